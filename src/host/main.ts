@@ -1,0 +1,27 @@
+import { createHostLogger } from './log.js';
+import { readHostSettings } from './settings.js';
+import { startHost } from './host.js';
+
+const settings = readHostSettings();
+const log = createHostLogger('host', { level: settings.logLevel });
+const host = await startHost(settings, log);
+
+log.info(`serving ${settings.appDir}`);
+// The one line a launcher reads to find the page.
+process.stdout.write(`Tessaly is running at ${host.server.url}\n`);
+
+let stopping = false;
+const stop = (signal: string): void => {
+  if (stopping) return;
+  stopping = true;
+  log.info(`${signal}: shutting down`);
+  host.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      log.error(`shutdown failed: ${String(error)}`);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

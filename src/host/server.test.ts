@@ -1,0 +1,107 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { ChannelRegistry } from './bridge/registry.js';
+import { createMemoryLogger } from './log.js';
+import { startHostServer, type HostServer } from './server.js';
+import { makeAppDir } from '../../test/support/bridge.js';
+
+describe('host server', () => {
+  let server: HostServer;
+  let log: ReturnType<typeof createMemoryLogger>;
+  let base: string;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = makeAppDir();
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'outside');
+    log = createMemoryLogger();
+    server = await startHostServer({ registry: new ChannelRegistry(), log, appDir });
+    base = `http://127.0.0.1:${server.port}`;
+  });
+  afterAll(() => server.close());
+
+  it('listens on loopback only and hands out a fresh random token', async () => {
+    expect(server.url).toBe(`${base}/?token=${server.token}`);
+    expect(server.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    const other = await startHostServer({ registry: new ChannelRegistry(), log, appDir });
+    expect(other.token).not.toBe(server.token);
+    await other.close();
+  });
+
+  it('serves the page with the token, and its assets through the cookie it sets', async () => {
+    const page = await fetch(server.url);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
+    expect(await page.text()).toContain('test page');
+    const asset = await fetch(`${base}/assets/app.js`, { headers: { cookie } });
+    expect([asset.status, asset.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    // An application route without a file of its own gets the page.
+    expect((await fetch(`${base}/settings/general?token=${server.token}`)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', '/'],
+    ['a wrong token', '/?token=wrong'],
+    ['a wrong token of the right length', `/?token=${'x'.repeat(32)}`],
+    ['an asset without token', '/assets/app.js'],
+  ])('refuses a request with %s and serves nothing', async (_name, url) => {
+    const response = await fetch(`${base}${url}`);
+    expect(response.status).toBe(403);
+    expect(await response.text()).toBe('forbidden\n');
+    expect(log.lines.at(-1)).toMatch(/refused GET .*missing or wrong token/);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%00'])(
+    'serves nothing outside the application for %s',
+    async (url) => {
+      // Raw paths: fetch would tidy the dots away before they reach the host.
+      const body = await new Promise<string>((resolve, reject) => {
+        get({ host: '127.0.0.1', port: server.port, path: `${url}?token=${server.token}` }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+      expect(body).not.toContain('outside');
+    },
+  );
+
+  const upgrade = (url: string, origin: string | undefined) =>
+    new Promise<string>((resolve) => {
+      const ws = new WebSocket(url, origin === undefined ? {} : { origin });
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+      ws.on('error', (error) => resolve(`error ${error.message}`));
+    });
+
+  it.each([
+    ['the page origin and token', (s: HostServer) => `/bridge?token=${s.token}`, 'page', 'open'],
+    ['no token', () => '/bridge', 'page', 'refused 403'],
+    ['a wrong token', () => '/bridge?token=nope', 'page', 'refused 403'],
+    ['another origin', (s: HostServer) => `/bridge?token=${s.token}`, 'http://evil.example', 'refused 403'],
+    ['no origin', (s: HostServer) => `/bridge?token=${s.token}`, undefined, 'refused 403'],
+    ['another path', (s: HostServer) => `/other?token=${s.token}`, 'page', 'refused 404'],
+  ])('bridge connection with %s: %s', async (_name, path, origin, expected) => {
+    const result = await upgrade(
+      `ws://127.0.0.1:${server.port}${path(server)}`,
+      origin === 'page' ? base : origin,
+    );
+    expect(result).toBe(expected);
+    if (expected !== 'open') expect(log.lines.at(-1)).toMatch(/refused a bridge connection/);
+  });
+
+  it('keeps serving the real page while a wrong page is refused', async () => {
+    const good = await upgrade(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}`, base);
+    const bad = await upgrade(`ws://127.0.0.1:${server.port}/bridge?token=bad`, base);
+    const goodAgain = await upgrade(`ws://127.0.0.1:${server.port}/bridge?token=${server.token}`, base);
+    expect([good, bad, goodAgain]).toEqual(['open', 'refused 403', 'open']);
+  });
+});

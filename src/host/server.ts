@@ -1,0 +1,223 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeFrame, MAX_FRAME_BYTES } from '../platform/codec.js';
+import { ErrorCodes } from '../platform/protocol.js';
+import { BridgeSession } from './bridge/session.js';
+import type { ChannelRegistry } from './bridge/registry.js';
+import type { HostLogger } from './log.js';
+
+export const BRIDGE_PATH = '/bridge';
+const TOKEN_COOKIE = 'tessaly_token';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface HostServerOptions {
+  registry: ChannelRegistry;
+  log: HostLogger;
+  /** The built application; nothing outside it is served. */
+  appDir: string;
+  port?: number;
+  token?: string;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly token: string;
+  /** The page's address, token included. */
+  readonly url: string;
+  /** Ends every stream, closes every socket and the server. */
+  close(): Promise<void>;
+}
+
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const { registry, log } = options;
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const appDir = path.resolve(options.appDir);
+  const sessions = new Set<BridgeSession>();
+  let origin = '';
+
+  const tokenMatches = (candidate: string | undefined | null): boolean => {
+    if (!candidate) return false;
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  };
+
+  const requestToken = (request: IncomingMessage, url: URL): string | undefined =>
+    url.searchParams.get('token') ?? readCookie(request.headers.cookie, TOKEN_COOKIE);
+
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', origin);
+    if (!tokenMatches(requestToken(request, url))) {
+      log.warning(`refused ${request.method} ${url.pathname}: missing or wrong token`);
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden\n');
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    void serveFile(appDir, url.pathname, request, response, token, log);
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', origin);
+    const refuse = (status: number, why: string): void => {
+      log.warning(`refused a bridge connection: ${why}`);
+      socket.end(`HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
+    if (request.headers.origin !== origin) return refuse(403, `origin ${request.headers.origin ?? '(none)'} is not the page's`);
+    if (!tokenMatches(requestToken(request, url))) return refuse(403, 'missing or wrong token');
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
+  });
+
+  const accept = (ws: WebSocket): void => {
+    const session = new BridgeSession(
+      registry,
+      (frame) => {
+        if (ws.readyState === ws.OPEN) ws.send(frame);
+      },
+      log.child('bridge'),
+    );
+    sessions.add(session);
+    log.info(`page connected [${sessions.size} open]`);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        log.warning('refused a text frame');
+        ws.send(textRefusal);
+        return;
+      }
+      session.receive(toUint8Array(data));
+    });
+    ws.on('close', (code) => {
+      sessions.delete(session);
+      session.close();
+      log.info(`page disconnected [${code}]`);
+    });
+    ws.on('error', (error) => log.warning(`bridge socket error: ${error.message}`));
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    token,
+    url: `${origin}/?token=${token}`,
+    async close() {
+      for (const session of sessions) session.endStreams();
+      const closing = [...wss.clients].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            ws.once('close', () => resolve());
+            ws.close(1001, 'host shutting down');
+            setTimeout(() => {
+              ws.terminate();
+              resolve();
+            }, 500).unref();
+          }),
+      );
+      await Promise.all(closing);
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const textRefusal = encodeFrame({ t: 'refused', code: ErrorCodes.badFrame, message: 'the bridge speaks binary frames only' });
+
+async function serveFile(
+  appDir: string,
+  pathname: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  token: string,
+  log: HostLogger,
+): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    response.writeHead(400).end();
+    return;
+  }
+  let file = path.resolve(appDir, `.${path.posix.normalize(`/${relative}`)}`);
+  if (file !== appDir && !file.startsWith(appDir + path.sep)) {
+    response.writeHead(404).end();
+    return;
+  }
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = path.join(file, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  // Paths without a file are the application's own routes.
+  if (!info && path.extname(file) === '') {
+    file = path.join(appDir, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info?.isFile()) {
+    if (path.basename(file) === 'index.html') log.error(`the application is not built: ${file} is missing`);
+    response.writeHead(404).end();
+    return;
+  }
+  const isPage = path.extname(file) === '.html';
+  response.writeHead(200, {
+    'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'X-Content-Type-Options': 'nosniff',
+    // The address carries the token: no page of ours hands it on.
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': isPage ? 'no-store' : 'no-cache',
+    ...(isPage
+      ? { 'Set-Cookie': `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, 'X-Frame-Options': 'DENY' }
+      : {}),
+  });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(file).pipe(response);
+}
+
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+function toUint8Array(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}

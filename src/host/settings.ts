@@ -1,0 +1,28 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the project lives: the host runs from its sources, beside the built application. */
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface HostSettings {
+  /** 0 picks a free port. */
+  port: number;
+  /** The built application that the host serves. */
+  appDir: string;
+  packageJsonPath: string;
+  logLevel: 'debug' | 'info' | 'warning' | 'error';
+}
+
+/** The host's settings, from its environment (the product has no configuration file of its own). */
+export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const port = env.PORT === undefined || env.PORT === '' ? 0 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  const level = env.TESSALY_LOG_LEVEL ?? 'info';
+  if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
+  return {
+    port,
+    appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
+    packageJsonPath: path.join(projectRoot, 'package.json'),
+    logLevel: level as HostSettings['logLevel'],
+  };
+}
