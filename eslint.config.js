@@ -4,16 +4,41 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const nodeBuiltins = [
-  'assert', 'async_hooks', 'buffer', 'child_process', 'cluster', 'crypto', 'dgram', 'dns', 'events', 'fs', 'http',
-  'http2', 'https', 'module', 'net', 'os', 'path', 'perf_hooks', 'process', 'readline', 'stream', 'string_decoder',
-  'timers', 'tls', 'tty', 'url', 'util', 'v8', 'vm', 'worker_threads', 'zlib',
+  'assert',
+  'async_hooks',
+  'buffer',
+  'child_process',
+  'cluster',
+  'crypto',
+  'dgram',
+  'dns',
+  'events',
+  'fs',
+  'http',
+  'http2',
+  'https',
+  'module',
+  'net',
+  'os',
+  'path',
+  'perf_hooks',
+  'process',
+  'readline',
+  'stream',
+  'string_decoder',
+  'timers',
+  'tls',
+  'tty',
+  'url',
+  'util',
+  'v8',
+  'vm',
+  'worker_threads',
+  'zlib',
 ];
 const hostOnlyPackages = ['ws', 'undici', 'better-sqlite3', '@connectrpc/connect-node', 'tsx', 'tsx/*'];
 
-const roomRule = (message, patterns) => [
-  'error',
-  { patterns: patterns.map((group) => ({ group, message })) },
-];
+const roomRule = (message, patterns) => ['error', { patterns: patterns.map((group) => ({ group, message })) }];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', 'src/app/varnelocore/gen/**'] },
@@ -36,7 +61,11 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': roomRule(
         'src/app runs in the web view: it may import src/platform, never src/host or a Node module.',
-        [['**/host/**', '../host', '../../host'], nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]), hostOnlyPackages],
+        [
+          ['**/host/**', '../host', '../../host'],
+          nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]),
+          hostOnlyPackages,
+        ],
       ),
     },
   },
@@ -61,7 +90,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': roomRule(
         'src/platform is shared by the page and the host: it imports neither, nor any Node module.',
-        [['**/app/**', '**/host/**', '../app', '../host'], nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]), hostOnlyPackages],
+        [
+          ['**/app/**', '**/host/**', '../app', '../host'],
+          nodeBuiltins.flatMap((m) => [m, `${m}/*`, `node:${m}`, `node:${m}/*`]),
+          hostOnlyPackages,
+        ],
       ),
     },
   },

@@ -61,7 +61,9 @@ function openBrowser(url: string): void {
     const args = [`--app=${url}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    spawn(browser, args, { stdio: 'ignore', detached: true }).on('error', () => {}).unref();
+    spawn(browser, args, { stdio: 'ignore', detached: true })
+      .on('error', () => {})
+      .unref();
     return;
   }
   const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';

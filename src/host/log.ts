@@ -19,7 +19,8 @@ export function createHostLogger(
   const at =
     (level: Level) =>
     (message: string): void => {
-      if (order[level] >= min) write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(7)} [${name}] ${message}`);
+      if (order[level] >= min)
+        write(`${new Date().toISOString()} ${level.toUpperCase().padEnd(7)} [${name}] ${message}`);
     };
   return {
     debug: at('debug'),

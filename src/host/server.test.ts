@@ -90,10 +90,7 @@ describe('host server', () => {
     ['no origin', (s: HostServer) => `/bridge?token=${s.token}`, undefined, 'refused 403'],
     ['another path', (s: HostServer) => `/other?token=${s.token}`, 'page', 'refused 404'],
   ])('bridge connection with %s: %s', async (_name, path, origin, expected) => {
-    const result = await upgrade(
-      `ws://127.0.0.1:${server.port}${path(server)}`,
-      origin === 'page' ? base : origin,
-    );
+    const result = await upgrade(`ws://127.0.0.1:${server.port}${path(server)}`, origin === 'page' ? base : origin);
     expect(result).toBe(expected);
     if (expected !== 'open') expect(log.lines.at(-1)).toMatch(/refused a bridge connection/);
   });

@@ -82,10 +82,13 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const url = new URL(request.url ?? '/', origin);
     const refuse = (status: number, why: string): void => {
       log.warning(`refused a bridge connection: ${why}`);
-      socket.end(`HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 403 ? 'Forbidden' : 'Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
     };
     if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
-    if (request.headers.origin !== origin) return refuse(403, `origin ${request.headers.origin ?? '(none)'} is not the page's`);
+    if (request.headers.origin !== origin)
+      return refuse(403, `origin ${request.headers.origin ?? '(none)'} is not the page's`);
     if (!tokenMatches(requestToken(request, url))) return refuse(403, 'missing or wrong token');
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
   });
@@ -151,7 +154,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 }
 
-const textRefusal = encodeFrame({ t: 'refused', code: ErrorCodes.badFrame, message: 'the bridge speaks binary frames only' });
+const textRefusal = encodeFrame({
+  t: 'refused',
+  code: ErrorCodes.badFrame,
+  message: 'the bridge speaks binary frames only',
+});
 
 async function serveFile(
   appDir: string,

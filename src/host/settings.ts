@@ -16,7 +16,8 @@ export interface HostSettings {
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 0 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const level = env.TESSALY_LOG_LEVEL ?? 'info';
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
   return {

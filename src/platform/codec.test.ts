@@ -46,7 +46,14 @@ describe('frame codec', () => {
     ['too short', new Uint8Array([0, 0])],
     ['header longer than the frame', frameOf('{}').subarray(0, 5)],
     ['header not JSON', frameOf('{nope')],
-    ['header not UTF-8', (() => { const f = frameOf('"ab"'); f[5] = 0xff; return f; })()],
+    [
+      'header not UTF-8',
+      (() => {
+        const f = frameOf('"ab"');
+        f[5] = 0xff;
+        return f;
+      })(),
+    ],
     ['marker naming no attachment', frameOf('{"$bytes": 1}', new Uint8Array([1]))],
     ['marker that is not an index', frameOf('{"$bytes": "0"}', new Uint8Array([1]))],
     ['unknown marker', frameOf('{"$other": 1}')],

@@ -2,7 +2,13 @@ export { Channels, type ChannelName } from './channels.js';
 export { EventChannel, MethodChannel, setDefaultMessenger } from './channel.js';
 export { decodeFrame, encodeFrame, FrameError, MAX_FRAME_BYTES } from './codec.js';
 export { createInProcessLink, type HostEnd } from './in_process.js';
-export { FramedMessenger, type BinaryMessenger, type BridgeLog, type InvokeOptions, type StreamSink } from './messenger.js';
+export {
+  FramedMessenger,
+  type BinaryMessenger,
+  type BridgeLog,
+  type InvokeOptions,
+  type StreamSink,
+} from './messenger.js';
 export { PlatformException } from './platform_exception.js';
 export { ErrorCodes, parseClientMessage, type ClientMessage, type HostMessage } from './protocol.js';
 export { WebSocketMessenger, type WebSocketLike, type WebSocketMessengerOptions } from './websocket_messenger.js';

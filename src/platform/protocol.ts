@@ -53,7 +53,9 @@ export function parseClientMessage(value: unknown): ClientMessage | null {
 export function parseHostMessage(value: unknown): HostMessage | null {
   if (!isRecord(value)) return null;
   if (value.t === 'refused') {
-    return typeof value.code === 'string' ? { t: 'refused', code: value.code, message: String(value.message ?? '') } : null;
+    return typeof value.code === 'string'
+      ? { t: 'refused', code: value.code, message: String(value.message ?? '') }
+      : null;
   }
   if (!isId(value.id)) return null;
   switch (value.t) {

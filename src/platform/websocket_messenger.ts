@@ -1,4 +1,10 @@
-import { FramedMessenger, type BinaryMessenger, type BridgeLog, type InvokeOptions, type StreamSink } from './messenger.js';
+import {
+  FramedMessenger,
+  type BinaryMessenger,
+  type BridgeLog,
+  type InvokeOptions,
+  type StreamSink,
+} from './messenger.js';
 
 /** The part of the WebSocket API both the page's WebSocket and the ws client offer. */
 export interface WebSocketLike {
@@ -90,7 +96,10 @@ export class WebSocketMessenger implements BinaryMessenger {
       if (this.closed) return;
       const wait = this.retryMs;
       this.retryMs = Math.min(this.retryMs * 2, this.backoff.maxMs);
-      this.log('warning', `bridge connection ${wasOpen ? 'lost' : 'failed'} [${event.code}], reconnecting in [${wait}ms]`);
+      this.log(
+        'warning',
+        `bridge connection ${wasOpen ? 'lost' : 'failed'} [${event.code}], reconnecting in [${wait}ms]`,
+      );
       this.retryTimer = (this.options.setTimer ?? setTimeout)(() => {
         this.retryTimer = null;
         if (!this.closed) this.connect();

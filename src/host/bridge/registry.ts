@@ -30,13 +30,15 @@ export class ChannelRegistry {
   private readonly streams = new Map<string, StreamHandler>();
 
   addMethodChannel(channel: string, handlers: Record<string, MethodHandler>): this {
-    if (this.methods.has(channel) || this.streams.has(channel)) throw new Error(`channel ${channel} is registered twice`);
+    if (this.methods.has(channel) || this.streams.has(channel))
+      throw new Error(`channel ${channel} is registered twice`);
     this.methods.set(channel, new Map(Object.entries(handlers)));
     return this;
   }
 
   addEventChannel(channel: string, handler: StreamHandler): this {
-    if (this.methods.has(channel) || this.streams.has(channel)) throw new Error(`channel ${channel} is registered twice`);
+    if (this.methods.has(channel) || this.streams.has(channel))
+      throw new Error(`channel ${channel} is registered twice`);
     this.streams.set(channel, handler);
     return this;
   }

@@ -165,7 +165,12 @@ export class BridgeSession {
     }
     // Unexpected failures of a handler: the page learns that it failed, the log learns why.
     this.log.error(`${where} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    this.send({ t: 'error', id, code: ErrorCodes.error, message: error instanceof Error ? error.message : String(error) });
+    this.send({
+      t: 'error',
+      id,
+      code: ErrorCodes.error,
+      message: error instanceof Error ? error.message : String(error),
+    });
   }
 
   private send(message: HostMessage): void {

@@ -110,7 +110,13 @@ describe.each(transports)('bridge over the %s transport', (_name, connect) => {
   });
 
   it.each([
-    ['a PlatformException with its code, message and details', 'refuse', 'no_way', 'refused on purpose', { why: 'test' }],
+    [
+      'a PlatformException with its code, message and details',
+      'refuse',
+      'no_way',
+      'refused on purpose',
+      { why: 'test' },
+    ],
     ['a crash as a generic error', 'crash', 'error', 'handler crashed', undefined],
     ['an unknown method', 'nope', 'not_implemented', 'test/calls has no method nope', undefined],
   ])('fails with %s', async (_name, method, code, message, details) => {
