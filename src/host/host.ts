@@ -1,11 +1,13 @@
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
 
 export interface Host {
   readonly registry: ChannelRegistry;
+  readonly directories: HostDirectories;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -13,10 +15,12 @@ export interface Host {
 /** Every platform service the host offers, registered on one registry. */
 export async function createHost(settings: HostSettings, log: HostLogger): Promise<Host> {
   const registry = new ChannelRegistry();
+  const directories = createHostDirectories(settings.dataRoot);
+  log.debug(`data root ${settings.dataRoot}`);
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
-  void log;
   return {
     registry,
+    directories,
     async close() {},
   };
 }
@@ -35,6 +39,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
   });
   return {
     registry: host.registry,
+    directories: host.directories,
     server,
     async close() {
       await server.close();

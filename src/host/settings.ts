@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultDataRoot } from './directories.js';
 
 /** Where the project lives: the host runs from its sources, beside the built application. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -10,6 +11,8 @@ export interface HostSettings {
   /** The built application that the host serves. */
   appDir: string;
   packageJsonPath: string;
+  /** The per-user folder under which the application's private directories live. */
+  dataRoot: string;
   logLevel: 'debug' | 'info' | 'warning' | 'error';
 }
 
@@ -24,6 +27,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
     packageJsonPath: path.join(projectRoot, 'package.json'),
+    dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
   };
 }

@@ -1,0 +1,47 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setDefaultMessenger } from '../../src/platform/channel.js';
+import type { FramedMessenger } from '../../src/platform/messenger.js';
+import { connectInProcess } from '../../src/host/bridge/in_process.js';
+import { createHost, type Host } from '../../src/host/host.js';
+import { createMemoryLogger } from '../../src/host/log.js';
+import { readHostSettings, type HostSettings } from '../../src/host/settings.js';
+
+export interface TestHost extends Host {
+  messenger: FramedMessenger;
+  log: ReturnType<typeof createMemoryLogger>;
+  settings: HostSettings;
+  /** Drops the page's link, as a lost socket would. */
+  drop(): void;
+}
+
+/**
+ * The real host's handlers on a fresh data root in a temporary folder, reached through
+ * the in-process transport, which becomes the default messenger of every channel.
+ */
+export async function startTestHost(
+  overrides: Partial<HostSettings> = {},
+  env: NodeJS.ProcessEnv = {},
+): Promise<TestHost> {
+  const settings: HostSettings = {
+    ...readHostSettings({ ...env, TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-host-')) }),
+    ...overrides,
+  };
+  const log = createMemoryLogger();
+  const host = await createHost(settings, log);
+  const { messenger, drop } = connectInProcess(host.registry, log.child('bridge'));
+  setDefaultMessenger(messenger);
+  return {
+    ...host,
+    messenger,
+    log,
+    settings,
+    drop,
+    async close() {
+      setDefaultMessenger(null);
+      drop();
+      await host.close();
+    },
+  };
+}
