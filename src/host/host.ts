@@ -1,5 +1,8 @@
 import { ChannelRegistry } from './bridge/registry.js';
+import path from 'node:path';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
+import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
@@ -18,10 +21,19 @@ export async function createHost(settings: HostSettings, log: HostLogger): Promi
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
+  // The database file lives in the documents directory, and nowhere else.
+  const sqlite = new SqliteService({
+    file: path.join(directories.documents, 'db.sqlite'),
+    tempDir: directories.temporary,
+    log: log.child('sqlite'),
+  });
+  registerSqlite(registry, sqlite);
   return {
     registry,
     directories,
-    async close() {},
+    async close() {
+      await sqlite.close();
+    },
   };
 }
 
