@@ -1,6 +1,9 @@
 import { ChannelRegistry } from './bridge/registry.js';
 import path from 'node:path';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerHttp } from './channels/http/http_channel.js';
+import { HttpService } from './channels/http/http_service.js';
+import { registerNet } from './channels/net.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
@@ -28,11 +31,18 @@ export async function createHost(settings: HostSettings, log: HostLogger): Promi
     log: log.child('sqlite'),
   });
   registerSqlite(registry, sqlite);
+  const http = new HttpService({
+    roots: Object.values(directories),
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    log: log.child('http'),
+  });
+  registerHttp(registry, http);
+  registerNet(registry);
   return {
     registry,
     directories,
     async close() {
-      await sqlite.close();
+      await Promise.all([sqlite.close(), http.close()]);
     },
   };
 }

@@ -14,7 +14,11 @@ export interface HostSettings {
   /** The per-user folder under which the application's private directories live. */
   dataRoot: string;
   logLevel: 'debug' | 'info' | 'warning' | 'error';
+  /** The largest HTTP body held in memory, in bytes. */
+  httpMaxBodyBytes: number;
 }
+
+const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -23,11 +27,21 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const level = env.TESSALY_LOG_LEVEL ?? 'info';
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
+  const maxBody =
+    env.TESSALY_HTTP_MAX_BODY_BYTES === undefined || env.TESSALY_HTTP_MAX_BODY_BYTES === ''
+      ? defaultHttpMaxBodyBytes
+      : Number(env.TESSALY_HTTP_MAX_BODY_BYTES);
+  if (!Number.isSafeInteger(maxBody) || maxBody <= 0) {
+    throw new Error(
+      `TESSALY_HTTP_MAX_BODY_BYTES must be a positive number of bytes, not ${env.TESSALY_HTTP_MAX_BODY_BYTES}`,
+    );
+  }
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
     packageJsonPath: path.join(projectRoot, 'package.json'),
     dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
+    httpMaxBodyBytes: maxBody,
   };
 }

@@ -4,6 +4,9 @@ export const Channels = {
   sqlite: 'platform/sqlite',
   /** Listening opens one exclusive transaction; cancelling the stream rolls it back. */
   sqliteTransaction: 'platform/sqlite/transaction',
+  /** Listening sends one request; the response streams back on it. */
+  http: 'platform/http',
+  net: 'platform/net',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];

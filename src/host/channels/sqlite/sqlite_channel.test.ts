@@ -29,12 +29,10 @@ function page(messenger: BinaryMessenger) {
       (await methods.invokeMethod<SqliteExecuteReply>('execute', { sql, parameters })).rows,
     begin: () =>
       new Promise<{ id: number; close(): void }>((resolve, reject) => {
-        const subscription = transactions
-          .receiveBroadcastStream<SqliteTransactionEvent>()
-          .subscribe({
-            next: (e) => resolve({ id: e.transaction, close: () => subscription.unsubscribe() }),
-            error: reject,
-          });
+        const subscription = transactions.receiveBroadcastStream<SqliteTransactionEvent>().subscribe({
+          next: (e) => resolve({ id: e.transaction, close: () => subscription.unsubscribe() }),
+          error: reject,
+        });
       }),
     commit: (transaction: number) => methods.invokeMethod('commit', { transaction }),
   };
