@@ -13,3 +13,6 @@ export { PlatformException } from './platform_exception.js';
 export { ErrorCodes, parseClientMessage, type ClientMessage, type HostMessage } from './protocol.js';
 export { WebSocketMessenger, type WebSocketLike, type WebSocketMessengerOptions } from './websocket_messenger.js';
 export * from './services/app_info.js';
+export * from './services/grpc.js';
+export * from './services/net.js';
+export * from './services/varnelo_core.js';
