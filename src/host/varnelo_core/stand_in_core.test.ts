@@ -105,7 +105,7 @@ describe('the stand-in core', () => {
     expect(await isLoopbackPortOpen(rig.bg, 300)).toBe(false);
   });
 
-  it.each([
+  it.each<[string, string, Record<string, number>]>([
     ['"setup" on another port', 'setup', { grpcPort: 1 }],
     ['"setup" in a secure mode', 'setup', { mode: 1 }],
     ['"start" on another port', 'start', { grpcPort: 1 }],

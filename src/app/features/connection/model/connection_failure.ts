@@ -3,10 +3,7 @@
  * connection layer adds its own.
  */
 export type ConnectionFailure =
-  | ConnectionUnexpectedFailure
-  | MissingVpnPermission
-  | MissingNotificationPermission
-  | InvalidConfig;
+  ConnectionUnexpectedFailure | MissingVpnPermission | MissingNotificationPermission | InvalidConfig;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
