@@ -50,7 +50,6 @@ export async function createHost(
   const http = new HttpService({
     roots: Object.values(directories),
     maxBodyBytes: settings.httpMaxBodyBytes,
-    log: log.child('http'),
   });
   registerHttp(registry, http);
   const core = new StandInCore(

@@ -86,11 +86,3 @@ export async function startConnectProxy(
   const port = await listen(server);
   return { port, origin: `http://127.0.0.1:${port}`, tunnels, close: closer(server, sockets) };
 }
-
-/** A port on 127.0.0.1 that nothing listens on (it was free a moment ago). */
-export async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  const port = await listen(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}

@@ -1,6 +1,7 @@
 import { FakeClock } from '../../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { closedPort, startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
+import { freePort } from '../../../../test/support/ports.js';
+import { startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
 import { CancelToken } from './cancel_token.js';
 import { DioHttpClient } from './dio_http_client.js';
 import { FormatException, httpClientErrorKind } from './http_client_errors.js';
@@ -51,7 +52,7 @@ describe('routes', () => {
   it('goes directly while nothing listens on the mixed port', async () => {
     const server = await origin();
     const http = client();
-    http.setProxyPort(await closedPort());
+    http.setProxyPort(await freePort());
 
     const response = await http.get<string>(`${server.origin}/ip`);
 
@@ -90,7 +91,7 @@ describe('routes', () => {
   it('fails a proxy-only request after 3 retries 1 s apart when nothing listens', async () => {
     const clock = new FakeClock();
     const http = client(clock);
-    http.setProxyPort(await closedPort());
+    http.setProxyPort(await freePort());
     const started = clock.now();
 
     const outcome = http.get('http://127.0.0.1:9/never', { proxyOnly: true }).catch((e: unknown) => e);

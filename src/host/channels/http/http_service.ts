@@ -13,7 +13,6 @@ import {
   type HttpRoute,
 } from '../../../platform/services/http.js';
 import { PathOutsideError, resolveInside } from '../../directories.js';
-import type { HostLogger } from '../../log.js';
 import { routeConnector } from './route_connector.js';
 
 export interface HttpServiceOptions {
@@ -21,7 +20,6 @@ export interface HttpServiceOptions {
   roots: readonly string[];
   /** The largest body held in memory, in either direction. */
   maxBodyBytes: number;
-  log: HostLogger;
 }
 
 // In-memory bodies go to the page in pieces of about this size; downloads report
