@@ -1,5 +1,11 @@
+import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerConsole } from './channels/console.js';
+import { registerDirectories } from './channels/directories.js';
+import { registerFiles } from './channels/files/files_channel.js';
+import { PreferenceStore } from './channels/preferences/preference_store.js';
+import { registerPreferences } from './channels/preferences/preferences_channel.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
@@ -8,6 +14,8 @@ import type { HostSettings } from './settings.js';
 export interface Host {
   readonly registry: ChannelRegistry;
   readonly directories: HostDirectories;
+  /** The application's preference store; the host reads the per-app package lists from it. */
+  readonly preferences: PreferenceStore;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -17,11 +25,19 @@ export async function createHost(settings: HostSettings, log: HostLogger): Promi
   const registry = new ChannelRegistry();
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
+  const preferences = new PreferenceStore(path.join(directories.support, 'preferences.json'), log.child('preferences'));
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
+  registerDirectories(registry, directories);
+  registerFiles(registry, directories);
+  registerPreferences(registry, preferences);
+  registerConsole(registry, log.child('page'));
   return {
     registry,
     directories,
-    async close() {},
+    preferences,
+    async close() {
+      await preferences.flush();
+    },
   };
 }
 
@@ -40,6 +56,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
   return {
     registry: host.registry,
     directories: host.directories,
+    preferences: host.preferences,
     server,
     async close() {
       await server.close();
