@@ -15,8 +15,8 @@ class Recorder implements LogPrinter {
   }
 }
 
-/** 09:05:03.120417 local time, on a day with no clock change. */
-const at = new Date(2026, 2, 1, 9, 5, 3, 120).getTime();
+/** 09:05:03 local time, on a day with no clock change. */
+const at = new Date(2026, 2, 1, 9, 5, 3).getTime();
 
 describe('logging', () => {
   let previousClock: Clock;
@@ -25,12 +25,17 @@ describe('logging', () => {
   let logFile: string;
 
   beforeEach(async () => {
-    // A wall clock at `at`, and a stopwatch whose fraction gives 417 microseconds.
-    previousClock = setClock({ ...systemClock, now: () => at, monotonic: () => 10.4175 });
+    // The stopwatch anchors to the wall clock at its first record; 120.417 ms later the
+    // records are made, at 09:05:03.120417.
+    let stopwatch = 0;
+    previousClock = setClock({ ...systemClock, now: () => at + Math.floor(stopwatch), monotonic: () => stopwatch });
     host = await startTestHost();
     lines = [];
     logFile = path.join(host.directories.external, 'app.log');
     LoggerController.preInit(new ConsolePrinter((text) => lines.push(text)));
+    new Logger('anchor').info('');
+    stopwatch = 120.417;
+    lines.length = 0;
   });
   afterEach(async () => {
     setClock(previousClock);
@@ -64,7 +69,7 @@ describe('logging', () => {
   });
 
   it('leaves the microseconds out when they are zero', () => {
-    expect(formatTimeOfDay(at * 1000)).toBe('09:05:03.120');
+    expect(formatTimeOfDay((at + 120) * 1000)).toBe('09:05:03.120');
   });
 
   it('writes the file from the first record after init: line, error, trace; nothing from before', async () => {

@@ -67,10 +67,19 @@ export function effectiveLevel(): Level {
   return root.level;
 }
 
-/** The time of a record: the wall clock to the millisecond, the stopwatch's fraction for the microseconds. */
+/** The stopwatch reading at which the wall clock stood at a known microsecond. */
+let anchorMicros: number | null = null;
+
+/**
+ * The time of a record in microseconds: the stopwatch, anchored once to the wall clock, so
+ * records keep their order below the millisecond. A wall clock that moves more than a
+ * second away from it (a new clock, a time correction) anchors it again.
+ */
 function nowMicros(): number {
-  const fraction = Math.floor((clock().monotonic() % 1) * 1000);
-  return clock().now() * 1000 + (fraction >= 0 ? fraction : 0);
+  const wall = clock().now() * 1000;
+  const stopwatch = Math.round(clock().monotonic() * 1000);
+  if (anchorMicros === null || Math.abs(anchorMicros + stopwatch - wall) > 1_000_000) anchorMicros = wall - stopwatch;
+  return anchorMicros + stopwatch;
 }
 
 /** The text form of an error for a log line. */
