@@ -16,11 +16,11 @@ function layerMixin(layer: LoggerLayer) {
   /**
    * Gives a class its logger, `loggy`, named after the class. The name is given, not read
    * from the constructor: class names do not survive minification. A generic class may
-   * override `loggerName` to add its type arguments.
+   * override `loggerName` to add its type arguments. A generic base is passed with its
+   * type arguments fixed: `AppLogger('X', AsyncNotifier as abstract new () => AsyncNotifier<boolean>)`.
    */
-  return function <B extends Constructor>(name: string, Base?: B) {
-    const base = (Base ?? Object) as Constructor;
-    abstract class WithLogger extends base {
+  return function <B extends Constructor = Constructor>(name: string, Base: B = Object as unknown as B) {
+    abstract class WithLogger extends Base {
       get loggerName(): string {
         return name;
       }
@@ -28,9 +28,7 @@ function layerMixin(layer: LoggerLayer) {
         return loggerOf(this.loggerName, layer);
       }
     }
-    return WithLogger as unknown as B extends Constructor<infer I>
-      ? (abstract new (...args: ConstructorParameters<B>) => I & WithLogger) & Omit<B, 'prototype'>
-      : never;
+    return WithLogger;
   };
 }
 

@@ -100,13 +100,14 @@ describe('PreferencesEntry', () => {
     ['a double under an integer key', 'count', () => prefs.setDouble('count', 1)],
   ])('reads %s as the default, with a warning at each read', async (_name, key, store) => {
     await store();
-    const entry =
-      key === 'flag' ? flag() : new PreferencesEntry(prefs, { key: 'count', defaultValue: 7, kind: 'int' });
+    const entry = key === 'flag' ? flag() : new PreferencesEntry(prefs, { key: 'count', defaultValue: 7, kind: 'int' });
     log.records = [];
     entry.read();
     expect(entry.read()).toBe(entry.defaultValue);
     expect(log.lines()).toHaveLength(2);
-    expect(log.records[0]!.message).toMatch(new RegExp(`^error getting preference\\[${key}\\]: PreferenceTypeError: type`));
+    expect(log.records[0]!.message).toMatch(
+      new RegExp(`^error getting preference\\[${key}\\]: PreferenceTypeError: type`),
+    );
     expect(log.records[0]!.level.name).toBe('Warning');
   });
 
