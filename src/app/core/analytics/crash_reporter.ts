@@ -42,7 +42,9 @@ export class SentryCrashReporter implements CrashReporter {
       tracesSampleRate: 0.2,
       // Without this the reporter would have the receiving side record the user's address.
       dataCollection: { userInfo: false },
-      integrations: (own) => [...own, integration],
+      // Records reach the reporter through the integration alone: the console's own
+      // breadcrumbs would carry debug lines and the provider observer's values.
+      integrations: (own) => [...own.filter((candidate) => candidate.name !== 'Console'), integration],
       beforeSend: (event, hint) => redactSecret(sentryBeforeSend(event, hint), this.secret),
       beforeSendSpan: (span) => redactSecret(span, this.secret),
     });

@@ -82,6 +82,7 @@ describe('reporting log records', () => {
     log.error('http trouble', unexpected(httpClientError));
     log.error('no permission', missingVpnPermission);
     log.info(`connected with ${secret}`);
+    console.log('didUpdateProvider : someProvider : a value');
     log.error('start failed');
     await Sentry.flush(2000);
 
@@ -93,11 +94,11 @@ describe('reporting log records', () => {
       user: { username: '', email: '', ip_address: '0.0.0.0' },
       extra: { 'LogRecord.sequenceNumber': expect.any(Number) },
     });
-    const crumbs = (event.breadcrumbs as { message: string; category: string; data: Record<string, unknown> }[])
-      .filter((crumb) => crumb.category === 'log')
-      .map((crumb) => crumb.message);
+    const crumbs = (event.breadcrumbs as { message: string; category: string }[]).map(
+      (crumb) => `${crumb.category}: ${crumb.message}`,
+    );
     // The event goes first, then its own breadcrumb, which a later event would carry.
-    expect(crumbs).toEqual(['no permission', 'connected with [redacted]']);
+    expect(crumbs).toEqual(['log: no permission', 'log: connected with [redacted]']);
     expect(raw).not.toContain(secret);
   });
 

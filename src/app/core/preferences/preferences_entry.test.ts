@@ -1,5 +1,5 @@
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { mkdirSync } from 'node:fs';
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import type { LogPrinter, LogRecord } from '../logger/logger.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { PreferencesEntry } from './preferences_entry.js';
