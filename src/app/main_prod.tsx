@@ -6,6 +6,7 @@ import { lazyBootstrap, type SplashScreen } from './bootstrap.js';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
+import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
 const splash: SplashScreen = {
@@ -36,6 +37,7 @@ function mount(container: ProviderContainer): void {
 /** The entry: a page has no system bars to make transparent, so it opens the bridge and starts up. */
 export async function main(): Promise<void> {
   connectBridge();
+  installCoreDevHook();
   await lazyBootstrap({ mount, splash });
 }
 

@@ -6,22 +6,37 @@ import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
 import { PreferenceStore } from './channels/preferences/preference_store.js';
 import { registerPreferences } from './channels/preferences/preferences_channel.js';
+import { registerGrpc } from './channels/grpc.js';
+import { registerNet } from './channels/net.js';
+import { systemHostClock, type HostClock } from './clock.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
+import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
+import { StandInCore } from './varnelo_core/stand_in_core.js';
 
 export interface Host {
   readonly registry: ChannelRegistry;
   readonly directories: HostDirectories;
   /** The application's preference store; the host reads the per-app package lists from it. */
   readonly preferences: PreferenceStore;
+  readonly core: StandInCore;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
 
+/** What the host is given beside its settings; tests hand in a fake clock. */
+export interface HostDependencies {
+  clock?: HostClock;
+}
+
 /** Every platform service the host offers, registered on one registry. */
-export async function createHost(settings: HostSettings, log: HostLogger): Promise<Host> {
+export async function createHost(
+  settings: HostSettings,
+  log: HostLogger,
+  dependencies: HostDependencies = {},
+): Promise<Host> {
   const registry = new ChannelRegistry();
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
@@ -31,11 +46,23 @@ export async function createHost(settings: HostSettings, log: HostLogger): Promi
   registerFiles(registry, directories);
   registerPreferences(registry, preferences);
   registerConsole(registry, log.child('page'));
+  const grpc = registerGrpc(registry, log.child('grpc'));
+  registerNet(registry);
+  const core = new StandInCore(
+    settings.core,
+    Object.values(directories),
+    dependencies.clock ?? systemHostClock,
+    log.child('core'),
+  );
+  registerCorePlugin(registry, core);
   return {
     registry,
     directories,
     preferences,
+    core,
     async close() {
+      grpc.close();
+      await core.close();
       await preferences.flush();
     },
   };
@@ -57,6 +84,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
     registry: host.registry,
     directories: host.directories,
     preferences: host.preferences,
+    core: host.core,
     server,
     async close() {
       await server.close();
