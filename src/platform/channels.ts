@@ -6,6 +6,10 @@ export const Channels = {
   sqliteTransaction: 'platform/sqlite/transaction',
   /** Listening sends one request; the response streams back on it. */
   http: 'platform/http',
+  directories: 'platform/directories',
+  files: 'platform/files',
+  preferences: 'platform/preferences',
+  console: 'platform/console',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */
