@@ -17,7 +17,7 @@ export async function runHttpBench(): Promise<BenchResult[]> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/big.bin`;
   const host = await benchHost();
   try {
-    const client = new DioHttpClient({ userAgent: 'Tessaly/bench', log: { debug: () => {} } });
+    const client = new DioHttpClient({ userAgent: 'Tessaly/bench' });
     const viaBridge = path.join(host.directories.temporary, 'bridge.bin');
     const viaUndici = path.join(host.directories.temporary, 'undici.bin');
     await client.download(url, viaBridge);

@@ -1,3 +1,4 @@
+import { configureRootPrinter, Level, type LogRecord } from '../logger/logger.js';
 import { FakeClock } from '../../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { freePort } from '../../../../test/support/ports.js';
@@ -30,14 +31,8 @@ async function proxy(options?: Parameters<typeof startConnectProxy>[0]) {
   return server;
 }
 
-function client(clock?: FakeClock): DioHttpClient & { logged: string[] } {
-  const logged: string[] = [];
-  const created = new DioHttpClient({
-    userAgent: 'Tessaly/2.5.7 (android) v2ray',
-    log: { debug: (message) => logged.push(message) },
-    ...(clock ? { clock: () => clock } : {}),
-  });
-  return Object.assign(created, { logged });
+function client(clock?: FakeClock): DioHttpClient {
+  return new DioHttpClient({ userAgent: 'Tessaly/2.5.7 (android) v2ray', ...(clock ? { clock: () => clock } : {}) });
 }
 
 /** Until `sent` holds and the only timer left is the wait before the next retry. */
@@ -51,14 +46,17 @@ async function waitingForRetry(clock: FakeClock, sent: () => boolean): Promise<v
 describe('routes', () => {
   it('goes directly while nothing listens on the mixed port', async () => {
     const server = await origin();
+    const records: LogRecord[] = [];
+    configureRootPrinter({ onLog: (record) => records.push(record) }, Level.debug);
     const http = client();
-    http.setProxyPort(await freePort());
+    const port = await freePort();
+    http.setProxyPort(port);
 
     const response = await http.get<string>(`${server.origin}/ip`);
 
     expect(response.data).toBe('hello');
     expect(server.requests[0]!.headers['user-agent']).toBe('Tessaly/2.5.7 (android) v2ray');
-    expect(http.logged).toEqual([expect.stringMatching(/^setting proxy port: \[\d+\]$/)]);
+    expect(records.map(String)).toEqual([`[D] DioHttpClient: setting proxy port: [${port}]`]);
   });
 
   it('goes through the mixed port while it is open, and follows a change of port on the next request', async () => {

@@ -5,6 +5,7 @@ import axios, {
   type RawAxiosResponseHeaders,
 } from 'axios';
 import type { HttpRoute } from '../../../platform/services/http.js';
+import { InfraLogger } from '../../utils/custom_loggers.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
 import { isLoopbackPortOpen } from '../utils/net_channel.js';
 import { bridgeAdapter } from './bridge_adapter.js';
@@ -12,14 +13,9 @@ import type { CancelToken } from './cancel_token.js';
 import { FormatException } from './http_client_errors.js';
 import { addRetryInterceptor } from './retry_interceptor.js';
 
-export interface HttpClientLog {
-  debug(message: string): void;
-}
-
 export interface DioHttpClientOptions {
   /** The general User-Agent, "Tessaly/<version> (<os>) v2ray". */
   userAgent: string;
-  log?: HttpClientLog;
   clock?: () => Clock;
   /** Opens a TCP connection to 127.0.0.1 on a port; the host's probe unless given. */
   probe?: (port: number, timeoutMs: number, signal: AbortSignal) => Promise<boolean>;
@@ -77,17 +73,16 @@ function decodeBody(
  * route: through the local mixed proxy, directly, or proxy first with a direct fallback,
  * by whether the mixed port accepts a connection at that moment.
  */
-export class DioHttpClient {
+export class DioHttpClient extends InfraLogger('DioHttpClient') {
   readonly userAgent: string;
   private port = 0;
   private readonly _dio: ReadonlyMap<HttpRoute, AxiosInstance>;
-  private readonly log: HttpClientLog;
   private readonly clock: () => Clock;
   private readonly probe: NonNullable<DioHttpClientOptions['probe']>;
 
   constructor(options: DioHttpClientOptions) {
+    super();
     this.userAgent = options.userAgent;
-    this.log = options.log ?? { debug: (message) => console.debug(`[DioHttpClient] ${message}`) };
     this.clock = options.clock ?? currentClock;
     this.probe = options.probe ?? isLoopbackPortOpen;
     const adapter = bridgeAdapter();
@@ -118,7 +113,7 @@ export class DioHttpClient {
 
   setProxyPort(port: number): void {
     this.port = port;
-    this.log.debug(`setting proxy port: [${port}]`);
+    this.loggy.debug(`setting proxy port: [${port}]`);
   }
 
   /** Whether 127.0.0.1 accepts a TCP connection on `port` within 5 s; never fails. */

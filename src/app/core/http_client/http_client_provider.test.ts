@@ -2,7 +2,8 @@ import { ProviderContainer } from '../providers/index.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { freePort } from '../../../../test/support/ports.js';
 import { startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
-import { httpClientProvider, httpUserAgentProvider, mixedPortProvider } from './http_client_provider.js';
+import { appInfoProvider, environmentProvider } from '../app_info/app_info_provider.js';
+import { httpClientProvider, mixedPortProvider } from './http_client_provider.js';
 
 let host: TestHost;
 
@@ -14,12 +15,11 @@ afterEach(async () => {
   await host.close();
 });
 
-it('sends the general User-Agent and follows every change of the mixed port', async () => {
+it("sends the application's User-Agent and follows every change of the mixed port", async () => {
   const origin = await startOrigin((_req, res) => res.end('ok'));
   const proxy = await startConnectProxy();
-  const container = new ProviderContainer({
-    overrides: [httpUserAgentProvider.overrideWithValue('Tessaly/2.5.7 (android) v2ray')],
-  });
+  const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod')] });
+  const { userAgent } = await container.read(appInfoProvider.future);
   // The port set before the client exists reaches it too.
   container.read(mixedPortProvider.notifier).set(proxy.port);
   const client = container.read(httpClientProvider);
@@ -30,9 +30,10 @@ it('sends the general User-Agent and follows every change of the mixed port', as
 
   expect(container.read(httpClientProvider)).toBe(client);
   expect(origin.requests.map((r) => [r.url, r.headers['user-agent']])).toEqual([
-    ['/before', 'Tessaly/2.5.7 (android) v2ray'],
-    ['/after', 'Tessaly/2.5.7 (android) v2ray'],
+    ['/before', userAgent],
+    ['/after', userAgent],
   ]);
+  expect(userAgent).toMatch(/^Tessaly\/\S+ \(android\) v2ray$/);
   expect(proxy.tunnels).toEqual([`127.0.0.1:${origin.port}`]);
   container.dispose();
   await Promise.all([origin.close(), proxy.close()]);

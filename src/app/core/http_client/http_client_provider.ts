@@ -1,18 +1,6 @@
+import { appInfoProvider } from '../app_info/app_info_provider.js';
 import { Notifier, notifierProvider, provider } from '../providers/index.js';
 import { DioHttpClient } from './dio_http_client.js';
-
-/**
- * The general User-Agent, "Tessaly/<version> (<os>) v2ray".
- *
- * WARNING: a stand-in until the application information is a provider: the container
- * must override it.
- */
-export const httpUserAgentProvider = provider<string>(
-  () => {
-    throw new Error('override httpUserAgentProvider');
-  },
-  { name: 'httpUserAgentProvider' },
-);
 
 /** The local mixed proxy's port, 12334 unless changed. A stand-in for the mixed-port option. */
 export class MixedPort extends Notifier<number> {
@@ -27,10 +15,13 @@ export class MixedPort extends Notifier<number> {
 
 export const mixedPortProvider = notifierProvider(() => new MixedPort(), { name: 'mixedPortProvider' });
 
-/** The one general HTTP client; it follows the mixed port for the life of the page. */
+/**
+ * The one general HTTP client; it follows the mixed port for the life of the page. The
+ * application information must have loaded.
+ */
 export const httpClientProvider = provider(
   (ref) => {
-    const client = new DioHttpClient({ userAgent: ref.watch(httpUserAgentProvider) });
+    const client = new DioHttpClient({ userAgent: ref.watch(appInfoProvider).requireValue.userAgent });
     ref.listen(mixedPortProvider, (_previous, port) => client.setProxyPort(port), { fireImmediately: true });
     return client;
   },
