@@ -9,41 +9,80 @@ describe('resolvePlural', () => {
   });
   afterEach(() => notice.mockRestore());
 
-  it.each([
-    ['en', [0, 'zero'], [1, 'one'], [2, 'other'], [1.5, 'other'], [21, 'other']],
-    ['es', [0, 'zero'], [1, 'one'], [2, 'other'], [1_000_000, 'other']],
+  const cases: [code: string, picks: [n: number, form: string][]][] = [
+    [
+      'en',
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'other'],
+        [1.5, 'other'],
+        [21, 'other'],
+      ],
+    ],
+    [
+      'es',
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'other'],
+        [1_000_000, 'other'],
+      ],
+    ],
     [
       'fr',
-      [0, 'zero'],
-      [1, 'one'],
-      [1.5, 'one'],
-      [2, 'other'],
-      [1_000_000, 'many'],
-      [2_000_000, 'many'],
-      [1_000_000.5, 'other'],
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [1.5, 'one'],
+        [2, 'other'],
+        [1_000_000, 'many'],
+        [2_000_000, 'many'],
+        [1_000_000.5, 'other'],
+      ],
     ],
     [
       'ru',
-      [0, 'zero'],
-      [1, 'one'],
-      [21, 'one'],
-      [101, 'one'],
-      [2, 'few'],
-      [24, 'few'],
-      [2.5, 'few'],
-      [5, 'many'],
-      [10, 'many'],
-      [11, 'many'],
-      [12, 'many'],
-      [25, 'many'],
-      [111, 'many'],
-      [1.5, 'other'],
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [21, 'one'],
+        [101, 'one'],
+        [2, 'few'],
+        [24, 'few'],
+        [2.5, 'few'],
+        [5, 'many'],
+        [10, 'many'],
+        [11, 'many'],
+        [12, 'many'],
+        [25, 'many'],
+        [111, 'many'],
+        [1.5, 'other'],
+      ],
     ],
     // Arabic gives two, few and many, but the fallback rule never picks them.
-    ['ar', [0, 'zero'], [1, 'one'], [2, 'other'], [3, 'other'], [11, 'other'], [100, 'other']],
-    ['zh', [0, 'zero'], [1, 'one'], [5, 'other']],
-  ] as const)('%s picks by its own rule', (code, ...cases) => {
-    for (const [n, form] of cases) expect(resolvePlural(code, n, all), `${code} ${n}`).toBe(form);
+    [
+      'ar',
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [2, 'other'],
+        [3, 'other'],
+        [11, 'other'],
+        [100, 'other'],
+      ],
+    ],
+    [
+      'zh',
+      [
+        [0, 'zero'],
+        [1, 'one'],
+        [5, 'other'],
+      ],
+    ],
+  ];
+  it.each(cases)('%s picks by its own rule', (code, picks) => {
+    for (const [n, form] of picks) expect(resolvePlural(code, n, all), `${code} ${n}`).toBe(form);
   });
 
   it('falls back to other for a form the table does not give, then to the count', () => {

@@ -34,15 +34,15 @@ describe('the English tree', () => {
     const calls: string[] = [];
     const builder = (name: string) => (text: string) => {
       calls.push(`${name}:${text}`);
-      return { link: text };
+      return `[${text}]`;
     };
     const span = t.dialogs.warpLicense.description({ privacy: builder('privacy'), tos: builder('tos') });
     expect(calls).toEqual(['tos:Terms of service', 'privacy:Privacy policy']);
     expect(span.children).toEqual([
       "Cloudflare WARP is a free WireGuard VPN provider. By enabling this option you are agreeing to the Cloudflare WARP's ",
-      { link: 'Terms of service' },
+      '[Terms of service]',
       ' and ',
-      { link: 'Privacy policy' },
+      '[Privacy policy]',
       '.',
     ]);
     expect(t.intro.termsAndPolicyCaution({ tap: (text) => `[${text}]` }).children).toEqual([
