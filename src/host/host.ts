@@ -1,5 +1,11 @@
+import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerConsole } from './channels/console.js';
+import { registerDirectories } from './channels/directories.js';
+import { registerFiles } from './channels/files/files_channel.js';
+import { PreferenceStore } from './channels/preferences/preference_store.js';
+import { registerPreferences } from './channels/preferences/preferences_channel.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerNet } from './channels/net.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -13,6 +19,8 @@ import { StandInCore } from './varnelo_core/stand_in_core.js';
 export interface Host {
   readonly registry: ChannelRegistry;
   readonly directories: HostDirectories;
+  /** The application's preference store; the host reads the per-app package lists from it. */
+  readonly preferences: PreferenceStore;
   readonly core: StandInCore;
   /** Stops every service of the host. */
   close(): Promise<void>;
@@ -32,7 +40,12 @@ export async function createHost(
   const registry = new ChannelRegistry();
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
+  const preferences = new PreferenceStore(path.join(directories.support, 'preferences.json'), log.child('preferences'));
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
+  registerDirectories(registry, directories);
+  registerFiles(registry, directories);
+  registerPreferences(registry, preferences);
+  registerConsole(registry, log.child('page'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   const core = new StandInCore(
@@ -45,10 +58,12 @@ export async function createHost(
   return {
     registry,
     directories,
+    preferences,
     core,
     async close() {
       grpc.close();
       await core.close();
+      await preferences.flush();
     },
   };
 }
@@ -68,6 +83,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
   return {
     registry: host.registry,
     directories: host.directories,
+    preferences: host.preferences,
     core: host.core,
     server,
     async close() {

@@ -1,6 +1,10 @@
 /** Names of every platform channel, shared by the application and the host. */
 export const Channels = {
   appInfo: 'platform/app_info',
+  directories: 'platform/directories',
+  files: 'platform/files',
+  preferences: 'platform/preferences',
+  console: 'platform/console',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */
