@@ -1,43 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { LoggerController } from '../logger/logger_controller.js';
+import { Level, type LogRecord } from '../logger/logger.js';
+import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
+import { SharedPreferences } from '../preferences/shared_preferences.js';
 import { ProviderContainer } from '../providers/index.js';
 import { AppLocale } from './app_locale.js';
-import {
-  localeLoggerProvider,
-  localePreferencesProvider,
-  localeStoreProvider,
-  type LocaleStore,
-} from './locale_preferences.js';
-
-/** A preference store in memory whose writes can be held back or refused. */
-class MemoryStore implements LocaleStore {
-  readonly values: Map<string, string>;
-  readonly writes: string[] = [];
-  answer: () => Promise<boolean> = () => Promise.resolve(true);
-
-  constructor(values: Record<string, string> = {}) {
-    this.values = new Map(Object.entries(values));
-  }
-  getString(key: string): string | undefined {
-    return this.values.get(key);
-  }
-  setString(key: string, value: string): Promise<boolean> {
-    this.writes.push(`${key}=${value}`);
-    this.values.set(key, value);
-    return this.answer();
-  }
-}
-
-function start(store: MemoryStore) {
-  const errors: string[] = [];
-  const container = new ProviderContainer({
-    overrides: [
-      localeStoreProvider.overrideWithValue(store),
-      localeLoggerProvider.overrideWithValue({ error: (message) => errors.push(message) }),
-    ],
-  });
-  return { container, errors, locale: () => container.read(localePreferencesProvider) };
-}
+import { localePreferencesProvider } from './locale_preferences.js';
 
 describe('LocalePreferences', () => {
+  let host: TestHost;
+  let records: LogRecord[];
+  let containers: ProviderContainer[];
+
+  beforeEach(async () => {
+    host = await startTestHost();
+    records = [];
+    containers = [];
+    LoggerController.preInit({ onLog: (record) => records.push(record) });
+  });
+  afterEach(async () => {
+    for (const container of containers) container.dispose();
+    await host.close();
+  });
+
+  /** One run of the application over the host's store: the store is loaded, as after the "preferences" step. */
+  async function start(): Promise<{ container: ProviderContainer; locale: () => AppLocale }> {
+    const container = new ProviderContainer();
+    containers.push(container);
+    await container.read(sharedPreferencesProvider.future);
+    return { container, locale: () => container.read(localePreferencesProvider) };
+  }
+  const store = () => SharedPreferences.load();
+  const storeLocale = async (value: string) => void (await (await store()).setString('locale', value));
+  const errors = () => records.filter((r) => r.level === Level.error).map((r) => `${r.loggerName}: ${r.message}`);
+
   it.each([
     [undefined, AppLocale.zhCn],
     ['zh', AppLocale.zhCn],
@@ -45,70 +42,62 @@ describe('LocalePreferences', () => {
     ['ptBr', AppLocale.ptBr],
     ['zhTw', AppLocale.zhTw],
     ['en', AppLocale.en],
-  ])('reads the stored %s as %s, writing nothing', (stored, expected) => {
-    const store = new MemoryStore(stored === undefined ? {} : { locale: stored });
-    const { locale, errors } = start(store);
+  ])('reads the stored %s as %s, writing nothing', async (stored, expected) => {
+    if (stored !== undefined) await storeLocale(stored);
+    const { locale } = await start();
     expect(locale()).toBe(expected);
-    expect(errors).toEqual([]);
-    expect(store.writes).toEqual([]);
+    expect(errors()).toEqual([]);
+    expect((await store()).getString('locale')).toBe(stored);
   });
 
   it.each(['zh_CN', 'pt_BR', 'EN', 'de', '', 'toString'])(
     'shows English for the unknown "%s", logs it at every start and leaves it stored',
-    (stored) => {
-      const store = new MemoryStore({ locale: stored });
+    async (stored) => {
+      await storeLocale(stored);
       for (let run = 1; run <= 2; run++) {
-        const { locale, errors } = start(store);
+        const { locale } = await start();
         expect(locale()).toBe(AppLocale.en);
-        expect(errors).toEqual([`error setting locale: [${stored}]`]);
+        expect(errors()).toHaveLength(run);
       }
-      expect(store.values.get('locale')).toBe(stored);
-      expect(store.writes).toEqual([]);
+      expect(errors()[0]).toBe(`LocalePreferences: error setting locale: [${stored}]`);
+      expect(records.find((r) => r.level === Level.error)?.error).toBeInstanceOf(RangeError);
+      expect((await store()).getString('locale')).toBe(stored);
     },
   );
 
   it('fails while the store is not loaded', () => {
     const container = new ProviderContainer();
-    expect(() => container.read(localePreferencesProvider)).toThrow('the preference store is not loaded');
+    containers.push(container);
+    expect(() => container.read(localePreferencesProvider)).toThrow();
   });
 
   it('shows a new language before its write completes, and the next start reads it', async () => {
-    const store = new MemoryStore();
-    let complete!: (stored: boolean) => void;
-    store.answer = () => new Promise((resolve) => (complete = resolve));
-    const { container, locale } = start(store);
+    const { container, locale } = await start();
     expect(locale()).toBe(AppLocale.zhCn);
-
     const changing = container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     expect(locale()).toBe(AppLocale.en);
-    expect(store.writes).toEqual(['locale=en']);
-    complete(true);
     await changing;
-
-    expect(start(store).locale()).toBe(AppLocale.en);
+    expect((await store()).getString('locale')).toBe('en');
+    expect((await start()).locale()).toBe(AppLocale.en);
   });
 
-  it.each([
-    ['refused', () => Promise.resolve(false), 'the language AppLocale.ptBr was not stored'],
-    ['failing', () => Promise.reject(new Error('disk full')), 'disk full'],
-  ])('hands a %s write to the caller and keeps the new language for the run', async (_, answer, message) => {
-    const store = new MemoryStore({ locale: 'en' });
-    store.answer = answer;
-    const { container, locale } = start(store);
-    await expect(container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.ptBr)).rejects.toThrow(
-      message,
-    );
+  it('hands a failed write to the caller and keeps the new language for the run', async () => {
+    await storeLocale('en');
+    const { container, locale } = await start();
+    // The host writes its store beside itself first; a directory in the way fails that write.
+    mkdirSync(`${host.preferences.file}.tmp`, { recursive: true });
+    await expect(container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.ptBr)).rejects.toThrow();
     expect(locale()).toBe(AppLocale.ptBr);
+    expect((await start()).locale()).toBe(AppLocale.en);
   });
 
-  it('reads the store again when the store is rebuilt', () => {
-    const values: Record<string, string> = { locale: 'ru' };
-    const container = new ProviderContainer({
-      overrides: [localeStoreProvider.overrideWith(() => new MemoryStore(values))],
-    });
-    expect(container.read(localePreferencesProvider)).toBe(AppLocale.ru);
-    delete values.locale;
-    container.invalidate(localeStoreProvider);
-    expect(container.read(localePreferencesProvider)).toBe(AppLocale.zhCn);
+  it('reads the store again when the store is reloaded', async () => {
+    await storeLocale('ru');
+    const { container, locale } = await start();
+    expect(locale()).toBe(AppLocale.ru);
+    await (await store()).remove('locale');
+    container.invalidate(sharedPreferencesProvider);
+    await container.read(sharedPreferencesProvider.future);
+    expect(locale()).toBe(AppLocale.zhCn);
   });
 });

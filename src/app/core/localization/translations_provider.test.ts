@@ -1,23 +1,36 @@
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { TranslationsZhCn } from '../../gen/translations_zh_CN.js';
+import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
+import { SharedPreferences } from '../preferences/shared_preferences.js';
 import { ProviderContainer } from '../providers/index.js';
 import { AppLocale } from './app_locale.js';
-import { localePreferencesProvider, localeStoreProvider } from './locale_preferences.js';
+import { localePreferencesProvider } from './locale_preferences.js';
 import { Translations } from './translations.js';
 import { translationsProvider } from './translations_provider.js';
 
-function start(stored: Record<string, string> = {}) {
-  const values = new Map(Object.entries(stored));
-  const store = { getString: (key: string) => values.get(key), setString: async () => true };
-  const container = new ProviderContainer({ overrides: [localeStoreProvider.overrideWithValue(store)] });
+let host: TestHost;
+let container: ProviderContainer;
+beforeEach(async () => {
+  host = await startTestHost();
+});
+afterEach(async () => {
+  container.dispose();
+  await host.close();
+});
+
+async function start(stored?: string) {
+  if (stored) await (await SharedPreferences.load()).setString('locale', stored);
+  container = new ProviderContainer();
+  await container.read(sharedPreferencesProvider.future);
   const choose = (locale: AppLocale) => container.read(localePreferencesProvider.notifier).changeLocale(locale);
-  return { container, choose };
+  return { choose };
 }
 
 describe('translationsProvider', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('builds the tree of the chosen language, anew on each change', async () => {
-    const { container, choose } = start();
+    const { choose } = await start();
     const first = await container.read(translationsProvider.future);
     expect(first).toBeInstanceOf(TranslationsZhCn);
     await choose(AppLocale.en);
@@ -30,7 +43,7 @@ describe('translationsProvider', () => {
   });
 
   it('keeps the previous tree while the new one builds', async () => {
-    const { container, choose } = start({ locale: 'en' });
+    const { choose } = await start('en');
     const english = await container.read(translationsProvider.future);
     let finish!: (tree: Translations) => void;
     vi.spyOn(AppLocale.zhCn, 'build').mockReturnValue(new Promise((resolve) => (finish = resolve)));
@@ -46,7 +59,7 @@ describe('translationsProvider', () => {
   });
 
   it('drops a build overtaken by a newer choice', async () => {
-    const { container, choose } = start({ locale: 'en' });
+    const { choose } = await start('en');
     await container.read(translationsProvider.future);
     let finishChinese!: (tree: Translations) => void;
     vi.spyOn(AppLocale.zhCn, 'build').mockReturnValue(new Promise((resolve) => (finishChinese = resolve)));
@@ -61,7 +74,7 @@ describe('translationsProvider', () => {
 
   it('holds the error of a table that fails to load', async () => {
     vi.spyOn(AppLocale.zhCn, 'build').mockRejectedValue(new Error('chunk failed'));
-    const { container } = start();
+    await start();
     await expect(container.read(translationsProvider.future)).rejects.toThrow('chunk failed');
     expect(container.read(translationsProvider).hasError).toBe(true);
   });

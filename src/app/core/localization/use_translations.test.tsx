@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
+import { SharedPreferences } from '../preferences/shared_preferences.js';
 import { ProviderContainer, ProviderScope, useNotifier } from '../providers/index.js';
 import { AppLocale } from './app_locale.js';
-import { localePreferencesProvider, localeStoreProvider } from './locale_preferences.js';
+import { localePreferencesProvider } from './locale_preferences.js';
 import { translationsProvider } from './translations_provider.js';
 import { useLocaleDocument, useTranslations } from './use_translations.js';
 
@@ -25,16 +28,19 @@ function LanguageScreen() {
 }
 
 describe('a screen reading the text tree', () => {
-  afterEach(() => vi.restoreAllMocks());
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await startTestHost();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await host.close();
+  });
 
   it('switches its texts and the page direction with the language, without a reload', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    const values = new Map<string, string>();
-    const store = {
-      getString: (key: string) => values.get(key),
-      setString: async (key: string, value: string) => (values.set(key, value), true),
-    };
-    const container = new ProviderContainer({ overrides: [localeStoreProvider.overrideWithValue(store)] });
+    const container = new ProviderContainer();
+    await container.read(sharedPreferencesProvider.future);
     // The start-up awaits the first tree before anything is shown.
     await container.read(translationsProvider.future);
     render(
@@ -52,12 +58,13 @@ describe('a screen reading the text tree', () => {
     expect(screen.getByRole('heading')).toBe(title);
     expect(title).toHaveTextContent('Language');
     expect(screen.getByText('2 days')).toBeInTheDocument();
-    expect(values.get('locale')).toBe('en');
+    expect((await SharedPreferences.load()).getString('locale')).toBe('en');
     expect(document.documentElement).toHaveAttribute('dir', 'ltr');
 
     await userEvent.click(screen.getByRole('button', { name: 'فارسی' }));
     expect(document.documentElement).toHaveAttribute('dir', 'rtl');
     expect(document.documentElement).toHaveAttribute('lang', 'fa');
     expect(screen.getByRole('heading')).toBe(title);
+    container.dispose();
   });
 });
