@@ -1,6 +1,5 @@
+import { useHostAndContainer } from '../../../../test/support/app_under_test.js';
 import { readFileSync } from 'node:fs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { LoggerController } from '../logger/logger_controller.js';
 import { ProviderContainer } from '../providers/index.js';
 import { AppInfoEntity, Release } from './app_info_entity.js';
 import { appInfoProvider, environmentProvider } from './app_info_provider.js';
@@ -40,24 +39,14 @@ describe('AppInfoEntity', () => {
 });
 
 describe('app information from the host', () => {
-  let host: TestHost;
-  let container: ProviderContainer;
-  beforeEach(async () => {
-    host = await startTestHost();
-    LoggerController.preInit({ onLog: () => {} });
-    container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod')] });
-  });
-  afterEach(async () => {
-    container.dispose();
-    await host.close();
-  });
+  const app = useHostAndContainer();
 
   it('builds the entity from the package information, as an android build', async () => {
-    const pkg = JSON.parse(readFileSync(host.settings.packageJsonPath, 'utf8')) as {
+    const pkg = JSON.parse(readFileSync(app.host.settings.packageJsonPath, 'utf8')) as {
       version: string;
       buildNumber: string;
     };
-    const entity = await container.read(appInfoProvider.future);
+    const entity = await app.container.read(appInfoProvider.future);
     expect(entity).toMatchObject({
       name: 'Tessaly',
       version: pkg.version,
