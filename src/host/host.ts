@@ -1,5 +1,7 @@
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerHaptics } from './channels/haptics.js';
+import { registerUrlLauncher } from './channels/url_launcher.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
@@ -18,6 +20,8 @@ export async function createHost(settings: HostSettings, log: HostLogger): Promi
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
+  registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
+  registerHaptics(registry, log.child('haptics'));
   return {
     registry,
     directories,

@@ -14,6 +14,14 @@ export interface HostSettings {
   /** The per-user folder under which the application's private directories live. */
   dataRoot: string;
   logLevel: 'debug' | 'info' | 'warning' | 'error';
+  /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
+  urlOpener: string | null;
+}
+
+function defaultUrlOpener(): string {
+  if (process.platform === 'darwin') return 'open';
+  if (process.platform === 'win32') return 'explorer';
+  return 'xdg-open';
 }
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
@@ -29,5 +37,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     packageJsonPath: path.join(projectRoot, 'package.json'),
     dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
+    // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
+    urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
   };
 }
