@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import type { AppInfoReply } from '../platform/services/app_info.js';
 import { connectBridge } from './bridge.js';
 import { fetchPackageInfo } from './core/app_info/app_info_channel.js';
+import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 function Root() {
   const [info, setInfo] = useState<AppInfoReply | null>(null);
@@ -23,6 +24,7 @@ function Root() {
 }
 
 connectBridge();
+installCoreDevHook();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Root />

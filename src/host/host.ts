@@ -2,30 +2,58 @@ import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
 import { registerHaptics } from './channels/haptics.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
+import { registerGrpc } from './channels/grpc.js';
+import { registerNet } from './channels/net.js';
+import { systemHostClock, type HostClock } from './clock.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
+import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
+import { StandInCore } from './varnelo_core/stand_in_core.js';
 
 export interface Host {
   readonly registry: ChannelRegistry;
   readonly directories: HostDirectories;
+  readonly core: StandInCore;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
 
+/** What the host is given beside its settings; tests hand in a fake clock. */
+export interface HostDependencies {
+  clock?: HostClock;
+}
+
 /** Every platform service the host offers, registered on one registry. */
-export async function createHost(settings: HostSettings, log: HostLogger): Promise<Host> {
+export async function createHost(
+  settings: HostSettings,
+  log: HostLogger,
+  dependencies: HostDependencies = {},
+): Promise<Host> {
   const registry = new ChannelRegistry();
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
+  const grpc = registerGrpc(registry, log.child('grpc'));
+  registerNet(registry);
+  const core = new StandInCore(
+    settings.core,
+    Object.values(directories),
+    dependencies.clock ?? systemHostClock,
+    log.child('core'),
+  );
+  registerCorePlugin(registry, core);
   return {
     registry,
     directories,
-    async close() {},
+    core,
+    async close() {
+      grpc.close();
+      await core.close();
+    },
   };
 }
 
@@ -44,6 +72,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
   return {
     registry: host.registry,
     directories: host.directories,
+    core: host.core,
     server,
     async close() {
       await server.close();

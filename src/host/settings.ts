@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
+import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
 /** Where the project lives: the host runs from its sources, beside the built application. */
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -14,6 +15,8 @@ export interface HostSettings {
   /** The per-user folder under which the application's private directories live. */
   dataRoot: string;
   logLevel: 'debug' | 'info' | 'warning' | 'error';
+  /** The stand-in core: its ports and how its starts behave. */
+  core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
 }
@@ -39,5 +42,46 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     logLevel: level as HostSettings['logLevel'],
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
+    core: readCoreOptions(env),
+  };
+}
+
+/**
+ * TESSALY_CORE_FG_PORT, TESSALY_CORE_BG_PORT: the two RPC ports (17078, 17079).
+ * TESSALY_CORE_START_DELAY_MS: from "start" to "Started". TESSALY_CORE_PERMISSION_PENDING_MS:
+ * how long the VPN permission prompt stays open. TESSALY_CORE_START_FAILS=1 ends every start
+ * "Stopped" with TESSALY_CORE_START_ALERT and TESSALY_CORE_START_MESSAGE (either may be empty).
+ * TESSALY_CORE_BG_PORT_NEVER_OPENS=1, TESSALY_CORE_SILENT=1 (no status or alert events).
+ */
+function readCoreOptions(env: NodeJS.ProcessEnv): StandInCoreOptions {
+  const defaults = defaultStandInCoreOptions;
+  const flag = (name: string): boolean => {
+    const value = env[name];
+    if (value === undefined || value === '' || value === '0') return false;
+    if (value === '1') return true;
+    throw new Error(`${name} must be 0 or 1, not ${value}`);
+  };
+  const number = (name: string, fallback: number, min: number, max: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    const value = Number(text);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${text}`);
+    }
+    return value;
+  };
+  const foregroundPort = number('TESSALY_CORE_FG_PORT', defaults.foregroundPort, 1, 65535);
+  const backgroundPort = number('TESSALY_CORE_BG_PORT', defaults.backgroundPort, 1, 65535);
+  if (foregroundPort === backgroundPort) throw new Error('the two core ports must differ');
+  return {
+    foregroundPort,
+    backgroundPort,
+    startDelayMs: number('TESSALY_CORE_START_DELAY_MS', defaults.startDelayMs, 0, 2 ** 31 - 1),
+    permissionPendingMs: number('TESSALY_CORE_PERMISSION_PENDING_MS', defaults.permissionPendingMs, 0, 2 ** 31 - 1),
+    startFailure: flag('TESSALY_CORE_START_FAILS')
+      ? { alert: env.TESSALY_CORE_START_ALERT ?? '', message: env.TESSALY_CORE_START_MESSAGE ?? '' }
+      : null,
+    backgroundPortNeverOpens: flag('TESSALY_CORE_BG_PORT_NEVER_OPENS'),
+    silent: flag('TESSALY_CORE_SILENT'),
   };
 }

@@ -4,6 +4,18 @@ export const Channels = {
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',
+  /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
+  coreMethod: 'com.varnelo.app/method',
+  /** Status events of the core's service (JSON text). */
+  coreStatus: 'com.varnelo.app/service.status',
+  /** Alert events of the core's service (JSON text), read like status events. */
+  coreAlerts: 'com.varnelo.app/service.alerts',
+  /** Unary calls to a core's RPC server on 127.0.0.1. */
+  grpc: 'platform/grpc',
+  /** Server-streaming calls to a core's RPC server on 127.0.0.1. */
+  grpcStream: 'platform/grpc.stream',
+  /** Loopback port probes. */
+  net: 'platform/net',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];

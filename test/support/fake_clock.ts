@@ -44,6 +44,11 @@ export class FakeClock implements Clock {
     this.clearTimeout(handle);
   }
 
+  /** When the next timer falls due, or null when none waits. */
+  get nextDue(): number | null {
+    return this.timers.reduce<number | null>((at, t) => (at === null || t.at < at ? t.at : at), null);
+  }
+
   /** How many timers are waiting. */
   get pending(): number {
     return this.timers.length;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setDefaultMessenger } from '../../src/platform/channel.js';
 import type { FramedMessenger } from '../../src/platform/messenger.js';
 import { connectInProcess } from '../../src/host/bridge/in_process.js';
-import { createHost, type Host } from '../../src/host/host.js';
+import { createHost, type Host, type HostDependencies } from '../../src/host/host.js';
 import { createMemoryLogger } from '../../src/host/log.js';
 import { readHostSettings, type HostSettings } from '../../src/host/settings.js';
 
@@ -23,6 +23,7 @@ export interface TestHost extends Host {
 export async function startTestHost(
   overrides: Partial<HostSettings> = {},
   env: NodeJS.ProcessEnv = {},
+  dependencies: HostDependencies = {},
 ): Promise<TestHost> {
   const settings: HostSettings = {
     ...readHostSettings({
@@ -33,7 +34,7 @@ export async function startTestHost(
     ...overrides,
   };
   const log = createMemoryLogger();
-  const host = await createHost(settings, log);
+  const host = await createHost(settings, log, dependencies);
   const { messenger, drop } = connectInProcess(host.registry, log.child('bridge'));
   setDefaultMessenger(messenger);
   return {

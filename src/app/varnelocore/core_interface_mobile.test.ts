@@ -1,0 +1,325 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { setDefaultMessenger } from '../../platform/channel.js';
+import { Channels } from '../../platform/channels.js';
+import { Hello } from '../../platform/gen/hello/hello_pb.js';
+import { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
+import { PlatformException } from '../../platform/platform_exception.js';
+import { connectInProcess } from '../../host/bridge/in_process.js';
+import { ChannelRegistry, type EventSink } from '../../host/bridge/registry.js';
+import { registerGrpc } from '../../host/channels/grpc.js';
+import { registerNet } from '../../host/channels/net.js';
+import { createMemoryLogger } from '../../host/log.js';
+import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
+import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../host/varnelo_core/options.js';
+import { FakeClock } from '../../../test/support/fake_clock.js';
+import { RecordingMessenger, runInFakeTime } from '../../../test/support/fake_time_bridge.js';
+import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { freePort } from '../../../test/support/ports.js';
+import { setClock, systemClock } from '../core/utils/clock.js';
+import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
+import { CoreInterfaceMobile } from './core_interface_mobile.js';
+
+interface Rig {
+  host: TestHost;
+  clock: FakeClock;
+  bridge: RecordingMessenger;
+  core: CoreInterfaceMobile;
+  lines: string[];
+  uncaught: unknown[];
+  config: string;
+  ports: { fg: number; bg: number };
+  run<T>(promise: Promise<T>): Promise<T>;
+  setup(): Promise<string>;
+}
+
+/** The real host with the stand-in core on free ports, and a core interface for it, all on one fake clock. */
+async function startRig(options: Partial<StandInCoreOptions> = {}): Promise<Rig> {
+  const fg = await freePort();
+  let bg = await freePort();
+  while (bg === fg) bg = await freePort();
+  const clock = new FakeClock();
+  setClock(clock);
+  const host = await startTestHost(
+    { core: { ...defaultStandInCoreOptions, foregroundPort: fg, backgroundPort: bg, ...options } },
+    {},
+    { clock },
+  );
+  const bridge = new RecordingMessenger(host.messenger, clock);
+  setDefaultMessenger(bridge);
+  const lines: string[] = [];
+  const uncaught: unknown[] = [];
+  const core = new CoreInterfaceMobile({
+    foregroundPort: fg,
+    backgroundPort: bg,
+    log: { info: (line) => lines.push(line) },
+    onUncaughtError: (error) => uncaught.push(error),
+  });
+  const config = path.join(host.directories.external, 'configs', 'profile-1.json');
+  mkdirSync(path.dirname(config), { recursive: true });
+  writeFileSync(config, '{"outbounds": []}');
+  const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
+  return {
+    host,
+    clock,
+    bridge,
+    core,
+    lines,
+    uncaught,
+    config,
+    ports: { fg, bg },
+    run,
+    setup: () =>
+      run(
+        core.setup(
+          {
+            baseDir: host.directories.support,
+            workingDir: host.directories.external,
+            tempDir: host.directories.temporary,
+          },
+          false,
+          SetupMode.GRPC_NORMAL_INSECURE,
+        ),
+      ),
+  };
+}
+
+describe('CoreInterfaceMobile against the stand-in core', () => {
+  let rig: Rig;
+  afterEach(async () => {
+    await rig?.host.close();
+    setClock(systemClock);
+  });
+
+  /** Starts in the background and answers the result with the fake time it took. */
+  async function startBackground(): Promise<{ status: CoreStatus; tookMs: number }> {
+    const from = rig.clock.now();
+    const status = await rig.run(rig.core.setupBackground(rig.config, 'Profile 1'));
+    return { status, tookMs: rig.clock.now() - from };
+  }
+
+  it('sets up the foreground core once, and finds it already running the next time', async () => {
+    rig = await startRig();
+    expect(rig.core.isInitialized).toBe(false);
+    expect(await rig.setup()).toBe('');
+    expect(rig.bridge.of('setup').map((c) => c.args)).toEqual([
+      {
+        baseDir: rig.host.directories.support,
+        workingDir: rig.host.directories.external,
+        tempDir: rig.host.directories.temporary,
+        grpcPort: rig.ports.fg,
+        mode: 3,
+        debug: false,
+      },
+    ]);
+    expect(rig.lines).toEqual(['{"message":"hello test"}']);
+    const first = rig.core.bgClient;
+
+    expect(await rig.setup()).toBe('');
+    expect(rig.bridge.of('setup')).toHaveLength(1);
+    expect(rig.lines.at(-1)).toBe('core is already started!');
+    expect(rig.core.isInitialized).toBe(true);
+    expect(rig.core.isSingleChannel).toBe(false);
+    expect(rig.core.bgClient).not.toBe(first);
+    expect(rig.core.fgClient).not.toBe(rig.core.bgClient);
+  });
+
+  it('fails set-up with the platform error when "setup" is refused', async () => {
+    rig = await startRig();
+    const core = new CoreInterfaceMobile({
+      foregroundPort: await freePort(),
+      backgroundPort: rig.ports.bg,
+      onUncaughtError: (error) => rig.uncaught.push(error),
+    });
+    const setup = core.setup({ baseDir: '/b', workingDir: '/w', tempDir: '/t' }, true, SetupMode.GRPC_NORMAL_INSECURE);
+    await expect(rig.run(setup)).rejects.toBeInstanceOf(PlatformException);
+    expect(core.isInitialized).toBe(false);
+  });
+
+  it('gives started after one poll when the core reports "Started" at once and opens its port', async () => {
+    rig = await startRig();
+    await rig.setup();
+    const { status } = await startBackground();
+    expect(status).toEqual(CoreStatus.started());
+    expect(rig.lines.slice(-2)).toEqual(['Waiting for starting core', 'core started after 1 polls']);
+    expect(rig.bridge.of('start').map((c) => c.args)).toEqual([
+      { path: rig.config, name: 'Profile 1', grpcPort: rig.ports.bg, startBg: true, debug: false },
+    ]);
+    // Stopped and started again, the stale "Started" of the last run is forgotten first.
+    const again = await startBackground();
+    expect(again.status).toEqual(CoreStatus.started());
+    expect(rig.lines.at(-1)).toBe('core started after 1 polls');
+  });
+
+  it('polls every 200 ms while the core is starting, and counts the poll that sees "Started"', async () => {
+    rig = await startRig({ startDelayMs: 1000 });
+    await rig.setup();
+    const { status } = await startBackground();
+    expect(status).toEqual(CoreStatus.started());
+    // "Starting" at 0, 200, 400, 600 and 800 ms; "Started" at 1000 ms.
+    expect(rig.lines.at(-1)).toBe('core started after 6 polls');
+  });
+
+  it('waits 300 ms at a time without reading while the VPN prompt is open', async () => {
+    rig = await startRig({ permissionPendingMs: 1000 });
+    await rig.setup();
+    const { status } = await startBackground();
+    expect(status).toEqual(CoreStatus.started());
+    const asked = rig.bridge.of('permission_pending').map((c) => c.at);
+    const startedAt = rig.bridge.of('start')[0]!.at;
+    // Open at 0, 300, 600 and 900 ms; closed at 1200 ms, when the one read finds "Started".
+    expect(asked.map((at) => at - startedAt)).toEqual([0, 300, 600, 900, 1200]);
+    expect(rig.lines.at(-1)).toBe('core started after 1 polls');
+  });
+
+  it('stops asking about the prompt 300 s after "start" and lets the 20 polls run out', async () => {
+    rig = await startRig({ permissionPendingMs: 400_000 });
+    await rig.setup();
+    const { status, tookMs } = await startBackground();
+    expect(status).toEqual(
+      CoreStatus.stopped({ alert: CoreAlert.startService, message: 'starting background core...' }),
+    );
+    const startedAt = rig.bridge.of('start')[0]!.at;
+    const asked = rig.bridge.of('permission_pending').map((c) => c.at - startedAt);
+    expect(asked).toHaveLength(1000);
+    expect(asked.at(-1)).toBe(299_700);
+    expect(rig.lines.slice(-1)).toEqual(['Waiting for starting core finished']);
+    // The prompt's 300 s, 20 polls of "Starting" 200 ms apart, ten port checks 200 ms apart.
+    expect(tookMs).toBe(300_000 + 20 * 200 + 10 * 200);
+    expect(rig.bridge.of('stop')).toHaveLength(2);
+  });
+
+  it('reads 20 times for 1 s each when no event comes, then checks the port', async () => {
+    rig = await startRig({ silent: true });
+    await rig.setup();
+    const { status, tookMs } = await startBackground();
+    expect(status).toEqual(CoreStatus.started());
+    expect(rig.lines.slice(-2)).toEqual(['Waiting for starting core', 'Waiting for starting core finished']);
+    expect(rig.bridge.of('permission_pending')).toHaveLength(20);
+    // One port check before "start", one after the polls: both answer at once.
+    expect(tookMs).toBe(20 * 1000);
+  });
+
+  it.each([
+    ['the alert name in capitals', 'REQUESTVPNPERMISSION', 'the user said no'],
+    ['the alert name as written', 'requestVPNPermission', ''],
+  ])('ends the start at the poll that reads "Stopped" with %s', async (_name, alert, message) => {
+    rig = await startRig({ startFailure: { alert, message } });
+    await rig.setup();
+    const { status, tookMs } = await startBackground();
+    expect(status).toEqual(
+      CoreStatus.stopped({ alert: CoreAlert.requestVPNPermission, ...(message ? { message } : {}) }),
+    );
+    expect(tookMs).toBe(0);
+  });
+
+  it('polls again after "Stopped" without an alert, and fails the port check in the end', async () => {
+    rig = await startRig({ startFailure: {} });
+    await rig.setup();
+    const { status, tookMs } = await startBackground();
+    expect(status).toEqual(
+      CoreStatus.stopped({ alert: CoreAlert.startService, message: 'starting background core...' }),
+    );
+    expect(tookMs).toBe(20 * 200 + 10 * 200);
+    expect(rig.bridge.of('stop')).toHaveLength(2);
+  });
+
+  it('gives startService after sending "stop" when the port never opens', async () => {
+    rig = await startRig({ backgroundPortNeverOpens: true });
+    await rig.setup();
+    const { status, tookMs } = await startBackground();
+    expect(status).toEqual(
+      CoreStatus.stopped({ alert: CoreAlert.startService, message: 'starting background core...' }),
+    );
+    expect(rig.lines.at(-1)).toBe('core started after 1 polls');
+    expect(tookMs).toBe(10 * 200);
+    expect(rig.bridge.calls.at(-1)?.method).toBe('stop');
+  });
+
+  it('ends at once with createService, without "start", when the port stays open after "stop"', async () => {
+    rig = await startRig();
+    await rig.setup();
+    // Something else holds the background port and does not go away.
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(rig.ports.bg, '127.0.0.1', resolve));
+    try {
+      const { status, tookMs } = await startBackground();
+      expect(status).toEqual(CoreStatus.stopped({ alert: CoreAlert.createService }));
+      expect((status as { message?: string }).message).toBeUndefined();
+      expect(tookMs).toBe(10 * 200);
+      expect(rig.bridge.of('start')).toHaveLength(0);
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+  });
+
+  it('answers whether the background port closed on stop', async () => {
+    rig = await startRig();
+    await rig.setup();
+    await startBackground();
+    const port = rig.ports.bg;
+    expect(await rig.run(rig.core.stop())).toBe(true);
+    expect(rig.bridge.of('isPortOpen').at(-1)?.args).toEqual({ port, timeoutMs: 300 });
+  });
+});
+
+describe('the status reader of CoreInterfaceMobile', () => {
+  afterEach(() => setClock(systemClock));
+
+  it('hands an event it cannot read to the uncaught-error handler and goes on reading', async () => {
+    const routes = (router: Parameters<Parameters<typeof startCoreServer>[1]>[0]) =>
+      router.service(Hello, { sayHello: () => ({}) });
+    const foreground = await startCoreServer(0, routes);
+    const backgroundPort = await freePort();
+    let background: CoreServer | null = null;
+    // A plug-in of our own whose "start" sends what no status is made of, then "Started".
+    const sinks: EventSink[] = [];
+    const registry = new ChannelRegistry()
+      .addMethodChannel(Channels.coreMethod, {
+        stop: () => null,
+        permission_pending: () => false,
+        start: async () => {
+          background = await startCoreServer(backgroundPort, routes);
+          for (const event of ['{"status": "Paused"}', 'not JSON', '{"status": "Stopped", "alert": 7}']) {
+            sinks[0]!.success(event);
+          }
+          sinks[1]!.success('{"status": "Started"}');
+        },
+      })
+      .addEventChannel(Channels.coreStatus, (_args, sink) => void sinks.push(sink))
+      .addEventChannel(Channels.coreAlerts, (_args, sink) => void sinks.push(sink));
+    const log = createMemoryLogger();
+    const grpc = registerGrpc(registry, log);
+    registerNet(registry);
+    const clock = new FakeClock();
+    setClock(clock);
+    const { messenger, drop } = connectInProcess(registry, log);
+    const bridge = new RecordingMessenger(messenger, clock);
+    setDefaultMessenger(bridge);
+    const uncaught: unknown[] = [];
+    const lines: string[] = [];
+    const core = new CoreInterfaceMobile({
+      foregroundPort: foreground.port,
+      backgroundPort,
+      log: { info: (line) => lines.push(line) },
+      onUncaughtError: (error) => uncaught.push(error),
+    });
+    try {
+      const dirs = { baseDir: '/b', workingDir: '/w', tempDir: '/t' };
+      await runInFakeTime(core.setup(dirs, false, SetupMode.GRPC_NORMAL_INSECURE), clock, bridge);
+      expect(await runInFakeTime(core.setupBackground('/w/a.json', 'A'), clock, bridge)).toEqual(CoreStatus.started());
+      expect(lines.at(-1)).toBe('core started after 1 polls');
+      expect(uncaught.map(String)).toEqual([
+        'Error: unexpected status [{status: Paused}]',
+        expect.stringContaining('SyntaxError'),
+        'TypeError: "alert" of a core event must be a text, not number',
+      ]);
+    } finally {
+      drop();
+      grpc.close();
+      await foreground.close();
+      await (background as CoreServer | null)?.close();
+    }
+  });
+});

@@ -1,0 +1,215 @@
+import { toJsonString } from '@bufbuild/protobuf';
+import { EMPTY, merge, mergeMap, of, shareReplay, type Observable } from 'rxjs';
+import { EventChannel, MethodChannel } from '../../platform/channel.js';
+import { Channels } from '../../platform/channels.js';
+import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
+import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
+import { NetMethods, type PortProbeArgs } from '../../platform/services/net.js';
+import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
+import { clock, delay, TimeoutError } from '../core/utils/clock.js';
+import { LastStream } from '../core/utils/last_stream.js';
+import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
+import {
+  BACKGROUND_CORE_PORT,
+  createCoreClient,
+  createHelloClient,
+  FOREGROUND_CORE_PORT,
+  type CoreClient,
+} from './core_client.js';
+import type { CoreDirectories, CoreInterface } from './core_interface.js';
+
+/** Polls of the status while a background start is pending. */
+const STATUS_POLLS = 20;
+/** Wait after a status that is not final. */
+const POLL_WAIT_MS = 200;
+/** How long a status read waits for a value. */
+const STATUS_READ_MS = 1000;
+/** While the VPN permission prompt is open, polls wait this long and start counting afresh... */
+const PERMISSION_WAIT_MS = 300;
+/** ...for at most this long after "start". */
+const PERMISSION_WINDOW_MS = 300_000;
+/** Checks of the background port, and the wait after each. */
+const PORT_CHECKS = 10;
+const PORT_CHECK_WAIT_MS = 200;
+const PORT_CONNECT_MS = 300;
+
+/** The lines this class writes; the application's named logger fills the part. */
+export interface CoreInterfaceLog {
+  info(message: string): void;
+}
+
+export interface CoreInterfaceMobileOptions {
+  debug?: boolean;
+  /** The ports the host's cores serve on (17078 and 17079 unless the host moved them). */
+  foregroundPort?: number;
+  backgroundPort?: number;
+  log?: CoreInterfaceLog;
+  /** Where an event the status reader cannot read goes: the application's handler of uncaught errors. */
+  onUncaughtError?: (error: unknown) => void;
+}
+
+/** The core interface over the native plug-in's channels, as on a phone. */
+export class CoreInterfaceMobile implements CoreInterface {
+  fgClient: CoreClient | undefined = undefined;
+  bgClient: CoreClient | undefined = undefined;
+  private debug: boolean;
+  private statusReader: LastStream<CoreStatus> | undefined = undefined;
+  private readonly foregroundPort: number;
+  private readonly backgroundPort: number;
+  private readonly log: CoreInterfaceLog;
+  private readonly onUncaughtError: (error: unknown) => void;
+  private readonly methods = new MethodChannel(Channels.coreMethod);
+  private readonly net = new MethodChannel(Channels.net);
+
+  constructor(options: CoreInterfaceMobileOptions = {}) {
+    this.debug = options.debug ?? false;
+    this.foregroundPort = options.foregroundPort ?? FOREGROUND_CORE_PORT;
+    this.backgroundPort = options.backgroundPort ?? BACKGROUND_CORE_PORT;
+    this.log = options.log ?? consoleLog('CoreInterfaceMobile');
+    this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
+  }
+
+  get isSingleChannel(): boolean {
+    return this.fgClient !== undefined && this.fgClient === this.bgClient;
+  }
+
+  get isInitialized(): boolean {
+    return this.bgClient !== undefined;
+  }
+
+  async setup(directories: CoreDirectories, debug: boolean, mode: SetupMode): Promise<string> {
+    this.debug = debug;
+    const hello = createHelloClient(this.foregroundPort);
+    this.replaceStatusReader();
+    try {
+      await hello.sayHello({ name: 'test' });
+      this.log.info('core is already started!');
+    } catch {
+      // Nothing answering yet is the usual case: ask the platform to start the foreground core.
+      const args: CoreSetupArgs = {
+        baseDir: directories.baseDir,
+        workingDir: directories.workingDir,
+        tempDir: directories.tempDir,
+        grpcPort: this.foregroundPort,
+        mode,
+        debug,
+      };
+      await this.methods.invokeMethod(CoreMethods.setup, args);
+      const reply = await hello.sayHello({ name: 'test' });
+      this.log.info(toJsonString(HelloResponseSchema, reply));
+    }
+    this.fgClient = createCoreClient(this.foregroundPort);
+    this.bgClient = createCoreClient(this.backgroundPort);
+    return '';
+  }
+
+  async setupBackground(path: string, name: string): Promise<CoreStatus> {
+    const reader = this.statusReader;
+    if (!reader) throw new Error('the core interface is not set up');
+    if (!(await this.stop())) return CoreStatus.stopped({ alert: CoreAlert.createService });
+    reader.clean();
+    const args: CoreStartArgs = {
+      path,
+      name,
+      grpcPort: this.backgroundPort,
+      startBg: true,
+      debug: this.debug,
+    };
+    await this.methods.invokeMethod(CoreMethods.start, args);
+    this.log.info('Waiting for starting core');
+    const permissionDeadline = clock().now() + PERMISSION_WINDOW_MS;
+    let polls = 0;
+    while (polls < STATUS_POLLS) {
+      if (clock().now() < permissionDeadline && (await this.permissionPending())) {
+        await delay(PERMISSION_WAIT_MS);
+        polls = 0;
+        continue;
+      }
+      polls++;
+      let status: CoreStatus;
+      try {
+        status = await reader.get();
+      } catch (error) {
+        if (error instanceof TimeoutError) continue;
+        throw error;
+      }
+      if (status.type === 'started') {
+        this.log.info(`core started after ${polls} polls`);
+        return this.finalCheck();
+      }
+      if (status.type === 'stopped' && status.alert !== undefined) return status;
+      await delay(POLL_WAIT_MS);
+    }
+    this.log.info('Waiting for starting core finished');
+    return this.finalCheck();
+  }
+
+  async stop(): Promise<boolean> {
+    await this.methods.invokeMethod(CoreMethods.stop);
+    return this.waitUntilPort(false);
+  }
+
+  /** A start counts only once the background core listens. */
+  private async finalCheck(): Promise<CoreStatus> {
+    if (await this.waitUntilPort(true)) return CoreStatus.started();
+    await this.methods.invokeMethod(CoreMethods.stop);
+    return CoreStatus.stopped({ alert: CoreAlert.startService, message: 'starting background core...' });
+  }
+
+  private async permissionPending(): Promise<boolean> {
+    try {
+      return (await this.methods.invokeMethod(CoreMethods.permissionPending)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async waitUntilPort(open: boolean): Promise<boolean> {
+    for (let check = 0; check < PORT_CHECKS; check++) {
+      if ((await this.isPortOpen()) === open) return true;
+      await delay(PORT_CHECK_WAIT_MS);
+    }
+    return false;
+  }
+
+  private async isPortOpen(): Promise<boolean> {
+    const args: PortProbeArgs = { port: this.backgroundPort, timeoutMs: PORT_CONNECT_MS };
+    try {
+      return (await this.net.invokeMethod(NetMethods.isPortOpen, args)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Both event channels, read alike; an event that is no status goes to the uncaught-error handler and is skipped. */
+  private replaceStatusReader(): void {
+    const statuses = (channel: string): Observable<CoreStatus> =>
+      new EventChannel(channel).receiveBroadcastStream().pipe(
+        mergeMap((event) => {
+          try {
+            return of(CoreStatus.fromEvent(typeof event === 'string' ? JSON.parse(event) : event));
+          } catch (error) {
+            this.onUncaughtError(error);
+            return EMPTY;
+          }
+        }),
+      );
+    const merged = merge(statuses(Channels.coreStatus), statuses(Channels.coreAlerts)).pipe(
+      shareReplay({ bufferSize: 1, refCount: true }),
+    );
+    this.statusReader?.close();
+    this.statusReader = new LastStream(merged, STATUS_READ_MS, this.onUncaughtError);
+  }
+}
+
+function consoleLog(name: string): CoreInterfaceLog {
+  return { info: (message) => console.info(`[${name}] ${message}`) };
+}
+
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    queueMicrotask(() => {
+      throw error;
+    });
+}

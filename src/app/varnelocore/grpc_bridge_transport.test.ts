@@ -1,0 +1,163 @@
+import { create, equals } from '@bufbuild/protobuf';
+import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { Core, LogLevel, StartRequestSchema, type StartRequest } from '../../platform/gen/vcore/vcore_pb.js';
+import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
+import { FakeClock } from '../../../test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { freePort } from '../../../test/support/ports.js';
+import { setClock, systemClock } from '../core/utils/clock.js';
+import { createCoreClient, rpcCodeName, type CoreClient } from './core_client.js';
+import { createBridgeTransport } from './grpc_bridge_transport.js';
+
+/** A core on loopback whose handlers show what reached them and when they were let go. */
+async function startFixtureCore() {
+  const seen = { starts: [] as StartRequest[], freedStreams: 0, freedCalls: 0 };
+  const server = await startCoreServer(0, (router) =>
+    router.service(Core, {
+      start: (request) => {
+        seen.starts.push(request);
+        return { message: `started ${request.configName}` };
+      },
+      stop: () => {
+        throw new ConnectError('core is sleeping', Code.Unavailable);
+      },
+      restart: () => {
+        throw new ConnectError('HTTP/2 stream was reset', Code.Unknown);
+      },
+      selectOutbound: (_request, context) =>
+        new Promise((_resolve, reject) =>
+          context.signal.addEventListener('abort', () => {
+            seen.freedCalls++;
+            reject(new Error('let go'));
+          }),
+        ),
+      async *getSystemInfoStream() {
+        yield { memory: 2n ** 62n, uplinkTotal: 9_007_199_254_740_993n, goroutines: -3 };
+        yield { currentProfile: 'second' };
+      },
+      async *logListener(request, context) {
+        for (let i = 0; !context.signal.aborted; i++) {
+          yield { level: request.level, message: `line ${i}` };
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+        seen.freedStreams++;
+      },
+    }),
+  );
+  return { server, seen };
+}
+
+describe('Core RPC over the bridge', () => {
+  let host: TestHost;
+  let fixture: { server: CoreServer; seen: Awaited<ReturnType<typeof startFixtureCore>>['seen'] };
+  let client: CoreClient;
+
+  beforeAll(async () => {
+    host = await startTestHost();
+    fixture = await startFixtureCore();
+    client = createCoreClient(fixture.server.port);
+  });
+  afterAll(async () => {
+    await fixture.server.close();
+    await host.close();
+  });
+
+  it('carries a unary request and its reply field for field', async () => {
+    const request = create(StartRequestSchema, {
+      configPath: '/data/configs/a.json',
+      configContent: '{"outbounds": []}',
+      disableMemoryLimit: true,
+      delayStart: true,
+      enableOldCommandServer: true,
+      enableRawConfig: true,
+      configName: 'Profil ✓',
+    });
+    const reply = await client.start(request);
+    expect(reply.message).toBe('started Profil ✓');
+    expect(equals(StartRequestSchema, fixture.seen.starts.at(-1)!, request)).toBe(true);
+  });
+
+  it('carries int64 values beyond 2^53 exactly in a stream, which ends when the server ends it', async () => {
+    const replies = [];
+    for await (const info of client.getSystemInfoStream({})) replies.push(info);
+    expect(replies.map((r) => [r.memory, r.uplinkTotal, r.goroutines, r.currentProfile])).toEqual([
+      [2n ** 62n, 9_007_199_254_740_993n, -3, ''],
+      [0n, 0n, 0, 'second'],
+    ]);
+  });
+
+  it.each([
+    ['a server error', () => client.stop({}), Code.Unavailable, 'core is sleeping'],
+    ['an UNKNOWN error', () => client.restart({}), Code.Unknown, 'HTTP/2 stream was reset'],
+    ['a method the server lacks', () => client.close({}), Code.Unimplemented, 'vcore.Core.Close is not implemented'],
+  ])('keeps the code and message of %s', async (_name, call, code, message) => {
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ConnectError);
+    expect({ code: (error as ConnectError).code, message: (error as ConnectError).rawMessage }).toEqual({
+      code,
+      message,
+    });
+  });
+
+  it('fails with UNAVAILABLE where nothing listens', async () => {
+    const error = (await createCoreClient(await freePort())
+      .stop({})
+      .catch((e: unknown) => e)) as ConnectError;
+    expect(error.code).toBe(Code.Unavailable);
+    expect(rpcCodeName(error.code)).toBe('UNAVAILABLE');
+  });
+
+  it.each([
+    [
+      'a break',
+      async () => {
+        for await (const message of client.logListener({ level: LogLevel.INFO })) {
+          if (message.message === 'line 2') break;
+        }
+      },
+    ],
+    [
+      'an abort signal',
+      async () => {
+        const controller = new AbortController();
+        const lines: string[] = [];
+        const reading = (async () => {
+          for await (const message of client.logListener({ level: LogLevel.INFO }, { signal: controller.signal })) {
+            lines.push(message.message);
+            if (lines.length === 2) controller.abort();
+          }
+        })();
+        await expect(reading).rejects.toMatchObject({ code: Code.Canceled });
+        expect(lines).toEqual(['line 0', 'line 1']);
+      },
+    ],
+  ])('frees the server side of a stream cancelled by %s', async (_name, read) => {
+    const before = fixture.seen.freedStreams;
+    await read();
+    await vi.waitFor(() => expect(fixture.seen.freedStreams).toBe(before + 1));
+  });
+
+  it('ends a call at its deadline on the application clock and lets the server go', async () => {
+    const fake = new FakeClock();
+    setClock(fake);
+    try {
+      const call = createClient(Core, createBridgeTransport(fixture.server.port))
+        .selectOutbound({ groupTag: 'select', outboundTag: 'a' }, { timeoutMs: 1000 })
+        .catch((e: unknown) => e);
+      await vi.waitFor(() => expect(fake.pending).toBe(1));
+      await fake.advance(999);
+      let settled = false;
+      void call.then(() => (settled = true));
+      await fake.advance(0);
+      expect(settled).toBe(false);
+      await fake.advance(1);
+      expect(await call).toMatchObject({ code: Code.DeadlineExceeded });
+      await vi.waitFor(() => expect(fixture.seen.freedCalls).toBe(1));
+    } finally {
+      setClock(systemClock);
+    }
+  });
+});

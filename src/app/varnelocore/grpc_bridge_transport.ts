@@ -1,0 +1,234 @@
+import { fromBinary, toBinary, type DescMessage, type DescMethod, type MessageShape } from '@bufbuild/protobuf';
+import { Code, ConnectError, createContextValues, type Transport } from '@connectrpc/connect';
+import { createLinkedAbortController, runStreamingCall, runUnaryCall } from '@connectrpc/connect/protocol';
+import type { Observable } from 'rxjs';
+import { EventChannel, MethodChannel } from '../../platform/channel.js';
+import { Channels } from '../../platform/channels.js';
+import type { BinaryMessenger } from '../../platform/messenger.js';
+import { PlatformException } from '../../platform/platform_exception.js';
+import { ErrorCodes } from '../../platform/protocol.js';
+import {
+  GRPC_ERROR_CODE,
+  GrpcMethods,
+  type GrpcCallArgs,
+  type GrpcErrorDetails,
+  type GrpcUnaryReply,
+} from '../../platform/services/grpc.js';
+import { clock } from '../core/utils/clock.js';
+
+/**
+ * A Connect transport that hands every call, as protobuf bytes, to the host, which makes
+ * the gRPC call to 127.0.0.1 on `port`. Deadlines run on the application's clock; no
+ * metadata is sent and none is received.
+ */
+export function createBridgeTransport(port: number, messenger?: BinaryMessenger): Transport {
+  const unaryChannel = new MethodChannel(Channels.grpc, messenger);
+  const streamChannel = new EventChannel(Channels.grpcStream, messenger);
+  const callArgs = (method: DescMethod, request: Uint8Array, timeoutMs: number | undefined): GrpcCallArgs => ({
+    port,
+    path: methodPath(method),
+    request,
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  });
+
+  return {
+    async unary(method, signal, timeoutMs, _header, message, contextValues) {
+      const deadline = deadlineSignal(timeoutMs);
+      try {
+        return await runUnaryCall({
+          interceptors: [],
+          signal: createLinkedAbortController(signal, deadline.signal).signal,
+          req: {
+            stream: false,
+            service: method.parent,
+            method,
+            requestMethod: 'POST',
+            url: methodPath(method),
+            header: new Headers(),
+            contextValues: contextValues ?? createContextValues(),
+            message,
+          },
+          next: async (req) => {
+            let reply: GrpcUnaryReply;
+            try {
+              reply = await unaryChannel.invokeMethod<GrpcUnaryReply>(
+                GrpcMethods.unary,
+                callArgs(method, toBinary(method.input, req.message), deadline.timeoutMs),
+                { signal: req.signal },
+              );
+            } catch (error) {
+              throw toConnectError(error);
+            }
+            return {
+              stream: false,
+              service: method.parent,
+              method,
+              header: new Headers(),
+              message: parse(method.output, reply.response),
+              trailer: new Headers(),
+            };
+          },
+        });
+      } finally {
+        deadline.cleanup();
+      }
+    },
+
+    async stream(method, signal, timeoutMs, _header, input, contextValues) {
+      const deadline = deadlineSignal(timeoutMs);
+      return runStreamingCall({
+        interceptors: [],
+        signal: createLinkedAbortController(signal, deadline.signal).signal,
+        req: {
+          stream: true,
+          service: method.parent,
+          method,
+          requestMethod: 'POST',
+          url: methodPath(method),
+          header: new Headers(),
+          contextValues: contextValues ?? createContextValues(),
+          message: input,
+        },
+        next: async (req) => {
+          // The call's own signal aborts when it ends in any way.
+          req.signal.addEventListener('abort', deadline.cleanup, { once: true });
+          let request: MessageShape<typeof method.input> | undefined;
+          for await (const message of req.message) {
+            if (request !== undefined) {
+              throw new ConnectError('only server-streaming calls cross the bridge', Code.Unimplemented);
+            }
+            request = message;
+          }
+          if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
+          const events = streamChannel.receiveBroadcastStream<Uint8Array>(
+            callArgs(method, toBinary(method.input, request), deadline.timeoutMs),
+          );
+          return {
+            stream: true,
+            service: method.parent,
+            method,
+            header: new Headers(),
+            message: receive(events, req.signal, (bytes) => parse(method.output, bytes)),
+            trailer: new Headers(),
+          };
+        },
+      });
+    },
+  };
+}
+
+/**
+ * The replies of a stream as they arrive. Listening starts at once, so the call is under
+ * way before the first read; the call's signal (a `break`, an abort, the end) cancels it on the host.
+ */
+function receive<T>(
+  events: Observable<Uint8Array>,
+  signal: AbortSignal,
+  decode: (bytes: Uint8Array) => T,
+): AsyncIterable<T> {
+  const queue: Uint8Array[] = [];
+  let ended = false;
+  let failure: ConnectError | null = null;
+  let wake: (() => void) | null = null;
+  const notify = (): void => {
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  };
+  const subscription = events.subscribe({
+    next: (bytes) => {
+      queue.push(bytes);
+      notify();
+    },
+    error: (error: unknown) => {
+      failure = toConnectError(error);
+      ended = true;
+      notify();
+    },
+    complete: () => {
+      ended = true;
+      notify();
+    },
+  });
+  const stop = (): void => subscription.unsubscribe();
+  if (signal.aborted) stop();
+  else signal.addEventListener('abort', stop, { once: true });
+
+  return {
+    [Symbol.asyncIterator]: () => ({
+      async next(): Promise<IteratorResult<T>> {
+        for (;;) {
+          const bytes = queue.shift();
+          if (bytes !== undefined) {
+            try {
+              return { done: false, value: decode(bytes) };
+            } catch (error) {
+              stop();
+              throw error;
+            }
+          }
+          if (failure) throw failure;
+          if (ended) return { done: true, value: undefined };
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+      async return(): Promise<IteratorResult<T>> {
+        stop();
+        return { done: true, value: undefined };
+      },
+    }),
+  };
+}
+
+function methodPath(method: DescMethod): string {
+  return `/${method.parent.typeName}/${method.name}`;
+}
+
+function parse<Desc extends DescMessage>(schema: Desc, bytes: Uint8Array): MessageShape<Desc> {
+  try {
+    return fromBinary(schema, bytes);
+  } catch (error) {
+    throw new ConnectError(`cannot parse the reply: ${String(error)}`, Code.Internal);
+  }
+}
+
+/** A deadline on the application's clock, so fake time reaches it too. */
+function deadlineSignal(timeoutMs: number | undefined): {
+  signal: AbortSignal;
+  timeoutMs: number | undefined;
+  cleanup(): void;
+} {
+  const controller = new AbortController();
+  if (timeoutMs === undefined || timeoutMs <= 0)
+    return { signal: controller.signal, timeoutMs: undefined, cleanup() {} };
+  const on = clock();
+  const handle = on.setTimeout(
+    () => controller.abort(new ConnectError('the operation timed out', Code.DeadlineExceeded)),
+    timeoutMs,
+  );
+  return { signal: controller.signal, timeoutMs, cleanup: () => on.clearTimeout(handle) };
+}
+
+/** The RPC error behind a failed bridge call, with the code the server (or the host's client) gave. */
+export function toConnectError(error: unknown): ConnectError {
+  if (error instanceof ConnectError) return error;
+  if (!(error instanceof PlatformException)) return ConnectError.from(error);
+  switch (error.code) {
+    case GRPC_ERROR_CODE: {
+      const details = (error.details ?? {}) as Partial<GrpcErrorDetails>;
+      const code =
+        typeof details.code === 'number' && Number.isInteger(details.code) && details.code >= 1 && details.code <= 16
+          ? (details.code as Code)
+          : Code.Unknown;
+      const message = typeof details.message === 'string' ? details.message : (error.platformMessage ?? '');
+      return new ConnectError(message, code, undefined, undefined, error);
+    }
+    case ErrorCodes.cancelled:
+      return new ConnectError(error.message, Code.Canceled, undefined, undefined, error);
+    case ErrorCodes.disconnected:
+      // The host, and with it the way to the core, is gone for now.
+      return new ConnectError(error.message, Code.Unavailable, undefined, undefined, error);
+    default:
+      return new ConnectError(`${error.code}: ${error.message}`, Code.Internal, undefined, undefined, error);
+  }
+}

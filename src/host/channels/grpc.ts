@@ -1,0 +1,132 @@
+import {
+  fromBinary,
+  toBinary,
+  type DescMethodStreaming,
+  type DescMethodUnary,
+  type DescService,
+} from '@bufbuild/protobuf';
+import { EmptySchema } from '@bufbuild/protobuf/wkt';
+import { ConnectError, type Transport } from '@connectrpc/connect';
+import { createAsyncIterable } from '@connectrpc/connect/protocol';
+import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
+import { Channels } from '../../platform/channels.js';
+import { PlatformException } from '../../platform/platform_exception.js';
+import { ErrorCodes } from '../../platform/protocol.js';
+import {
+  GRPC_ERROR_CODE,
+  GrpcMethods,
+  type GrpcCallArgs,
+  type GrpcErrorDetails,
+  type GrpcUnaryReply,
+} from '../../platform/services/grpc.js';
+import type { ChannelRegistry } from '../bridge/registry.js';
+import type { HostLogger } from '../log.js';
+
+/** Connections to a port are dropped after this long without a call. */
+const IDLE_CONNECTION_MS = 300_000;
+
+type Bytes = typeof EmptySchema;
+
+const PATH = /^\/([A-Za-z_][\w.]*)\/([A-Za-z_]\w*)$/;
+
+export interface GrpcChannel {
+  /** Closes every connection, which ends the calls still running on them. */
+  close(): void;
+}
+
+/**
+ * The page's gRPC calls, made here with a real gRPC client over plaintext HTTP/2 to
+ * 127.0.0.1 only: the page names a port and a method, never a host.
+ */
+export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcChannel {
+  const transports = new Map<number, { transport: Transport; sessions: Http2SessionManager }>();
+  const transportFor = (port: number): Transport => {
+    let entry = transports.get(port);
+    if (!entry) {
+      const baseUrl = `http://127.0.0.1:${port}`;
+      const sessions = new Http2SessionManager(baseUrl, { idleConnectionTimeoutMs: IDLE_CONNECTION_MS });
+      entry = { transport: createGrpcTransport({ baseUrl, sessionManager: sessions }), sessions };
+      transports.set(port, entry);
+    }
+    return entry.transport;
+  };
+
+  registry.addMethodChannel(Channels.grpc, {
+    [GrpcMethods.unary]: async (args, { signal }): Promise<GrpcUnaryReply> => {
+      const call = readCall(args);
+      try {
+        const reply = await transportFor(call.port).unary(
+          passThrough(call.path, 'unary') as DescMethodUnary<Bytes, Bytes>,
+          signal,
+          call.timeoutMs,
+          undefined,
+          fromBinary(EmptySchema, call.request),
+        );
+        return { response: toBinary(EmptySchema, reply.message) };
+      } catch (error) {
+        throw rpcFailure(error);
+      }
+    },
+  });
+
+  registry.addEventChannel(Channels.grpcStream, (args, sink, { signal }) => {
+    const call = readCall(args);
+    void (async () => {
+      try {
+        const reply = await transportFor(call.port).stream(
+          passThrough(call.path, 'server_streaming') as DescMethodStreaming<Bytes, Bytes>,
+          signal,
+          call.timeoutMs,
+          undefined,
+          createAsyncIterable([fromBinary(EmptySchema, call.request)]),
+        );
+        for await (const message of reply.message) sink.success(toBinary(EmptySchema, message));
+        sink.endOfStream();
+      } catch (error) {
+        if (signal.aborted) return; // the page hung up: nobody listens any more
+        const failure = rpcFailure(error);
+        sink.error(failure.code, failure.platformMessage, failure.details);
+      }
+    })();
+  });
+
+  return {
+    close() {
+      for (const { sessions } of transports.values()) sessions.abort();
+      transports.clear();
+      log.debug('grpc connections closed');
+    },
+  };
+}
+
+function readCall(args: unknown): GrpcCallArgs {
+  const { port, path, request, timeoutMs } = (args ?? {}) as Partial<GrpcCallArgs>;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new PlatformException(ErrorCodes.badRequest, 'port must be a port number');
+  }
+  if (typeof path !== 'string' || !PATH.test(path)) {
+    throw new PlatformException(ErrorCodes.badRequest, 'path must be "/<service>/<method>"');
+  }
+  if (!(request instanceof Uint8Array)) throw new PlatformException(ErrorCodes.badRequest, 'request must be bytes');
+  if (timeoutMs !== undefined && (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0)) {
+    throw new PlatformException(ErrorCodes.badRequest, 'timeoutMs must be a positive number of milliseconds');
+  }
+  return { port, path, request, ...(timeoutMs === undefined ? {} : { timeoutMs }) };
+}
+
+/**
+ * A method whose messages have no known fields: parsing keeps every field as an unknown
+ * one and writing puts them back in order, so the bytes pass through unchanged.
+ */
+function passThrough(path: string, methodKind: 'unary' | 'server_streaming'): unknown {
+  const [, typeName, name] = PATH.exec(path)!;
+  const parent = { kind: 'service', typeName, name: typeName!.split('.').pop() } as unknown as DescService;
+  return { kind: 'rpc', name, localName: name, methodKind, input: EmptySchema, output: EmptySchema, parent };
+}
+
+function rpcFailure(error: unknown): PlatformException {
+  if (error instanceof PlatformException) return error;
+  const rpc = ConnectError.from(error);
+  const details: GrpcErrorDetails = { code: rpc.code, message: rpc.rawMessage };
+  return new PlatformException(GRPC_ERROR_CODE, rpc.rawMessage, details);
+}

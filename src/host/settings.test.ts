@@ -1,0 +1,45 @@
+import { readHostSettings } from './settings.js';
+
+describe('the stand-in core settings', () => {
+  it("serve on the core's own ports and start plainly by default", () => {
+    expect(readHostSettings({}).core).toEqual({
+      foregroundPort: 17078,
+      backgroundPort: 17079,
+      startDelayMs: 0,
+      permissionPendingMs: 0,
+      startFailure: null,
+      backgroundPortNeverOpens: false,
+      silent: false,
+    });
+  });
+
+  it('are read from the environment', () => {
+    const core = readHostSettings({
+      TESSALY_CORE_FG_PORT: '27078',
+      TESSALY_CORE_BG_PORT: '27079',
+      TESSALY_CORE_START_DELAY_MS: '1500',
+      TESSALY_CORE_PERMISSION_PENDING_MS: '400000',
+      TESSALY_CORE_START_FAILS: '1',
+      TESSALY_CORE_START_ALERT: 'RequestVPNPermission',
+      TESSALY_CORE_BG_PORT_NEVER_OPENS: '1',
+    }).core;
+    expect(core).toMatchObject({
+      foregroundPort: 27078,
+      backgroundPort: 27079,
+      startDelayMs: 1500,
+      permissionPendingMs: 400_000,
+      startFailure: { alert: 'RequestVPNPermission', message: '' },
+      backgroundPortNeverOpens: true,
+      silent: false,
+    });
+  });
+
+  it.each([
+    [{ TESSALY_CORE_FG_PORT: '70000' }, /TESSALY_CORE_FG_PORT must be a whole number/],
+    [{ TESSALY_CORE_START_DELAY_MS: '-1' }, /TESSALY_CORE_START_DELAY_MS/],
+    [{ TESSALY_CORE_BG_PORT: '17078' }, /must differ/],
+    [{ TESSALY_CORE_SILENT: 'yes' }, /TESSALY_CORE_SILENT must be 0 or 1/],
+  ])('refuse %j', (env, message) => {
+    expect(() => readHostSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,17 @@
+import { Channels } from '../../platform/channels.js';
+import { CoreMethods } from '../../platform/services/varnelo_core.js';
+import type { ChannelRegistry } from '../bridge/registry.js';
+import type { StandInCore } from './stand_in_core.js';
+
+/** The native plug-in's channels, served by the stand-in core. */
+export function registerCorePlugin(registry: ChannelRegistry, core: StandInCore): void {
+  registry.addMethodChannel(Channels.coreMethod, {
+    [CoreMethods.setup]: (args) => core.setup(args),
+    [CoreMethods.start]: (args) => core.start(args),
+    [CoreMethods.stop]: () => core.stop(),
+    [CoreMethods.permissionPending]: () => core.permissionPending(),
+  });
+  // Broadcast streams: a listener gets the events sent after it started listening.
+  registry.addEventChannel(Channels.coreStatus, (_args, sink) => core.onStatus((event) => sink.success(event)));
+  registry.addEventChannel(Channels.coreAlerts, (_args, sink) => core.onAlert((event) => sink.success(event)));
+}
