@@ -1,6 +1,6 @@
 /**
  * Structural equality: values with an `equals` method compare by it; arrays, maps, sets,
- * dates and plain objects (also errors, by their own fields and message) by their contents.
+ * dates and plain objects (errors also by their message) by their contents.
  */
 export function deepEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
