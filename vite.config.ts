@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   root: 'src/app',
   base: './',
+  // Only these variables reach the page; nothing else of the build's environment.
+  envPrefix: 'TESSALY_BUILD_',
   plugins: [react()],
   build: {
     outDir: '../../dist',

@@ -11,6 +11,7 @@ describe('host directories', () => {
   writeFileSync(path.join(root, 'elsewhere', 'secret'), 'x');
   symlinkSync(path.join(root, 'elsewhere'), path.join(dirs.external, 'link-out'));
   symlinkSync(path.join(dirs.support), path.join(dirs.external, 'link-in'));
+  symlinkSync(path.join(root, 'elsewhere', 'not-yet'), path.join(dirs.external, 'dangling'));
 
   it('creates each directory under the data root', () => {
     expect(dirs.support).toBe(path.join(root, 'data', 'support'));
@@ -24,6 +25,7 @@ describe('host directories', () => {
     ['the directory itself', () => dirs.documents, true],
     ['a climb with ".."', () => `${dirs.external}/../../elsewhere/secret`, false],
     ['a link that leads out', () => path.join(dirs.external, 'link-out', 'secret'), false],
+    ['a dangling link that would create a file outside', () => path.join(dirs.external, 'dangling'), false],
     ['a prefix look-alike', () => `${dirs.external}-evil/x`, false],
     ['a relative path', () => 'app.log', false],
     ['a path with a NUL byte', () => `${dirs.external}/a\0b`, false],

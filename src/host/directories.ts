@@ -1,5 +1,5 @@
 import { mkdirSync, realpathSync } from 'node:fs';
-import { realpath } from 'node:fs/promises';
+import { lstat, realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -50,7 +50,7 @@ export class PathOutsideError extends Error {
 /**
  * Resolves `candidate` (absolute) and checks that it stays inside one of `roots`, also
  * through symbolic links: the deepest part that exists is resolved with realpath, and
- * the rest may hold no "..". Answers the resolved path.
+ * the rest may hold no "..". A dangling link on the way is refused. Answers the resolved path.
  */
 export async function resolveInside(roots: readonly string[], candidate: string): Promise<string> {
   if (typeof candidate !== 'string' || candidate === '' || candidate.includes('\0')) {
@@ -66,6 +66,15 @@ export async function resolveInside(roots: readonly string[], candidate: string)
       existing = await realpath(existing);
       break;
     } catch {
+      // Something is there that realpath cannot follow: a dangling link would let a write land anywhere.
+      if (
+        await lstat(existing).then(
+          () => true,
+          () => false,
+        )
+      ) {
+        throw new PathOutsideError(`${candidate} goes through a link that leads nowhere`);
+      }
       const parent = path.dirname(existing);
       if (parent === existing) throw new PathOutsideError(`${candidate} has no existing ancestor`);
       rest.unshift(path.basename(existing));

@@ -1,5 +1,11 @@
+import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { registerConsole } from './channels/console.js';
+import { registerDirectories } from './channels/directories.js';
+import { registerFiles } from './channels/files/files_channel.js';
+import { PreferenceStore } from './channels/preferences/preference_store.js';
+import { registerPreferences } from './channels/preferences/preferences_channel.js';
 import { registerHaptics } from './channels/haptics.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
@@ -15,6 +21,8 @@ import { StandInCore } from './varnelo_core/stand_in_core.js';
 export interface Host {
   readonly registry: ChannelRegistry;
   readonly directories: HostDirectories;
+  /** The application's preference store; the host reads the per-app package lists from it. */
+  readonly preferences: PreferenceStore;
   readonly core: StandInCore;
   /** Stops every service of the host. */
   close(): Promise<void>;
@@ -34,7 +42,12 @@ export async function createHost(
   const registry = new ChannelRegistry();
   const directories = createHostDirectories(settings.dataRoot);
   log.debug(`data root ${settings.dataRoot}`);
+  const preferences = new PreferenceStore(path.join(directories.support, 'preferences.json'), log.child('preferences'));
   registerAppInfo(registry, readAppInfo(settings.packageJsonPath));
+  registerDirectories(registry, directories);
+  registerFiles(registry, directories);
+  registerPreferences(registry, preferences);
+  registerConsole(registry, log.child('page'));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
@@ -49,10 +62,12 @@ export async function createHost(
   return {
     registry,
     directories,
+    preferences,
     core,
     async close() {
       grpc.close();
       await core.close();
+      await preferences.flush();
     },
   };
 }
@@ -72,6 +87,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
   return {
     registry: host.registry,
     directories: host.directories,
+    preferences: host.preferences,
     core: host.core,
     server,
     async close() {

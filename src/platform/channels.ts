@@ -1,6 +1,10 @@
 /** Names of every platform channel, shared by the application and the host. */
 export const Channels = {
   appInfo: 'platform/app_info',
+  directories: 'platform/directories',
+  files: 'platform/files',
+  preferences: 'platform/preferences',
+  console: 'platform/console',
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',

@@ -1,0 +1,277 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { FakeClock } from '../../test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '../../test/support/host.js';
+import { lazyBootstrap, resetCoreRulesetCache, rulesetCacheResetKey, type BootstrapOptions } from './bootstrap.js';
+import { analyticsControllerProvider } from './core/analytics/analytics_controller.js';
+import { SentryCrashReporter } from './core/analytics/crash_reporter.js';
+import { environmentProvider } from './core/app_info/app_info_provider.js';
+import { Directories } from './core/directories/app_directories.js';
+import { Logger, type LogPrinter, type LogRecord } from './core/logger/logger.js';
+import type { FileLogPrinter } from './core/logger/file_log_printer.js';
+import { LoggerController } from './core/logger/logger_controller.js';
+import { SharedPreferences } from './core/preferences/shared_preferences.js';
+import type { ProviderContainer } from './core/providers/index.js';
+import { delay, setClock, type Clock } from './core/utils/clock.js';
+
+class Recorder implements LogPrinter {
+  records: LogRecord[] = [];
+  onLog(record: LogRecord): void {
+    this.records.push(record);
+  }
+  /** "<level letter> <logger>: <message>" per record. */
+  get lines(): string[] {
+    return this.records.map((r) => `${r.level.name[0]} ${r.loggerName}: ${r.message}`);
+  }
+  get steps(): string[] {
+    return this.records.flatMap((r) => /^initializing \[(.*)\]$/.exec(r.message)?.[1] ?? []);
+  }
+}
+
+/** Waits for the app log of the last start, before its host goes. */
+async function appLogWritten(): Promise<void> {
+  try {
+    await (LoggerController.instance.printer('app') as FileLogPrinter | undefined)?.flush();
+  } catch {
+    // No start has opened one.
+  }
+}
+
+const allSteps = [
+  'directories',
+  'app info',
+  'preferences',
+  'analytics',
+  'preferences migration',
+  'core rule-set cache reset',
+  'logs repository',
+  'logger controller',
+  'profile repository',
+  'translations',
+  'active profile',
+  'varnelo-core',
+  'android display mode',
+];
+
+describe('the start-up', () => {
+  let host: TestHost;
+  let fake: FakeClock;
+  let previousClock: Clock;
+
+  beforeEach(async () => {
+    host = await startTestHost();
+    fake = new FakeClock();
+    previousClock = setClock(fake);
+  });
+  afterEach(async () => {
+    setClock(previousClock);
+    vi.restoreAllMocks();
+    await appLogWritten();
+    await host.close();
+  });
+
+  interface Run {
+    log: Recorder;
+    observed: string[];
+    splash: string[];
+    container: ProviderContainer | null;
+    done: Promise<ProviderContainer>;
+  }
+
+  function start(options: Partial<BootstrapOptions> = {}): Run {
+    const run: Run = { log: new Recorder(), observed: [], splash: [], container: null, done: null! };
+    run.done = lazyBootstrap({
+      consolePrinter: run.log,
+      observer: { didAddProvider: (p) => run.observed.push(p.name) },
+      splash: { preserve: () => run.splash.push('held'), remove: () => run.splash.push('released') },
+      mount: (container) => {
+        run.splash.push('mounted');
+        run.container = container;
+      },
+      errorEvents: undefined,
+      ...options,
+    });
+    return run;
+  }
+
+  const cacheFiles = () => [
+    path.join(host.directories.support, 'data', 'clash.db'),
+    path.join(host.directories.support, 'clash.db'),
+    path.join(host.directories.external, 'data', 'clash.db'),
+    path.join(host.directories.external, 'clash.db'),
+  ];
+  function plantCacheFiles(): void {
+    for (const file of cacheFiles()) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'rules');
+    }
+  }
+
+  it('runs every step in order on a first start, marks the first launch and mounts the UI before releasing the splash', async () => {
+    const run = start();
+    const container = await run.done;
+    expect(run.log.steps).toEqual(allSteps);
+    expect(run.splash).toEqual(['held', 'mounted', 'released']);
+    expect(run.container).toBe(container);
+    expect(container.read(environmentProvider)).toBe('prod');
+    expect(run.observed).toContain('appDirectoriesProvider');
+
+    const lines = run.log.lines;
+    expect(lines).toContain('I bootstrap: first launch after install');
+    expect(lines).toContain('D bootstrap: [directories] initialized in 0ms');
+    expect(lines).toContain('D bootstrap: [preferences] initialized in 0ms');
+    // The level is info from the step "logger controller" on.
+    expect(lines).not.toContain('D bootstrap: [logger controller] initialized in 0ms');
+    expect(lines.filter((line) => line.startsWith('D bootstrap: [varnelo-core]'))).toEqual([]);
+    expect(lines.at(-1)).toBe('I bootstrap: bootstrap took [0ms]');
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^I bootstrap: Tessaly v\S+ \(\d+\) \[prod\]\ngeneral release\nandroid \[.*\]$/),
+    );
+    expect(lines.some((line) => line.includes('deleted'))).toBe(false);
+
+    const stored = await SharedPreferences.load();
+    expect(stored.getBool('intro_completed')).toBe(true);
+    expect(stored.getBool(rulesetCacheResetKey)).toBe(true);
+  });
+
+  it('deletes the rule-set cache once per installation, passing over what it cannot delete', async () => {
+    plantCacheFiles();
+    const [baseData, base, workingData, working] = cacheFiles() as [string, string, string, string];
+    // A directory where a cache file would be cannot be deleted as a file.
+    rmSync(working);
+    mkdirSync(working);
+    const first = start();
+    await first.done;
+    expect(first.log.lines.filter((line) => /deleted|delete/.test(line))).toEqual([
+      `I bootstrap: deleted ${baseData}`,
+      `I bootstrap: deleted ${base}`,
+      `I bootstrap: deleted ${workingData}`,
+      expect.stringMatching(new RegExp(`^W bootstrap: delete ${working} failed: PlatformException\\(io_error`)),
+    ]);
+
+    writeFileSync(base, 'rules');
+    const second = start();
+    await second.done;
+    expect(second.log.steps).toContain('core rule-set cache reset');
+    expect(second.log.lines.filter((line) => /first launch|deleted/.test(line))).toEqual([]);
+    expect(existsSync(base)).toBe(true);
+  });
+
+  it('looks for each cache file once when the base and working directories are the same', async () => {
+    plantCacheFiles();
+    const log = new Recorder();
+    LoggerController.preInit(log);
+    const same = host.directories.support;
+    await resetCoreRulesetCache(
+      await SharedPreferences.load(),
+      new Directories({ baseDir: same, workingDir: same, tempDir: same }),
+    );
+    expect(log.lines).toEqual([`I bootstrap: deleted ${same}/data/clash.db`, `I bootstrap: deleted ${same}/clash.db`]);
+    expect(existsSync(path.join(host.directories.external, 'clash.db'))).toBe(true);
+  });
+
+  it('clears the whole store when the migration fails, so the first start runs again', async () => {
+    await start().done;
+    const prefs = await SharedPreferences.load();
+    await prefs.setBool('panel_logged_in', true);
+    await prefs.setInt('preferences_version', 1);
+    plantCacheFiles();
+
+    const run = start({
+      steps: {
+        migratePreferences: async () => {
+          throw new Error('step 1 broke');
+        },
+      },
+    });
+    await run.done;
+    const lines = run.log.lines;
+    expect(lines).toContain('E bootstrap: preferences migration failed');
+    expect(lines.indexOf('I bootstrap: clearing preferences')).toBe(
+      lines.indexOf('E bootstrap: preferences migration failed') + 1,
+    );
+    expect(lines).not.toContain('E bootstrap: [preferences migration] error initializing');
+    expect(lines).toContain('I bootstrap: first launch after install');
+    expect(lines.filter((line) => line.startsWith('I bootstrap: deleted'))).toHaveLength(4);
+    const after = await SharedPreferences.load();
+    expect([...after.getKeys()].sort()).toEqual(['intro_completed', rulesetCacheResetKey]);
+  });
+
+  it('with crash reporting off, runs no "analytics" step and never starts the reporter', async () => {
+    await (await SharedPreferences.load()).setBool('enable_analytics', false);
+    const started = vi.spyOn(SentryCrashReporter.prototype, 'start');
+    const run = start();
+    const container = await run.done;
+    expect(run.log.steps).toEqual(allSteps.filter((step) => step !== 'analytics'));
+    expect(started).not.toHaveBeenCalled();
+    expect(LoggerController.instance.printer('analytics')).toBeUndefined();
+    expect(container.read(analyticsControllerProvider).value).toBe(false);
+  });
+
+  it('goes on with reporting off when the reporter cannot start', async () => {
+    vi.spyOn(SentryCrashReporter.prototype, 'start').mockRejectedValue(new Error('no reporter today'));
+    const run = start();
+    const container = await run.done;
+    expect(run.log.lines).toContain('E bootstrap: [analytics] error initializing');
+    expect(run.splash).toEqual(['held', 'mounted', 'released']);
+    expect(LoggerController.instance.printer('analytics')).toBeUndefined();
+    expect(container.read(analyticsControllerProvider).value).toBe(false);
+    // The switch stays on: the next start tries again.
+    expect((await SharedPreferences.load()).getBool('enable_analytics')).toBeUndefined();
+  });
+
+  it('gives up on an active profile slower than 1000 ms and goes straight on with the core', async () => {
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const run = start({
+      steps: {
+        activeProfile: () => {
+          reached();
+          return delay(5000);
+        },
+      },
+    });
+    await waiting;
+    await fake.advance(999);
+    expect(run.log.steps.at(-1)).toBe('active profile');
+    await fake.advance(1);
+    await run.done;
+    const lines = run.log.lines;
+    const failed = lines.indexOf('E bootstrap: [active profile] error initializing');
+    expect(failed).toBeGreaterThan(0);
+    expect(run.log.records[failed]!.error).toMatchObject({ name: 'TimeoutError' });
+    expect(lines[failed + 1]).toBe('I bootstrap: initializing [varnelo-core]');
+    expect(run.splash.at(-1)).toBe('released');
+  });
+
+  it.each([
+    ['android display mode', true, 'androidDisplayMode'],
+    ['profile repository', false, 'profileRepository'],
+    ['translations', false, 'translations'],
+    ['varnelo-core', false, 'varneloCore'],
+  ] as const)('a failing "%s" step: the UI is mounted %s', async (_name, mounts, step) => {
+    const run = start({ steps: { [step]: () => Promise.reject(new Error(`${step} broke`)) } });
+    if (mounts) await run.done;
+    else await expect(run.done).rejects.toThrow(`${step} broke`);
+    expect(run.splash).toEqual(mounts ? ['held', 'mounted', 'released'] : ['held']);
+    expect(run.log.lines.filter((line) => line.endsWith('error initializing'))).toHaveLength(1);
+    if (!mounts) expect(run.log.steps.at(-1)).not.toBe('android display mode');
+  });
+
+  it('stops at "preferences" when the store cannot be loaded', async () => {
+    writeFileSync(host.preferences.file, 'not a store');
+    const run = start();
+    await expect(run.done).rejects.toMatchObject({ code: 'load_failed' });
+    expect(run.log.lines).toContain('E preferences: error initializing preferences');
+    expect(run.log.lines).toContain('E bootstrap: [preferences] error initializing');
+    expect(run.splash).toEqual(['held']);
+  });
+});
+
+// Uncaught errors reach the "app" logger.
+it('logs an uncaught error as "PlatformDispatcherError: <error>" and answers handled', () => {
+  const log = new Recorder();
+  LoggerController.preInit(log);
+  expect(Logger.logPlatformDispatcherError(new Error('late failure'))).toBe(true);
+  expect(log.lines).toEqual(['E app: PlatformDispatcherError: Error: late failure']);
+});

@@ -1,0 +1,131 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { files } from './files_channel.js';
+import { PlatformException } from '../../../platform/platform_exception.js';
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(PlatformException);
+  return (error as PlatformException).code;
+}
+
+describe('platform/files', () => {
+  let host: TestHost;
+  let dir: string;
+  beforeAll(async () => {
+    host = await startTestHost();
+    dir = host.directories.external;
+  });
+  afterAll(() => host.close());
+
+  it('writes, appends, reads and measures text and bytes', async () => {
+    const file = path.join(dir, 'notes.txt');
+    await files.writeText(file, 'héllo');
+    await files.append(file, ' wörld');
+    await files.append(file, new Uint8Array([0x21]));
+    expect(await files.readText(file)).toBe('héllo wörld!');
+    expect(await files.length(file)).toBe(Buffer.byteLength('héllo wörld!'));
+
+    const blob = path.join(dir, 'blob.bin');
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await files.writeBytes(blob, all);
+    expect(await files.readBytes(blob)).toEqual(all);
+    expect(await files.readRange(blob, 250, 3)).toEqual(new Uint8Array([250, 251, 252]));
+    expect(await files.readRange(blob, 254, 10)).toEqual(new Uint8Array([254, 255]));
+    expect(await files.readRange(blob, 1000, 10)).toEqual(new Uint8Array([]));
+
+    await files.truncate(blob, 2);
+    expect(await files.readBytes(blob)).toEqual(new Uint8Array([0, 1]));
+    await files.truncate(blob);
+    expect(await files.length(blob)).toBe(0);
+  });
+
+  it('creates, lists, copies and deletes', async () => {
+    const nested = path.join(dir, 'configs', 'deep');
+    expect(await codeOf(files.createDirectory(nested))).toBe('not_found');
+    await files.createDirectory(nested, { recursive: true });
+    await files.createDirectory(nested, { recursive: true });
+    await files.writeText(path.join(dir, 'configs', 'b.json'), '{}');
+    await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'configs', 'a.json'));
+    expect(await files.list(path.join(dir, 'configs'))).toEqual([
+      { name: 'a.json', type: 'file' },
+      { name: 'b.json', type: 'file' },
+      { name: 'deep', type: 'directory' },
+    ]);
+    expect(await files.exists(path.join(dir, 'configs', 'a.json'))).toBe(true);
+    await files.delete(path.join(dir, 'configs', 'a.json'));
+    expect(await files.exists(path.join(dir, 'configs', 'a.json'))).toBe(false);
+    // A file under a file is simply not there.
+    expect(await files.exists(path.join(dir, 'configs', 'b.json', 'x'))).toBe(false);
+  });
+
+  it.each([
+    ['reading a missing file', () => files.readText(path.join(dir, 'missing.txt')), 'not_found'],
+    ['deleting a missing file', () => files.delete(path.join(dir, 'missing.txt')), 'not_found'],
+    ['truncating a missing file', () => files.truncate(path.join(dir, 'missing.txt')), 'not_found'],
+    ['writing into a missing directory', () => files.writeText(path.join(dir, 'no', 'x.txt'), 'x'), 'not_found'],
+    ['measuring a directory', () => files.length(dir), 'io_error'],
+    ['deleting a directory', () => files.delete(path.join(dir, 'configs')), 'io_error'],
+    ['a negative range', () => files.readRange(path.join(dir, 'notes.txt'), -1, 2), 'bad_request'],
+  ])('%s fails with %s', async (_name, run, code) => {
+    expect(await codeOf(run())).toBe(code);
+  });
+
+  it('refuses text that is not UTF-8', async () => {
+    const file = path.join(dir, 'latin1.txt');
+    writeFileSync(file, Buffer.from([0x66, 0xe9, 0x65]));
+    expect(await codeOf(files.readText(file))).toBe('io_error');
+    expect(await files.readBytes(file)).toEqual(new Uint8Array([0x66, 0xe9, 0x65]));
+  });
+
+  describe('a path that leads out of the application directories', () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'tessaly-outside-'));
+    const secret = path.join(outside, 'secret.txt');
+    writeFileSync(secret, 'keep me');
+    mkdirSync(path.join(outside, 'sub'));
+
+    beforeAll(() => {
+      symlinkSync(outside, path.join(dir, 'out-link'));
+      symlinkSync(path.join(outside, 'planted.txt'), path.join(dir, 'dangling'));
+    });
+
+    const ways: [string, () => string][] = [
+      ['through ".."', () => `${dir}/../../../${path.relative('/', secret)}`],
+      ['as another absolute path', () => secret],
+      ['through a symbolic link', () => path.join(dir, 'out-link', 'secret.txt')],
+      ['through a dangling link', () => path.join(dir, 'dangling')],
+      ['as a relative path', () => 'secret.txt'],
+    ];
+    const operations: [string, (p: string) => Promise<unknown>][] = [
+      ['exists', (p) => files.exists(p)],
+      ['readText', (p) => files.readText(p)],
+      ['readRange', (p) => files.readRange(p, 0, 4)],
+      ['writeText', (p) => files.writeText(p, 'overwritten')],
+      ['writeBytes', (p) => files.writeBytes(p, new Uint8Array([1]))],
+      ['append', (p) => files.append(p, 'more')],
+      ['truncate', (p) => files.truncate(p)],
+      ['delete', (p) => files.delete(p)],
+      ['createDirectory', (p) => files.createDirectory(path.join(p, 'new-dir'), { recursive: true })],
+      ['list', (p) => files.list(p)],
+      ['length', (p) => files.length(p)],
+      ['copy out', (p) => files.copy(path.join(dir, 'notes.txt'), p)],
+      ['copy in', (p) => files.copy(p, path.join(dir, 'stolen.txt'))],
+    ];
+    const cases = ways.flatMap(([way, candidate]) =>
+      operations.map(([operation, run]) => [operation, way, candidate, run] as const),
+    );
+
+    it.each(cases)('%s %s is refused and touches nothing', async (_operation, _way, candidate, run) => {
+      expect(await codeOf(run(candidate()))).toBe('path_outside');
+      expect(readFileSync(secret, 'utf8')).toBe('keep me');
+      expect(existsSync(path.join(outside, 'planted.txt'))).toBe(false);
+      expect(existsSync(path.join(outside, 'new-dir'))).toBe(false);
+      expect(existsSync(path.join(dir, 'stolen.txt'))).toBe(false);
+    });
+  });
+});

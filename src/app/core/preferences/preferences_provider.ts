@@ -1,0 +1,50 @@
+import { environmentProvider } from '../app_info/app_info_provider.js';
+import { Logger } from '../logger/logger.js';
+import { futureProvider, Notifier, notifierProvider, type Ref } from '../providers/index.js';
+import { PreferencesEntry } from './preferences_entry.js';
+import { SharedPreferences } from './shared_preferences.js';
+
+const log = new Logger('preferences');
+
+/** The preference store, loaded once; read as a ready value after the start-up's "preferences" step. */
+export const sharedPreferencesProvider = futureProvider<SharedPreferences>(
+  async () => {
+    log.debug('initializing preferences');
+    try {
+      return await SharedPreferences.load();
+    } catch (error) {
+      log.error(`error initializing preferences`, error);
+      throw error;
+    }
+  },
+  { name: 'sharedPreferencesProvider' },
+);
+
+/** The store once loaded; fails when read before the "preferences" step. */
+export function readPreferences(ref: Ref): SharedPreferences {
+  return ref.read(sharedPreferencesProvider).requireValue;
+}
+
+/** The debug-mode switch: on by default in a development build only. */
+export class DebugModeNotifier extends Notifier<boolean> {
+  private entry!: PreferencesEntry<boolean>;
+
+  build(ref: Ref): boolean {
+    this.entry = new PreferencesEntry(readPreferences(ref), {
+      key: 'debug_mode',
+      defaultValue: ref.read(environmentProvider) === 'dev',
+      kind: 'bool',
+    });
+    return this.entry.read();
+  }
+
+  /** The state changes first, even when the write then fails. */
+  async update(value: boolean): Promise<void> {
+    this.state = value;
+    await this.entry.write(value);
+  }
+}
+
+export const debugModeNotifierProvider = notifierProvider(() => new DebugModeNotifier(), {
+  name: 'debugModeNotifierProvider',
+});

@@ -1,0 +1,139 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { MethodChannel } from '../../../platform/channel.js';
+import { PlatformException } from '../../../platform/platform_exception.js';
+import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
+import { createMemoryLogger } from '../../../host/log.js';
+import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { PreferenceTypeError, SharedPreferences } from './shared_preferences.js';
+
+describe('SharedPreferences over the host store', () => {
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await startTestHost();
+  });
+  afterEach(() => host.close());
+
+  /** The host as after a restart: a new store on the same file. */
+  async function restart(): Promise<SharedPreferences> {
+    await host.close();
+    host = await startTestHost({ dataRoot: host.settings.dataRoot });
+    return SharedPreferences.load();
+  }
+
+  it('keeps each kind apart, also 1 and 1.0, across a restart of the host', async () => {
+    const prefs = await SharedPreferences.load();
+    expect(prefs.getKeys()).toEqual(new Set());
+    await Promise.all([
+      prefs.setString('name', 'a;b'),
+      prefs.setBool('flag', false),
+      prefs.setInt('count', 1),
+      prefs.setDouble('ratio', 1),
+      prefs.setInt('big', Number.MAX_SAFE_INTEGER),
+    ]);
+    const again = await restart();
+    expect(again.get('count')).toEqual({ kind: 'int', value: 1 });
+    expect(again.get('ratio')).toEqual({ kind: 'double', value: 1 });
+    expect(again.getString('name')).toBe('a;b');
+    expect(again.getBool('flag')).toBe(false);
+    expect(again.getInt('big')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(() => again.getInt('ratio')).toThrow(PreferenceTypeError);
+    expect(() => again.getBool('name')).toThrow("type 'String' is not a subtype of type 'bool'");
+  });
+
+  it('refuses numbers a kind cannot hold, before anything is sent', async () => {
+    const prefs = await SharedPreferences.load();
+    await expect(prefs.setInt('n', 1.5)).rejects.toThrow(PreferenceTypeError);
+    await expect(prefs.setDouble('n', Number.NaN)).rejects.toThrow(PreferenceTypeError);
+    expect(prefs.containsKey('n')).toBe(false);
+  });
+
+  it('answers a write from memory at once, and removes and clears for good', async () => {
+    const prefs = await SharedPreferences.load();
+    const writing = prefs.setString('a', 'x');
+    expect(prefs.getString('a')).toBe('x');
+    expect(await writing).toBe(true);
+    await prefs.setString('b', 'y');
+    await prefs.remove('a');
+    expect((await restart()).getKeys()).toEqual(new Set(['b']));
+    const prefs2 = await SharedPreferences.load();
+    await prefs2.clear();
+    expect(prefs2.getKeys()).toEqual(new Set());
+    expect((await restart()).getKeys()).toEqual(new Set());
+  });
+
+  it('takes back a write the host could not store, and the host keeps its old file', async () => {
+    const prefs = await SharedPreferences.load();
+    await prefs.setString('kept', 'old');
+    const file = host.preferences.file;
+    const before = readFileSync(file, 'utf8');
+    // A directory where the temporary file must go: the write fails before the rename.
+    mkdirSync(`${file}.tmp`);
+    expect(await prefs.setString('kept', 'new')).toBe(false);
+    expect(prefs.getString('kept')).toBe('old');
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    expect(host.log.lines.some((line) => line.includes('cannot write'))).toBe(true);
+  });
+
+  it('fails to load a store file it cannot read, and refuses values of no kind', async () => {
+    writeFileSync(host.preferences.file, 'not json');
+    const error = await SharedPreferences.load().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as PlatformException).code).toBe('load_failed');
+    const channel = new MethodChannel('platform/preferences');
+    await expect(channel.invokeMethod('set', { key: 'n', value: { kind: 'int', value: 1.5 } })).rejects.toMatchObject({
+      code: 'bad_request',
+    });
+  });
+
+  it('keeps the application keys behind a prefix of its own, and the host reads the per-app lists', async () => {
+    const prefs = await SharedPreferences.load();
+    await prefs.setString('per_app_proxy_include_list', 'com.a;com.b');
+    await prefs.setString('per_app_proxy_exclude_list', '');
+    const onDisk = JSON.parse(readFileSync(host.preferences.file, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(onDisk).sort()).toEqual(['app.per_app_proxy_exclude_list', 'app.per_app_proxy_include_list']);
+    expect(await host.preferences.readStringList('per_app_proxy_include_list')).toEqual(['com.a', 'com.b']);
+    expect(await host.preferences.readStringList('per_app_proxy_exclude_list')).toEqual([]);
+  });
+});
+
+describe('the host store file', () => {
+  async function storeWith(content: string | null): Promise<{ store: PreferenceStore; file: string; log: string[] }> {
+    const host = await startTestHost();
+    await host.close();
+    const file = host.preferences.file;
+    if (content !== null) writeFileSync(file, content);
+    const log = createMemoryLogger();
+    return { store: new PreferenceStore(file, log), file, log: log.lines };
+  }
+
+  it('ignores a temporary file left by a crash and keeps host keys without the prefix', async () => {
+    const { store, file } = await storeWith(
+      JSON.stringify({ 'app.a': { kind: 'int', value: 2 }, 'host.own': { kind: 'bool', value: true } }),
+    );
+    writeFileSync(`${file}.tmp`, '{"app.a": {"kind": "int", "va');
+    expect(await store.load()).toEqual({ a: { kind: 'int', value: 2 } });
+    await store.clear();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'host.own': { kind: 'bool', value: true } });
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['broken JSON', '{"app.a":'],
+  ])('fails to load %s', async (_name, content) => {
+    const { store } = await storeWith(content);
+    await expect(store.load()).rejects.toThrow('is not a preference store');
+  });
+
+  it('skips entries it cannot read', async () => {
+    const { store, log } = await storeWith(
+      JSON.stringify({
+        'app.ok': { kind: 'double', value: 0.5 },
+        'app.float-as-int': { kind: 'int', value: 1.5 },
+        'app.no-kind': 'x',
+        'app.wrong': { kind: 'bool', value: 'yes' },
+      }),
+    );
+    expect(await store.load()).toEqual({ ok: { kind: 'double', value: 0.5 } });
+    expect(log.filter((line) => line.includes('skipped'))).toHaveLength(3);
+  });
+});

@@ -1,0 +1,32 @@
+import type { SharedPreferences } from './core/preferences/shared_preferences.js';
+import type { ProviderContainer } from './core/providers/index.js';
+
+/**
+ * The start-up's steps whose subsystems plug in their own operation. Each runs under its
+ * fixed name and log lines whatever it does; until its subsystem lands it does nothing.
+ */
+export interface StartupSteps {
+  /** "preferences migration": brings an older store to the current layout; a failure clears the store. */
+  migratePreferences(preferences: SharedPreferences, container: ProviderContainer): Promise<void>;
+  /** "profile repository": opens the profile store. */
+  profileRepository(container: ProviderContainer): Promise<unknown>;
+  /** "translations": loads the UI language. */
+  translations(container: ProviderContainer): Promise<unknown>;
+  /** "active profile": the first value of the active profile; waited for at most 1000 ms. */
+  activeProfile(container: ProviderContainer): Promise<unknown>;
+  /** "varnelo-core": sets up the core; a failed set-up is handled inside and does not fail the step. */
+  varneloCore(container: ProviderContainer): Promise<unknown>;
+  /** "android display mode": the highest refresh rate of the current resolution; a page has none to choose. */
+  androidDisplayMode(container: ProviderContainer): Promise<unknown>;
+}
+
+const nothing = async (): Promise<void> => {};
+
+export const startupSteps: StartupSteps = {
+  migratePreferences: nothing,
+  profileRepository: nothing,
+  translations: nothing,
+  activeProfile: nothing,
+  varneloCore: nothing,
+  androidDisplayMode: nothing,
+};

@@ -1,0 +1,33 @@
+import type { AnyProvider, ProviderObserver } from '../core/providers/index.js';
+
+/** What the observer prints in place of the value of a provider that holds a token, password or key. */
+const hidden = '<hidden>';
+
+function show(provider: AnyProvider, value: unknown): string {
+  if (provider.sensitive) return hidden;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/**
+ * Writes every provider's creation, update and disposal to the developer console (never to
+ * the loggers, so none of it reaches the app log or the crash reporter).
+ */
+export class RiverpodObserver implements ProviderObserver {
+  constructor(private readonly print: (line: string) => void = (line) => console.debug(line)) {}
+
+  didAddProvider(provider: AnyProvider, value: unknown): void {
+    this.print(`didAddProvider : ${provider.name} : ${show(provider, value)}`);
+  }
+
+  didUpdateProvider(provider: AnyProvider, previous: unknown, next: unknown): void {
+    this.print(`didUpdateProvider : ${provider.name} : ${show(provider, previous)} -> ${show(provider, next)}`);
+  }
+
+  didDisposeProvider(provider: AnyProvider): void {
+    this.print(`didDisposeProvider : ${provider.name}`);
+  }
+}

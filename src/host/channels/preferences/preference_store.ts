@@ -1,0 +1,176 @@
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import { isPreferenceValue, type PreferenceValue } from '../../../platform/services/preferences.js';
+import type { HostLogger } from '../../log.js';
+
+/**
+ * The prefix under which the application's keys live in the store file, as a phone's own
+ * key-value store keeps them; it is taken off when the application loads the store.
+ */
+export const APPLICATION_KEY_PREFIX = 'app.';
+
+export class PreferenceStoreLoadError extends Error {
+  override name = 'PreferenceStoreLoadError';
+}
+
+interface PendingChange {
+  key: string;
+  previous: PreferenceValue | undefined;
+  next: PreferenceValue | undefined;
+}
+
+/**
+ * The host's key-value store: one JSON file of `{key: {kind, value}}`, held in memory once
+ * loaded. Every change is persisted before it is answered; a file is always replaced whole
+ * (written beside it, flushed, then renamed over it), so a crash leaves the old store or the
+ * new one, never half of one.
+ */
+export class PreferenceStore {
+  private values: Map<string, PreferenceValue> | null = null;
+  private loading: Promise<Map<string, PreferenceValue>> | null = null;
+  private writing: Promise<void> = Promise.resolve();
+  /** The changes waiting for the next write, which starts once the one in flight is done. */
+  private queued: { changes: PendingChange[]; done: Promise<boolean> } | null = null;
+
+  constructor(
+    readonly file: string,
+    private readonly log: HostLogger,
+  ) {}
+
+  /** Every key of the application, without the prefix. */
+  async load(): Promise<Record<string, PreferenceValue>> {
+    const values = await this.ensureLoaded();
+    const result: Record<string, PreferenceValue> = {};
+    for (const [key, value] of values) {
+      if (key.startsWith(APPLICATION_KEY_PREFIX)) result[key.slice(APPLICATION_KEY_PREFIX.length)] = value;
+    }
+    return result;
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<boolean> {
+    return this.change([key], () => value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    return this.change([key], () => undefined);
+  }
+
+  /** Removes every key of the application. */
+  async clear(): Promise<boolean> {
+    const values = await this.ensureLoaded();
+    const keys = [...values.keys()]
+      .filter((key) => key.startsWith(APPLICATION_KEY_PREFIX))
+      .map((key) => key.slice(APPLICATION_KEY_PREFIX.length));
+    return this.change(keys, () => undefined);
+  }
+
+  /** A list the application stores as one text of items joined with ";"; the empty text is the empty list. */
+  async readStringList(key: string): Promise<string[]> {
+    const stored = (await this.ensureLoaded()).get(APPLICATION_KEY_PREFIX + key);
+    if (stored?.kind !== 'string' || stored.value === '') return [];
+    return stored.value.split(';').filter((item) => item !== '');
+  }
+
+  /** Waits for the writes in flight. */
+  async flush(): Promise<void> {
+    await this.queued?.done;
+    await this.writing;
+  }
+
+  private async change(keys: string[], next: (key: string) => PreferenceValue | undefined): Promise<boolean> {
+    const values = await this.ensureLoaded();
+    const changes: PendingChange[] = [];
+    for (const key of keys) {
+      const full = APPLICATION_KEY_PREFIX + key;
+      const value = next(key);
+      changes.push({ key: full, previous: values.get(full), next: value });
+      if (value === undefined) values.delete(full);
+      else values.set(full, value);
+    }
+    return this.persist(changes);
+  }
+
+  private persist(changes: PendingChange[]): Promise<boolean> {
+    if (this.queued) {
+      this.queued.changes.push(...changes);
+      return this.queued.done;
+    }
+    const batch = { changes: [...changes], done: Promise.resolve(false) };
+    batch.done = this.writing.then(async () => {
+      this.queued = null;
+      try {
+        await this.writeFile();
+        return true;
+      } catch (error) {
+        this.log.error(`cannot write ${this.file}: ${(error as Error).message}`);
+        this.undo(batch.changes);
+        return false;
+      }
+    });
+    this.writing = batch.done.then(() => undefined);
+    this.queued = batch;
+    return batch.done;
+  }
+
+  /** Takes back the changes of a failed write, where nothing newer has replaced them. */
+  private undo(changes: PendingChange[]): void {
+    const values = this.values!;
+    for (const change of [...changes].reverse()) {
+      if (values.get(change.key) !== change.next) continue;
+      if (change.previous === undefined) values.delete(change.key);
+      else values.set(change.key, change.previous);
+    }
+  }
+
+  private async writeFile(): Promise<void> {
+    const snapshot = JSON.stringify(Object.fromEntries(this.values!), null, 1);
+    await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+    const temporary = `${this.file}.tmp`;
+    const handle = await open(temporary, 'w', 0o600);
+    try {
+      await handle.writeFile(snapshot);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, this.file);
+  }
+
+  private ensureLoaded(): Promise<Map<string, PreferenceValue>> {
+    if (this.values) return Promise.resolve(this.values);
+    this.loading ??= this.readFile().then(
+      (values) => (this.values = values),
+      (error: unknown) => {
+        // The next load tries the file again.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async readFile(): Promise<Map<string, PreferenceValue>> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+      throw new PreferenceStoreLoadError(`cannot read ${this.file}: ${(error as Error).message}`);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new PreferenceStoreLoadError(`${this.file} is not a preference store`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new PreferenceStoreLoadError(`${this.file} is not a preference store`);
+    }
+    const values = new Map<string, PreferenceValue>();
+    for (const [key, value] of Object.entries(parsed)) {
+      if (isPreferenceValue(value)) values.set(key, { kind: value.kind, value: value.value } as PreferenceValue);
+      else this.log.warning(`skipped the unreadable preference [${key}]`);
+    }
+    return values;
+  }
+}

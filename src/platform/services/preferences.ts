@@ -1,0 +1,45 @@
+/**
+ * `platform/preferences`: the application's key-value preference store. Integers and
+ * floating-point numbers are distinct kinds (a number alone cannot tell 1 from 1.0), so
+ * every value travels and is stored with its kind.
+ */
+export type PreferenceValue =
+  | { kind: 'string'; value: string }
+  | { kind: 'bool'; value: boolean }
+  | { kind: 'int'; value: number }
+  | { kind: 'double'; value: number };
+
+export type PreferenceKind = PreferenceValue['kind'];
+
+export const PreferencesMethods = {
+  /** no arguments → {values: Record<key, PreferenceValue>}: every key of the application. */
+  load: 'load',
+  /** {key, value: PreferenceValue} → boolean: true once the store holds it on disk. */
+  set: 'set',
+  /** {key} → boolean. */
+  remove: 'remove',
+  /** no arguments → boolean: removes every key of the application. */
+  clear: 'clear',
+} as const;
+
+export interface PreferencesLoadReply {
+  values: Record<string, PreferenceValue>;
+}
+
+/** Checks a value from the other side of the bridge: the kind must match, integers be safe, numbers finite. */
+export function isPreferenceValue(value: unknown): value is PreferenceValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { kind, value: v } = value as { kind?: unknown; value?: unknown };
+  switch (kind) {
+    case 'string':
+      return typeof v === 'string';
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'int':
+      return Number.isSafeInteger(v);
+    case 'double':
+      return typeof v === 'number' && Number.isFinite(v);
+    default:
+      return false;
+  }
+}

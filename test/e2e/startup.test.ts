@@ -1,0 +1,79 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+
+const stepNames = [
+  'directories',
+  'app info',
+  'preferences',
+  'preferences migration',
+  'core rule-set cache reset',
+  'logs repository',
+  'logger controller',
+  'profile repository',
+  'translations',
+  'active profile',
+  'varnelo-core',
+  'android display mode',
+];
+
+describe('the start-up in Chromium', () => {
+  const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-start-'));
+  const appLog = path.join(dataRoot, 'external', 'app.log');
+  let browser: Browser;
+  let host: RunningHostProcess | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await browser?.close();
+  });
+
+  async function startUp(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(host!.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    await expect.poll(() => existsSync(appLog) && readFileSync(appLog, 'utf8')).toContain('bootstrap took [');
+    return page;
+  }
+
+  /** The step lines of app.log, in order. */
+  function stepLines(): string[] {
+    return readFileSync(appLog, 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('[I] bootstrap: initializing ['))
+      .map((line) => line.replace(/^.* initializing \[(.*)\]$/, '$1'));
+  }
+
+  it('releases the splash once the UI root is mounted, and logs the steps in order to app.log and the host', async () => {
+    host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot });
+    const page = await startUp();
+    // The file opens after "directories". Crash reporting is on by default, but without a
+    // destination: its step runs and starts nothing.
+    expect(stepLines()).toEqual([...stepNames.slice(1, 3), 'analytics', ...stepNames.slice(3)]);
+    const text = readFileSync(appLog, 'utf8');
+    expect(text).toContain('[I] bootstrap: first launch after install');
+    expect(text).toMatch(/\[D\] bootstrap: \[app info\] initialized in \d+ms/);
+    expect(text).not.toMatch(/\[translations\] initialized in/);
+    expect(text).toMatch(/\[I\] bootstrap: Tessaly v[\d.]+ \(\d+\) \[prod\]\ngeneral release\nandroid \[.+\]\n/);
+    await expect.poll(() => host!.output.join('\n')).toContain('[bootstrap] bootstrap took [');
+    expect(host!.output.join('\n')).toContain('[INFO]     [bootstrap] initializing [directories]');
+    await page.close();
+  });
+
+  it('keeps only the lines of the current run, and the preferences across a restart of the host', async () => {
+    await host!.stop();
+    host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot });
+    const page = await startUp();
+    const text = readFileSync(appLog, 'utf8');
+    expect(text).not.toContain('first launch after install');
+    expect(text.match(/initializing \[app info\]/g)).toHaveLength(1);
+    expect(stepLines()).toHaveLength(stepNames.length);
+    await page.close();
+  });
+});
