@@ -1,3 +1,4 @@
+import { PreferencesMigration } from './core/preferences/preferences_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 
@@ -23,7 +24,7 @@ export interface StartupSteps {
 const nothing = async (): Promise<void> => {};
 
 export const startupSteps: StartupSteps = {
-  migratePreferences: nothing,
+  migratePreferences: (preferences) => new PreferencesMigration(preferences).migrate(),
   profileRepository: nothing,
   translations: nothing,
   activeProfile: nothing,
