@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import { useLocaleDocument } from '../../../core/localization/use_translations.js';
 import { ToastHost } from '../../../core/notification/toast_host.js';
 import { useWatch } from '../../../core/providers/index.js';
 
 /** The root of the UI. Until the shell stands, it shows who is running. */
 export function App(): ReactNode {
+  useLocaleDocument();
   const info = useWatch(appInfoProvider).valueOrNull;
   return (
     <ToastHost>
