@@ -1,20 +1,9 @@
 import { Code, ConnectError } from '@connectrpc/connect';
-import type { Translations } from '../localization/translations_types.js';
+import { Translations } from '../localization/translations.js';
 import { ErrorPresenter } from './error_presenter.js';
 import type { Failure, UnexpectedFailure } from './failures.js';
 
-const t = {
-  errors: {
-    unexpected: 'Unexpected Error',
-    connection: {
-      unexpected: 'Unexpected Connection Error',
-      timeout: 'Connection Timeout',
-      badResponse: 'Bad Response',
-      connectionError: 'Connection Error',
-      badCertificate: 'Bad Certificate',
-    },
-  },
-} as Translations;
+const t = new Translations();
 
 function httpError(code: string, message = `failed: ${code}`, response?: { status: number }) {
   return Object.assign(new Error(message), { isAxiosError: true as const, code, response });
@@ -36,29 +25,29 @@ describe('ErrorPresenter.errorToPair', () => {
     [
       'an RPC error with a message',
       new ConnectError('core went away', Code.Unavailable),
-      'Unexpected Error',
+      'Unexpected error',
       'core went away',
     ],
-    ['a plain text', 'disk full', 'Unexpected Error', 'disk full'],
-    ['an error object', new TypeError('x is undefined'), 'Unexpected Error', 'TypeError: x is undefined'],
-    ['nothing', undefined, 'Unexpected Error', 'undefined'],
-    ['a failure', notFound, 'Profile not found', 'Unexpected Error'],
-    ['an unexpected failure around a time-out', unexpected(httpError('ECONNABORTED')), 'Connection Timeout', null],
+    ['a plain text', 'disk full', 'Unexpected error', 'disk full'],
+    ['an error object', new TypeError('x is undefined'), 'Unexpected error', 'TypeError: x is undefined'],
+    ['nothing', undefined, 'Unexpected error', 'undefined'],
+    ['a failure', notFound, 'Profile not found', 'Unexpected error'],
+    ['an unexpected failure around a time-out', unexpected(httpError('ECONNABORTED')), 'Connection timeout', null],
     ['an unexpected failure around nothing', unexpected(), 'Its own unexpected', null],
-    ['a nested unexpected failure', unexpected(unexpected('deep')), 'Unexpected Error', 'deep'],
-    ['a connect time-out', httpError('ETIMEDOUT'), 'Connection Timeout', null],
-    ['a refused status', httpError('ERR_BAD_RESPONSE', 'status 503', { status: 503 }), 'Bad Response', 'status 503'],
-    ['a bad certificate', httpError('CERT_HAS_EXPIRED', 'expired'), 'Bad Certificate', 'expired'],
-    ['a refused connection', httpError('ECONNREFUSED', 'refused'), 'Connection Error', 'refused'],
-    ['a cancelled request', httpError('ERR_CANCELED', 'canceled'), 'Unexpected Connection Error', 'canceled'],
-    ['an HTTP error of no known kind', httpError('ERR_WHATEVER', 'odd'), 'Unexpected Connection Error', 'odd'],
+    ['a nested unexpected failure', unexpected(unexpected('deep')), 'Unexpected error', 'deep'],
+    ['a connect time-out', httpError('ETIMEDOUT'), 'Connection timeout', null],
+    ['a refused status', httpError('ERR_BAD_RESPONSE', 'status 503', { status: 503 }), 'Bad response', 'status 503'],
+    ['a bad certificate', httpError('CERT_HAS_EXPIRED', 'expired'), 'Bad certificate', 'expired'],
+    ['a refused connection', httpError('ECONNREFUSED', 'refused'), 'Connection error', 'refused'],
+    ['a cancelled request', httpError('ERR_CANCELED', 'canceled'), 'Unexpected connection error', 'canceled'],
+    ['an HTTP error of no known kind', httpError('ERR_WHATEVER', 'odd'), 'Unexpected connection error', 'odd'],
   ])('presents %s', (_name, error, type, message) => {
     expect(ErrorPresenter.errorToPair(t, error)).toEqual({ type, message });
   });
 
   it('presents an RPC error without a message by its whole text', () => {
     const error = new ConnectError('', Code.Unavailable);
-    expect(ErrorPresenter.errorToPair(t, error)).toEqual({ type: 'Unexpected Error', message: String(error) });
+    expect(ErrorPresenter.errorToPair(t, error)).toEqual({ type: 'Unexpected error', message: String(error) });
   });
 });
 
@@ -66,11 +55,11 @@ describe('ErrorPresenter.presentError and presentShortError', () => {
   it('titles the pair with the action, and puts the message under the type', () => {
     expect(ErrorPresenter.presentError(t, unexpected(httpError('ETIMEDOUT')), 'Adding failed')).toEqual({
       type: 'Adding failed',
-      message: 'Connection Timeout',
+      message: 'Connection timeout',
     });
     expect(ErrorPresenter.presentError(t, 'disk full', 'Saving failed')).toEqual({
       type: 'Saving failed',
-      message: 'Unexpected Error\ndisk full',
+      message: 'Unexpected error\ndisk full',
     });
   });
 

@@ -1,6 +1,6 @@
 import { ConnectError } from '@connectrpc/connect';
 import { httpClientErrorKind, isHttpClientError, type HttpClientError } from '../http_client/http_client_error.js';
-import type { Translations } from '../localization/translations_types.js';
+import type { Translations } from '../localization/translations.js';
 import { isFailure, isUnexpectedFailure, type PresentedError } from './failures.js';
 
 export const DioExceptionPresenter = {

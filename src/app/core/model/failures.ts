@@ -1,4 +1,4 @@
-import type { Translations } from '../localization/translations_types.js';
+import type { Translations } from '../localization/translations.js';
 
 /** What a failure or an error shows: a type text and, when there is more to say, a message. */
 export interface PresentedError {

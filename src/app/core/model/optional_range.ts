@@ -1,4 +1,4 @@
-import type { Translations } from '../localization/translations_types.js';
+import type { Translations } from '../localization/translations.js';
 import { FormatError } from '../utils/format_error.js';
 
 /** An integer range of which either bound may be missing, written "3-7", "3" or "". */

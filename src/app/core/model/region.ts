@@ -1,4 +1,4 @@
-import type { Translations } from '../localization/translations_types.js';
+import type { Translations } from '../localization/translations.js';
 
 const members = ['ir', 'cn', 'ru', 'af', 'id', 'tr', 'br', 'other'] as const;
 

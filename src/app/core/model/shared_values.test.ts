@@ -1,12 +1,9 @@
 import { AsyncMutation } from './async_mutation.js';
 import { OptionalRange, OptionalRangeJsonConverter } from './optional_range.js';
 import { Region } from './region.js';
-import type { Translations } from '../localization/translations_types.js';
+import { Translations } from '../localization/translations.js';
 
-const t = {
-  common: { notSet: 'Not set' },
-  pages: { settings: { routing: { regions: { ir: 'Iran (ir)', cn: 'China (cn)' } } } },
-} as unknown as Translations;
+const t = new Translations();
 
 describe('OptionalRange', () => {
   it.each([
