@@ -9,7 +9,11 @@ import { registerPreferences } from './channels/preferences/preferences_channel.
 import { registerHaptics } from './channels/haptics.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
+import { registerHttp } from './channels/http/http_channel.js';
+import { HttpService } from './channels/http/http_service.js';
 import { registerNet } from './channels/net.js';
+import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
+import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
 import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
@@ -52,6 +56,18 @@ export async function createHost(
   registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
+  // The database file lives in the documents directory, and nowhere else.
+  const sqlite = new SqliteService({
+    file: path.join(directories.documents, 'db.sqlite'),
+    tempDir: directories.temporary,
+    log: log.child('sqlite'),
+  });
+  registerSqlite(registry, sqlite);
+  const http = new HttpService({
+    roots: Object.values(directories),
+    maxBodyBytes: settings.httpMaxBodyBytes,
+  });
+  registerHttp(registry, http);
   const core = new StandInCore(
     settings.core,
     Object.values(directories),
@@ -66,7 +82,7 @@ export async function createHost(
     core,
     async close() {
       grpc.close();
-      await core.close();
+      await Promise.all([core.close(), sqlite.close(), http.close()]);
       await preferences.flush();
     },
   };

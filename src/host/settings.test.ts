@@ -43,3 +43,14 @@ describe('the stand-in core settings', () => {
     expect(() => readHostSettings(env)).toThrow(message);
   });
 });
+
+describe('the HTTP body limit', () => {
+  it('is 32 MiB unless TESSALY_HTTP_MAX_BODY_BYTES says otherwise', () => {
+    expect(readHostSettings({}).httpMaxBodyBytes).toBe(32 * 1024 * 1024);
+    expect(readHostSettings({ TESSALY_HTTP_MAX_BODY_BYTES: '1048576' }).httpMaxBodyBytes).toBe(1_048_576);
+  });
+
+  it.each(['0', '-5', '1.5', 'lots'])('refuses %j', (value) => {
+    expect(() => readHostSettings({ TESSALY_HTTP_MAX_BODY_BYTES: value })).toThrow(/TESSALY_HTTP_MAX_BODY_BYTES/);
+  });
+});

@@ -15,6 +15,8 @@ export interface HostSettings {
   /** The per-user folder under which the application's private directories live. */
   dataRoot: string;
   logLevel: 'debug' | 'info' | 'warning' | 'error';
+  /** The largest HTTP body held in memory, in bytes (TESSALY_HTTP_MAX_BODY_BYTES). */
+  httpMaxBodyBytes: number;
   /** The stand-in core: its ports and how its starts behave. */
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
@@ -27,6 +29,8 @@ function defaultUrlOpener(): string {
   return 'xdg-open';
 }
 
+const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
+
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 0 : Number(env.PORT);
@@ -34,12 +38,22 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const level = env.TESSALY_LOG_LEVEL ?? 'info';
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
+  const maxBody =
+    env.TESSALY_HTTP_MAX_BODY_BYTES === undefined || env.TESSALY_HTTP_MAX_BODY_BYTES === ''
+      ? defaultHttpMaxBodyBytes
+      : Number(env.TESSALY_HTTP_MAX_BODY_BYTES);
+  if (!Number.isSafeInteger(maxBody) || maxBody <= 0) {
+    throw new Error(
+      `TESSALY_HTTP_MAX_BODY_BYTES must be a positive number of bytes, not ${env.TESSALY_HTTP_MAX_BODY_BYTES}`,
+    );
+  }
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
     packageJsonPath: path.join(projectRoot, 'package.json'),
     dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
+    httpMaxBodyBytes: maxBody,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     core: readCoreOptions(env),

@@ -1,6 +1,11 @@
 /** Names of every platform channel, shared by the application and the host. */
 export const Channels = {
   appInfo: 'platform/app_info',
+  sqlite: 'platform/sqlite',
+  /** Listening opens one exclusive transaction; cancelling the stream rolls it back. */
+  sqliteTransaction: 'platform/sqlite/transaction',
+  /** Listening sends one request; the response streams back on it. */
+  http: 'platform/http',
   directories: 'platform/directories',
   files: 'platform/files',
   preferences: 'platform/preferences',

@@ -1,0 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setDefaultMessenger } from '../src/platform/channel.js';
+import { connectInProcess } from '../src/host/bridge/in_process.js';
+import { createHost, type Host } from '../src/host/host.js';
+import { createHostLogger } from '../src/host/log.js';
+import { readHostSettings } from '../src/host/settings.js';
+
+export interface BenchResult {
+  name: string;
+  bridgeMs: number;
+  baselineMs: number;
+  baseline: string;
+}
+
+/** The real host on a throwaway data root, reached in-process as the page would reach it. */
+export async function benchHost(): Promise<Host & { dispose(): Promise<void> }> {
+  const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-'));
+  const log = createHostLogger('bench', { level: 'error' });
+  const host = await createHost(readHostSettings({ TESSALY_DATA_DIR: dataRoot }), log);
+  const { messenger, drop } = connectInProcess(host.registry, log);
+  setDefaultMessenger(messenger);
+  return Object.assign(host, {
+    async dispose() {
+      setDefaultMessenger(null);
+      drop();
+      await host.close();
+      rmSync(dataRoot, { recursive: true, force: true });
+    },
+  });
+}
+
+export async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}

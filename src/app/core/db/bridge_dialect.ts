@@ -1,0 +1,159 @@
+import {
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type DialectAdapter,
+  type Driver,
+  type Kysely,
+  type QueryCompiler,
+  type QueryResult,
+} from 'kysely';
+import type { SqliteExecuteReply, SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqlConnection } from './migrator.js';
+import type { SqliteTransaction } from './sqlite_channel.js';
+import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';
+
+export interface BridgeDialectConfig {
+  connection: SqlConnection;
+  updates: TableUpdates;
+  /** Runs once, before the first query; when it fails, every query fails with its error. */
+  open(): Promise<void>;
+}
+
+/** Kysely over the host's database: SQL and parameters cross the bridge, rows come back. */
+export class BridgeSqliteDialect implements Dialect {
+  constructor(private readonly config: BridgeDialectConfig) {}
+
+  createAdapter(): DialectAdapter {
+    return new SqliteAdapter();
+  }
+
+  createDriver(): Driver {
+    return new BridgeSqliteDriver(this.config);
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+
+  createQueryCompiler(): QueryCompiler {
+    return new SqliteQueryCompiler();
+  }
+}
+
+export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
+  const { columns, rows } = reply;
+  const out = new Array<Record<string, SqlValue>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const record: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) record[columns[c]!] = row[c]!;
+    out[r] = record;
+  }
+  return out;
+}
+
+class BridgeConnection implements DatabaseConnection {
+  transaction: SqliteTransaction | null = null;
+  private pending: TableUpdate[] = [];
+
+  constructor(private readonly config: BridgeDialectConfig) {}
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const reply = await (this.transaction ?? this.config.connection).execute(
+      compiled.sql,
+      compiled.parameters as readonly SqlValue[],
+    );
+    const updates = updatesOf(compiled.query);
+    if (this.transaction) this.pending.push(...updates);
+    else this.config.updates.notify(updates);
+    if (reply.reader) return { rows: rowsOf(reply) as R[] };
+    return {
+      rows: [],
+      numAffectedRows: BigInt(reply.changes),
+      insertId: BigInt(reply.lastInsertRowid),
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming queries are not supported over the bridge');
+  }
+
+  async begin(): Promise<void> {
+    this.transaction = await this.config.connection.begin();
+    this.pending = [];
+  }
+
+  async commit(): Promise<void> {
+    const transaction = this.take();
+    const updates = this.pending;
+    this.pending = [];
+    await transaction.commit();
+    // Watchers learn of the writes only once they are committed.
+    this.config.updates.notify(updates);
+  }
+
+  async rollback(): Promise<void> {
+    const transaction = this.take();
+    this.pending = [];
+    await transaction.rollback();
+  }
+
+  private take(): SqliteTransaction {
+    const transaction = this.transaction;
+    if (!transaction) throw new Error('no transaction is open');
+    this.transaction = null;
+    return transaction;
+  }
+}
+
+class BridgeSqliteDriver implements Driver {
+  private readonly connection: BridgeConnection;
+  private opening: Promise<void> | null = null;
+  // The database has one connection: queries take turns on it, and a transaction holds
+  // it from begin to end.
+  private locked: Promise<void> | null = null;
+  private unlockCurrent: (() => void) | null = null;
+
+  constructor(private readonly config: BridgeDialectConfig) {
+    this.connection = new BridgeConnection(config);
+  }
+
+  init(): Promise<void> {
+    this.opening ??= this.config.open();
+    return this.opening;
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.locked) await this.locked;
+    this.locked = new Promise((resolve) => (this.unlockCurrent = resolve));
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as BridgeConnection).begin();
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await (connection as BridgeConnection).commit();
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const bridge = connection as BridgeConnection;
+    if (bridge.transaction) await bridge.rollback();
+  }
+
+  async releaseConnection(): Promise<void> {
+    const unlock = this.unlockCurrent;
+    this.locked = null;
+    this.unlockCurrent = null;
+    unlock?.();
+  }
+
+  async destroy(): Promise<void> {}
+}

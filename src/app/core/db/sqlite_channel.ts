@@ -1,0 +1,77 @@
+import { EventChannel, MethodChannel } from '../../../platform/channel.js';
+import { Channels } from '../../../platform/channels.js';
+import {
+  SqliteMethods,
+  type SqliteExecuteReply,
+  type SqliteTransactionEvent,
+  type SqlValue,
+} from '../../../platform/services/sqlite.js';
+
+/** Runs statements; inside a transaction, they carry its number. */
+export interface SqlExecutor {
+  execute(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteExecuteReply>;
+}
+
+/** One open exclusive transaction on the host. */
+export interface SqliteTransaction extends SqlExecutor {
+  readonly id: number;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
+/** The face of the host's `platform/sqlite`: the one connection to the application database. */
+export class SqliteChannel implements SqlExecutor {
+  private readonly methods = new MethodChannel(Channels.sqlite);
+  private readonly transactions = new EventChannel(Channels.sqliteTransaction);
+
+  execute(sql: string, parameters: readonly SqlValue[] = [], transaction?: number): Promise<SqliteExecuteReply> {
+    return this.methods.invokeMethod<SqliteExecuteReply>(SqliteMethods.execute, {
+      sql,
+      parameters,
+      ...(transaction === undefined ? {} : { transaction }),
+    });
+  }
+
+  /**
+   * Opens an exclusive transaction once every earlier one has ended. It stays open as
+   * long as its stream: should the page go away, the host rolls it back.
+   */
+  begin(): Promise<SqliteTransaction> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const subscription = this.transactions.receiveBroadcastStream<SqliteTransactionEvent>().subscribe({
+        next: ({ transaction: id }) => {
+          if (settled) return;
+          settled = true;
+          resolve(this.handle(id, () => subscription.unsubscribe()));
+        },
+        error: (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+        complete: () => {
+          if (settled) return;
+          settled = true;
+          reject(new Error('the transaction stream ended before the transaction began'));
+        },
+      });
+    });
+  }
+
+  private handle(id: number, close: () => void): SqliteTransaction {
+    const end = async (method: string): Promise<void> => {
+      try {
+        await this.methods.invokeMethod(method, { transaction: id });
+      } finally {
+        close();
+      }
+    };
+    return {
+      id,
+      execute: (sql, parameters = []) => this.execute(sql, parameters, id),
+      commit: () => end(SqliteMethods.commit),
+      rollback: () => end(SqliteMethods.rollback),
+    };
+  }
+}

@@ -1,0 +1,170 @@
+import axios, {
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+import type { HttpRoute } from '../../../platform/services/http.js';
+import { InfraLogger } from '../../utils/custom_loggers.js';
+import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
+import { isLoopbackPortOpen } from '../utils/net_channel.js';
+import { bridgeAdapter } from './bridge_adapter.js';
+import type { CancelToken } from './cancel_token.js';
+import { FormatException } from './http_client_errors.js';
+import { addRetryInterceptor } from './retry_interceptor.js';
+
+export interface DioHttpClientOptions {
+  /** The general User-Agent, "Tessaly/<version> (<os>) v2ray". */
+  userAgent: string;
+  clock?: () => Clock;
+  /** Opens a TCP connection to 127.0.0.1 on a port; the host's probe unless given. */
+  probe?: (port: number, timeoutMs: number, signal: AbortSignal) => Promise<boolean>;
+}
+
+export interface GetOptions {
+  cancelToken?: CancelToken;
+  /** Through the local proxy only, without probing it. */
+  proxyOnly?: boolean;
+  /** "json" (the default) decodes a JSON body and gives any other body as text. */
+  responseType?: 'json' | 'text' | 'arraybuffer';
+}
+
+export interface DownloadOptions {
+  cancelToken?: CancelToken;
+  /** Replaces the general User-Agent for this download. */
+  userAgent?: string;
+}
+
+const limitMs = 15_000;
+const probeLimitMs = 5_000;
+const routes: readonly HttpRoute[] = ['proxy', 'direct', 'both'];
+const encoder = new TextEncoder();
+
+function base64(text: string): string {
+  let binary = '';
+  for (const byte of encoder.encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The user-info of a URL exactly as written in it (not percent-decoded); empty when it has none. */
+function rawUserInfo(url: string): string {
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#]*)/.exec(url)?.[1] ?? '';
+  const at = authority.lastIndexOf('@');
+  return at < 0 ? '' : authority.slice(0, at);
+}
+
+function decodeBody(
+  this: { responseType?: string },
+  data: unknown,
+  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
+): unknown {
+  if (typeof data !== 'string' || (this.responseType ?? 'json') !== 'json' || data === '') return data;
+  const type = String((headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
+  if (!/[/+]json\b/i.test(type)) return data;
+  try {
+    return JSON.parse(data);
+  } catch (error) {
+    throw new FormatException(`the body is not JSON: ${(error as Error).message}`, data);
+  }
+}
+
+/**
+ * The general HTTP client, for requests that are not the panel's. Each request picks a
+ * route: through the local mixed proxy, directly, or proxy first with a direct fallback,
+ * by whether the mixed port accepts a connection at that moment.
+ */
+export class DioHttpClient extends InfraLogger('DioHttpClient') {
+  readonly userAgent: string;
+  private port = 0;
+  private readonly _dio: ReadonlyMap<HttpRoute, AxiosInstance>;
+  private readonly clock: () => Clock;
+  private readonly probe: NonNullable<DioHttpClientOptions['probe']>;
+
+  constructor(options: DioHttpClientOptions) {
+    super();
+    this.userAgent = options.userAgent;
+    this.clock = options.clock ?? currentClock;
+    this.probe = options.probe ?? isLoopbackPortOpen;
+    const adapter = bridgeAdapter();
+    this._dio = new Map(
+      routes.map((route) => {
+        const instance = axios.create({
+          adapter,
+          route,
+          proxyPort: () => this.port,
+          connectTimeout: limitMs,
+          sendTimeout: limitMs,
+          receiveTimeout: limitMs,
+          maxRedirects: 5,
+          responseType: 'json',
+          transformResponse: [decodeBody],
+          headers: { 'User-Agent': this.userAgent },
+        });
+        addRetryInterceptor(instance, {
+          retries: 3,
+          retryDelays: route === 'proxy' ? [1000] : [1000, 2000, 3000],
+          ignoreRetryEvaluatorExceptions: false,
+          clock: this.clock,
+        });
+        return [route, instance] as const;
+      }),
+    );
+  }
+
+  setProxyPort(port: number): void {
+    this.port = port;
+    this.loggy.debug(`setting proxy port: [${port}]`);
+  }
+
+  /** Whether 127.0.0.1 accepts a TCP connection on `port` within 5 s; never fails. */
+  async isPortOpen(port: number): Promise<boolean> {
+    const controller = new AbortController();
+    try {
+      return await withTimeout(this.probe(port, probeLimitMs, controller.signal), probeLimitMs, this.clock());
+    } catch {
+      controller.abort();
+      return false;
+    }
+  }
+
+  async get<T = unknown>(url: string, options: GetOptions = {}): Promise<AxiosResponse<T>> {
+    const headers = this._options(url);
+    const route = options.proxyOnly ? 'proxy' : (await this.isPortOpen(this.port)) ? 'both' : 'direct';
+    return this.client(route).get<T>(url, {
+      headers,
+      ...(options.cancelToken ? { signal: options.cancelToken.signal } : {}),
+      ...(options.responseType ? { responseType: options.responseType } : {}),
+    });
+  }
+
+  /** Writes the body to `path` (created or truncated; deleted again when the transfer fails). */
+  async download(url: string, path: string, options: DownloadOptions = {}): Promise<AxiosResponse<void>> {
+    const headers = this._options(url, options.userAgent);
+    const route = (await this.isPortOpen(this.port)) ? 'both' : 'direct';
+    return this.client(route).request<void>({
+      url,
+      method: 'GET',
+      headers,
+      saveTo: path,
+      ...(options.cancelToken ? { signal: options.cancelToken.signal } : {}),
+    });
+  }
+
+  /** The per-request headers: Basic authorization from the URL's user-info, and the User-Agent when given. */
+  private _options(url: string, userAgent?: string): Record<string, string> {
+    try {
+      new URL(url);
+    } catch {
+      throw new FormatException('Invalid URL', url);
+    }
+    const headers: Record<string, string> = {};
+    const userInfo = rawUserInfo(url);
+    if (userInfo !== '') headers.authorization = `Basic ${base64(userInfo)}`;
+    if (userAgent !== undefined) headers['User-Agent'] = userAgent;
+    return headers;
+  }
+
+  private client(route: HttpRoute): AxiosInstance {
+    return this._dio.get(route)!;
+  }
+}

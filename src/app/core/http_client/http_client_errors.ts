@@ -1,0 +1,55 @@
+import { AxiosError, isCancel } from 'axios';
+import { PlatformException } from '../../../platform/platform_exception.js';
+import { HttpErrorCodes } from '../../../platform/services/http.js';
+
+/** Text that does not have the form it must have: a URL that does not parse, a JSON body that is not JSON. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+
+  constructor(
+    message: string,
+    readonly source?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The kinds of failure of the HTTP client that callers and the error presenter tell apart. */
+export type HttpClientErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+/** The kind of an error of the HTTP client; null when it is not one. */
+export function httpClientErrorKind(error: unknown): HttpClientErrorKind | null {
+  if (isCancel(error)) return 'cancel';
+  if (!(error instanceof AxiosError)) return null;
+  if (error.response) return 'badResponse';
+  const cause = error.cause;
+  if (!(cause instanceof PlatformException)) return 'unknown';
+  switch (cause.code) {
+    case HttpErrorCodes.connectTimeout:
+      return 'connectionTimeout';
+    case HttpErrorCodes.sendTimeout:
+      return 'sendTimeout';
+    case HttpErrorCodes.receiveTimeout:
+      return 'receiveTimeout';
+    case HttpErrorCodes.badCertificate:
+      return 'badCertificate';
+    case HttpErrorCodes.connectionError:
+      return 'connectionError';
+    default:
+      return 'unknown';
+  }
+}
+
+/** Whether the error, or the error it wraps, is a format error. */
+export function isFormatError(error: unknown): boolean {
+  const cause = error instanceof AxiosError ? error.cause : undefined;
+  return [error, cause].some((e) => e instanceof FormatException || e instanceof SyntaxError);
+}

@@ -1,0 +1,61 @@
+import { Channels } from '../../../platform/channels.js';
+import { PlatformException } from '../../../platform/platform_exception.js';
+import { ErrorCodes } from '../../../platform/protocol.js';
+import { SqliteMethods, type SqlValue } from '../../../platform/services/sqlite.js';
+import type { ChannelRegistry } from '../../bridge/registry.js';
+import type { SqliteService } from './sqlite_service.js';
+
+function record(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+    throw new PlatformException(ErrorCodes.badRequest, 'expected an object');
+  }
+  return args as Record<string, unknown>;
+}
+
+function transactionOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new PlatformException(ErrorCodes.badRequest, 'transaction must be a number');
+  }
+  return value;
+}
+
+function isSqlValue(value: unknown): value is SqlValue {
+  return value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array;
+}
+
+export function registerSqlite(registry: ChannelRegistry, service: SqliteService): void {
+  registry.addMethodChannel(Channels.sqlite, {
+    [SqliteMethods.execute]: (args) => {
+      const { sql, parameters = [], transaction } = record(args);
+      if (typeof sql !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
+      if (!Array.isArray(parameters) || !parameters.every(isSqlValue)) {
+        throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
+      }
+      return service.execute({
+        sql,
+        parameters,
+        ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
+      });
+    },
+    [SqliteMethods.commit]: async (args) => {
+      await service.commit(transactionOf(record(args).transaction));
+    },
+    [SqliteMethods.rollback]: async (args) => {
+      await service.rollback(transactionOf(record(args).transaction));
+    },
+  });
+
+  // The transaction lives as long as its stream: a page that goes away mid-transaction
+  // (closed, reloaded, crashed) rolls it back instead of locking the database.
+  registry.addEventChannel(Channels.sqliteTransaction, async (_args, sink, { signal }) => {
+    const transaction = await service.begin(signal);
+    if (signal.aborted) {
+      await service.rollback(transaction);
+      return;
+    }
+    sink.success({ transaction });
+    return () => {
+      if (service.isOpen(transaction)) void service.rollback(transaction).catch(() => {});
+    };
+  });
+}
