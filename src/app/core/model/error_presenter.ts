@@ -1,11 +1,12 @@
 import { ConnectError } from '@connectrpc/connect';
-import { httpClientErrorKind, isHttpClientError, type HttpClientError } from '../http_client/http_client_error.js';
+import { httpClientErrorKind } from '../http_client/http_client_errors.js';
 import type { Translations } from '../localization/translations.js';
 import { isFailure, isUnexpectedFailure, type PresentedError } from './failures.js';
 
 export const DioExceptionPresenter = {
-  present(error: HttpClientError, t: Translations): PresentedError {
-    switch (httpClientErrorKind(error)) {
+  /** An error of the HTTP client (an axios error, or axios's cancel), by its kind. */
+  present(error: Error, t: Translations): PresentedError {
+    switch (httpClientErrorKind(error) ?? 'unknown') {
       case 'connectionTimeout':
       case 'sendTimeout':
       case 'receiveTimeout':
@@ -32,7 +33,7 @@ export const ErrorPresenter = {
       return ErrorPresenter.errorToPair(t, error.error);
     }
     if (isFailure(error)) return error.present(t);
-    if (isHttpClientError(error)) return DioExceptionPresenter.present(error, t);
+    if (httpClientErrorKind(error) !== null) return DioExceptionPresenter.present(error as Error, t);
     return { type: t.errors.unexpected, message: String(error) };
   },
 
