@@ -4,7 +4,7 @@ import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
 import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
-import { NetMethods, type PortProbeArgs } from '../../platform/services/net.js';
+import { isLoopbackPortOpen } from '../core/utils/net_channel.js';
 import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import { clock, delay, TimeoutError } from '../core/utils/clock.js';
 import { LastStream } from '../core/utils/last_stream.js';
@@ -59,7 +59,6 @@ export class CoreInterfaceMobile implements CoreInterface {
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
   private readonly methods = new MethodChannel(Channels.coreMethod);
-  private readonly net = new MethodChannel(Channels.net);
 
   constructor(options: CoreInterfaceMobileOptions = {}) {
     this.debug = options.debug ?? false;
@@ -173,9 +172,8 @@ export class CoreInterfaceMobile implements CoreInterface {
   }
 
   private async isPortOpen(): Promise<boolean> {
-    const args: PortProbeArgs = { port: this.backgroundPort, timeoutMs: PORT_CONNECT_MS };
     try {
-      return (await this.net.invokeMethod(NetMethods.isPortOpen, args)) === true;
+      return await isLoopbackPortOpen(this.backgroundPort, PORT_CONNECT_MS);
     } catch {
       return false;
     }

@@ -12,7 +12,7 @@ const unexpected = (error?: unknown) => ({ failureKind: 'unexpected' as const, e
 const missingVpnPermission = { failureKind: 'expectedMeasured' as const, toString: () => 'MissingVpnPermission()' };
 const cancelledByUser = { failureKind: 'expected' as const };
 const httpClientError = Object.assign(new Error('timeout of 15000ms exceeded'), { isAxiosError: true });
-const socketError = new PlatformException('socket_error', 'connection refused');
+const socketError = new PlatformException('connection_error', 'connection refused');
 
 describe('the crash filter', () => {
   it.each([
@@ -23,8 +23,8 @@ describe('the crash filter', () => {
     ['an unexpected failure wrapping nothing', unexpected(), true, true],
     ['an unexpected failure wrapping a plain error', unexpected(new Error('x')), true, true],
     ['a socket error', socketError, false, false],
-    ['an HTTP protocol error', new PlatformException('http_protocol_error'), false, false],
-    ['a TLS handshake error', new PlatformException('tls_handshake_error'), false, false],
+    ['a receive time-out', new PlatformException('receive_timeout'), false, false],
+    ['a TLS handshake error', new PlatformException('bad_certificate'), false, false],
     ['another platform error', new PlatformException('not_found'), true, true],
     ['an expected failure', cancelledByUser, false, false],
     ['a measured failure', missingVpnPermission, false, true],

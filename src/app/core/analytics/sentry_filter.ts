@@ -1,15 +1,18 @@
 import type { ErrorEvent, EventHint } from '@sentry/browser';
 import { PlatformException } from '../../../platform/platform_exception.js';
-import { NetworkErrorCodes } from '../../../platform/services/network_errors.js';
+import { HttpErrorCodes } from '../../../platform/services/http.js';
 import { isExpectedFailure, isExpectedMeasuredFailure, isUnexpectedFailure } from '../model/failures.js';
 
 /** Every event leaves without the user's identity. */
 export const anonymousUser = { username: '', email: '', ip_address: '0.0.0.0' } as const;
 
+// Transport failures of the platform's HTTP service: the connection, its time limits, the TLS handshake.
 const networkCodes = new Set<string>([
-  NetworkErrorCodes.socket,
-  NetworkErrorCodes.httpProtocol,
-  NetworkErrorCodes.tlsHandshake,
+  HttpErrorCodes.connectionError,
+  HttpErrorCodes.connectTimeout,
+  HttpErrorCodes.sendTimeout,
+  HttpErrorCodes.receiveTimeout,
+  HttpErrorCodes.badCertificate,
 ]);
 
 /** Whether an event carrying `error` may be sent: no expected failures, no network trouble. */
