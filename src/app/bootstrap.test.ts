@@ -129,9 +129,13 @@ describe('the start-up', () => {
     );
     expect(lines.some((line) => line.includes('deleted'))).toBe(false);
 
+    expect(lines).toContain('D PreferencesMigration: migrating from v[0] to v[2]');
+
     const stored = await SharedPreferences.load();
     expect(stored.getBool('intro_completed')).toBe(true);
     expect(stored.getBool(rulesetCacheResetKey)).toBe(true);
+    expect(stored.getInt('preferences_version')).toBe(2);
+    expect(stored.getString('region')).toBe('cn');
   });
 
   it('deletes the rule-set cache once per installation, passing over what it cannot delete', async () => {

@@ -1,4 +1,5 @@
 import { translationsProvider } from './core/localization/translations_provider.js';
+import { PreferencesMigration } from './core/preferences/preferences_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 
@@ -24,7 +25,7 @@ export interface StartupSteps {
 const nothing = async (): Promise<void> => {};
 
 export const startupSteps: StartupSteps = {
-  migratePreferences: nothing,
+  migratePreferences: (preferences) => new PreferencesMigration(preferences).migrate(),
   profileRepository: nothing,
   translations: (container) => container.read(translationsProvider.future),
   activeProfile: nothing,

@@ -6,6 +6,8 @@ import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
 import { PreferenceStore } from './channels/preferences/preference_store.js';
 import { registerPreferences } from './channels/preferences/preferences_channel.js';
+import { registerHaptics } from './channels/haptics.js';
+import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
@@ -50,6 +52,8 @@ export async function createHost(
   registerFiles(registry, directories);
   registerPreferences(registry, preferences);
   registerConsole(registry, log.child('page'));
+  registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
+  registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   // The database file lives in the documents directory, and nowhere else.

@@ -19,6 +19,14 @@ export interface HostSettings {
   httpMaxBodyBytes: number;
   /** The stand-in core: its ports and how its starts behave. */
   core: StandInCoreOptions;
+  /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
+  urlOpener: string | null;
+}
+
+function defaultUrlOpener(): string {
+  if (process.platform === 'darwin') return 'open';
+  if (process.platform === 'win32') return 'explorer';
+  return 'xdg-open';
 }
 
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
@@ -46,6 +54,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
     httpMaxBodyBytes: maxBody,
+    // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
+    urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     core: readCoreOptions(env),
   };
 }

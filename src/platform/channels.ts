@@ -10,6 +10,9 @@ export const Channels = {
   files: 'platform/files',
   preferences: 'platform/preferences',
   console: 'platform/console',
+  urlLauncher: 'platform/url_launcher',
+  haptics: 'platform/haptics',
+  share: 'platform/share',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */

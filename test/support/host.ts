@@ -26,7 +26,11 @@ export async function startTestHost(
   dependencies: HostDependencies = {},
 ): Promise<TestHost> {
   const settings: HostSettings = {
-    ...readHostSettings({ ...env, TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-host-')) }),
+    ...readHostSettings({
+      TESSALY_URL_OPENER: '',
+      ...env,
+      TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-host-')),
+    }),
     ...overrides,
   };
   const log = createMemoryLogger();

@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 import type { HttpRoute } from '../../../platform/services/http.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
+import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
 import { isLoopbackPortOpen } from '../utils/net_channel.js';
 import { bridgeAdapter } from './bridge_adapter.js';
@@ -38,13 +39,6 @@ export interface DownloadOptions {
 const limitMs = 15_000;
 const probeLimitMs = 5_000;
 const routes: readonly HttpRoute[] = ['proxy', 'direct', 'both'];
-const encoder = new TextEncoder();
-
-function base64(text: string): string {
-  let binary = '';
-  for (const byte of encoder.encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
 
 /** The user-info of a URL exactly as written in it (not percent-decoded); empty when it has none. */
 function rawUserInfo(url: string): string {
@@ -159,7 +153,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
     }
     const headers: Record<string, string> = {};
     const userInfo = rawUserInfo(url);
-    if (userInfo !== '') headers.authorization = `Basic ${base64(userInfo)}`;
+    if (userInfo !== '') headers.authorization = `Basic ${encodeBase64(encodeUtf8(userInfo))}`;
     if (userAgent !== undefined) headers['User-Agent'] = userAgent;
     return headers;
   }

@@ -1,5 +1,6 @@
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { errorText, stackOf } from '../logger/logger.js';
+import { FormatError } from '../utils/format_error.js';
 import type { SharedPreferences } from './shared_preferences.js';
 
 /** The kind a value is stored as: of the value without a mapping, of the mapped value with one. */
@@ -12,10 +13,6 @@ const kindTypeNames: Record<PreferenceValueKind, string> = {
   double: 'double',
   stringList: 'List<String>',
 };
-
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
 
 export interface PreferencesEntryOptions<T, S = T> {
   key: string;

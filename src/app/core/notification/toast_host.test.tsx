@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { setClock, type Clock } from '../utils/clock.js';
+import { CustomToast } from './custom_toast.js';
+import { InAppNotificationController } from './in_app_notification_controller.js';
+import { ToastHost } from './toast_host.js';
+
+describe('toasts', () => {
+  let fake: FakeClock;
+  let previous: Clock;
+  const controller = new InAppNotificationController();
+  const advance = (ms: number) => act(() => fake.advance(ms));
+  const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
+
+  beforeEach(() => {
+    fake = new FakeClock();
+    previous = setClock(fake);
+    render(<ToastHost />);
+  });
+  afterEach(() => {
+    setClock(previous);
+  });
+
+  it('shows one toast at a time: the second error replaces the first and stays its full 5 s', async () => {
+    act(() => controller.showErrorToast('first'));
+    expect(await screen.findByText('first')).toBeInTheDocument();
+    await advance(1000);
+    act(() => controller.showErrorToast('second'));
+    expect(await screen.findByText('second')).toBeInTheDocument();
+    await gone('first');
+    await advance(4999);
+    expect(screen.getByText('second')).toBeInTheDocument();
+    await advance(1);
+    await gone('second');
+  });
+
+  it.each([
+    ['success', () => controller.showSuccessToast('saved'), 'saved', 3000],
+    ['information', () => controller.showInfoToast('note'), 'note', 3000],
+    ['information of 6 s', () => controller.showInfoToast('long note', 6000), 'long note', 6000],
+  ])('keeps a %s toast for its duration', async (_name, show, text, ms) => {
+    act(show);
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await advance(ms - 1);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    await advance(1);
+    await gone(text);
+  });
+
+  it('pauses the countdown while the pointer is over the toast', async () => {
+    act(() => controller.showSuccessToast('hover me'));
+    const toast = (await screen.findByText('hover me')).closest('[role="status"]')!;
+    await advance(2000);
+    fireEvent.mouseEnter(toast);
+    await advance(60_000);
+    expect(screen.getByText('hover me')).toBeInTheDocument();
+    fireEvent.mouseLeave(toast);
+    await advance(999);
+    expect(screen.getByText('hover me')).toBeInTheDocument();
+    await advance(1);
+    await gone('hover me');
+  });
+
+  it('lets a custom toast join the one on screen instead of replacing it', async () => {
+    act(() => controller.showInfoToast('controller'));
+    act(() => CustomToast.success('copied', null).show());
+    expect(await screen.findByText('copied')).toBeInTheDocument();
+    expect(screen.getByText('controller')).toBeInTheDocument();
+  });
+
+  it('can be dragged away', async () => {
+    act(() => controller.showInfoToast('drag me'));
+    const toast = (await screen.findByText('drag me')).closest('[role="status"]')!;
+    fireEvent.pointerDown(toast, { clientX: 10 });
+    fireEvent.pointerMove(toast, { clientX: 200 });
+    fireEvent.pointerUp(toast, { clientX: 200 });
+    await gone('drag me');
+  });
+});

@@ -1,0 +1,54 @@
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The ISO-8601 text of a local date and time with its fraction of a second and no zone,
+ * e.g. 2025-03-01T16:00:00.123 (a `Date` holds milliseconds, so three digits).
+ */
+export function formatLocalIso(date: Date): string {
+  const year = date.getFullYear();
+  const y =
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  return (
+    `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:` +
+    `${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
+
+/**
+ * Reads an ISO-8601 date, with or without a time, a fraction of any length and a zone
+ * ("Z", "+08", "+08:00"); without a zone it is local time. Null when it does not read.
+ * `Date.parse` is no help: it reads "2025-03-01" as UTC but "2025-03-01T16:00" as local.
+ */
+export function parseIsoLenient(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
+  const ms = Math.floor(Number(`0.${fraction || '0'}`) * 1000 + 1e-6);
+  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  let time: number;
+  if (zone === undefined) {
+    const date = new Date(0);
+    date.setFullYear(fields[0], fields[1], fields[2]);
+    date.setHours(fields[3], fields[4], fields[5], fields[6]);
+    time = date.getTime();
+  } else {
+    time = Date.UTC(...fields);
+    // Date.UTC reads years 0 to 99 as 1900 to 1999.
+    if (fields[0] >= 0 && fields[0] < 100) {
+      const date = new Date(time);
+      date.setUTCFullYear(fields[0]);
+      time = date.getTime();
+    }
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      time -= sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0')) * 60_000;
+    }
+  }
+  return Number.isNaN(time) ? null : new Date(time);
+}

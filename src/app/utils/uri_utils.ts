@@ -1,0 +1,51 @@
+import { MethodChannel } from '../../platform/channel.js';
+import { Channels } from '../../platform/channels.js';
+import { ShareMethods, type ShareFileReply } from '../../platform/services/share.js';
+import { UrlLauncherMethods } from '../../platform/services/url_launcher.js';
+import { Logger, stackOf } from '../core/logger/logger.js';
+import { Uri } from './uri.js';
+
+const log = new Logger('UriUtils', 'infra');
+const launcher = new MethodChannel(Channels.urlLauncher);
+const share = new MethodChannel(Channels.share);
+
+export const UriUtils = {
+  /** Opens the link in the application that handles it; false when none does or it fails. Never throws. */
+  async tryLaunch(uri: string | Uri): Promise<boolean> {
+    const url = String(uri);
+    log.debug(`launching [${url}]`);
+    try {
+      if (await launcher.invokeMethod<boolean>(UrlLauncherMethods.canLaunch, { url })) {
+        return await launcher.invokeMethod<boolean>(UrlLauncherMethods.launch, { url });
+      }
+      log.warning(`can't launch [${url}]`);
+      return false;
+    } catch (error) {
+      log.warning(`error launching [${url}]`, error, stackOf(error));
+      return false;
+    }
+  },
+
+  /** Offers the file at the URI's path through the system share sheet; true when the platform says it went. */
+  async tryShareFile(uri: string | Uri): Promise<boolean> {
+    const text = String(uri);
+    log.debug(`sharing [${text}]`);
+    try {
+      const parsed = typeof uri === 'string' ? Uri.tryParse(uri) : uri;
+      if (parsed === null) throw new Error(`not a URI: ${text}`);
+      const result = await share.invokeMethod<ShareFileReply>(ShareMethods.shareFile, {
+        path: decodeURIComponent(parsed.path),
+      });
+      log.debug(`share result: ${result.raw}`);
+      return result.status === 'success';
+    } catch (error) {
+      log.warning(`error sharing file [${text}]`, error, stackOf(error));
+      return false;
+    }
+  },
+
+  /** The application is a phone's, so a file goes to the share sheet. */
+  tryShareOrLaunchFile(uri: string | Uri): Promise<boolean> {
+    return UriUtils.tryShareFile(uri);
+  },
+};

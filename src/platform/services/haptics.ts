@@ -1,0 +1,8 @@
+/** `platform/haptics`, method "impact" {style}: one haptic tap; a device without a vibrator does nothing. */
+export type HapticImpact = 'light' | 'medium' | 'heavy';
+
+export interface HapticImpactRequest {
+  style: HapticImpact;
+}
+
+export const HapticsMethods = { impact: 'impact' } as const;

@@ -1,0 +1,16 @@
+/**
+ * `platform/share`, method "shareFile" {path} → the system share sheet's result. Phones
+ * offer it; a desktop host does not, and the call fails with `unknown_channel`.
+ */
+export interface ShareFileRequest {
+  path: string;
+}
+
+export interface ShareFileReply {
+  /** "success", "dismissed" or "unavailable". */
+  status: string;
+  /** The platform's own answer, for the log. */
+  raw: string;
+}
+
+export const ShareMethods = { shareFile: 'shareFile' } as const;

@@ -1,0 +1,10 @@
+/**
+ * `platform/url_launcher`: opening links in the application that handles them.
+ * "canLaunch" {url} → boolean: whether some application handles the link;
+ * "launch" {url} → boolean: whether it was handed over.
+ */
+export interface UrlLauncherRequest {
+  url: string;
+}
+
+export const UrlLauncherMethods = { canLaunch: 'canLaunch', launch: 'launch' } as const;
