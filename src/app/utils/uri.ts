@@ -47,6 +47,21 @@ export class Uri {
     return new Uri(scheme ?? null, authority ?? null, userInfo, host, port, path!, query ?? null, fragment ?? null);
   }
 
+  /**
+   * The link as a log line may show it: without user-info, query and fragment, which is
+   * where links carry tokens and passwords ("?…" and "#…" say that something was there).
+   */
+  static forLog(text: string): string {
+    const uri = Uri.tryParse(text);
+    if (uri === null) return '<not a link>';
+    const scheme = uri.scheme === null ? '' : `${uri.scheme}:`;
+    const authority =
+      uri.authority === null
+        ? ''
+        : `//${uri.userInfo === null ? '' : '…@'}${uri.host}${uri.port === null ? '' : `:${uri.port}`}`;
+    return `${scheme}${authority}${uri.path}${uri.query === null ? '' : '?…'}${uri.fragment === null ? '' : '#…'}`;
+  }
+
   get hasAuthority(): boolean {
     return this.authority !== null;
   }

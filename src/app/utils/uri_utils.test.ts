@@ -34,6 +34,13 @@ describe('UriUtils', () => {
     ]);
   });
 
+  it('logs a link without its user-info, query and fragment', async () => {
+    host = await startTestHost({ urlOpener: opener });
+    await UriUtils.tryLaunch('https://user:pw@pay.example.com:8443/checkout?order=1&token=s3cret#frag');
+    expect(lines[0]).toBe('D UriUtils: launching [https://…@pay.example.com:8443/checkout?…#…]');
+    expect(lines.join('\n')).not.toMatch(/s3cret|pw@|order=/);
+  });
+
   it('answers false instead of failing when the platform fails', async () => {
     host = await startTestHost({ urlOpener: opener });
     // No bridge to the platform at all.

@@ -13,15 +13,17 @@ export const UriUtils = {
   /** Opens the link in the application that handles it; false when none does or it fails. Never throws. */
   async tryLaunch(uri: string | Uri): Promise<boolean> {
     const url = String(uri);
-    log.debug(`launching [${url}]`);
+    // Checkout and subscription links carry tokens, and the app log can leave the device.
+    const shown = Uri.forLog(url);
+    log.debug(`launching [${shown}]`);
     try {
       if (await launcher.invokeMethod<boolean>(UrlLauncherMethods.canLaunch, { url })) {
         return await launcher.invokeMethod<boolean>(UrlLauncherMethods.launch, { url });
       }
-      log.warning(`can't launch [${url}]`);
+      log.warning(`can't launch [${shown}]`);
       return false;
     } catch (error) {
-      log.warning(`error launching [${url}]`, error, stackOf(error));
+      log.warning(`error launching [${shown}]`, error, stackOf(error));
       return false;
     }
   },
