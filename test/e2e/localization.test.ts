@@ -1,21 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { useHostAndBrowser } from './support.js';
 
 const assets = path.resolve(import.meta.dirname, '../../dist/assets');
 
 describe('the text tables in Chromium', () => {
-  let host: RunningHostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const e2e = useHostAndBrowser();
 
   it('loads the Chinese table, a chunk of its own, at start-up in the default language', async () => {
     const files = readdirSync(assets).filter((file) => file.endsWith('.js'));
@@ -25,10 +15,10 @@ describe('the text tables in Chromium', () => {
     const banner = '畅享无限制网络的所需一切';
     expect(files.filter((file) => readFileSync(path.join(assets, file), 'utf8').includes(banner))).toEqual(chinese);
 
-    const page = await browser.newPage();
+    const page = await e2e.browser.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-    await page.goto(host.url);
+    await page.goto(e2e.host.url);
     await page.getByTestId('app-info').waitFor();
     expect(requested.filter((file) => file.includes('translations_'))).toEqual([`/assets/${chinese[0]}`]);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([

@@ -67,3 +67,30 @@ export function launchBrowser(): Promise<Browser> {
     ],
   });
 }
+
+/** Registers, for the surrounding `describe`, one host process and one browser, both stopped afterwards. */
+export function useHostAndBrowser(env: () => Record<string, string> | Promise<Record<string, string>> = () => ({})): {
+  readonly host: RunningHostProcess;
+  readonly browser: Browser;
+} {
+  let host: RunningHostProcess | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [host, browser] = await Promise.all([
+      Promise.resolve(env()).then((vars) => startHostProcess(vars)),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+  return {
+    get host() {
+      return host!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
+}

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { useHostAndBrowser } from './support.js';
 
 const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as {
   productName: string;
@@ -9,20 +8,11 @@ const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../pac
 };
 
 describe('the page in Chromium', () => {
-  let host: RunningHostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHostProcess(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
+  const e2e = useHostAndBrowser();
 
   it('shows the app information it fetched over the bridge', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.url);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.host.url);
     const info = page.getByTestId('app-info');
     await info.waitFor();
     expect(await info.textContent()).toContain(`${pkg.productName}v${pkg.version}`);
@@ -30,18 +20,18 @@ describe('the page in Chromium', () => {
   });
 
   it('serves nothing to a page without the token', async () => {
-    const page = await browser.newPage();
-    const response = await page.goto(host.url.replace(/\?token=.*/, ''));
+    const page = await e2e.browser.newPage();
+    const response = await page.goto(e2e.host.url.replace(/\?token=.*/, ''));
     expect(response?.status()).toBe(403);
     await page.close();
   });
 
   it('shuts down in order on SIGTERM and exits 0', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.url);
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.host.url);
     await page.getByTestId('app-info').waitFor();
-    expect(await host.stop()).toBe(0);
-    expect(host.output.join('\n')).toContain('SIGTERM: shutting down');
+    expect(await e2e.host.stop()).toBe(0);
+    expect(e2e.host.output.join('\n')).toContain('SIGTERM: shutting down');
     await page.close();
   });
 });
