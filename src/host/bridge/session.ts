@@ -78,11 +78,11 @@ export class BridgeSession {
       .then(() => this.registry.method(channel, method)(args, { signal: controller.signal }))
       .then(
         (result) => {
-          if (!this.finish(id, controller)) return;
+          if (!this.finish(id, controller, true)) return;
           this.send({ t: 'reply', id, ...(result === undefined ? {} : { r: result }) });
         },
         (error: unknown) => {
-          if (!this.finish(id, controller)) return;
+          if (!this.finish(id, controller, true)) return;
           this.sendError(id, error, `${channel}.${method}`);
         },
       );
@@ -138,12 +138,16 @@ export class BridgeSession {
     this.finish(id);
   }
 
-  /** Forgets an entry, aborting it and running its cleanup; false when it was already gone. */
-  private finish(id: number, expected?: AbortController): boolean {
+  /**
+   * Forgets an entry, aborting it and running its cleanup; false when it was already gone.
+   * A call that has answered is not aborted: nothing of it runs any more, and an abort
+   * costs an exception object per call.
+   */
+  private finish(id: number, expected?: AbortController, answered = false): boolean {
     const entry = this.active.get(id);
     if (!entry || (expected && entry.controller !== expected)) return false;
     this.active.delete(id);
-    entry.controller.abort();
+    if (!answered) entry.controller.abort();
     try {
       entry.cleanup?.();
     } catch (error) {
