@@ -262,6 +262,20 @@ describe('the start-up', () => {
     if (!mounts) expect(run.log.steps.at(-1)).not.toBe('android display mode');
   });
 
+  it.each(['enable_analytics', rulesetCacheResetKey])(
+    'starts with a text stored under %s, reading it as absent',
+    async (key) => {
+      await (await SharedPreferences.load()).setString(key, 'yes');
+      const run = start();
+      await run.done;
+      expect(run.log.steps).toEqual(allSteps);
+      expect(run.log.lines.some((line) => line.startsWith('W ') && line.includes(`[${key}] is not a boolean`))).toBe(
+        true,
+      );
+      expect(run.splash.at(-1)).toBe('released');
+    },
+  );
+
   it('stops at "preferences" when the store cannot be loaded', async () => {
     writeFileSync(host.preferences.file, 'not a store');
     const run = start();

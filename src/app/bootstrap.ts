@@ -73,7 +73,10 @@ export async function _safeInit<T>(
  * installation (again after the store was cleared).
  */
 export async function resetCoreRulesetCache(preferences: SharedPreferences, directories: Directories): Promise<void> {
-  if (preferences.getBool(rulesetCacheResetKey) === true) return;
+  const done = preferences.getBoolOrAbsent(rulesetCacheResetKey, (error) =>
+    log.warning(`[${rulesetCacheResetKey}] is not a boolean, resetting again: ${error.message}`),
+  );
+  if (done === true) return;
   for (const directory of new Set([directories.baseDir, directories.workingDir])) {
     for (const name of ['data/clash.db', 'clash.db']) {
       const path = joinPath(directory, name);

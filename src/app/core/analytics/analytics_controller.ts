@@ -19,7 +19,10 @@ export class AnalyticsController extends AppLogger(
   AsyncNotifier as abstract new () => AsyncNotifier<boolean>,
 ) {
   build(ref: Ref): boolean {
-    return readPreferences(ref).getBool(enableAnalyticsKey) ?? true;
+    const stored = readPreferences(ref).getBoolOrAbsent(enableAnalyticsKey, (error) =>
+      this.loggy.warning(`[${enableAnalyticsKey}] is not a boolean, taking the default: ${error.message}`),
+    );
+    return stored ?? true;
   }
 
   /**

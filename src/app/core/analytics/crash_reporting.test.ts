@@ -108,13 +108,18 @@ describe('reporting log records', () => {
     await Sentry.flush(2000);
     const [{ event }] = received as [Envelope];
     expect(event.message).toBe('Thing(a: 1)');
+    expect(event.extra).toHaveProperty(['LogRecord.object']);
     expect(JSON.stringify(event.exception)).toContain('exploded');
   });
 
-  it('drops records that come before the reporter registers the integration', () => {
+  it('drops records that come before the reporter registers the integration', async () => {
     const integration = new SentryLoggyIntegration();
     LoggerController.preInit(integration);
     expect(() => new Logger('x').error('too early')).not.toThrow();
+    await startWith(integration);
+    new Logger('x').error('in time');
+    await Sentry.flush(2000);
+    expect(received.map(({ event }) => event.message)).toEqual(['in time']);
   });
 
   it('starts nothing without a destination, and fails on one it cannot use', async () => {

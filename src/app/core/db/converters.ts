@@ -1,3 +1,4 @@
+import { isoFieldsOfUtc } from '../utils/date_time_text.js';
 import { ArgumentError } from './errors.js';
 
 /** A duration in milliseconds, stored as whole seconds truncated toward zero. */
@@ -12,20 +13,6 @@ export const DurationTypeConverter = {
 } as const;
 
 const pad = (value: number, width = 2): string => String(Math.trunc(Math.abs(value))).padStart(width, '0');
-
-function yearText(year: number): string {
-  if (year >= 0 && year <= 9999) return pad(year, 4);
-  return `${year < 0 ? '-' : '+'}${pad(year, 6)}`;
-}
-
-/** "2025-03-01T16:00:00.000" of the fields of a Date read in UTC. */
-function isoFields(shifted: Date): string {
-  return (
-    `${yearText(shifted.getUTCFullYear())}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}` +
-    `T${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}` +
-    `.${pad(shifted.getUTCMilliseconds(), 3)}`
-  );
-}
 
 /** An offset in milliseconds as a duration text, e.g. 5:53:28.000000. */
 function offsetText(offsetMs: number): string {
@@ -49,7 +36,7 @@ export function formatSqlDateTime(
   offsetMinutesOf: (value: Date) => number = (v) => -v.getTimezoneOffset(),
 ): string {
   if (Number.isNaN(value.getTime())) throw new ArgumentError('Cannot be mapped to SQL: Invalid date', value);
-  if (zone === 'utc') return `${isoFields(value)}Z`;
+  if (zone === 'utc') return `${isoFieldsOfUtc(value)}Z`;
   const offsetMinutes = offsetMinutesOf(value);
   // Zones of the past had offsets in seconds (local mean time); the text has no room for them.
   if (!Number.isInteger(offsetMinutes)) {
@@ -57,7 +44,7 @@ export function formatSqlDateTime(
   }
   const shifted = new Date(value.getTime() + offsetMinutes * 60_000);
   const sign = offsetMinutes < 0 ? '-' : '+';
-  return `${isoFields(shifted)} ${sign}${pad(offsetMinutes / 60)}:${pad(offsetMinutes % 60)}`;
+  return `${isoFieldsOfUtc(shifted)} ${sign}${pad(offsetMinutes / 60)}:${pad(offsetMinutes % 60)}`;
 }
 
 const offsetSuffix = / ?([+-])(\d{2})(?::(\d{2}))?$/;

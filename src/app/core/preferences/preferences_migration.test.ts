@@ -1,3 +1,5 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogRecord } from '../logger/logger.js';
@@ -112,6 +114,18 @@ describe('PreferencesMigration', () => {
     await new PreferencesMigration(await storeOf({ preferences_version: int(2), region: text('ir') })).migrate();
     expect(await persisted()).toEqual({ preferences_version: 2, region: 'ir' });
     expect(lines).toEqual(['PreferencesMigration: already using the latest version (v2)']);
+  });
+
+  it('fails when the store does not keep a write, so the start-up clears it instead of marking it migrated', async () => {
+    const store = await storeOf({ preferences_version: int(1), region: text('ir') });
+    // A directory where the store file belongs: the host cannot replace it, and answers false.
+    const file = path.join(host.directories.support, 'preferences.json');
+    rmSync(file);
+    mkdirSync(file);
+    await expect(new PreferencesMigration(store).migrate()).rejects.toThrow(
+      'the preference store did not save [region]',
+    );
+    expect(store.getInt('preferences_version')).toBe(1);
   });
 
   it('fails on a version below 0 and on a version that is no integer, leaving the store as it was', async () => {

@@ -5,6 +5,11 @@ import type { SharedPreferences } from './shared_preferences.js';
 /** The layout version of the store; absent counts as 0. */
 export const preferencesVersionKey = 'preferences_version';
 
+/** A write the store did not keep fails the migration, as a failing store would. */
+async function saved(write: Promise<boolean>, key: string): Promise<void> {
+  if (!(await write)) throw new Error(`the preference store did not save [${key}]`);
+}
+
 /** One step from a layout version to the next; it works on the store directly. */
 interface MigrationStep {
   migrate(): Promise<void>;
@@ -35,7 +40,7 @@ export class PreferencesMigration extends InfraLogger('PreferencesMigration') {
       if (step === undefined) throw new RangeError(`no migration step from v${i}`);
       this.loggy.debug(`step [${i}](v${i + 1})`);
       await step.migrate();
-      await this.sharedPreferences.setInt(preferencesVersionKey, i + 1);
+      await saved(this.sharedPreferences.setInt(preferencesVersionKey, i + 1), preferencesVersionKey);
     }
     this.loggy.debug(`migration took [${stopwatch.elapsedMilliseconds}]ms`);
   }
@@ -87,24 +92,24 @@ export class PreferencesVersion1Migration extends InfraLogger('PreferencesVersio
     if (serviceMode !== undefined) {
       const next = mapped(SERVICE_MODES, serviceMode, 'vpn');
       this.loggy.debug(`changing service-mode from [${serviceMode}] to [${next}]`);
-      await prefs.setString('service-mode', next);
+      await saved(prefs.setString('service-mode', next), 'service-mode');
     }
     const ipv6Mode = this.text('ipv6-mode');
     if (ipv6Mode !== undefined) {
       const next = mapped(IPV6_MODES, ipv6Mode, 'ipv4_only');
       this.loggy.debug(`changing ipv6-mode from [${ipv6Mode}] to [${next}]`);
-      await prefs.setString('ipv6-mode', next);
+      await saved(prefs.setString('ipv6-mode', next), 'ipv6-mode');
     }
     await this.moveDomainStrategy('remote-domain-dns-strategy', 'remote-dns-domain-strategy');
     await this.moveDomainStrategy('direct-domain-dns-strategy', 'direct-dns-domain-strategy');
     const localDnsPort = prefs.get('localDns-port');
     if (localDnsPort?.kind === 'int') {
       this.loggy.debug('changing [localDns-port] to [direct-port]');
-      await prefs.remove('localDns-port');
-      await prefs.setInt('direct-port', localDnsPort.value);
+      await saved(prefs.remove('localDns-port'), 'localDns-port');
+      await saved(prefs.setInt('direct-port', localDnsPort.value), 'direct-port');
     }
     for (const key of ['execute-config-as-is', 'enable-tun', 'set-system-proxy', 'cron_profiles_update']) {
-      await prefs.remove(key);
+      await saved(prefs.remove(key), key);
     }
   }
 
@@ -118,8 +123,8 @@ export class PreferencesVersion1Migration extends InfraLogger('PreferencesVersio
     if (old === undefined) return;
     const next = mapped(DOMAIN_STRATEGIES, old, '');
     this.loggy.debug(`changing [${from}] = [${old}] to [${to}] = [${next}]`);
-    await this.sharedPreferences.remove(from);
-    await this.sharedPreferences.setString(to, next);
+    await saved(this.sharedPreferences.remove(from), from);
+    await saved(this.sharedPreferences.setString(to, next), to);
   }
 }
 
@@ -133,6 +138,6 @@ export class TessalyRegionCnMigration extends InfraLogger('TessalyRegionCnMigrat
     const stored = this.sharedPreferences.get('region');
     if (stored?.kind === 'string' && stored.value === 'cn') return;
     this.loggy.debug(`changing region from [${stored === undefined ? 'null' : String(stored.value)}] to [cn]`);
-    await this.sharedPreferences.setString('region', 'cn');
+    await saved(this.sharedPreferences.setString('region', 'cn'), 'region');
   }
 }

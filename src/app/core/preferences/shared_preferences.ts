@@ -51,6 +51,20 @@ export class SharedPreferences {
     return this.typed(key, 'bool') as boolean | undefined;
   }
 
+  /**
+   * The boolean under `key`; a value of another kind counts as absent, so one bad entry
+   * cannot stop every start (`onWrongKind` hears of it).
+   */
+  getBoolOrAbsent(key: string, onWrongKind: (error: PreferenceTypeError) => void): boolean | undefined {
+    try {
+      return this.getBool(key);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      onWrongKind(error);
+      return undefined;
+    }
+  }
+
   getInt(key: string): number | undefined {
     return this.typed(key, 'int') as number | undefined;
   }

@@ -1,19 +1,23 @@
-const two = (n: number): string => String(n).padStart(2, '0');
+const pad = (value: number, width = 2): string => String(Math.trunc(Math.abs(value))).padStart(width, '0');
+
+/** "2025-03-01T16:00:00.000": the fields of a `Date` read in UTC, with milliseconds. */
+export function isoFieldsOfUtc(date: Date): string {
+  const year = date.getUTCFullYear();
+  const y = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(year, 6)}`;
+  return (
+    `${y}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}` +
+    `T${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}` +
+    `.${pad(date.getUTCMilliseconds(), 3)}`
+  );
+}
 
 /**
  * The ISO-8601 text of a local date and time with its fraction of a second and no zone,
  * e.g. 2025-03-01T16:00:00.123 (a `Date` holds milliseconds, so three digits).
  */
 export function formatLocalIso(date: Date): string {
-  const year = date.getFullYear();
-  const y =
-    year >= 0 && year <= 9999
-      ? String(year).padStart(4, '0')
-      : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
-  return (
-    `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:` +
-    `${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`
-  );
+  // The local fields are the UTC fields of the instant moved by its own offset.
+  return isoFieldsOfUtc(new Date(date.getTime() - date.getTimezoneOffset() * 60_000));
 }
 
 const ISO =
