@@ -20,6 +20,19 @@ import { freePort } from '../../../test/support/ports.js';
 import { setClock, systemClock } from '../core/utils/clock.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import { CoreInterfaceMobile } from './core_interface_mobile.js';
+import { LoggerController } from '../core/logger/logger_controller.js';
+import type { LogRecord } from '../core/logger/logger.js';
+
+/** The lines the interface writes through its own infrastructure logger. */
+function interfaceLines(): string[] {
+  const lines: string[] = [];
+  LoggerController.preInit({
+    onLog: (record: LogRecord) => {
+      if (record.loggerName === 'CoreInterfaceMobile') lines.push(record.message);
+    },
+  });
+  return lines;
+}
 
 interface Rig {
   host: TestHost;
@@ -48,12 +61,11 @@ async function startRig(options: Partial<StandInCoreOptions> = {}): Promise<Rig>
   );
   const bridge = new RecordingMessenger(host.messenger, clock);
   setDefaultMessenger(bridge);
-  const lines: string[] = [];
+  const lines = interfaceLines();
   const uncaught: unknown[] = [];
   const core = new CoreInterfaceMobile({
     foregroundPort: fg,
     backgroundPort: bg,
-    log: { info: (line) => lines.push(line) },
     onUncaughtError: (error) => uncaught.push(error),
   });
   const config = path.join(host.directories.external, 'configs', 'profile-1.json');
@@ -298,11 +310,10 @@ describe('the status reader of CoreInterfaceMobile', () => {
     const bridge = new RecordingMessenger(messenger, clock);
     setDefaultMessenger(bridge);
     const uncaught: unknown[] = [];
-    const lines: string[] = [];
+    const lines = interfaceLines();
     const core = new CoreInterfaceMobile({
       foregroundPort: foreground.port,
       backgroundPort,
-      log: { info: (line) => lines.push(line) },
       onUncaughtError: (error) => uncaught.push(error),
     });
     try {

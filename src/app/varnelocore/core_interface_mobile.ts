@@ -17,6 +17,7 @@ import {
   type CoreClient,
 } from './core_client.js';
 import type { CoreDirectories, CoreInterface } from './core_interface.js';
+import { Logger } from '../core/logger/logger.js';
 
 /** Polls of the status while a background start is pending. */
 const STATUS_POLLS = 20;
@@ -64,7 +65,7 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.debug = options.debug ?? false;
     this.foregroundPort = options.foregroundPort ?? FOREGROUND_CORE_PORT;
     this.backgroundPort = options.backgroundPort ?? BACKGROUND_CORE_PORT;
-    this.log = options.log ?? consoleLog('CoreInterfaceMobile');
+    this.log = options.log ?? new Logger('CoreInterfaceMobile', 'infra');
     this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
   }
 
@@ -198,10 +199,6 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.statusReader?.close();
     this.statusReader = new LastStream(merged, STATUS_READ_MS, this.onUncaughtError);
   }
-}
-
-function consoleLog(name: string): CoreInterfaceLog {
-  return { info: (message) => console.info(`[${name}] ${message}`) };
 }
 
 function reportUncaught(error: unknown): void {
