@@ -1,3 +1,6 @@
+import type { Translations } from '../../../core/localization/translations.js';
+import type { PresentedError } from '../../../core/model/failures.js';
+
 /**
  * Why a connection could not be made. These are the cases the core bridge reports; the
  * connection layer adds its own.
@@ -11,6 +14,7 @@ function text(value: unknown): string {
 
 export class ConnectionUnexpectedFailure {
   readonly type = 'unexpected';
+  readonly failureKind = 'unexpected';
   constructor(
     readonly error?: unknown,
     readonly stackTrace?: string,
@@ -26,14 +30,26 @@ export class ConnectionUnexpectedFailure {
   equals(other: ConnectionFailure): boolean {
     return other.type === this.type && Object.is(other.error, this.error) && other.stackTrace === this.stackTrace;
   }
+  present(t: Translations): PresentedError {
+    return {
+      type: t.errors.connectivity.unexpected,
+      message: this.error === undefined || this.error === null ? null : String(this.error),
+    };
+  }
   toString(): string {
     return `ConnectionFailure.unexpected(error: ${text(this.error)}, stackTrace: ${text(this.stackTrace)})`;
   }
 }
 
+/** The cases that are part of normal operation: never sent as crash events, only kept as breadcrumbs. */
 abstract class MessageFailure<Type extends string> {
   abstract readonly type: Type;
+  readonly failureKind = 'expectedMeasured';
   constructor(readonly message?: string) {}
+  protected abstract title(t: Translations): string;
+  present(t: Translations): PresentedError {
+    return { type: this.title(t), message: this.message ?? null };
+  }
   equals(other: ConnectionFailure): boolean {
     return other.type === this.type && (other as { message?: string }).message === this.message;
   }
@@ -48,6 +64,9 @@ export class MissingVpnPermission extends MessageFailure<'missingVpnPermission'>
     super(message);
     Object.freeze(this);
   }
+  protected title(t: Translations): string {
+    return t.errors.connectivity.missingVpnPermission;
+  }
   copyWith(changes: { message?: string | undefined } = {}): MissingVpnPermission {
     return new MissingVpnPermission('message' in changes ? changes.message : this.message);
   }
@@ -59,6 +78,9 @@ export class MissingNotificationPermission extends MessageFailure<'missingNotifi
     super(message);
     Object.freeze(this);
   }
+  protected title(t: Translations): string {
+    return t.errors.connectivity.missingNotificationPermission;
+  }
   copyWith(changes: { message?: string | undefined } = {}): MissingNotificationPermission {
     return new MissingNotificationPermission('message' in changes ? changes.message : this.message);
   }
@@ -69,6 +91,9 @@ export class InvalidConfig extends MessageFailure<'invalidConfig'> {
   constructor(message?: string) {
     super(message);
     Object.freeze(this);
+  }
+  protected title(t: Translations): string {
+    return t.errors.singbox.invalidConfig;
   }
   copyWith(changes: { message?: string | undefined } = {}): InvalidConfig {
     return new InvalidConfig('message' in changes ? changes.message : this.message);

@@ -1,0 +1,33 @@
+import { canLogEvent, canSendEvent } from '../../../core/analytics/sentry_filter.js';
+import { Translations } from '../../../core/localization/translations.js';
+import { ErrorPresenter } from '../../../core/model/error_presenter.js';
+import { ConnectionFailure } from './connection_failure.js';
+
+const t = new Translations();
+
+describe('ConnectionFailure as a failure', () => {
+  it.each([
+    [ConnectionFailure.missingVpnPermission('denied'), 'Missing VPN permission', 'denied'],
+    [ConnectionFailure.missingNotificationPermission(), 'Missing notification permission', null],
+    [ConnectionFailure.invalidConfig('bad outbound'), 'Invalid configuration', 'bad outbound'],
+    [ConnectionFailure.unexpected('startService - no port'), 'Unexpected failure', 'startService - no port'],
+    [ConnectionFailure.unexpected(), 'Unexpected failure', null],
+  ])('%s presents its own texts', (failure, type, message) => {
+    expect(failure.present(t)).toEqual({ type, message });
+  });
+
+  it.each([
+    ConnectionFailure.missingVpnPermission(),
+    ConnectionFailure.missingNotificationPermission(),
+    ConnectionFailure.invalidConfig(),
+  ])('%s is kept as a breadcrumb, never sent as a crash event', (failure) => {
+    expect([canSendEvent(failure), canLogEvent(failure)]).toEqual([false, true]);
+  });
+
+  it('shows a missing VPN permission by its own text wherever errors are presented', () => {
+    expect(ErrorPresenter.errorToPair(t, ConnectionFailure.missingVpnPermission('denied'))).toEqual({
+      type: 'Missing VPN permission',
+      message: 'denied',
+    });
+  });
+});
