@@ -8,12 +8,14 @@ const channel = new MethodChannel(Channels.haptics);
 const VIBRATION_MS: Record<HapticImpact, number> = { light: 10, medium: 20, heavy: 40 };
 
 /**
- * One haptic tap: the web view's own vibration where it has one (a phone), else the
- * platform's haptics service (a desktop has no vibrator and only notes it).
+ * One haptic tap: the web view's own vibration on a touch device (a phone), else the
+ * platform's haptics service (a desktop has no vibrator and only notes it). Desktop
+ * browsers offer `navigator.vibrate` too, and it does nothing there.
  */
 export async function hapticImpact(style: HapticImpact): Promise<void> {
   const navigator = globalThis.navigator as Navigator | undefined;
-  if (typeof navigator?.vibrate === 'function') {
+  const touch = globalThis.matchMedia?.('(pointer: coarse)').matches === true;
+  if (touch && typeof navigator?.vibrate === 'function') {
     navigator.vibrate(VIBRATION_MS[style]);
     return;
   }

@@ -50,4 +50,21 @@ describe('HapticService', () => {
     await haptics.mediumImpact();
     expect(impacts()).toEqual([]);
   });
+
+  it.each([
+    ['a desktop browser, whose vibrator does nothing', false, ['impact [medium]'], []],
+    ['a touch device', true, [], [20]],
+  ])('on %s, taps through the right vibrator', async (_name, touch, platform, vibrated) => {
+    await start();
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', { vibrate });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: touch && query === '(pointer: coarse)' }));
+    try {
+      await container.read(hapticServiceProvider.notifier).mediumImpact();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(impacts()).toEqual(platform);
+    expect(vibrate.mock.calls.map((call) => (call as unknown[])[0])).toEqual(vibrated);
+  });
 });
