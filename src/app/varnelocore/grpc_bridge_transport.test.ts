@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events';
 import { create, equals } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { Core, LogLevel, StartRequestSchema, type StartRequest } from '../../platform/gen/vcore/vcore_pb.js';
@@ -84,6 +85,16 @@ describe('Core RPC over the bridge', () => {
       [2n ** 62n, 9_007_199_254_740_993n, -3, ''],
       [0n, 0n, 0, 'second'],
     ]);
+  });
+
+  it("leaves nothing behind on a long-lived caller's signal", async () => {
+    const service = new AbortController();
+    await client.start(create(StartRequestSchema, {}), { signal: service.signal });
+    for await (const _info of client.getSystemInfoStream({}, { signal: service.signal })) {
+      // read to the end
+    }
+    await client.stop({}, { signal: service.signal }).catch(() => {});
+    expect(getEventListeners(service.signal, 'abort')).toHaveLength(0);
   });
 
   it.each([

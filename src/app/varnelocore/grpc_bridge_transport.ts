@@ -34,10 +34,12 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
   return {
     async unary(method, signal, timeoutMs, _header, message, contextValues) {
       const deadline = deadlineSignal(timeoutMs);
+      // Aborted when the call ends, which takes its listener off the caller's signal.
+      const linked = createLinkedAbortController(signal, deadline.signal);
       try {
         return await runUnaryCall({
           interceptors: [],
-          signal: createLinkedAbortController(signal, deadline.signal).signal,
+          signal: linked.signal,
           req: {
             stream: false,
             service: method.parent,
@@ -71,14 +73,20 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
         });
       } finally {
         deadline.cleanup();
+        linked.abort();
       }
     },
 
     async stream(method, signal, timeoutMs, _header, input, contextValues) {
       const deadline = deadlineSignal(timeoutMs);
+      const linked = createLinkedAbortController(signal, deadline.signal);
+      const end = (): void => {
+        deadline.cleanup();
+        linked.abort();
+      };
       return runStreamingCall({
         interceptors: [],
-        signal: createLinkedAbortController(signal, deadline.signal).signal,
+        signal: linked.signal,
         req: {
           stream: true,
           service: method.parent,
@@ -91,7 +99,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
         },
         next: async (req) => {
           // The call's own signal aborts when it ends in any way.
-          req.signal.addEventListener('abort', deadline.cleanup, { once: true });
+          req.signal.addEventListener('abort', end, { once: true });
           let request: MessageShape<typeof method.input> | undefined;
           for await (const message of req.message) {
             if (request !== undefined) {
