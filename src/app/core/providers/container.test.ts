@@ -251,6 +251,17 @@ describe('ref', () => {
 describe('propagation', () => {
   const derive = (from: Listenable<number>, f: (n: number) => number) => provider((ref) => f(ref.watch(from)));
 
+  it('brings a provider up to date before its listeners hear it, when an earlier listener changed its input', () => {
+    const a = counter();
+    const x = counter();
+    const sum = provider((ref) => ref.watch(a) + ref.watch(x));
+    const container = new ProviderContainer();
+    container.listen(a, (_, next) => container.read(x.notifier).set(next * 10));
+    const heard = record(container, sum);
+    container.read(a.notifier).set(2);
+    expect(heard).toEqual([22]);
+  });
+
   it.each([
     {
       shape: 'a diamond',

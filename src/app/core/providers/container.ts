@@ -790,6 +790,8 @@ class Store {
   }
 
   #notify(element: Element): void {
+    // An earlier listener of this pass may have changed an input of this one.
+    this.#ensureFresh(element);
     for (const entry of [...element.listeners]) {
       if (!element.listeners.has(entry)) continue;
       const next = this.#facetResult(element, entry.facet);
