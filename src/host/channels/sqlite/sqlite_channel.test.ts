@@ -76,6 +76,24 @@ it('runs only the open transaction while it lasts', async () => {
   second.drop();
 });
 
+it('keeps a statement that waited out a transaction out of the next one, whichever waited first', async () => {
+  const service = new SqliteService({
+    file: path.join(host.directories.documents, 'order.sqlite'),
+    tempDir: host.directories.temporary,
+    log: host.log,
+  });
+  await service.execute({ sql: 'CREATE TABLE t (n INTEGER)', parameters: [] });
+  const first = await service.begin();
+  const second = service.begin();
+  const outside = service.execute({ sql: 'INSERT INTO t VALUES (1)', parameters: [] });
+  await service.commit(first);
+  const next = await second;
+  await service.rollback(next);
+  await outside;
+  expect((await service.execute({ sql: 'SELECT count(*) FROM t', parameters: [] })).rows).toEqual([[1]]);
+  await service.close();
+});
+
 it('rolls back the transaction of a page that goes away, and lets the others go on', async () => {
   const second = connectInProcess(host.registry, host.log.child('second'));
   const a = page(second.messenger);
@@ -98,6 +116,10 @@ it.each([
   ['SAVEPOINT s', 'transaction'],
   ["ATTACH DATABASE '/tmp/other.sqlite' AS other", 'application database'],
   ["VACUUM INTO '/tmp/copy.sqlite'", 'application database'],
+  ["; ATTACH DATABASE '/tmp/other.sqlite' AS other", 'application database'],
+  [';;/* */ ;BEGIN', 'transaction'],
+  ["PRAGMA temp_store_directory = '/tmp'", 'application database'],
+  ["pragma main.data_store_directory='/tmp'", 'application database'],
 ])('refuses %j', async (sql, reason) => {
   await expect(page(host.messenger).execute(sql)).rejects.toMatchObject({
     code: 'refused_statement',

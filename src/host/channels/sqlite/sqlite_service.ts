@@ -107,7 +107,8 @@ export class SqliteService {
     const refusal = refusalOf(args.sql);
     if (refusal) throw new PlatformException(SqliteErrorCodes.refused, refusal);
     if (args.transaction === undefined) {
-      await this.turn();
+      // No await between the last check and the send: a woken transaction could slip in.
+      while (this.open !== null) await this.nextEnd();
     } else if (args.transaction !== this.open) {
       throw new PlatformException(SqliteErrorCodes.noTransaction, `transaction ${args.transaction} is not open`);
     }
@@ -123,7 +124,7 @@ export class SqliteService {
 
   /** Waits for its turn, then opens an exclusive transaction; answers its number. */
   async begin(signal?: AbortSignal): Promise<number> {
-    await this.turn(signal);
+    while (this.open !== null) await this.nextEnd(signal);
     const id = this.nextTransaction++;
     this.open = id;
     try {
@@ -186,11 +187,10 @@ export class SqliteService {
     if (this.open !== null) this.end(this.open);
   }
 
-  private async turn(signal?: AbortSignal): Promise<void> {
-    while (this.open !== null) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-      if (signal?.aborted) throw new PlatformException(ErrorCodes.cancelled, 'cancelled while waiting');
-    }
+  /** Resolves when the open transaction ends. Callers check again before they act. */
+  private async nextEnd(signal?: AbortSignal): Promise<void> {
+    await new Promise<void>((resolve) => this.waiters.push(resolve));
+    if (signal?.aborted) throw new PlatformException(ErrorCodes.cancelled, 'cancelled while waiting');
   }
 
   private end(transaction: number): void {

@@ -18,16 +18,24 @@ export function refusalOf(sql: string): string | null {
       return 'only the application database can be used';
     case 'VACUUM':
       return /\binto\b/i.test(sql) ? 'only the application database can be used' : null;
+    case 'PRAGMA':
+      // These two move SQLite's own files to a directory the statement names.
+      return /\b(?:temp_store_directory|data_store_directory)\b/i.test(sql)
+        ? 'only the application database can be used'
+        : null;
     default:
       return null;
   }
 }
 
-/** The statement's first word, after leading blanks and comments, in capitals. */
+/**
+ * The statement's first word, after leading blanks, comments and empty statements (";"
+ * alone, which SQLite passes over), in capitals.
+ */
 function firstKeyword(sql: string): string {
   let i = 0;
   for (;;) {
-    while (i < sql.length && /\s/.test(sql[i]!)) i++;
+    while (i < sql.length && /[\s;]/.test(sql[i]!)) i++;
     if (sql.startsWith('--', i)) {
       const end = sql.indexOf('\n', i);
       i = end < 0 ? sql.length : end + 1;
