@@ -41,13 +41,17 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
 const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts')], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: process.env,
+  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },
 });
 
 createInterface({ input: host.stdout! }).on('line', (line) => {
+  // The browser gets a one-time address: its command line is readable by every local user.
+  const launch = /^launch address: (\S+)/.exec(line);
+  if (launch) {
+    openBrowser(launch[1]!);
+    return;
+  }
   console.log(line);
-  const match = /running at (\S+)/.exec(line);
-  if (match && open) openBrowser(match[1]!);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,17 +1,34 @@
 import { setDefaultMessenger } from '../platform/channel.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 
-/** The run's token from the page's address; a secret that no log or report may carry. */
-export function bridgeToken(location: Pick<Location, 'search'> | undefined = globalThis.location): string {
-  return location ? (new URLSearchParams(location.search).get('token') ?? '') : '';
+const TOKEN_KEY = 'tessaly.bridge_token';
+let taken: string | null = null;
+
+/**
+ * The run's token, a secret that no log or report may carry: from the page's address on
+ * the first load, then from this tab's session storage, so a reload still reaches the
+ * bridge. Once read, it leaves the address bar and the history.
+ */
+export function bridgeToken(): string {
+  if (taken !== null) return taken;
+  if (typeof location === 'undefined' || typeof sessionStorage === 'undefined') return '';
+  const params = new URLSearchParams(location.search);
+  const fromAddress = params.get('token');
+  if (fromAddress) {
+    sessionStorage.setItem(TOKEN_KEY, fromAddress);
+    params.delete('token');
+    const rest = params.toString();
+    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+  }
+  taken = fromAddress || (sessionStorage.getItem(TOKEN_KEY) ?? '');
+  return taken;
 }
 
-/** Opens the page's bridge to the host: the same origin, with the run's token from the page's address. */
-export function connectBridge(location: Location = window.location): WebSocketMessenger {
-  const token = bridgeToken(location);
+/** Opens the page's bridge to the host: the same origin, with the run's token. */
+export function connectBridge(): WebSocketMessenger {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const messenger = new WebSocketMessenger({
-    url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(token)}`,
+    url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(bridgeToken())}`,
     connect: (url) => new WebSocket(url),
     log: (level, message) => {
       const line = `[bridge] ${message}`;

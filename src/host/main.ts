@@ -9,6 +9,9 @@ const host = await startHost(settings, log);
 log.info(`serving ${settings.appDir}`);
 // The one line a launcher reads to find the page.
 process.stdout.write(`Tessaly is running at ${host.server.url}\n`);
+// For a launcher that starts a browser: a one-time address, since command lines are public.
+if (process.env.TESSALY_LAUNCH_ADDRESS === '1')
+  process.stdout.write(`launch address: ${host.server.createLaunchUrl()}\n`);
 
 let stopping = false;
 const stop = (signal: string): void => {

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
+import { connect } from 'node:net';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { ChannelRegistry } from './bridge/registry.js';
@@ -93,6 +94,40 @@ describe('host server', () => {
     const result = await upgrade(`ws://127.0.0.1:${server.port}${path(server)}`, origin === 'page' ? base : origin);
     expect(result).toBe(expected);
     if (expected !== 'open') expect(log.lines.at(-1)).toMatch(/refused a bridge connection/);
+  });
+
+  it('lets the page cookie open files only, never the bridge, and apart from the token', async () => {
+    const cookie = (await fetch(server.url)).headers.get('set-cookie')!.split(';')[0]!;
+    expect(cookie).not.toContain(server.token);
+    // A reloaded page without the token in its address still loads.
+    expect((await fetch(`${base}/?token=`, { headers: { cookie } })).status).toBe(200);
+    const bridge = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: base, headers: { cookie } });
+      ws.on('open', () => resolve('open'));
+      ws.on('unexpected-response', (_req, res) => resolve(`refused ${res.statusCode}`));
+    });
+    expect(bridge).toBe('refused 403');
+  });
+
+  it('leads a launch address to the page once, then refuses it', async () => {
+    const launch = server.createLaunchUrl();
+    const first = await fetch(launch, { redirect: 'manual' });
+    expect(first.status).toBe(303);
+    expect(first.headers.get('location')).toBe(`/?token=${server.token}`);
+    expect(first.headers.get('set-cookie')).toMatch(/^tessaly_page=/);
+    expect((await fetch(launch, { redirect: 'manual' })).status).toBe(403);
+  });
+
+  it('answers a request target that does not parse with 400 and goes on serving', async () => {
+    const status = await new Promise<string>((resolve) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write('GET http://[/ HTTP/1.1\r\nHost: x\r\n\r\n'));
+      socket.on('data', (data) => {
+        resolve(data.toString().split('\r\n')[0]!);
+        socket.destroy();
+      });
+    });
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect((await fetch(server.url)).status).toBe(200);
   });
 
   it('keeps serving the real page while a wrong page is refused', async () => {

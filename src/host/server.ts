@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,9 @@ import type { ChannelRegistry } from './bridge/registry.js';
 import type { HostLogger } from './log.js';
 
 export const BRIDGE_PATH = '/bridge';
-const TOKEN_COOKIE = 'tessaly_token';
+const PAGE_COOKIE = 'tessaly_page';
+/** How long a launch address stays good: the browser opens it within moments. */
+const LAUNCH_CODE_MS = 60_000;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,6 +45,11 @@ export interface HostServer {
   readonly token: string;
   /** The page's address, token included. */
   readonly url: string;
+  /**
+   * A one-time address for a browser started on the command line, where every local user
+   * can read it: it leads to the page once, then is void.
+   */
+  createLaunchUrl(): string;
   /** Ends every stream, closes every socket and the server. */
   close(): Promise<void>;
 }
@@ -49,23 +57,39 @@ export interface HostServer {
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const { registry, log } = options;
   const token = options.token ?? randomBytes(24).toString('base64url');
+  // The page's cookie is a value of its own: it opens the application's files, never the
+  // bridge, because cookies are not kept apart by port and other local servers see it.
+  const pageSecret = randomBytes(24).toString('base64url');
+  const launchCodes = new Map<string, number>();
   const appDir = path.resolve(options.appDir);
   const sessions = new Set<BridgeSession>();
   let origin = '';
 
-  const tokenMatches = (candidate: string | undefined | null): boolean => {
-    if (!candidate) return false;
-    const a = Buffer.from(candidate);
-    const b = Buffer.from(token);
-    return a.length === b.length && timingSafeEqual(a, b);
-  };
-
-  const requestToken = (request: IncomingMessage, url: URL): string | undefined =>
-    url.searchParams.get('token') ?? readCookie(request.headers.cookie, TOKEN_COOKIE);
+  const tokenMatches = (candidate: string | undefined | null): boolean => sameSecret(candidate, token);
+  const pageCookieMatches = (request: IncomingMessage): boolean =>
+    sameSecret(readCookie(request.headers.cookie, PAGE_COOKIE), pageSecret);
+  const pageCookie = `${PAGE_COOKIE}=${pageSecret}; Path=/; HttpOnly; SameSite=Strict`;
 
   const server: Server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', origin);
-    if (!tokenMatches(requestToken(request, url))) {
+    const url = parseTarget(request.url, origin);
+    if (!url) {
+      response.writeHead(400).end();
+      return;
+    }
+    const launch = url.searchParams.get('launch');
+    if (launch !== null) {
+      const until = launchCodes.get(launch);
+      launchCodes.delete(launch);
+      if (until === undefined || until < Date.now()) {
+        log.warning('refused a launch address that is unknown, used or expired');
+        response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden\n');
+        return;
+      }
+      response.writeHead(303, { Location: `/?token=${token}`, 'Set-Cookie': pageCookie, 'Cache-Control': 'no-store' });
+      response.end();
+      return;
+    }
+    if (!tokenMatches(url.searchParams.get('token')) && !pageCookieMatches(request)) {
       log.warning(`refused ${request.method} ${url.pathname}: missing or wrong token`);
       response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden\n');
       return;
@@ -74,12 +98,16 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    void serveFile(appDir, url.pathname, request, response, token, log);
+    void serveFile(appDir, url.pathname, request, response, pageCookie, log);
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', origin);
+    const url = parseTarget(request.url, origin);
+    if (!url) {
+      socket.destroy();
+      return;
+    }
     const refuse = (status: number, why: string): void => {
       log.warning(`refused a bridge connection: ${why}`);
       socket.end(
@@ -89,7 +117,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (url.pathname !== BRIDGE_PATH) return refuse(404, `unknown path ${url.pathname}`);
     if (request.headers.origin !== origin)
       return refuse(403, `origin ${request.headers.origin ?? '(none)'} is not the page's`);
-    if (!tokenMatches(requestToken(request, url))) return refuse(403, 'missing or wrong token');
+    if (!tokenMatches(url.searchParams.get('token'))) return refuse(403, 'missing or wrong token');
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
   });
 
@@ -133,6 +161,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     port,
     token,
     url: `${origin}/?token=${token}`,
+    createLaunchUrl() {
+      const code = randomBytes(24).toString('base64url');
+      launchCodes.set(code, Date.now() + LAUNCH_CODE_MS);
+      return `${origin}/?launch=${code}`;
+    },
     async close() {
       for (const session of sessions) session.endStreams();
       const closing = [...wss.clients].map(
@@ -165,7 +198,7 @@ async function serveFile(
   pathname: string,
   request: IncomingMessage,
   response: ServerResponse,
-  token: string,
+  pageCookie: string,
   log: HostLogger,
 ): Promise<void> {
   let relative: string;
@@ -203,15 +236,32 @@ async function serveFile(
     // The address carries the token: no page of ours hands it on.
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': isPage ? 'no-store' : 'no-cache',
-    ...(isPage
-      ? { 'Set-Cookie': `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`, 'X-Frame-Options': 'DENY' }
-      : {}),
+    ...(isPage ? { 'Set-Cookie': pageCookie, 'X-Frame-Options': 'DENY' } : {}),
   });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(file).pipe(response);
+  // A client that goes away, or a file that vanishes mid-read, ends both sides.
+  pipeline(createReadStream(file), response, (error) => {
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log.warning(`serving ${file} failed: ${error.message}`);
+  });
+}
+
+/** The request's target as a URL of this server; null for one that does not parse. */
+function parseTarget(target: string | undefined, origin: string): URL | null {
+  try {
+    return new URL(target ?? '/', origin);
+  } catch {
+    return null;
+  }
+}
+
+function sameSecret(candidate: string | undefined | null, secret: string): boolean {
+  if (!candidate) return false;
+  const a = Buffer.from(candidate);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function readCookie(header: string | undefined, name: string): string | undefined {

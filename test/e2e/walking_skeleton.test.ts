@@ -19,6 +19,16 @@ describe('the page in Chromium', () => {
     await page.close();
   });
 
+  it('takes the token out of the address and still reaches the bridge after a reload', async () => {
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(page.url()).not.toContain('token');
+    await page.reload();
+    await page.getByTestId('app-info').waitFor();
+    await page.close();
+  });
+
   it('serves nothing to a page without the token', async () => {
     const page = await e2e.browser.newPage();
     const response = await page.goto(e2e.host.url.replace(/\?token=.*/, ''));
