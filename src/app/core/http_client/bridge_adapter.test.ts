@@ -94,6 +94,21 @@ describe('bodies', () => {
     expect(server.requests[0]!.headers['accept-encoding']).toContain('gzip');
   });
 
+  it('fails a compressed body that is cut off, instead of waiting for it forever', async () => {
+    const whole = gzipSync(Array.from({ length: 2000 }, (_, i) => (i * 7919).toString(36)).join(','));
+    const server = await origin((req, res) => {
+      if (req.method === 'HEAD') return res.writeHead(200, { 'content-encoding': 'gzip' }).end();
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(whole.length) });
+      res.write(whole.subarray(0, 100));
+      setTimeout(() => res.destroy(), 20);
+    });
+
+    const error = await failure(bridge().get(`${server.origin}/cut`));
+    expect((error as { cause: { code: string } }).cause.code).toBe('connection_error');
+    // A head of a compressed resource has no body to decode.
+    expect((await bridge().head(`${server.origin}/cut`)).status).toBe(200);
+  });
+
   it('refuses a scheme other than http and https', async () => {
     const error = await failure(bridge().get('file:///etc/passwd'));
     expect((error as { cause: { code: string } }).cause.code).toBe('bad_url');

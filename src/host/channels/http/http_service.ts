@@ -1,6 +1,7 @@
 import { createWriteStream } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { rm } from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
+import { pipeline as pipe, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { Agent, request, type Dispatcher } from 'undici';
@@ -79,7 +80,7 @@ export class HttpService {
         headers,
         url: current.url.href,
       });
-      const body = decoded(response);
+      const body = decoded(response, current.method);
       const ok = response.statusCode >= 200 && response.statusCode < 300;
       if (target !== undefined && ok) {
         const encoded = response.headers['content-encoding'];
@@ -295,21 +296,24 @@ function redirected(from: Prepared, status: number, location: string): Prepared 
   };
 }
 
-function decoded(response: Dispatcher.ResponseData): Readable {
+function decoded(response: Dispatcher.ResponseData, method: string): Readable {
+  // These have no body to decode, whatever their headers say.
+  if (method === 'HEAD' || response.statusCode === 204 || response.statusCode === 304) return response.body;
   const encoding = String(response.headers['content-encoding'] ?? '')
     .trim()
     .toLowerCase();
-  switch (encoding) {
-    case 'gzip':
-    case 'x-gzip':
-      return response.body.pipe(zlib.createGunzip());
-    case 'deflate':
-      return response.body.pipe(zlib.createInflate());
-    case 'br':
-      return response.body.pipe(zlib.createBrotliDecompress());
-    default:
-      return response.body;
-  }
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? zlib.createGunzip()
+      : encoding === 'deflate'
+        ? zlib.createInflate()
+        : encoding === 'br'
+          ? zlib.createBrotliDecompress()
+          : null;
+  if (!decoder) return response.body;
+  // A broken or stalled body must reach the reader as an error: `pipe` alone would leave
+  // the decoder waiting for good.
+  return pipe(response.body, decoder, () => {});
 }
 
 function headerPairs(headers: Dispatcher.ResponseData['headers']): [string, string][] {
@@ -321,8 +325,9 @@ function headerPairs(headers: Dispatcher.ResponseData['headers']): [string, stri
   return pairs;
 }
 
+/** undici's responses carry no reason phrase: the standard one stands in. */
 function statusText(response: Dispatcher.ResponseData): string {
-  return (response as { statusText?: string }).statusText ?? '';
+  return STATUS_CODES[response.statusCode] ?? '';
 }
 
 function toBytes(chunks: Buffer[]): Uint8Array {
