@@ -8,8 +8,20 @@ export function registerConsole(registry: ChannelRegistry, log: HostLogger): voi
   registry.addMethodChannel(Channels.console, {
     [ConsoleMethods.print]: (args) => {
       const line = (args as { line?: unknown } | null)?.line;
-      if (typeof line === 'string') log.info(line);
+      if (typeof line === 'string') log.info(printable(line));
       return null;
     },
   });
+}
+
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+/**
+ * Page lines can carry what servers sent: control characters are written as escapes, so
+ * none can drive the terminal, and the lines after a line feed are indented, so none can
+ * pass for a line of the host's own.
+ */
+export function printable(line: string): string {
+  return line.replace(CONTROL, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`).replace(/\n/g, '\n    ');
 }

@@ -95,11 +95,17 @@ export class StandInCore {
     const run: Run = { permissionUntil: this.clock.now() + this.options.permissionPendingMs, timer: null };
     this.run = run;
     this.log.info(`starting [${name}]`);
+    let failure: string | null = null;
     try {
       JSON.parse(await readFile(file, 'utf8'));
     } catch (error) {
+      failure = (error as Error).message;
+    }
+    // A newer start (or a stop) took over while the file was read: this one is over.
+    if (this.run !== run) return;
+    if (failure !== null) {
       this.run = null;
-      this.alert('EmptyConfiguration', `cannot read the configuration: ${(error as Error).message}`);
+      this.alert('EmptyConfiguration', `cannot read the configuration: ${failure}`);
       return;
     }
     this.status('Starting');
