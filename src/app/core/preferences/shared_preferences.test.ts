@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { MethodChannel } from '../../../platform/channel.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
@@ -122,6 +122,19 @@ describe('the host store file', () => {
   ])('fails to load %s', async (_name, content) => {
     const { store } = await storeWith(content);
     await expect(store.load()).rejects.toThrow('is not a preference store');
+  });
+
+  it('takes back every change of a failed write, a key changed twice included', async () => {
+    const { store, file } = await storeWith(JSON.stringify({ 'app.k': { kind: 'string', value: 'old' } }));
+    await store.load();
+    mkdirSync(`${file}.tmp`);
+    // Both changes go out in one write, which fails.
+    const changes = [store.set('k', { kind: 'string', value: 'new' }), store.remove('k')];
+    expect(await Promise.all(changes)).toEqual([false, false]);
+    expect(await store.load()).toEqual({ k: { kind: 'string', value: 'old' } });
+    rmSync(`${file}.tmp`, { recursive: true });
+    expect(await store.remove('k')).toBe(true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({});
   });
 
   it('skips entries it cannot read', async () => {

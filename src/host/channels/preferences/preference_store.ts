@@ -16,7 +16,10 @@ export class PreferenceStoreLoadError extends Error {
 interface PendingChange {
   key: string;
   previous: PreferenceValue | undefined;
-  next: PreferenceValue | undefined;
+  /** Which change of the key this is: a failed write takes back only the latest. */
+  sequence: number;
+  /** The change it follows, which becomes the latest again when this one is taken back. */
+  follows: number | undefined;
 }
 
 /**
@@ -29,6 +32,8 @@ export class PreferenceStore {
   private values: Map<string, PreferenceValue> | null = null;
   private loading: Promise<Map<string, PreferenceValue>> | null = null;
   private writing: Promise<void> = Promise.resolve();
+  private sequence = 0;
+  private readonly latest = new Map<string, number>();
   /** The changes waiting for the next write, which starts once the one in flight is done. */
   private queued: { changes: PendingChange[]; done: Promise<boolean> } | null = null;
 
@@ -83,7 +88,9 @@ export class PreferenceStore {
     for (const key of keys) {
       const full = APPLICATION_KEY_PREFIX + key;
       const value = next(key);
-      changes.push({ key: full, previous: values.get(full), next: value });
+      const sequence = ++this.sequence;
+      changes.push({ key: full, previous: values.get(full), sequence, follows: this.latest.get(full) });
+      this.latest.set(full, sequence);
       if (value === undefined) values.delete(full);
       else values.set(full, value);
     }
@@ -116,9 +123,11 @@ export class PreferenceStore {
   private undo(changes: PendingChange[]): void {
     const values = this.values!;
     for (const change of [...changes].reverse()) {
-      if (values.get(change.key) !== change.next) continue;
+      if (this.latest.get(change.key) !== change.sequence) continue;
       if (change.previous === undefined) values.delete(change.key);
       else values.set(change.key, change.previous);
+      if (change.follows === undefined) this.latest.delete(change.key);
+      else this.latest.set(change.key, change.follows);
     }
   }
 
