@@ -1,15 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { useMutation } from './use_mutation.js';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../../test/support/deferred.js';
 
 describe('useMutation', () => {
   it('follows the action from idle through in progress to success, calling back once', async () => {

@@ -18,19 +18,10 @@ import {
   type Ref,
   type Timers,
 } from './container.js';
+import { deferred } from '../../../../test/support/deferred.js';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-function gate<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 class Counter extends Notifier<number> {
@@ -230,7 +221,7 @@ describe('ref', () => {
 
   it('a superseded build refuses new dependencies but still cleans up', async () => {
     const other = counter();
-    const wait = gate<void>();
+    const wait = deferred<void>();
     let firstRef: Ref | undefined;
     const p = futureProvider(async (ref) => {
       firstRef ??= ref;
@@ -512,11 +503,11 @@ describe('auto-dispose', () => {
   });
 });
 
-const loads: ReturnType<typeof gate<number>>[] = [];
+const loads: ReturnType<typeof deferred<number>>[] = [];
 const loaderInput = counter();
 const loader = futureProvider((ref) => {
   ref.watch(loaderInput);
-  const load = gate<number>();
+  const load = deferred<number>();
   loads.push(load);
   return load.promise;
 });
@@ -586,7 +577,7 @@ describe('async values', () => {
   });
 
   it.each(['before', 'after'])('ignores a superseded build that settles %s the new one', async (order) => {
-    const builds = [gate<string>(), gate<string>()];
+    const builds = [deferred<string>(), deferred<string>()];
     let next = 0;
     const p = futureProvider(() => builds[next++]!.promise);
     const container = new ProviderContainer();
