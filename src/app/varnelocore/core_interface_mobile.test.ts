@@ -17,7 +17,7 @@ import { FakeClock } from '../../../test/support/fake_clock.js';
 import { RecordingMessenger, runInFakeTime } from '../../../test/support/fake_time_bridge.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
 import { freePort } from '../../../test/support/ports.js';
-import { setClock, systemClock } from '../core/utils/clock.js';
+import { delay, setClock, systemClock } from '../core/utils/clock.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import { CoreInterfaceMobile } from './core_interface_mobile.js';
 import { LoggerController } from '../core/logger/logger_controller.js';
@@ -95,6 +95,21 @@ async function startRig(options: Partial<StandInCoreOptions> = {}): Promise<Rig>
         ),
       ),
   };
+}
+
+/** How many listeners of each channel are open through the bridge, kept up to date. */
+function countListening(bridge: RecordingMessenger): Map<string, number> {
+  const open = new Map<string, number>();
+  const listen = bridge.listen.bind(bridge);
+  bridge.listen = (channel, args, sink) => {
+    open.set(channel, (open.get(channel) ?? 0) + 1);
+    const cancel = listen(channel, args, sink);
+    return () => {
+      open.set(channel, open.get(channel)! - 1);
+      cancel();
+    };
+  };
+  return open;
 }
 
 describe('CoreInterfaceMobile against the stand-in core', () => {
@@ -184,6 +199,37 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
     expect(asked.map((at) => at - startedAt)).toEqual([0, 300, 600, 900, 1200]);
     expect(rig.lines.at(-1)).toBe('core started after 1 polls');
   });
+
+  it.each([
+    ['accepted', null, CoreStatus.started()],
+    ['denied', { alert: 'requestVPNPermission' }, CoreStatus.stopped({ alert: CoreAlert.requestVPNPermission })],
+  ] as const)(
+    'sees a prompt %s while a set-up ran meanwhile at the first read after it closes',
+    async (_answer, startFailure, expected) => {
+      rig = await startRig({ permissionPendingMs: 1000, ...(startFailure ? { startFailure } : {}) });
+      const listening = countListening(rig.bridge);
+      await rig.setup();
+      const directories = {
+        baseDir: rig.host.directories.support,
+        workingDir: rig.host.directories.external,
+        tempDir: rig.host.directories.temporary,
+      };
+      // A resume sets the core up again while the start waits for the prompt.
+      const setupAgain = delay(500).then(() =>
+        rig.core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE),
+      );
+      const from = rig.clock.now();
+      const [status] = await rig.run(Promise.all([rig.core.setupBackground(rig.config, 'Profile 1'), setupAgain]));
+
+      expect(status).toEqual(expected);
+      expect(rig.lines).toContain('core is already started!');
+      // The prompt closes at 1000 ms; the poll at 1200 ms reads the status the host sent then.
+      expect(rig.clock.now() - from).toBe(1200);
+      expect(rig.lines).not.toContain('Waiting for starting core finished');
+      // The first set-up's listeners were let go.
+      expect(listening).toEqual(new Map([[Channels.coreStatus, 1], [Channels.coreAlerts, 1]]));
+    },
+  );
 
   it('stops asking about the prompt 300 s after "start" and lets the 20 polls run out', async () => {
     rig = await startRig({ permissionPendingMs: 400_000 });
