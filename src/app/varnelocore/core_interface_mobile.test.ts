@@ -215,9 +215,7 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
         tempDir: rig.host.directories.temporary,
       };
       // A resume sets the core up again while the start waits for the prompt.
-      const setupAgain = delay(500).then(() =>
-        rig.core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE),
-      );
+      const setupAgain = delay(500).then(() => rig.core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE));
       const from = rig.clock.now();
       const [status] = await rig.run(Promise.all([rig.core.setupBackground(rig.config, 'Profile 1'), setupAgain]));
 
@@ -227,7 +225,12 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
       expect(rig.clock.now() - from).toBe(1200);
       expect(rig.lines).not.toContain('Waiting for starting core finished');
       // The first set-up's listeners were let go.
-      expect(listening).toEqual(new Map([[Channels.coreStatus, 1], [Channels.coreAlerts, 1]]));
+      expect(listening).toEqual(
+        new Map([
+          [Channels.coreStatus, 1],
+          [Channels.coreAlerts, 1],
+        ]),
+      );
     },
   );
 
