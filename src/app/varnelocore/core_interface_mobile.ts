@@ -1,5 +1,5 @@
 import { toJsonString } from '@bufbuild/protobuf';
-import { EMPTY, merge, mergeMap, of, shareReplay, Subject, switchAll, type Observable } from 'rxjs';
+import { catchError, EMPTY, merge, mergeMap, of, shareReplay, Subject, switchAll, type Observable } from 'rxjs';
 import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
@@ -203,9 +203,17 @@ export class CoreInterfaceMobile implements CoreInterface {
     const merged = merge(statuses(Channels.coreStatus), statuses(Channels.coreAlerts)).pipe(
       shareReplay({ bufferSize: 1, refCount: true }),
     );
-    this.statusReader ??= new LastStream(this.statusSources.pipe(switchAll()), STATUS_READ_MS, this.onUncaughtError);
-    // The previous set-up's channels are let go as the new ones are listened to.
-    this.statusSources.next(merged);
+    this.statusReader ??= new LastStream(this.statusSources.pipe(switchAll()), STATUS_READ_MS);
+    // The previous set-up's channels are let go as the new ones are listened to. A failed
+    // channel ends only its own set-up's stream, so the next set-up is read again.
+    this.statusSources.next(
+      merged.pipe(
+        catchError((error: unknown) => {
+          this.onUncaughtError(error);
+          return EMPTY;
+        }),
+      ),
+    );
   }
 }
 
