@@ -11,7 +11,7 @@ import { ChannelRegistry, type EventSink } from '../../host/bridge/registry.js';
 import { registerGrpc } from '../../host/channels/grpc.js';
 import { registerNet } from '../../host/channels/net.js';
 import { createMemoryLogger } from '../../host/log.js';
-import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
+import { startCoreServer } from '../../host/varnelo_core/core_server.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../host/varnelo_core/options.js';
 import { FakeClock } from '../../../test/support/fake_clock.js';
 import { RecordingMessenger, runInFakeTime } from '../../../test/support/fake_time_bridge.js';
