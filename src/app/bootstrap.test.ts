@@ -10,6 +10,10 @@ import { Directories } from './core/directories/app_directories.js';
 import { Logger, type LogPrinter, type LogRecord } from './core/logger/logger.js';
 import type { FileLogPrinter } from './core/logger/file_log_printer.js';
 import { LoggerController } from './core/logger/logger_controller.js';
+import { AppLocale } from './core/localization/app_locale.js';
+import { localePreferencesProvider } from './core/localization/locale_preferences.js';
+import { Translations } from './core/localization/translations.js';
+import { translationsProvider } from './core/localization/translations_provider.js';
 import { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 import { delay, setClock, type Clock } from './core/utils/clock.js';
@@ -275,6 +279,25 @@ describe('the start-up', () => {
       expect(run.splash.at(-1)).toBe('released');
     },
   );
+
+  it.each([
+    ['a bool', (s: SharedPreferences) => s.setBool('locale', true), 'true'],
+    // A language whose table is not built (or whose chunk cannot be fetched).
+    ['a language whose table fails to load', (s: SharedPreferences) => s.setString('locale', 'fr'), 'fr'],
+  ])('starts in English with %s stored as the language, leaving it stored', async (_what, write, text) => {
+    vi.spyOn(AppLocale.fr, 'build').mockRejectedValue(new Error('no table unit for AppLocale.fr'));
+    await write(await SharedPreferences.load());
+    const run = start();
+    const container = await run.done;
+    expect(run.log.steps).toEqual(allSteps);
+    expect(run.splash.at(-1)).toBe('released');
+    expect(container.read(localePreferencesProvider)).toBe(AppLocale.en);
+    expect((await container.read(translationsProvider.future)).constructor).toBe(Translations);
+    expect(run.log.lines.filter((line) => line.startsWith('E '))).toEqual([
+      `E LocalePreferences: error setting locale: [${text}]`,
+    ]);
+    expect(String((await SharedPreferences.load()).get('locale')?.value)).toBe(text);
+  });
 
   it('stops at "preferences" when the store cannot be loaded', async () => {
     writeFileSync(host.preferences.file, 'not a store');

@@ -1,4 +1,4 @@
-import { translationsProvider } from './core/localization/translations_provider.js';
+import { firstTranslations } from './core/localization/translations_provider.js';
 import { PreferencesMigration } from './core/preferences/preferences_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
@@ -12,7 +12,10 @@ export interface StartupSteps {
   migratePreferences(preferences: SharedPreferences, container: ProviderContainer): Promise<void>;
   /** "profile repository": opens the profile store. */
   profileRepository(container: ProviderContainer): Promise<unknown>;
-  /** "translations": builds the chosen language's text tree, loading its table; every screen finds it built. */
+  /**
+   * "translations": builds the chosen language's text tree, loading its table; every screen
+   * finds it built. A table that fails to load gives English for the run.
+   */
   translations(container: ProviderContainer): Promise<unknown>;
   /** "active profile": the first value of the active profile; waited for at most 1000 ms. */
   activeProfile(container: ProviderContainer): Promise<unknown>;
@@ -27,7 +30,7 @@ const nothing = async (): Promise<void> => {};
 export const startupSteps: StartupSteps = {
   migratePreferences: (preferences) => new PreferencesMigration(preferences).migrate(),
   profileRepository: nothing,
-  translations: (container) => container.read(translationsProvider.future),
+  translations: firstTranslations,
   activeProfile: nothing,
   varneloCore: nothing,
   androidDisplayMode: nothing,

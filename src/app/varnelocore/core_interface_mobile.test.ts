@@ -11,13 +11,13 @@ import { ChannelRegistry, type EventSink } from '../../host/bridge/registry.js';
 import { registerGrpc } from '../../host/channels/grpc.js';
 import { registerNet } from '../../host/channels/net.js';
 import { createMemoryLogger } from '../../host/log.js';
-import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
+import { startCoreServer } from '../../host/varnelo_core/core_server.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../host/varnelo_core/options.js';
 import { FakeClock } from '../../../test/support/fake_clock.js';
 import { RecordingMessenger, runInFakeTime } from '../../../test/support/fake_time_bridge.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
 import { freePort } from '../../../test/support/ports.js';
-import { setClock, systemClock } from '../core/utils/clock.js';
+import { delay, setClock, systemClock } from '../core/utils/clock.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import { CoreInterfaceMobile } from './core_interface_mobile.js';
 import { LoggerController } from '../core/logger/logger_controller.js';
@@ -95,6 +95,21 @@ async function startRig(options: Partial<StandInCoreOptions> = {}): Promise<Rig>
         ),
       ),
   };
+}
+
+/** How many listeners of each channel are open through the bridge, kept up to date. */
+function countListening(bridge: RecordingMessenger): Map<string, number> {
+  const open = new Map<string, number>();
+  const listen = bridge.listen.bind(bridge);
+  bridge.listen = (channel, args, sink) => {
+    open.set(channel, (open.get(channel) ?? 0) + 1);
+    const cancel = listen(channel, args, sink);
+    return () => {
+      open.set(channel, open.get(channel)! - 1);
+      cancel();
+    };
+  };
+  return open;
 }
 
 describe('CoreInterfaceMobile against the stand-in core', () => {
@@ -184,6 +199,40 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
     expect(asked.map((at) => at - startedAt)).toEqual([0, 300, 600, 900, 1200]);
     expect(rig.lines.at(-1)).toBe('core started after 1 polls');
   });
+
+  it.each([
+    ['accepted', null, CoreStatus.started()],
+    ['denied', { alert: 'requestVPNPermission' }, CoreStatus.stopped({ alert: CoreAlert.requestVPNPermission })],
+  ] as const)(
+    'sees a prompt %s while a set-up ran meanwhile at the first read after it closes',
+    async (_answer, startFailure, expected) => {
+      rig = await startRig({ permissionPendingMs: 1000, ...(startFailure ? { startFailure } : {}) });
+      const listening = countListening(rig.bridge);
+      await rig.setup();
+      const directories = {
+        baseDir: rig.host.directories.support,
+        workingDir: rig.host.directories.external,
+        tempDir: rig.host.directories.temporary,
+      };
+      // A resume sets the core up again while the start waits for the prompt.
+      const setupAgain = delay(500).then(() => rig.core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE));
+      const from = rig.clock.now();
+      const [status] = await rig.run(Promise.all([rig.core.setupBackground(rig.config, 'Profile 1'), setupAgain]));
+
+      expect(status).toEqual(expected);
+      expect(rig.lines).toContain('core is already started!');
+      // The prompt closes at 1000 ms; the poll at 1200 ms reads the status the host sent then.
+      expect(rig.clock.now() - from).toBe(1200);
+      expect(rig.lines).not.toContain('Waiting for starting core finished');
+      // The first set-up's listeners were let go.
+      expect(listening).toEqual(
+        new Map([
+          [Channels.coreStatus, 1],
+          [Channels.coreAlerts, 1],
+        ]),
+      );
+    },
+  );
 
   it('stops asking about the prompt 300 s after "start" and lets the 20 polls run out', async () => {
     rig = await startRig({ permissionPendingMs: 400_000 });
@@ -277,36 +326,43 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
 });
 
 describe('the status reader of CoreInterfaceMobile', () => {
-  afterEach(() => setClock(systemClock));
+  const closers: (() => Promise<void> | void)[] = [];
+  afterEach(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+    setClock(systemClock);
+  });
 
-  it('hands an event it cannot read to the uncaught-error handler and goes on reading', async () => {
+  /**
+   * A plug-in of our own over the real gRPC and net channels: its "start" serves the
+   * background core and then hands the open status and alert sinks to `onStart`.
+   */
+  async function ownPlugin(onStart: (status: EventSink, alerts: EventSink) => void) {
     const routes = (router: Parameters<Parameters<typeof startCoreServer>[1]>[0]) =>
       router.service(Hello, { sayHello: () => ({}) });
     const foreground = await startCoreServer(0, routes);
+    closers.push(() => foreground.close());
     const backgroundPort = await freePort();
-    let background: CoreServer | null = null;
-    // A plug-in of our own whose "start" sends what no status is made of, then "Started".
-    const sinks: EventSink[] = [];
+    const sinks = { status: [] as EventSink[], alerts: [] as EventSink[] };
     const registry = new ChannelRegistry()
       .addMethodChannel(Channels.coreMethod, {
         stop: () => null,
         permission_pending: () => false,
         start: async () => {
-          background = await startCoreServer(backgroundPort, routes);
-          for (const event of ['{"status": "Paused"}', 'not JSON', '{"status": "Stopped", "alert": 7}']) {
-            sinks[0]!.success(event);
-          }
-          sinks[1]!.success('{"status": "Started"}');
+          const background = await startCoreServer(backgroundPort, routes);
+          closers.push(() => background.close());
+          onStart(sinks.status.at(-1)!, sinks.alerts.at(-1)!);
         },
       })
-      .addEventChannel(Channels.coreStatus, (_args, sink) => void sinks.push(sink))
-      .addEventChannel(Channels.coreAlerts, (_args, sink) => void sinks.push(sink));
+      .addEventChannel(Channels.coreStatus, (_args, sink) => void sinks.status.push(sink))
+      .addEventChannel(Channels.coreAlerts, (_args, sink) => void sinks.alerts.push(sink));
     const log = createMemoryLogger();
     const grpc = registerGrpc(registry, log);
+    closers.push(() => grpc.close());
     registerNet(registry);
     const clock = new FakeClock();
     setClock(clock);
     const { messenger, drop } = connectInProcess(registry, log);
+    closers.push(drop);
     const bridge = new RecordingMessenger(messenger, clock);
     setDefaultMessenger(bridge);
     const uncaught: unknown[] = [];
@@ -316,21 +372,44 @@ describe('the status reader of CoreInterfaceMobile', () => {
       backgroundPort,
       onUncaughtError: (error) => uncaught.push(error),
     });
-    try {
-      const dirs = { baseDir: '/b', workingDir: '/w', tempDir: '/t' };
-      await runInFakeTime(core.setup(dirs, false, SetupMode.GRPC_NORMAL_INSECURE), clock, bridge);
-      expect(await runInFakeTime(core.setupBackground('/w/a.json', 'A'), clock, bridge)).toEqual(CoreStatus.started());
-      expect(lines.at(-1)).toBe('core started after 1 polls');
-      expect(uncaught.map(String)).toEqual([
-        'Error: unexpected status [{status: Paused}]',
-        expect.stringContaining('SyntaxError'),
-        'TypeError: "alert" of a core event must be a text, not number',
-      ]);
-    } finally {
-      drop();
-      grpc.close();
-      await foreground.close();
-      await (background as CoreServer | null)?.close();
-    }
+    const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
+    const dirs = { baseDir: '/b', workingDir: '/w', tempDir: '/t' };
+    return {
+      core,
+      sinks,
+      lines,
+      uncaught,
+      setup: () => run(core.setup(dirs, false, SetupMode.GRPC_NORMAL_INSECURE)),
+      startBackground: () => run(core.setupBackground('/w/a.json', 'A')),
+    };
+  }
+
+  it('hands an event it cannot read to the uncaught-error handler and goes on reading', async () => {
+    const plugin = await ownPlugin((status, alerts) => {
+      for (const event of ['{"status": "Paused"}', 'not JSON', '{"status": "Stopped", "alert": 7}']) {
+        status.success(event);
+      }
+      alerts.success('{"status": "Started"}');
+    });
+    await plugin.setup();
+    expect(await plugin.startBackground()).toEqual(CoreStatus.started());
+    expect(plugin.lines.at(-1)).toBe('core started after 1 polls');
+    expect(plugin.uncaught.map(String)).toEqual([
+      'Error: unexpected status [{status: Paused}]',
+      expect.stringContaining('SyntaxError'),
+      'TypeError: "alert" of a core event must be a text, not number',
+    ]);
+  });
+
+  it('reports a failed event channel and reads the channels of the next set-up', async () => {
+    const plugin = await ownPlugin((status) => status.success('{"status": "Started"}'));
+    await plugin.setup();
+    plugin.sinks.status[0]!.error('channel_failed', 'the plug-in lost its service');
+    await vi.waitFor(() => expect(plugin.uncaught).toHaveLength(1));
+    expect(plugin.uncaught[0]).toMatchObject({ code: 'channel_failed' });
+
+    await plugin.setup();
+    expect(await plugin.startBackground()).toEqual(CoreStatus.started());
+    expect(plugin.lines.at(-1)).toBe('core started after 1 polls');
   });
 });

@@ -1,5 +1,5 @@
 import { toJsonString } from '@bufbuild/protobuf';
-import { EMPTY, merge, mergeMap, of, shareReplay, type Observable } from 'rxjs';
+import { catchError, EMPTY, merge, mergeMap, of, shareReplay, Subject, switchAll, type Observable } from 'rxjs';
 import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
@@ -55,6 +55,8 @@ export class CoreInterfaceMobile implements CoreInterface {
   bgClient: CoreClient | undefined = undefined;
   private debug: boolean;
   private statusReader: LastStream<CoreStatus> | undefined = undefined;
+  /** Each set-up's status stream; the reader follows the newest. */
+  private readonly statusSources = new Subject<Observable<CoreStatus>>();
   private readonly foregroundPort: number;
   private readonly backgroundPort: number;
   private readonly log: CoreInterfaceLog;
@@ -180,7 +182,12 @@ export class CoreInterfaceMobile implements CoreInterface {
     }
   }
 
-  /** Both event channels, read alike; an event that is no status goes to the uncaught-error handler and is skipped. */
+  /**
+   * Both event channels, read alike; an event that is no status goes to the uncaught-error
+   * handler and is skipped. A set-up replaces the stream under the one reader rather than
+   * the reader, so a background start waiting meanwhile goes on reading the current events
+   * (and a read in flight is answered by them).
+   */
   private replaceStatusReader(): void {
     const statuses = (channel: string): Observable<CoreStatus> =>
       new EventChannel(channel).receiveBroadcastStream().pipe(
@@ -196,8 +203,17 @@ export class CoreInterfaceMobile implements CoreInterface {
     const merged = merge(statuses(Channels.coreStatus), statuses(Channels.coreAlerts)).pipe(
       shareReplay({ bufferSize: 1, refCount: true }),
     );
-    this.statusReader?.close();
-    this.statusReader = new LastStream(merged, STATUS_READ_MS, this.onUncaughtError);
+    this.statusReader ??= new LastStream(this.statusSources.pipe(switchAll()), STATUS_READ_MS);
+    // The previous set-up's channels are let go as the new ones are listened to. A failed
+    // channel ends only its own set-up's stream, so the next set-up is read again.
+    this.statusSources.next(
+      merged.pipe(
+        catchError((error: unknown) => {
+          this.onUncaughtError(error);
+          return EMPTY;
+        }),
+      ),
+    );
   }
 }
 

@@ -166,6 +166,35 @@ describe('retries', () => {
     await expect(http.get(`${server.origin}/j`)).rejects.toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(1);
   });
+
+  it.each([
+    [500, [0, 1000, 3000, 6000]],
+    [404, [0]],
+  ])('reports a %i whose JSON body does not parse as that error reply, retried as any other', async (status, times) => {
+    const clock = new FakeClock();
+    const started = clock.now();
+    const seenAt: number[] = [];
+    const server = await origin((_req, res) => {
+      seenAt.push(clock.now() - started);
+      res.writeHead(status, { 'content-type': 'application/json' }).end('{oops');
+    });
+    const http = client(clock);
+
+    const outcome = http.get(`${server.origin}/j`).catch((e: unknown) => e);
+    for (const [index, wait] of [1000, 2000, 3000].slice(0, times.length - 1).entries()) {
+      await waitingForRetry(clock, () => seenAt.length === index + 1);
+      await clock.advance(wait);
+    }
+    const error = await outcome;
+
+    expect(seenAt).toEqual(times);
+    expect(httpClientErrorKind(error)).toBe('badResponse');
+    expect(error).toMatchObject({ message: `Request failed with status code ${status}` });
+    expect((error as { response: { status: number; data: unknown } }).response).toMatchObject({
+      status,
+      data: '{oops',
+    });
+  });
 });
 
 describe('requests', () => {

@@ -1,5 +1,6 @@
 import axios, {
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
@@ -48,9 +49,10 @@ function rawUserInfo(url: string): string {
 }
 
 function decodeBody(
-  this: { responseType?: string },
+  this: Pick<AxiosRequestConfig, 'responseType' | 'validateStatus'>,
   data: unknown,
   headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
+  status?: number,
 ): unknown {
   if (typeof data !== 'string' || (this.responseType ?? 'json') !== 'json' || data === '') return data;
   const type = String((headers as Record<string, unknown> | undefined)?.['content-type'] ?? '');
@@ -58,6 +60,8 @@ function decodeBody(
   try {
     return JSON.parse(data);
   } catch (error) {
+    // An error reply stays the error of its status (and is retried by it), its body as text.
+    if (status !== undefined && this.validateStatus && !this.validateStatus(status)) return data;
     throw new FormatException(`the body is not JSON: ${(error as Error).message}`, data);
   }
 }

@@ -65,6 +65,18 @@ describe('LocalePreferences', () => {
     },
   );
 
+  it.each([
+    ['a bool', (s: SharedPreferences) => s.setBool('locale', true), 'true'],
+    ['an int', (s: SharedPreferences) => s.setInt('locale', 4), '4'],
+    ['a double', (s: SharedPreferences) => s.setDouble('locale', 0.5), '0.5'],
+  ])('reads %s stored under "locale" as an unknown value and leaves it stored', async (_kind, write, text) => {
+    await write(await store());
+    const { locale } = await start();
+    expect(locale()).toBe(AppLocale.en);
+    expect(errors()).toEqual([`LocalePreferences: error setting locale: [${text}]`]);
+    expect((await store()).get('locale')?.value).toBe(JSON.parse(text));
+  });
+
   it('fails while the store is not loaded', () => {
     const container = new ProviderContainer();
     containers.push(container);

@@ -1,5 +1,6 @@
 import { AppLogger } from '../../utils/custom_loggers.js';
 import { readPreferences, sharedPreferencesProvider } from '../preferences/preferences_provider.js';
+import { PreferenceTypeError } from '../preferences/shared_preferences.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';
 import { AppLocale } from './app_locale.js';
 
@@ -11,13 +12,25 @@ export class LocalePreferences extends AppLogger(
   Notifier as abstract new () => Notifier<AppLocale>,
 ) {
   build(ref: Ref): AppLocale {
-    const stored = ref.watch(sharedPreferencesProvider).requireValue.getString(localeKey);
+    const preferences = ref.watch(sharedPreferencesProvider).requireValue;
+    let stored: string | undefined;
+    try {
+      stored = preferences.getString(localeKey);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      // A value of another kind is as unknown as a name no language has.
+      return this.unknown(String(preferences.get(localeKey)?.value), error);
+    }
     if (stored === undefined || stored === 'zh') return AppLocale.zhCn;
-    const locale = AppLocale.byName(stored);
-    if (locale) return locale;
-    // English for this run; the stored value stays and is read the same way next time.
-    this.loggy.error(`error setting locale: [${stored}]`, new RangeError(`no AppLocale named ${stored}`));
-    return AppLocale.en;
+    return AppLocale.byName(stored) ?? this.unknown(stored, new RangeError(`no AppLocale named ${stored}`));
+  }
+
+  /**
+   * The chosen language's table cannot be loaded (its table is not built, or its chunk
+   * cannot be fetched): read as an unknown language, so the start goes on in English.
+   */
+  tableFailed(error: unknown): void {
+    if (this.state !== AppLocale.en) this.state = this.unknown(this.state.name, error);
   }
 
   /** Shows the new language at once, then stores it; a failed write reaches the caller. */
@@ -25,6 +38,12 @@ export class LocalePreferences extends AppLogger(
     this.state = locale;
     const stored = await readPreferences(this.ref).setString(localeKey, locale.name);
     if (!stored) throw new Error(`the language ${locale} was not stored`);
+  }
+
+  /** English for this run; the stored value stays and is read the same way next time. */
+  private unknown(value: string, error: unknown): AppLocale {
+    this.loggy.error(`error setting locale: [${value}]`, error);
+    return AppLocale.en;
   }
 }
 

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FakeClock } from '../../../../test/support/fake_clock.js';
 import { setClock, type Clock } from '../utils/clock.js';
@@ -75,5 +76,73 @@ describe('toasts', () => {
     fireEvent.pointerMove(toast, { clientX: 200 });
     fireEvent.pointerUp(toast, { clientX: 200 });
     await gone('drag me');
+  });
+});
+
+describe('toasts asked for before the host is mounted', () => {
+  let fake: FakeClock;
+  let previous: Clock;
+  const controller = new InAppNotificationController();
+  const advance = (ms: number) => act(() => fake.advance(ms));
+  const gone = (text: string) => waitFor(() => expect(screen.queryByText(text)).toBeNull());
+
+  beforeEach(() => {
+    fake = new FakeClock();
+    previous = setClock(fake);
+  });
+  afterEach(() => {
+    setClock(previous);
+  });
+
+  it('shows them once the host is mounted, in order, each replacing the last after its duration', async () => {
+    controller.showErrorToast('core set-up failed');
+    controller.showInfoToast('note', 6000);
+    // The page mounts under StrictMode, which binds the host twice.
+    render(
+      <StrictMode>
+        <ToastHost />
+      </StrictMode>,
+    );
+
+    expect(await screen.findByText('core set-up failed')).toBeInTheDocument();
+    expect(screen.queryByText('note')).toBeNull();
+    await advance(4999);
+    expect(screen.getByText('core set-up failed')).toBeInTheDocument();
+    await advance(1);
+    expect(await screen.findByText('note')).toBeInTheDocument();
+    await gone('core set-up failed');
+    await advance(5999);
+    expect(screen.getByText('note')).toBeInTheDocument();
+    await advance(1);
+    await gone('note');
+    expect(fake.pending).toBe(0);
+  });
+
+  it('keeps only the last five when more wait', async () => {
+    for (let i = 1; i <= 30; i++) controller.showSuccessToast(`toast ${i}`);
+    render(<ToastHost />);
+
+    for (const i of [26, 27, 28, 29, 30]) {
+      expect(await screen.findByText(`toast ${i}`)).toBeInTheDocument();
+      await gone(`toast ${i - 1}`);
+      await advance(3000);
+    }
+    await gone('toast 30');
+    expect(fake.pending).toBe(0);
+  });
+
+  it('drops what still waits when a new toast replaces the one on screen', async () => {
+    controller.showInfoToast('early one');
+    controller.showInfoToast('early two');
+    render(<ToastHost />);
+    expect(await screen.findByText('early one')).toBeInTheDocument();
+
+    act(() => controller.showErrorToast('now'));
+    expect(await screen.findByText('now')).toBeInTheDocument();
+    await gone('early one');
+    await advance(5000);
+    await gone('now');
+    expect(screen.queryByText('early two')).toBeNull();
+    expect(fake.pending).toBe(0);
   });
 });
