@@ -60,6 +60,13 @@ export function shownText(root: Translations, key: string): string {
   throw new Error(`row [${key}] is of no known kind`);
 }
 
+/** Every row a language's table holds, shown as one text, with whether it takes arguments. */
+export function shownRows(root: Translations): { key: string; text: string; routine: boolean }[] {
+  return englishKeys()
+    .filter((key) => !(englishOnlyKeys as readonly string[]).includes(key))
+    .map((key) => ({ key, text: shownText(root, key), routine: takesArguments(key) }));
+}
+
 /**
  * Checks that a language's root answers every key, by typed access and lookup alike, with
  * the English kind of value and no empty text; gives the keys whose text reads as in English.

@@ -1,4 +1,4 @@
-import { englishKeys, englishOnlyKeys, keysReadAsEnglish, shownText } from '../../../test/support/text_tables.js';
+import { englishOnlyKeys, keysReadAsEnglish, shownRows, shownText } from '../../../test/support/text_tables.js';
 import { AppLocale, tableImporters } from '../core/localization/app_locale.js';
 import { Translations } from '../core/localization/translations.js';
 import { TranslationsAr } from './translations_ar.js';
@@ -217,10 +217,8 @@ describe('the Arabic table', () => {
   });
 
   it('writes Arabic punctuation, straight quotes and ASCII digits, with no direction marks', () => {
-    const texts = englishKeys()
-      .filter((key) => !(englishOnlyKeys as readonly string[]).includes(key))
-      .map((key) => [key, shownText(ar, key)] as const);
-    const breaking = (pattern: RegExp) => texts.filter(([, text]) => pattern.test(text)).map(([key]) => key);
+    const rows = shownRows(ar);
+    const breaking = (pattern: RegExp) => rows.filter(({ text }) => pattern.test(text)).map(({ key }) => key);
     expect(breaking(/[,?;]/)).toEqual([]);
     expect(breaking(/[«»“”„‘’]/)).toEqual([]);
     expect(breaking(/[\u0660-\u0669\u06F0-\u06F9]/)).toEqual([]);
