@@ -1,4 +1,11 @@
-import { type LinkBuilder, TextEntry, type TextSpan } from '../../src/app/core/localization/text_entries.js';
+import {
+  type LinkBuilder,
+  ParamText,
+  PluralText,
+  RichText,
+  TextEntry,
+  type TextSpan,
+} from '../../src/app/core/localization/text_entries.js';
 import { Translations } from '../../src/app/core/localization/translations.js';
 import { translationsEn } from '../../src/app/gen/translations_en.js';
 
@@ -44,9 +51,10 @@ export function expectRow(root: Translations, key: string, literal: string): voi
  * The keys whose text reads as in English. On the way it checks that every key has a
  * non-empty text of the same kind as in English, the same by typed access and by lookup.
  */
-export function keysReadAsEnglish(root: Translations): string[] {
-  const en = new Translations();
-  return englishKeys().filter((key) => {
+export function keysReadAsEnglish(root: Translations, en: Translations = new Translations()): string[] {
+  const keys = englishKeys();
+  expect(keys).toHaveLength(440);
+  return keys.filter((key) => {
     const [typed, looked, english] = [typedValue(root, key), root.lookup(key), typedValue(en, key)];
     expect(typeof typed, key).toBe(typeof english);
     expect(typeof looked, key).toBe(typeof english);
@@ -97,4 +105,42 @@ export function richRows(root: Translations): { spans: Record<string, readonly u
     description: children(root.dialogs.warpLicense.description({ privacy: builder('privacy'), tos: builder('tos') })),
   };
   return { spans, calls };
+}
+
+function englishEntry(key: string): unknown {
+  return key.split('.').reduce<unknown>((node, segment) => (node as Record<string, unknown>)[segment], translationsEn);
+}
+
+/** Whether the key's entry takes arguments: a parameterised, plural or rich text. */
+export function takesArguments(key: string): boolean {
+  const entry = englishEntry(key);
+  return entry instanceof ParamText || entry instanceof PluralText || entry instanceof RichText;
+}
+
+/**
+ * A row as one text, for comparing with a written literal: a parameterised text with each
+ * parameter shown as its own placeholder ("{name}"), a rich text with its links' labels in
+ * brackets, a plural text as its forms for 1 and for 2 joined by " / ".
+ */
+export function shownText(root: Translations, key: string): string {
+  const value = root.lookup(key);
+  if (typeof value === 'string') return value;
+  if (value === undefined) throw new Error(`no row [${key}]`);
+  const entry = englishEntry(key);
+  if (entry instanceof ParamText) {
+    return value(Object.fromEntries(entry.params.map((p: string) => [p, `{${p}}`]))) as string;
+  }
+  if (entry instanceof RichText) {
+    const span = value(Object.fromEntries(entry.links.map((l: string) => [l, (label: string) => `[${label}]`])));
+    return (span as TextSpan).children.join('');
+  }
+  if (entry instanceof PluralText) return [1, 2].map((n) => value({ n })).join(' / ');
+  throw new Error(`row [${key}] is of no known kind`);
+}
+
+/** Every row a language's table holds, shown as one text, with whether it takes arguments. */
+export function shownRows(root: Translations): { key: string; text: string; routine: boolean }[] {
+  return englishKeys()
+    .filter((key) => !(englishOnlyKeys as readonly string[]).includes(key))
+    .map((key) => ({ key, text: shownText(root, key), routine: takesArguments(key) }));
 }
