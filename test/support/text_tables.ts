@@ -119,10 +119,14 @@ export function takesArguments(key: string): boolean {
 
 /**
  * A row as one text, for comparing with a written literal: a parameterised text with each
- * parameter shown as its own placeholder ("{name}"), a rich text with its links' labels in
- * brackets, a plural text as its forms for 1 and for 2 joined by " / ".
+ * parameter shown as its own placeholder ("{name}"), a rich text with each link shown by
+ * `mark`, a plural text as its forms for 1 and for 2 joined by `pluralJoin`.
  */
-export function shownText(root: Translations, key: string): string {
+export function shownText(
+  root: Translations,
+  key: string,
+  { pluralJoin = ' / ', mark = (label: string) => `[${label}]` } = {},
+): string {
   const value = root.lookup(key);
   if (typeof value === 'string') return value;
   if (value === undefined) throw new Error(`no row [${key}]`);
@@ -131,10 +135,10 @@ export function shownText(root: Translations, key: string): string {
     return value(Object.fromEntries(entry.params.map((p: string) => [p, `{${p}}`]))) as string;
   }
   if (entry instanceof RichText) {
-    const span = value(Object.fromEntries(entry.links.map((l: string) => [l, (label: string) => `[${label}]`])));
+    const span = value(Object.fromEntries(entry.links.map((l: string) => [l, mark])));
     return (span as TextSpan).children.join('');
   }
-  if (entry instanceof PluralText) return [1, 2].map((n) => value({ n })).join(' / ');
+  if (entry instanceof PluralText) return [1, 2].map((n) => value({ n })).join(pluralJoin);
   throw new Error(`row [${key}] is of no known kind`);
 }
 
@@ -144,3 +148,17 @@ export function shownRows(root: Translations): { key: string; text: string; rout
     .filter((key) => !(englishOnlyKeys as readonly string[]).includes(key))
     .map((key) => ({ key, text: shownText(root, key), routine: takesArguments(key) }));
 }
+
+/** Every key's text as shown, plural forms joined by " | " (see `shownText`). */
+export function shownTexts(root: Translations, mark?: (label: string) => string): Map<string, string> {
+  return new Map(englishKeys().map((key) => [key, shownText(root, key, { pluralJoin: ' | ', mark })]));
+}
+
+/** The texts of the given keys as shown (see `shownTexts`), to compare with the expected rows at once. */
+export function shownRowsByKey(root: Translations, keys: readonly string[]): Record<string, string | undefined> {
+  const shown = shownTexts(root);
+  return Object.fromEntries(keys.map((key) => [key, shown.get(key)]));
+}
+
+/** Direction marks and digits other than ASCII, which no table holds. */
+export const directionMarksAndOtherDigits = /[\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c\u0660-\u0669\u06f0-\u06f9]/;

@@ -1,23 +1,8 @@
-import { TextEntry } from '../core/localization/text_entries.js';
+import { englishKeys, englishOnlyKeys, keysReadAsEnglish } from '../../../test/support/text_tables.js';
 import { Translations } from '../core/localization/translations.js';
-import { translationsEn } from './translations_en.js';
 import { TranslationsZhCn } from './translations_zh_CN.js';
 
-/** Every dotted key of the English table, in table order. */
-function englishKeys(node: object = translationsEn, prefix = ''): string[] {
-  return Object.entries(node).flatMap(([name, value]) =>
-    typeof value === 'string' || value instanceof TextEntry
-      ? [`${prefix}${name}`]
-      : englishKeys(value as object, `${prefix}${name}.`),
-  );
-}
-
-function typed(root: Translations, key: string): unknown {
-  // The empty last segment is a property named "".
-  return key.split('.').reduce<unknown>((node, segment) => (node as Record<string, unknown>)[segment], root);
-}
-
-const englishOnly = ['pages.proxies.sortOptions.usage', 'dialogs.proxyInfo.download', 'dialogs.proxyInfo.upload'];
+const englishOnly = [...englishOnlyKeys];
 
 describe('the Simplified-Chinese table', () => {
   const en = new Translations();
@@ -28,20 +13,9 @@ describe('the Simplified-Chinese table', () => {
   });
   afterEach(() => notice.mockRestore());
 
-  it('gives every key in both tables, the same way through typed access and lookup', () => {
-    const keys = englishKeys();
-    expect(keys).toHaveLength(440);
-    const readAsEnglish = keys.filter((key) => {
-      const [zhTyped, zhLooked, enTyped] = [typed(zh, key), zh.lookup(key), typed(en, key)];
-      expect(typeof zhTyped, key).toBe(typeof enTyped);
-      if (typeof zhTyped !== 'string') {
-        expect(typeof zhLooked, key).toBe('function');
-        return false;
-      }
-      expect(zhLooked, key).toBe(zhTyped);
-      expect(zhTyped, key).not.toBe('');
-      return zhTyped === enTyped;
-    });
+  it('gives every key in both tables, the same way through typedValue access and lookup', () => {
+    expect(englishKeys()).toHaveLength(440);
+    const readAsEnglish = keysReadAsEnglish(zh, en);
     // Only names, protocols and examples in Latin script read as in English, and the English-only keys.
     const r = 'pages.settings.routing';
     expect(readAsEnglish).toEqual([
