@@ -11,6 +11,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
+import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
@@ -18,6 +19,8 @@ import type { ChannelRegistry } from '../../bridge/registry.js';
 import { PathOutsideError, resolveInside, type HostDirectories } from '../../directories.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// The most one `readRange` answers: a frame's worth, less room for the reply's own header.
+const MAX_RANGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
 
 /** `platform/files`: every path is checked against the application's directories before it is touched. */
 export function registerFiles(registry: ChannelRegistry, directories: HostDirectories): void {
@@ -68,8 +71,12 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
       const length = count(args, 'length');
       const handle = await open(path, 'r');
       try {
-        const buffer = new Uint8Array(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        // Node's native read asserts on a length from 2^31 up, which no `catch` sees: the length
+        // is cut to what the file holds and one reply can carry before anything is allocated.
+        const { size } = await handle.stat();
+        const wanted = Math.min(length, Math.max(0, size - offset), MAX_RANGE_BYTES);
+        const buffer = new Uint8Array(wanted);
+        const { bytesRead } = await handle.read(buffer, 0, wanted, offset);
         return buffer.subarray(0, bytesRead).slice();
       } finally {
         await handle.close();
