@@ -114,7 +114,7 @@ function readCall(args: unknown): GrpcCallArgs {
   if (timeoutMs !== undefined && (typeof timeoutMs !== 'number' || !(timeoutMs > 0 && timeoutMs <= MAX_DEADLINE_MS))) {
     throw new PlatformException(
       ErrorCodes.badRequest,
-      `timeoutMs must be a number of milliseconds from 1 to ${MAX_DEADLINE_MS}`,
+      `timeoutMs must be more than 0 and at most ${MAX_DEADLINE_MS} milliseconds`,
     );
   }
   // The deadline header carries whole milliseconds only.
