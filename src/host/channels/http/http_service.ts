@@ -21,6 +21,8 @@ export interface HttpServiceOptions {
   roots: readonly string[];
   /** The largest body held in memory, in either direction. */
   maxBodyBytes: number;
+  /** The largest body written to a `saveTo` file. */
+  maxDownloadBytes: number;
 }
 
 // In-memory bodies go to the page in pieces of about this size; downloads report
@@ -228,11 +230,23 @@ export class HttpService {
     emit: (event: HttpEvent) => void,
     signal: AbortSignal,
   ): Promise<void> {
+    const limit = this.options.maxDownloadBytes;
+    if (total > limit) {
+      body.destroy();
+      throw tooLarge(total, limit);
+    }
     let received = 0;
     let reported = 0;
+    let overLimit: PlatformException | null = null;
     const progress = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
+        // Counted after decoding: what lands on the disk is what is limited.
+        if (received > limit) {
+          overLimit = tooLarge(received, limit);
+          done(overLimit);
+          return;
+        }
         if (received - reported >= chunkBytes) {
           reported = received;
           emit({ t: 'progress', received, total });
@@ -251,6 +265,7 @@ export class HttpService {
     } catch (error) {
       // A partly written file is worse than none.
       await rm(path, { force: true }).catch(() => {});
+      if (overLimit) throw overLimit;
       const fileFailure = fileErrors.find((e) => !bodyErrors.includes(e));
       if (fileFailure && !signal.aborted) throw new PlatformException(HttpErrorCodes.fileError, fileFailure.message);
       throw toPlatformError(error, signal);
