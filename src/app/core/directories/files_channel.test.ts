@@ -31,6 +31,9 @@ describe('platform/files', () => {
     await files.append(file, new Uint8Array([0x21]));
     expect(await files.readText(file)).toBe('héllo wörld!');
     expect(await files.length(file)).toBe(Buffer.byteLength('héllo wörld!'));
+    await files.writeText(path.join(dir, 'short.txt'), 'a longer first text');
+    await files.writeText(path.join(dir, 'short.txt'), 'short');
+    expect(await files.readText(path.join(dir, 'short.txt'))).toBe('short');
 
     const blob = path.join(dir, 'blob.bin');
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -42,6 +45,9 @@ describe('platform/files', () => {
 
     await files.truncate(blob, 2);
     expect(await files.readBytes(blob)).toEqual(new Uint8Array([0, 1]));
+    // A cut never makes a file longer (a page could otherwise make one of any size).
+    await files.truncate(blob, 2 ** 40);
+    expect(await files.length(blob)).toBe(2);
     await files.truncate(blob);
     expect(await files.length(blob)).toBe(0);
   });
@@ -53,6 +59,14 @@ describe('platform/files', () => {
     await files.createDirectory(nested, { recursive: true });
     await files.writeText(path.join(dir, 'configs', 'b.json'), '{}');
     await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'configs', 'a.json'));
+    await files.copy(path.join(dir, 'configs', 'a.json'), path.join(dir, 'configs', 'a.json'));
+    expect(await files.readText(path.join(dir, 'configs', 'a.json'))).toBe('{}');
+    const large = Uint8Array.from({ length: 700_001 }, (_, i) => (i * 31) % 251);
+    await files.writeBytes(path.join(dir, 'large.bin'), large);
+    await files.copy(path.join(dir, 'large.bin'), path.join(dir, 'large-copy.bin'));
+    expect(await files.readBytes(path.join(dir, 'large-copy.bin'))).toEqual(large);
+    await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'large-copy.bin'));
+    expect(await files.readText(path.join(dir, 'large-copy.bin'))).toBe('{}');
     expect(await files.list(path.join(dir, 'configs'))).toEqual([
       { name: 'a.json', type: 'file' },
       { name: 'b.json', type: 'file' },
