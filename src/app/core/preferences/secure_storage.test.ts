@@ -43,14 +43,16 @@ describe('SecureStorage over the host store', () => {
     expect((await SecureStorage.load(['a'])).containsKey('a')).toBe(false);
   });
 
-  it('keeps texts only', async () => {
-    const store = await SecureStorage.load([]);
+  it('keeps texts only, and only the keys it loaded', async () => {
+    const store = await SecureStorage.load(['a']);
     expect(() => store.getBool('a')).toThrow(PreferenceTypeError);
     await expect(store.setInt('a', 1)).rejects.toThrow('the secure store keeps texts only');
+    expect(() => store.getString('b')).toThrow('[b] is not a key the secure store loads');
+    await expect(store.setString('b', 'x')).rejects.toThrow('[b] is not a key the secure store loads');
   });
 
   it('loads the readable entries beside a damaged one, which fails each read until it is written again', async () => {
-    const seed = await SecureStorage.load([]);
+    const seed = await SecureStorage.load(['a', 'b']);
     await seed.setString('a', 'x');
     await seed.setString('b', 'y');
     const file = host.secureStorage.entryFile('a');
@@ -69,7 +71,7 @@ describe('SecureStorage over the host store', () => {
     await store.setString('a', 'x');
     writeFileSync(path.join(host.secureStorage.directory, 'key'), 'broken');
     await restart();
-    const damaged = await SecureStorage.load(['a']);
+    const damaged = await SecureStorage.load(['a', 'b']);
     await expect(damaged.setString('b', 'y')).rejects.toThrow('of the secure store is damaged');
     expect(damaged.containsKey('b')).toBe(false);
   });
@@ -116,7 +118,7 @@ describe('SecureStorageMigration', () => {
   });
 
   it('keeps a secure entry that is already there, and never overwrites one it cannot read', async () => {
-    const seed = await SecureStorage.load([]);
+    const seed = await SecureStorage.load(secureStorageKeys);
     await seed.setString(SecureStorageKeys.warpAccessToken, 'newer-token');
     await seed.setString(SecureStorageKeys.warpLicenseKey, 'unreadable');
     const damagedFile = host.secureStorage.entryFile(SecureStorageKeys.warpLicenseKey);

@@ -20,6 +20,7 @@ function textsOnly(): PreferenceTypeError {
  */
 export class SecureStorage {
   private constructor(
+    private readonly keys: ReadonlySet<string>,
     private readonly entries: Map<string, Loaded>,
     private readonly channel: MethodChannel,
   ) {}
@@ -39,16 +40,22 @@ export class SecureStorage {
         }
       }),
     );
-    return new SecureStorage(entries, channel);
+    return new SecureStorage(new Set(keys), entries, channel);
+  }
+
+  /** A key that was not loaded would read as absent after every start: refuse it loudly. */
+  private known(key: string): string {
+    if (!this.keys.has(key)) throw new Error(`[${key}] is not a key the secure store loads`);
+    return key;
   }
 
   containsKey(key: string): boolean {
-    return this.entries.has(key);
+    return this.entries.has(this.known(key));
   }
 
   /** The text under `key`, or undefined; fails with the platform's error for an entry it could not read. */
   getString(key: string): string | undefined {
-    const entry = this.entries.get(key);
+    const entry = this.entries.get(this.known(key));
     if (entry === undefined) return undefined;
     if ('error' in entry) throw entry.error;
     return entry.value;
@@ -66,7 +73,8 @@ export class SecureStorage {
     throw textsOnly();
   }
 
-  setString(key: string, value: string): Promise<boolean> {
+  async setString(key: string, value: string): Promise<boolean> {
+    this.known(key);
     return changeThenPersist(
       this.entries,
       [key],
@@ -87,7 +95,8 @@ export class SecureStorage {
     return Promise.reject(textsOnly());
   }
 
-  remove(key: string): Promise<boolean> {
+  async remove(key: string): Promise<boolean> {
+    this.known(key);
     return changeThenPersist(
       this.entries,
       [key],
