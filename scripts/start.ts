@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Duplex, Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,10 +39,11 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// With a window to open, descriptor 3 of the host carries the DevTools protocol to the browser.
 const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts')], {
   cwd: root,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },
+  stdio: ['ignore', 'pipe', 'inherit', ...(open ? (['pipe'] as const) : [])],
+  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1', TESSALY_DEVTOOLS_FD: '3' } : {}) },
 });
 
 createInterface({ input: host.stdout! }).on('line', (line) => {
@@ -62,12 +64,22 @@ host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 function openBrowser(url: string): void {
   const browser = findBrowser();
   if (browser) {
-    const args = [`--app=${url}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
+    const args = [
+      `--app=${url}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      // The host drives the window (geometry, close button) over this pipe: no port for other users.
+      '--remote-debugging-pipe',
+    ];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    spawn(browser, args, { stdio: 'ignore', detached: true })
-      .on('error', () => {})
-      .unref();
+    const window = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+    window.on('error', () => {}).unref();
+    // Chromium reads the protocol on its descriptor 3 and writes on 4; the host speaks both on its 3.
+    const devtools = host.stdio[3] as Duplex;
+    devtools.pipe(window.stdio[3] as Writable);
+    (window.stdio[4] as Readable).pipe(devtools);
     return;
   }
   const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';

@@ -4,7 +4,8 @@ import { startHost } from './host.js';
 
 const settings = readHostSettings();
 const log = createHostLogger('host', { level: settings.logLevel });
-const host = await startHost(settings, log);
+// The window's browser ended, or the application quits: the host ends with it.
+const host = await startHost(settings, log, { onQuit: () => stop('window closed') });
 
 log.info(`serving ${settings.appDir}`);
 // The one line a launcher reads to find the page.
@@ -14,7 +15,7 @@ if (process.env.TESSALY_LAUNCH_ADDRESS === '1')
   process.stdout.write(`launch address: ${host.server.createLaunchUrl()}\n`);
 
 let stopping = false;
-const stop = (signal: string): void => {
+function stop(signal: string): void {
   if (stopping) return;
   stopping = true;
   log.info(`${signal}: shutting down`);
@@ -25,6 +26,6 @@ const stop = (signal: string): void => {
       process.exit(1);
     },
   );
-};
+}
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));

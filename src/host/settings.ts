@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
+import type { ReleaseHostsOverride } from '../platform/services/release_hosts.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
 /** Where the project lives: the host runs from its sources, beside the built application. */
@@ -23,6 +24,12 @@ export interface HostSettings {
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
+  /** The program that opens a downloaded file by its type (TESSALY_FILE_OPENER); null opens nothing. */
+  fileOpener: string | null;
+  /** Where the page's release hosts point instead of the built-in ones (TESSALY_RELEASE_HOSTS); null: the built-in ones. */
+  releaseHosts: ReleaseHostsOverride | null;
+  /** The descriptor of a DevTools pipe to the browser that shows the page (TESSALY_DEVTOOLS_FD, set by `npm start`). */
+  devtoolsFd: number | null;
 }
 
 function defaultUrlOpener(): string {
@@ -54,6 +61,49 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     core: readCoreOptions(env),
+    fileOpener: env.TESSALY_FILE_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_FILE_OPENER || null,
+    releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
+    devtoolsFd: readDevtoolsFd(env.TESSALY_DEVTOOLS_FD),
+  };
+}
+
+function readDevtoolsFd(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const fd = Number(text);
+  // 0 to 2 are the host's own standard streams.
+  if (!Number.isInteger(fd) || fd < 3 || fd > 1023)
+    throw new Error(`TESSALY_DEVTOOLS_FD must be a descriptor from 3, not ${text}`);
+  return fd;
+}
+
+/** An http(s) origin without a path; `name` is for the error. */
+export function readOrigin(item: unknown, name: string): string {
+  const fail = (): never => {
+    throw new Error(`${name} must be an http(s) origin without a path, not ${String(item)}`);
+  };
+  if (typeof item !== 'string' || !URL.canParse(item)) return fail();
+  const url = new URL(item);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) return fail();
+  return url.origin;
+}
+
+/**
+ * TESSALY_RELEASE_HOSTS: JSON {"download": origin, "website": origin}, for tests and the
+ * local demo service. Plain http is meant for loopback addresses: the page downloads a
+ * package only over https or from a loopback address.
+ */
+function readReleaseHosts(text: string | undefined): ReleaseHostsOverride | null {
+  if (text === undefined || text.trim() === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('TESSALY_RELEASE_HOSTS must be JSON');
+  }
+  const { download, website } = (value ?? {}) as Record<string, unknown>;
+  return {
+    download: readOrigin(download, 'TESSALY_RELEASE_HOSTS download'),
+    website: readOrigin(website, 'TESSALY_RELEASE_HOSTS website'),
   };
 }
 

@@ -27,6 +27,18 @@ export const Channels = {
   grpcStream: 'platform/grpc.stream',
   /** Loopback port probes. */
   net: 'platform/net',
+  /** The desktop window the application lives in, driven by the host. */
+  window: 'platform/window',
+  /** Window events: resized, moved, maximised, restored, close asked for. */
+  windowEvents: 'platform/window.events',
+  /** The desktop's tray icon and its menu. */
+  tray: 'platform/tray',
+  /** Tray icon presses and menu choices. */
+  trayEvents: 'platform/tray.events',
+  /** Opens a checked file of the application's directories with the program for its type. */
+  fileOpener: 'platform/file_opener',
+  /** Where the host points the release feed's hosts (tests, the demo); null for the built-in ones. */
+  releaseHosts: 'platform/release_hosts',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];
