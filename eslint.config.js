@@ -99,6 +99,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['demo/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': roomRule(
+        'demo/ is the local demo service: it may import src/platform and Node, never src/app or src/host.',
+        [['**/app/**', '**/host/**', '../app', '../host', '../../src/app/**', '../../src/host/**']],
+      ),
+    },
+  },
+  {
     files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
