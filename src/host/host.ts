@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { AppLinkInbox } from './channels/app_links.js';
 import { registerConsole } from './channels/console.js';
 import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
@@ -28,6 +29,8 @@ export interface Host {
   /** The application's preference store; the host reads the per-app package lists from it. */
   readonly preferences: PreferenceStore;
   readonly core: StandInCore;
+  /** Links from outside (the command line, a second launch) on their way to the page. */
+  readonly links: AppLinkInbox;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -75,11 +78,14 @@ export async function createHost(
     log.child('core'),
   );
   registerCorePlugin(registry, core);
+  const links = new AppLinkInbox(log.child('app_links'));
+  links.register(registry);
   return {
     registry,
     directories,
     preferences,
     core,
+    links,
     async close() {
       grpc.close();
       await Promise.all([core.close(), sqlite.close(), http.close()]);
@@ -105,6 +111,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
     directories: host.directories,
     preferences: host.preferences,
     core: host.core,
+    links: host.links,
     server,
     async close() {
       await server.close();
