@@ -114,7 +114,9 @@ const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView(
           <>
             <AlertTitle sx={{ marginBottom: message ? undefined : 0 }}>{title}</AlertTitle>
             {message && (
-              <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              <span
+                style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
                 {message}
               </span>
             )}

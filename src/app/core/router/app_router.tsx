@@ -111,7 +111,9 @@ const HomePage = page(() => import('../../features/home/widget/home_page.js').th
 const ProxiesOverviewPage = page(() =>
   import('../../features/proxy/widget/proxies_overview_page.js').then((m) => m.ProxiesOverviewPage),
 );
-const RouteRulesPage = page(() => import('../../features/home/widget/route_rules_page.js').then((m) => m.RouteRulesPage));
+const RouteRulesPage = page(() =>
+  import('../../features/home/widget/route_rules_page.js').then((m) => m.RouteRulesPage),
+);
 const ProfileDetailsPage = page(() =>
   import('../../features/profile/widget/profile_details_page.js').then((m) => m.ProfileDetailsPage),
 );
@@ -124,20 +126,28 @@ const RouteOptionsPage = page(() =>
 const PerAppProxyPage = page(() =>
   import('../../features/per_app_proxy/widget/per_app_proxy_page.js').then((m) => m.PerAppProxyPage),
 );
-const DnsOptionsPage = page(() => import('../../features/settings/widget/dns_options_page.js').then((m) => m.DnsOptionsPage));
+const DnsOptionsPage = page(() =>
+  import('../../features/settings/widget/dns_options_page.js').then((m) => m.DnsOptionsPage),
+);
 const InboundOptionsPage = page(() =>
   import('../../features/settings/widget/inbound_options_page.js').then((m) => m.InboundOptionsPage),
 );
-const TlsTricksPage = page(() => import('../../features/settings/widget/tls_tricks_page.js').then((m) => m.TlsTricksPage));
+const TlsTricksPage = page(() =>
+  import('../../features/settings/widget/tls_tricks_page.js').then((m) => m.TlsTricksPage),
+);
 const WarpOptionsPage = page(() =>
   import('../../features/settings/widget/warp_options_page.js').then((m) => m.WarpOptionsPage),
 );
 const LogsPage = page(() => import('../../features/log/widget/logs_page.js').then((m) => m.LogsPage));
 const AboutPage = page(() => import('../../features/about/widget/about_page.js').then((m) => m.AboutPage));
 const LoginPage = page(() => import('../../features/panel_auth/widget/login_page.js').then((m) => m.LoginPage));
-const RegisterPage = page(() => import('../../features/panel_auth/widget/register_page.js').then((m) => m.RegisterPage));
+const RegisterPage = page(() =>
+  import('../../features/panel_auth/widget/register_page.js').then((m) => m.RegisterPage),
+);
 const AccountPage = page(() => import('../../features/panel_auth/widget/account_page.js').then((m) => m.AccountPage));
-const AddDevicePage = page(() => import('../../features/panel_auth/widget/add_device_page.js').then((m) => m.AddDevicePage));
+const AddDevicePage = page(() =>
+  import('../../features/panel_auth/widget/add_device_page.js').then((m) => m.AddDevicePage),
+);
 const InvitePage = page(() => import('../../features/panel_auth/widget/invite_page.js').then((m) => m.InvitePage));
 const PurchasePage = page(() => import('../../features/purchase/widget/purchase_page.js').then((m) => m.PurchasePage));
 const SupportChatPage = page(() =>
@@ -182,10 +192,7 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
     route('tlsTricks', '/tls-tricks', 'slide', () => <TlsTricksPage />),
     route('warpOptions', '/warp-options', 'slide', () => <WarpOptionsPage />),
     ...(mobile
-      ? [
-          route('logs', '/logs', 'slide', () => <LogsPage />),
-          route('about', '/about', 'slide', () => <AboutPage />),
-        ]
+      ? [route('logs', '/logs', 'slide', () => <LogsPage />), route('about', '/about', 'slide', () => <AboutPage />)]
       : []),
   ];
   const profileDetails = (path: string) =>
@@ -211,7 +218,14 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
       : []),
     {
       name: 'settings',
-      route: route('settings', '/settings', 'default', () => inScope('settings', <SettingsPage />), settingsChildren, onSettingsBack),
+      route: route(
+        'settings',
+        '/settings',
+        'default',
+        () => inScope('settings', <SettingsPage />),
+        settingsChildren,
+        onSettingsBack,
+      ),
     },
     ...(!mobile
       ? [
@@ -340,4 +354,6 @@ export class GoRouterNotifer extends AppLogger('GoRouterNotifer', Notifier as ab
   }
 }
 
-export const goRouterNotiferProvider = notifierProvider(() => new GoRouterNotifer(), { name: 'goRouterNotiferProvider' });
+export const goRouterNotiferProvider = notifierProvider(() => new GoRouterNotifer(), {
+  name: 'goRouterNotiferProvider',
+});

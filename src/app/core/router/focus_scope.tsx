@@ -20,6 +20,19 @@ export class FocusScopeNode {
 
   constructor(readonly debugLabel: string) {}
 
+  /** Binds the node to the element that holds its part of the page; answers the unbinding. */
+  attach(element: HTMLElement): () => void {
+    this.element = element;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== element) this.lastFocused = event.target;
+    };
+    element.addEventListener('focusin', remember);
+    return () => {
+      element.removeEventListener('focusin', remember);
+      if (this.element === element) this.element = null;
+    };
+  }
+
   get hasFocus(): boolean {
     const active = typeof document === 'undefined' ? null : document.activeElement;
     return this.element !== null && active !== null && this.element.contains(active);
@@ -42,19 +55,7 @@ export class FocusScopeNode {
 /** Holds its children in a focus scope node, and keeps the node's memory of the focus inside. */
 export function FocusScope({ node, children }: { node: FocusScopeNode; children?: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    node.element = element;
-    const remember = (event: FocusEvent) => {
-      if (event.target instanceof HTMLElement && event.target !== element) node.lastFocused = event.target;
-    };
-    element.addEventListener('focusin', remember);
-    return () => {
-      element.removeEventListener('focusin', remember);
-      if (node.element === element) node.element = null;
-    };
-  }, [node]);
+  useEffect(() => (ref.current ? node.attach(ref.current) : undefined), [node]);
   return (
     <Box ref={ref} tabIndex={-1} data-focus-scope={node.debugLabel} sx={{ height: '100%', outline: 'none' }}>
       {children}

@@ -3,7 +3,7 @@ import Fade from '@mui/material/Fade';
 import Modal from '@mui/material/Modal';
 import Slide from '@mui/material/Slide';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { GoRouter } from './go_router/go_router.js';
 
 interface Overlay {
@@ -149,7 +149,7 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
                 }}
                 tabIndex={-1}
               >
-                {overlay.content}
+                <Suspense fallback={null}>{overlay.content}</Suspense>
               </Box>
             </Fade>
           </Modal>
@@ -185,7 +185,7 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
                   borderRadius: '32px 32px 0 0',
                 }}
               >
-                {overlay.content}
+                <Suspense fallback={null}>{overlay.content}</Suspense>
               </Box>
             </Slide>
           </Modal>

@@ -1,15 +1,12 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { darkColorScheme, lightColorScheme } from '../../gen/color_schemes.js';
 import type { TextDirection } from '../localization/app_locale.js';
 import type { AppThemeMode } from './app_theme_mode.js';
+import { cssColor, type ColorScheme } from './color_scheme.js';
 
 /** The colour every scheme of the application grows from (ARGB). */
 export const seedColor = 0xfff0bd35;
-
-/** A colour as ARGB number, written as CSS. */
-export function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
+export type { ColorScheme };
 
 /** The connect button's two colours; themes blend between them while it changes state. */
 export class ConnectionButtonTheme {
@@ -22,66 +19,23 @@ export class ConnectionButtonTheme {
 
   /** The theme a fraction `t` of the way to `other`. */
   lerp(other: ConnectionButtonTheme, t: number): ConnectionButtonTheme {
-    return new ConnectionButtonTheme(mix(this.idleColor, other.idleColor, t), mix(this.connectedColor, other.connectedColor, t));
+    return new ConnectionButtonTheme(
+      mix(this.idleColor, other.idleColor, t),
+      mix(this.connectedColor, other.connectedColor, t),
+    );
   }
 }
 
 function mix(a: string, b: string, t: number): string {
   const channels = (text: string) => [1, 3, 5].map((i) => parseInt(text.slice(i, i + 2), 16));
   const [x, y] = [channels(a), channels(b)];
-  return `#${x.map((v, i) => Math.round(v + (y[i]! - v) * t).toString(16).padStart(2, '0')).join('')}`;
-}
-
-const roleNames = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type ColorRole = (typeof roleNames)[number];
-
-/** The Material 3 colour roles of one brightness, as CSS colours. */
-export type ColorScheme = Readonly<Record<ColorRole, string>> & { readonly brightness: 'light' | 'dark' };
-
-/** The tonal-spot scheme of a seed colour, as the Material 3 toolkits make it from a seed. */
-export function colorSchemeFromSeed(seed: number, brightness: 'light' | 'dark'): ColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = Object.fromEntries(roleNames.map((role) => [role, cssColor(scheme[role])])) as Record<ColorRole, string>;
-  return { ...roles, brightness };
+  return `#${x
+    .map((v, i) =>
+      Math.round(v + (y[i]! - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 declare module '@mui/material/styles' {
@@ -112,11 +66,11 @@ export class AppTheme {
   ) {}
 
   get lightTheme(): Theme {
-    return buildTheme(colorSchemeFromSeed(seedColor, 'light'), this, false);
+    return buildTheme(lightColorScheme, this, false);
   }
 
   get darkTheme(): Theme {
-    return buildTheme(colorSchemeFromSeed(seedColor, 'dark'), this, this.mode === 'black');
+    return buildTheme(darkColorScheme, this, this.mode === 'black');
   }
 }
 

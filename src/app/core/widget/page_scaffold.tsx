@@ -9,13 +9,23 @@ import type { ReactNode } from 'react';
 import { useGoRouter, usePageRoute } from '../router/go_router/router_context.js';
 
 /** A page: its app bar (with a back button when there is a page to go back to) and a scrolling body. */
-export function PageScaffold({ title, children, actions }: { title: string; children?: ReactNode; actions?: ReactNode }) {
+export function PageScaffold({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
   const theme = useTheme();
   const router = useGoRouter();
   const route = usePageRoute();
   const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: theme.scaffoldBackgroundColor }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: theme.scaffoldBackgroundColor }}
+    >
       <AppBar position="static" sx={{ backgroundColor: theme.scaffoldBackgroundColor }}>
         <Toolbar sx={{ minHeight: { xs: 64 }, paddingInline: { xs: '4px' }, gap: '4px' }}>
           {route?.canPop ? (

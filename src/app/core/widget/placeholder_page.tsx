@@ -21,7 +21,15 @@ export interface PlaceholderLink {
  * The stand-in of a page whose screen lands with a later part: its title, the way on to
  * the routes below it, and its mark in the empty space.
  */
-export function PlaceholderPage({ title, icon, links = [] }: { title: string; icon: ReactNode; links?: readonly PlaceholderLink[] }) {
+export function PlaceholderPage({
+  title,
+  icon,
+  links = [],
+}: {
+  title: string;
+  icon: ReactNode;
+  links?: readonly PlaceholderLink[];
+}) {
   const theme = useTheme();
   const router = useGoRouter();
   const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;

@@ -4,14 +4,11 @@ import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import type { ReactNode } from 'react';
 
-/** The dialog service's QR codes are this wide. */
-export const QR_DIALOG_WIDTH = 268;
-
 /**
  * A QR code of the text with its caption below, without a dialog frame; a tap outside or
  * the back action closes it. The caption stays on one line (a link has no spaces to wrap at).
  */
-export function QrCodeDialog({ text, message, width = QR_DIALOG_WIDTH }: { text: string; message: string; width?: number }): ReactNode {
+export function QrCodeDialog({ text, message, width }: { text: string; message: string; width: number }): ReactNode {
   const theme = useTheme();
   return (
     <Box
@@ -30,10 +27,24 @@ export function QrCodeDialog({ text, message, width = QR_DIALOG_WIDTH }: { text:
         style={{ width: '100%', height: 'auto', display: 'block' }}
         title={message}
       />
-      <Box sx={{ width: '100%', backgroundColor: theme.colorScheme.surface, paddingBlock: '8px', paddingInline: '12px', boxSizing: 'border-box' }}>
+      <Box
+        sx={{
+          width: '100%',
+          backgroundColor: theme.colorScheme.surface,
+          paddingBlock: '8px',
+          paddingInline: '12px',
+          boxSizing: 'border-box',
+        }}
+      >
         <Typography
           variant="body2"
-          sx={{ color: theme.colorScheme.onSurface, textAlign: 'center', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{
+            color: theme.colorScheme.onSurface,
+            textAlign: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {message}
         </Typography>

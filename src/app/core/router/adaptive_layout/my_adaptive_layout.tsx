@@ -75,14 +75,19 @@ export function useNavigationKeys(navigationScope: FocusScopeNode, mobile: boole
   }, [navigationScope, mobile, profiles, index]);
 }
 
-function NavigationScope({ node, children, label, sx }: { node: FocusScopeNode; children: ReactNode; label: string; sx?: object }) {
+function NavigationScope({
+  node,
+  children,
+  label,
+  sx,
+}: {
+  node: FocusScopeNode;
+  children: ReactNode;
+  label: string;
+  sx?: object;
+}) {
   const ref = useRef<HTMLElement>(null);
-  useEffect(() => {
-    node.element = ref.current;
-    return () => {
-      node.element = null;
-    };
-  }, [node]);
+  useEffect(() => (ref.current ? node.attach(ref.current) : undefined), [node]);
   return (
     <Box component="nav" ref={ref} aria-label={label} data-focus-scope="navigation" sx={sx}>
       {children}

@@ -37,7 +37,9 @@ export class BottomSheetsNotifier extends Notifier<void> {
   async #show(sheet: ReactNode, scrollControlled: boolean): Promise<void> {
     const navigator = rootNavKey.currentContext;
     if (!navigator) return;
-    await navigator.showModalBottomSheet(<Suspense fallback={<SheetLoading />}>{sheet}</Suspense>, { scrollControlled });
+    await navigator.showModalBottomSheet(<Suspense fallback={<SheetLoading />}>{sheet}</Suspense>, {
+      scrollControlled,
+    });
   }
 
   /**

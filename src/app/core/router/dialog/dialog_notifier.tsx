@@ -1,9 +1,6 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import {
-  NewVersionDialog,
-  type NewVersionDialogProps,
-} from '../../../features/app_update/widget/new_version_dialog.js';
-import { QR_DIALOG_WIDTH, QrCodeDialog } from '../../../features/common/qr_code_dialog.js';
+import type { NewVersionDialogProps } from '../../../features/app_update/widget/new_version_dialog.js';
 import type { PanelAccount } from '../../../features/panel_auth/model/panel_account.js';
 import { openInvite } from '../../../features/panel_auth/notifier/open_invite.js';
 import { hasExperimentalFeaturesProvider } from '../../../features/settings/notifier/experimental_features.js';
@@ -11,23 +8,52 @@ import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
-import { NeedAccountDialog, QuotaEndedDialog, type QuotaEndedAction } from './widgets/account_dialogs.js';
-import {
-  disableExperimentalFeatureNoticeProvider,
-  ExperimentalFeatureNoticeDialog,
-} from './widgets/experimental_feature_notice_dialog.js';
-import { ConfirmationDialog, CustomAlertDialog, OkDialog } from './widgets/plain_dialogs.js';
-import { ProxyInfoDialog } from './widgets/proxy_info_dialog.js';
-import {
-  SettingInputDialog,
-  SettingPickerDialog,
-  SettingsSliderDialog,
-  type SettingInputDialogProps,
-} from './widgets/setting_dialogs.js';
-import { SortProfilesDialog } from './widgets/sort_profiles_dialog.js';
-import { WarpLicenseDialog } from './widgets/warp_license_dialog.js';
-import { WindowClosingDialog } from './widgets/window_closing_dialog.js';
-import type { ReactNode } from 'react';
+import { disableExperimentalFeatureNoticeProvider } from './experimental_notice_preference.js';
+import type { QuotaEndedAction } from './widgets/account_dialogs.js';
+import type { SettingInputDialogProps } from './widgets/setting_dialogs.js';
+
+/** The QR code dialog is this wide. */
+const QR_DIALOG_WIDTH = 268;
+
+// Each dialog comes in a chunk of its own when it is first opened.
+function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+const accountDialogs = () => import('./widgets/account_dialogs.js');
+const plainDialogs = () => import('./widgets/plain_dialogs.js');
+const settingDialogs = () => import('./widgets/setting_dialogs.js');
+const QuotaEndedDialog = lazyDialog(() => accountDialogs().then((m) => m.QuotaEndedDialog));
+const NeedAccountDialog = lazyDialog(() => accountDialogs().then((m) => m.NeedAccountDialog));
+const OkDialog = lazyDialog(() => plainDialogs().then((m) => m.OkDialog));
+const ConfirmationDialog = lazyDialog(() => plainDialogs().then((m) => m.ConfirmationDialog));
+const CustomAlertDialog = lazyDialog(() => plainDialogs().then((m) => m.CustomAlertDialog));
+const CustomAlertFromErr = lazyDialog<{ error: PresentedError }>(() =>
+  plainDialogs().then(
+    (m) =>
+      ({ error }: { error: PresentedError }) =>
+        m.CustomAlertDialog.fromErr(error),
+  ),
+);
+const WarpLicenseDialog = lazyDialog(() => import('./widgets/warp_license_dialog.js').then((m) => m.WarpLicenseDialog));
+const ExperimentalFeatureNoticeDialog = lazyDialog(() =>
+  import('./widgets/experimental_feature_notice_dialog.js').then((m) => m.ExperimentalFeatureNoticeDialog),
+);
+const WindowClosingDialog = lazyDialog(() =>
+  import('./widgets/window_closing_dialog.js').then((m) => m.WindowClosingDialog),
+);
+const SortProfilesDialog = lazyDialog(() =>
+  import('./widgets/sort_profiles_dialog.js').then((m) => m.SortProfilesDialog),
+);
+const ProxyInfoDialog = lazyDialog(() => import('./widgets/proxy_info_dialog.js').then((m) => m.ProxyInfoDialog));
+const QrCodeDialog = lazyDialog(() => import('../../../features/common/qr_code_dialog.js').then((m) => m.QrCodeDialog));
+const SettingsSliderDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingsSliderDialog));
+const SettingInputDialog = lazyDialog(() =>
+  settingDialogs().then((m) => m.SettingInputDialog as ComponentType<SettingInputDialogProps<unknown>>),
+);
+const SettingPickerDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingPickerDialog));
+const NewVersionDialog = lazyDialog(() =>
+  import('../../../features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
+);
 
 /** The key under which a quota state is announced once: the account's e-mail, a colon, its state. */
 export function quotaKeyOf(account: PanelAccount): string {
@@ -67,7 +93,7 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
   }
 
   async showCustomAlertFromErr(error: PresentedError): Promise<void> {
-    await this.#show(CustomAlertDialog.fromErr(error));
+    await this.#show(<CustomAlertFromErr error={error} />);
   }
 
   async showCustomAlert(message: string): Promise<void> {
@@ -124,7 +150,11 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     message: string,
     { positiveBtnTxt }: { positiveBtnTxt?: string | null } = {},
   ): Promise<boolean> {
-    return (await this.#show<boolean>(<ConfirmationDialog title={title} message={message} positiveBtnTxt={positiveBtnTxt} />)) === true;
+    return (
+      (await this.#show<boolean>(
+        <ConfirmationDialog title={title} message={message} positiveBtnTxt={positiveBtnTxt} />,
+      )) === true
+    );
   }
 
   async showProxyInfo(outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'>): Promise<void> {
@@ -171,7 +201,7 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
   }
 
   showSettingInput<T>(props: SettingInputDialogProps<T>): Promise<T | undefined> {
-    return this.#show<T>(<SettingInputDialog<T> {...props} />);
+    return this.#show<T>(<SettingInputDialog {...(props as SettingInputDialogProps<unknown>)} />);
   }
 
   showSettingPicker<T>(
@@ -183,11 +213,11 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     { showFlag = false }: { showFlag?: boolean } = {},
   ): Promise<T | undefined> {
     return this.#show<T>(
-      <SettingPickerDialog<T>
+      <SettingPickerDialog
         title={title}
         selected={selected}
-        options={options}
-        getTitle={getTitle}
+        options={options as readonly unknown[]}
+        getTitle={getTitle as (value: unknown) => string}
         onReset={onReset}
         showFlag={showFlag}
       />,

@@ -37,7 +37,5 @@ export function pageAnimation(kind: PageKind, direction: TextDirection, phase: '
   const name =
     kind === 'default' ? zoom : kind === 'fade' ? fade : direction === 'rtl' ? slideFromLeft : slideFromRight;
   const easing = kind === 'default' ? 'cubic-bezier(0.4, 0, 0.2, 1)' : 'linear';
-  return phase === 'enter'
-    ? `${name} ${forward}ms ${easing} both`
-    : `${name} ${reverse}ms ${easing} reverse both`;
+  return phase === 'enter' ? `${name} ${forward}ms ${easing} both` : `${name} ${reverse}ms ${easing} reverse both`;
 }

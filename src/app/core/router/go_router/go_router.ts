@@ -133,7 +133,10 @@ export class GoRouter {
     return this.#state.config.namedLocation(name, options.pathParameters, options.queryParameters);
   }
 
-  goNamed(name: string, options?: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string> }) {
+  goNamed(
+    name: string,
+    options?: { pathParameters?: Record<string, string>; queryParameters?: Record<string, string> },
+  ) {
     this.go(this.namedLocation(name, options));
   }
 

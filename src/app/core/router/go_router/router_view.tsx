@@ -112,7 +112,17 @@ function pageItems(pages: readonly PageEntry[], current: boolean, canPopFirst: b
 }
 
 /** The tab shell: its frame, and inside it one navigator per branch shown so far, only the current one visible. */
-function ShellView({ shell, route, router, current }: { shell: ShellEntry; route: StatefulShellRoute; router: GoRouter; current: boolean }) {
+function ShellView({
+  shell,
+  route,
+  router,
+  current,
+}: {
+  shell: ShellEntry;
+  route: StatefulShellRoute;
+  router: GoRouter;
+  current: boolean;
+}) {
   const navigationShell: NavigationShell = {
     currentIndex: shell.index,
     goBranch: (index, options) => router.goBranch(index, options),
@@ -163,7 +173,10 @@ export function RouterView({ router, bindHistory = true }: { router: GoRouter; b
     () => router.state,
   );
   const navigator = useMemo(() => navigatorOf(router), [router]);
-  useEffect(() => (bindHistory ? bindBrowserHistory(router, () => systemBack(router)) : undefined), [router, bindHistory]);
+  useEffect(
+    () => (bindHistory ? bindBrowserHistory(router, () => systemBack(router)) : undefined),
+    [router, bindHistory],
+  );
 
   const shellRoute = state.config.shell;
   const last = state.root.length - 1;

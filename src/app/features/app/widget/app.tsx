@@ -29,10 +29,7 @@ import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
 import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
-import {
-  supportChatNotifierProvider,
-  type SupportChatState,
-} from '../../support/notifier/support_chat_notifier.js';
+import { supportChatNotifierProvider, type SupportChatState } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
@@ -81,7 +78,11 @@ function useSetupStateListener(): void {
 }
 
 /** A toast at the top whenever the support team's unseen answers rise; a tap opens the chat. */
-export function supportReplyToast(previous: SupportChatState | undefined, next: SupportChatState, openChat: () => void) {
+export function supportReplyToast(
+  previous: SupportChatState | undefined,
+  next: SupportChatState,
+  openChat: () => void,
+) {
   if ((previous?.unseenAgentCount ?? 0) >= next.unseenAgentCount) return;
   boundToaster.show({
     style: 'info',

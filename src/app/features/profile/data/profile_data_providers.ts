@@ -1,11 +1,11 @@
-import { dbProvider } from '../../../core/db/db_provider.js';
+import { defer, switchMap } from 'rxjs';
 import { streamProvider } from '../../../core/providers/index.js';
 
-/** Whether any profile is stored, following every write to the profile table. */
+/**
+ * Whether any profile is stored, following every write to the profile table. The database
+ * layer comes in its own chunk, so the first page does not wait for it.
+ */
 export const hasAnyProfileProvider = streamProvider(
-  (ref) => {
-    const db = ref.watch(dbProvider);
-    return db.watch(db.kysely.selectFrom('profile_entries').select('id').limit(1), (rows) => rows.length > 0);
-  },
+  (ref) => defer(() => import('./profile_count.js')).pipe(switchMap((unit) => unit.watchHasAnyProfile(ref))),
   { name: 'hasAnyProfileProvider' },
 );

@@ -11,7 +11,6 @@ export interface WindowActions {
   hide(): Promise<void>;
 }
 
-export const windowNotifierProvider = provider<WindowActions>(
-  () => ({ exit: async () => {}, hide: async () => {} }),
-  { name: 'windowNotifierProvider' },
-);
+export const windowNotifierProvider = provider<WindowActions>(() => ({ exit: async () => {}, hide: async () => {} }), {
+  name: 'windowNotifierProvider',
+});

@@ -76,7 +76,9 @@ function AccountDialogFrame(props: { icon: ReactNode; title: string; body: strin
         backgroundColor: theme.colorScheme.surfaceContainerHigh,
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', color: theme.colorScheme.primary, '& svg': { fontSize: 36 } }}>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', color: theme.colorScheme.primary, '& svg': { fontSize: 36 } }}
+      >
         {props.icon}
       </Box>
       <Typography
@@ -87,7 +89,14 @@ function AccountDialogFrame(props: { icon: ReactNode; title: string; body: strin
         {props.title}
       </Typography>
       <Typography
-        sx={{ marginTop: '10px', marginBottom: '20px', textAlign: 'center', fontSize: 14, lineHeight: 1.4, color: theme.colorScheme.onSurfaceVariant }}
+        sx={{
+          marginTop: '10px',
+          marginBottom: '20px',
+          textAlign: 'center',
+          fontSize: 14,
+          lineHeight: 1.4,
+          color: theme.colorScheme.onSurfaceVariant,
+        }}
       >
         {props.body}
       </Typography>
@@ -103,7 +112,13 @@ export function QuotaEndedDialog({ account }: { account: PanelAccount }): ReactN
   const texts = quotaEndedTexts(account, bonus, isGuest);
   return (
     <AccountDialogFrame
-      icon={texts.trafficIcon ? <DataUsageOutlined data-testid="icon-data-usage" /> : <EventBusyOutlined data-testid="icon-event-busy" />}
+      icon={
+        texts.trafficIcon ? (
+          <DataUsageOutlined data-testid="icon-data-usage" />
+        ) : (
+          <EventBusyOutlined data-testid="icon-event-busy" />
+        )
+      }
       title={texts.title}
       body={texts.body}
     >
@@ -111,7 +126,11 @@ export function QuotaEndedDialog({ account }: { account: PanelAccount }): ReactN
         {texts.primary}
       </Button>
       {texts.invite && (
-        <Button variant="outlined" sx={{ marginTop: '8px' }} onClick={() => closeDialog('invite' satisfies QuotaEndedAction)}>
+        <Button
+          variant="outlined"
+          sx={{ marginTop: '8px' }}
+          onClick={() => closeDialog('invite' satisfies QuotaEndedAction)}
+        >
           {texts.invite}
         </Button>
       )}
@@ -130,11 +149,19 @@ export function QuotaEndedDialog({ account }: { account: PanelAccount }): ReactN
 /** There is no account to connect with: sign in or buy a plan. */
 export function NeedAccountDialog({ message }: { message?: string | null }): ReactNode {
   return (
-    <AccountDialogFrame icon={<KeyOutlined />} title="还差一步就能连" body={message ?? '登录已有账号，或者买个套餐就能用。'}>
+    <AccountDialogFrame
+      icon={<KeyOutlined />}
+      title="还差一步就能连"
+      body={message ?? '登录已有账号，或者买个套餐就能用。'}
+    >
       <Button variant="contained" onClick={() => closeDialog('login' satisfies QuotaEndedAction)}>
         登录账号
       </Button>
-      <Button variant="outlined" sx={{ marginTop: '8px' }} onClick={() => closeDialog('purchase' satisfies QuotaEndedAction)}>
+      <Button
+        variant="outlined"
+        sx={{ marginTop: '8px' }}
+        onClick={() => closeDialog('purchase' satisfies QuotaEndedAction)}
+      >
         看看套餐
       </Button>
       <Button sx={{ marginTop: '4px' }} onClick={() => closeDialog()}>

@@ -22,7 +22,13 @@ export interface AlertDialogFrameProps {
 }
 
 /** The standard alert dialog: a title, a content area and a row of buttons, on a rounded surface. */
-export function AlertDialogFrame({ title, children, actions, contentSx, scrollable }: AlertDialogFrameProps): ReactNode {
+export function AlertDialogFrame({
+  title,
+  children,
+  actions,
+  contentSx,
+  scrollable,
+}: AlertDialogFrameProps): ReactNode {
   const theme = useTheme();
   const titleId = useId();
   return (

@@ -11,16 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../localization/use_translations.js';
-import { PreferencesNotifier } from '../../../preferences/preferences_notifier.js';
 import { useNotifier, useWatch } from '../../../providers/index.js';
 import { rootNavKey } from '../../root_navigator.js';
+import { disableExperimentalFeatureNoticeProvider } from '../experimental_notice_preference.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
-
-/** The user asked not to be told of experimental features again. */
-export const disableExperimentalFeatureNoticeProvider = PreferencesNotifier.createAutoDispose(
-  'disable_experimental_feature_notice',
-  false,
-);
 
 /** Tells of experimental features in use before a connect: Connect closes with true, Cancel with false. */
 export function ExperimentalFeatureNoticeDialog(): ReactNode {
@@ -47,7 +41,13 @@ export function ExperimentalFeatureNoticeDialog(): ReactNode {
             <ScienceOutlined />
           </ListItemIcon>
           <ListItemText primary={t.dialogs.experimentalNotice.disable} />
-          <Checkbox edge="end" checked={disabled} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': t.dialogs.experimentalNotice.disable } }} />
+          <Checkbox
+            edge="end"
+            checked={disabled}
+            tabIndex={-1}
+            disableRipple
+            slotProps={{ input: { 'aria-label': t.dialogs.experimentalNotice.disable } }}
+          />
         </ListItemButton>
         <ListItemButton
           dense

@@ -45,7 +45,13 @@ export interface SettingsSliderDialogProps {
 }
 
 export function SettingsSliderDialog(props: SettingsSliderDialogProps): ReactNode {
-  return <SettingDialogPlaceholder title={props.title} value={props.presentValue(props.initialValue)} onReset={props.onReset} />;
+  return (
+    <SettingDialogPlaceholder
+      title={props.title}
+      value={props.presentValue(props.initialValue)}
+      onReset={props.onReset}
+    />
+  );
 }
 
 export interface SettingInputDialogProps<T> {
@@ -74,5 +80,7 @@ export interface SettingPickerDialogProps<T> {
 }
 
 export function SettingPickerDialog<T>(props: SettingPickerDialogProps<T>): ReactNode {
-  return <SettingDialogPlaceholder title={props.title} value={props.getTitle(props.selected)} onReset={props.onReset} />;
+  return (
+    <SettingDialogPlaceholder title={props.title} value={props.getTitle(props.selected)} onReset={props.onReset} />
+  );
 }

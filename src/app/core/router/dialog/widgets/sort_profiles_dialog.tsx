@@ -24,7 +24,11 @@ export function SortProfilesDialog(): ReactNode {
   const sort = useWatch(profilesSortNotifierProvider);
   const notifier = useNotifier(profilesSortNotifierProvider);
   return (
-    <AlertDialogFrame title={t.dialogs.sortProfiles.title} scrollable contentSx={{ minWidth: 280, maxWidth: 560, paddingInline: '12px', paddingBottom: '16px' }}>
+    <AlertDialogFrame
+      title={t.dialogs.sortProfiles.title}
+      scrollable
+      contentSx={{ minWidth: 280, maxWidth: 560, paddingInline: '12px', paddingBottom: '16px' }}
+    >
       <List disablePadding>
         {ProfilesSort.values.map((by) => {
           const selected = by === sort.by;
