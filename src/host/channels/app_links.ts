@@ -19,11 +19,11 @@ export class AppLinkInbox {
 
   /** Passes a link on; false when it is no text, too long or holds control characters. */
   deliver(link: unknown): boolean {
-    // eslint-disable-next-line no-control-regex
     if (
       typeof link !== 'string' ||
       link === '' ||
       link.length > APP_LINK_MAX_LENGTH ||
+      // eslint-disable-next-line no-control-regex
       /[\u0000-\u001f\u007f]/.test(link)
     ) {
       this.log.warning('dropped an app link that is no link');
