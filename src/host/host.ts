@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { AppLinkInbox } from './channels/app_links.js';
 import { registerConsole } from './channels/console.js';
 import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
@@ -42,6 +43,8 @@ export interface Host {
   readonly core: StandInCore;
   /** The browser window the host drives; null without a DevTools pipe. */
   readonly window: BrowserWindow | null;
+  /** Links from outside (the command line, a second launch) on their way to the page. */
+  readonly links: AppLinkInbox;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -109,6 +112,8 @@ export async function createHost(
   registerHttp(registry, http);
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
+  const links = new AppLinkInbox(log.child('app_links'));
+  links.register(registry);
   return {
     registry,
     directories,
@@ -116,6 +121,7 @@ export async function createHost(
     secureStorage,
     core,
     window,
+    links,
     async close() {
       window?.stop();
       grpc.close();
@@ -149,6 +155,7 @@ export async function startHost(
     secureStorage: host.secureStorage,
     core: host.core,
     window: host.window,
+    links: host.links,
     server,
     async close() {
       await server.close();

@@ -15,6 +15,8 @@ export const Channels = {
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',
+  /** Links handed to the application from outside (its command line, a second launch). */
+  appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */
