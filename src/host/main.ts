@@ -21,6 +21,7 @@ if (instance.kind === 'running') {
   process.stdout.write(`Tessaly is already running${link ? ': the link went to it' : ''}\n`);
   process.exit(0);
 }
+const ownInstance = instance;
 
 // The window's browser ended, or the application quits: the host ends with it.
 const host = await startHost(settings, log, { onQuit: () => stop('window closed') });
@@ -42,7 +43,7 @@ function stop(signal: string): void {
   if (stopping) return;
   stopping = true;
   log.info(`${signal}: shutting down`);
-  Promise.all([instance.close(), host.close()]).then(
+  Promise.all([ownInstance.close(), host.close()]).then(
     () => process.exit(0),
     (error: unknown) => {
       log.error(`shutdown failed: ${String(error)}`);
