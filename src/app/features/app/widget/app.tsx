@@ -25,6 +25,9 @@ import {
 } from '../../../core/utils/app_lifecycle.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
+import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
+import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
+import { WindowWrapper } from '../../window/widget/window_wrapper.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
@@ -125,6 +128,7 @@ export function App(): ReactNode {
   const breakpoint = useBreakpoint().activeBreakpoint;
   useListen(foregroundProfilesUpdateNotifierProvider, () => {});
   useListen(perAppProxyServiceProvider, () => {});
+  useListen(systemTrayNotifierProvider, () => {});
   useListen(supportChatNotifierProvider, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
@@ -148,13 +152,17 @@ export function App(): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ToastHost>
-        <ConnectionWrapper>
-          <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
-            <RouterView router={router} />
-          </Box>
-        </ConnectionWrapper>
-      </ToastHost>
+      <WindowWrapper>
+        <ShortcutWrapper>
+          <ToastHost>
+            <ConnectionWrapper>
+              <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
+                <RouterView router={router} />
+              </Box>
+            </ConnectionWrapper>
+          </ToastHost>
+        </ShortcutWrapper>
+      </WindowWrapper>
     </ThemeProvider>
   );
 }

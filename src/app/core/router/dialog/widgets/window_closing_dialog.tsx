@@ -14,7 +14,7 @@ export function WindowClosingDialog(): ReactNode {
   const t = useTranslations();
   const container = useContainer();
   const [remember, setRemember] = useState(false);
-  const windowActions = container.read(windowNotifierProvider);
+  const windowActions = container.read(windowNotifierProvider.notifier);
   const store = (action: 'hide' | 'exit') => {
     if (remember) void container.read(Preferences.actionAtClose.notifier).update(action);
   };
