@@ -20,6 +20,8 @@ export interface DemoReleaseState {
   packageMode: 'good' | 'cutOff' | 'noLength';
   /** The SHA-256 the feed gives for the package: its own, another one, or none. */
   hashMode: 'good' | 'wrong' | 'none';
+  /** A feed body a mirror serves instead of the made-up feed (a malformed or an empty list). */
+  feedBody: { download?: unknown; website?: unknown };
   /** Milliseconds between pieces of the package's body, to watch progress or cancel. */
   pieceDelayMs: number;
   /** Requests seen, by path. */
@@ -67,6 +69,7 @@ export async function startDemoReleaseServer(initial: Partial<DemoReleaseState> 
     feedStatus: { download: 200, website: 200 },
     packageMode: 'good',
     hashMode: 'good',
+    feedBody: {},
     pieceDelayMs: 0,
     requests: [],
     ...initial,
@@ -144,7 +147,8 @@ export async function startDemoReleaseServer(initial: Partial<DemoReleaseState> 
           response.writeHead(status).end();
           return;
         }
-        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(feed()));
+        const body = mirror in state.feedBody ? state.feedBody[mirror] : feed();
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
         return;
       }
       if (path === APPCAST && mirror === 'website') {
