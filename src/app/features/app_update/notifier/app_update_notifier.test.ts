@@ -1,13 +1,13 @@
 import { useUpdateRoad } from '../../../../../test/support/update_road.js';
 import { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import { appInfoProvider, type AppInfo } from '../../../core/app_info/app_info_provider.js';
 import { AsyncNotifier } from '../../../core/providers/index.js';
 import { appUpdateNotifierProvider } from './app_update_notifier.js';
 
 let running = { version: '2.5.7', release: 'general' as AppInfoEntity['release'] };
 
 class FixedAppInfo extends AsyncNotifier<AppInfoEntity> {
-  build(): AppInfoEntity {
+  async build(): Promise<AppInfoEntity> {
     return new AppInfoEntity({
       name: 'Tessaly',
       buildNumber: '20507',
@@ -20,7 +20,7 @@ class FixedAppInfo extends AsyncNotifier<AppInfoEntity> {
 }
 
 describe('the update check against the release feed', () => {
-  const road = useUpdateRoad(() => [appInfoProvider.overrideWith(() => new FixedAppInfo())]);
+  const road = useUpdateRoad(() => [appInfoProvider.overrideWith(() => new FixedAppInfo() as unknown as AppInfo)]);
   const check = () => road.container.read(appUpdateNotifierProvider.notifier).check();
   const warnings = () => road.logs.filter((r) => r.level.name === 'Warning').map((r) => r.message);
 
