@@ -70,6 +70,7 @@ export function quotaKeyOf(account: PanelAccount): string {
 export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abstract new () => Notifier<void>) {
   #busy = false;
   #lastQuotaKey: string | null = null;
+  #newVersion: Promise<void> | null = null;
 
   build(): void {}
 
@@ -224,8 +225,18 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     );
   }
 
-  async showNewVersion(props: NewVersionDialogProps): Promise<void> {
-    await this.#show(<NewVersionDialog {...props} />, { barrierDismissible: props.canIgnore });
+  /**
+   * One new-version dialog at a time: the home page and the About page both offer what a
+   * check found, and a second dialog's download would wipe the first one's file.
+   */
+  showNewVersion(props: NewVersionDialogProps): Promise<void> {
+    if (this.#newVersion) return this.#newVersion;
+    const shown = this.#show(<NewVersionDialog {...props} />, { barrierDismissible: props.canIgnore }).then(() => {});
+    this.#newVersion = shown;
+    void shown.finally(() => {
+      if (this.#newVersion === shown) this.#newVersion = null;
+    });
+    return shown;
   }
 
   /** Carries out an account dialog's answer; the invitation page is waited for until it closes. */
