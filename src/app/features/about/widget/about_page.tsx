@@ -16,6 +16,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { buildSettings } from '../../../build_settings.js';
 import type { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
 import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
@@ -88,13 +89,13 @@ export function AboutPage(): ReactNode {
   const appInfo = useWatch(appInfoProvider).valueOrNull ?? null;
   const update = useWatch(appUpdateNotifierProvider);
   const mounted = useRef(true);
-  const latest = useRef({ t, appInfo });
-  latest.current = { t, appInfo };
 
   useEffect(() => {
     mounted.current = true;
     const subscription = container.read(appUpdateNotifierProvider.notifier).checkFinished.subscribe((state) => {
-      if (mounted.current) reactToCheck(state, container, latest.current.t, latest.current.appInfo);
+      const texts = container.read(translationsProvider).valueOrNull;
+      if (mounted.current && texts)
+        reactToCheck(state, container, texts, container.read(appInfoProvider).valueOrNull ?? null);
     });
     return () => {
       mounted.current = false;
