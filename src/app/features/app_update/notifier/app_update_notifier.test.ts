@@ -2,7 +2,7 @@ import { useUpdateRoad } from '../../../../../test/support/update_road.js';
 import { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
 import { appInfoProvider, type AppInfo } from '../../../core/app_info/app_info_provider.js';
 import { AsyncNotifier } from '../../../core/providers/index.js';
-import { appUpdateNotifierProvider } from './app_update_notifier.js';
+import { appUpdateAvailableProvider, appUpdateNotifierProvider } from './app_update_notifier.js';
 
 let running = { version: '2.5.7', release: 'general' as AppInfoEntity['release'] };
 
@@ -38,6 +38,7 @@ describe('the update check against the release feed', () => {
       apkSha256: road.releases.packageSha256,
     });
     expect(road.container.read(appUpdateNotifierProvider)).toBe(state);
+    expect(road.container.read(appUpdateAvailableProvider)).toBe(state.type === 'available' && state.versionInfo);
     expect(road.releases.state.requests).toEqual(['download /pellark/android/releases.json']);
   });
 
@@ -102,6 +103,7 @@ describe('the update check against the release feed', () => {
     const subscription = notifier.checkFinished.subscribe((state) => seen.push(state.type));
     await notifier.ignoreRelease(first.type === 'available' ? first.versionInfo : (undefined as never));
     expect(road.container.read(appUpdateNotifierProvider).type).toBe('ignored');
+    expect(road.container.read(appUpdateAvailableProvider)).toBeNull();
     expect((await check()).type).toBe('ignored');
     road.releases.state.tag = 'v2.6.1';
     expect((await check()).type).toBe('available');

@@ -3,7 +3,7 @@ import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { errorText, stackOf } from '../../../core/logger/logger.js';
 import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
 import { readPreferences } from '../../../core/preferences/preferences_provider.js';
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { appUpdateRepositoryProvider } from '../data/app_update_repository.js';
@@ -92,3 +92,12 @@ export class AppUpdateNotifier extends AppLogger(
 export const appUpdateNotifierProvider = notifierProvider(() => new AppUpdateNotifier(), {
   name: 'appUpdateNotifierProvider',
 });
+
+/** The release a check found and the user has not skipped; null otherwise. The home page offers it. */
+export const appUpdateAvailableProvider = provider<RemoteVersionEntity | null>(
+  (ref) => {
+    const state = ref.watch(appUpdateNotifierProvider);
+    return state.type === 'available' ? state.versionInfo : null;
+  },
+  { name: 'appUpdateAvailableProvider', autoDispose: true },
+);
