@@ -14,6 +14,7 @@ import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/r
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
 import { RouterView } from '../../../core/router/go_router/router_view.js';
+import { installShellDevHook } from '../../../core/router/shell_dev_hook.js';
 import { AppTheme } from '../../../core/theme/app_theme.js';
 import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
@@ -137,6 +138,7 @@ export function App(): ReactNode {
     document.title = 'Quillon';
   }, []);
   useEffect(() => installDirectionalFocus(), []);
+  useEffect(() => installShellDevHook(container), [container]);
 
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => {
