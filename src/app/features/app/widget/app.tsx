@@ -62,13 +62,17 @@ export function onResume(container: ProviderContainer, postFrame = addPostFrameC
  * Turns the lifecycle into the foreground flag and the pause and resume work. Only a paused
  * (hidden) page pauses: a window that lost the focus is inactive at most and keeps its streams.
  */
-export function applyLifecycleState(container: ProviderContainer, state: AppLifecycleState | null): void {
+export function applyLifecycleState(
+  container: ProviderContainer,
+  state: AppLifecycleState | null,
+  postFrame = addPostFrameCallback,
+): void {
   log.info('current app state');
   log.info(String(state));
   if (state === null) return;
   container.read(appForegroundProvider.notifier).set(state === 'resumed');
   if (state === 'paused') onPause(container);
-  else if (state === 'resumed') onResume(container);
+  else if (state === 'resumed') onResume(container, postFrame);
 }
 
 function useSetupStateListener(): void {
