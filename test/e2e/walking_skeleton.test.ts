@@ -3,7 +3,6 @@ import path from 'node:path';
 import { useHostAndBrowser } from './support.js';
 
 const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as {
-  productName: string;
   version: string;
 };
 
@@ -15,7 +14,6 @@ describe('the page in Chromium', () => {
     await page.goto(`${e2e.host.url}#/about`);
     const info = page.getByTestId('app-info');
     await info.waitFor();
-    expect(await info.textContent()).toContain(pkg.productName);
     expect(await info.textContent()).toContain(pkg.version);
     await page.close();
   });

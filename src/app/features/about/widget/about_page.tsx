@@ -129,7 +129,7 @@ export function AboutPage(): ReactNode {
           sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: '16px', padding: '24px 16px' }}
         >
           {Assets.images.brandMark.svg({ width: 64, height: 64 })}
-          <Box>
+          <Box data-testid="app-info">
             <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px', color: theme.colorScheme.onSurface }}>
               Quillon
             </Typography>
