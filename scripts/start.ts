@@ -80,9 +80,12 @@ function openBrowser(url: string): void {
     const window = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
     window.on('error', () => {}).unref();
     // Chromium reads the protocol on its descriptor 3 and writes on 4; the host speaks both on its 3.
-    const devtools = host.stdio[3] as Duplex;
-    devtools.pipe(window.stdio[3] as Writable);
-    (window.stdio[4] as Readable).pipe(devtools);
+    const devtools = host.stdio[3] as Duplex | null;
+    const [toBrowser, fromBrowser] = [window.stdio[3] as Writable | null, window.stdio[4] as Readable | null];
+    if (devtools && toBrowser && fromBrowser) {
+      devtools.pipe(toBrowser);
+      fromBrowser.pipe(devtools);
+    }
     return;
   }
   const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
