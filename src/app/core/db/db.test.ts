@@ -20,6 +20,8 @@ import { readUserVersion } from './migrator.js';
 import { stepByStep } from './schema_versions.js';
 import { SqliteChannel } from './sqlite_channel.js';
 import { sql } from 'kysely';
+import { StreamExceptionHandler } from '../utils/exception_handler.js';
+import { isLeft, type Either } from '../utils/result.js';
 
 let host: TestHost;
 let file: string;
@@ -338,7 +340,7 @@ describe('watched queries', () => {
     const names = db.watch(db.kysely.selectFrom('profile_entries').select('name').orderBy('name'), (rows) =>
       rows.map((r) => r.name),
     );
-    const seen: string[][] = [];
+    const seen: unknown[] = [];
     const subscription = names.subscribe((value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toEqual([[]]));
 
@@ -365,6 +367,33 @@ describe('watched queries', () => {
     await db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode: 'exclude', pkgName: 'x' })).execute();
     await db.kysely.deleteFrom('profile_entries').where('id', '=', 'a').execute();
     await vi.waitFor(() => expect(seen).toEqual([[], ['A'], ['A', 'C'], ['C']]));
+    subscription.unsubscribe();
+  });
+
+  it('give a failure of their query and go on watching, so the next write can mend it', async () => {
+    const db = new Db(Db._openConnection());
+    await db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })).execute();
+    const profiles = StreamExceptionHandler.handleExceptions(
+      db.watch(db.kysely.selectFrom('profile_entries').selectAll().orderBy('id'), (rows) =>
+        rows.map((row) => db.profileEntries.map(row).name),
+      ),
+      (error) => error,
+    );
+    const seen: Either<unknown, string[]>[] = [];
+    let completed = false;
+    const subscription = profiles.subscribe({ next: (value) => seen.push(value), complete: () => (completed = true) });
+    await vi.waitFor(() => expect(seen).toEqual([{ _tag: 'Right', right: ['A'] }]));
+
+    // A row the application cannot read: the list fails, and keeps watching.
+    await db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })).execute();
+    await sql`UPDATE profile_entries SET type = 'cloud' WHERE id = 'b'`.execute(db.kysely);
+    db.tableUpdates.notify([{ table: 'profile_entries', kind: 'update' }]);
+    await vi.waitFor(() => expect(seen.filter(isLeft)).toHaveLength(1));
+    expect((seen.find(isLeft)!.left as Error).name).toBe('ArgumentError');
+
+    await db.kysely.deleteFrom('profile_entries').where('id', '=', 'b').execute();
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ _tag: 'Right', right: ['A'] }));
+    expect(completed).toBe(false);
     subscription.unsubscribe();
   });
 

@@ -8,6 +8,7 @@ import {
   type UpdateResult,
 } from 'kysely';
 import { Observable } from 'rxjs';
+import { StreamError } from '../utils/exception_handler.js';
 import { BridgeSqliteDialect } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
@@ -140,11 +141,16 @@ export class Db extends DbWriter {
 
   /**
    * The query's result now, and again after every committed write to a table it reads.
-   * Writes that land while it runs make it run once more.
+   * Writes that land while it runs make it run once more. A failed run (of the query or
+   * of `map`) is a `StreamError` value and the watch goes on: one unreadable row must not
+   * freeze the list for good, and the next write runs it again.
    */
-  watch<R, T = R[]>(query: WatchableQuery<R>, map: (rows: R[]) => T = (rows) => rows as unknown as T): Observable<T> {
+  watch<R, T = R[]>(
+    query: WatchableQuery<R>,
+    map: (rows: R[]) => T = (rows) => rows as unknown as T,
+  ): Observable<T | StreamError> {
     const tables = tablesOf(query.compile().query);
-    return new Observable<T>((subscriber) => {
+    return new Observable<T | StreamError>((subscriber) => {
       let running = false;
       let again = false;
       let closed = false;
@@ -154,17 +160,17 @@ export class Db extends DbWriter {
           return;
         }
         running = true;
-        try {
-          do {
-            again = false;
-            const rows = await query.execute();
-            if (!closed) subscriber.next(map(rows));
-          } while (again && !closed);
-        } catch (error) {
-          if (!closed) subscriber.error(error);
-        } finally {
-          running = false;
-        }
+        do {
+          again = false;
+          let value: T | StreamError;
+          try {
+            value = map(await query.execute());
+          } catch (error) {
+            value = new StreamError(error, error instanceof Error ? error.stack : undefined);
+          }
+          if (!closed) subscriber.next(value);
+        } while (again && !closed);
+        running = false;
       };
       const updates = this.tableUpdates.touching(tables).subscribe(() => void run());
       void run();
