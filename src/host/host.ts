@@ -61,6 +61,10 @@ export async function createHost(
     file: path.join(directories.documents, 'db.sqlite'),
     tempDir: directories.temporary,
     log: log.child('sqlite'),
+    statementTimeoutMs: settings.sqliteStatementTimeoutMs,
+    // Real time, like the sockets' limits: a fake clock moved on by a test must not stop a
+    // statement that is still running.
+    clock: systemHostClock,
   });
   registerSqlite(registry, sqlite);
   const http = new HttpService({

@@ -54,3 +54,16 @@ describe('the HTTP body limit', () => {
     expect(() => readHostSettings({ TESSALY_HTTP_MAX_BODY_BYTES: value })).toThrow(/TESSALY_HTTP_MAX_BODY_BYTES/);
   });
 });
+
+describe('the database statement limit', () => {
+  it('is 30 s unless TESSALY_SQLITE_STATEMENT_TIMEOUT_MS says otherwise', () => {
+    expect(readHostSettings({}).sqliteStatementTimeoutMs).toBe(30_000);
+    expect(readHostSettings({ TESSALY_SQLITE_STATEMENT_TIMEOUT_MS: '250' }).sqliteStatementTimeoutMs).toBe(250);
+  });
+
+  it.each(['0', '-5', '1.5', 'lots', '2147483648'])('refuses %j', (value) => {
+    expect(() => readHostSettings({ TESSALY_SQLITE_STATEMENT_TIMEOUT_MS: value })).toThrow(
+      /TESSALY_SQLITE_STATEMENT_TIMEOUT_MS/,
+    );
+  });
+});

@@ -21,6 +21,11 @@ export interface HostSettings {
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
+  /**
+   * How long one database statement (or batch) may run before its worker is stopped and
+   * its caller fails (TESSALY_SQLITE_STATEMENT_TIMEOUT_MS).
+   */
+  sqliteStatementTimeoutMs: number;
 }
 
 function defaultUrlOpener(): string {
@@ -30,6 +35,7 @@ function defaultUrlOpener(): string {
 }
 
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
+const defaultSqliteStatementTimeoutMs = 30_000;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -47,6 +53,15 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
       `TESSALY_HTTP_MAX_BODY_BYTES must be a positive number of bytes, not ${env.TESSALY_HTTP_MAX_BODY_BYTES}`,
     );
   }
+  const statementTimeout =
+    env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS === undefined || env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS === ''
+      ? defaultSqliteStatementTimeoutMs
+      : Number(env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS);
+  if (!Number.isInteger(statementTimeout) || statementTimeout <= 0 || statementTimeout > 2 ** 31 - 1) {
+    throw new Error(
+      `TESSALY_SQLITE_STATEMENT_TIMEOUT_MS must be a positive number of milliseconds, not ${env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS}`,
+    );
+  }
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
@@ -56,6 +71,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     httpMaxBodyBytes: maxBody,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
+    sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
   };
 }

@@ -1,7 +1,7 @@
 import { Channels } from '../../../platform/channels.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
-import { SqliteMethods, type SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteMethods, type SqliteStatement, type SqlValue } from '../../../platform/services/sqlite.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { SqliteService } from './sqlite_service.js';
 
@@ -23,17 +23,32 @@ function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array;
 }
 
+function statementOf(args: Record<string, unknown>): SqliteStatement {
+  const { sql, parameters = [] } = args;
+  if (typeof sql !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
+  if (!Array.isArray(parameters) || !parameters.every(isSqlValue)) {
+    throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
+  }
+  return { sql, parameters };
+}
+
 export function registerSqlite(registry: ChannelRegistry, service: SqliteService): void {
   registry.addMethodChannel(Channels.sqlite, {
     [SqliteMethods.execute]: (args) => {
-      const { sql, parameters = [], transaction } = record(args);
-      if (typeof sql !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
-      if (!Array.isArray(parameters) || !parameters.every(isSqlValue)) {
-        throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
-      }
+      const request = record(args);
+      const { transaction } = request;
       return service.execute({
-        sql,
-        parameters,
+        ...statementOf(request),
+        ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
+      });
+    },
+    [SqliteMethods.batch]: (args) => {
+      const { statements, transaction, atomic = false } = record(args);
+      if (!Array.isArray(statements)) throw new PlatformException(ErrorCodes.badRequest, 'statements must be a list');
+      if (typeof atomic !== 'boolean') throw new PlatformException(ErrorCodes.badRequest, 'atomic must be a boolean');
+      return service.batch({
+        statements: statements.map((statement) => statementOf(record(statement))),
+        atomic,
         ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
       });
     },
