@@ -57,6 +57,25 @@ export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
   return out;
 }
 
+function resultOf<R>(reply: SqliteExecuteReply): QueryResult<R> {
+  if (reply.reader) return { rows: rowsOf(reply) as R[] };
+  return { rows: [], numAffectedRows: BigInt(reply.changes), insertId: BigInt(reply.lastInsertRowid) };
+}
+
+/**
+ * Runs compiled statements as one all-or-nothing batch on the connection Kysely would
+ * run a query on: the transaction's own, or the shared one once it is opened and free.
+ */
+export function executeBatch(
+  kysely: Kysely<unknown>,
+  compiled: readonly CompiledQuery[],
+): Promise<QueryResult<unknown>[]> {
+  // getExecutor is marked internal, but it is how Kysely's own builders reach the connection.
+  return kysely
+    .getExecutor()
+    .provideConnection((connection) => (connection as BridgeConnection).executeBatch(compiled));
+}
+
 class BridgeConnection implements DatabaseConnection {
   transaction: SqliteTransaction | null = null;
   private pending: TableUpdate[] = [];
@@ -68,15 +87,21 @@ class BridgeConnection implements DatabaseConnection {
       compiled.sql,
       compiled.parameters as readonly SqlValue[],
     );
-    const updates = updatesOf(compiled.query);
-    if (this.transaction) this.pending.push(...updates);
+    this.announce(updatesOf(compiled.query));
+    return resultOf(reply);
+  }
+
+  async executeBatch(compiled: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    const statements = compiled.map((c) => ({ sql: c.sql, parameters: c.parameters as SqlValue[] }));
+    const replies = await (this.transaction ?? this.config.connection).batch(statements, true);
+    this.announce(compiled.flatMap((c) => updatesOf(c.query)));
+    return replies.map(resultOf);
+  }
+
+  /** Watchers hear of writes at once, or at commit inside a transaction. */
+  private announce(updates: TableUpdate[]): void {
+    if (this.transaction) this.pending = this.pending.concat(updates);
     else this.config.updates.notify(updates);
-    if (reply.reader) return { rows: rowsOf(reply) as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(reply.changes),
-      insertId: BigInt(reply.lastInsertRowid),
-    };
   }
 
   // eslint-disable-next-line require-yield

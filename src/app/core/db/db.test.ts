@@ -428,3 +428,77 @@ describe('watched queries', () => {
     ]);
   });
 });
+
+describe('batches', () => {
+  const names = (db: Db) =>
+    db.kysely
+      .selectFrom('profile_entries')
+      .select('name')
+      .orderBy('name')
+      .execute()
+      .then((rows) => rows.map((r) => r.name));
+
+  it('open the database first, write every row in one message and wake each watcher once', async () => {
+    const db = new Db(Db._openConnection());
+    const announced: number[] = [];
+    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch.length));
+
+    const results = await db.batch([
+      db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })),
+      db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+      db.update(db.profileEntries, new ProfileEntriesCompanion({ name: 'C' })).where('id', '=', 'b'),
+      db.kysely.selectFrom('profile_entries').select('id').orderBy('id'),
+    ]);
+
+    expect(storedVersion()).toBe(5);
+    expect(results.map((r) => r.numAffectedRows)).toEqual([1n, 1n, 1n, undefined]);
+    expect(results[3]!.rows).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(announced).toEqual([3]);
+    expect(await names(db)).toEqual(['A', 'C']);
+  });
+
+  it('write nothing and wake no watcher when one statement fails', async () => {
+    const db = new Db(Db._openConnection());
+    await db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })).execute();
+    const announced: unknown[] = [];
+    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch));
+
+    await expect(
+      db.batch([
+        db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+        db.insert(db.profileEntries, profile({ id: 'a', name: 'again' })),
+        db.insert(db.profileEntries, profile({ id: 'c', name: 'C' })),
+      ]),
+    ).rejects.toMatchObject({
+      code: 'sqlite_error',
+      details: { sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY', index: 1 },
+    });
+
+    expect(await names(db)).toEqual(['A']);
+    expect(announced).toEqual([]);
+  });
+
+  it('inside a transaction, reach the watchers at its commit and never after its rollback', async () => {
+    const db = new Db(Db._openConnection());
+    const announced: number[] = [];
+    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch.length));
+
+    await db
+      .transaction(async (tx) => {
+        await tx.batch([tx.insert(db.profileEntries, profile({ id: 'x', name: 'X' }))]);
+        throw new Error('changed my mind');
+      })
+      .catch(() => {});
+    await db.transaction(async (tx) => {
+      await tx.batch([
+        tx.insert(db.profileEntries, profile({ id: 'a', name: 'A' })),
+        tx.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+      ]);
+      await tx.insert(db.profileEntries, profile({ id: 'c', name: 'C' })).execute();
+      expect(announced).toEqual([]);
+    });
+
+    expect(announced).toEqual([3]);
+    expect(await names(db)).toEqual(['A', 'B', 'C']);
+  });
+});

@@ -1,15 +1,17 @@
 import {
   Kysely,
+  type Compilable,
   type CompiledQuery,
   type InsertQueryBuilder,
   type InsertResult,
+  type QueryResult,
   type Transaction,
   type UpdateQueryBuilder,
   type UpdateResult,
 } from 'kysely';
 import { Observable } from 'rxjs';
 import { StreamError } from '../utils/exception_handler.js';
-import { BridgeSqliteDialect } from './bridge_dialect.js';
+import { BridgeSqliteDialect, executeBatch } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
 import { stepByStep, type OnUpgrade } from './schema_versions.js';
@@ -69,6 +71,18 @@ export class DbWriter {
   ): UpdateQueryBuilder<DbSchema, 'app_proxy_entries', 'app_proxy_entries', UpdateResult>;
   update(table: AnyTable, companion: AnyCompanion): unknown {
     return this.kysely.updateTable(table.actualTableName as 'profile_entries').set(encode(table, companion, false));
+  }
+
+  /**
+   * Runs the queries (unexecuted builders, e.g. from `insert` and `update`) in order as
+   * one message to the host, all or nothing: the way to write many rows. Their writes
+   * reach the watchers together, once (at commit inside a transaction).
+   */
+  batch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+    return executeBatch(
+      this.kysely as Kysely<unknown>,
+      queries.map((query) => query.compile()),
+    );
   }
 }
 

@@ -2,7 +2,9 @@ import { EventChannel, MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import {
   SqliteMethods,
+  type SqliteBatchReply,
   type SqliteExecuteReply,
+  type SqliteStatement,
   type SqliteTransactionEvent,
   type SqlValue,
 } from '../../../platform/services/sqlite.js';
@@ -10,6 +12,11 @@ import {
 /** Runs statements; inside a transaction, they carry its number. */
 export interface SqlExecutor {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteExecuteReply>;
+  /**
+   * The statements in one message, in order, with no other caller's statement between
+   * them; `atomic`: all or nothing. A failure's `details.index` names the statement.
+   */
+  batch(statements: readonly SqliteStatement[], atomic?: boolean): Promise<SqliteExecuteReply[]>;
 }
 
 /** One open exclusive transaction on the host. */
@@ -30,6 +37,19 @@ export class SqliteChannel implements SqlExecutor {
       parameters,
       ...(transaction === undefined ? {} : { transaction }),
     });
+  }
+
+  async batch(
+    statements: readonly SqliteStatement[],
+    atomic = false,
+    transaction?: number,
+  ): Promise<SqliteExecuteReply[]> {
+    const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
+      statements,
+      atomic,
+      ...(transaction === undefined ? {} : { transaction }),
+    });
+    return reply.results;
   }
 
   /**
@@ -70,6 +90,7 @@ export class SqliteChannel implements SqlExecutor {
     return {
       id,
       execute: (sql, parameters = []) => this.execute(sql, parameters, id),
+      batch: (statements, atomic) => this.batch(statements, atomic, id),
       commit: () => end(SqliteMethods.commit),
       rollback: () => end(SqliteMethods.rollback),
     };
