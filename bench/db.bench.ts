@@ -30,10 +30,9 @@ export async function runDbBench(): Promise<BenchResult[]> {
     const db = new Db(Db._openConnection());
     await db.kysely.selectFrom('profile_entries').select('id').limit(1).execute();
 
+    // As a store writes many rows: one batch, all or nothing.
     const bridgeInsert = await timed(() =>
-      db.transaction(async (tx) => {
-        for (let i = 0; i < rows; i++) await tx.insert(db.profileEntries, companion(i)).execute();
-      }),
+      db.batch(Array.from({ length: rows }, (_, i) => db.insert(db.profileEntries, companion(i)))),
     );
     let read = 0;
     const bridgeRead = await timed(async () => {
@@ -74,7 +73,7 @@ export async function runDbBench(): Promise<BenchResult[]> {
 
     return [
       {
-        name: `insert ${rows} profile rows`,
+        name: `insert ${rows} profile rows in one batch`,
         bridgeMs: bridgeInsert,
         baselineMs: directInsert,
         baseline: 'better-sqlite3 directly',

@@ -23,13 +23,19 @@ export interface SqliteExecuteReply {
   lastInsertRowid: number;
 }
 
+/** A statement of a batch: the index of its text in the batch's `sql`, and its bound parameters. */
+export type SqliteBatchStatement = [sql: number, parameters: SqlValue[]];
+
 /**
  * `platform/sqlite`, method "batch": statements run one after the other in one message,
  * with no statement of another caller between them. The first failure stops the batch;
  * its error's `details.index` names the statement.
  */
 export interface SqliteBatchArgs {
-  statements: SqliteStatement[];
+  /** The texts of the statements, each once: a batch of many rows repeats one or two. */
+  sql: string[];
+  /** In the order they run. */
+  statements: SqliteBatchStatement[];
   /** The open transaction the statements belong to; absent outside a transaction. */
   transaction?: number;
   /**
@@ -40,9 +46,53 @@ export interface SqliteBatchArgs {
   atomic?: boolean;
 }
 
+/** The answer of a batch, by columns: a batch of writes answers two lists of numbers. */
 export interface SqliteBatchReply {
-  /** One reply per statement, in order. */
-  results: SqliteExecuteReply[];
+  /** Rows changed by each statement, in order; 0 for one that answers rows. */
+  changes: number[];
+  /** The last inserted row id after each statement, in order; 0 for one that answers rows. */
+  lastInsertRowids: number[];
+  /** The rows of each statement that answers rows (a query, a pragma, RETURNING). */
+  reads: SqliteBatchRead[];
+}
+
+export interface SqliteBatchRead {
+  /** The statement's place in the batch. */
+  index: number;
+  columns: string[];
+  rows: SqlValue[][];
+}
+
+/** A batch's texts and statements, from statements that each carry their text. */
+export function batchOf(statements: readonly SqliteStatement[]): Pick<SqliteBatchArgs, 'sql' | 'statements'> {
+  const sql: string[] = [];
+  const texts = new Map<string, number>();
+  const out = new Array<SqliteBatchStatement>(statements.length);
+  for (let i = 0; i < statements.length; i++) {
+    const { sql: text, parameters } = statements[i]!;
+    let index = texts.get(text);
+    if (index === undefined) {
+      index = sql.push(text) - 1;
+      texts.set(text, index);
+    }
+    out[i] = [index, parameters];
+  }
+  return { sql, statements: out };
+}
+
+/** Each statement's own reply, in order. */
+export function executeRepliesOf({ changes, lastInsertRowids, reads }: SqliteBatchReply): SqliteExecuteReply[] {
+  const replies = changes.map((changed, i): SqliteExecuteReply => ({
+    reader: false,
+    columns: [],
+    rows: [],
+    changes: changed,
+    lastInsertRowid: lastInsertRowids[i]!,
+  }));
+  for (const { index, columns, rows } of reads) {
+    replies[index] = { reader: true, columns, rows, changes: 0, lastInsertRowid: 0 };
+  }
+  return replies;
 }
 
 /** The one event of `platform/sqlite/transaction`, sent once the transaction has begun. */

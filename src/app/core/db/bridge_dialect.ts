@@ -94,7 +94,11 @@ class BridgeConnection implements DatabaseConnection {
   async executeBatch(compiled: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
     const statements = compiled.map((c) => ({ sql: c.sql, parameters: c.parameters as SqlValue[] }));
     const replies = await (this.transaction ?? this.config.connection).batch(statements, true);
-    this.announce(compiled.flatMap((c) => updatesOf(c.query)));
+    // A batch announces each kind of change of each table once, however many rows it wrote.
+    const kinds = new Map<string, TableUpdate>();
+    for (const c of compiled)
+      for (const update of updatesOf(c.query)) kinds.set(`${update.kind} ${update.table}`, update);
+    this.announce([...kinds.values()]);
     return replies.map(resultOf);
   }
 

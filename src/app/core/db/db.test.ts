@@ -438,10 +438,17 @@ describe('batches', () => {
       .execute()
       .then((rows) => rows.map((r) => r.name));
 
-  it('open the database first, write every row in one message and wake each watcher once', async () => {
+  const announcements = (db: Db) => {
+    const announced: string[] = [];
+    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => {
+      announced.push(batch.map((u) => `${u.kind} ${u.table}`).join(', '));
+    });
+    return announced;
+  };
+
+  it('open the database first, write every row in one message and announce each kind of write once', async () => {
     const db = new Db(Db._openConnection());
-    const announced: number[] = [];
-    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch.length));
+    const announced = announcements(db);
 
     const results = await db.batch([
       db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })),
@@ -453,15 +460,14 @@ describe('batches', () => {
     expect(storedVersion()).toBe(5);
     expect(results.map((r) => r.numAffectedRows)).toEqual([1n, 1n, 1n, undefined]);
     expect(results[3]!.rows).toEqual([{ id: 'a' }, { id: 'b' }]);
-    expect(announced).toEqual([3]);
+    expect(announced).toEqual(['insert profile_entries, update profile_entries']);
     expect(await names(db)).toEqual(['A', 'C']);
   });
 
   it('write nothing and wake no watcher when one statement fails', async () => {
     const db = new Db(Db._openConnection());
     await db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })).execute();
-    const announced: unknown[] = [];
-    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch));
+    const announced = announcements(db);
 
     await expect(
       db.batch([
@@ -480,8 +486,7 @@ describe('batches', () => {
 
   it('inside a transaction, reach the watchers at its commit and never after its rollback', async () => {
     const db = new Db(Db._openConnection());
-    const announced: number[] = [];
-    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => announced.push(batch.length));
+    const announced = announcements(db);
 
     await db
       .transaction(async (tx) => {
@@ -498,7 +503,7 @@ describe('batches', () => {
       expect(announced).toEqual([]);
     });
 
-    expect(announced).toEqual([3]);
+    expect(announced).toEqual(['insert profile_entries, insert profile_entries']);
     expect(await names(db)).toEqual(['A', 'B', 'C']);
   });
 });

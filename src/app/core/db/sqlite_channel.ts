@@ -1,6 +1,8 @@
 import { EventChannel, MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import {
+  batchOf,
+  executeRepliesOf,
   SqliteMethods,
   type SqliteBatchReply,
   type SqliteExecuteReply,
@@ -45,11 +47,11 @@ export class SqliteChannel implements SqlExecutor {
     transaction?: number,
   ): Promise<SqliteExecuteReply[]> {
     const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
-      statements,
+      ...batchOf(statements),
       atomic,
       ...(transaction === undefined ? {} : { transaction }),
     });
-    return reply.results;
+    return executeRepliesOf(reply);
   }
 
   /**

@@ -3,12 +3,14 @@ import path from 'node:path';
 import { EventChannel, MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import type { BinaryMessenger } from '../../../platform/messenger.js';
-import type {
-  SqliteBatchReply,
-  SqliteExecuteReply,
-  SqliteStatement,
-  SqliteTransactionEvent,
-  SqlValue,
+import {
+  batchOf,
+  executeRepliesOf,
+  type SqliteBatchReply,
+  type SqliteExecuteReply,
+  type SqliteStatement,
+  type SqliteTransactionEvent,
+  type SqlValue,
 } from '../../../platform/services/sqlite.js';
 import { FakeClock } from '../../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
@@ -47,8 +49,8 @@ function page(messenger: BinaryMessenger) {
   return {
     execute: (sql: string, parameters: SqlValue[] = [], transaction?: number) =>
       methods.invokeMethod<SqliteExecuteReply>('execute', { sql, parameters, transaction }),
-    batch: (statements: SqliteStatement[], options: { atomic?: boolean; transaction?: number } = {}) =>
-      methods.invokeMethod<SqliteBatchReply>('batch', { statements, ...options }),
+    batch: async (statements: SqliteStatement[], options: { atomic?: boolean; transaction?: number } = {}) =>
+      executeRepliesOf(await methods.invokeMethod<SqliteBatchReply>('batch', { ...batchOf(statements), ...options })),
     values: async (sql: string, parameters: SqlValue[] = []) =>
       (await methods.invokeMethod<SqliteExecuteReply>('execute', { sql, parameters })).rows,
     begin: () =>
@@ -197,7 +199,7 @@ describe('batches', () => {
 
   it('answers each statement in order, and inside a transaction undoes only its own statements', async () => {
     const a = page(host.messenger);
-    const { results } = await a.batch(
+    const results = await a.batch(
       [
         statement('CREATE TABLE t (n INTEGER CHECK (n > 0))'),
         statement('INSERT INTO t VALUES (?), (?)', 1, 2),
@@ -250,10 +252,14 @@ describe('batches', () => {
   });
 
   it.each([
-    [{ statements: 'SELECT 1' }, 'statements must be a list'],
-    [{ statements: [{ sql: 1 }] }, 'sql must be text'],
-    [{ statements: [{ sql: 'SELECT ?', parameters: [true] }] }, 'parameters must be'],
-    [{ statements: [], atomic: 'yes' }, 'atomic must be a boolean'],
+    [{ sql: 'SELECT 1', statements: [] }, 'sql must be a list of texts'],
+    [{ sql: [1], statements: [] }, 'sql must be text'],
+    [{ sql: ['SELECT 1'], statements: '0' }, 'statements must be a list'],
+    [{ sql: ['SELECT 1'], statements: [{ sql: 0 }] }, 'a statement is [text index, parameters]'],
+    [{ sql: ['SELECT 1'], statements: [[1, []]] }, 'names no text'],
+    [{ sql: ['SELECT 1'], statements: [[0.5, []]] }, 'names no text'],
+    [{ sql: ['SELECT ?'], statements: [[0, [true]]] }, 'parameters must be'],
+    [{ sql: [], statements: [], atomic: 'yes' }, 'atomic must be a boolean'],
   ])('refuse a malformed request %j', async (args, message) => {
     await expect(new MethodChannel(Channels.sqlite, host.messenger).invokeMethod('batch', args)).rejects.toMatchObject({
       code: 'bad_request',

@@ -1,7 +1,7 @@
 import { Channels } from '../../../platform/channels.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
-import { SqliteMethods, type SqliteStatement, type SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteMethods, type SqliteBatchStatement, type SqlValue } from '../../../platform/services/sqlite.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { SqliteService } from './sqlite_service.js';
 
@@ -23,33 +23,52 @@ function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array;
 }
 
-function statementOf(args: Record<string, unknown>): SqliteStatement {
-  const { sql, parameters = [] } = args;
-  if (typeof sql !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
-  if (!Array.isArray(parameters) || !parameters.every(isSqlValue)) {
+function parametersOf(value: unknown): SqlValue[] {
+  if (!Array.isArray(value) || !value.every(isSqlValue)) {
     throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
   }
-  return { sql, parameters };
+  return value;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
+  return value;
+}
+
+function transactionArg(transaction: unknown): { transaction?: number } {
+  return transaction === undefined ? {} : { transaction: transactionOf(transaction) };
 }
 
 export function registerSqlite(registry: ChannelRegistry, service: SqliteService): void {
   registry.addMethodChannel(Channels.sqlite, {
     [SqliteMethods.execute]: (args) => {
-      const request = record(args);
-      const { transaction } = request;
+      const { sql, parameters = [], transaction } = record(args);
       return service.execute({
-        ...statementOf(request),
-        ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
+        sql: textOf(sql),
+        parameters: parametersOf(parameters),
+        ...transactionArg(transaction),
       });
     },
     [SqliteMethods.batch]: (args) => {
-      const { statements, transaction, atomic = false } = record(args);
+      const { sql, statements, transaction, atomic = false } = record(args);
+      if (!Array.isArray(sql)) throw new PlatformException(ErrorCodes.badRequest, 'sql must be a list of texts');
       if (!Array.isArray(statements)) throw new PlatformException(ErrorCodes.badRequest, 'statements must be a list');
       if (typeof atomic !== 'boolean') throw new PlatformException(ErrorCodes.badRequest, 'atomic must be a boolean');
+      const texts = sql.map(textOf);
       return service.batch({
-        statements: statements.map((statement) => statementOf(record(statement))),
+        sql: texts,
+        statements: statements.map((statement): SqliteBatchStatement => {
+          if (!Array.isArray(statement) || statement.length !== 2) {
+            throw new PlatformException(ErrorCodes.badRequest, 'a statement is [text index, parameters]');
+          }
+          const [text, parameters] = statement as unknown[];
+          if (typeof text !== 'number' || !Number.isInteger(text) || text < 0 || text >= texts.length) {
+            throw new PlatformException(ErrorCodes.badRequest, 'a statement names no text of the batch');
+          }
+          return [text, parametersOf(parameters)];
+        }),
         atomic,
-        ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
+        ...transactionArg(transaction),
       });
     },
     [SqliteMethods.commit]: async (args) => {

@@ -2,12 +2,14 @@ import { Worker } from 'node:worker_threads';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import {
+  batchOf,
+  executeRepliesOf,
   SqliteErrorCodes,
   type SqliteBatchArgs,
   type SqliteBatchReply,
   type SqliteExecuteArgs,
   type SqliteExecuteReply,
-  type SqliteStatement,
+  type SqlValue,
 } from '../../../platform/services/sqlite.js';
 import type { HostClock } from '../../clock.js';
 import type { HostLogger } from '../../log.js';
@@ -24,6 +26,9 @@ import(workerData.tsxApi)
 
 type Outcome = Extract<WorkerReply, { ok: true }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type Statements = Pick<SqliteBatchArgs, 'sql' | 'statements'>;
+
+const single = (sql: string, parameters: SqlValue[] = []): Statements => batchOf([{ sql, parameters }]);
 
 interface TimeLimit {
   clock: HostClock;
@@ -161,13 +166,19 @@ export class SqliteService {
   constructor(private readonly options: SqliteServiceOptions) {}
 
   async execute(args: SqliteExecuteArgs): Promise<SqliteExecuteReply> {
-    const [reply] = await this.runInTurn([args], false, args.transaction, false);
-    return reply!;
+    const reply = await this.runInTurn(single(args.sql, args.parameters), false, args.transaction, false);
+    return executeRepliesOf(reply)[0]!;
   }
 
   /** The statements of one batch, checked first, then run in one message to the worker. */
   async batch(args: SqliteBatchArgs): Promise<SqliteBatchReply> {
-    return { results: await this.runInTurn(args.statements, args.atomic ?? false, args.transaction, true) };
+    const { changes, lastInsertRowids, reads } = await this.runInTurn(
+      args,
+      args.atomic ?? false,
+      args.transaction,
+      true,
+    );
+    return { changes, lastInsertRowids, reads };
   }
 
   /** Waits for its turn, then opens an exclusive transaction; answers its number. */
@@ -176,7 +187,7 @@ export class SqliteService {
     const id = this.nextTransaction++;
     this.open = id;
     try {
-      await this.run([{ sql: 'BEGIN EXCLUSIVE', parameters: [] }], false, id, false);
+      await this.run(single('BEGIN EXCLUSIVE'), false, id, false);
     } catch (error) {
       this.end(id);
       throw error;
@@ -186,7 +197,7 @@ export class SqliteService {
 
   async commit(transaction: number): Promise<void> {
     this.checkOpen(transaction);
-    await this.run([{ sql: 'COMMIT', parameters: [] }], false, transaction, false);
+    await this.run(single('COMMIT'), false, transaction, false);
   }
 
   /** Rolls back; a transaction that has already ended is left as it is. */
@@ -194,7 +205,7 @@ export class SqliteService {
     this.lost.delete(transaction);
     if (transaction !== this.open) return;
     try {
-      await this.run([{ sql: 'ROLLBACK', parameters: [] }], false, transaction, false);
+      await this.run(single('ROLLBACK'), false, transaction, false);
     } finally {
       this.end(transaction);
     }
@@ -214,22 +225,25 @@ export class SqliteService {
   }
 
   private async runInTurn(
-    statements: SqliteStatement[],
+    statements: Statements,
     atomic: boolean,
     transaction: number | undefined,
     batch: boolean,
-  ): Promise<SqliteExecuteReply[]> {
-    for (let index = 0; index < statements.length; index++) {
-      const refusal = refusalOf(statements[index]!.sql);
-      if (refusal) throw new PlatformException(SqliteErrorCodes.refused, refusal, batch ? { index } : undefined);
-    }
+  ): Promise<Outcome> {
+    // Each text once: every statement of a batch with that text is refused with it.
+    statements.sql.forEach((sql, text) => {
+      const refusal = refusalOf(sql);
+      if (!refusal) return;
+      const index = statements.statements.findIndex(([used]) => used === text);
+      throw new PlatformException(SqliteErrorCodes.refused, refusal, batch && index >= 0 ? { index } : undefined);
+    });
     if (transaction === undefined) {
       // No await between the last check and the send: a woken transaction could slip in.
       while (this.open !== null) await this.nextEnd();
     } else {
       this.checkOpen(transaction);
     }
-    return (await this.run(statements, atomic, transaction, batch)).results;
+    return this.run(statements, atomic, transaction, batch);
   }
 
   private checkOpen(transaction: number): void {
@@ -241,7 +255,7 @@ export class SqliteService {
   }
 
   private async run(
-    statements: SqliteStatement[],
+    { sql, statements }: Statements,
     atomic: boolean,
     transaction: number | undefined,
     batch: boolean,
@@ -255,7 +269,7 @@ export class SqliteService {
       );
       this.worker = worker;
     }
-    const reply = await this.worker.request({ op: 'run', statements, atomic });
+    const reply = await this.worker.request({ op: 'run', sql, statements, atomic });
     // SQLite ends a transaction by itself on some errors, and COMMIT ends it on success.
     if (transaction !== undefined && this.open === transaction && !reply.inTransaction) this.end(transaction);
     if (!reply.ok) {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { SqliteExecuteReply, SqliteStatement, SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqliteBatchReply, SqliteBatchStatement, SqlValue } from '../../../platform/services/sqlite.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
 
 // The only connection to the database file. Messages are handled one at a time, in the
@@ -52,41 +52,40 @@ function fromSqlite(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function runOne(connection: Database.Database, { sql, parameters }: SqliteStatement): SqliteExecuteReply {
-  const statement = prepare(connection, sql);
-  const bound = parameters.map(toBindable);
-  if (statement.reader) {
-    const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
-    return { reader: true, columns: statement.columns().map((c) => c.name), rows, changes: 0, lastInsertRowid: 0 };
-  }
-  const result = statement.run(...bound);
-  return {
-    reader: false,
-    columns: [],
-    rows: [],
-    changes: result.changes,
-    lastInsertRowid: Number(result.lastInsertRowid),
-  };
-}
-
-function run(id: number, statements: SqliteStatement[], atomic: boolean): WorkerReply {
+function run(id: number, sql: string[], statements: SqliteBatchStatement[], atomic: boolean): WorkerReply {
   let connection: Database.Database | null = null;
   let failed: number | undefined;
   try {
     const c = (connection = open());
-    const all = (): SqliteExecuteReply[] => {
-      const results = new Array<SqliteExecuteReply>(statements.length);
+    const all = (): SqliteBatchReply => {
+      const reply: SqliteBatchReply = {
+        changes: new Array<number>(statements.length),
+        lastInsertRowids: new Array<number>(statements.length),
+        reads: [],
+      };
       for (let i = 0; i < statements.length; i++) {
         failed = i;
-        results[i] = runOne(c, statements[i]!);
+        const [text, parameters] = statements[i]!;
+        const statement = prepare(c, sql[text]!);
+        const bound = parameters.map(toBindable);
+        if (statement.reader) {
+          const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
+          reply.reads.push({ index: i, columns: statement.columns().map((column) => column.name), rows });
+          reply.changes[i] = 0;
+          reply.lastInsertRowids[i] = 0;
+        } else {
+          const result = statement.run(...bound);
+          reply.changes[i] = result.changes;
+          reply.lastInsertRowids[i] = Number(result.lastInsertRowid);
+        }
       }
       failed = undefined;
-      return results;
+      return reply;
     };
     // better-sqlite3's transaction: BEGIN/COMMIT, or a savepoint inside an open transaction,
     // rolled back when a statement throws.
-    const results = atomic ? c.transaction(all)() : all();
-    return { id, ok: true, results, inTransaction: c.inTransaction };
+    const reply = atomic ? c.transaction(all)() : all();
+    return { id, ok: true, ...reply, inTransaction: c.inTransaction };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     return {
@@ -105,9 +104,16 @@ port.on('message', (request: WorkerRequest) => {
     prepared.clear();
     db?.close();
     db = null;
-    port.postMessage({ id: request.id, ok: true, results: [], inTransaction: false } satisfies WorkerReply);
+    port.postMessage({
+      id: request.id,
+      ok: true,
+      changes: [],
+      lastInsertRowids: [],
+      reads: [],
+      inTransaction: false,
+    } satisfies WorkerReply);
     port.close();
     return;
   }
-  port.postMessage(run(request.id, request.statements, request.atomic));
+  port.postMessage(run(request.id, request.sql, request.statements, request.atomic));
 });

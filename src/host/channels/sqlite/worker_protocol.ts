@@ -1,4 +1,4 @@
-import type { SqliteExecuteReply, SqliteStatement } from '../../../platform/services/sqlite.js';
+import type { SqliteBatchReply, SqliteBatchStatement } from '../../../platform/services/sqlite.js';
 
 /** What the database worker is started with. */
 export interface SqliteWorkerData {
@@ -7,18 +7,21 @@ export interface SqliteWorkerData {
   tempDir: string;
 }
 
-/** "run": the statements in order, all in one transaction (a savepoint inside an open one) when `atomic`. */
+/**
+ * "run": the statements in order (as in a `platform/sqlite` batch), all in one
+ * transaction (a savepoint inside an open one) when `atomic`.
+ */
 export type WorkerRequest =
-  { id: number; op: 'run'; statements: SqliteStatement[]; atomic: boolean } | { id: number; op: 'close' };
+  | { id: number; op: 'run'; sql: string[]; statements: SqliteBatchStatement[]; atomic: boolean }
+  | { id: number; op: 'close' };
 
 export type WorkerReply =
-  | {
+  | (SqliteBatchReply & {
       id: number;
       ok: true;
-      results: SqliteExecuteReply[];
       /** Whether a transaction is still open afterwards (SQLite can end one by itself). */
       inTransaction: boolean;
-    }
+    })
   | {
       id: number;
       ok: false;
