@@ -63,21 +63,31 @@ export interface SqliteBatchRead {
   rows: SqlValue[][];
 }
 
-/** A batch's texts and statements, from statements that each carry their text. */
-export function batchOf(statements: readonly SqliteStatement[]): Pick<SqliteBatchArgs, 'sql' | 'statements'> {
-  const sql: string[] = [];
-  const texts = new Map<string, number>();
-  const out = new Array<SqliteBatchStatement>(statements.length);
-  for (let i = 0; i < statements.length; i++) {
-    const { sql: text, parameters } = statements[i]!;
-    let index = texts.get(text);
-    if (index === undefined) {
-      index = sql.push(text) - 1;
-      texts.set(text, index);
+/** A batch's texts and statements: what "batch" runs, beside its transaction and `atomic`. */
+export type SqliteStatements = Pick<SqliteBatchArgs, 'sql' | 'statements'>;
+
+/** Gathers statements into a batch, each text once. */
+export class SqliteBatchBuilder implements SqliteStatements {
+  readonly sql: string[] = [];
+  readonly statements: SqliteBatchStatement[] = [];
+  private readonly texts = new Map<string, number>();
+
+  add(sql: string, parameters: SqlValue[]): this {
+    let text = this.texts.get(sql);
+    if (text === undefined) {
+      text = this.sql.push(sql) - 1;
+      this.texts.set(sql, text);
     }
-    out[i] = [index, parameters];
+    this.statements.push([text, parameters]);
+    return this;
   }
-  return { sql, statements: out };
+}
+
+/** A batch of statements that each carry their text. */
+export function batchOf(statements: readonly SqliteStatement[]): SqliteStatements {
+  const batch = new SqliteBatchBuilder();
+  for (const { sql, parameters } of statements) batch.add(sql, parameters);
+  return { sql: batch.sql, statements: batch.statements };
 }
 
 /** Each statement's own reply, in order. */

@@ -2,6 +2,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type Compilable,
   type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -12,7 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { SqliteExecuteReply, SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '../../../platform/services/sqlite.js';
 import type { SqlConnection } from './migrator.js';
 import type { SqliteTransaction } from './sqlite_channel.js';
 import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';
@@ -63,17 +64,12 @@ function resultOf<R>(reply: SqliteExecuteReply): QueryResult<R> {
 }
 
 /**
- * Runs compiled statements as one all-or-nothing batch on the connection Kysely would
- * run a query on: the transaction's own, or the shared one once it is opened and free.
+ * Runs the queries as one all-or-nothing batch on the connection Kysely would run a
+ * query on: the transaction's own, or the shared one once it is opened and free.
  */
-export function executeBatch(
-  kysely: Kysely<unknown>,
-  compiled: readonly CompiledQuery[],
-): Promise<QueryResult<unknown>[]> {
+export function executeBatch(kysely: Kysely<unknown>, queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
   // getExecutor is marked internal, but it is how Kysely's own builders reach the connection.
-  return kysely
-    .getExecutor()
-    .provideConnection((connection) => (connection as BridgeConnection).executeBatch(compiled));
+  return kysely.getExecutor().provideConnection((connection) => (connection as BridgeConnection).executeBatch(queries));
 }
 
 class BridgeConnection implements DatabaseConnection {
@@ -91,13 +87,18 @@ class BridgeConnection implements DatabaseConnection {
     return resultOf(reply);
   }
 
-  async executeBatch(compiled: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
-    const statements = compiled.map((c) => ({ sql: c.sql, parameters: c.parameters as SqlValue[] }));
-    const replies = await (this.transaction ?? this.config.connection).batch(statements, true);
+  async executeBatch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+    // Each query is compiled and taken in at once, so its syntax tree and its SQL text,
+    // built of many pieces, are garbage while still young.
+    const batch = new SqliteBatchBuilder();
     // A batch announces each kind of change of each table once, however many rows it wrote.
     const kinds = new Map<string, TableUpdate>();
-    for (const c of compiled)
-      for (const update of updatesOf(c.query)) kinds.set(`${update.kind} ${update.table}`, update);
+    for (const query of queries) {
+      const compiled = query.compile();
+      batch.add(compiled.sql, compiled.parameters as SqlValue[]);
+      for (const update of updatesOf(compiled.query)) kinds.set(`${update.kind} ${update.table}`, update);
+    }
+    const replies = await (this.transaction ?? this.config.connection).batch(batch, true);
     this.announce([...kinds.values()]);
     return replies.map(resultOf);
   }

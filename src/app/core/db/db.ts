@@ -79,10 +79,7 @@ export class DbWriter {
    * reach the watchers together, once (at commit inside a transaction).
    */
   batch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
-    return executeBatch(
-      this.kysely as Kysely<unknown>,
-      queries.map((query) => query.compile()),
-    );
+    return executeBatch(this.kysely as Kysely<unknown>, queries);
   }
 }
 

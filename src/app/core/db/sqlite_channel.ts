@@ -1,12 +1,11 @@
 import { EventChannel, MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import {
-  batchOf,
   executeRepliesOf,
   SqliteMethods,
   type SqliteBatchReply,
   type SqliteExecuteReply,
-  type SqliteStatement,
+  type SqliteStatements,
   type SqliteTransactionEvent,
   type SqlValue,
 } from '../../../platform/services/sqlite.js';
@@ -18,7 +17,7 @@ export interface SqlExecutor {
    * The statements in one message, in order, with no other caller's statement between
    * them; `atomic`: all or nothing. A failure's `details.index` names the statement.
    */
-  batch(statements: readonly SqliteStatement[], atomic?: boolean): Promise<SqliteExecuteReply[]>;
+  batch(statements: SqliteStatements, atomic?: boolean): Promise<SqliteExecuteReply[]>;
 }
 
 /** One open exclusive transaction on the host. */
@@ -41,13 +40,10 @@ export class SqliteChannel implements SqlExecutor {
     });
   }
 
-  async batch(
-    statements: readonly SqliteStatement[],
-    atomic = false,
-    transaction?: number,
-  ): Promise<SqliteExecuteReply[]> {
+  async batch(statements: SqliteStatements, atomic = false, transaction?: number): Promise<SqliteExecuteReply[]> {
     const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
-      ...batchOf(statements),
+      sql: statements.sql,
+      statements: statements.statements,
       atomic,
       ...(transaction === undefined ? {} : { transaction }),
     });

@@ -24,10 +24,11 @@ function isSqlValue(value: unknown): value is SqlValue {
 }
 
 function parametersOf(value: unknown): SqlValue[] {
-  if (!Array.isArray(value) || !value.every(isSqlValue)) {
-    throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
-  }
-  return value;
+  // A loop, not `every`: a batch has a hundred thousand of them.
+  let valid = Array.isArray(value);
+  for (let i = 0; valid && i < (value as unknown[]).length; i++) valid = isSqlValue((value as unknown[])[i]);
+  if (!valid) throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
+  return value as SqlValue[];
 }
 
 function textOf(value: unknown): string {
@@ -55,18 +56,19 @@ export function registerSqlite(registry: ChannelRegistry, service: SqliteService
       if (!Array.isArray(statements)) throw new PlatformException(ErrorCodes.badRequest, 'statements must be a list');
       if (typeof atomic !== 'boolean') throw new PlatformException(ErrorCodes.badRequest, 'atomic must be a boolean');
       const texts = sql.map(textOf);
+      for (const statement of statements as unknown[]) {
+        if (!Array.isArray(statement) || statement.length !== 2) {
+          throw new PlatformException(ErrorCodes.badRequest, 'a statement is [text index, parameters]');
+        }
+        const text: unknown = statement[0];
+        if (typeof text !== 'number' || !Number.isInteger(text) || text < 0 || text >= texts.length) {
+          throw new PlatformException(ErrorCodes.badRequest, 'a statement names no text of the batch');
+        }
+        parametersOf(statement[1]);
+      }
       return service.batch({
         sql: texts,
-        statements: statements.map((statement): SqliteBatchStatement => {
-          if (!Array.isArray(statement) || statement.length !== 2) {
-            throw new PlatformException(ErrorCodes.badRequest, 'a statement is [text index, parameters]');
-          }
-          const [text, parameters] = statement as unknown[];
-          if (typeof text !== 'number' || !Number.isInteger(text) || text < 0 || text >= texts.length) {
-            throw new PlatformException(ErrorCodes.badRequest, 'a statement names no text of the batch');
-          }
-          return [text, parametersOf(parameters)];
-        }),
+        statements: statements as SqliteBatchStatement[],
         atomic,
         ...transactionArg(transaction),
       });

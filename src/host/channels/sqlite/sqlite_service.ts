@@ -9,6 +9,7 @@ import {
   type SqliteBatchReply,
   type SqliteExecuteArgs,
   type SqliteExecuteReply,
+  type SqliteStatements,
   type SqlValue,
 } from '../../../platform/services/sqlite.js';
 import type { HostClock } from '../../clock.js';
@@ -26,9 +27,8 @@ import(workerData.tsxApi)
 
 type Outcome = Extract<WorkerReply, { ok: true }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-type Statements = Pick<SqliteBatchArgs, 'sql' | 'statements'>;
 
-const single = (sql: string, parameters: SqlValue[] = []): Statements => batchOf([{ sql, parameters }]);
+const single = (sql: string, parameters: SqlValue[] = []): SqliteStatements => batchOf([{ sql, parameters }]);
 
 interface TimeLimit {
   clock: HostClock;
@@ -225,7 +225,7 @@ export class SqliteService {
   }
 
   private async runInTurn(
-    statements: Statements,
+    statements: SqliteStatements,
     atomic: boolean,
     transaction: number | undefined,
     batch: boolean,
@@ -255,7 +255,7 @@ export class SqliteService {
   }
 
   private async run(
-    { sql, statements }: Statements,
+    { sql, statements }: SqliteStatements,
     atomic: boolean,
     transaction: number | undefined,
     batch: boolean,

@@ -42,8 +42,15 @@ function prepare(connection: Database.Database, sql: string): Database.Statement
   return statement;
 }
 
-function toBindable(value: SqlValue): unknown {
-  return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value;
+/** better-sqlite3 binds a blob only from a Buffer; most statements carry none, and keep their list. */
+function bindable(parameters: SqlValue[]): unknown[] {
+  for (let i = 0; i < parameters.length; i++) {
+    const value = parameters[i];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      return parameters.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+    }
+  }
+  return parameters;
 }
 
 function fromSqlite(value: unknown): SqlValue {
@@ -63,11 +70,13 @@ function run(id: number, sql: string[], statements: SqliteBatchStatement[], atom
         lastInsertRowids: new Array<number>(statements.length),
         reads: [],
       };
+      // Each text is prepared (or found) once per batch, when its first statement runs.
+      const batchPrepared = new Array<Database.Statement | undefined>(sql.length);
       for (let i = 0; i < statements.length; i++) {
         failed = i;
         const [text, parameters] = statements[i]!;
-        const statement = prepare(c, sql[text]!);
-        const bound = parameters.map(toBindable);
+        const statement = (batchPrepared[text] ??= prepare(c, sql[text]!));
+        const bound = bindable(parameters);
         if (statement.reader) {
           const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
           reply.reads.push({ index: i, columns: statement.columns().map((column) => column.name), rows });
