@@ -86,8 +86,11 @@ export async function createHost(
     core,
     async close() {
       grpc.close();
-      await Promise.all([core.close(), sqlite.close(), http.close()]);
+      // Every service is closed even when one fails: the caller exits next, and Node's exit
+      // would wait forever for a database thread still stuck in a statement.
+      const closed = await Promise.allSettled([core.close(), sqlite.close(), http.close()]);
       await preferences.flush();
+      for (const result of closed) if (result.status === 'rejected') throw result.reason;
     },
   };
 }
