@@ -6,7 +6,7 @@ import { formatSqlDateTime } from '../src/app/core/db/converters.js';
 import { benchHost, medianOf, type BenchResult } from './support.js';
 
 const rows = 10_000;
-const rounds = 5;
+const rounds = 7;
 const lastUpdate = new Date('2025-03-01T08:00:00.000Z');
 
 function companion(i: number): ProfileEntriesCompanion {
