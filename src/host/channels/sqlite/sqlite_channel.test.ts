@@ -310,11 +310,11 @@ describe('batches', () => {
 });
 
 describe('the statement time limit', () => {
-  // Runs for about a second or two: long enough to be cut off, short enough for the
-  // abandoned thread to end before the test does.
+  // Runs for about half a second here: the thread is still in it when it is cut off, and
+  // it ends well inside SQLite's 5 s wait for the file that the next statement may need.
   const runaway = statement(
     'WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r WHERE n < ?) SELECT count(*) FROM r',
-    7_000_000,
+    3_000_000,
   );
 
   it('fails a statement that outlives it, fails what waited behind it, and the next statement runs on a fresh worker', async () => {
