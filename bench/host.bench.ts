@@ -1,11 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { WebSocket } from 'ws';
 import { Channels } from '../src/platform/channels.js';
-import { WebSocketMessenger } from '../src/platform/websocket_messenger.js';
 import { buildStale } from '../scripts/build.js';
-import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { connectToHost, launchBrowser, startHostProcess } from '../test/e2e/support.js';
 import type { BenchFigure } from './support.js';
 
 /** The resident memory of a process, from Linux's /proc. */
@@ -16,8 +14,8 @@ function residentMb(pid: number): number {
 }
 
 /**
- * The host as `npm start` runs it: how long until it listens, and its memory once a page
- * has started up and the database has answered a query, then left it idle for a while.
+ * The host as `npm start` runs it: how long until it listens, its memory once a page has
+ * started up and left it idle for a while, and again with the database worker running.
  */
 export async function runHostBench(): Promise<BenchFigure[]> {
   await buildStale(['app', 'host']);
@@ -30,18 +28,17 @@ export async function runHostBench(): Promise<BenchFigure[]> {
     await page.goto(host.url);
     await page.getByTestId('app-info').waitFor();
     await page.close();
-    // The profile store opens the database at start-up once it lands: have the worker running.
-    const { origin, searchParams } = new URL(host.url);
-    const messenger = new WebSocketMessenger({
-      url: `${origin.replace('http', 'ws')}/bridge?token=${searchParams.get('token')}`,
-      connect: (url) => new WebSocket(url, { origin }),
-    });
+    await sleep(3000);
+    const idle = residentMb(host.child.pid!);
+    // The database worker starts at the first query, a thread with an engine of its own.
+    const messenger = connectToHost(host);
     await messenger.invoke(Channels.sqlite, 'execute', { sql: 'select 1', parameters: [] });
     messenger.close();
     await sleep(3000);
     return [
       { name: 'listening after', figure: `${listeningMs.toFixed(0)} ms` },
-      { name: 'idle RSS', figure: `${residentMb(host.child.pid!).toFixed(1)} MB` },
+      { name: 'idle RSS', figure: `${idle.toFixed(1)} MB` },
+      { name: 'RSS with the database worker running', figure: `${residentMb(host.child.pid!).toFixed(1)} MB` },
     ];
   } finally {
     await browser.close();

@@ -6,7 +6,6 @@ import { lazyBootstrap, type SplashScreen } from './bootstrap.js';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
-import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
 const splash: SplashScreen = {
@@ -37,7 +36,8 @@ function mount(container: ProviderContainer): void {
 /** The entry: a page has no system bars to make transparent, so it opens the bridge and starts up. */
 export async function main(): Promise<void> {
   connectBridge();
-  installCoreDevHook();
+  // A handle on the core beside the core service's back: only the end-to-end tests' build has it.
+  if (import.meta.env.MODE === 'e2e') (await import('./varnelocore/core_dev_hook.js')).installCoreDevHook();
   await lazyBootstrap({ mount, splash });
 }
 

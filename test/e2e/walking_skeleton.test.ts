@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { useHostAndBrowser } from './support.js';
 
@@ -34,6 +34,17 @@ describe('the page in Chromium', () => {
     const response = await page.goto(e2e.host.url.replace(/\?token=.*/, ''));
     expect(response?.status()).toBe(403);
     await page.close();
+  });
+
+  it('gives the page no handle on the core: only the test build carries the console hook', async () => {
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
+    await page.close();
+    const assets = path.resolve(import.meta.dirname, '../../dist/assets');
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+    expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
   });
 
   it('shuts down in order on SIGTERM and exits 0', async () => {
