@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { pipeline } from 'node:stream';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -30,6 +32,60 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text files worth compressing; the others are compressed already or too small to gain. */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt']);
+const MIN_COMPRESSED_BYTES = 1024;
+/** Vite names what it builds by content: `assets/<name>-<hash>.<ext>`. Such a file never changes. */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9.]+$/i;
+
+type Encoding = 'br' | 'gzip';
+const compress: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
+  // Quality 5: most of brotli's gain, in a small part of the time of its best.
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
+  gzip: (data) => promisify(gzip)(data, { level: 9 }),
+};
+
+/** The best encoding the client accepts (`br` before `gzip`); null for none of them. */
+function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return null;
+}
+
+/**
+ * Compressed copies of the application's files, made once at the first request for each
+ * and kept while the file stays as it was (same size and modification time).
+ */
+class CompressedFiles {
+  private readonly entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+  get(file: string, info: Stats, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding} ${file}`;
+    const version = `${info.size} ${info.mtimeMs}`;
+    const known = this.entries.get(key);
+    if (known?.version === version) return known.body;
+    const body = readFile(file).then((data) => compress[encoding](data));
+    // A failure is not kept: the next request tries again.
+    body.catch(() => {
+      if (this.entries.get(key)?.body === body) this.entries.delete(key);
+    });
+    this.entries.set(key, { version, body });
+    return body;
+  }
+}
 
 export interface HostServerOptions {
   registry: ChannelRegistry;
@@ -63,6 +119,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const launchCodes = new Map<string, number>();
   const appDir = path.resolve(options.appDir);
   const sessions = new Set<BridgeSession>();
+  const compressed = new CompressedFiles();
   let origin = '';
 
   const tokenMatches = (candidate: string | undefined | null): boolean => sameSecret(candidate, token);
@@ -98,7 +155,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    void serveFile(appDir, url.pathname, request, response, pageCookie, log);
+    void serveFile(appDir, url.pathname, request, response, { pageCookie, compressed, log });
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -198,8 +255,7 @@ async function serveFile(
   pathname: string,
   request: IncomingMessage,
   response: ServerResponse,
-  pageCookie: string,
-  log: HostLogger,
+  { pageCookie, compressed, log }: { pageCookie: string; compressed: CompressedFiles; log: HostLogger },
 ): Promise<void> {
   let relative: string;
   try {
@@ -228,18 +284,40 @@ async function serveFile(
     response.writeHead(404).end();
     return;
   }
-  const isPage = path.extname(file) === '.html';
+  const extension = path.extname(file);
+  const isPage = extension === '.html';
+  const hashed = HASHED_ASSET.test(path.relative(appDir, file).split(path.sep).join('/'));
+  const canCompress = compressible.has(extension) && info.size >= MIN_COMPRESSED_BYTES;
+  const encoding = canCompress ? pickEncoding(request.headers['accept-encoding']) : null;
+  let body: Buffer | null = null;
+  if (encoding) {
+    try {
+      body = await compressed.get(file, info, encoding);
+    } catch (error) {
+      log.warning(`compressing ${file} failed: ${(error as Error).message}`);
+      response.writeHead(500).end();
+      return;
+    }
+  }
   response.writeHead(200, {
-    'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+    'Content-Length': body?.length ?? info.size,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(canCompress ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
     // The address carries the token: no page of ours hands it on.
     'Referrer-Policy': 'no-referrer',
-    'Cache-Control': isPage ? 'no-store' : 'no-cache',
+    // A file named by its content stays: later starts take it, compiled, from the browser's
+    // cache. The page itself is never stored, since its address holds the token.
+    'Cache-Control': isPage ? 'no-store' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...(isPage ? { 'Set-Cookie': pageCookie, 'X-Frame-Options': 'DENY' } : {}),
   });
   if (request.method === 'HEAD') {
     response.end();
+    return;
+  }
+  if (body) {
+    response.end(body);
     return;
   }
   // A client that goes away, or a file that vanishes mid-read, ends both sides.

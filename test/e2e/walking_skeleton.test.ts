@@ -47,6 +47,20 @@ describe('the page in Chromium', () => {
     expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
   });
 
+  it('loads no crash-report SDK when the build names no destination', async () => {
+    const page = await e2e.browser.newPage();
+    const scripts: Promise<[string, string]>[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
+    });
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter(([, text]) => text.includes('__sentry_')).map(([url]) => path.basename(url))).toEqual([]);
+    await page.close();
+  });
+
   it('shuts down in order on SIGTERM and exits 0', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
