@@ -8,6 +8,7 @@ import { ChannelRegistry } from '../src/host/bridge/registry.js';
 import { createHostLogger } from '../src/host/log.js';
 import { startHostServer } from '../src/host/server.js';
 import { buildStale, projectRoot } from '../scripts/build.js';
+import { precompressAssets } from '../scripts/vite_plugins.js';
 import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
 import { median, type BenchResult } from './support.js';
 
@@ -52,7 +53,8 @@ export async function runStartupBench(): Promise<BenchResult[]> {
     configFile: false,
     root: path.join(projectRoot, 'bench', 'bare_page'),
     base: './',
-    plugins: [react()],
+    // Served as the application is: compressed copies beside the files.
+    plugins: [react(), precompressAssets()],
     logLevel: 'warn',
     build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
   });

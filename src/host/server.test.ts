@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { ChannelRegistry } from './bridge/registry.js';
 import { createMemoryLogger } from './log.js';
@@ -36,7 +36,11 @@ describe('host server', () => {
     appDir = makeAppDir();
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(path.join(appDir, 'assets', 'index-Bo2_y-Yz.js'), hashedScript);
+    // As the build writes it: the file, and its compressed copies beside it.
+    const hashed = path.join(appDir, 'assets', 'index-Bo2_y-Yz.js');
+    writeFileSync(hashed, hashedScript);
+    writeFileSync(`${hashed}.br`, brotliCompressSync(hashedScript));
+    writeFileSync(`${hashed}.gz`, gzipSync(hashedScript));
     writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'outside');
     log = createMemoryLogger();
     server = await startHostServer({ registry: new ChannelRegistry(), log, appDir });
@@ -93,7 +97,7 @@ describe('host server', () => {
     ['br;q=0, gzip;q=0.5', 'gzip'],
     ['identity', undefined],
     ['', undefined],
-  ])('compresses a text file for Accept-Encoding "%s" with %s', async (accept, encoding) => {
+  ])('sends the compressed copy the build wrote for Accept-Encoding "%s": %s', async (accept, encoding) => {
     const target = `/assets/index-Bo2_y-Yz.js?token=${server.token}`;
     const response = await rawGet(server.port, target, accept ? { 'accept-encoding': accept } : {});
     expect(response.headers['content-encoding']).toBe(encoding);
@@ -104,16 +108,23 @@ describe('host server', () => {
     if (encoding) expect(response.body.length).toBeLessThan(hashedScript.length / 4);
   });
 
-  it('compresses a file again once it has changed on disk', async () => {
-    const file = path.join(appDir, 'assets', 'changing.js');
-    const get = async () =>
-      brotliDecompressSync(
-        (await rawGet(server.port, `/assets/changing.js?token=${server.token}`, { 'accept-encoding': 'br' })).body,
-      ).toString();
-    writeFileSync(file, 'a'.repeat(5000));
-    expect(await get()).toBe('a'.repeat(5000));
-    writeFileSync(file, 'b'.repeat(6000));
-    expect(await get()).toBe('b'.repeat(6000));
+  it.each([
+    ['has none', 'plain.js', () => {}],
+    [
+      'has one older than itself, left from another build',
+      'stale.js',
+      (file: string) => {
+        writeFileSync(`${file}.br`, brotliCompressSync('stale'));
+        utimesSync(`${file}.br`, new Date(2000, 0, 1), new Date(2000, 0, 1));
+      },
+    ],
+  ])('sends a file as it is when it %s', async (_name, name, copy) => {
+    const file = path.join(appDir, 'assets', name);
+    writeFileSync(file, hashedScript);
+    copy(file);
+    const target = `/assets/${name}?token=${server.token}`;
+    const response = await rawGet(server.port, target, { 'accept-encoding': 'br, gzip' });
+    expect([response.headers['content-encoding'], response.body.toString()]).toEqual([undefined, hashedScript]);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%00'])(

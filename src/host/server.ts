@@ -1,9 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
 import { pipeline } from 'node:stream';
-import { readFile, stat } from 'node:fs/promises';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -33,58 +31,35 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Text files worth compressing; the others are compressed already or too small to gain. */
-const compressible = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt']);
-const MIN_COMPRESSED_BYTES = 1024;
+/** Text files the build writes compressed copies of (`.br`, `.gz` beside each). */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
 /** Vite names what it builds by content: `assets/<name>-<hash>.<ext>`. Such a file never changes. */
-const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9.]+$/i;
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i;
 
-type Encoding = 'br' | 'gzip';
-const compress: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
-  // Quality 5: most of brotli's gain, in a small part of the time of its best.
-  br: (data) =>
-    promisify(brotliCompress)(data, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    }),
-  gzip: (data) => promisify(gzip)(data, { level: 9 }),
-};
-
-/** The best encoding the client accepts (`br` before `gzip`); null for none of them. */
-function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+/** The encodings of the build's compressed copies the client accepts, best first. */
+function acceptedEncodings(acceptEncoding: string | undefined): ('br' | 'gzip')[] {
   const accepted = new Set<string>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
     const q = params.find((param) => param.startsWith('q='));
     if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
   }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return null;
+  return (['br', 'gzip'] as const).filter((encoding) => accepted.has(encoding));
 }
 
-/**
- * Compressed copies of the application's files, made once at the first request for each
- * and kept while the file stays as it was (same size and modification time).
- */
-class CompressedFiles {
-  private readonly entries = new Map<string, { version: string; body: Promise<Buffer> }>();
-
-  get(file: string, info: Stats, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding} ${file}`;
-    const version = `${info.size} ${info.mtimeMs}`;
-    const known = this.entries.get(key);
-    if (known?.version === version) return known.body;
-    const body = readFile(file).then((data) => compress[encoding](data));
-    // A failure is not kept: the next request tries again.
-    body.catch(() => {
-      if (this.entries.get(key)?.body === body) this.entries.delete(key);
-    });
-    this.entries.set(key, { version, body });
-    return body;
+/** The build's compressed copy of `file` in an encoding the client accepts, if there is one. */
+async function compressedCopy(
+  file: string,
+  info: Stats,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; size: number; encoding: 'br' | 'gzip' } | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    const found = await stat(copy).catch(() => null);
+    // A copy older than its file is left over from another build.
+    if (found?.isFile() && found.mtimeMs >= info.mtimeMs) return { file: copy, size: found.size, encoding };
   }
+  return null;
 }
 
 export interface HostServerOptions {
@@ -119,7 +94,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const launchCodes = new Map<string, number>();
   const appDir = path.resolve(options.appDir);
   const sessions = new Set<BridgeSession>();
-  const compressed = new CompressedFiles();
   let origin = '';
 
   const tokenMatches = (candidate: string | undefined | null): boolean => sameSecret(candidate, token);
@@ -155,7 +129,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    void serveFile(appDir, url.pathname, request, response, { pageCookie, compressed, log });
+    void serveFile(appDir, url.pathname, request, response, pageCookie, log);
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -255,7 +229,8 @@ async function serveFile(
   pathname: string,
   request: IncomingMessage,
   response: ServerResponse,
-  { pageCookie, compressed, log }: { pageCookie: string; compressed: CompressedFiles; log: HostLogger },
+  pageCookie: string,
+  log: HostLogger,
 ): Promise<void> {
   let relative: string;
   try {
@@ -287,22 +262,12 @@ async function serveFile(
   const extension = path.extname(file);
   const isPage = extension === '.html';
   const hashed = HASHED_ASSET.test(path.relative(appDir, file).split(path.sep).join('/'));
-  const canCompress = compressible.has(extension) && info.size >= MIN_COMPRESSED_BYTES;
-  const encoding = canCompress ? pickEncoding(request.headers['accept-encoding']) : null;
-  let body: Buffer | null = null;
-  if (encoding) {
-    try {
-      body = await compressed.get(file, info, encoding);
-    } catch (error) {
-      log.warning(`compressing ${file} failed: ${(error as Error).message}`);
-      response.writeHead(500).end();
-      return;
-    }
-  }
+  const canCompress = compressible.has(extension);
+  const compressed = canCompress ? await compressedCopy(file, info, request.headers['accept-encoding']) : null;
   response.writeHead(200, {
     'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
-    'Content-Length': body?.length ?? info.size,
-    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    'Content-Length': compressed?.size ?? info.size,
+    ...(compressed ? { 'Content-Encoding': compressed.encoding } : {}),
     ...(canCompress ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
     // The address carries the token: no page of ours hands it on.
@@ -316,13 +281,10 @@ async function serveFile(
     response.end();
     return;
   }
-  if (body) {
-    response.end(body);
-    return;
-  }
+  const sent = compressed?.file ?? file;
   // A client that goes away, or a file that vanishes mid-read, ends both sides.
-  pipeline(createReadStream(file), response, (error) => {
-    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log.warning(`serving ${file} failed: ${error.message}`);
+  pipeline(createReadStream(sent), response, (error) => {
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log.warning(`serving ${sent} failed: ${error.message}`);
   });
 }
 

@@ -47,6 +47,33 @@ describe('the page in Chromium', () => {
     expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
   });
 
+  it('sends the code compressed, and a later start takes it from the browser cache', async () => {
+    const context = await e2e.browser.newContext();
+    const page = await context.newPage();
+    const headers: Record<string, string>[] = [];
+    page.on('response', (response) => {
+      if (/\/ui_root-[^/]+\.js$/.test(response.url())) headers.push(response.headers());
+    });
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(headers[0]).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    const again = await context.newPage();
+    await again.goto(e2e.host.url);
+    await again.getByTestId('app-info').waitFor();
+    const transferred = await again.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+    );
+    expect(transferred.length).toBeGreaterThan(0);
+    expect(transferred.every((size) => size === 0)).toBe(true);
+    await context.close();
+  });
+
   it('loads no crash-report SDK when the build names no destination', async () => {
     const page = await e2e.browser.newPage();
     const scripts: Promise<[string, string]>[] = [];
