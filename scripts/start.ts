@@ -39,6 +39,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => host.kill(signal));
 }
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// Should this launcher die first (its terminal gone, say), the host must not run on unseen.
+process.on('exit', () => {
+  if (host.exitCode === null && host.signalCode === null) host.kill('SIGTERM');
+});
 
 function openBrowser(url: string): void {
   const browser = findBrowser();
