@@ -21,7 +21,7 @@ for (const [group, run] of benches) {
       console.log(`${group}: ${result.name} ${result.figure}`);
       continue;
     }
-    const ratio = result.bridgeMs / result.baselineMs;
+    const ratio = result.ratio ?? result.bridgeMs / result.baselineMs;
     const ms = (value: number): string => value.toFixed(result.digits ?? 1);
     console.log(
       `${group}: ${result.name}: ${ms(result.bridgeMs)} ms ${result.measured ?? 'through the bridge'}, ` +

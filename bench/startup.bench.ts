@@ -13,7 +13,7 @@ import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
 import { median, type BenchResult } from './support.js';
 
 const warmups = 3;
-const runs = 15;
+const runs = 25;
 
 declare global {
   var benchMountedAt: number | undefined;
@@ -44,7 +44,8 @@ async function mountTime(browser: Awaited<ReturnType<Browser['newContext']>>, ur
 /**
  * Navigation to the application's UI root, against a bare React + MUI page built and served
  * the same way in the same run, in Debian's Chromium. The first starts fill the browser's
- * cache; the figure is the median of the starts after them.
+ * cache; the times are the medians of the starts after them, the ratio the median of
+ * each start's ratio to the bare page's start that follows it.
  */
 export async function runStartupBench(): Promise<BenchResult[]> {
   await buildStale(['app', 'host']);
@@ -83,6 +84,8 @@ export async function runStartupBench(): Promise<BenchResult[]> {
         name: 'UI root mounted',
         bridgeMs: median(app),
         baselineMs: median(baseline),
+        // Each start is paired with the bare page's right after it, under the same load.
+        ratio: median(app.map((ms, run) => ms / baseline[run]!)),
         measured: 'for the application',
         baseline: 'a bare React + MUI page',
       },

@@ -17,6 +17,8 @@ export interface BenchResult {
   measured?: string;
   /** Decimals of the times printed (1 when not given). */
   digits?: number;
+  /** The ratio, when it is not that of the two times (paired runs give the median of their ratios). */
+  ratio?: number;
 }
 
 /** A figure that has no baseline to be a ratio of, such as a process's memory. */
