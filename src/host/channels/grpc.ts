@@ -57,9 +57,8 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
     [GrpcMethods.unary]: async (args, { signal }): Promise<GrpcUnaryReply> => {
       const call = readCall(args);
       try {
-        const reply = await (
-          await transportFor(call.port)
-        ).unary(
+        const transport = await transportFor(call.port);
+        const reply = await transport.unary(
           passThrough(call.path, 'unary') as DescMethodUnary<Bytes, Bytes>,
           signal,
           call.timeoutMs,
@@ -77,9 +76,8 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
     const call = readCall(args);
     void (async () => {
       try {
-        const reply = await (
-          await transportFor(call.port)
-        ).stream(
+        const transport = await transportFor(call.port);
+        const reply = await transport.stream(
           passThrough(call.path, 'server_streaming') as DescMethodStreaming<Bytes, Bytes>,
           signal,
           call.timeoutMs,
