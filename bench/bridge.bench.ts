@@ -12,7 +12,7 @@ const args = { key: 'app.locale', kind: 'string', value: 'zh-CN', path: '/data/t
 const sequential = 3000;
 const rounds = 60;
 const inFlight = 100;
-const trials = 5;
+const trials = 7;
 
 /** Sends `count` requests, `width` at a time, and answers the mean time of one round trip. */
 async function perRoundTrip(send: () => Promise<unknown>, count: number, width: number): Promise<number> {
@@ -75,6 +75,8 @@ export async function runBridgeBench(): Promise<BenchResult[]> {
         name,
         bridgeMs: median(bridgeMs),
         baselineMs: median(echoMs),
+        // Each trial through the bridge is paired with the echo's right after it, under the same load.
+        ratio: median(bridgeMs.map((ms, trial) => ms / echoMs[trial]!)),
         baseline: 'a bare WebSocket echo',
         digits: 3,
       });
