@@ -2,6 +2,7 @@ import { firstTranslations } from './core/localization/translations_provider.js'
 import { PreferencesMigration } from './core/preferences/preferences_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
+import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
 
 /**
  * The start-up's steps whose subsystems plug in their own operation. Each runs under its
@@ -32,6 +33,6 @@ export const startupSteps: StartupSteps = {
   profileRepository: nothing,
   translations: firstTranslations,
   activeProfile: nothing,
-  varneloCore: nothing,
+  varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
   androidDisplayMode: nothing,
 };
