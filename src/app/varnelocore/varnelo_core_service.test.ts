@@ -27,11 +27,11 @@ import { sharedPreferencesProvider } from '../core/preferences/preferences_provi
 import { ProviderContainer } from '../core/providers/index.js';
 import { setClock, systemClock } from '../core/utils/clock.js';
 import type { Either } from '../core/utils/result.js';
-import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
+import { CoreStatus } from '../singbox/model/core_status.js';
 import { CoreInterfaceMobile } from './core_interface_mobile.js';
 import { coreLogLevelProvider } from './core_log_level.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
-import { getCoreLogLevel, VarneloCoreService } from './varnelo_core_service.js';
+import { getCoreLogLevel, type VarneloCoreService } from './varnelo_core_service.js';
 import { coreInterfaceProvider, varneloCoreServiceProvider } from './varnelo_core_service_provider.js';
 
 /** Streams that answer at once, so fake time waits for their first reply. */
@@ -182,7 +182,7 @@ describe('VarneloCoreService against the stand-in core', () => {
     await rig.run(container.read(appDirectoriesProvider.future));
     await rig.run(container.read(sharedPreferencesProvider.future));
     const service = container.read(varneloCoreServiceProvider);
-    const signal = container.listen(coreRestartSignalProvider, () => {});
+    container.listen(coreRestartSignalProvider, () => {});
     const statuses = record(service['statusSubject'] as Observable<CoreStatus>);
     await rig.run(service.init());
     expect(statuses.values).toEqual([CoreStatus.stopped()]);

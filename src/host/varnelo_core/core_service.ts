@@ -22,7 +22,7 @@ import {
 import type { HostClock } from '../clock.js';
 import { resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
-import { parseConfiguration, type Configuration } from './config_parser.js';
+import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
 import { CoreEngine } from './core_engine.js';
 import { generateWarpConfig } from './warp.js';
 
@@ -233,14 +233,14 @@ export class CoreService {
     }
     this.line(side, 'info', `parsed ${outcome.config.outbounds.length} outbounds`);
     if (output === null) {
-      const full = { log: { level: 'warn' }, inbounds: [this.mixedInboundOf(side)], ...outcome.config };
-      return create(ParseResponseSchema, { content: JSON.stringify(full) });
+      const full = { log: { level: 'warn' }, inbounds: [this.mixedInbound()], ...outcome.config };
+      return create(ParseResponseSchema, { content: await configurationText(full) });
     }
-    await writeFile(output, JSON.stringify(outcome.config));
+    await writeFile(output, await configurationText(outcome.config));
     return create(ParseResponseSchema, {});
   }
 
-  private mixedInboundOf(side: CoreSide): Record<string, unknown> {
+  private mixedInbound(): Record<string, unknown> {
     return {
       type: 'mixed',
       tag: 'mixed-in',
