@@ -365,6 +365,32 @@ describe('VarneloCoreService against the stand-in core', () => {
     logs.stop();
   });
 
+  it('does not count its own cancel of the status listener as a stop; any other cancel of a started core is one', async () => {
+    rig = await startRig();
+    server = await startServer();
+    await rig.run(rig.service.init());
+    await startProfile([`vless://id@127.0.0.1:${server.port}#A`]);
+    await rig.run(firstValueFrom(rig.service.watchStatus().pipe(filter((s) => s.type === 'started'))));
+    const statuses = record(rig.service['statusSubject'] as Observable<CoreStatus>);
+    const publishedBySetup = async (): Promise<string> => {
+      const from = statuses.values.length;
+      await rig.run(rig.service.init());
+      return String(statuses.values[from]);
+    };
+
+    // A pause: the service stops its listeners itself.
+    await rig.run(rig.service.closeFront());
+    expect(messages(rig).filter((m) => m === 'status').length).toBeGreaterThan(0);
+    expect(await publishedBySetup()).toBe('CoreStatus.started()');
+
+    // Cancelled from elsewhere while started: the current status turns stopped, published only by the next set-up.
+    const before = statuses.values.length;
+    await rig.run(rig.service['stopListenSingle']('bg'));
+    expect(statuses.values).toHaveLength(before);
+    expect(await publishedBySetup()).toBe('CoreStatus.stopped(alert: null, message: null)');
+    statuses.stop();
+  });
+
   it('selects a line, and URL-tests lines by their connect time', async () => {
     rig = await startRig();
     server = await startServer();
