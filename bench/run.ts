@@ -1,4 +1,5 @@
 import { runBridgeBench } from './bridge.bench.js';
+import { runCoreBench } from './core.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['bridge', runBridgeBench],
   ['start-up', runStartupBench],
   ['host', runHostBench],
+  ['core', runCoreBench],
 ];
 
 for (const [group, run] of benches) {
