@@ -55,11 +55,16 @@ interface Entries {
 }
 
 function entriesOf(preferences: SharedPreferences): Entries {
-  const text = (key: string) => new PreferencesEntry<string | null>(preferences, { key, defaultValue: null, kind: 'string' });
+  const text = (key: string) =>
+    new PreferencesEntry<string | null>(preferences, { key, defaultValue: null, kind: 'string' });
   return {
     base: text(panelApiBaseKey),
     domain: text(panelApiDomainKey),
-    config: new PreferencesEntry<string[]>(preferences, { key: panelApiConfigKey, defaultValue: [], kind: 'stringList' }),
+    config: new PreferencesEntry<string[]>(preferences, {
+      key: panelApiConfigKey,
+      defaultValue: [],
+      kind: 'stringList',
+    }),
     primary: text(panelApiPrimaryKey),
   };
 }
@@ -210,7 +215,8 @@ export class PanelBaseResolver {
         return response;
       },
       (error: unknown) => {
-        const config = (error instanceof AxiosError ? error.config : undefined) as InternalAxiosRequestConfig | undefined;
+        const config = (error instanceof AxiosError ? error.config : undefined) as
+          InternalAxiosRequestConfig | undefined;
         const status = error instanceof AxiosError ? (error.response?.status ?? null) : null;
         this.noteFailure(config?.baseURL, status, httpClientErrorKind(error));
         throw error;
@@ -246,12 +252,7 @@ export class PanelBaseResolver {
     this.lastProbePass = this.now();
     const primary = this.primary;
     if (this.current === primary && this.latchedAt !== null && !this.skipped(primary)) return this.current;
-    if (
-      this.current !== null &&
-      this.latchedAt !== null &&
-      this.current !== primary &&
-      !this.skipped(this.current)
-    ) {
+    if (this.current !== null && this.latchedAt !== null && this.current !== primary && !this.skipped(this.current)) {
       await this.maybeFailback(primary);
       if (this.current !== null && this.latchedAt !== null) return this.current;
     }
@@ -384,7 +385,12 @@ export class PanelBaseResolver {
   /** The order of a probe pass: the configured order, the primary, the rescue list, the built-in bases. */
   private probeOrder(): string[] {
     const order: string[] = [];
-    for (const candidate of [...this.configOrder, this.configPrimary, ...this.rescue, ...this.hostsOfRun.builtInBases]) {
+    for (const candidate of [
+      ...this.configOrder,
+      this.configPrimary,
+      ...this.rescue,
+      ...this.hostsOfRun.builtInBases,
+    ]) {
       const base = this.normalize(candidate);
       if (base !== null && !order.includes(base)) order.push(base);
     }
