@@ -1,19 +1,8 @@
+import { isObject, textForm } from '../model/panel_json.js';
 import { normalizeBase } from './panel_hosts.js';
 
 /** At most this many bases are taken from one pointer file. */
 export const maxPointerBases = 8;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'object' && value !== null
-      ? JSON.stringify(value)
-      : String(value);
-}
 
 /**
  * The bases a pointer file lists: {"api": [...]}, else its "uttll" (one text or a list), a
