@@ -273,7 +273,10 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
   const needsProof = (payload: unknown): Reply | null => {
     if (!state.requireProofOfWork) return null;
     if (typeof payload !== 'string' || payload === '') return refuse(400, '请先完成人机验证');
-    return state.altcha.verify(payload) ? null : refuse(400, '人机验证失败');
+    if (!state.altcha.verify(payload)) return refuse(400, '人机验证失败');
+    if (state.proofRejections === 0) return null;
+    state.proofRejections--;
+    return refuse(400, '人机验证失败');
   };
   const signedIn = (handler: (account: DemoAccount, context: Context) => Reply | Promise<Reply>): Handler => {
     return (context) => (context.account ? handler(context.account, context) : expired());

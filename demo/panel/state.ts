@@ -95,6 +95,8 @@ export class DemoPanelState {
   altchaSettings: AltchaSettings = { maxnumber: 20_000, number: null };
   /** Guest logins and e-mail codes need a solved challenge. */
   requireProofOfWork = true;
+  /** The next this many good solutions are refused all the same, as a stricter panel would. */
+  proofRejections = 0;
   guestSuffix = '@guest.invalid';
   guestsEnabled = true;
   emailVerify = true;
