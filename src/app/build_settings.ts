@@ -10,7 +10,8 @@ export const buildSettings = {
   releaseChannel: import.meta.env.TESSALY_BUILD_RELEASE_CHANNEL ?? '',
   /** The panel's three built-in bases, comma-separated: the primary, then the two alternatives. */
   panelBases:
-    import.meta.env.TESSALY_BUILD_PANEL_BASES || 'https://api.example.com,https://api.example.net,https://api2.example.com',
+    import.meta.env.TESSALY_BUILD_PANEL_BASES ||
+    'https://api.example.com,https://api.example.net,https://api2.example.com',
   /** The service's web site (the www host of its web domain): pointer file and invite page. */
   panelWebSite: import.meta.env.TESSALY_BUILD_PANEL_WEB_SITE || 'https://www.example.net',
   /** The cloud bucket of the rescue pointer file. */

@@ -6,6 +6,7 @@ import { lazyBootstrap, type SplashScreen } from './bootstrap.js';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
+import { installPanelDevHook } from './features/panel_auth/panel_dev_hook.js';
 import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
@@ -38,6 +39,7 @@ function mount(container: ProviderContainer): void {
 export async function main(): Promise<void> {
   connectBridge();
   installCoreDevHook();
+  installPanelDevHook();
   await lazyBootstrap({ mount, splash });
 }
 

@@ -2,11 +2,11 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type Interna
 import { bridgeAdapter } from '../../../core/http_client/bridge_adapter.js';
 import { decodeBody } from '../../../core/http_client/dio_http_client.js';
 import { httpClientErrorKind, type HttpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import { Logger } from '../../../core/logger/logger.js';
+import { errorText, Logger } from '../../../core/logger/logger.js';
 import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
 import { clock as currentClock, Stopwatch, type Clock } from '../../../core/utils/clock.js';
-import { builtInPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
+import { builtInPanelHosts, loadPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
 import { readPointerBases } from './pointer_files.js';
 
 export const panelApiBaseKey = 'tessaly_panel_api_base';
@@ -570,15 +570,17 @@ export const PanelApiBase = {
     return resolver().preferences();
   },
   /**
-   * The start-up hands over the loaded store and this run's hosts, once; a pass asked for
-   * earlier has been waiting for the store.
+   * The start-up hands over the loaded store and this run's hosts; a pass asked for earlier
+   * has been waiting for the store. A later start-up (tests) starts a fresh resolver.
    */
   attach(preferences: SharedPreferences, hosts: PanelHosts): void {
-    const target = resolver();
     const give = attachPreferences;
-    if (give === null) return;
+    if (installed === null || give === null) {
+      installed = new PanelBaseResolver({ hosts, preferences: () => Promise.resolve(preferences) });
+      return;
+    }
     attachPreferences = null;
-    target.useHosts(hosts);
+    installed.useHosts(hosts);
     give(preferences);
   },
   /** Puts another resolver in place (tests). */
@@ -587,3 +589,15 @@ export const PanelApiBase = {
     attachPreferences = null;
   },
 };
+
+/** The start-up's hand-over: this run's hosts from the platform, and the loaded store. */
+export async function attachPanelApiBase(preferences: SharedPreferences): Promise<void> {
+  let hosts: PanelHosts;
+  try {
+    hosts = await loadPanelHosts();
+  } catch (error) {
+    Logger.app.warning(`panel hosts of the platform not taken, using the built-in ones: ${errorText(error)}`);
+    hosts = builtInPanelHosts();
+  }
+  PanelApiBase.attach(preferences, hosts);
+}
