@@ -1,3 +1,4 @@
+import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHttpBench } from './http.bench.js';
 import type { BenchResult } from './support.js';
@@ -7,13 +8,14 @@ import type { BenchResult } from './support.js';
 const benches: [string, () => Promise<BenchResult[]>][] = [
   ['database', runDbBench],
   ['http', runHttpBench],
+  ['proof of work', runAltchaBench],
 ];
 
 for (const [group, run] of benches) {
   for (const result of await run()) {
     const ratio = result.bridgeMs / result.baselineMs;
     console.log(
-      `${group}: ${result.name}: ${result.bridgeMs.toFixed(1)} ms through the bridge, ` +
+      `${group}: ${result.name}: ${result.bridgeMs.toFixed(1)} ms ${result.measured ?? 'through the bridge'}, ` +
         `${result.baselineMs.toFixed(1)} ms with ${result.baseline}, ratio ${ratio.toFixed(2)}`,
     );
   }
