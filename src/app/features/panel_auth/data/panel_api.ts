@@ -1,5 +1,10 @@
-import { AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
-import { httpClientErrorKind, isFormatError } from '../../../core/http_client/http_client_errors.js';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import {
+  httpClientErrorKind,
+  httpErrorRequest,
+  httpErrorResponse,
+  isFormatError,
+} from '../../../core/http_client/http_client_errors.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { Stopwatch } from '../../../core/utils/clock.js';
 import { InviteReferral } from '../model/invite_referral.js';
@@ -171,7 +176,7 @@ function isClientError(error: unknown): boolean {
 /** Rule T: an error of the HTTP client becomes the user's text; any other error stays as it is. */
 function transportFailure(error: unknown): unknown {
   if (!isClientError(error)) return error;
-  if (error instanceof AxiosError && error.response?.status === 429) return new PanelApiException(tooManyText);
+  if (httpErrorResponse(error)?.status === 429) return new PanelApiException(tooManyText);
   const kind = httpClientErrorKind(error);
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
     return new PanelApiException(timeoutText);
@@ -343,7 +348,7 @@ export class PanelApi {
         if (payload) response = await request(payload);
       }
     } catch (error) {
-      logCall('开号', stopwatch, error instanceof AxiosError ? error.config?.baseURL : undefined, null);
+      logCall('开号', stopwatch, httpErrorRequest(error)?.baseURL, null);
       throw transportFailure(error);
     }
     logCall('开号', stopwatch, response.config.baseURL, response.status);
@@ -617,7 +622,7 @@ export class PanelApi {
       if (label) logCall(label, stopwatch, response.config.baseURL, response.status);
       return response;
     } catch (error) {
-      if (label) logCall(label, stopwatch, error instanceof AxiosError ? error.config?.baseURL : undefined, null);
+      if (label) logCall(label, stopwatch, httpErrorRequest(error)?.baseURL, null);
       throw transportFailure(error);
     }
   }
@@ -638,7 +643,7 @@ export class PanelApi {
         { headers: { 'content-type': 'application/json' } },
       );
     } catch (error) {
-      const answer = error instanceof AxiosError ? error.response : undefined;
+      const answer = httpErrorResponse(error);
       const message = answer ? _messageOf(answer.data, answer.status) : null;
       throw message !== null ? new PanelApiException(message) : transportFailure(error);
     }

@@ -1,7 +1,12 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { bridgeAdapter } from '../../../core/http_client/bridge_adapter.js';
 import { decodeBody } from '../../../core/http_client/dio_http_client.js';
-import { httpClientErrorKind, type HttpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
+import {
+  httpClientErrorKind,
+  httpErrorRequest,
+  httpErrorResponse,
+  type HttpClientErrorKind,
+} from '../../../core/http_client/http_client_errors.js';
 import { errorText, Logger } from '../../../core/logger/logger.js';
 import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
@@ -215,10 +220,8 @@ export class PanelBaseResolver {
         return response;
       },
       (error: unknown) => {
-        const config = (error instanceof AxiosError ? error.config : undefined) as
-          InternalAxiosRequestConfig | undefined;
-        const status = error instanceof AxiosError ? (error.response?.status ?? null) : null;
-        this.noteFailure(config?.baseURL, status, httpClientErrorKind(error));
+        const status = httpErrorResponse(error)?.status ?? null;
+        this.noteFailure(httpErrorRequest(error)?.baseURL, status, httpClientErrorKind(error));
         throw error;
       },
     );
