@@ -1,6 +1,7 @@
 import { startDemoPanel, type DemoPanel, type DemoSiteOptions } from '../../../../../demo/panel/server.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
+import { startOrigin } from '../../../../../test/support/http_servers.js';
 import { freePort } from '../../../../../test/support/ports.js';
 import { configureRootPrinter, Level, type LogRecord } from '../../../core/logger/logger.js';
 import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
@@ -35,6 +36,7 @@ let hosts: PanelHosts;
 let logs: string[];
 /** An https base on which nothing listens: it refuses at once. */
 let nowhere: string;
+const servers: { close(): Promise<void> }[] = [];
 
 beforeEach(async () => {
   nowhere = `https://127.0.0.1:${await freePort()}`;
@@ -52,6 +54,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
   setClock(previousClock);
   await panel.close();
   await host.close();
@@ -137,12 +140,20 @@ describe('the first pass', () => {
     expect(probes('b1')).toBe(1);
   });
 
-  it('counts as an answer only a 200 with a "status" or "data" in its body', async () => {
-    const r = resolver({
-      builtInBases: [`${b('web')}/sites/sites.json?`, b('b2'), b('b3')] as unknown as PanelHosts['builtInBases'],
-    });
-    // The web site's catalog is JSON without "status" or "data": it is no panel.
-    expect(await r.resolve()).toBe(b('b2'));
+  it('counts as an answer only a 200 whose body has a "status" or "data"', async () => {
+    const answering = async (status: number, type: string, body: string) => {
+      const server = await startOrigin((_request, response) =>
+        response.writeHead(status, { 'content-type': type }).end(body),
+      );
+      servers.push(server);
+      return server.origin;
+    };
+    const bases = [
+      await answering(200, 'application/json', '{"ok":true}'),
+      await answering(503, 'application/json', '{"status":"success"}'),
+      await answering(200, 'text/plain', 'panel: {"status": …'),
+    ] as const;
+    expect(await resolver({ builtInBases: bases }).resolve()).toBe(bases[2]);
   });
 });
 
