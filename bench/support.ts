@@ -11,6 +11,8 @@ import { readHostSettings } from '../src/host/settings.js';
 export interface BenchResult {
   name: string;
   bridgeMs: number;
+  /** Where `bridgeMs` was measured; "through the bridge" unless said. */
+  measured?: string;
   baselineMs: number;
   baseline: string;
   /** What was measured against the baseline; "through the bridge" when not given. */
