@@ -41,7 +41,7 @@ const hostOnlyPackages = ['ws', 'undici', 'better-sqlite3', '@connectrpc/connect
 const roomRule = (message, patterns) => ['error', { patterns: patterns.map((group) => ({ group, message })) }];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'src/platform/gen/**'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-host/', 'node_modules/', 'coverage/', 'src/platform/gen/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -100,16 +100,17 @@ export default tseslint.config(
   },
   {
     files: ['demo/**/*.ts'],
+    ignores: ['demo/**/*.test.ts'],
     languageOptions: { globals: globals.node },
     rules: {
       'no-restricted-imports': roomRule(
-        'demo/ is the local demo service: it may import src/platform and Node, never src/app or src/host.',
-        [['**/app/**', '**/host/**', '../app', '../host', '../../src/app/**', '../../src/host/**']],
+        'demo/ is the local demo service: it may import src/platform and Node, never src/app, src/host or the tests.',
+        [['**/app/**', '**/host/**', '**/test/**', '../app', '../host', '../test']],
       ),
     },
   },
   {
-    files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts', '*.{js,ts}'],
+    files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts', 'demo/**/*.test.ts', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

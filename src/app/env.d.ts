@@ -5,6 +5,11 @@ interface ImportMetaEnv {
   readonly TESSALY_BUILD_WEBSITE_HOST?: string;
   readonly TESSALY_BUILD_STATUS_PAGE?: string;
   readonly TESSALY_BUILD_COMMUNITY_GROUP?: string;
+  readonly TESSALY_BUILD_PANEL_BASES?: string;
+  readonly TESSALY_BUILD_PANEL_WEB_SITE?: string;
+  readonly TESSALY_BUILD_PANEL_BUCKET?: string;
+  readonly TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS?: string;
+  readonly TESSALY_BUILD_GUEST_EMAIL_SUFFIX?: string;
 }
 
 interface ImportMeta {

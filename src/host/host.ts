@@ -23,6 +23,7 @@ import { registerTray } from './channels/tray.js';
 import { BrowserWindow } from './channels/window/browser_window.js';
 import { DevToolsConnection } from './channels/window/devtools_connection.js';
 import { registerWindow } from './channels/window/window_channel.js';
+import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -97,11 +98,16 @@ export async function createHost(
         });
   registerWindow(registry, window);
   registerTray(registry, log.child('tray'));
+  registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),
     tempDir: directories.temporary,
     log: log.child('sqlite'),
+    statementTimeoutMs: settings.sqliteStatementTimeoutMs,
+    // Real time, like the sockets' limits: a fake clock moved on by a test must not stop a
+    // statement that is still running.
+    clock: systemHostClock,
   });
   registerSqlite(registry, sqlite);
   const http = new HttpService({
@@ -125,8 +131,11 @@ export async function createHost(
     async close() {
       window?.stop();
       grpc.close();
-      await Promise.all([core.close(), sqlite.close(), http.close()]);
+      // Every service is closed even when one fails: the caller exits next, and Node's exit
+      // would wait forever for a database thread still stuck in a statement.
+      const closed = await Promise.allSettled([core.close(), sqlite.close(), http.close()]);
       await Promise.all([preferences.flush(), secureStorage.flush()]);
+      for (const result of closed) if (result.status === 'rejected') throw result.reason;
     },
   };
 }

@@ -2,10 +2,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
 import type { ReleaseHostsOverride } from '../platform/services/release_hosts.js';
+import type { PanelHostsOverride } from '../platform/services/panel_hosts.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
-/** Where the project lives: the host runs from its sources, beside the built application. */
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Where the project lives: the host runs from its build (dist-host/) or its sources (src/host/). */
+export const projectRoot = path.basename(here) === 'dist-host' ? path.dirname(here) : path.resolve(here, '../..');
 
 export interface HostSettings {
   /** 0 picks a free port. */
@@ -24,6 +26,13 @@ export interface HostSettings {
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
+  /**
+   * How long one database statement (or batch) may run before its worker is stopped and
+   * its caller fails (TESSALY_SQLITE_STATEMENT_TIMEOUT_MS).
+   */
+  sqliteStatementTimeoutMs: number;
+  /** Where the page's panel hosts point instead of the built-in ones (TESSALY_PANEL_HOSTS); null: the built-in ones. */
+  panelHosts: PanelHostsOverride | null;
   /** The program that opens a downloaded file by its type (TESSALY_FILE_OPENER); null opens nothing. */
   fileOpener: string | null;
   /** Where the page's release hosts point instead of the built-in ones (TESSALY_RELEASE_HOSTS); null: the built-in ones. */
@@ -40,6 +49,7 @@ function defaultUrlOpener(): string {
 
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
 const defaultHttpMaxDownloadBytes = 512 * 1024 * 1024;
+const defaultSqliteStatementTimeoutMs = 30_000;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -50,6 +60,13 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
   const maxBody = byteLimit(env, 'TESSALY_HTTP_MAX_BODY_BYTES', defaultHttpMaxBodyBytes);
   const maxDownload = byteLimit(env, 'TESSALY_HTTP_MAX_DOWNLOAD_BYTES', defaultHttpMaxDownloadBytes);
+  const statementTimeout = positiveSetting(
+    env,
+    'TESSALY_SQLITE_STATEMENT_TIMEOUT_MS',
+    defaultSqliteStatementTimeoutMs,
+    'milliseconds',
+    2 ** 31 - 1,
+  );
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
@@ -60,10 +77,12 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     httpMaxDownloadBytes: maxDownload,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
+    sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
     fileOpener: env.TESSALY_FILE_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_FILE_OPENER || null,
     releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
     devtoolsFd: readDevtoolsFd(env.TESSALY_DEVTOOLS_FD),
+    panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
   };
 }
 
@@ -94,24 +113,48 @@ export function readOrigin(item: unknown, name: string): string {
  */
 function readReleaseHosts(text: string | undefined): ReleaseHostsOverride | null {
   if (text === undefined || text.trim() === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error('TESSALY_RELEASE_HOSTS must be JSON');
-  }
-  const { download, website } = (value ?? {}) as Record<string, unknown>;
+  const { download, website } = readJsonSetting('TESSALY_RELEASE_HOSTS', text);
   return {
     download: readOrigin(download, 'TESSALY_RELEASE_HOSTS download'),
     website: readOrigin(website, 'TESSALY_RELEASE_HOSTS website'),
   };
 }
 
+/**
+ * TESSALY_PANEL_HOSTS: JSON {"bases": [three origins], "webSite": origin, "bucket": origin},
+ * for tests and the local demo service. Plain http is meant for loopback addresses; the
+ * page refuses it anywhere else.
+ */
+function readPanelHosts(text: string | undefined): PanelHostsOverride | null {
+  if (text === undefined || text.trim() === '') return null;
+  const { bases, webSite, bucket } = readJsonSetting('TESSALY_PANEL_HOSTS', text);
+  if (!Array.isArray(bases) || bases.length !== 3)
+    throw new Error('TESSALY_PANEL_HOSTS needs "bases": three addresses');
+  const origin = (item: unknown, name: string): string => readOrigin(item, `TESSALY_PANEL_HOSTS ${name}`);
+  return {
+    bases: [origin(bases[0], 'bases[0]'), origin(bases[1], 'bases[1]'), origin(bases[2], 'bases[2]')],
+    webSite: origin(webSite, 'webSite'),
+    bucket: origin(bucket, 'bucket'),
+  };
+}
+
+function readJsonSetting(name: string, text: string): Record<string, unknown> {
+  try {
+    return (JSON.parse(text) ?? {}) as Record<string, unknown>;
+  } catch {
+    throw new Error(`${name} must be JSON`);
+  }
+}
+
 function byteLimit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return positiveSetting(env, name, fallback, 'bytes', Number.MAX_SAFE_INTEGER);
+}
+
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, unit: string, max: number): number {
   const text = env[name];
   const value = text === undefined || text === '' ? fallback : Number(text);
-  if (!Number.isSafeInteger(value) || value <= 0)
-    throw new Error(`${name} must be a positive number of bytes, not ${text}`);
+  if (!Number.isSafeInteger(value) || value <= 0 || value > max)
+    throw new Error(`${name} must be a positive number of ${unit}, not ${text}`);
   return value;
 }
 

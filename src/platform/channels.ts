@@ -41,6 +41,8 @@ export const Channels = {
   fileOpener: 'platform/file_opener',
   /** Where the host points the release feed's hosts (tests, the demo); null for the built-in ones. */
   releaseHosts: 'platform/release_hosts',
+  /** Where the host points the panel's built-in hosts (tests, the demo); null for the built-in ones. */
+  panelHosts: 'platform/panel_hosts',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];

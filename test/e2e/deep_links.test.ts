@@ -12,7 +12,7 @@ const outsideLink = `https://example.com/open?url=${encodeURIComponent(subscript
 /** Launches the host a second time on the same data root, as a second `npm start -- <link>` would. */
 function launchAgain(dataRoot: string, link: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts'), link], {
+    const child = spawn(process.execPath, [path.join(root, 'dist-host', 'main.js'), link], {
       cwd: root,
       env: { ...process.env, PORT: '0', TESSALY_DATA_DIR: dataRoot },
       stdio: ['ignore', 'pipe', 'pipe'],

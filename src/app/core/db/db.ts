@@ -1,14 +1,18 @@
 import {
+  isExpression,
   Kysely,
+  type Compilable,
   type CompiledQuery,
   type InsertQueryBuilder,
   type InsertResult,
+  type QueryResult,
   type Transaction,
   type UpdateQueryBuilder,
   type UpdateResult,
 } from 'kysely';
 import { Observable } from 'rxjs';
-import { BridgeSqliteDialect } from './bridge_dialect.js';
+import { StreamError } from '../utils/exception_handler.js';
+import { BridgeSqliteDialect, executeBatch } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
 import { stepByStep, type OnUpgrade } from './schema_versions.js';
@@ -25,6 +29,9 @@ export interface MigrationStrategy {
 }
 
 type AnyCompanion = ProfileEntriesCompanion | AppProxyEntriesCompanion;
+
+// SQLite's own limit on the parameters of one statement (since 3.32).
+const maxParametersPerStatement = 32_766;
 type AnyTable = $ProfileEntriesTable | $AppProxyEntriesTable;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
@@ -58,6 +65,58 @@ export class DbWriter {
     return this.kysely.insertInto(table.actualTableName as 'profile_entries').values(encode(table, companion, true));
   }
 
+  /**
+   * The rows' inserts, many rows to a statement (rows of the same columns in a run, within
+   * SQLite's parameter limit), for `batch`: building and compiling one statement per row
+   * costs more in the page than the host takes to write it.
+   */
+  insertAll(
+    table: $ProfileEntriesTable,
+    companions: readonly ProfileEntriesCompanion[],
+  ): InsertQueryBuilder<DbSchema, 'profile_entries', InsertResult>[];
+  insertAll(
+    table: $AppProxyEntriesTable,
+    companions: readonly AppProxyEntriesCompanion[],
+  ): InsertQueryBuilder<DbSchema, 'app_proxy_entries', InsertResult>[];
+  insertAll(table: AnyTable, companions: readonly AnyCompanion[]): unknown[] {
+    const statements: unknown[] = [];
+    let run: Record<string, unknown>[] = [];
+    let columns = '';
+    const flush = (): void => {
+      if (run.length > 0) statements.push(this.insertRows(table, run));
+      run = [];
+    };
+    for (const companion of companions) {
+      const row = encode(table, companion, true) as Record<string, unknown>;
+      const names = Object.keys(row);
+      const fits = (run.length + 1) * names.length <= maxParametersPerStatement;
+      if (names.join(',') !== columns || !fits) flush();
+      columns = names.join(',');
+      run.push(row);
+    }
+    flush();
+    return statements;
+  }
+
+  /**
+   * One insert of rows of the same columns. Kysely turns every value into a node of its
+   * syntax tree (most of the time of a large insert), so only the first row goes through
+   * it; the rest repeat its placeholders. Rows holding SQL expressions take Kysely's road.
+   */
+  private insertRows(table: AnyTable, rows: Record<string, unknown>[]): Compilable {
+    const builder = this.kysely.insertInto(table.actualTableName as 'profile_entries');
+    if (rows.some((row) => Object.values(row).some(isExpression))) return builder.values(rows as never);
+    const first = builder.values(rows[0] as never).compile();
+    const tuple = `(${Array.from(Object.keys(rows[0]!), () => '?').join(', ')})`;
+    const head = first.sql.slice(0, first.sql.lastIndexOf(' values ('));
+    const compiled: CompiledQuery = {
+      ...first,
+      sql: `${head} values ${Array.from(rows, () => tuple).join(', ')}`,
+      parameters: rows.flatMap((row) => Object.values(row)),
+    };
+    return { compile: () => compiled };
+  }
+
   update(
     table: $ProfileEntriesTable,
     companion: ProfileEntriesCompanion,
@@ -68,6 +127,15 @@ export class DbWriter {
   ): UpdateQueryBuilder<DbSchema, 'app_proxy_entries', 'app_proxy_entries', UpdateResult>;
   update(table: AnyTable, companion: AnyCompanion): unknown {
     return this.kysely.updateTable(table.actualTableName as 'profile_entries').set(encode(table, companion, false));
+  }
+
+  /**
+   * Runs the queries (unexecuted builders, e.g. from `insert` and `update`) in order as
+   * one message to the host, all or nothing: the way to write many rows. Their writes
+   * reach the watchers together, once (at commit inside a transaction).
+   */
+  batch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+    return executeBatch(this.kysely as Kysely<unknown>, queries);
   }
 }
 
@@ -140,11 +208,16 @@ export class Db extends DbWriter {
 
   /**
    * The query's result now, and again after every committed write to a table it reads.
-   * Writes that land while it runs make it run once more.
+   * Writes that land while it runs make it run once more. A failed run (of the query or
+   * of `map`) is a `StreamError` value and the watch goes on: one unreadable row must not
+   * freeze the list for good, and the next write runs it again.
    */
-  watch<R, T = R[]>(query: WatchableQuery<R>, map: (rows: R[]) => T = (rows) => rows as unknown as T): Observable<T> {
+  watch<R, T = R[]>(
+    query: WatchableQuery<R>,
+    map: (rows: R[]) => T = (rows) => rows as unknown as T,
+  ): Observable<T | StreamError> {
     const tables = tablesOf(query.compile().query);
-    return new Observable<T>((subscriber) => {
+    return new Observable<T | StreamError>((subscriber) => {
       let running = false;
       let again = false;
       let closed = false;
@@ -154,17 +227,17 @@ export class Db extends DbWriter {
           return;
         }
         running = true;
-        try {
-          do {
-            again = false;
-            const rows = await query.execute();
-            if (!closed) subscriber.next(map(rows));
-          } while (again && !closed);
-        } catch (error) {
-          if (!closed) subscriber.error(error);
-        } finally {
-          running = false;
-        }
+        do {
+          again = false;
+          let value: T | StreamError;
+          try {
+            value = map(await query.execute());
+          } catch (error) {
+            value = new StreamError(error, error instanceof Error ? error.stack : undefined);
+          }
+          if (!closed) subscriber.next(value);
+        } while (again && !closed);
+        running = false;
       };
       const updates = this.tableUpdates.touching(tables).subscribe(() => void run());
       void run();

@@ -24,7 +24,7 @@ import {
   useAppLifecycleState,
   type AppLifecycleState,
 } from '../../../core/utils/app_lifecycle.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
