@@ -38,7 +38,7 @@ describe('the page in Chromium', () => {
   it('gives the page no handle on the core: only the test build carries the console hook', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
     await page.close();
     const assets = path.resolve(import.meta.dirname, '../../dist/assets');
@@ -54,14 +54,14 @@ describe('the page in Chromium', () => {
       if (/\/ui_root-[^/]+\.js$/.test(response.url())) headers.push(response.headers());
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(headers[0]).toMatchObject({
       'content-encoding': 'br',
       'cache-control': 'public, max-age=31536000, immutable',
     });
     const again = await context.newPage();
     await again.goto(e2e.host.url);
-    await again.getByTestId('app-info').waitFor();
+    await again.getByRole('navigation').waitFor();
     const transferred = await again.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -80,7 +80,7 @@ describe('the page in Chromium', () => {
       if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const loaded = await Promise.all(scripts);
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter(([, text]) => text.includes('__sentry_')).map(([url]) => path.basename(url))).toEqual([]);
