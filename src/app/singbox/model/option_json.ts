@@ -132,6 +132,50 @@ export interface JsonRecord {
   toString(): string;
 }
 
+/**
+ * A frozen record whose fields, JSON form, printed form, equality and hash follow its
+ * shape. Subclasses declare their fields and hand their shape in.
+ */
+export abstract class OptionRecord<F extends object> implements JsonRecord {
+  readonly #shape: RecordShape<F>;
+
+  protected constructor(shape: RecordShape<F>, fields: F) {
+    this.#shape = shape;
+    Object.assign(this, shape.fieldsOf(fields));
+    Object.freeze(this);
+  }
+
+  private get shape(): RecordShape<F> {
+    return this.#shape;
+  }
+
+  private get fields(): F {
+    return this as unknown as F;
+  }
+
+  /** Every key, in the shape's order. */
+  toJson(): JsonObject {
+    return this.shape.toJson(this.fields);
+  }
+
+  copyWith(changes: Partial<F>): this {
+    const Record = this.constructor as new (fields: F) => this;
+    return new Record({ ...this.shape.fieldsOf(this.fields), ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof this.constructor && this.shape.equals(this.fields, other as F);
+  }
+
+  get hashCode(): number {
+    return this.shape.hash(this.fields);
+  }
+
+  toString(): string {
+    return this.shape.show(this.fields);
+  }
+}
+
 export function record<R extends JsonRecord>(fromJson: (json: unknown, path: string) => R): FieldCodec<R> {
   return {
     write: (value) => value.toJson(),

@@ -5,13 +5,13 @@ import {
   enumeration,
   int,
   list,
+  OptionRecord,
   range,
   record,
   RecordShape,
   seconds,
   text,
   type FieldCodec,
-  type JsonObject,
 } from './option_json.js';
 import {
   BalancerStrategy,
@@ -44,7 +44,7 @@ const tlsTricksShape = new RecordShape<SingboxTlsTricksFields>('SingboxTlsTricks
 });
 
 /** The TLS tricks section of the options document. */
-export class SingboxTlsTricks implements SingboxTlsTricksFields {
+export class SingboxTlsTricks extends OptionRecord<SingboxTlsTricksFields> implements SingboxTlsTricksFields {
   declare readonly enableFragment: boolean;
   declare readonly fragmentSize: OptionalRange;
   declare readonly fragmentSleep: OptionalRange;
@@ -53,33 +53,12 @@ export class SingboxTlsTricks implements SingboxTlsTricksFields {
   declare readonly paddingSize: OptionalRange;
 
   constructor(fields: SingboxTlsTricksFields) {
-    Object.assign(this, tlsTricksShape.fieldsOf(fields));
-    Object.freeze(this);
+    super(tlsTricksShape, fields);
   }
 
   /** Every key is required. */
   static fromJson(json: unknown, path = ''): SingboxTlsTricks {
     return new SingboxTlsTricks(tlsTricksShape.read(json, path));
-  }
-
-  toJson(): JsonObject {
-    return tlsTricksShape.toJson(this);
-  }
-
-  copyWith(changes: Partial<SingboxTlsTricksFields>): SingboxTlsTricks {
-    return new SingboxTlsTricks({ ...tlsTricksShape.fieldsOf(this), ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SingboxTlsTricks && tlsTricksShape.equals(this, other);
-  }
-
-  get hashCode(): number {
-    return tlsTricksShape.hash(this);
-  }
-
-  toString(): string {
-    return tlsTricksShape.show(this);
   }
 }
 
@@ -115,7 +94,7 @@ const warpShape = new RecordShape<SingboxWarpOptionFields>('SingboxWarpOption', 
 });
 
 /** A WARP section of the options document. Its printed form hides the account's secrets. */
-export class SingboxWarpOption implements SingboxWarpOptionFields {
+export class SingboxWarpOption extends OptionRecord<SingboxWarpOptionFields> implements SingboxWarpOptionFields {
   declare readonly enable: boolean;
   declare readonly mode: WarpDetourMode;
   declare readonly wireguardConfig: string;
@@ -130,33 +109,12 @@ export class SingboxWarpOption implements SingboxWarpOptionFields {
   declare readonly noiseMode: string;
 
   constructor(fields: SingboxWarpOptionFields) {
-    Object.assign(this, warpShape.fieldsOf(fields));
-    Object.freeze(this);
+    super(warpShape, fields);
   }
 
   /** Every key is required. */
   static fromJson(json: unknown, path = ''): SingboxWarpOption {
     return new SingboxWarpOption(warpShape.read(json, path));
-  }
-
-  toJson(): JsonObject {
-    return warpShape.toJson(this);
-  }
-
-  copyWith(changes: Partial<SingboxWarpOptionFields>): SingboxWarpOption {
-    return new SingboxWarpOption({ ...warpShape.fieldsOf(this), ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SingboxWarpOption && warpShape.equals(this, other);
-  }
-
-  get hashCode(): number {
-    return warpShape.hash(this);
-  }
-
-  toString(): string {
-    return warpShape.show(this);
   }
 }
 
@@ -238,7 +196,7 @@ const documentShape = new RecordShape<SingboxConfigOptionFields>('SingboxConfigO
  * The options document the core is given before every start: an immutable value, compared
  * by value, that travels as compact JSON with dash-case keys.
  */
-export class SingboxConfigOption implements SingboxConfigOptionFields {
+export class SingboxConfigOption extends OptionRecord<SingboxConfigOptionFields> implements SingboxConfigOptionFields {
   declare readonly region: string;
   declare readonly balancerStrategy: BalancerStrategy;
   declare readonly blockAds: boolean;
@@ -274,42 +232,15 @@ export class SingboxConfigOption implements SingboxConfigOptionFields {
   declare readonly warp2: SingboxWarpOption;
 
   constructor(fields: SingboxConfigOptionFields) {
-    Object.assign(this, documentShape.fieldsOf(fields), { rules: Object.freeze([...fields.rules]) });
-    Object.freeze(this);
+    super(documentShape, { ...fields, rules: Object.freeze([...fields.rules]) });
   }
 
-  /**
-   * Every key of the document and of "tls-tricks", "warp" and "warp2" is required; numbers
-   * lose their fraction; an enumeration text must name a member exactly. Fails with a
-   * `FormatError`.
-   */
   static fromJson(json: unknown): SingboxConfigOption {
     return new SingboxConfigOption(documentShape.read(json));
-  }
-
-  /** Every key, in the document's order. */
-  toJson(): JsonObject {
-    return documentShape.toJson(this);
   }
 
   /** The compact JSON text the core reads. */
   toJsonText(): string {
     return JSON.stringify(this.toJson());
-  }
-
-  copyWith(changes: Partial<SingboxConfigOptionFields>): SingboxConfigOption {
-    return new SingboxConfigOption({ ...documentShape.fieldsOf(this), ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SingboxConfigOption && documentShape.equals(this, other);
-  }
-
-  get hashCode(): number {
-    return documentShape.hash(this);
-  }
-
-  toString(): string {
-    return documentShape.show(this);
   }
 }

@@ -1,5 +1,5 @@
 import { optionEnumeration } from './singbox_config_enum.js';
-import { enumeration, optionalText, RecordShape, type JsonObject } from './option_json.js';
+import { enumeration, OptionRecord, optionalText, RecordShape } from './option_json.js';
 
 const ruleOutbounds = optionEnumeration('RuleOutbound', { proxy: 'proxy', bypass: 'bypass', block: 'block' });
 
@@ -33,7 +33,7 @@ const shape = new RecordShape<SingboxRuleFields>('SingboxRule', {
 });
 
 /** One routing rule of the options document; only a profile's override brings any. */
-export class SingboxRule implements SingboxRuleFields {
+export class SingboxRule extends OptionRecord<SingboxRuleFields> implements SingboxRuleFields {
   declare readonly ruleSetUrl: string | null;
   declare readonly domains: string | null;
   declare readonly ip: string | null;
@@ -43,7 +43,7 @@ export class SingboxRule implements SingboxRuleFields {
   declare readonly outbound: RuleOutbound;
 
   constructor(fields: Partial<SingboxRuleFields> = {}) {
-    Object.assign(this, {
+    super(shape, {
       ruleSetUrl: null,
       domains: null,
       ip: null,
@@ -53,32 +53,10 @@ export class SingboxRule implements SingboxRuleFields {
       outbound: 'proxy',
       ...fields,
     });
-    Object.freeze(this);
   }
 
   /** Every key may be absent or null. */
   static fromJson(json: unknown, path = ''): SingboxRule {
     return new SingboxRule(shape.read(json, path));
-  }
-
-  /** All seven keys; absent texts as null. */
-  toJson(): JsonObject {
-    return shape.toJson(this);
-  }
-
-  copyWith(changes: Partial<SingboxRuleFields>): SingboxRule {
-    return new SingboxRule({ ...shape.fieldsOf(this), ...changes });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SingboxRule && shape.equals(this, other);
-  }
-
-  get hashCode(): number {
-    return shape.hash(this);
-  }
-
-  toString(): string {
-    return shape.show(this);
   }
 }
