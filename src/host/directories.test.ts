@@ -1,6 +1,23 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import type * as Fs from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { MethodChannel } from '../platform/channel.js';
+import { Channels } from '../platform/channels.js';
+import { startTestHost, type TestHost } from '../../test/support/host.js';
+import { startOrigin } from '../../test/support/http_servers.js';
+import { parseHttpRequest } from './channels/http/http_channel.js';
+import { HttpService } from './channels/http/http_service.js';
 import { createHostDirectories, PathOutsideError, resolveInside } from './directories.js';
 
 describe('host directories', () => {
@@ -34,5 +51,117 @@ describe('host directories', () => {
     const result = resolveInside(roots, candidate());
     if (allowed) await expect(result).resolves.toContain(path.join(root, 'data'));
     else await expect(result).rejects.toBeInstanceOf(PathOutsideError);
+  });
+});
+
+// Another process swaps a folder for a link to somewhere else in the moment between the
+// name check and the call that touches the file: the hook does it just before the real call.
+const swap = vi.hoisted(() => ({
+  before: null as ((path: string) => void) | null,
+  hooked<A extends unknown[], R>(call: (...args: A) => R) {
+    return (...args: A): R => {
+      swap.before?.(String(args[0]));
+      return call(...args);
+    };
+  },
+}));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof FsPromises>();
+  const names = ['open', 'mkdir', 'writeFile', 'appendFile', 'truncate', 'copyFile', 'unlink', 'readFile'] as const;
+  const hooked = Object.fromEntries(names.map((name) => [name, swap.hooked(real[name] as () => unknown)]));
+  return { ...real, ...hooked, default: { ...real, ...hooked } };
+});
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof Fs>();
+  const createWriteStream = swap.hooked(real.createWriteStream);
+  return { ...real, createWriteStream, default: { ...real, createWriteStream } };
+});
+
+describe('a folder swapped for a link between the check and the open', () => {
+  let host: TestHost;
+  let outside: string;
+  let box: string;
+  let round = 0;
+  beforeAll(async () => {
+    host = await startTestHost();
+  });
+  afterAll(() => host.close());
+
+  beforeEach(() => {
+    round++;
+    outside = mkdtempSync(path.join(tmpdir(), 'tessaly-swap-out-'));
+    writeFileSync(path.join(outside, 'target.txt'), 'keep me');
+    box = path.join(host.directories.external, `box-${round}`);
+    mkdirSync(box);
+    writeFileSync(path.join(box, 'target.txt'), 'inside');
+    writeFileSync(path.join(host.directories.external, 'source.txt'), 'copied');
+    swap.before = (called) => {
+      if (!called.startsWith(box)) return;
+      swap.before = null;
+      renameSync(box, `${box}-moved`);
+      symlinkSync(outside, box);
+    };
+  });
+  afterEach(() => {
+    swap.before = null;
+  });
+
+  const channel = new MethodChannel(Channels.files);
+  const calls: [string, (box: string, external: string) => [string, unknown]][] = [
+    ['writeText over a file', (b) => ['writeText', { path: `${b}/target.txt`, text: 'overwritten' }]],
+    ['writeText of a new file', (b) => ['writeText', { path: `${b}/planted.txt`, text: 'planted' }]],
+    ['writeBytes', (b) => ['writeBytes', { path: `${b}/target.txt`, bytes: new Uint8Array([1]) }]],
+    ['append to a file', (b) => ['append', { path: `${b}/target.txt`, text: ' more' }]],
+    ['append to a new file', (b) => ['append', { path: `${b}/planted.txt`, text: 'planted' }]],
+    ['truncate', (b) => ['truncate', { path: `${b}/target.txt`, length: 1 }]],
+    ['copy onto a file', (b, e) => ['copy', { from: `${e}/source.txt`, to: `${b}/target.txt` }]],
+    ['copy to a new file', (b, e) => ['copy', { from: `${e}/source.txt`, to: `${b}/planted.txt` }]],
+    ['copy out of it', (b, e) => ['copy', { from: `${b}/target.txt`, to: `${e}/stolen.txt` }]],
+    ['readText', (b) => ['readText', { path: `${b}/target.txt` }]],
+    ['readRange', (b) => ['readRange', { path: `${b}/target.txt`, offset: 0, length: 4 }]],
+    ['createDirectory', (b) => ['createDirectory', { path: `${b}/planted.txt` }]],
+    [
+      'createDirectory with its parents',
+      (b) => ['createDirectory', { path: `${b}/planted.txt/deep`, recursive: true }],
+    ],
+    ['delete', (b) => ['delete', { path: `${b}/target.txt` }]],
+  ];
+
+  it.each(calls)('%s is refused and touches nothing outside', async (_name, call) => {
+    const [method, args] = call(box, host.directories.external);
+    const error = await channel.invokeMethod(method, args).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(swap.before).toBeNull(); // the swap did happen
+    expect(error).toMatchObject({ code: 'path_outside' });
+    expect(readdirSync(outside)).toEqual(['target.txt']);
+    expect(readFileSync(path.join(outside, 'target.txt'), 'utf8')).toBe('keep me');
+    expect(existsSync(path.join(host.directories.external, 'stolen.txt'))).toBe(false);
+  });
+
+  it.each(['target.txt', 'planted.txt'])('a download to %s is refused and lands nowhere outside', async (name) => {
+    const server = await startOrigin((_req, res) => res.end('downloaded'));
+    const http = new HttpService({
+      roots: Object.values(host.directories),
+      maxBodyBytes: 1024,
+      maxDownloadBytes: 1024,
+    });
+    try {
+      const args = parseHttpRequest({ method: 'GET', url: server.origin, headers: [], saveTo: `${box}/${name}` });
+      const error = await http
+        .send(args, () => {}, new AbortController().signal)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(swap.before).toBeNull();
+      expect(error).toMatchObject({ code: 'bad_path' });
+      expect(readdirSync(outside)).toEqual(['target.txt']);
+      expect(readFileSync(path.join(outside, 'target.txt'), 'utf8')).toBe('keep me');
+    } finally {
+      await http.close();
+      await server.close();
+    }
   });
 });

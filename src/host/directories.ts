@@ -1,5 +1,5 @@
-import { mkdirSync, realpathSync } from 'node:fs';
-import { lstat, realpath } from 'node:fs/promises';
+import { constants, mkdirSync, realpathSync } from 'node:fs';
+import { lstat, mkdir, open, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -82,8 +82,137 @@ export async function resolveInside(roots: readonly string[], candidate: string)
     }
   }
   const resolved = path.join(existing, ...rest);
-  if (!roots.some((root) => resolved === root || resolved.startsWith(root + path.sep))) {
+  if (!isInside(roots, resolved)) {
     throw new PathOutsideError(`${candidate} is outside the application's directories`);
   }
   return resolved;
+}
+
+function isInside(roots: readonly string[], resolved: string): boolean {
+  return roots.some((root) => resolved === root || resolved.startsWith(root + path.sep));
+}
+
+/** How `openInside` opens: to read, to write from the start (never truncating), to append, to change in place. */
+export type OpenIntent = 'read' | 'write' | 'append' | 'update' | 'directory';
+
+const openFlags: Record<OpenIntent, number> = {
+  read: constants.O_RDONLY,
+  // Truncating at the open would already harm a file that the check then refuses.
+  write: constants.O_WRONLY | constants.O_CREAT,
+  append: constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT,
+  update: constants.O_WRONLY,
+  directory: constants.O_RDONLY | constants.O_DIRECTORY,
+};
+
+export interface OpenedInside {
+  handle: FileHandle;
+  /** Where the opened file really is. */
+  path: string;
+  /** Whether this open created the file. */
+  created: boolean;
+}
+
+/**
+ * Opens `candidate` after `resolveInside` and then checks where the opened file really
+ * is: between the check by name and the open, another process may have swapped a folder
+ * on the way for a link. A file found outside is closed (and removed when this open
+ * created it) and refused with `PathOutsideError`.
+ */
+export async function openInside(
+  roots: readonly string[],
+  candidate: string,
+  intent: OpenIntent,
+): Promise<OpenedInside> {
+  const resolved = await resolveInside(roots, candidate);
+  const flags = openFlags[intent];
+  let handle: FileHandle;
+  let created = false;
+  if (flags & constants.O_CREAT) {
+    try {
+      handle = await open(resolved, flags | constants.O_EXCL);
+      created = true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      handle = await open(resolved, flags & ~constants.O_CREAT);
+    }
+  } else {
+    handle = await open(resolved, flags);
+  }
+  let real: string | null;
+  try {
+    real = await openedPath(handle, resolved);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  if (real !== null && isInside(roots, real)) return { handle, path: real, created };
+  await handle.close();
+  if (created && real !== null) await unlink(real).catch(() => {});
+  throw new PathOutsideError(`${candidate} was moved outside the application's directories`);
+}
+
+/**
+ * Makes a directory (with its missing parents when `recursive`), private to the user,
+ * then checks where it really is, as `openInside` does; what it made outside is removed again.
+ */
+export async function makeDirectoryInside(
+  roots: readonly string[],
+  candidate: string,
+  recursive: boolean,
+): Promise<void> {
+  const resolved = await resolveInside(roots, candidate);
+  // The first directory made, when any was.
+  const first = recursive
+    ? await mkdir(resolved, { recursive: true, mode: 0o700 })
+    : await mkdir(resolved, { mode: 0o700 }).then(() => resolved);
+  const handle = await open(resolved, openFlags.directory);
+  let real: string | null;
+  try {
+    real = await openedPath(handle, resolved);
+  } finally {
+    await handle.close();
+  }
+  if (real !== null && isInside(roots, real)) return;
+  if (first !== undefined && real !== null) {
+    // What was made are the last parts of the real path, from the part of `first` on.
+    let made = path.relative(path.dirname(first), resolved).split(path.sep).length;
+    for (let dir = real; made > 0; made--, dir = path.dirname(dir)) {
+      const removed = await rmdir(dir).then(
+        () => true,
+        () => false,
+      );
+      if (!removed) break;
+    }
+  }
+  throw new PathOutsideError(`${candidate} was moved outside the application's directories`);
+}
+
+/**
+ * Deletes a file. On Linux the name is taken away through the opened folder that holds it,
+ * once that folder is known to be inside, so a folder swapped on the way cannot redirect it.
+ */
+export async function deleteInside(roots: readonly string[], candidate: string): Promise<void> {
+  const resolved = await resolveInside(roots, candidate);
+  if (process.platform !== 'linux') return unlink(resolved);
+  const folder = await openInside(roots, path.dirname(resolved), 'directory');
+  try {
+    await unlink(`/proc/self/fd/${folder.handle.fd}/${path.basename(resolved)}`);
+  } finally {
+    await folder.handle.close();
+  }
+}
+
+/**
+ * Where an opened file is. On Linux the kernel says it through the descriptor; elsewhere
+ * the name is resolved again and must still lead to the same file. Null when it does not.
+ */
+async function openedPath(handle: FileHandle, resolved: string): Promise<string | null> {
+  if (process.platform === 'linux') {
+    const link = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => null);
+    if (link !== null) return link.endsWith(' (deleted)') ? null : link;
+  }
+  const real = await realpath(resolved).catch(() => null);
+  if (real === null) return null;
+  const [opened, named] = await Promise.all([handle.stat(), stat(real)]);
+  return opened.dev === named.dev && opened.ino === named.ino ? real : null;
 }

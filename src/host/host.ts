@@ -72,6 +72,7 @@ export async function createHost(
   const http = new HttpService({
     roots: Object.values(directories),
     maxBodyBytes: settings.httpMaxBodyBytes,
+    maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
   registerHttp(registry, http);
   const core = new StandInCore(

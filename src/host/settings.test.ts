@@ -44,13 +44,17 @@ describe('the stand-in core settings', () => {
   });
 });
 
-describe('the HTTP body limit', () => {
-  it('is 32 MiB unless TESSALY_HTTP_MAX_BODY_BYTES says otherwise', () => {
-    expect(readHostSettings({}).httpMaxBodyBytes).toBe(32 * 1024 * 1024);
-    expect(readHostSettings({ TESSALY_HTTP_MAX_BODY_BYTES: '1048576' }).httpMaxBodyBytes).toBe(1_048_576);
+describe.each([
+  ['TESSALY_HTTP_MAX_BODY_BYTES', 'httpMaxBodyBytes', 32 * 1024 * 1024],
+  ['TESSALY_HTTP_MAX_DOWNLOAD_BYTES', 'httpMaxDownloadBytes', 512 * 1024 * 1024],
+] as const)('the HTTP limit %s', (name, field, fallback) => {
+  it(`is ${fallback} bytes unless set`, () => {
+    expect(readHostSettings({})[field]).toBe(fallback);
+    expect(readHostSettings({ [name]: '' })[field]).toBe(fallback);
+    expect(readHostSettings({ [name]: '1048576' })[field]).toBe(1_048_576);
   });
 
   it.each(['0', '-5', '1.5', 'lots'])('refuses %j', (value) => {
-    expect(() => readHostSettings({ TESSALY_HTTP_MAX_BODY_BYTES: value })).toThrow(/TESSALY_HTTP_MAX_BODY_BYTES/);
+    expect(() => readHostSettings({ [name]: value })).toThrow(name);
   });
 });

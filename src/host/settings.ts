@@ -17,6 +17,8 @@ export interface HostSettings {
   logLevel: 'debug' | 'info' | 'warning' | 'error';
   /** The largest HTTP body held in memory, in bytes (TESSALY_HTTP_MAX_BODY_BYTES). */
   httpMaxBodyBytes: number;
+  /** The largest HTTP body written to a file, in bytes (TESSALY_HTTP_MAX_DOWNLOAD_BYTES). */
+  httpMaxDownloadBytes: number;
   /** The stand-in core: its ports and how its starts behave. */
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
@@ -30,6 +32,7 @@ function defaultUrlOpener(): string {
 }
 
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
+const defaultHttpMaxDownloadBytes = 512 * 1024 * 1024;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -38,15 +41,8 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   const level = env.TESSALY_LOG_LEVEL ?? 'info';
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
-  const maxBody =
-    env.TESSALY_HTTP_MAX_BODY_BYTES === undefined || env.TESSALY_HTTP_MAX_BODY_BYTES === ''
-      ? defaultHttpMaxBodyBytes
-      : Number(env.TESSALY_HTTP_MAX_BODY_BYTES);
-  if (!Number.isSafeInteger(maxBody) || maxBody <= 0) {
-    throw new Error(
-      `TESSALY_HTTP_MAX_BODY_BYTES must be a positive number of bytes, not ${env.TESSALY_HTTP_MAX_BODY_BYTES}`,
-    );
-  }
+  const maxBody = byteLimit(env, 'TESSALY_HTTP_MAX_BODY_BYTES', defaultHttpMaxBodyBytes);
+  const maxDownload = byteLimit(env, 'TESSALY_HTTP_MAX_DOWNLOAD_BYTES', defaultHttpMaxDownloadBytes);
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
@@ -54,10 +50,19 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     dataRoot: defaultDataRoot(env),
     logLevel: level as HostSettings['logLevel'],
     httpMaxBodyBytes: maxBody,
+    httpMaxDownloadBytes: maxDownload,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     core: readCoreOptions(env),
   };
+}
+
+function byteLimit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  const value = text === undefined || text === '' ? fallback : Number(text);
+  if (!Number.isSafeInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive number of bytes, not ${text}`);
+  return value;
 }
 
 /**

@@ -1,7 +1,10 @@
 import { getEventListeners } from 'node:events';
-import { create, equals } from '@bufbuild/protobuf';
+import { create, equals, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient } from '@connectrpc/connect';
 import { Core, LogLevel, StartRequestSchema, type StartRequest } from '../../platform/gen/vcore/vcore_pb.js';
+import { MethodChannel } from '../../platform/channel.js';
+import { Channels } from '../../platform/channels.js';
+import { GrpcMethods } from '../../platform/services/grpc.js';
 import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
 import { FakeClock } from '../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
@@ -149,6 +152,24 @@ describe('Core RPC over the bridge', () => {
     const before = fixture.seen.freedStreams;
     await read();
     await vi.waitFor(() => expect(fixture.seen.freedStreams).toBe(before + 1));
+  });
+
+  it('carries a deadline of a fractional number of milliseconds', async () => {
+    const reply = await client.start(create(StartRequestSchema, { configName: 'x' }), { timeoutMs: 5000.5 });
+    expect(reply.message).toBe('started x');
+  });
+
+  // Past 8 digits of milliseconds gRPC's deadline header cannot say it, and past 2^31 Node's
+  // timer would fire at once: the host refuses such a deadline instead of failing the call.
+  it.each([1e8, 2 ** 31, Number.MAX_SAFE_INTEGER])('refuses a deadline of %d ms', async (timeoutMs) => {
+    const request = toBinary(StartRequestSchema, create(StartRequestSchema, {}));
+    const unary = new MethodChannel(Channels.grpc).invokeMethod(GrpcMethods.unary, {
+      port: fixture.server.port,
+      path: '/vcore.Core/Start',
+      request,
+      timeoutMs,
+    });
+    await expect(unary).rejects.toMatchObject({ code: 'bad_request' });
   });
 
   it('ends a call at its deadline on the application clock and lets the server go', async () => {

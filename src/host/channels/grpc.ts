@@ -25,6 +25,9 @@ import type { HostLogger } from '../log.js';
 /** Connections to a port are dropped after this long without a call. */
 const IDLE_CONNECTION_MS = 300_000;
 
+/** gRPC's deadline header holds at most 8 digits (here of milliseconds, about 27 hours). */
+const MAX_DEADLINE_MS = 99_999_999;
+
 type Bytes = typeof EmptySchema;
 
 const PATH = /^\/([A-Za-z_][\w.]*)\/([A-Za-z_]\w*)$/;
@@ -108,10 +111,14 @@ function readCall(args: unknown): GrpcCallArgs {
     throw new PlatformException(ErrorCodes.badRequest, 'path must be "/<service>/<method>"');
   }
   if (!(request instanceof Uint8Array)) throw new PlatformException(ErrorCodes.badRequest, 'request must be bytes');
-  if (timeoutMs !== undefined && (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs <= 0)) {
-    throw new PlatformException(ErrorCodes.badRequest, 'timeoutMs must be a positive number of milliseconds');
+  if (timeoutMs !== undefined && (typeof timeoutMs !== 'number' || !(timeoutMs > 0 && timeoutMs <= MAX_DEADLINE_MS))) {
+    throw new PlatformException(
+      ErrorCodes.badRequest,
+      `timeoutMs must be more than 0 and at most ${MAX_DEADLINE_MS} milliseconds`,
+    );
   }
-  return { port, path, request, ...(timeoutMs === undefined ? {} : { timeoutMs }) };
+  // The deadline header carries whole milliseconds only.
+  return { port, path, request, ...(timeoutMs === undefined ? {} : { timeoutMs: Math.ceil(timeoutMs) }) };
 }
 
 /**

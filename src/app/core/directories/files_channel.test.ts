@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { files } from './files_channel.js';
+import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 
@@ -30,6 +31,9 @@ describe('platform/files', () => {
     await files.append(file, new Uint8Array([0x21]));
     expect(await files.readText(file)).toBe('héllo wörld!');
     expect(await files.length(file)).toBe(Buffer.byteLength('héllo wörld!'));
+    await files.writeText(path.join(dir, 'short.txt'), 'a longer first text');
+    await files.writeText(path.join(dir, 'short.txt'), 'short');
+    expect(await files.readText(path.join(dir, 'short.txt'))).toBe('short');
 
     const blob = path.join(dir, 'blob.bin');
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -41,6 +45,9 @@ describe('platform/files', () => {
 
     await files.truncate(blob, 2);
     expect(await files.readBytes(blob)).toEqual(new Uint8Array([0, 1]));
+    // A cut never makes a file longer (a page could otherwise make one of any size).
+    await files.truncate(blob, 2 ** 40);
+    expect(await files.length(blob)).toBe(2);
     await files.truncate(blob);
     expect(await files.length(blob)).toBe(0);
   });
@@ -52,6 +59,14 @@ describe('platform/files', () => {
     await files.createDirectory(nested, { recursive: true });
     await files.writeText(path.join(dir, 'configs', 'b.json'), '{}');
     await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'configs', 'a.json'));
+    await files.copy(path.join(dir, 'configs', 'a.json'), path.join(dir, 'configs', 'a.json'));
+    expect(await files.readText(path.join(dir, 'configs', 'a.json'))).toBe('{}');
+    const large = Uint8Array.from({ length: 700_001 }, (_, i) => (i * 31) % 251);
+    await files.writeBytes(path.join(dir, 'large.bin'), large);
+    await files.copy(path.join(dir, 'large.bin'), path.join(dir, 'large-copy.bin'));
+    expect(await files.readBytes(path.join(dir, 'large-copy.bin'))).toEqual(large);
+    await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'large-copy.bin'));
+    expect(await files.readText(path.join(dir, 'large-copy.bin'))).toBe('{}');
     expect(await files.list(path.join(dir, 'configs'))).toEqual([
       { name: 'a.json', type: 'file' },
       { name: 'b.json', type: 'file' },
@@ -64,6 +79,44 @@ describe('platform/files', () => {
     expect(await files.exists(path.join(dir, 'configs', 'b.json', 'x'))).toBe(false);
   });
 
+  describe('a range of any asked length', () => {
+    // Node's native read asserts (and takes the whole host down) on a length from 2^31 up.
+    it.each([2 ** 31, 2 ** 32 + 1, Number.MAX_SAFE_INTEGER])(
+      'reads at most the file, whatever length %d asks',
+      async (length) => {
+        const file = path.join(dir, 'range.bin');
+        await files.writeBytes(file, new Uint8Array([1, 2, 3, 4, 5]));
+        expect(await files.readRange(file, 1, length)).toEqual(new Uint8Array([2, 3, 4, 5]));
+        expect(await files.readRange(file, 2 ** 40, length)).toEqual(new Uint8Array([]));
+      },
+    );
+
+    it('reads at most what one reply can carry', async () => {
+      const file = path.join(dir, 'huge.bin');
+      writeFileSync(file, '');
+      truncateSync(file, MAX_FRAME_BYTES + 1024);
+      const range = await files.readRange(file, 0, 2 ** 31);
+      expect(range.length).toBeGreaterThan(MAX_FRAME_BYTES - 128 * 1024);
+      expect(range.length).toBeLessThan(MAX_FRAME_BYTES);
+      await files.delete(file);
+    });
+
+    const notCounts: [string, unknown, unknown][] = [
+      ['a negative offset', -1, 2],
+      ['a negative length', 0, -1],
+      ['a fractional length', 0, 1.5],
+      ['a fractional offset', 0.5, 1],
+      ['a length that is no number', 0, 'all'],
+      ['an infinite length', 0, Infinity],
+      ['a missing length', 0, undefined],
+      ['an offset past the safe integers', 2 ** 53, 1],
+    ];
+    it.each(notCounts)('refuses %s with bad_request', async (_name, offset, length) => {
+      const file = path.join(dir, 'notes.txt');
+      expect(await codeOf(files.readRange(file, offset as number, length as number))).toBe('bad_request');
+    });
+  });
+
   it.each([
     ['reading a missing file', () => files.readText(path.join(dir, 'missing.txt')), 'not_found'],
     ['deleting a missing file', () => files.delete(path.join(dir, 'missing.txt')), 'not_found'],
@@ -71,7 +124,6 @@ describe('platform/files', () => {
     ['writing into a missing directory', () => files.writeText(path.join(dir, 'no', 'x.txt'), 'x'), 'not_found'],
     ['measuring a directory', () => files.length(dir), 'io_error'],
     ['deleting a directory', () => files.delete(path.join(dir, 'configs')), 'io_error'],
-    ['a negative range', () => files.readRange(path.join(dir, 'notes.txt'), -1, 2), 'bad_request'],
   ])('%s fails with %s', async (_name, run, code) => {
     expect(await codeOf(run())).toBe(code);
   });

@@ -158,6 +158,27 @@ describe('downloads', () => {
     respond!();
   });
 
+  it('fails a download larger than the limit and leaves no file', async () => {
+    await host.close();
+    host = await startTestHost({ httpMaxDownloadBytes: big.length - 1 });
+    const server = await origin((req, res) => {
+      if (req.url === '/declared') res.writeHead(200, { 'content-length': String(big.length) }).end(big);
+      else if (req.url === '/chunked') res.end(big);
+      // Small on the wire, too large once decoded.
+      else res.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(big));
+    });
+    const target = path.join(host.directories.temporary, 'large.bin');
+
+    for (const route of ['/declared', '/chunked', '/gzip']) {
+      const error = await failure(bridge().get(`${server.origin}${route}`, { saveTo: target }));
+      expect((error as { cause: { code: string; message: string } }).cause).toMatchObject({
+        code: 'too_large',
+        message: expect.stringContaining(`limit of ${big.length - 1} bytes`),
+      });
+      expect(existsSync(target)).toBe(false);
+    }
+  });
+
   it('refuses a file outside the application directories before sending anything', async () => {
     const server = await origin((_req, res) => res.end('x'));
 

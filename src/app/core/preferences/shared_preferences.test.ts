@@ -40,6 +40,17 @@ describe('SharedPreferences over the host store', () => {
     expect(() => again.getBool('name')).toThrow("type 'String' is not a subtype of type 'bool'");
   });
 
+  it('keeps keys named like the properties every object has, across a restart of the host', async () => {
+    const keys = ['__proto__', 'constructor', 'toString', 'hasOwnProperty'];
+    const prefs = await SharedPreferences.load();
+    expect(await Promise.all(keys.map((key) => prefs.setString(key, `value of ${key}`)))).toEqual(keys.map(() => true));
+    const again = await restart();
+    expect(again.getKeys()).toEqual(new Set(keys));
+    for (const key of keys) expect(again.getString(key)).toBe(`value of ${key}`);
+    const onDisk = JSON.parse(readFileSync(host.preferences.file, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(onDisk).sort()).toEqual(keys.map((key) => `app.${key}`).sort());
+  });
+
   it('refuses numbers a kind cannot hold, before anything is sent', async () => {
     const prefs = await SharedPreferences.load();
     await expect(prefs.setInt('n', 1.5)).rejects.toThrow(PreferenceTypeError);

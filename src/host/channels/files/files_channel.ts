@@ -1,35 +1,42 @@
-import {
-  appendFile,
-  copyFile,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  stat,
-  truncate,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { readdir, stat, type FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
+import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
-import { PathOutsideError, resolveInside, type HostDirectories } from '../../directories.js';
+import {
+  deleteInside,
+  makeDirectoryInside,
+  openInside,
+  PathOutsideError,
+  resolveInside,
+  type HostDirectories,
+  type OpenIntent,
+} from '../../directories.js';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// The most one `readRange` answers: a frame's worth, less room for the reply's own header.
+const MAX_RANGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
 
-/** `platform/files`: every path is checked against the application's directories before it is touched. */
+/**
+ * `platform/files`: every path is checked against the application's directories before it
+ * is touched, and a file that is opened is checked again where it really is.
+ */
 export function registerFiles(registry: ChannelRegistry, directories: HostDirectories): void {
   const roots = Object.values(directories);
-  const inside = async (args: unknown, field = 'path'): Promise<string> => {
-    const candidate = field in record(args) ? record(args)[field] : undefined;
-    if (typeof candidate !== 'string') throw badRequest(`${field} must be a path`);
+  const inside = async (args: unknown, field = 'path'): Promise<string> => resolveInside(roots, pathOf(args, field));
+  const withFile = async <T>(
+    args: unknown,
+    intent: OpenIntent,
+    use: (handle: FileHandle) => Promise<T>,
+    field = 'path',
+  ): Promise<T> => {
+    const { handle } = await openInside(roots, pathOf(args, field), intent);
     try {
-      return await resolveInside(roots, candidate);
-    } catch (error) {
-      if (error instanceof PathOutsideError) throw new PlatformException(FileErrorCodes.pathOutside, error.message);
-      throw error;
+      return await use(handle);
+    } finally {
+      await handle.close();
     }
   };
   const guarded =
@@ -54,49 +61,74 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
       );
     }),
     [FilesMethods.readText]: guarded(async (args) => {
-      const bytes = await readFile(await inside(args));
+      const bytes = await withFile(args, 'read', (handle) => handle.readFile());
       try {
         return strictUtf8.decode(bytes);
       } catch {
         throw new PlatformException(FileErrorCodes.io, 'the file is not valid UTF-8 text');
       }
     }),
-    [FilesMethods.readBytes]: guarded(async (args) => new Uint8Array(await readFile(await inside(args)))),
+    [FilesMethods.readBytes]: guarded(async (args) =>
+      withFile(args, 'read', async (handle) => new Uint8Array(await handle.readFile())),
+    ),
     [FilesMethods.readRange]: guarded(async (args) => {
-      const path = await inside(args);
       const offset = count(args, 'offset');
       const length = count(args, 'length');
-      const handle = await open(path, 'r');
-      try {
-        const buffer = new Uint8Array(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return withFile(args, 'read', async (handle) => {
+        // Node's native read asserts on a length from 2^31 up, which no `catch` sees: the length
+        // is cut to what the file holds and one reply can carry before anything is allocated.
+        const { size } = await handle.stat();
+        const wanted = Math.min(length, Math.max(0, size - offset), MAX_RANGE_BYTES);
+        const buffer = new Uint8Array(wanted);
+        const { bytesRead } = await handle.read(buffer, 0, wanted, offset);
         return buffer.subarray(0, bytesRead).slice();
-      } finally {
-        await handle.close();
-      }
+      });
     }),
-    [FilesMethods.writeText]: guarded(async (args) => writeFile(await inside(args), text(args))),
-    [FilesMethods.writeBytes]: guarded(async (args) => writeFile(await inside(args), bytes(args))),
+    [FilesMethods.writeText]: guarded(async (args) => {
+      const content = text(args);
+      await withFile(args, 'write', (handle) => replaceContent(handle, content));
+    }),
+    [FilesMethods.writeBytes]: guarded(async (args) => {
+      const content = bytes(args);
+      await withFile(args, 'write', (handle) => replaceContent(handle, content));
+    }),
     [FilesMethods.append]: guarded(async (args) => {
-      const path = await inside(args);
       const content = 'bytes' in record(args) ? bytes(args) : text(args);
-      return appendFile(path, content);
+      await withFile(args, 'append', (handle) => handle.appendFile(content));
     }),
     [FilesMethods.truncate]: guarded(async (args) => {
-      const path = await inside(args);
       const length = record(args).length === undefined ? 0 : count(args, 'length');
-      return truncate(path, length);
+      await withFile(args, 'update', async (handle) => {
+        // It only ever cuts: a length past the end would make a file of any size.
+        const { size } = await handle.stat();
+        if (length < size) await handle.truncate(length);
+      });
     }),
-    [FilesMethods.delete]: guarded(async (args) => unlink(await inside(args))),
-    [FilesMethods.copy]: guarded(async (args) => {
-      const from = await inside(args, 'from');
-      const to = await inside(args, 'to');
-      return copyFile(from, to);
-    }),
-    [FilesMethods.createDirectory]: guarded(async (args) => {
-      const path = await inside(args);
-      await mkdir(path, { recursive: record(args).recursive === true, mode: 0o700 });
-    }),
+    [FilesMethods.delete]: guarded(async (args) => deleteInside(roots, pathOf(args))),
+    [FilesMethods.copy]: guarded(async (args) =>
+      withFile(
+        args,
+        'read',
+        (from) =>
+          withFile(
+            args,
+            'write',
+            async (to) => {
+              const [source, target] = await Promise.all([from.stat(), to.stat()]);
+              // A file copied onto itself stays as it is.
+              if (source.dev === target.dev && source.ino === target.ino) return;
+              await to.truncate(0);
+              await copyContent(from, to);
+              await to.chmod(source.mode & 0o7777);
+            },
+            'to',
+          ),
+        'from',
+      ),
+    ),
+    [FilesMethods.createDirectory]: guarded(async (args) =>
+      makeDirectoryInside(roots, pathOf(args), record(args).recursive === true),
+    ),
     [FilesMethods.list]: guarded(async (args) => {
       const entries = await readdir(await inside(args), { withFileTypes: true });
       return entries
@@ -112,6 +144,31 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
       return info.size;
     }),
   });
+}
+
+/** Writes `content` as the whole of a file opened to write (which the open did not truncate). */
+async function replaceContent(handle: FileHandle, content: string | Uint8Array): Promise<void> {
+  await handle.truncate(0);
+  await handle.writeFile(content);
+}
+
+async function copyContent(from: FileHandle, to: FileHandle): Promise<void> {
+  const buffer = new Uint8Array(256 * 1024);
+  for (let position = 0; ;) {
+    const { bytesRead } = await from.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) return;
+    for (let written = 0; written < bytesRead;) {
+      const { bytesWritten } = await to.write(buffer, written, bytesRead - written, position + written);
+      written += bytesWritten;
+    }
+    position += bytesRead;
+  }
+}
+
+function pathOf(args: unknown, field = 'path'): string {
+  const candidate = record(args)[field];
+  if (typeof candidate !== 'string') throw badRequest(`${field} must be a path`);
+  return candidate;
 }
 
 function record(args: unknown): Record<string, unknown> {
@@ -142,6 +199,7 @@ function count(args: unknown, field: string): number {
 
 function toPlatformException(error: unknown): PlatformException {
   if (error instanceof PlatformException) return error;
+  if (error instanceof PathOutsideError) return new PlatformException(FileErrorCodes.pathOutside, error.message);
   const code = (error as NodeJS.ErrnoException | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   if (code === 'ENOENT' || code === 'ENOTDIR') return new PlatformException(FileErrorCodes.notFound, message);

@@ -11,9 +11,14 @@ function bad(message: string): PlatformException {
   return new PlatformException(ErrorCodes.badRequest, message);
 }
 
+// Node's timers fire after 1 ms for anything longer than this.
+const MAX_LIMIT_MS = 2 ** 31 - 1;
+
 function limit(value: unknown, name: string): number {
   if (value === undefined) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw bad(`${name} must be a duration`);
+  if (typeof value !== 'number' || !(value >= 0 && value <= MAX_LIMIT_MS)) {
+    throw bad(`${name} must be a duration of at most ${MAX_LIMIT_MS} ms`);
+  }
   return value;
 }
 

@@ -1,4 +1,3 @@
-import { createWriteStream } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { rm } from 'node:fs/promises';
 import { pipeline as pipe, Readable, Transform } from 'node:stream';
@@ -13,7 +12,7 @@ import {
   type HttpRequestArgs,
   type HttpRoute,
 } from '../../../platform/services/http.js';
-import { PathOutsideError, resolveInside } from '../../directories.js';
+import { openInside, PathOutsideError, resolveInside, type OpenedInside } from '../../directories.js';
 import { routeConnector } from './route_connector.js';
 
 export interface HttpServiceOptions {
@@ -21,6 +20,8 @@ export interface HttpServiceOptions {
   roots: readonly string[];
   /** The largest body held in memory, in either direction. */
   maxBodyBytes: number;
+  /** The largest body written to a `saveTo` file. */
+  maxDownloadBytes: number;
 }
 
 // In-memory bodies go to the page in pieces of about this size; downloads report
@@ -194,7 +195,7 @@ export class HttpService {
     const limit = this.options.maxBodyBytes;
     const declared = Number(response.headers['content-length']);
     if (!response.headers['content-encoding'] && Number.isFinite(declared) && declared > limit) {
-      body.destroy();
+      discard(body);
       throw tooLarge(declared, limit);
     }
     let total = 0;
@@ -204,7 +205,7 @@ export class HttpService {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         total += chunk.length;
         if (total > limit) {
-          body.destroy();
+          discard(body);
           throw tooLarge(total, limit);
         }
         pending.push(chunk);
@@ -228,11 +229,23 @@ export class HttpService {
     emit: (event: HttpEvent) => void,
     signal: AbortSignal,
   ): Promise<void> {
+    const limit = this.options.maxDownloadBytes;
+    if (total > limit) {
+      discard(body);
+      throw tooLarge(total, limit);
+    }
     let received = 0;
     let reported = 0;
+    let overLimit: PlatformException | null = null;
     const progress = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
+        // Counted after decoding: what lands on the disk is what is limited.
+        if (received > limit) {
+          overLimit = tooLarge(received, limit);
+          done(overLimit);
+          return;
+        }
         if (received - reported >= chunkBytes) {
           reported = received;
           emit({ t: 'progress', received, total });
@@ -240,7 +253,21 @@ export class HttpService {
         done(null, chunk);
       },
     });
-    const file = createWriteStream(path, { flags: 'w' });
+    // The file is checked again where it really is once open: a folder on the way may have
+    // been swapped for a link since the check before sending.
+    let opened: OpenedInside;
+    try {
+      opened = await openInside(this.options.roots, path, 'write');
+      await opened.handle.truncate(0).catch(async (error: unknown) => {
+        await opened.handle.close();
+        throw error;
+      });
+    } catch (error) {
+      discard(body);
+      if (error instanceof PathOutsideError) throw new PlatformException(HttpErrorCodes.badPath, error.message);
+      throw new PlatformException(HttpErrorCodes.fileError, (error as Error).message);
+    }
+    const file = opened.handle.createWriteStream();
     // The file stream also reports the errors the pipeline hands it from the body.
     const bodyErrors: Error[] = [];
     const fileErrors: Error[] = [];
@@ -250,7 +277,8 @@ export class HttpService {
       await pipeline(body, progress, file, { signal });
     } catch (error) {
       // A partly written file is worse than none.
-      await rm(path, { force: true }).catch(() => {});
+      await rm(opened.path, { force: true }).catch(() => {});
+      if (overLimit) throw overLimit;
       const fileFailure = fileErrors.find((e) => !bodyErrors.includes(e));
       if (fileFailure && !signal.aborted) throw new PlatformException(HttpErrorCodes.fileError, fileFailure.message);
       throw toPlatformError(error, signal);
@@ -328,6 +356,11 @@ function headerPairs(headers: Dispatcher.ResponseData['headers']): [string, stri
 /** undici's responses carry no reason phrase: the standard one stands in. */
 function statusText(response: Dispatcher.ResponseData): string {
   return STATUS_CODES[response.statusCode] ?? '';
+}
+
+/** Lets go of a body nobody will read; undici reports that as an error, which is expected here. */
+function discard(body: Readable): void {
+  body.once('error', () => {}).destroy();
 }
 
 function toBytes(chunks: Buffer[]): Uint8Array {

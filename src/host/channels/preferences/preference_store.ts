@@ -45,7 +45,8 @@ export class PreferenceStore {
   /** Every key of the application, without the prefix. */
   async load(): Promise<Record<string, PreferenceValue>> {
     const values = await this.ensureLoaded();
-    const result: Record<string, PreferenceValue> = {};
+    // No prototype: a key named "__proto__" stays a key of its own instead of setting one.
+    const result = Object.create(null) as Record<string, PreferenceValue>;
     for (const [key, value] of values) {
       if (key.startsWith(APPLICATION_KEY_PREFIX)) result[key.slice(APPLICATION_KEY_PREFIX.length)] = value;
     }
