@@ -74,7 +74,10 @@ export async function createHost(
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
-  registerHttp(registry, http);
+  registerHttp(registry, http, {
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    maxDownloadBytes: settings.httpMaxDownloadBytes,
+  });
   const core = new StandInCore(
     settings.core,
     Object.values(directories),

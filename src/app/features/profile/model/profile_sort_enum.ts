@@ -1,10 +1,13 @@
 import type { Translations } from '../../../core/localization/translations.js';
 
+const sortKeys = ['lastUpdate', 'name'] as const;
+
 /** The sort key of the profile list; declared order is the order the sort dialog lists them in. */
+export type ProfilesSort = (typeof sortKeys)[number];
 export const ProfilesSort = {
   lastUpdate: 'lastUpdate',
   name: 'name',
-  values: ['lastUpdate', 'name'] as const,
+  values: sortKeys,
   present(sort: ProfilesSort, t: Translations): string {
     switch (sort) {
       case 'lastUpdate':
@@ -14,7 +17,6 @@ export const ProfilesSort = {
     }
   },
 } as const;
-export type ProfilesSort = (typeof ProfilesSort.values)[number];
 
 export const SortMode = {
   ascending: 'ascending',
