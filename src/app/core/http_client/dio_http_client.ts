@@ -186,3 +186,10 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
     return this._dio.get(route)!;
   }
 }
+
+/** The header pairs of a response as the server sent them, a repeated header once per value. */
+export function responseHeaderPairs(response: AxiosResponse<unknown>): [string, string][] {
+  const raw = (response.request as { rawHeaders?: unknown } | undefined)?.rawHeaders;
+  if (Array.isArray(raw)) return raw as [string, string][];
+  return Object.entries(response.headers as Record<string, unknown>).map(([name, value]) => [name, String(value)]);
+}

@@ -1,4 +1,4 @@
-import { AxiosError, isCancel } from 'axios';
+import { AxiosError, AxiosHeaders, isCancel } from 'axios';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { HttpErrorCodes } from '../../../platform/services/http.js';
 
@@ -52,4 +52,26 @@ export function httpClientErrorKind(error: unknown): HttpClientErrorKind | null 
 export function isFormatError(error: unknown): boolean {
   const cause = error instanceof AxiosError ? error.cause : undefined;
   return [error, cause].some((e) => e instanceof FormatException || e instanceof SyntaxError);
+}
+
+/** Whether the platform refused a body larger than the limit of the request or of the host. */
+export function isBodyTooLarge(error: unknown): boolean {
+  return (
+    error instanceof AxiosError &&
+    error.cause instanceof PlatformException &&
+    error.cause.code === HttpErrorCodes.tooLarge
+  );
+}
+
+/** The status and one header of the response an HTTP client error carries; null without a response. */
+export function errorResponse(error: unknown): { status: number; header(name: string): string | null } | null {
+  if (!(error instanceof AxiosError) || !error.response) return null;
+  const headers = AxiosHeaders.from(error.response.headers as Record<string, string>);
+  return {
+    status: error.response.status,
+    header: (name) => {
+      const value = headers.get(name);
+      return typeof value === 'string' ? value : null;
+    },
+  };
 }
