@@ -1,3 +1,4 @@
+import { runCoreBench } from './core.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHttpBench } from './http.bench.js';
 import type { BenchResult } from './support.js';
@@ -7,6 +8,7 @@ import type { BenchResult } from './support.js';
 const benches: [string, () => Promise<BenchResult[]>][] = [
   ['database', runDbBench],
   ['http', runHttpBench],
+  ['core', runCoreBench],
 ];
 
 for (const [group, run] of benches) {
