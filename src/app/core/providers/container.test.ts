@@ -21,6 +21,7 @@ import {
   type Timers,
 } from './container.js';
 import { deferred } from '../../../../test/support/deferred.js';
+import { StreamError } from '../utils/exception_handler.js';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -667,6 +668,23 @@ describe('stream providers', () => {
     subscription.close();
     await settle();
     expect(active.count).toBe(0);
+  });
+
+  it('takes a StreamError as the error state of a stream that goes on', () => {
+    const source = new Subject<number | StreamError>();
+    const p = streamProvider(() => source);
+    const container = new ProviderContainer();
+    const seen = record(container, p);
+
+    source.next(1);
+    source.next(new StreamError(new Error('locked')));
+    source.next(2);
+
+    expect(seen.map((state) => [state.kind, state.value])).toEqual([
+      ['data', 1],
+      ['error', 1],
+      ['data', 2],
+    ]);
   });
 
   it('takes a value emitted during subscription as the first state', () => {

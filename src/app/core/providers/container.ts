@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { clock, type TimerHandle } from '../utils/clock.js';
+import { StreamError } from '../utils/exception_handler.js';
 import { AsyncValue, asyncValueEquals, failedFrom, reloadingFrom } from './async_value.js';
 
 // ---------------------------------------------------------------------------
@@ -985,7 +986,12 @@ class Store {
     const onError = (error: unknown): void =>
       this.#settle(element, generation, (current) => failedFrom(error, current));
     try {
-      follow(run(), ref, (value) => this.#settle(element, generation, () => AsyncValue.data(value)), onError);
+      // A `StreamError` is a failure of a stream that goes on: the error state, until the next value.
+      const onValue = (value: unknown): void =>
+        value instanceof StreamError
+          ? onError(value.error)
+          : this.#settle(element, generation, () => AsyncValue.data(value));
+      follow(run(), ref, onValue, onError);
     } catch (error) {
       onError(error);
     }
