@@ -31,12 +31,14 @@ export interface DemoSubscriptions {
   count(path: string): number;
   /** Every request's path and query, in order. */
   readonly requests: string[];
-  /** Serves `reply` at `path` from now on, before the built-in forms. */
-  put(path: string, reply: DemoReply | ((query: URLSearchParams) => DemoReply)): void;
+  /** Serves `reply` at `path` from now on, before the built-in forms; a function answers each request. */
+  put(path: string, reply: DemoReply | Fixture): void;
   /** How long `/sub/slow` waits; 2 s by default. */
   slowMs: number;
   close(): Promise<void>;
 }
+
+type Fixture = (query: URLSearchParams, headers: http.IncomingHttpHeaders) => DemoReply | Promise<DemoReply>;
 
 /** What each built-in path serves; the README of this folder lists them. */
 function builtIn(path: string, query: URLSearchParams, origin: string): DemoReply | null {
@@ -107,19 +109,19 @@ export async function startDemoSubscriptions(options: DemoSubscriptionsOptions =
   const basic = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   const counts = new Map<string, number>();
   const requests: string[] = [];
-  const fixtures = new Map<string, DemoReply | ((query: URLSearchParams) => DemoReply)>();
+  const fixtures = new Map<string, DemoReply | Fixture>();
   const sockets = new Set<net.Socket>();
   let origin = '';
   const state = { slowMs: 2000 };
 
-  const server = http.createServer((req, res) => {
+  const answer = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://demo.invalid');
     counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
     requests.push(`${url.pathname}${url.search}`);
     const fixture = fixtures.get(url.pathname);
     let reply: DemoReply | null = fixture
       ? typeof fixture === 'function'
-        ? fixture(url.searchParams)
+        ? await fixture(url.searchParams, req.headers)
         : fixture
       : builtIn(url.pathname, url.searchParams, origin);
     if (url.pathname === '/sub/basic' && req.headers.authorization !== basic) {
@@ -134,6 +136,12 @@ export async function startDemoSubscriptions(options: DemoSubscriptionsOptions =
     };
     if (reply.delayMs) setTimeout(send, reply.delayMs);
     else send();
+  };
+  const server = http.createServer((req, res) => {
+    answer(req, res).catch((error: unknown) => {
+      log(`failed to answer ${req.url}: ${String(error)}`);
+      res.destroy();
+    });
   });
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -170,7 +170,8 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
   }
 }
 
-export type StreamSource<T> = Observable<T> | AsyncIterable<T>;
+/** A `StreamError` event is a failure of a stream that goes on. */
+export type StreamSource<T> = Observable<T | StreamError> | AsyncIterable<T | StreamError>;
 
 export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
   readonly kind = 'stream' as const;
