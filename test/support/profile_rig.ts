@@ -7,7 +7,10 @@ import { appInfoProvider, environmentProvider } from '../../src/app/core/app_inf
 import { appDirectoriesProvider } from '../../src/app/core/directories/directories_provider.js';
 import type { LogRecord } from '../../src/app/core/logger/logger.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { isLeft } from '../../src/app/core/utils/result.js';
 import {
@@ -22,6 +25,11 @@ import {
   coreInterfaceProvider,
   varneloCoreServiceProvider,
 } from '../../src/app/varnelocore/varnelo_core_service_provider.js';
+import { setDefaultMessenger } from '../../src/platform/channel.js';
+import { Channels } from '../../src/platform/channels.js';
+import { setClock, systemClock } from '../../src/app/core/utils/clock.js';
+import { FakeClock } from './fake_clock.js';
+import { RecordingMessenger, runInFakeTime } from './fake_time_bridge.js';
 import { startTestHost, type TestHost } from './host.js';
 import { freePort } from './ports.js';
 
@@ -39,11 +47,16 @@ export interface ProfileRig {
   workingDir: string;
   /** The names in "configs", sorted. */
   configFiles(): string[];
+  /** Awaits `promise`, moving fake time on meanwhile when the rig runs on a fake clock. */
+  run<T>(promise: Promise<T>): Promise<T>;
+  clock: FakeClock | null;
 }
 
 export interface ProfileRigOptions {
   host?: Partial<HostSettings>;
   overrides?: Override[];
+  /** The page and the host on one fake clock (the HTTP client's retry waits, for one). */
+  fakeTime?: boolean;
 }
 
 /**
@@ -54,10 +67,20 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
   const foregroundPort = await freePort();
   let backgroundPort = await freePort();
   while (backgroundPort === foregroundPort) backgroundPort = await freePort();
-  const host = await startTestHost({
-    core: { ...defaultStandInCoreOptions, foregroundPort, backgroundPort },
-    ...options.host,
-  });
+  const clock = options.fakeTime ? new FakeClock(Date.now()) : null;
+  if (clock) setClock(clock);
+  const host = await startTestHost(
+    { core: { ...defaultStandInCoreOptions, foregroundPort, backgroundPort }, ...options.host },
+    {},
+    clock ? { clock } : {},
+  );
+  let run = <T>(promise: Promise<T>): Promise<T> => promise;
+  if (clock) {
+    // A request counts as answered from its response on: the host's time limits are its own.
+    const bridge = new RecordingMessenger(host.messenger, clock, (channel) => channel === Channels.http);
+    setDefaultMessenger(bridge);
+    run = (promise) => runInFakeTime(promise, clock, bridge);
+  }
   const subscriptions = await startDemoSubscriptions({ log: () => {} });
   const records: LogRecord[] = [];
   LoggerController.preInit({ onLog: (record) => records.push(record) });
@@ -69,14 +92,14 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
       ...(options.overrides ?? []),
     ],
   });
-  await container.read(appDirectoriesProvider.future);
-  await container.read(sharedPreferencesProvider.future);
-  await container.read(secureStorageProvider.future);
-  await container.read(appInfoProvider.future);
+  await run(container.read(appDirectoriesProvider.future));
+  await run(container.read(sharedPreferencesProvider.future));
+  await run(container.read(secureStorageProvider.future));
+  await run(container.read(appInfoProvider.future));
   const service = container.read(varneloCoreServiceProvider);
-  const setup = await service.setup()();
+  const setup = await run(service.setup()());
   if (isLeft(setup)) throw new Error(`the core did not set up: ${setup.left}`);
-  const repository = await container.read(profileRepositoryProvider.future);
+  const repository = await run(container.read(profileRepositoryProvider.future));
   const workingDir = host.directories.external;
   const configs = path.join(workingDir, 'configs');
   return {
@@ -90,6 +113,8 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
     configs,
     workingDir,
     configFiles: () => readdirSync(configs).sort(),
+    run,
+    clock,
   };
 }
 
@@ -98,10 +123,11 @@ export async function stopProfileRig(rig: ProfileRig | undefined): Promise<void>
   rig.container.dispose();
   await rig.subscriptions.close();
   await rig.host.close();
+  setClock(systemClock);
 }
 
-/** A fresh rig for each test of the surrounding `describe`. */
-export function useProfileRig(options: ProfileRigOptions = {}): { readonly rig: ProfileRig } {
+/** A fresh rig for each test of the surrounding `describe`; the value stands for the current test's rig. */
+export function useProfileRig(options: ProfileRigOptions = {}): ProfileRig {
   let rig: ProfileRig | undefined;
   beforeEach(async () => {
     rig = await startProfileRig(options);
@@ -110,9 +136,11 @@ export function useProfileRig(options: ProfileRigOptions = {}): { readonly rig: 
     await stopProfileRig(rig);
     rig = undefined;
   });
-  return {
-    get rig() {
-      return rig!;
+  return new Proxy({} as ProfileRig, {
+    get(_target, key) {
+      if (!rig) throw new Error('the profile rig is used outside a test');
+      const value = rig[key as keyof ProfileRig];
+      return typeof value === 'function' ? value.bind(rig) : value;
     },
-  };
+  });
 }

@@ -367,7 +367,9 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
             return;
           }
           await this.fetchNested(line, subscriptionUrl, file, remaining, stop, userAgent);
-          used += await files.length(file);
+          // Read first, then add: `used += await …` would add to the value before the wait.
+          const size = await files.length(file);
+          used += size;
           if (used > budget) {
             fail(ProfileFailure.unexpected(tooLarge(budget)));
             return;
