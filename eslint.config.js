@@ -41,7 +41,7 @@ const hostOnlyPackages = ['ws', 'undici', 'better-sqlite3', '@connectrpc/connect
 const roomRule = (message, patterns) => ['error', { patterns: patterns.map((group) => ({ group, message })) }];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'src/platform/gen/**'] },
+  { ignores: ['dist/', 'dist-e2e/', 'dist-host/', 'node_modules/', 'coverage/', 'src/platform/gen/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressAssets, preloadStartupChunks } from './scripts/vite_plugins.js';
 
 // The application is built alone: the host serves dist/ and nothing of src/host reaches the bundle.
-export default defineConfig({
+// The mode "e2e" is the end-to-end tests' build (dist-e2e/): the product's, plus the core's console hook.
+export default defineConfig(({ mode }) => ({
   root: 'src/app',
   base: './',
   // Only these variables reach the page; nothing else of the build's environment.
   envPrefix: 'TESSALY_BUILD_',
-  plugins: [react()],
+  plugins: [react(), preloadStartupChunks(), precompressAssets()],
   build: {
-    outDir: '../../dist',
+    outDir: mode === 'e2e' ? '../../dist-e2e' : '../../dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
   },
-});
+}));

@@ -34,6 +34,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          globalSetup: ['./test/e2e/global_setup.ts'],
           globals: true,
           testTimeout: 60_000,
           hookTimeout: 60_000,

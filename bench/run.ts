@@ -1,22 +1,33 @@
+import { runBridgeBench } from './bridge.bench.js';
 import { runCoreBench } from './core.bench.js';
 import { runDbBench } from './db.bench.js';
+import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
-import type { BenchResult } from './support.js';
+import { runStartupBench } from './startup.bench.js';
+import type { BenchFigure, BenchResult } from './support.js';
 
-// Every benchmark, one after the other; each prints its time through the bridge and the
-// ratio to doing the same work directly in the host's process.
-const benches: [string, () => Promise<BenchResult[]>][] = [
+// Every benchmark, one after the other. Each line starts with a stable label and ends with
+// its figure: the ratio to doing the same work without the product's layers, or a size.
+const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['database', runDbBench],
   ['http', runHttpBench],
+  ['bridge', runBridgeBench],
+  ['start-up', runStartupBench],
+  ['host', runHostBench],
   ['core', runCoreBench],
 ];
 
 for (const [group, run] of benches) {
   for (const result of await run()) {
-    const ratio = result.bridgeMs / result.baselineMs;
+    if ('figure' in result) {
+      console.log(`${group}: ${result.name} ${result.figure}`);
+      continue;
+    }
+    const ratio = result.ratio ?? result.bridgeMs / result.baselineMs;
+    const ms = (value: number): string => value.toFixed(result.digits ?? 1);
     console.log(
-      `${group}: ${result.name}: ${result.bridgeMs.toFixed(1)} ms through the bridge, ` +
-        `${result.baselineMs.toFixed(1)} ms with ${result.baseline}, ratio ${ratio.toFixed(2)}`,
+      `${group}: ${result.name}: ${ms(result.bridgeMs)} ms ${result.measured ?? 'through the bridge'}, ` +
+        `${ms(result.baselineMs)} ms with ${result.baseline}, ratio ${ratio.toFixed(2)}`,
     );
   }
 }

@@ -13,6 +13,24 @@ export interface BenchResult {
   bridgeMs: number;
   baselineMs: number;
   baseline: string;
+  /** What was measured against the baseline; "through the bridge" when not given. */
+  measured?: string;
+  /** Decimals of the times printed (1 when not given). */
+  digits?: number;
+  /** The ratio, when it is not that of the two times (paired runs give the median of their ratios). */
+  ratio?: number;
+}
+
+/** A figure that has no baseline to be a ratio of, such as a process's memory. */
+export interface BenchFigure {
+  name: string;
+  figure: string;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 /** The real host on a throwaway data root, reached in-process as the page would reach it. */

@@ -1,45 +1,26 @@
 /**
- * `npm start`: builds the application when its sources are newer than the build, starts
- * the host and opens the page in a browser window.
+ * `npm start`: builds the application and the host where their sources are newer than their
+ * builds, starts the host and opens the page in a browser window.
  *   --no-open   only print the address
  *   PORT=n      the host's port (default: a free one)
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { buildStale, projectRoot } from './build.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const open = !process.argv.includes('--no-open');
 
-function newestMtime(dir: string): number {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));
-    else if (!/\.test\.tsx?$/.test(entry.name)) newest = Math.max(newest, statSync(full).mtimeMs);
-  }
-  return newest;
+try {
+  await buildStale(['app', 'host']);
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error));
+  process.exit(1);
 }
 
-const built = path.join(root, 'dist', 'index.html');
-const sources = Math.max(
-  newestMtime(path.join(root, 'src', 'app')),
-  newestMtime(path.join(root, 'src', 'platform')),
-  statSync(path.join(root, 'vite.config.ts')).mtimeMs,
-);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('building the application…');
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts')], {
-  cwd: root,
+// Plain node, never npx or a loader: signals reach the host itself.
+const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.js')], {
+  cwd: projectRoot,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },
 });
@@ -58,6 +39,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => host.kill(signal));
 }
 host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// Should this launcher die first (its terminal gone, say), the host must not run on unseen.
+process.on('exit', () => {
+  if (host.exitCode === null && host.signalCode === null) host.kill('SIGTERM');
+});
 
 function openBrowser(url: string): void {
   const browser = findBrowser();

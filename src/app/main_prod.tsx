@@ -1,12 +1,5 @@
-import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import type { SplashScreen } from './bootstrap.js';
 import { connectBridge } from './bridge.js';
-import { lazyBootstrap, type SplashScreen } from './bootstrap.js';
-import { Logger, stackOf } from './core/logger/logger.js';
-import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
-import { App } from './features/app/widget/app.js';
-import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
 const splash: SplashScreen = {
@@ -14,30 +7,13 @@ const splash: SplashScreen = {
   remove: () => document.getElementById('splash')?.remove(),
 };
 
-function mount(container: ProviderContainer): void {
-  const toolkitError = (error: unknown, info: { componentStack?: string }): void =>
-    Logger.logFlutterError({ error, stack: stackOf(error) ?? info.componentStack });
-  const root = createRoot(document.getElementById('root')!, {
-    onUncaughtError: toolkitError,
-    onCaughtError: toolkitError,
-    onRecoverableError: toolkitError,
-  });
-  // The first frame is painted before the splash goes.
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <ProviderScope container={container}>
-          <App />
-        </ProviderScope>
-      </StrictMode>,
-    ),
-  );
-}
-
 /** The entry: a page has no system bars to make transparent, so it opens the bridge and starts up. */
 export async function main(): Promise<void> {
+  // The socket opens while the rest of the application loads: evaluating it is most of a start.
   connectBridge();
-  installCoreDevHook();
+  // A handle on the core beside the core service's back: only the end-to-end tests' build has it.
+  if (import.meta.env.MODE === 'e2e') (await import('./varnelocore/core_dev_hook.js')).installCoreDevHook();
+  const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
   await lazyBootstrap({ mount, splash });
 }
 

@@ -1,12 +1,30 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { ChannelRegistry } from './bridge/registry.js';
 import { createMemoryLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import { makeAppDir } from '../../test/support/bridge.js';
+
+const hashedScript = `console.log(${JSON.stringify('tessaly '.repeat(500))});`;
+
+/** A GET as the wire carries it: nothing decoded on the way. */
+function rawGet(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path: target, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('host server', () => {
   let server: HostServer;
@@ -18,6 +36,11 @@ describe('host server', () => {
     appDir = makeAppDir();
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    // As the build writes it: the file, and its compressed copies beside it.
+    const hashed = path.join(appDir, 'assets', 'index-Bo2_y-Yz.js');
+    writeFileSync(hashed, hashedScript);
+    writeFileSync(`${hashed}.br`, brotliCompressSync(hashedScript));
+    writeFileSync(`${hashed}.gz`, gzipSync(hashedScript));
     writeFileSync(path.join(path.dirname(appDir), 'secret.txt'), 'outside');
     log = createMemoryLogger();
     server = await startHostServer({ registry: new ChannelRegistry(), log, appDir });
@@ -50,11 +73,58 @@ describe('host server', () => {
     ['a wrong token', '/?token=wrong'],
     ['a wrong token of the right length', `/?token=${'x'.repeat(32)}`],
     ['an asset without token', '/assets/app.js'],
+    ['a hashed asset without token', '/assets/index-Bo2_y-Yz.js'],
   ])('refuses a request with %s and serves nothing', async (_name, url) => {
     const response = await fetch(`${base}${url}`);
     expect(response.status).toBe(403);
     expect(await response.text()).toBe('forbidden\n');
     expect(log.lines.at(-1)).toMatch(/refused GET .*missing or wrong token/);
+  });
+
+  it.each([
+    ['the page', '/', 'no-store'],
+    ['an asset named by its content hash', '/assets/index-Bo2_y-Yz.js', 'public, max-age=31536000, immutable'],
+    ['an asset without a hash', '/assets/app.js', 'no-cache'],
+  ])('lets the browser keep %s as long as it cannot change', async (_name, target, cacheControl) => {
+    const response = await rawGet(server.port, `${target}?token=${server.token}`);
+    expect([response.status, response.headers['cache-control']]).toEqual([200, cacheControl]);
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the compressed copy the build wrote for Accept-Encoding "%s": %s', async (accept, encoding) => {
+    const target = `/assets/index-Bo2_y-Yz.js?token=${server.token}`;
+    const response = await rawGet(server.port, target, accept ? { 'accept-encoding': accept } : {});
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Accept-Encoding');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+    expect(decode(response.body).toString()).toBe(hashedScript);
+    if (encoding) expect(response.body.length).toBeLessThan(hashedScript.length / 4);
+  });
+
+  it.each([
+    ['has none', 'plain.js', () => {}],
+    [
+      'has one older than itself, left from another build',
+      'stale.js',
+      (file: string) => {
+        writeFileSync(`${file}.br`, brotliCompressSync('stale'));
+        utimesSync(`${file}.br`, new Date(2000, 0, 1), new Date(2000, 0, 1));
+      },
+    ],
+  ])('sends a file as it is when it %s', async (_name, name, copy) => {
+    const file = path.join(appDir, 'assets', name);
+    writeFileSync(file, hashedScript);
+    copy(file);
+    const target = `/assets/${name}?token=${server.token}`;
+    const response = await rawGet(server.port, target, { 'accept-encoding': 'br, gzip' });
+    expect([response.headers['content-encoding'], response.body.toString()]).toEqual([undefined, hashedScript]);
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%00'])(

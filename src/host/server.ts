@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { pipeline } from 'node:stream';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -30,6 +30,37 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Text files the build writes compressed copies of (`.br`, `.gz` beside each). */
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.txt']);
+/** Vite names what it builds by content: `assets/<name>-<hash>.<ext>`. Such a file never changes. */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.[a-z0-9]+$/i;
+
+/** The encodings of the build's compressed copies the client accepts, best first. */
+function acceptedEncodings(acceptEncoding: string | undefined): ('br' | 'gzip')[] {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  return (['br', 'gzip'] as const).filter((encoding) => accepted.has(encoding));
+}
+
+/** The build's compressed copy of `file` in an encoding the client accepts, if there is one. */
+async function compressedCopy(
+  file: string,
+  info: Stats,
+  acceptEncoding: string | undefined,
+): Promise<{ file: string; size: number; encoding: 'br' | 'gzip' } | null> {
+  for (const encoding of acceptedEncodings(acceptEncoding)) {
+    const copy = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;
+    const found = await stat(copy).catch(() => null);
+    // A copy older than its file is left over from another build.
+    if (found?.isFile() && found.mtimeMs >= info.mtimeMs) return { file: copy, size: found.size, encoding };
+  }
+  return null;
+}
 
 export interface HostServerOptions {
   registry: ChannelRegistry;
@@ -228,23 +259,32 @@ async function serveFile(
     response.writeHead(404).end();
     return;
   }
-  const isPage = path.extname(file) === '.html';
+  const extension = path.extname(file);
+  const isPage = extension === '.html';
+  const hashed = HASHED_ASSET.test(path.relative(appDir, file).split(path.sep).join('/'));
+  const canCompress = compressible.has(extension);
+  const compressed = canCompress ? await compressedCopy(file, info, request.headers['accept-encoding']) : null;
   response.writeHead(200, {
-    'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+    'Content-Length': compressed?.size ?? info.size,
+    ...(compressed ? { 'Content-Encoding': compressed.encoding } : {}),
+    ...(canCompress ? { Vary: 'Accept-Encoding' } : {}),
     'X-Content-Type-Options': 'nosniff',
     // The address carries the token: no page of ours hands it on.
     'Referrer-Policy': 'no-referrer',
-    'Cache-Control': isPage ? 'no-store' : 'no-cache',
+    // A file named by its content stays: later starts take it, compiled, from the browser's
+    // cache. The page itself is never stored, since its address holds the token.
+    'Cache-Control': isPage ? 'no-store' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ...(isPage ? { 'Set-Cookie': pageCookie, 'X-Frame-Options': 'DENY' } : {}),
   });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
+  const sent = compressed?.file ?? file;
   // A client that goes away, or a file that vanishes mid-read, ends both sides.
-  pipeline(createReadStream(file), response, (error) => {
-    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log.warning(`serving ${file} failed: ${error.message}`);
+  pipeline(createReadStream(sent), response, (error) => {
+    if (error && error.code !== 'ERR_STREAM_PREMATURE_CLOSE') log.warning(`serving ${sent} failed: ${error.message}`);
   });
 }
 

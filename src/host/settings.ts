@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
-/** Where the project lives: the host runs from its sources, beside the built application. */
-export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** Where the project lives: the host runs from its build (dist-host/) or its sources (src/host/). */
+export const projectRoot = path.basename(here) === 'dist-host' ? path.dirname(here) : path.resolve(here, '../..');
 
 export interface HostSettings {
   /** 0 picks a free port. */

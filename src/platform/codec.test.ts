@@ -18,7 +18,8 @@ function frameOf(header: string, ...attachments: Uint8Array[]): Uint8Array {
 describe('frame codec', () => {
   it.each([
     ['null', null],
-    ['text', 'héllo ✓'],
+    ['text', 'héllo ✓ 𝄞'],
+    ['a header past the small-frame size', { text: 'é'.repeat(20_000), n: 1 }],
     ['numbers', [0, -1, 1.5, 2 ** 53 - 1]],
     ['nested bytes', { a: new Uint8Array([1, 2, 3]), list: [new Uint8Array(0), { b: new Uint8Array([255]) }] }],
     ['keys that look like markers', { $bytes: 0, $$x: 'y', plain: { $bytes: 'not bytes' } }],
@@ -36,9 +37,26 @@ describe('frame codec', () => {
     expect(decoded.data).toEqual(bytes);
   });
 
-  it('keeps __proto__ from the wire off the prototype', () => {
-    const decoded = decodeFrame(frameOf('{"__proto__": {"polluted": true}}')) as Record<string, unknown>;
+  // Frames without bytes or "$" keys take a shorter road than the others: both must agree.
+  it.each([
+    ['without bytes', {}, {}],
+    ['with bytes', { b: new Uint8Array([1]) }, { b: new Uint8Array([1]) }],
+  ])('drops what JSON cannot carry, as JSON does, %s', (_name, extra, expected) => {
+    const value = { gone: undefined, f: () => 1, s: Symbol('s'), list: [undefined, NaN, () => 1], ...extra };
+    expect(decodeFrame(encodeFrame(value))).toEqual({ list: [null, null, null], ...expected });
+  });
+
+  it.each([
+    ['alone', '{"__proto__": {"polluted": true}}', []],
+    [
+      'beside an escaped key and bytes',
+      '{"__proto__": {"polluted": true}, "$$x": {"$bytes": 0}}',
+      [new Uint8Array([1])],
+    ],
+  ])('keeps __proto__ from the wire off the prototype, %s', (_name, header, attachments) => {
+    const decoded = decodeFrame(frameOf(header, ...attachments)) as Record<string, unknown>;
     expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toContain('__proto__');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
@@ -57,6 +75,8 @@ describe('frame codec', () => {
     ['marker naming no attachment', frameOf('{"$bytes": 1}', new Uint8Array([1]))],
     ['marker that is not an index', frameOf('{"$bytes": "0"}', new Uint8Array([1]))],
     ['unknown marker', frameOf('{"$other": 1}')],
+    ['marker written as an escape', frameOf('{"\\u0024bytes": 0}')],
+    ['unknown marker written as an escape', frameOf('{"a": {"\\u0024other": 1}}')],
     ['truncated attachment', frameOf('{"$bytes": 0}', new Uint8Array([1, 2, 3])).subarray(0, 14)],
   ])('refuses a frame that is %s', (_name, frame) => {
     expect(() => decodeFrame(frame)).toThrow(FrameError);

@@ -15,12 +15,24 @@ export class FrameError extends Error {
 }
 
 const BYTES_KEY = '$bytes';
+/** Headers up to this many UTF-16 units, without attachments, are written straight into the frame. */
+const SMALL_HEADER = 16 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function encodeFrame(message: unknown): Uint8Array {
   const attachments: Uint8Array[] = [];
-  const header = encoder.encode(JSON.stringify(toWire(message, attachments)));
+  // Most messages hold no bytes and no "$" keys: JSON as it stands, without a copy.
+  const wire = isPlainJson(message) ? message : toWire(message, attachments);
+  const text = JSON.stringify(wire);
+  if (attachments.length === 0 && text.length <= SMALL_HEADER) {
+    // Written in place: UTF-8 takes at most 3 bytes for each UTF-16 unit.
+    const frame = new Uint8Array(4 + text.length * 3);
+    const { written } = encoder.encodeInto(text, frame.subarray(4));
+    new DataView(frame.buffer).setUint32(0, written);
+    return frame.subarray(0, 4 + written);
+  }
+  const header = encoder.encode(text);
   let size = 4 + header.length;
   for (const a of attachments) size += 4 + a.length;
   if (size > MAX_FRAME_BYTES) {
@@ -45,12 +57,18 @@ export function decodeFrame(frame: Uint8Array): unknown {
   const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const headerLength = view.getUint32(0);
   if (4 + headerLength > frame.length) throw new FrameError('header runs past the end of the frame');
+  let text: string;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(decoder.decode(frame.subarray(4, 4 + headerLength)));
+    text = decoder.decode(frame.subarray(4, 4 + headerLength));
+    parsed = JSON.parse(text);
   } catch {
     throw new FrameError('header is not valid JSON');
   }
+  // No attachments and no "$" in the text (also not escaped as \u0024): no marker and no
+  // escaped key anywhere, so the parsed value is the message. JSON.parse itself keeps a
+  // "__proto__" key an own property.
+  if (4 + headerLength === frame.length && !text.includes('"$') && !text.includes('\\u0024')) return parsed;
   const attachments: Uint8Array[] = [];
   let offset = 4 + headerLength;
   while (offset < frame.length) {
@@ -62,6 +80,24 @@ export function decodeFrame(frame: Uint8Array): unknown {
     offset += 4 + length;
   }
   return fromWire(parsed, attachments);
+}
+
+/**
+ * Whether JSON.stringify writes `value` just as `toWire` would: no byte arrays or other
+ * binary views, no bigint, no key that starts with "$" and nothing with its own `toJSON`.
+ */
+function isPlainJson(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return typeof value !== 'bigint';
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isPlainJson(item)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (key.charCodeAt(0) === 36 /* $ */ || !isPlainJson((value as Record<string, unknown>)[key])) return false;
+  }
+  return true;
 }
 
 function toWire(value: unknown, attachments: Uint8Array[]): unknown {
@@ -81,7 +117,7 @@ function toWire(value: unknown, attachments: Uint8Array[]): unknown {
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
     const wire = toWire(item, attachments);
-    if (wire !== undefined) setOwn(out, key.startsWith('$') ? `$${key}` : key, wire);
+    if (wire !== undefined) setKey(out, key.startsWith('$') ? `$${key}` : key, wire);
   }
   return out;
 }
@@ -101,12 +137,14 @@ function fromWire(value: unknown, attachments: Uint8Array[]): unknown {
   const out: Record<string, unknown> = {};
   for (const key of keys) {
     if (key.startsWith('$') && !key.startsWith('$$')) throw new FrameError(`unknown marker ${key}`);
-    setOwn(out, key.startsWith('$') ? key.slice(1) : key, fromWire(record[key], attachments));
+    setKey(out, key.startsWith('$') ? key.slice(1) : key, fromWire(record[key], attachments));
   }
   return out;
 }
 
-/** An own data property, so a "__proto__" key stays a key and never becomes the prototype. */
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+/** Sets a key; "__proto__" as an own data property, so it stays a key and never becomes the prototype. */
+function setKey(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { freePort } from '../support/ports.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 describe('the core from the page in Chromium', () => {
   let host: RunningHostProcess;
@@ -17,6 +17,7 @@ describe('the core from the page in Chromium', () => {
     while (ports.backgroundPort === ports.foregroundPort);
     [host, browser] = await Promise.all([
       startHostProcess({
+        TESSALY_APP_DIR: testAppDir,
         TESSALY_DATA_DIR: dataRoot,
         TESSALY_CORE_FG_PORT: String(ports.foregroundPort),
         TESSALY_CORE_BG_PORT: String(ports.backgroundPort),

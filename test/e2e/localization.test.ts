@@ -20,7 +20,9 @@ describe('the text tables in Chromium', () => {
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(e2e.host.url);
     await page.getByTestId('app-info').waitFor();
-    expect(requested.filter((file) => file.includes('translations_'))).toEqual([`/assets/${chinese[0]}`]);
+    // Tables only: other chunks may be named after a module of localization too.
+    const tables = requested.filter((file) => /^\/assets\/translations_[a-z]{2,3}(_[A-Za-z]+)?-/.test(file));
+    expect(tables).toEqual([`/assets/${chinese[0]}`]);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       'zh-CN',
       'ltr',

@@ -66,6 +66,20 @@ describe('the start-up in Chromium', () => {
     await page.close();
   });
 
+  it('opens the bridge from a small entry, while the preloaded rest of the application loads', () => {
+    const dist = path.resolve(import.meta.dirname, '../../dist');
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]* src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1]!;
+    const code = readFileSync(path.join(dist, entry), 'utf8');
+    expect(code).toContain('/bridge?token=');
+    // React is the bulk of what the start-up evaluates: it stays out of the entry.
+    expect(code).not.toContain('react.transitional.element');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/assets\/([^"-]+)-/g)].map(
+      (m) => m[1],
+    );
+    expect(preloaded).toEqual(expect.arrayContaining(['bootstrap', 'ui_root', 'translations_zh_CN']));
+  });
+
   it('keeps only the lines of the current run, and the preferences across a restart of the host', async () => {
     await host!.stop();
     host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot });

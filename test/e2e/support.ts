@@ -4,8 +4,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { WebSocketMessenger } from '../../src/platform/websocket_messenger.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
+
+/** The application built for these tests (`global_setup.ts` builds it): the product's, plus the core's console hook. */
+export const testAppDir = path.join(root, 'dist-e2e');
 
 export interface RunningHostProcess {
   url: string;
@@ -15,9 +20,12 @@ export interface RunningHostProcess {
   stop(): Promise<number | null>;
 }
 
-/** Starts the host as the product runs it, and waits for the line with its address. */
+/**
+ * Starts the host as the product runs it (its build, with plain node), and waits for the
+ * line with its address. It serves the product's build unless `TESSALY_APP_DIR` says otherwise.
+ */
 export async function startHostProcess(env: Record<string, string> = {}): Promise<RunningHostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts')], {
+  const child = spawn(process.execPath, [path.join(root, 'dist-host', 'main.js')], {
     cwd: root,
     env: { ...process.env, PORT: '0', TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-')), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -43,6 +51,15 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** A page's bridge to a host process, from Node: the ws client with the page's origin and the run's token. */
+export function connectToHost(host: RunningHostProcess): WebSocketMessenger {
+  const { origin, searchParams } = new URL(host.url);
+  return new WebSocketMessenger({
+    url: `${origin.replace('http', 'ws')}/bridge?token=${searchParams.get('token')}`,
+    connect: (url) => new WebSocket(url, { origin }),
+  });
 }
 
 export function chromiumPath(): string {

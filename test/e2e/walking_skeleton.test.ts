@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { useHostAndBrowser } from './support.js';
 
@@ -33,6 +33,58 @@ describe('the page in Chromium', () => {
     const page = await e2e.browser.newPage();
     const response = await page.goto(e2e.host.url.replace(/\?token=.*/, ''));
     expect(response?.status()).toBe(403);
+    await page.close();
+  });
+
+  it('gives the page no handle on the core: only the test build carries the console hook', async () => {
+    const page = await e2e.browser.newPage();
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
+    await page.close();
+    const assets = path.resolve(import.meta.dirname, '../../dist/assets');
+    const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
+    expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
+  });
+
+  it('sends the code compressed, and a later start takes it from the browser cache', async () => {
+    const context = await e2e.browser.newContext();
+    const page = await context.newPage();
+    const headers: Record<string, string>[] = [];
+    page.on('response', (response) => {
+      if (/\/ui_root-[^/]+\.js$/.test(response.url())) headers.push(response.headers());
+    });
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    expect(headers[0]).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    const again = await context.newPage();
+    await again.goto(e2e.host.url);
+    await again.getByTestId('app-info').waitFor();
+    const transferred = await again.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.js'))
+        .map((entry) => (entry as PerformanceResourceTiming).transferSize),
+    );
+    expect(transferred.length).toBeGreaterThan(0);
+    expect(transferred.every((size) => size === 0)).toBe(true);
+    await context.close();
+  });
+
+  it('loads no crash-report SDK when the build names no destination', async () => {
+    const page = await e2e.browser.newPage();
+    const scripts: Promise<[string, string]>[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
+    });
+    await page.goto(e2e.host.url);
+    await page.getByTestId('app-info').waitFor();
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter(([, text]) => text.includes('__sentry_')).map(([url]) => path.basename(url))).toEqual([]);
     await page.close();
   });
 

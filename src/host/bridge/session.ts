@@ -4,9 +4,26 @@ import { ErrorCodes, parseClientMessage, type HostMessage } from '../../platform
 import type { HostLogger } from '../log.js';
 import type { ChannelRegistry } from './registry.js';
 
+/** An abort controller made when a handler first reads its signal: most handlers never do. */
+class LazyAbort {
+  private controller: AbortController | null = null;
+  private aborted = false;
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    if (this.aborted) this.controller.abort();
+    return this.controller.signal;
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.controller?.abort();
+  }
+}
+
 interface Active {
   kind: 'call' | 'stream';
-  controller: AbortController;
+  controller: LazyAbort;
   cleanup?: () => void;
 }
 
@@ -72,10 +89,10 @@ export class BridgeSession {
       this.send({ t: 'error', id, code: ErrorCodes.badRequest, message: `id ${id} is already in use` });
       return;
     }
-    const controller = new AbortController();
+    const controller = new LazyAbort();
     this.active.set(id, { kind: 'call', controller });
     Promise.resolve()
-      .then(() => this.registry.method(channel, method)(args, { signal: controller.signal }))
+      .then(() => this.registry.method(channel, method)(args, controller))
       .then(
         (result) => {
           if (!this.finish(id, controller, true)) return;
@@ -93,7 +110,7 @@ export class BridgeSession {
       this.send({ t: 'error', id, code: ErrorCodes.badRequest, message: `id ${id} is already in use` });
       return;
     }
-    const controller = new AbortController();
+    const controller = new LazyAbort();
     const entry: Active = { kind: 'stream', controller };
     this.active.set(id, entry);
     const live = (): boolean => this.active.get(id) === entry;
@@ -119,7 +136,7 @@ export class BridgeSession {
       },
     };
     Promise.resolve()
-      .then(() => this.registry.stream(channel)(args, sink, { signal: controller.signal }))
+      .then(() => this.registry.stream(channel)(args, sink, controller))
       .then(
         (cleanup) => {
           if (typeof cleanup !== 'function') return;
@@ -143,7 +160,7 @@ export class BridgeSession {
    * A call that has answered is not aborted: nothing of it runs any more, and an abort
    * costs an exception object per call.
    */
-  private finish(id: number, expected?: AbortController, answered = false): boolean {
+  private finish(id: number, expected?: LazyAbort, answered = false): boolean {
     const entry = this.active.get(id);
     if (!entry || (expected && entry.controller !== expected)) return false;
     this.active.delete(id);

@@ -8,7 +8,7 @@ import {
 import { EmptySchema } from '@bufbuild/protobuf/wkt';
 import { ConnectError, type Transport } from '@connectrpc/connect';
 import { createAsyncIterable } from '@connectrpc/connect/protocol';
-import { createGrpcTransport, Http2SessionManager } from '@connectrpc/connect-node';
+import type { Http2SessionManager } from '@connectrpc/connect-node';
 import { Channels } from '../../platform/channels.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes } from '../../platform/protocol.js';
@@ -43,7 +43,9 @@ export interface GrpcChannel {
  */
 export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcChannel {
   const transports = new Map<number, { transport: Transport; sessions: Http2SessionManager }>();
-  const transportFor = (port: number): Transport => {
+  const transportFor = async (port: number): Promise<Transport> => {
+    // Loaded at the first call: the client is a good part of an idle host's memory.
+    const { createGrpcTransport, Http2SessionManager } = await import('@connectrpc/connect-node');
     let entry = transports.get(port);
     if (!entry) {
       const baseUrl = `http://127.0.0.1:${port}`;
@@ -58,7 +60,8 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
     [GrpcMethods.unary]: async (args, { signal }): Promise<GrpcUnaryReply> => {
       const call = readCall(args);
       try {
-        const reply = await transportFor(call.port).unary(
+        const transport = await transportFor(call.port);
+        const reply = await transport.unary(
           passThrough(call.path, 'unary') as DescMethodUnary<Bytes, Bytes>,
           signal,
           call.timeoutMs,
@@ -76,7 +79,8 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
     const call = readCall(args);
     void (async () => {
       try {
-        const reply = await transportFor(call.port).stream(
+        const transport = await transportFor(call.port);
+        const reply = await transport.stream(
           passThrough(call.path, 'server_streaming') as DescMethodStreaming<Bytes, Bytes>,
           signal,
           call.timeoutMs,

@@ -1,7 +1,6 @@
 import http2 from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import type { ConnectRouter } from '@connectrpc/connect';
-import { connectNodeAdapter } from '@connectrpc/connect-node';
 
 export interface CoreServer {
   readonly port: number;
@@ -11,6 +10,8 @@ export interface CoreServer {
 
 /** A gRPC server over plaintext HTTP/2 on 127.0.0.1, as the core serves its RPC (port 0 picks a free one). */
 export async function startCoreServer(port: number, routes: (router: ConnectRouter) => void): Promise<CoreServer> {
+  // Loaded when the core is set up, not with the host: it is a good part of an idle host's memory.
+  const { connectNodeAdapter } = await import('@connectrpc/connect-node');
   const server = http2.createServer(connectNodeAdapter({ routes, grpc: true, grpcWeb: false, connect: false }));
   const sessions = new Set<http2.ServerHttp2Session>();
   server.on('session', (session) => {

@@ -1,6 +1,6 @@
-import * as Sentry from '@sentry/browser';
 import { buildSettings } from '../../build_settings.js';
 import { sentryBeforeSend } from './sentry_filter.js';
+import type * as SentrySdk from './sentry_sdk.js';
 import type { SentryLoggyIntegration } from './sentry_loggy_integration.js';
 
 /** The crash reporter as the analytics controller drives it. */
@@ -27,6 +27,8 @@ export function redactSecret<T>(value: T, secret: string | undefined): T {
 export class SentryCrashReporter implements CrashReporter {
   private readonly destination: string;
   private readonly secret: string | undefined;
+  /** The SDK, loaded only when there is a destination: it is a large part of the page's code. */
+  private sdk: typeof SentrySdk | null = null;
 
   constructor(options: SentryCrashReporterOptions = {}) {
     this.destination = options.destination ?? buildSettings.crashReportDestination;
@@ -35,6 +37,8 @@ export class SentryCrashReporter implements CrashReporter {
 
   async start(integration: SentryLoggyIntegration): Promise<void> {
     if (!this.destination) return;
+    const Sentry = (this.sdk ??= await import('./sentry_sdk.js'));
+    integration.useSdk(Sentry);
     const client = Sentry.init({
       dsn: this.destination,
       debug: false,
@@ -52,6 +56,6 @@ export class SentryCrashReporter implements CrashReporter {
   }
 
   async close(): Promise<void> {
-    await Sentry.close(2000);
+    await this.sdk?.close(2000);
   }
 }

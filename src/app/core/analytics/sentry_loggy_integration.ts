@@ -1,11 +1,4 @@
-import {
-  addBreadcrumb,
-  type addIntegration,
-  type Breadcrumb,
-  type Event,
-  type getClient,
-  type SeverityLevel,
-} from '@sentry/browser';
+import type { addBreadcrumb, addIntegration, Breadcrumb, Event, getClient, SeverityLevel } from '@sentry/browser';
 import { errorText, Level, type LogPrinter, type LogRecord } from '../logger/logger.js';
 import { canLogEvent } from './sentry_filter.js';
 
@@ -30,14 +23,21 @@ export class SentryLoggyIntegration implements LogPrinter, Integration {
   readonly minBreadcrumbLevel = Level.info;
   readonly minEventLevel = Level.error;
   private client: Client | null = null;
+  private addBreadcrumb: typeof addBreadcrumb | null = null;
+
+  /** The reporter hands over the SDK it loaded, before the SDK sets this integration up. */
+  useSdk(sdk: { addBreadcrumb: typeof addBreadcrumb }): void {
+    this.addBreadcrumb = sdk.addBreadcrumb;
+  }
 
   setup(client: Client): void {
     this.client = client;
   }
 
   onLog(record: LogRecord): void {
-    const client = this.client;
-    if (!client || record.level === Level.off || record.localOnly || !canLogEvent(record.error)) return;
+    const { client, addBreadcrumb } = this;
+    if (!client || !addBreadcrumb || record.level === Level.off || record.localOnly || !canLogEvent(record.error))
+      return;
     const hint = { record };
     const timestamp = record.timeMicros / 1e6;
     if (record.level.priority >= this.minEventLevel.priority) {

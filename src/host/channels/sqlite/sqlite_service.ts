@@ -17,13 +17,27 @@ import type { HostLogger } from '../../log.js';
 import { refusalOf } from './statement_guard.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
 
-// Node 20 cannot load a TypeScript worker by itself: the worker registers tsx first.
+// Node 20 cannot load a TypeScript worker by itself: run from the sources (tests), the
+// worker registers tsx first. The built host has the worker as plain JS beside its bundle.
 const bootstrap = `
 const { workerData } = require('node:worker_threads');
 import(workerData.tsxApi)
   .then((api) => api.register())
   .then(() => import(workerData.entry));
 `;
+
+function startWorker(data: SqliteWorkerData): Worker {
+  if (import.meta.url.endsWith('.js'))
+    return new Worker(new URL('./sqlite_worker.js', import.meta.url), { workerData: data });
+  return new Worker(bootstrap, {
+    eval: true,
+    workerData: {
+      ...data,
+      tsxApi: import.meta.resolve('tsx/esm/api'),
+      entry: new URL('./sqlite_worker.ts', import.meta.url).href,
+    },
+  });
+}
 
 type Outcome = Extract<WorkerReply, { ok: true }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -53,14 +67,7 @@ class WorkerClient {
     private readonly limit: TimeLimit,
     private readonly onStop: (error: Error) => void,
   ) {
-    this.worker = new Worker(bootstrap, {
-      eval: true,
-      workerData: {
-        ...data,
-        tsxApi: import.meta.resolve('tsx/esm/api'),
-        entry: new URL('./sqlite_worker.ts', import.meta.url).href,
-      },
-    });
+    this.worker = startWorker(data);
     this.worker.on('message', (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);

@@ -1,0 +1,75 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/**
+ * Has the browser fetch, from the first byte of the page on, the chunks every start needs:
+ * those the entry imports once the bridge is opening, and the default language's table.
+ */
+export function preloadStartupChunks(): Plugin {
+  return {
+    name: 'tessaly:preload-startup-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        // The entry loads itself; the chunks after it import parts of it.
+        const wanted = new Set<string>([chunk.fileName]);
+        const add = (file: string): void => {
+          const found = bundle[file];
+          if (wanted.has(file) || found?.type !== 'chunk') return;
+          wanted.add(file);
+          found.imports.forEach(add);
+        };
+        chunk.dynamicImports.filter((file) => !/core_dev_hook/.test(file)).forEach(add);
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && output.facadeModuleId?.endsWith('/gen/translations_zh_CN.ts'))
+            add(output.fileName);
+        }
+        wanted.delete(chunk.fileName);
+        return [...wanted].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/** Text files smaller than this gain too little from compression. */
+const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every built text file the host
+ * may send compressed, so it never compresses anything itself. Source maps are left out:
+ * only developer tools read them.
+ */
+export function precompressAssets(): Plugin {
+  return {
+    name: 'tessaly:precompress-assets',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir!;
+      const files = Object.keys(bundle).filter((file) => /\.(?:html|js|css|json|svg|txt)$/.test(file));
+      await Promise.all(
+        files.map(async (file) => {
+          const data = await readFile(path.join(dir, file));
+          if (data.length < MIN_COMPRESSED_BYTES) return;
+          const params = {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          };
+          const [br, gz] = await Promise.all([
+            promisify(brotliCompress)(data, { params }),
+            promisify(gzip)(data, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(path.join(dir, `${file}.br`), br), writeFile(path.join(dir, `${file}.gz`), gz)]);
+        }),
+      );
+    },
+  };
+}

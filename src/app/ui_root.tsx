@@ -1,0 +1,27 @@
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Logger, stackOf } from './core/logger/logger.js';
+import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
+import { App } from './features/app/widget/app.js';
+
+/** Mounts the UI root over the start-up's container, with React's errors going to the logger. */
+export function mount(container: ProviderContainer): void {
+  const toolkitError = (error: unknown, info: { componentStack?: string }): void =>
+    Logger.logFlutterError({ error, stack: stackOf(error) ?? info.componentStack });
+  const root = createRoot(document.getElementById('root')!, {
+    onUncaughtError: toolkitError,
+    onCaughtError: toolkitError,
+    onRecoverableError: toolkitError,
+  });
+  // The first frame is painted before the splash goes.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <App />
+        </ProviderScope>
+      </StrictMode>,
+    ),
+  );
+}
