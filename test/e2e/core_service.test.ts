@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { defaultOptionsJson } from '../fixtures/options_document.js';
 import { freePort } from '../support/ports.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 describe('the core service from the page in Chromium', () => {
   let host: RunningHostProcess;
@@ -28,6 +28,7 @@ describe('the core service from the page in Chromium', () => {
     sitePort = (site.address() as AddressInfo).port;
     [host, browser] = await Promise.all([
       startHostProcess({
+        TESSALY_APP_DIR: testAppDir,
         TESSALY_DATA_DIR: dataRoot,
         TESSALY_CORE_FG_PORT: String(ports.foregroundPort),
         TESSALY_CORE_BG_PORT: String(ports.backgroundPort),

@@ -38,7 +38,7 @@ import { setClock, systemClock } from '../core/utils/clock.js';
 import type { Either } from '../core/utils/result.js';
 import { CoreStatus } from '../singbox/model/core_status.js';
 import { CoreInterfaceMobile } from './core_interface_mobile.js';
-import { coreLogLevelProvider } from './core_log_level.js';
+import { ConfigOptions } from '../features/settings/data/config_option_repository.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 import { getCoreLogLevel, type VarneloCoreService } from './varnelo_core_service.js';
 import { coreInterfaceProvider, varneloCoreServiceProvider } from './varnelo_core_service_provider.js';
@@ -346,7 +346,7 @@ describe('VarneloCoreService against the stand-in core', () => {
   it('keeps following the status, the logs and the groups across a stop and a new start', async () => {
     rig = await startRig();
     server = await startServer();
-    rig.container.read(coreLogLevelProvider.notifier).set('debug');
+    await rig.container.read(ConfigOptions.logLevel.notifier).update('debug');
     await rig.run(rig.service.init());
     const statuses = record(rig.service.watchStatus());
     const logs = record(rig.service.watchLogs());
@@ -517,7 +517,7 @@ describe('VarneloCoreService against a core of its own', () => {
       });
     });
     rig = await startRig({}, bg);
-    rig.container.read(coreLogLevelProvider.notifier).set('panic');
+    await rig.container.read(ConfigOptions.logLevel.notifier).update('panic');
     const logs = record(rig.service.watchLogs());
     // Set-up: the foreground core is the stand-in; both log listeners reach the one on `bg`.
     await rig.run(rig.service.init()).catch(() => {});

@@ -28,7 +28,7 @@ import type { SingboxConfigOption } from '../singbox/model/singbox_config_option
 import { InfraLogger } from '../utils/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
-import { coreLogLevelProvider } from './core_log_level.js';
+import { ConfigOptions } from '../features/settings/data/config_option_repository.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
 /** The latest core log messages kept for the log screen. */
@@ -621,7 +621,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   }
 
   private async startListeningLogs(prefix: 'fg' | 'bg', client: CoreClient): Promise<void> {
-    const level = getCoreLogLevel(this.ref.read(coreLogLevelProvider));
+    const level = getCoreLogLevel(this.ref.read(ConfigOptions.logLevel));
     await this.listenSingle(`${prefix}LogListener`, (signal) => this.logStream(client, level, signal));
   }
 
