@@ -11,7 +11,7 @@ import { Translations } from '../../../core/localization/translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { isLeft, type Either } from '../../../core/utils/result.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import type { RemoteProfileEntity} from '../model/profile_entity.js';
+import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { UserOverride } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_failure.js';
 import { ProfileEntryMapper } from './profile_data_mapper.js';
