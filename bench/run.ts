@@ -3,6 +3,7 @@ import { runCoreBench } from './core.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
+import { runProfilesBench } from './profiles.bench.js';
 import { runStartupBench } from './startup.bench.js';
 import type { BenchFigure, BenchResult } from './support.js';
 
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['start-up', runStartupBench],
   ['host', runHostBench],
   ['core', runCoreBench],
+  ['profiles', runProfilesBench],
 ];
 
 for (const [group, run] of benches) {
