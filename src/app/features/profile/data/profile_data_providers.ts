@@ -39,7 +39,8 @@ export const profileRepositoryProvider = futureProvider<ProfileRepository>(
       ref.watch(profileDataSourceProvider),
       ref.watch(profilePathResolverProvider),
       ref.watch(varneloCoreServiceProvider),
-      ref.watch(configOptionRepositoryProvider),
+      // Read at each validation: it needs both preference stores loaded, and is made anew with them.
+      { fullOptionsOverrided: (override) => ref.read(configOptionRepositoryProvider).fullOptionsOverrided(override) },
       ref.watch(profileParserProvider),
     );
     const initialised = await repository.init()();
