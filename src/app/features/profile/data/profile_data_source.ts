@@ -1,4 +1,4 @@
-import { distinctUntilChanged, map, type Observable } from 'rxjs';
+import { distinctUntilChanged, type Observable } from 'rxjs';
 import { storageOrder, type Db, type DbWriter } from '../../../core/db/db.js';
 import { ProfileEntriesCompanion, type ProfileEntry } from '../../../core/db/entries.js';
 import { clock } from '../../../core/utils/clock.js';
@@ -154,10 +154,7 @@ export class ProfileDao extends InfraLogger('ProfileDao') {
         this.db.kysely.selectFrom('profile_entries').select((eb) => eb.fn.count<number>('id').as('count')),
         (rows) => Number(rows[0]?.count ?? 0),
       )
-      .pipe(
-        map((count) => count),
-        distinctUntilChanged(),
-      );
+      .pipe(distinctUntilChanged());
   }
 
   /** Deletes the row; when it was the active one, the first remaining row in storage order becomes active. */
