@@ -1,5 +1,6 @@
 import { runBridgeBench } from './bridge.bench.js';
 import { runCoreBench } from './core.bench.js';
+import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
@@ -16,6 +17,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['start-up', runStartupBench],
   ['host', runHostBench],
   ['core', runCoreBench],
+  ['proof of work', runAltchaBench],
   ['profiles', runProfilesBench],
 ];
 

@@ -11,10 +11,10 @@ import { readHostSettings } from '../src/host/settings.js';
 export interface BenchResult {
   name: string;
   bridgeMs: number;
+  /** Where `bridgeMs` was measured; "through the bridge" unless said. */
+  measured?: string;
   baselineMs: number;
   baseline: string;
-  /** What was measured against the baseline; "through the bridge" when not given. */
-  measured?: string;
   /** Decimals of the times printed (1 when not given). */
   digits?: number;
   /** The ratio, when it is not that of the two times (paired runs give the median of their ratios). */

@@ -11,14 +11,16 @@ const splash: SplashScreen = {
 export async function main(): Promise<void> {
   // The socket opens while the rest of the application loads: evaluating it is most of a start.
   connectBridge();
-  // Handles on the core and the profile store beside the application's back: only the
-  // end-to-end tests' build has them.
+  // Handles for the end-to-end tests (one drives the core beside the core service's back):
+  // only their build has them.
   if (import.meta.env.MODE === 'e2e') {
-    const [core, profiles] = await Promise.all([
+    const [core, panel, profiles] = await Promise.all([
       import('./varnelocore/core_dev_hook.js'),
+      import('./features/panel_auth/panel_dev_hook.js'),
       import('./features/profile/profile_dev_hook.js'),
     ]);
     core.installCoreDevHook();
+    panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
   const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, isCancel } from 'axios';
+import { AxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { HttpErrorCodes } from '../../../platform/services/http.js';
 
@@ -63,15 +63,12 @@ export function isBodyTooLarge(error: unknown): boolean {
   );
 }
 
-/** The status and one header of the response an HTTP client error carries; null without a response. */
-export function errorResponse(error: unknown): { status: number; header(name: string): string | null } | null {
-  if (!(error instanceof AxiosError) || !error.response) return null;
-  const headers = AxiosHeaders.from(error.response.headers as Record<string, string>);
-  return {
-    status: error.response.status,
-    header: (name) => {
-      const value = headers.get(name);
-      return typeof value === 'string' ? value : null;
-    },
-  };
+/** The answer an error of the HTTP client carries, if any. */
+export function httpErrorResponse(error: unknown): AxiosResponse | undefined {
+  return error instanceof AxiosError ? error.response : undefined;
+}
+
+/** The request an error of the HTTP client belongs to, if any. */
+export function httpErrorRequest(error: unknown): InternalAxiosRequestConfig | undefined {
+  return error instanceof AxiosError ? error.config : undefined;
 }

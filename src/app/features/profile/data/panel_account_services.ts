@@ -1,5 +1,7 @@
 import type { HttpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
 import { provider } from '../../../core/providers/index.js';
+import { isOwnAccountSubscribeSource, originOf } from '../../panel_auth/data/own_subscribe.js';
+import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 
 /**
  * What the panel account offers the subscription download: whether a URL is the service's
@@ -14,16 +16,12 @@ export interface PanelAccountServices {
   noteFailure(origin: string, status: number | null, type: HttpClientErrorKind | null): void;
 }
 
-/**
- * Until the panel client and its base resolver are wired in here: no host is a panel host,
- * so no download is the account's own and there is no failover to feed.
- */
-export const noPanelAccount: PanelAccountServices = {
-  isOwnAccountSubscribeSource: () => false,
-  originOf: () => '',
-  noteFailure: () => {},
-};
-
-export const panelAccountServicesProvider = provider<PanelAccountServices>(() => noPanelAccount, {
-  name: 'panelAccountServicesProvider',
-});
+/** The panel's own rules and its base resolver; tests give one of their own. */
+export const panelAccountServicesProvider = provider<PanelAccountServices>(
+  () => ({
+    isOwnAccountSubscribeSource,
+    originOf,
+    noteFailure: (origin, status, type) => PanelApiBase.noteFailure(origin, status, type),
+  }),
+  { name: 'panelAccountServicesProvider' },
+);

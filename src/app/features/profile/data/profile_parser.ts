@@ -2,7 +2,11 @@ import type { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { files, joinPath } from '../../../core/directories/files_channel.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { responseHeaderPairs, type DioHttpClient } from '../../../core/http_client/dio_http_client.js';
-import { errorResponse, httpClientErrorKind, isBodyTooLarge } from '../../../core/http_client/http_client_errors.js';
+import {
+  httpClientErrorKind,
+  httpErrorResponse,
+  isBodyTooLarge,
+} from '../../../core/http_client/http_client_errors.js';
 import { stackOf } from '../../../core/logger/logger.js';
 import { clock, Stopwatch } from '../../../core/utils/clock.js';
 import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
@@ -248,13 +252,13 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
       if (cancelToken?.isCancelled || httpClientErrorKind(error) === 'cancel') {
         return left(ProfileFailure.cancelByUser(cancelledDownloadMessage));
       }
-      const failed = errorResponse(error);
+      const failed = httpErrorResponse(error);
       await this.writeFetchRecord(trimmed, stopwatch, {
         stage: 'sub_download',
         ok: false,
         status: failed?.status ?? 0,
         bytes: 0,
-        cache: failed?.header('cf-cache-status') ?? failed?.header('x-cache') ?? '',
+        cache: headerOf(failed, 'cf-cache-status') ?? headerOf(failed, 'x-cache') ?? '',
       });
       if (panel.isOwnAccountSubscribeSource(trimmed)) {
         panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, httpClientErrorKind(error));
@@ -425,8 +429,8 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
         });
         return;
       } catch (error) {
-        const response = errorResponse(error);
-        const location = response && redirectStatuses.has(response.status) ? response.header('location') : null;
+        const response = httpErrorResponse(error);
+        const location = response && redirectStatuses.has(response.status) ? headerOf(response, 'location') : null;
         if (location === null) throw error;
         if (hop >= nestedRedirects) throw new SubscriptionContentError(`more than ${nestedRedirects} redirects`);
         let next: string;
@@ -552,9 +556,15 @@ function nestedFailure(index: number, line: string, why: string): ProfileFailure
   );
 }
 
+/** A header of a response the platform gave: their names come lower-cased. */
+function headerOf(response: { headers: unknown } | undefined, name: string): string | null {
+  const value = (response?.headers as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : null;
+}
+
 /** A failed fetch in words, without its address: the line's path and query may hold a token. */
 function describe(error: unknown): string {
-  const response = errorResponse(error);
+  const response = httpErrorResponse(error);
   if (response) return `status ${response.status}`;
   const kind = httpClientErrorKind(error);
   return kind === null || kind === 'unknown' ? String((error as Error)?.message ?? error) : kind;

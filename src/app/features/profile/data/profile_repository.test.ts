@@ -14,6 +14,7 @@ import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { UserOverride } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_failure.js';
+import { panelAccountServicesProvider } from './panel_account_services.js';
 import { ProfileEntryMapper } from './profile_data_mapper.js';
 
 const t = new Translations();
@@ -202,6 +203,29 @@ describe('the fetch record', () => {
     await rig.repository.upsertRemote(rig.subscriptions.url('/sub/error/404'))();
 
     expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false, status: 404, bytes: 0, cache: '' });
+  });
+});
+
+describe("a failed download of the account's own subscription", () => {
+  const noted: [string, number | null, string | null][] = [];
+  const rig = useProfileRig({
+    overrides: [
+      panelAccountServicesProvider.overrideWithValue({
+        isOwnAccountSubscribeSource: (url) => url.includes('/api/v1/client/subscribe'),
+        originOf: (url) => new URL(url).origin,
+        noteFailure: (origin, status, type) => noted.push([origin, status, type]),
+      }),
+    ],
+  });
+  beforeEach(() => (noted.length = 0));
+
+  it('is reported to the panel as a failure of its base; any other is not', async () => {
+    rig.subscriptions.put('/api/v1/client/subscribe', { status: 404, body: 'no such token' });
+
+    await rig.repository.upsertRemote(`${rig.subscriptions.url('/api/v1/client/subscribe')}?token=t`)();
+    await rig.repository.upsertRemote(rig.subscriptions.url('/sub/error/404'))();
+
+    expect(noted).toEqual([[rig.subscriptions.origin, 404, 'badResponse']]);
   });
 });
 
