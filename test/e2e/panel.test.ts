@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 describe('the panel client in Chromium', () => {
   let panel: DemoPanel;
@@ -10,7 +10,7 @@ describe('the panel client in Chromium', () => {
   beforeAll(async () => {
     panel = await startDemoPanel({ log: () => {} });
     [host, browser] = await Promise.all([
-      startHostProcess({ TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()) }),
+      startHostProcess({ TESSALY_APP_DIR: testAppDir, TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()) }),
       launchBrowser(),
     ]);
   });
