@@ -17,6 +17,9 @@ import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_
 import { panelAccountServicesProvider } from './panel_account_services.js';
 import { ProfileEntryMapper } from './profile_data_mapper.js';
 
+/** Waits on real I/O get room: the whole suite runs in parallel. */
+const soon = { timeout: 10_000 };
+
 const t = new Translations();
 const plain = (count: number, from = 1) => shareLinks(count, from).join('\n');
 
@@ -152,7 +155,7 @@ describe('cancelling a download', () => {
   it('ends with the cancel failure, writing no fetch record and leaving no file', async () => {
     const token = new CancelToken();
     const running = rig.repository.upsertRemote(rig.subscriptions.url('/sub/slow'), { cancelToken: token })();
-    await vi.waitFor(() => expect(rig.subscriptions.count('/sub/slow')).toBe(1));
+    await vi.waitFor(() => expect(rig.subscriptions.count('/sub/slow')).toBe(1), soon);
     token.cancel();
 
     expect(failure(await running)).toMatchObject({ type: 'cancelByUser', message: cancelledDownloadMessage });
@@ -168,7 +171,7 @@ describe('cancelling a download', () => {
     });
     const token = new CancelToken();
     const running = rig.repository.upsertRemote(rig.subscriptions.url('/t/list'), { cancelToken: token })();
-    await vi.waitFor(() => expect(rig.subscriptions.count('/t/hanging')).toBe(1));
+    await vi.waitFor(() => expect(rig.subscriptions.count('/t/hanging')).toBe(1), soon);
     token.cancel();
 
     expect(failure(await running).type).toBe('cancelByUser');
@@ -368,18 +371,25 @@ describe('nested lines', () => {
   afterEach(() => elsewhere.close());
 
   it('are fetched four at a time into their own lines, in order', async () => {
-    const parts = Array.from({ length: 9 }, (_, i) => rig.subscriptions.url(`/sub/part/${i + 1}`));
+    const total = 9;
     let inFlight = 0;
     let most = 0;
-    for (const [i] of parts.entries()) {
+    let answered = 0;
+    const held: (() => void)[] = [];
+    for (let i = 0; i < total; i++) {
       rig.subscriptions.put(`/t/part/${i}`, async () => {
         most = Math.max(most, ++inFlight);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // Each waits until as many are asked as may be at once, so the most seen is the limit.
+        await new Promise<void>((release) => {
+          held.push(release);
+          if (inFlight === Math.min(4, total - answered)) for (const go of held.splice(0)) go();
+        });
         inFlight--;
+        answered++;
         return { body: `${shareLinks(1, 100 + i)[0]}\n` };
       });
     }
-    const list = Array.from({ length: 9 }, (_, i) => rig.subscriptions.url(`/t/part/${i}`));
+    const list = Array.from({ length: total }, (_, i) => rig.subscriptions.url(`/t/part/${i}`));
     rig.subscriptions.put('/t/list', { body: [plain(1), ...list].join('\n') });
 
     expect(await rig.repository.upsertRemote(rig.subscriptions.url('/t/list'))()).toEqual(ok);
@@ -388,7 +398,7 @@ describe('nested lines', () => {
     const tags = configOf(rig, row!.id)
       .outbounds.filter((o) => o.type !== 'selector' && o.type !== 'urltest')
       .map((o) => (o as unknown as { tag: string }).tag);
-    expect(tags).toEqual(['Node 1', ...Array.from({ length: 9 }, (_, i) => shareLinks(1, 100 + i)[0]!)].map(tagOf));
+    expect(tags).toEqual(['Node 1', ...Array.from({ length: total }, (_, i) => shareLinks(1, 100 + i)[0]!)].map(tagOf));
     expect(most).toBe(4);
   });
 
@@ -530,7 +540,7 @@ describe('operations on one profile', () => {
 
     const first = rig.repository.upsertRemote(url)();
     const second = rig.repository.upsertRemote(url)();
-    await vi.waitFor(() => expect(calls).toBe(2));
+    await vi.waitFor(() => expect(calls).toBe(2), soon);
     // Long enough for a second download that does not wait its turn to reach the server.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(calls).toBe(2);

@@ -7,6 +7,9 @@ import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';
 import { profilesNotifierProvider, profilesSortNotifierProvider } from './profiles_notifier.js';
 
+/** Waits on real I/O get room: the whole suite runs in parallel. */
+const soon = { timeout: 10_000 };
+
 const hour = 3_600_000;
 const start = Date.UTC(2026, 5, 1);
 
@@ -49,20 +52,20 @@ describe('the active profile and whether any exists', () => {
     await rig.container.read(activeProfileProvider.future);
 
     await rig.dao.insert(row('a', { active: true }));
-    await vi.waitFor(() => expect(any).toEqual([false, true]));
+    await vi.waitFor(() => expect(any).toEqual([false, true]), soon);
     await rig.dao.insert(row('b'));
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a']));
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a']), soon);
 
     await rig.repository.setAsActive('b')();
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b']));
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b']), soon);
     // Saving the active row again as it is changes nothing anyone sees.
     await rig.repository.setAsActive('b')();
     await settled();
 
     await rig.dao.deleteById('a', false);
     await rig.dao.deleteById('b', true);
-    await vi.waitFor(() => expect(any).toEqual([false, true, false]));
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b', null]));
+    await vi.waitFor(() => expect(any).toEqual([false, true, false]), soon);
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b', null]), soon);
     expect(active[2]).toMatchObject({ type: 'remote', name: 'b', active: true });
   });
 
@@ -71,7 +74,7 @@ describe('the active profile and whether any exists', () => {
     await expect(rig.container.read(activeProfileProvider.future)).rejects.toThrow('wrong kind');
 
     await rig.dao.edit('a', new ProfileEntriesCompanion({ userOverride: null }));
-    await vi.waitFor(() => expect(rig.container.read(activeProfileProvider).value).toMatchObject({ id: 'a' }));
+    await vi.waitFor(() => expect(rig.container.read(activeProfileProvider).value).toMatchObject({ id: 'a' }), soon);
   });
 });
 
@@ -84,11 +87,8 @@ describe('the profile list', () => {
     return profiles.map((profile) => profile.id);
   }
 
-  /** The list as it stands once the last write has been read. */
-  async function current(): Promise<string[]> {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    return (rig.container.read(profilesNotifierProvider).value ?? []).map((profile) => profile.id);
-  }
+  /** The list as it stands now. */
+  const ids = (): string[] => (rig.container.read(profilesNotifierProvider).value ?? []).map((profile) => profile.id);
 
   it('starts newest first, turns with the direction, and keeps the direction for another key', async () => {
     await rig.dao.insert(row('old', { name: 'c', lastUpdate: new Date(start - 2 * hour) }));
@@ -137,7 +137,10 @@ describe('the profile list', () => {
     // "Ending" ends while the list is open: it keeps its place until the list is made anew.
     setClock(new FakeClock(start + 2 * hour));
     await rig.dao.insert(row('later', { name: 'f' }));
-    expect(await current()).toEqual(['active', 'ending', 'unknown', 'later', 'exhausted', 'expired']);
+    await vi.waitFor(
+      () => expect(ids()).toEqual(['active', 'ending', 'unknown', 'later', 'exhausted', 'expired']),
+      soon,
+    );
 
     screen.close();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -164,8 +167,6 @@ describe('the profile list', () => {
 
     await expect(rig.container.read(profilesNotifierProvider.future)).rejects.toMatchObject({ type: 'unexpected' });
     await rig.dao.deleteById('bad', false);
-    await vi.waitFor(() =>
-      expect(rig.container.read(profilesNotifierProvider).value?.map((p) => p.id)).toEqual(['good']),
-    );
+    await vi.waitFor(() => expect(ids()).toEqual(['good']), soon);
   });
 });
