@@ -1,5 +1,7 @@
 import { firstTranslations } from './core/localization/translations_provider.js';
 import { PreferencesMigration } from './core/preferences/preferences_migration.js';
+import { secureStorageProvider } from './core/preferences/preferences_provider.js';
+import { SecureStorageMigration } from './core/preferences/secure_storage_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 
@@ -8,7 +10,10 @@ import type { ProviderContainer } from './core/providers/index.js';
  * fixed name and log lines whatever it does; until its subsystem lands it does nothing.
  */
 export interface StartupSteps {
-  /** "preferences migration": brings an older store to the current layout; a failure clears the store. */
+  /**
+   * "preferences migration": loads the secure store, moves the secrets an older store holds
+   * into it, and brings the preference store to the current layout; a failure clears the store.
+   */
   migratePreferences(preferences: SharedPreferences, container: ProviderContainer): Promise<void>;
   /** "profile repository": opens the profile store. */
   profileRepository(container: ProviderContainer): Promise<unknown>;
@@ -28,7 +33,12 @@ export interface StartupSteps {
 const nothing = async (): Promise<void> => {};
 
 export const startupSteps: StartupSteps = {
-  migratePreferences: (preferences) => new PreferencesMigration(preferences).migrate(),
+  migratePreferences: async (preferences, container) => {
+    // First, so that a failed layout step, which clears the preference store, loses no secret.
+    const secureStorage = await container.read(secureStorageProvider.future);
+    await new SecureStorageMigration(preferences, secureStorage).migrate();
+    await new PreferencesMigration(preferences).migrate();
+  },
   profileRepository: nothing,
   translations: firstTranslations,
   activeProfile: nothing,

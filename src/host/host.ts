@@ -6,6 +6,8 @@ import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
 import { PreferenceStore } from './channels/preferences/preference_store.js';
 import { registerPreferences } from './channels/preferences/preferences_channel.js';
+import { registerSecureStorage } from './channels/secure_storage/secure_storage_channel.js';
+import { SecureStore, secureStorageDirectory } from './channels/secure_storage/secure_store.js';
 import { registerHaptics } from './channels/haptics.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
@@ -27,6 +29,8 @@ export interface Host {
   readonly directories: HostDirectories;
   /** The application's preference store; the host reads the per-app package lists from it. */
   readonly preferences: PreferenceStore;
+  /** Tokens, passwords and keys, encrypted at rest. */
+  readonly secureStorage: SecureStore;
   readonly core: StandInCore;
   /** Stops every service of the host. */
   close(): Promise<void>;
@@ -51,6 +55,8 @@ export async function createHost(
   registerDirectories(registry, directories);
   registerFiles(registry, directories);
   registerPreferences(registry, preferences);
+  const secureStorage = new SecureStore(secureStorageDirectory(directories), log.child('secure_storage'));
+  registerSecureStorage(registry, secureStorage);
   registerConsole(registry, log.child('page'));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
@@ -80,11 +86,12 @@ export async function createHost(
     registry,
     directories,
     preferences,
+    secureStorage,
     core,
     async close() {
       grpc.close();
       await Promise.all([core.close(), sqlite.close(), http.close()]);
-      await preferences.flush();
+      await Promise.all([preferences.flush(), secureStorage.flush()]);
     },
   };
 }
@@ -105,6 +112,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
     registry: host.registry,
     directories: host.directories,
     preferences: host.preferences,
+    secureStorage: host.secureStorage,
     core: host.core,
     server,
     async close() {

@@ -9,6 +9,8 @@ export const Channels = {
   directories: 'platform/directories',
   files: 'platform/files',
   preferences: 'platform/preferences',
+  /** Texts encrypted at rest: tokens, passwords and keys. */
+  secureStorage: 'platform/secure_storage',
   console: 'platform/console',
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',

@@ -3,7 +3,9 @@ import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { freePort } from '../../../../test/support/ports.js';
 import { startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
 import { appInfoProvider, environmentProvider } from '../app_info/app_info_provider.js';
-import { httpClientProvider, mixedPortProvider } from './http_client_provider.js';
+import { ConfigOptions } from '../../features/settings/data/config_option_repository.js';
+import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
+import { httpClientProvider } from './http_client_provider.js';
 
 let host: TestHost;
 
@@ -15,17 +17,18 @@ afterEach(async () => {
   await host.close();
 });
 
-it("sends the application's User-Agent and follows every change of the mixed port", async () => {
+it("sends the application's User-Agent and follows every change of the mixed-port option", async () => {
   const origin = await startOrigin((_req, res) => res.end('ok'));
   const proxy = await startConnectProxy();
   const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod')] });
   const { userAgent } = await container.read(appInfoProvider.future);
+  await container.read(sharedPreferencesProvider.future);
   // The port set before the client exists reaches it too.
-  container.read(mixedPortProvider.notifier).set(proxy.port);
+  await container.read(ConfigOptions.mixedPort.notifier).update(proxy.port);
   const client = container.read(httpClientProvider);
 
   await client.get(`${origin.origin}/before`);
-  container.read(mixedPortProvider.notifier).set(await freePort());
+  await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
   await client.get(`${origin.origin}/after`);
 
   expect(container.read(httpClientProvider)).toBe(client);

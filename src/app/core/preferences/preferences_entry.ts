@@ -3,6 +3,12 @@ import { errorText, stackOf } from '../logger/logger.js';
 import { FormatError } from '../utils/format_error.js';
 import type { SharedPreferences } from './shared_preferences.js';
 
+/** What an entry needs of its store: the preference store, or the secure store for secrets. */
+export type PreferenceStorage = Pick<
+  SharedPreferences,
+  'getString' | 'getBool' | 'getInt' | 'getDouble' | 'setString' | 'setBool' | 'setInt' | 'setDouble' | 'remove'
+>;
+
 /** The kind a value is stored as: of the value without a mapping, of the mapped value with one. */
 export type PreferenceValueKind = 'string' | 'bool' | 'int' | 'double' | 'stringList';
 
@@ -44,7 +50,7 @@ export class PreferencesEntry<T, S = T> extends InfraLogger('PreferencesEntry') 
   readonly defaultValue: T;
 
   constructor(
-    private readonly preferences: SharedPreferences,
+    private readonly preferences: PreferenceStorage,
     private readonly options: PreferencesEntryOptions<T, S>,
   ) {
     super();

@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider, type NotifierProvider, type Ref } from '../providers/index.js';
 import { PreferencesEntry, type PreferenceValueKind } from './preferences_entry.js';
-import { readPreferences } from './preferences_provider.js';
+import { readPreferences, readSecureStorage } from './preferences_provider.js';
 
 export interface PreferencesNotifierOptions<T, S> {
   /** The stored kind. Needed for numbers and mapped values; a boolean, text or list default tells it. */
@@ -16,6 +16,8 @@ export interface PreferencesNotifierOptions<T, S> {
   validator?: (value: NoInfer<T>) => boolean;
   /** A token, password or key: neither the log nor the provider observer shows its value. */
   secret?: boolean;
+  /** Kept in the secure store rather than the preference store (texts only); implies `secret`. */
+  secure?: boolean;
 }
 
 function kindOf(defaultValue: unknown, mapped: boolean, given?: PreferenceValueKind): PreferenceValueKind {
@@ -50,9 +52,10 @@ export class PreferencesNotifier<T, S = T> extends Notifier<T> {
   }
 
   build(ref: Ref): T {
-    const { defaultValueFunction, ...rest } = this.options;
-    this.current = new PreferencesEntry<T, S>(readPreferences(ref), {
+    const { defaultValueFunction, secure, ...rest } = this.options;
+    this.current = new PreferencesEntry<T, S>(secure ? readSecureStorage(ref) : readPreferences(ref), {
       ...rest,
+      secret: rest.secret || secure,
       key: this.key,
       defaultValue: defaultValueFunction ? defaultValueFunction(ref) : this.defaultValue,
     });
@@ -91,10 +94,11 @@ export class PreferencesNotifier<T, S = T> extends Notifier<T> {
     autoDispose: boolean,
   ): NotifierProvider<PreferencesNotifier<T, S>> {
     const kind = kindOf(defaultValue, Boolean(options.mapFrom || options.mapTo), options.kind);
+    if (options.secure && kind !== 'string') throw new Error(`the secure store keeps texts only, not [${key}]`);
     return notifierProvider(() => new PreferencesNotifier<T, S>(key, defaultValue, { ...options, kind }), {
       name: `PreferencesNotifier(${key})`,
       autoDispose,
-      sensitive: options.secret ?? false,
+      sensitive: Boolean(options.secret || options.secure),
     });
   }
 }

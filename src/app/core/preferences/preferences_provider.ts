@@ -2,6 +2,8 @@ import { environmentProvider } from '../app_info/app_info_provider.js';
 import { Logger } from '../logger/logger.js';
 import { futureProvider, Notifier, notifierProvider, type Ref } from '../providers/index.js';
 import { PreferencesEntry } from './preferences_entry.js';
+import { SecureStorage } from './secure_storage.js';
+import { secureStorageKeys } from './secure_storage_keys.js';
 import { SharedPreferences } from './shared_preferences.js';
 
 const log = new Logger('preferences');
@@ -23,6 +25,19 @@ export const sharedPreferencesProvider = futureProvider<SharedPreferences>(
 /** The store once loaded; fails when read before the "preferences" step. */
 export function readPreferences(ref: Ref): SharedPreferences {
   return ref.read(sharedPreferencesProvider).requireValue;
+}
+
+/**
+ * The secure store with every key the application keeps there; loaded by the start-up's
+ * "preferences migration" step. An entry that cannot be read does not fail the load.
+ */
+export const secureStorageProvider = futureProvider<SecureStorage>(() => SecureStorage.load(secureStorageKeys), {
+  name: 'secureStorageProvider',
+});
+
+/** The secure store once loaded; fails when read before the "preferences migration" step. */
+export function readSecureStorage(ref: Ref): SecureStorage {
+  return ref.read(secureStorageProvider).requireValue;
 }
 
 /** The debug-mode switch: on by default in a development build only. */

@@ -6,6 +6,7 @@ import {
   type PreferenceValue,
   type PreferencesLoadReply,
 } from '../../../platform/services/preferences.js';
+import { changeThenPersist } from './store_change.js';
 
 /** A stored value read as another kind than it has. */
 export class PreferenceTypeError extends TypeError {
@@ -126,28 +127,11 @@ export class SharedPreferences {
     );
   }
 
-  private async change(
+  private change(
     keys: string[],
     next: (key: string) => PreferenceValue | undefined,
     persist: () => Promise<boolean>,
   ): Promise<boolean> {
-    const changes = keys.map((key) => ({ key, previous: this.values.get(key), next: next(key) }));
-    for (const { key, next: value } of changes) {
-      if (value === undefined) this.values.delete(key);
-      else this.values.set(key, value);
-    }
-    let stored = false;
-    try {
-      stored = (await persist()) === true;
-    } finally {
-      if (!stored) {
-        for (const change of changes.reverse()) {
-          if (this.values.get(change.key) !== change.next) continue;
-          if (change.previous === undefined) this.values.delete(change.key);
-          else this.values.set(change.key, change.previous);
-        }
-      }
-    }
-    return stored;
+    return changeThenPersist(this.values, keys, next, persist);
   }
 }

@@ -56,3 +56,14 @@ export function parseIsoLenient(text: string): Date | null {
   }
   return Number.isNaN(time) ? null : new Date(time);
 }
+
+/** A duration as h:mm:ss.ffffff, e.g. 0:00:01.000000. */
+export function durationText(ms: number): string {
+  const micros = Math.round(ms * 1000);
+  const hours = Math.floor(micros / 3_600_000_000);
+  const minutes = Math.floor(micros / 60_000_000) % 60;
+  const seconds = Math.floor(micros / 1_000_000) % 60;
+  const fraction = micros % 1_000_000;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
+}

@@ -1,5 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { clock, TimeoutError, type TimerHandle } from './clock.js';
+import { durationText } from './date_time_text.js';
 
 /**
  * Remembers the latest value of a stream, which it follows from construction on. A read
@@ -53,15 +54,4 @@ export class LastStream<T> {
   close(): void {
     this.subscription.unsubscribe();
   }
-}
-
-/** A duration as h:mm:ss.ffffff, e.g. 0:00:01.000000. */
-function durationText(ms: number): string {
-  const micros = Math.round(ms * 1000);
-  const hours = Math.floor(micros / 3_600_000_000);
-  const minutes = Math.floor(micros / 60_000_000) % 60;
-  const seconds = Math.floor(micros / 1_000_000) % 60;
-  const fraction = micros % 1_000_000;
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
 }
