@@ -3,9 +3,10 @@ import path from 'node:path';
 import { Db } from '../src/app/core/db/db.js';
 import { ProfileEntriesCompanion, ProfileType } from '../src/app/core/db/entries.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
-import { benchHost, timed, type BenchResult } from './support.js';
+import { benchHost, medianOf, type BenchResult } from './support.js';
 
 const rows = 10_000;
+const rounds = 7;
 const lastUpdate = new Date('2025-03-01T08:00:00.000Z');
 
 function companion(i: number): ProfileEntriesCompanion {
@@ -28,15 +29,15 @@ export async function runDbBench(): Promise<BenchResult[]> {
   const host = await benchHost();
   try {
     const db = new Db(Db._openConnection());
+    const empty = () => db.kysely.deleteFrom('profile_entries').execute();
     await db.kysely.selectFrom('profile_entries').select('id').limit(1).execute();
 
-    const bridgeInsert = await timed(() =>
-      db.transaction(async (tx) => {
-        for (let i = 0; i < rows; i++) await tx.insert(db.profileEntries, companion(i)).execute();
-      }),
+    // As a store writes many rows: the builders, then one batch, all or nothing.
+    const bridgeInsert = await medianOf(rounds, empty, () =>
+      db.batch(Array.from({ length: rows }, (_, i) => db.insert(db.profileEntries, companion(i)))),
     );
     let read = 0;
-    const bridgeRead = await timed(async () => {
+    const bridgeRead = await medianOf(rounds, null, async () => {
       const all = await db.kysely.selectFrom('profile_entries').selectAll().execute();
       read = all.map((row) => db.profileEntries.map(row)).length;
     });
@@ -51,30 +52,33 @@ export async function runDbBench(): Promise<BenchResult[]> {
       'insert into "profile_entries" ("id", "type", "active", "name", "url", "last_update", "update_interval", "upload", "download", "total") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const stamp = formatSqlDateTime(lastUpdate);
-    const directInsert = await timed(() =>
-      direct.transaction(() => {
-        for (let i = 0; i < rows; i++) {
-          insert.run(
-            `profile-${i}`,
-            'remote',
-            i === 0 ? 1 : 0,
-            `Profile ${i}`,
-            `https://sub.example.test/s/${i}?token=abcdef`,
-            stamp,
-            43_200,
-            i * 10,
-            i * 100,
-            920233720369,
-          );
-        }
-      })(),
+    const directInsert = await medianOf(
+      rounds,
+      () => direct.exec('DELETE FROM profile_entries'),
+      () =>
+        direct.transaction(() => {
+          for (let i = 0; i < rows; i++) {
+            insert.run(
+              `profile-${i}`,
+              'remote',
+              i === 0 ? 1 : 0,
+              `Profile ${i}`,
+              `https://sub.example.test/s/${i}?token=abcdef`,
+              stamp,
+              43_200,
+              i * 10,
+              i * 100,
+              920233720369,
+            );
+          }
+        })(),
     );
-    const directRead = await timed(() => direct.prepare('select * from "profile_entries"').all());
+    const directRead = await medianOf(rounds, null, () => direct.prepare('select * from "profile_entries"').all());
     direct.close();
 
     return [
       {
-        name: `insert ${rows} profile rows`,
+        name: `insert ${rows} profile rows in one batch`,
         bridgeMs: bridgeInsert,
         baselineMs: directInsert,
         baseline: 'better-sqlite3 directly',

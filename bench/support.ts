@@ -37,3 +37,22 @@ export async function timed(run: () => Promise<unknown> | unknown): Promise<numb
   await run();
   return performance.now() - start;
 }
+
+/**
+ * The median time of `rounds` runs after one run to warm up, so one garbage collection
+ * or a cold compile does not make the figure; `prepare` runs untimed before each.
+ */
+export async function medianOf(
+  rounds: number,
+  prepare: (() => Promise<unknown> | unknown) | null,
+  run: () => Promise<unknown> | unknown,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i <= rounds; i++) {
+    await prepare?.();
+    const ms = await timed(run);
+    if (i > 0) times.push(ms);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

@@ -67,6 +67,10 @@ export async function createHost(
     file: path.join(directories.documents, 'db.sqlite'),
     tempDir: directories.temporary,
     log: log.child('sqlite'),
+    statementTimeoutMs: settings.sqliteStatementTimeoutMs,
+    // Real time, like the sockets' limits: a fake clock moved on by a test must not stop a
+    // statement that is still running.
+    clock: systemHostClock,
   });
   registerSqlite(registry, sqlite);
   const http = new HttpService({
@@ -90,8 +94,11 @@ export async function createHost(
     core,
     async close() {
       grpc.close();
-      await Promise.all([core.close(), sqlite.close(), http.close()]);
+      // Every service is closed even when one fails: the caller exits next, and Node's exit
+      // would wait forever for a database thread still stuck in a statement.
+      const closed = await Promise.allSettled([core.close(), sqlite.close(), http.close()]);
       await Promise.all([preferences.flush(), secureStorage.flush()]);
+      for (const result of closed) if (result.status === 'rejected') throw result.reason;
     },
   };
 }

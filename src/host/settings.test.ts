@@ -58,3 +58,16 @@ describe.each([
     expect(() => readHostSettings({ [name]: value })).toThrow(name);
   });
 });
+
+describe('the database statement limit', () => {
+  it('is 30 s unless TESSALY_SQLITE_STATEMENT_TIMEOUT_MS says otherwise', () => {
+    expect(readHostSettings({}).sqliteStatementTimeoutMs).toBe(30_000);
+    expect(readHostSettings({ TESSALY_SQLITE_STATEMENT_TIMEOUT_MS: '250' }).sqliteStatementTimeoutMs).toBe(250);
+  });
+
+  it.each(['0', '-5', '1.5', 'lots', '2147483648'])('refuses %j', (value) => {
+    expect(() => readHostSettings({ TESSALY_SQLITE_STATEMENT_TIMEOUT_MS: value })).toThrow(
+      /TESSALY_SQLITE_STATEMENT_TIMEOUT_MS/,
+    );
+  });
+});

@@ -23,6 +23,11 @@ export interface HostSettings {
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
+  /**
+   * How long one database statement (or batch) may run before its worker is stopped and
+   * its caller fails (TESSALY_SQLITE_STATEMENT_TIMEOUT_MS).
+   */
+  sqliteStatementTimeoutMs: number;
 }
 
 function defaultUrlOpener(): string {
@@ -33,6 +38,7 @@ function defaultUrlOpener(): string {
 
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
 const defaultHttpMaxDownloadBytes = 512 * 1024 * 1024;
+const defaultSqliteStatementTimeoutMs = 30_000;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -43,6 +49,15 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   if (!['debug', 'info', 'warning', 'error'].includes(level)) throw new Error(`unknown TESSALY_LOG_LEVEL ${level}`);
   const maxBody = byteLimit(env, 'TESSALY_HTTP_MAX_BODY_BYTES', defaultHttpMaxBodyBytes);
   const maxDownload = byteLimit(env, 'TESSALY_HTTP_MAX_DOWNLOAD_BYTES', defaultHttpMaxDownloadBytes);
+  const statementTimeout =
+    env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS === undefined || env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS === ''
+      ? defaultSqliteStatementTimeoutMs
+      : Number(env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS);
+  if (!Number.isInteger(statementTimeout) || statementTimeout <= 0 || statementTimeout > 2 ** 31 - 1) {
+    throw new Error(
+      `TESSALY_SQLITE_STATEMENT_TIMEOUT_MS must be a positive number of milliseconds, not ${env.TESSALY_SQLITE_STATEMENT_TIMEOUT_MS}`,
+    );
+  }
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
@@ -53,6 +68,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     httpMaxDownloadBytes: maxDownload,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
+    sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
   };
 }

@@ -2,6 +2,7 @@ import {
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type Compilable,
   type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
@@ -12,7 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import type { SqliteExecuteReply, SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '../../../platform/services/sqlite.js';
 import type { SqlConnection } from './migrator.js';
 import type { SqliteTransaction } from './sqlite_channel.js';
 import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';
@@ -57,6 +58,20 @@ export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
   return out;
 }
 
+function resultOf<R>(reply: SqliteExecuteReply): QueryResult<R> {
+  if (reply.reader) return { rows: rowsOf(reply) as R[] };
+  return { rows: [], numAffectedRows: BigInt(reply.changes), insertId: BigInt(reply.lastInsertRowid) };
+}
+
+/**
+ * Runs the queries as one all-or-nothing batch on the connection Kysely would run a
+ * query on: the transaction's own, or the shared one once it is opened and free.
+ */
+export function executeBatch(kysely: Kysely<unknown>, queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+  // getExecutor is marked internal, but it is how Kysely's own builders reach the connection.
+  return kysely.getExecutor().provideConnection((connection) => (connection as BridgeConnection).executeBatch(queries));
+}
+
 class BridgeConnection implements DatabaseConnection {
   transaction: SqliteTransaction | null = null;
   private pending: TableUpdate[] = [];
@@ -68,15 +83,30 @@ class BridgeConnection implements DatabaseConnection {
       compiled.sql,
       compiled.parameters as readonly SqlValue[],
     );
-    const updates = updatesOf(compiled.query);
-    if (this.transaction) this.pending.push(...updates);
+    this.announce(updatesOf(compiled.query));
+    return resultOf(reply);
+  }
+
+  async executeBatch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+    // Each query is compiled and taken in at once, so its syntax tree and its SQL text,
+    // built of many pieces, are garbage while still young.
+    const batch = new SqliteBatchBuilder();
+    // A batch announces each kind of change of each table once, however many rows it wrote.
+    const kinds = new Map<string, TableUpdate>();
+    for (const query of queries) {
+      const compiled = query.compile();
+      batch.add(compiled.sql, compiled.parameters as SqlValue[]);
+      for (const update of updatesOf(compiled.query)) kinds.set(`${update.kind} ${update.table}`, update);
+    }
+    const replies = await (this.transaction ?? this.config.connection).batch(batch, true);
+    this.announce([...kinds.values()]);
+    return replies.map(resultOf);
+  }
+
+  /** Watchers hear of writes at once, or at commit inside a transaction. */
+  private announce(updates: TableUpdate[]): void {
+    if (this.transaction) this.pending = this.pending.concat(updates);
     else this.config.updates.notify(updates);
-    if (reply.reader) return { rows: rowsOf(reply) as R[] };
-    return {
-      rows: [],
-      numAffectedRows: BigInt(reply.changes),
-      insertId: BigInt(reply.lastInsertRowid),
-    };
   }
 
   // eslint-disable-next-line require-yield

@@ -20,6 +20,8 @@ import { readUserVersion } from './migrator.js';
 import { stepByStep } from './schema_versions.js';
 import { SqliteChannel } from './sqlite_channel.js';
 import { sql } from 'kysely';
+import { StreamExceptionHandler } from '../utils/exception_handler.js';
+import { isLeft, type Either } from '../utils/result.js';
 
 let host: TestHost;
 let file: string;
@@ -338,7 +340,7 @@ describe('watched queries', () => {
     const names = db.watch(db.kysely.selectFrom('profile_entries').select('name').orderBy('name'), (rows) =>
       rows.map((r) => r.name),
     );
-    const seen: string[][] = [];
+    const seen: unknown[] = [];
     const subscription = names.subscribe((value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toEqual([[]]));
 
@@ -365,6 +367,33 @@ describe('watched queries', () => {
     await db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode: 'exclude', pkgName: 'x' })).execute();
     await db.kysely.deleteFrom('profile_entries').where('id', '=', 'a').execute();
     await vi.waitFor(() => expect(seen).toEqual([[], ['A'], ['A', 'C'], ['C']]));
+    subscription.unsubscribe();
+  });
+
+  it('give a failure of their query and go on watching, so the next write can mend it', async () => {
+    const db = new Db(Db._openConnection());
+    await db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })).execute();
+    const profiles = StreamExceptionHandler.handleExceptions(
+      db.watch(db.kysely.selectFrom('profile_entries').selectAll().orderBy('id'), (rows) =>
+        rows.map((row) => db.profileEntries.map(row).name),
+      ),
+      (error) => error,
+    );
+    const seen: Either<unknown, string[]>[] = [];
+    let completed = false;
+    const subscription = profiles.subscribe({ next: (value) => seen.push(value), complete: () => (completed = true) });
+    await vi.waitFor(() => expect(seen).toEqual([{ _tag: 'Right', right: ['A'] }]));
+
+    // A row the application cannot read: the list fails, and keeps watching.
+    await db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })).execute();
+    await sql`UPDATE profile_entries SET type = 'cloud' WHERE id = 'b'`.execute(db.kysely);
+    db.tableUpdates.notify([{ table: 'profile_entries', kind: 'update' }]);
+    await vi.waitFor(() => expect(seen.filter(isLeft)).toHaveLength(1));
+    expect((seen.find(isLeft)!.left as Error).name).toBe('ArgumentError');
+
+    await db.kysely.deleteFrom('profile_entries').where('id', '=', 'b').execute();
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual({ _tag: 'Right', right: ['A'] }));
+    expect(completed).toBe(false);
     subscription.unsubscribe();
   });
 
@@ -397,5 +426,84 @@ describe('watched queries', () => {
     expect(rows.map((row) => db.appProxyEntries.map(row).toString())).toEqual([
       'AppProxyEntry(mode: include, pkgName: a, flags: 1)',
     ]);
+  });
+});
+
+describe('batches', () => {
+  const names = (db: Db) =>
+    db.kysely
+      .selectFrom('profile_entries')
+      .select('name')
+      .orderBy('name')
+      .execute()
+      .then((rows) => rows.map((r) => r.name));
+
+  const announcements = (db: Db) => {
+    const announced: string[] = [];
+    db.tableUpdates.touching(new Set(['profile_entries'])).subscribe((batch) => {
+      announced.push(batch.map((u) => `${u.kind} ${u.table}`).join(', '));
+    });
+    return announced;
+  };
+
+  it('open the database first, write every row in one message and announce each kind of write once', async () => {
+    const db = new Db(Db._openConnection());
+    const announced = announcements(db);
+
+    const results = await db.batch([
+      db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })),
+      db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+      db.update(db.profileEntries, new ProfileEntriesCompanion({ name: 'C' })).where('id', '=', 'b'),
+      db.kysely.selectFrom('profile_entries').select('id').orderBy('id'),
+    ]);
+
+    expect(storedVersion()).toBe(5);
+    expect(results.map((r) => r.numAffectedRows)).toEqual([1n, 1n, 1n, undefined]);
+    expect(results[3]!.rows).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(announced).toEqual(['insert profile_entries, update profile_entries']);
+    expect(await names(db)).toEqual(['A', 'C']);
+  });
+
+  it('write nothing and wake no watcher when one statement fails', async () => {
+    const db = new Db(Db._openConnection());
+    await db.insert(db.profileEntries, profile({ id: 'a', name: 'A' })).execute();
+    const announced = announcements(db);
+
+    await expect(
+      db.batch([
+        db.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+        db.insert(db.profileEntries, profile({ id: 'a', name: 'again' })),
+        db.insert(db.profileEntries, profile({ id: 'c', name: 'C' })),
+      ]),
+    ).rejects.toMatchObject({
+      code: 'sqlite_error',
+      details: { sqliteCode: 'SQLITE_CONSTRAINT_PRIMARYKEY', index: 1 },
+    });
+
+    expect(await names(db)).toEqual(['A']);
+    expect(announced).toEqual([]);
+  });
+
+  it('inside a transaction, reach the watchers at its commit and never after its rollback', async () => {
+    const db = new Db(Db._openConnection());
+    const announced = announcements(db);
+
+    await db
+      .transaction(async (tx) => {
+        await tx.batch([tx.insert(db.profileEntries, profile({ id: 'x', name: 'X' }))]);
+        throw new Error('changed my mind');
+      })
+      .catch(() => {});
+    await db.transaction(async (tx) => {
+      await tx.batch([
+        tx.insert(db.profileEntries, profile({ id: 'a', name: 'A' })),
+        tx.insert(db.profileEntries, profile({ id: 'b', name: 'B' })),
+      ]);
+      await tx.insert(db.profileEntries, profile({ id: 'c', name: 'C' })).execute();
+      expect(announced).toEqual([]);
+    });
+
+    expect(announced).toEqual(['insert profile_entries, insert profile_entries']);
+    expect(await names(db)).toEqual(['A', 'B', 'C']);
   });
 });

@@ -1,14 +1,17 @@
 import {
   Kysely,
+  type Compilable,
   type CompiledQuery,
   type InsertQueryBuilder,
   type InsertResult,
+  type QueryResult,
   type Transaction,
   type UpdateQueryBuilder,
   type UpdateResult,
 } from 'kysely';
 import { Observable } from 'rxjs';
-import { BridgeSqliteDialect } from './bridge_dialect.js';
+import { StreamError } from '../utils/exception_handler.js';
+import { BridgeSqliteDialect, executeBatch } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
 import { stepByStep, type OnUpgrade } from './schema_versions.js';
@@ -68,6 +71,15 @@ export class DbWriter {
   ): UpdateQueryBuilder<DbSchema, 'app_proxy_entries', 'app_proxy_entries', UpdateResult>;
   update(table: AnyTable, companion: AnyCompanion): unknown {
     return this.kysely.updateTable(table.actualTableName as 'profile_entries').set(encode(table, companion, false));
+  }
+
+  /**
+   * Runs the queries (unexecuted builders, e.g. from `insert` and `update`) in order as
+   * one message to the host, all or nothing: the way to write many rows. Their writes
+   * reach the watchers together, once (at commit inside a transaction).
+   */
+  batch(queries: readonly Compilable[]): Promise<QueryResult<unknown>[]> {
+    return executeBatch(this.kysely as Kysely<unknown>, queries);
   }
 }
 
@@ -140,11 +152,16 @@ export class Db extends DbWriter {
 
   /**
    * The query's result now, and again after every committed write to a table it reads.
-   * Writes that land while it runs make it run once more.
+   * Writes that land while it runs make it run once more. A failed run (of the query or
+   * of `map`) is a `StreamError` value and the watch goes on: one unreadable row must not
+   * freeze the list for good, and the next write runs it again.
    */
-  watch<R, T = R[]>(query: WatchableQuery<R>, map: (rows: R[]) => T = (rows) => rows as unknown as T): Observable<T> {
+  watch<R, T = R[]>(
+    query: WatchableQuery<R>,
+    map: (rows: R[]) => T = (rows) => rows as unknown as T,
+  ): Observable<T | StreamError> {
     const tables = tablesOf(query.compile().query);
-    return new Observable<T>((subscriber) => {
+    return new Observable<T | StreamError>((subscriber) => {
       let running = false;
       let again = false;
       let closed = false;
@@ -154,17 +171,17 @@ export class Db extends DbWriter {
           return;
         }
         running = true;
-        try {
-          do {
-            again = false;
-            const rows = await query.execute();
-            if (!closed) subscriber.next(map(rows));
-          } while (again && !closed);
-        } catch (error) {
-          if (!closed) subscriber.error(error);
-        } finally {
-          running = false;
-        }
+        do {
+          again = false;
+          let value: T | StreamError;
+          try {
+            value = map(await query.execute());
+          } catch (error) {
+            value = new StreamError(error, error instanceof Error ? error.stack : undefined);
+          }
+          if (!closed) subscriber.next(value);
+        } while (again && !closed);
+        running = false;
       };
       const updates = this.tableUpdates.touching(tables).subscribe(() => void run());
       void run();

@@ -1,8 +1,11 @@
 import { EventChannel, MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import {
+  executeRepliesOf,
   SqliteMethods,
+  type SqliteBatchReply,
   type SqliteExecuteReply,
+  type SqliteStatements,
   type SqliteTransactionEvent,
   type SqlValue,
 } from '../../../platform/services/sqlite.js';
@@ -10,6 +13,11 @@ import {
 /** Runs statements; inside a transaction, they carry its number. */
 export interface SqlExecutor {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteExecuteReply>;
+  /**
+   * The statements in one message, in order, with no other caller's statement between
+   * them; `atomic`: all or nothing. A failure's `details.index` names the statement.
+   */
+  batch(statements: SqliteStatements, atomic?: boolean): Promise<SqliteExecuteReply[]>;
 }
 
 /** One open exclusive transaction on the host. */
@@ -30,6 +38,16 @@ export class SqliteChannel implements SqlExecutor {
       parameters,
       ...(transaction === undefined ? {} : { transaction }),
     });
+  }
+
+  async batch(statements: SqliteStatements, atomic = false, transaction?: number): Promise<SqliteExecuteReply[]> {
+    const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
+      sql: statements.sql,
+      statements: statements.statements,
+      atomic,
+      ...(transaction === undefined ? {} : { transaction }),
+    });
+    return executeRepliesOf(reply);
   }
 
   /**
@@ -70,6 +88,7 @@ export class SqliteChannel implements SqlExecutor {
     return {
       id,
       execute: (sql, parameters = []) => this.execute(sql, parameters, id),
+      batch: (statements, atomic) => this.batch(statements, atomic, id),
       commit: () => end(SqliteMethods.commit),
       rollback: () => end(SqliteMethods.rollback),
     };

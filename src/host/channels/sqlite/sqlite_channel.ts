@@ -1,7 +1,7 @@
 import { Channels } from '../../../platform/channels.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
-import { SqliteMethods, type SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteMethods, type SqliteBatchStatement, type SqlValue } from '../../../platform/services/sqlite.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { SqliteService } from './sqlite_service.js';
 
@@ -23,18 +23,54 @@ function isSqlValue(value: unknown): value is SqlValue {
   return value === null || typeof value === 'string' || typeof value === 'number' || value instanceof Uint8Array;
 }
 
+function parametersOf(value: unknown): SqlValue[] {
+  // A loop, not `every`: a batch has a hundred thousand of them.
+  let valid = Array.isArray(value);
+  for (let i = 0; valid && i < (value as unknown[]).length; i++) valid = isSqlValue((value as unknown[])[i]);
+  if (!valid) throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
+  return value as SqlValue[];
+}
+
+function textOf(value: unknown): string {
+  if (typeof value !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
+  return value;
+}
+
+function transactionArg(transaction: unknown): { transaction?: number } {
+  return transaction === undefined ? {} : { transaction: transactionOf(transaction) };
+}
+
 export function registerSqlite(registry: ChannelRegistry, service: SqliteService): void {
   registry.addMethodChannel(Channels.sqlite, {
     [SqliteMethods.execute]: (args) => {
       const { sql, parameters = [], transaction } = record(args);
-      if (typeof sql !== 'string') throw new PlatformException(ErrorCodes.badRequest, 'sql must be text');
-      if (!Array.isArray(parameters) || !parameters.every(isSqlValue)) {
-        throw new PlatformException(ErrorCodes.badRequest, 'parameters must be text, numbers, null or bytes');
-      }
       return service.execute({
-        sql,
-        parameters,
-        ...(transaction === undefined ? {} : { transaction: transactionOf(transaction) }),
+        sql: textOf(sql),
+        parameters: parametersOf(parameters),
+        ...transactionArg(transaction),
+      });
+    },
+    [SqliteMethods.batch]: (args) => {
+      const { sql, statements, transaction, atomic = false } = record(args);
+      if (!Array.isArray(sql)) throw new PlatformException(ErrorCodes.badRequest, 'sql must be a list of texts');
+      if (!Array.isArray(statements)) throw new PlatformException(ErrorCodes.badRequest, 'statements must be a list');
+      if (typeof atomic !== 'boolean') throw new PlatformException(ErrorCodes.badRequest, 'atomic must be a boolean');
+      const texts = sql.map(textOf);
+      for (const statement of statements as unknown[]) {
+        if (!Array.isArray(statement) || statement.length !== 2) {
+          throw new PlatformException(ErrorCodes.badRequest, 'a statement is [text index, parameters]');
+        }
+        const text: unknown = statement[0];
+        if (typeof text !== 'number' || !Number.isInteger(text) || text < 0 || text >= texts.length) {
+          throw new PlatformException(ErrorCodes.badRequest, 'a statement names no text of the batch');
+        }
+        parametersOf(statement[1]);
+      }
+      return service.batch({
+        sql: texts,
+        statements: statements as SqliteBatchStatement[],
+        atomic,
+        ...transactionArg(transaction),
       });
     },
     [SqliteMethods.commit]: async (args) => {

@@ -2,11 +2,17 @@ import { Worker } from 'node:worker_threads';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import {
+  batchOf,
+  executeRepliesOf,
   SqliteErrorCodes,
+  type SqliteBatchArgs,
+  type SqliteBatchReply,
   type SqliteExecuteArgs,
   type SqliteExecuteReply,
+  type SqliteStatements,
   type SqlValue,
 } from '../../../platform/services/sqlite.js';
+import type { HostClock } from '../../clock.js';
 import type { HostLogger } from '../../log.js';
 import { refusalOf } from './statement_guard.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
@@ -22,16 +28,29 @@ import(workerData.tsxApi)
 type Outcome = Extract<WorkerReply, { ok: true }>;
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-/** The database worker: one thread, one connection, requests answered in order. */
+const single = (sql: string, parameters: SqlValue[] = []): SqliteStatements => batchOf([{ sql, parameters }]);
+
+interface TimeLimit {
+  clock: HostClock;
+  ms: number;
+}
+
+/**
+ * The database worker: one thread, one connection, requests answered in order. The
+ * request it is working on has `limit.ms` to be answered; past that, the worker is
+ * stopped and every request still waiting on it fails.
+ */
 class WorkerClient {
   private readonly worker: Worker;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(reply: WorkerReply): void; reject(error: Error): void }>();
   private stopped: Error | null = null;
+  private timer: { id: number; handle: unknown } | null = null;
   readonly exited: Promise<void>;
 
   constructor(
     data: SqliteWorkerData,
+    private readonly limit: TimeLimit,
     private readonly onStop: (error: Error) => void,
   ) {
     this.worker = new Worker(bootstrap, {
@@ -45,6 +64,7 @@ class WorkerClient {
     this.worker.on('message', (reply: WorkerReply) => {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
+      this.watchHead();
       waiting?.resolve(reply);
     });
     this.worker.on('error', (error) => this.stop(error));
@@ -62,6 +82,7 @@ class WorkerClient {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id } as WorkerRequest);
+      this.watchHead();
     });
   }
 
@@ -74,9 +95,43 @@ class WorkerClient {
     }
   }
 
+  /** Times the oldest request, the one the worker is on. */
+  private watchHead(): void {
+    const head = this.pending.keys().next();
+    if (this.timer && this.timer.id === head.value) return;
+    if (this.timer) this.limit.clock.clearTimeout(this.timer.handle);
+    this.timer = null;
+    if (head.done || this.stopped) return;
+    const id = head.value;
+    this.timer = { id, handle: this.limit.clock.setTimeout(() => this.timedOut(id), this.limit.ms) };
+  }
+
+  private timedOut(id: number): void {
+    const runaway = this.pending.get(id);
+    this.pending.delete(id);
+    runaway?.reject(
+      new PlatformException(
+        SqliteErrorCodes.timedOut,
+        `the statement ran longer than ${this.limit.ms} ms; the database worker was stopped`,
+      ),
+    );
+    // WARNING: terminating cannot pull the thread out of SQLite: it ends once the statement
+    // returns. Until then it keeps its connection (and its locks); the next statement
+    // starts a fresh worker.
+    this.stop(
+      new PlatformException(
+        ErrorCodes.error,
+        `the database worker was stopped: a statement ran longer than ${this.limit.ms} ms`,
+      ),
+    );
+    void this.worker.terminate();
+  }
+
   private stop(error: Error): void {
     if (this.stopped) return;
     this.stopped = error;
+    if (this.timer) this.limit.clock.clearTimeout(this.timer.handle);
+    this.timer = null;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
     this.onStop(error);
@@ -88,6 +143,9 @@ export interface SqliteServiceOptions {
   file: string;
   tempDir: string;
   log: HostLogger;
+  /** How long one statement (or batch) may run before its worker is stopped. */
+  statementTimeoutMs: number;
+  clock: HostClock;
 }
 
 /**
@@ -96,7 +154,11 @@ export interface SqliteServiceOptions {
  */
 export class SqliteService {
   private worker: WorkerClient | null = null;
+  /** Workers that were stopped and have not exited yet (one stuck in a statement). */
+  private readonly exiting = new Set<Promise<void>>();
   private open: number | null = null;
+  /** Why each transaction that ended without commit or rollback ended. */
+  private readonly lost = new Map<number, string>();
   private waiters: (() => void)[] = [];
   private nextTransaction = 1;
   private closed = false;
@@ -104,22 +166,19 @@ export class SqliteService {
   constructor(private readonly options: SqliteServiceOptions) {}
 
   async execute(args: SqliteExecuteArgs): Promise<SqliteExecuteReply> {
-    const refusal = refusalOf(args.sql);
-    if (refusal) throw new PlatformException(SqliteErrorCodes.refused, refusal);
-    if (args.transaction === undefined) {
-      // No await between the last check and the send: a woken transaction could slip in.
-      while (this.open !== null) await this.nextEnd();
-    } else if (args.transaction !== this.open) {
-      throw new PlatformException(SqliteErrorCodes.noTransaction, `transaction ${args.transaction} is not open`);
-    }
-    const reply = await this.run(args.sql, args.parameters, args.transaction);
-    return {
-      reader: reply.reader,
-      columns: reply.columns,
-      rows: reply.rows,
-      changes: reply.changes,
-      lastInsertRowid: reply.lastInsertRowid,
-    };
+    const reply = await this.runInTurn(single(args.sql, args.parameters), false, args.transaction, false);
+    return executeRepliesOf(reply)[0]!;
+  }
+
+  /** The statements of one batch, checked first, then run in one message to the worker. */
+  async batch(args: SqliteBatchArgs): Promise<SqliteBatchReply> {
+    const { changes, lastInsertRowids, reads } = await this.runInTurn(
+      args,
+      args.atomic ?? false,
+      args.transaction,
+      true,
+    );
+    return { changes, lastInsertRowids, reads };
   }
 
   /** Waits for its turn, then opens an exclusive transaction; answers its number. */
@@ -128,7 +187,7 @@ export class SqliteService {
     const id = this.nextTransaction++;
     this.open = id;
     try {
-      await this.run('BEGIN EXCLUSIVE', [], id);
+      await this.run(single('BEGIN EXCLUSIVE'), false, id, false);
     } catch (error) {
       this.end(id);
       throw error;
@@ -137,17 +196,16 @@ export class SqliteService {
   }
 
   async commit(transaction: number): Promise<void> {
-    if (transaction !== this.open) {
-      throw new PlatformException(SqliteErrorCodes.noTransaction, `transaction ${transaction} is not open`);
-    }
-    await this.run('COMMIT', [], transaction);
+    this.checkOpen(transaction);
+    await this.run(single('COMMIT'), false, transaction, false);
   }
 
   /** Rolls back; a transaction that has already ended is left as it is. */
   async rollback(transaction: number): Promise<void> {
+    this.lost.delete(transaction);
     if (transaction !== this.open) return;
     try {
-      await this.run('ROLLBACK', [], transaction);
+      await this.run(single('ROLLBACK'), false, transaction, false);
     } finally {
       this.end(transaction);
     }
@@ -158,33 +216,80 @@ export class SqliteService {
     return this.open === transaction;
   }
 
+  /** Closes the connection; waits for every worker thread to end, a stuck one too. */
   async close(): Promise<void> {
     this.closed = true;
     const worker = this.worker;
     this.worker = null;
-    await worker?.close();
+    await Promise.all([worker?.close(), ...this.exiting]);
   }
 
-  private async run(sql: string, parameters: SqlValue[], transaction?: number): Promise<Outcome> {
-    if (this.closed) throw new PlatformException(ErrorCodes.error, 'the database is closed');
-    this.worker ??= new WorkerClient({ file: this.options.file, tempDir: this.options.tempDir }, (error) =>
-      this.workerStopped(error),
+  private async runInTurn(
+    statements: SqliteStatements,
+    atomic: boolean,
+    transaction: number | undefined,
+    batch: boolean,
+  ): Promise<Outcome> {
+    // Each text once: every statement of a batch with that text is refused with it.
+    statements.sql.forEach((sql, text) => {
+      const refusal = refusalOf(sql);
+      if (!refusal) return;
+      const index = statements.statements.findIndex(([used]) => used === text);
+      throw new PlatformException(SqliteErrorCodes.refused, refusal, batch && index >= 0 ? { index } : undefined);
+    });
+    if (transaction === undefined) {
+      // No await between the last check and the send: a woken transaction could slip in.
+      while (this.open !== null) await this.nextEnd();
+    } else {
+      this.checkOpen(transaction);
+    }
+    return this.run(statements, atomic, transaction, batch);
+  }
+
+  private checkOpen(transaction: number): void {
+    if (transaction === this.open) return;
+    throw new PlatformException(
+      SqliteErrorCodes.noTransaction,
+      this.lost.get(transaction) ?? `transaction ${transaction} is not open`,
     );
-    const reply = await this.worker.request({ op: 'run', sql, parameters });
+  }
+
+  private async run(
+    { sql, statements }: SqliteStatements,
+    atomic: boolean,
+    transaction: number | undefined,
+    batch: boolean,
+  ): Promise<Outcome> {
+    if (this.closed) throw new PlatformException(ErrorCodes.error, 'the database is closed');
+    if (!this.worker) {
+      const worker: WorkerClient = new WorkerClient(
+        { file: this.options.file, tempDir: this.options.tempDir },
+        { clock: this.options.clock, ms: this.options.statementTimeoutMs },
+        (error) => this.workerStopped(worker, error),
+      );
+      this.worker = worker;
+    }
+    const reply = await this.worker.request({ op: 'run', sql, statements, atomic });
     // SQLite ends a transaction by itself on some errors, and COMMIT ends it on success.
     if (transaction !== undefined && this.open === transaction && !reply.inTransaction) this.end(transaction);
     if (!reply.ok) {
       throw new PlatformException(SqliteErrorCodes.sqlite, reply.message, {
         ...(reply.sqliteCode ? { sqliteCode: reply.sqliteCode } : {}),
+        ...(batch && reply.index !== undefined ? { index: reply.index } : {}),
       });
     }
     return reply;
   }
 
-  private workerStopped(error: Error): void {
+  private workerStopped(worker: WorkerClient, error: Error): void {
     if (!this.closed) this.options.log.error(`database worker stopped: ${error.message}`);
-    this.worker = null;
-    if (this.open !== null) this.end(this.open);
+    if (this.worker === worker) this.worker = null;
+    this.exiting.add(worker.exited);
+    void worker.exited.then(() => this.exiting.delete(worker.exited));
+    if (this.open !== null) {
+      this.lost.set(this.open, `transaction ${this.open} was lost: ${error.message}`);
+      this.end(this.open);
+    }
   }
 
   /** Resolves when the open transaction ends. Callers check again before they act. */

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqliteBatchReply, SqliteBatchStatement, SqlValue } from '../../../platform/services/sqlite.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
 
 // The only connection to the database file. Messages are handled one at a time, in the
@@ -9,6 +9,11 @@ import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_prot
 const { file, tempDir } = workerData as SqliteWorkerData;
 const port = parentPort!;
 let db: Database.Database | null = null;
+
+// Prepared statements by their text, the least recently used dropped first. SQLite
+// prepares a kept statement again by itself when the schema it was made for has changed.
+const cacheSize = 200;
+const prepared = new Map<string, Database.Statement>();
 
 function open(): Database.Database {
   if (db) return db;
@@ -24,8 +29,28 @@ function open(): Database.Database {
   return opened;
 }
 
-function toBindable(value: SqlValue): unknown {
-  return value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value;
+function prepare(connection: Database.Database, sql: string): Database.Statement {
+  let statement = prepared.get(sql);
+  if (statement) {
+    prepared.delete(sql);
+  } else {
+    statement = connection.prepare(sql);
+    if (statement.reader) statement.raw(true);
+    if (prepared.size >= cacheSize) prepared.delete(prepared.keys().next().value!);
+  }
+  prepared.set(sql, statement);
+  return statement;
+}
+
+/** better-sqlite3 binds a blob only from a Buffer; most statements carry none, and keep their list. */
+function bindable(parameters: SqlValue[]): unknown[] {
+  for (let i = 0; i < parameters.length; i++) {
+    const value = parameters[i];
+    if (value instanceof Uint8Array && !Buffer.isBuffer(value)) {
+      return parameters.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+    }
+  }
+  return parameters;
 }
 
 function fromSqlite(value: unknown): SqlValue {
@@ -34,37 +59,42 @@ function fromSqlite(value: unknown): SqlValue {
   return value as SqlValue;
 }
 
-function run(id: number, sql: string, parameters: SqlValue[]): WorkerReply {
+function run(id: number, sql: string[], statements: SqliteBatchStatement[], atomic: boolean): WorkerReply {
   let connection: Database.Database | null = null;
+  let failed: number | undefined;
   try {
-    connection = open();
-    const statement = connection.prepare(sql);
-    const bound = parameters.map(toBindable);
-    if (statement.reader) {
-      statement.raw(true);
-      const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
-      return {
-        id,
-        ok: true,
-        reader: true,
-        columns: statement.columns().map((c) => c.name),
-        rows,
-        changes: 0,
-        lastInsertRowid: 0,
-        inTransaction: connection.inTransaction,
+    const c = (connection = open());
+    const all = (): SqliteBatchReply => {
+      const reply: SqliteBatchReply = {
+        changes: new Array<number>(statements.length),
+        lastInsertRowids: new Array<number>(statements.length),
+        reads: [],
       };
-    }
-    const result = statement.run(...bound);
-    return {
-      id,
-      ok: true,
-      reader: false,
-      columns: [],
-      rows: [],
-      changes: result.changes,
-      lastInsertRowid: Number(result.lastInsertRowid),
-      inTransaction: connection.inTransaction,
+      // Each text is prepared (or found) once per batch, when its first statement runs.
+      const batchPrepared = new Array<Database.Statement | undefined>(sql.length);
+      for (let i = 0; i < statements.length; i++) {
+        failed = i;
+        const [text, parameters] = statements[i]!;
+        const statement = (batchPrepared[text] ??= prepare(c, sql[text]!));
+        const bound = bindable(parameters);
+        if (statement.reader) {
+          const rows = (statement.all(...bound) as unknown[][]).map((row) => row.map(fromSqlite));
+          reply.reads.push({ index: i, columns: statement.columns().map((column) => column.name), rows });
+          reply.changes[i] = 0;
+          reply.lastInsertRowids[i] = 0;
+        } else {
+          const result = statement.run(...bound);
+          reply.changes[i] = result.changes;
+          reply.lastInsertRowids[i] = Number(result.lastInsertRowid);
+        }
+      }
+      failed = undefined;
+      return reply;
     };
+    // better-sqlite3's transaction: BEGIN/COMMIT, or a savepoint inside an open transaction,
+    // rolled back when a statement throws.
+    const reply = atomic ? c.transaction(all)() : all();
+    return { id, ok: true, ...reply, inTransaction: c.inTransaction };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     return {
@@ -72,6 +102,7 @@ function run(id: number, sql: string, parameters: SqlValue[]): WorkerReply {
       ok: false,
       message: error instanceof Error ? error.message : String(error),
       ...(typeof code === 'string' ? { sqliteCode: code } : {}),
+      ...(failed === undefined ? {} : { index: failed }),
       inTransaction: connection?.inTransaction ?? false,
     };
   }
@@ -79,20 +110,19 @@ function run(id: number, sql: string, parameters: SqlValue[]): WorkerReply {
 
 port.on('message', (request: WorkerRequest) => {
   if (request.op === 'close') {
+    prepared.clear();
     db?.close();
     db = null;
     port.postMessage({
       id: request.id,
       ok: true,
-      reader: false,
-      columns: [],
-      rows: [],
-      changes: 0,
-      lastInsertRowid: 0,
+      changes: [],
+      lastInsertRowids: [],
+      reads: [],
       inTransaction: false,
-    });
+    } satisfies WorkerReply);
     port.close();
     return;
   }
-  port.postMessage(run(request.id, request.sql, request.parameters));
+  port.postMessage(run(request.id, request.sql, request.statements, request.atomic));
 });
