@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { AppLinkInbox } from './channels/app_links.js';
 import { registerConsole } from './channels/console.js';
 import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
@@ -36,6 +37,8 @@ export interface Host {
   /** Tokens, passwords and keys, encrypted at rest. */
   readonly secureStorage: SecureStore;
   readonly core: StandInCore;
+  /** Links from outside (the command line, a second launch) on their way to the page. */
+  readonly links: AppLinkInbox;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -94,12 +97,15 @@ export async function createHost(
     log.child('core'),
   );
   registerCorePlugin(registry, core);
+  const links = new AppLinkInbox(log.child('app_links'));
+  links.register(registry);
   return {
     registry,
     directories,
     preferences,
     secureStorage,
     core,
+    links,
     async close() {
       grpc.close();
       // Every service is closed even when one fails: the caller exits next, and Node's exit
@@ -129,6 +135,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
     preferences: host.preferences,
     secureStorage: host.secureStorage,
     core: host.core,
+    links: host.links,
     server,
     async close() {
       await server.close();

@@ -21,6 +21,8 @@ export const Channels = {
   installedApps: 'platform/installed_apps',
   /** Where the host points the regional application lists instead of the built-in address. */
   appLists: 'platform/app_lists',
+  /** Links handed to the application from outside (its command line, a second launch). */
+  appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */
