@@ -35,8 +35,8 @@ export interface PerAppTestbed {
   /** What the stand-in dialog asks are answered with: a name, or null to cancel. */
   fileName: string | null;
   readonly fileRequests: FileNameRequest[];
-  /** Replaces the installed applications the host lists. */
-  install(apps: readonly FixtureApp[]): void;
+  /** Replaces the installed applications the host lists (a text: the file as written). */
+  install(apps: readonly FixtureApp[] | string): void;
 }
 
 /**
@@ -44,7 +44,7 @@ export interface PerAppTestbed {
  * server of regional lists, a dialog folder in a temporary directory, and a container in
  * English with its toasts and file-name answers recorded.
  */
-export function usePerAppTestbed(
+export function setUpPerAppTestbed(
   apps: () => readonly FixtureApp[],
   overrides: () => Override[] = () => [],
 ): PerAppTestbed {
@@ -129,7 +129,7 @@ export function usePerAppTestbed(
     },
     fileRequests,
     install(next) {
-      writeFileSync(appsFile, fixtureJson(next));
+      writeFileSync(appsFile, typeof next === 'string' ? next : fixtureJson(next));
     },
   };
 }

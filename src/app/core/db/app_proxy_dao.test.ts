@@ -1,4 +1,4 @@
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { PkgFlag } from '../../features/per_app_proxy/model/pkg_flag.js';
 import { PerAppProxyBackup, PerAppProxyBackupMode } from '../../features/per_app_proxy/model/per_app_proxy_backup.js';
@@ -36,7 +36,7 @@ async function rowsOf(mode: AppProxyMode): Promise<Rows> {
   return Object.fromEntries(rows.map((row) => [row.pkg_name, row.flags]));
 }
 
-const first = <T>(source: import('rxjs').Observable<T | StreamError>) =>
+const first = <T>(source: Observable<T | StreamError>) =>
   firstValueFrom(source.pipe(filter((v): v is T => !(v instanceof StreamError))));
 
 const pkg = 'org.example.app';
