@@ -107,6 +107,15 @@ describe('the support reply toast', () => {
   });
 });
 
+// happy-dom's own handle on the window, for its size.
+const viewport = (width: number) =>
+  (
+    window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({
+    width,
+    height: 800,
+  });
+
 describe('the UI root', () => {
   let host: TestHost;
   let container: ProviderContainer;
@@ -129,7 +138,7 @@ describe('the UI root', () => {
 
   async function widthOf(width: number) {
     await act(async () => {
-      window.happyDOM!.setViewport({ width, height: 800 });
+      viewport(width);
       window.dispatchEvent(new Event('resize'));
       await nextFrame();
       await nextFrame();
@@ -137,7 +146,7 @@ describe('the UI root', () => {
   }
 
   async function mountAt(width: number) {
-    window.happyDOM!.setViewport({ width, height: 800 });
+    viewport(width);
     render(
       <ProviderScope container={container}>
         <App />
