@@ -6,7 +6,7 @@
  *   --only=TEXT  only the shots whose file name contains TEXT
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
 import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -68,6 +69,7 @@ const overlays: Record<string, string> = {
   'dialog-alert': "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
+  'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
 };
 
 function slug(location: string): string {
@@ -129,7 +131,21 @@ if (!process.argv.includes('--no-build')) {
 rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
-const host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_URL_OPENER: '' });
+// The per-app page shows the fixture's applications with the exclude list in force.
+mkdirSync(path.join(dataRoot, 'support'), { recursive: true });
+writeFileSync(
+  path.join(dataRoot, 'support', 'preferences.json'),
+  JSON.stringify({
+    'app.preferences_version': { kind: 'int', value: 2 },
+    'app.per_app_proxy_mode': { kind: 'string', value: 'exclude' },
+    'app.auto_apps_selection_region': { kind: 'string', value: 'cn' },
+  }),
+);
+const host = await startHostProcess({
+  TESSALY_DATA_DIR: dataRoot,
+  TESSALY_URL_OPENER: '',
+  TESSALY_INSTALLED_APPS_FILE: installedAppsFixture,
+});
 const browser = await launchBrowser();
 try {
   // The first start lays out the database; one profile then gives the wide layouts their profiles tab.
@@ -141,6 +157,17 @@ try {
   db.prepare(
     'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
   ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
+  // Ticked, chosen automatically, and unticked from the automatic choice.
+  const perApp = db.prepare("INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)");
+  for (const [pkg, flags] of [
+    ['org.example.birchnotes', 1],
+    ['im.example.harborchat', 5],
+    ['com.example.quartzbank', 4],
+    ['com.example.juniper.wallet', 4],
+    ['news.example.raven', 6],
+  ] as const) {
+    perApp.run(pkg, flags);
+  }
   db.close();
 
   let total = 0;

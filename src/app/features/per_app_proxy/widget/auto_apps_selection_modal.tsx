@@ -93,6 +93,18 @@ export function AutoAppsSelectionModal({ mode }: { mode: AppProxyMode }): ReactN
       aria-labelledby={titleId}
       sx={{ overflowY: 'auto', maxHeight: '100%', paddingBottom: 'max(16px, env(safe-area-inset-bottom))' }}
     >
+      <Box
+        aria-hidden
+        sx={{
+          width: 32,
+          height: 4,
+          borderRadius: '2px',
+          marginInline: 'auto',
+          marginTop: '16px',
+          backgroundColor: theme.colorScheme.onSurfaceVariant,
+          opacity: 0.4,
+        }}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 56, paddingInline: '24px', paddingBlock: '8px' }}>
         <Typography id={titleId} component="h2" sx={{ flex: 1, fontSize: 16, lineHeight: '24px', fontWeight: 500 }}>
           {texts.title}

@@ -64,6 +64,8 @@ const SCROLLED_PX = 300;
 const BOTTOM_ROOM_PX = 88;
 const SCROLL_TOP_MS = 500;
 const SWAP_MS = 300;
+// On a wide window the rows keep a readable width instead of spreading the box far from the name.
+const CONTENT_MAX_WIDTH = 840;
 
 type Load = { apps: readonly AppPackageInfo[] } | { error: unknown } | null;
 
@@ -246,11 +248,15 @@ export function PerAppProxyPage(): ReactNode {
               display: 'flex',
               alignItems: 'center',
               gap: '8px',
-              height: 48,
-              boxSizing: 'content-box',
+              // A row 48 high inside its 8 of inset above and below.
+              height: 64,
               paddingInline: '16px',
               paddingBlock: '8px',
               overflowX: 'auto',
+              width: '100%',
+              maxWidth: CONTENT_MAX_WIDTH,
+              marginInline: 'auto',
+              boxSizing: 'border-box',
               flexShrink: 0,
               '& > *': { flexShrink: 0 },
             }}
