@@ -4,6 +4,7 @@ import path from 'node:path';
 import { appInfoProvider, environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { AppLocale } from '../../src/app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../src/app/core/localization/locale_preferences.js';
+import { translationsProvider } from '../../src/app/core/localization/translations_provider.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import {
   InAppNotificationController,
@@ -99,6 +100,7 @@ export function setUpPerAppTestbed(
       container.read(secureStorageProvider.future),
     ]);
     await container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
+    await container.read(translationsProvider.future);
   });
 
   afterEach(async () => {

@@ -435,7 +435,7 @@ function ModeMenu({
   const list = PerAppProxyMode.toAppProxyMode(mode);
   return (
     <>
-      <Tooltip title={PerAppProxyMode.present(mode, t).message}>
+      <Tooltip title={PerAppProxyMode.present(mode, t).message} describeChild>
         <ButtonBase
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
