@@ -16,7 +16,6 @@ import { perAppProxyProvider } from '../notifier/per_app_proxy_notifier.js';
 import { displayList, shouldResort } from './per_app_proxy_display.js';
 import { AsyncValue } from '../../../core/providers/async_value.js';
 
-
 let apps: FixtureApp[] = fixtureApps();
 const bed = setUpPerAppTestbed(() => apps);
 let recording: RecordingMessenger;
