@@ -439,6 +439,8 @@ function ModeMenu({
         <ButtonBase
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
+          // Off shows no list's title: the button is then named by the mode's own.
+          aria-label={list === null ? PerAppProxyMode.present(mode, t).title : undefined}
           onClick={(event) => setAnchor(event.currentTarget)}
           sx={{
             height: 32,
