@@ -6,14 +6,14 @@
  *   --only=TEXT  only the shots whose file name contains TEXT
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
-import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
 import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,8 +56,10 @@ function routesOf(width: number): string[] {
 
 /** The dialogs and sheets of the shell, opened through its services. */
 const overlays: Record<string, string> = {
-  'sheet-add-profile-link': "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
-  'dialog-quota-traffic': 'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
+  'sheet-add-profile-link':
+    "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
+  'dialog-quota-traffic':
+    'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
   'dialog-quota-no-plan': 'tessalyShell.dialogs.showQuotaExhausted(account({}), { force: true })',
   'dialog-need-account': 'tessalyShell.dialogs.showNeedAccount()',
   'dialog-warp-license': 'tessalyShell.dialogs.showWarpLicense()',
@@ -65,8 +67,10 @@ const overlays: Record<string, string> = {
   'dialog-sort-profiles': 'tessalyShell.dialogs.showSortProfiles()',
   'dialog-proxy-info':
     "tessalyShell.dialogs.showProxyInfo({ tagDisplay: '香港 01 | IPLC | 0.5x', ipinfo: { city: 'Hong Kong', region: 'HK' } })",
-  'dialog-confirmation': "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
-  'dialog-alert': "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
+  'dialog-confirmation':
+    "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
+  'dialog-alert':
+    "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
   'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
@@ -132,15 +136,10 @@ rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
 // The per-app page shows the fixture's applications with the exclude list in force.
-mkdirSync(path.join(dataRoot, 'support'), { recursive: true });
-writeFileSync(
-  path.join(dataRoot, 'support', 'preferences.json'),
-  JSON.stringify({
-    'app.preferences_version': { kind: 'int', value: 2 },
-    'app.per_app_proxy_mode': { kind: 'string', value: 'exclude' },
-    'app.auto_apps_selection_region': { kind: 'string', value: 'cn' },
-  }),
-);
+seedPreferences(dataRoot, {
+  per_app_proxy_mode: { kind: 'string', value: 'exclude' },
+  auto_apps_selection_region: { kind: 'string', value: 'cn' },
+});
 const host = await startHostProcess({
   TESSALY_DATA_DIR: dataRoot,
   TESSALY_URL_OPENER: '',
@@ -158,7 +157,9 @@ try {
     'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
   ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
   // Ticked, chosen automatically, and unticked from the automatic choice.
-  const perApp = db.prepare("INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)");
+  const perApp = db.prepare(
+    "INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)",
+  );
   for (const [pkg, flags] of [
     ['org.example.birchnotes', 1],
     ['im.example.harborchat', 5],

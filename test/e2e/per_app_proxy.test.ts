@@ -1,10 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { installedAppsFixture } from '../fixtures/installed_apps.js';
 import { startOrigin, type SeenRequest, type TestServer } from '../support/http_servers.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { launchBrowser, seedPreferences, startHostProcess, type RunningHostProcess } from './support.js';
 
 /** The per-app settings the host would hand to the VPN service, as stored. */
 function storedPreference(dataRoot: string, key: string): unknown {
@@ -30,15 +30,7 @@ describe('the per-app proxy page in Chromium', () => {
         response.writeHead(404).end('404: Not Found');
       }
     });
-    // Shown in English; the store is of the current version, so no migration touches it.
-    mkdirSync(path.join(dataRoot, 'support'), { recursive: true });
-    writeFileSync(
-      path.join(dataRoot, 'support', 'preferences.json'),
-      JSON.stringify({
-        'app.preferences_version': { kind: 'int', value: 2 },
-        'app.locale': { kind: 'string', value: 'en' },
-      }),
-    );
+    seedPreferences(dataRoot, { locale: { kind: 'string', value: 'en' } });
     [host, browser] = await Promise.all([
       startHostProcess({
         TESSALY_DATA_DIR: dataRoot,

@@ -6,7 +6,7 @@ import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
 import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
 import type { Db } from '../../../core/db/db.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
-import { AppProxyEntriesCompanion, type AppProxyMode } from '../../../core/db/entries.js';
+import type { AppProxyMode } from '../../../core/db/entries.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import type { ProviderContainer } from '../../../core/providers/index.js';
 import { DialogNotifier, dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
@@ -35,25 +35,6 @@ function db(container: ProviderContainer): Db {
   return container.read(dbProvider);
 }
 
-async function seed(container: ProviderContainer, mode: AppProxyMode, rows: Record<string, number>) {
-  const d = db(container);
-  await d.batch(
-    Object.entries(rows).map(([pkgName, flags]) =>
-      d.insert(d.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
-    ),
-  );
-}
-
-async function rows(container: ProviderContainer): Promise<string[]> {
-  const all = await db(container)
-    .kysely.selectFrom('app_proxy_entries')
-    .selectAll()
-    .orderBy('mode')
-    .orderBy('pkg_name')
-    .execute();
-  return all.map((r) => `${r.mode}:${r.pkg_name}:${r.flags}`);
-}
-
 /** The list's notifier, kept alive, with its first state loaded. */
 async function list(container: ProviderContainer, mode: AppProxyMode | null) {
   const provider = perAppProxyProvider(mode);
@@ -71,8 +52,8 @@ const toastTexts = () => bed.toasts.map((t) => `${t.style}: ${t.message}`);
 describe('the list notifier', () => {
   it('holds the flags of installed packages only, and reads no table without a list', async () => {
     const { container } = bed;
-    await seed(container, 'include', { [installed[0]!]: 1, 'com.example.notinstalled': 4 });
-    await seed(container, 'exclude', { [installed[1]!]: 2 });
+    await bed.seed('include', { [installed[0]!]: 1, 'com.example.notinstalled': 4 });
+    await bed.seed('exclude', { [installed[1]!]: 2 });
     const include = await list(container, 'include');
     expect([...include.state().requireValue]).toEqual([[installed[0], 1]]);
     const none = await list(container, null);
@@ -97,11 +78,11 @@ describe('the list notifier', () => {
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
     const when = new Date('2025-03-01T16:00:00Z');
     await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(when);
-    await seed(container, 'include', { 'a.b': 5, 'c.d': 2 });
-    await seed(container, 'exclude', { 'a.b': 1 });
+    await bed.seed('include', { 'a.b': 5, 'c.d': 2 });
+    await bed.seed('exclude', { 'a.b': 1 });
     const include = await list(container, 'include');
     await include.notifier.clearAll();
-    expect(await rows(container)).toEqual(['exclude:a.b:1']);
+    expect(await bed.rows()).toEqual(['exclude:a.b:1']);
     expect(container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
     expect(container.read(Preferences.autoAppsSelectionLastUpdate)).toEqual(when);
     expect(bed.toasts).toEqual([]);
@@ -132,8 +113,8 @@ describe('the backup', () => {
 }`;
 
   beforeEach(async () => {
-    await seed(bed.container, 'include', chosen.include);
-    await seed(bed.container, 'exclude', chosen.exclude);
+    await bed.seed('include', chosen.include);
+    await bed.seed('exclude', chosen.exclude);
   });
 
   it('goes to the clipboard and to a file as the same text, and comes back byte for byte', async () => {
@@ -160,7 +141,7 @@ describe('the backup', () => {
     await db(container).kysely.deleteFrom('app_proxy_entries').execute();
     expect(await include.notifier.importFile()).toBe(true);
     expect(bed.fileRequests[1]).toMatchObject({ kind: 'pick', names: ['per-app proxy.json'] });
-    expect(await rows(container)).toEqual([
+    expect(await bed.rows()).toEqual([
       'exclude:com.b.off:2',
       'exclude:com.b.x:2',
       'include:com.a.one:1',
@@ -171,7 +152,7 @@ describe('the backup', () => {
 
     await clipboard.invokeMethod('setText', { text: expectedText.replace('"com.a.one"', '"com.a.three"') });
     expect(await include.notifier.importClipboard()).toBe(true);
-    expect((await rows(container)).filter((r) => r.startsWith('include'))).toEqual([
+    expect((await bed.rows()).filter((r) => r.startsWith('include'))).toEqual([
       'include:com.a.three:1',
       'include:com.a.two:1',
     ]);
@@ -189,7 +170,7 @@ describe('the backup', () => {
     ['a file', '{', 'Failed to import'],
   ])('from %s holding %j changes nothing and says why', async (source, content, message) => {
     const { container } = bed;
-    const before = await rows(container);
+    const before = await bed.rows();
     const include = await list(container, 'include');
     let done: boolean;
     if (source === 'a file') {
@@ -203,13 +184,13 @@ describe('the backup', () => {
     }
     expect(done).toBe(false);
     expect(toastTexts()).toEqual([`error: ${message}`]);
-    expect(await rows(container)).toEqual(before);
+    expect(await bed.rows()).toEqual(before);
     include.close();
   });
 
   it('fails an import from an empty clipboard, a cancelled picker, a missing file or bytes that are no UTF-8', async () => {
     const { container } = bed;
-    const before = await rows(container);
+    const before = await bed.rows();
     const include = await list(container, 'include');
     expect(await include.notifier.importClipboard()).toBe(false);
     bed.fileName = null;
@@ -221,7 +202,7 @@ describe('the backup', () => {
     bed.fileName = 'latin1.json';
     expect(await include.notifier.importFile()).toBe(false);
     expect(toastTexts()).toEqual(Array(4).fill('error: Failed to import'));
-    expect(await rows(container)).toEqual(before);
+    expect(await bed.rows()).toEqual(before);
     include.close();
   });
 
@@ -241,7 +222,7 @@ describe('the backup', () => {
   it('says the clipboard is too small for a backup it refuses', async () => {
     const { container } = bed;
     const names = Object.fromEntries(Array.from({ length: 40_000 }, (_, i) => [`com.example.big.app${i}`, 1]));
-    await seed(container, 'exclude', names);
+    await bed.seed('exclude', names);
     await clipboard.invokeMethod('setText', { text: 'kept' });
     const include = await list(container, 'include');
     expect(await include.notifier.exportClipboard()).toBe(false);
@@ -259,12 +240,12 @@ describe('the automatic selection', () => {
     const { container, lists } = bed;
     await container.read(ConfigOptions.region.notifier).update('cn');
     lists.replies.set(proxyCn, `${installed[0]}\n\n  ${installed[1]}  \r\n${installed[0]}\nbad;name\nnot a package\n`);
-    await seed(container, 'include', { [installed[2]!]: 4, [installed[1]!]: 2 });
+    await bed.seed('include', { [installed[2]!]: 4, [installed[1]!]: 2 });
     const include = await list(container, 'include');
     const before = Date.now();
     expect(await include.notifier.applyAutoSelection()).toBe(true);
     expect(lists.requests.map((r) => r.url)).toEqual([proxyCn]);
-    expect(await rows(container)).toEqual([`include:${installed[0]}:4`, `include:${installed[1]}:6`]);
+    expect(await bed.rows()).toEqual([`include:${installed[0]}:4`, `include:${installed[1]}:6`]);
     expect(container.read(Preferences.autoAppsSelectionRegion)).toBe('cn');
     expect(container.read(Preferences.autoAppsSelectionLastUpdate)!.getTime()).toBeGreaterThanOrEqual(before - 1);
     // The applying itself shows nothing; the lines that are no package names never reach the host.
@@ -287,10 +268,10 @@ describe('the automatic selection', () => {
     await container.read(ConfigOptions.region.notifier).update('ir');
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
     lists.replies.set('/refs/heads/master/proxy_ir', reply);
-    await seed(container, 'include', { [installed[0]!]: 4 });
+    await bed.seed('include', { [installed[0]!]: 4 });
     const include = await list(container, 'include');
     expect(await include.notifier.applyAutoSelection()).toBe(false);
-    expect(await rows(container)).toEqual([`include:${installed[0]}:4`]);
+    expect(await bed.rows()).toEqual([`include:${installed[0]}:4`]);
     expect(container.read(Preferences.autoAppsSelectionRegion)).toBe('cn');
     expect(toastTexts()).toEqual([toast]);
     expect(bed.toasts[0]!.durationMs).toBe(duration);
@@ -301,11 +282,11 @@ describe('the automatic selection', () => {
     const { container } = bed;
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
     await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date());
-    await seed(container, 'include', { 'a.b': 4, 'c.d': 6 });
-    await seed(container, 'exclude', { 'a.b': 4 });
+    await bed.seed('include', { 'a.b': 4, 'c.d': 6 });
+    await bed.seed('exclude', { 'a.b': 4 });
     const include = await list(container, 'include');
     await include.notifier.clearAutoSelected();
-    expect(await rows(container)).toEqual(['exclude:a.b:4', 'include:c.d:2']);
+    expect(await bed.rows()).toEqual(['exclude:a.b:4', 'include:c.d:2']);
     expect(container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
     expect(container.read(Preferences.autoAppsSelectionLastUpdate)).toBeNull();
     include.close();
@@ -324,11 +305,11 @@ describe('sharing the differences', () => {
     lists.replies.set('/refs/heads/master/proxy_cn', 'com.on.list\ncom.unticked\n');
     const include = await list(container, 'include');
 
-    await seed(container, 'include', { 'com.on.list': 5 });
+    await bed.seed('include', { 'com.on.list': 5 });
     expect(await include.notifier.shareOnGithub()).toBe(false);
     expect(toastTexts()).toEqual(['info: Your selections are already in the auto-list']);
 
-    await seed(container, 'include', { 'com.ticked': 1, 'com.unticked': 6, 'com.off.list.unticked': 2 });
+    await bed.seed('include', { 'com.ticked': 1, 'com.unticked': 6, 'com.off.list.unticked': 2 });
     expect(await include.notifier.shareOnGithub()).toBe(true);
     expect(confirmations).toEqual([
       'Improving auto selection | By sharing selected apps, you help complete the "auto selection" list | Continue',

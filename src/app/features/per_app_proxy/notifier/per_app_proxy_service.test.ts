@@ -1,9 +1,6 @@
 import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
-import type { Db } from '../../../core/db/db.js';
-import { dbProvider } from '../../../core/db/db_provider.js';
-import { AppProxyEntriesCompanion, type AppProxyMode } from '../../../core/db/entries.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import type { ProviderContainer } from '../../../core/providers/index.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
@@ -49,14 +46,6 @@ describe('the per-app service', () => {
     setClock(previous);
   });
 
-  async function seed(container: ProviderContainer, mode: AppProxyMode, rows: Record<string, number>) {
-    const db: Db = container.read(dbProvider);
-    await db.batch(
-      Object.entries(rows).map(([pkgName, flags]) =>
-        db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
-      ),
-    );
-  }
   const mirrored = (container: ProviderContainer) => [
     container.read(Preferences.includeApps),
     container.read(Preferences.excludeApps),
@@ -65,8 +54,8 @@ describe('the per-app service', () => {
   it('mirrors the active installed packages of both lists while per-app proxy is on, and nothing while off', async () => {
     const { container } = bed;
     await container.read(Preferences.perAppProxyMode.notifier).update('exclude');
-    await seed(container, 'include', { [a!]: 1, [b!]: 4, [c!]: 2, 'com.example.notinstalled': 1 });
-    await seed(container, 'exclude', { [d!]: 5 });
+    await bed.seed('include', { [a!]: 1, [b!]: 4, [c!]: 2, 'com.example.notinstalled': 1 });
+    await bed.seed('exclude', { [d!]: 5 });
     const held = container.listen(perAppProxyServiceProvider, () => {});
     await container.read(perAppProxyServiceProvider.future);
     await vi.waitFor(() => expect(mirrored(container)).toEqual([[a, b].sort(), [d]]));

@@ -4,7 +4,6 @@ import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
 import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
 import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
-import { AppProxyEntriesCompanion, type AppProxyMode } from '../../../core/db/entries.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
@@ -20,25 +19,6 @@ beforeEach(async () => {
   await bed.container.read(ConfigOptions.region.notifier).update('cn');
 });
 afterEach(() => cleanup());
-
-async function seed(mode: AppProxyMode, rows: Record<string, number>) {
-  const db = bed.container.read(dbProvider);
-  await db.batch(
-    Object.entries(rows).map(([pkgName, flags]) =>
-      db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
-    ),
-  );
-}
-
-async function rows(): Promise<string[]> {
-  const all = await bed.container
-    .read(dbProvider)
-    .kysely.selectFrom('app_proxy_entries')
-    .selectAll()
-    .orderBy('pkg_name')
-    .execute();
-  return all.map((r) => `${r.mode}:${r.pkg_name}:${r.flags}`);
-}
 
 /** Opens the sheet for the exclude list; settles when it closes. */
 function openSheet(): { closed: Promise<void> } {
@@ -90,7 +70,7 @@ describe('the automatic selection sheet', () => {
       .where('pkg_name', '=', apps[1]!.packageName)
       .execute();
     await userEvent.click(screen.getByRole('button', { name: 'Reset to default' }));
-    await waitFor(async () => expect(await rows()).toContain(`exclude:${apps[1]!.packageName}:4`));
+    await waitFor(async () => expect(await bed.rows()).toContain(`exclude:${apps[1]!.packageName}:4`));
     const renewed = bed.container.read(Preferences.autoAppsSelectionLastUpdate);
     await new Promise((resolve) => setTimeout(resolve, 5));
     await userEvent.click(screen.getByRole('button', { name: 'Perform now' }));
@@ -102,14 +82,14 @@ describe('the automatic selection sheet', () => {
   it('switches off for this list only, forgets the region and the time, and closes', async () => {
     await bed.container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
     await bed.container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date());
-    await seed('exclude', { 'a.auto': 4, 'a.mine': 5 });
-    await seed('include', { 'b.auto': 4 });
+    await bed.seed('exclude', { 'a.auto': 4, 'a.mine': 5 });
+    await bed.seed('include', { 'b.auto': 4 });
     const { closed } = openSheet();
     await sheet();
     await userEvent.click(toggle());
     await closed;
     await waitFor(() => expect(screen.queryByTestId('bottom-sheet')).toBeNull());
-    expect(await rows()).toEqual(['exclude:a.mine:1', 'include:b.auto:4']);
+    expect(await bed.rows()).toEqual(['exclude:a.mine:1', 'include:b.auto:4']);
     expect(bed.container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
     expect(bed.container.read(Preferences.autoAppsSelectionLastUpdate)).toBeNull();
   });

@@ -8,7 +8,6 @@ import { RecordingMessenger } from '../../../../../test/support/fake_time_bridge
 import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
 import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
-import { AppProxyEntriesCompanion, type AppProxyMode } from '../../../core/db/entries.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import type { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
@@ -35,15 +34,6 @@ afterEach(() => {
   apps = fixtureApps();
 });
 
-async function seed(mode: AppProxyMode, rows: Record<string, number>) {
-  const db = bed.container.read(dbProvider);
-  await db.batch(
-    Object.entries(rows).map(([pkgName, flags]) =>
-      db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
-    ),
-  );
-}
-
 async function openPage() {
   router = phoneRouter('/settings/route-options');
   renderShell(bed.container, router);
@@ -63,14 +53,14 @@ const listCalls = () => recording.calls.filter((c) => c.channel === Channels.ins
 
 describe('the per-app page', () => {
   it('lists ticked, then automatic, then other rows, then the rest, each by name', async () => {
-    await seed('exclude', {
+    await bed.seed('exclude', {
       'org.example.kestrel.browser': 1,
       'com.example.cobaltmaps': 5,
       'com.example.quartzbank': 4,
       'news.example.raven': 6,
       'im.example.harborchat': 2,
     });
-    await seed('include', { 'org.example.auroramail': 1 });
+    await bed.seed('include', { 'org.example.auroramail': 1 });
     await openPage();
     expect(shownNames().slice(0, 6)).toEqual([
       'Cobalt Maps',
@@ -104,7 +94,7 @@ describe('the per-app page', () => {
   });
 
   it('searches the names in any case, never the package names, and shows the matches unsorted', async () => {
-    await seed('exclude', { 'net.example.fernreader': 1 });
+    await bed.seed('exclude', { 'net.example.fernreader': 1 });
     await openPage();
     await userEvent.click(screen.getByRole('button', { name: 'Search' }));
     const field = screen.getByRole('textbox', { name: 'Search' });
@@ -144,7 +134,7 @@ describe('the per-app page', () => {
 
   it('switches the automatic selection off when the mode is chosen again, and leaves the page for off', async () => {
     await bed.container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
-    await seed('exclude', { 'com.example.quartzbank': 4, 'com.example.cobaltmaps': 5 });
+    await bed.seed('exclude', { 'com.example.quartzbank': 4, 'com.example.cobaltmaps': 5 });
     await openPage();
     await userEvent.click(screen.getByRole('button', { name: /Bypass/ }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Do not proxy selected apps' }));
@@ -182,8 +172,8 @@ describe('the per-app page', () => {
   });
 
   it('clears every selection of the list in force at once, asking nothing', async () => {
-    await seed('exclude', { 'com.example.cobaltmaps': 1, 'news.example.raven': 6 });
-    await seed('include', { 'com.example.cobaltmaps': 1 });
+    await bed.seed('exclude', { 'com.example.cobaltmaps': 1, 'news.example.raven': 6 });
+    await bed.seed('include', { 'com.example.cobaltmaps': 1 });
     await openPage();
     await userEvent.click(screen.getByRole('button', { name: 'menu' }));
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Clear all selections' }));
@@ -194,9 +184,9 @@ describe('the per-app page', () => {
   });
 
   it('asks before an import replaces the selections, and imports only once confirmed', async () => {
-    await seed('exclude', { 'com.example.cobaltmaps': 1 });
+    await bed.seed('exclude', { 'com.example.cobaltmaps': 1 });
     await bed.container.read(perAppProxyProvider('exclude').notifier).exportClipboard();
-    await seed('exclude', { 'news.example.raven': 1 });
+    await bed.seed('exclude', { 'news.example.raven': 1 });
     await openPage();
     const importFrom = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'menu' }));
@@ -218,7 +208,7 @@ describe('the per-app page with 5,000 applications', () => {
   });
 
   it('draws only the rows in view and finds any of them', async () => {
-    await seed('exclude', { 'com.example.bulk.app4321': 1 });
+    await bed.seed('exclude', { 'com.example.bulk.app4321': 1 });
     apps = generatedApps(5000);
     await openPage();
     const drawn = shownNames();
