@@ -132,7 +132,8 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-rmSync(outDir, { recursive: true, force: true });
+// A partial run (--only) keeps the other shots.
+if (!only) rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
 // The per-app page shows the fixture's applications with the exclude list in force.
