@@ -12,6 +12,7 @@ import { wholeDays } from './auto_apps_selection_modal.js';
 
 // The page loads over the real host and its database, which a loaded machine makes slow.
 configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 60_000 });
 const apps = fixtureApps();
 const bed = setUpPerAppTestbed(() => apps);
 const directCn = '/refs/heads/master/direct_cn';

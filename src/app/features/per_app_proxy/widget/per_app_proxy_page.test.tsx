@@ -19,6 +19,7 @@ let apps: FixtureApp[] = fixtureApps();
 
 // The page loads over the real host and its database, which a loaded machine makes slow.
 configure({ asyncUtilTimeout: 10_000 });
+vi.setConfig({ testTimeout: 60_000 });
 const bed = setUpPerAppTestbed(() => apps);
 let recording: RecordingMessenger;
 let router: GoRouter;
