@@ -29,6 +29,8 @@ async function rowsOf(mode: AppProxyMode): Promise<Rows> {
   return Object.fromEntries(rows.map((row) => [row.pkg_name, row.flags]));
 }
 
+/** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const first = <T>(source: Observable<T | StreamError>) =>
   firstValueFrom(source.pipe(filter((v): v is T => !(v instanceof StreamError))));
 
@@ -264,12 +266,12 @@ describe('the per-app store', () => {
     const subscription = dao.watchActivePackages('include', installed).subscribe((v) => {
       if (!(v instanceof StreamError)) seen.push(v);
     });
-    await vi.waitFor(() => expect(seen).toEqual([[]]));
+    await eventually(() => expect(seen).toEqual([[]]));
     await dao.applyAutoSelection(installed, 'include');
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a.one', 'a.two']));
+    await eventually(() => expect(seen.at(-1)).toEqual(['a.one', 'a.two']));
     await dao.updatePkg('include', 'a.one');
     await dao.updatePkg('include', 'a.one');
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['a.two']));
+    await eventually(() => expect(seen.at(-1)).toEqual(['a.two']));
     // One transaction: no watcher ever sees the list between its statements.
     expect(seen).not.toContainEqual(['a.one']);
     subscription.unsubscribe();

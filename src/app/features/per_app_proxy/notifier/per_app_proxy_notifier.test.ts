@@ -14,6 +14,8 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { appProxyLoadingProvider } from './app_proxy_loading.js';
 import { perAppProxyProvider, shareLink } from './per_app_proxy_notifier.js';
 
+/** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const confirmations: string[] = [];
 let confirmAnswer = true;
 class AnsweringDialogs extends DialogNotifier {
@@ -62,7 +64,7 @@ describe('the list notifier', () => {
 
     // A toggle reaches the state through the table.
     await include.notifier.updatePkg(installed[2]!);
-    await vi.waitFor(() => expect(include.state().requireValue.get(installed[2]!)).toBe(1));
+    await eventually(() => expect(include.state().requireValue.get(installed[2]!)).toBe(1));
 
     // The row of the package that is not installed stays, and shows once it is installed and the list is built again.
     bed.install([...apps, { packageName: 'com.example.notinstalled', name: 'Later', system: false }]);

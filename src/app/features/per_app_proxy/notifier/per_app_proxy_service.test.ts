@@ -8,6 +8,8 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { perAppProxyProvider } from './per_app_proxy_notifier.js';
 import { autoSelectionDue, perAppProxyServiceProvider } from './per_app_proxy_service.js';
 
+/** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const DAY = 86_400_000;
 
 describe('the due check', () => {
@@ -58,11 +60,11 @@ describe('the per-app service', () => {
     await bed.seed('exclude', { [d!]: 5 });
     const held = container.listen(perAppProxyServiceProvider, () => {});
     await container.read(perAppProxyServiceProvider.future);
-    await vi.waitFor(() => expect(mirrored(container)).toEqual([[a, b].sort(), [d]]));
+    await eventually(() => expect(mirrored(container)).toEqual([[a, b].sort(), [d]]));
 
     const include = container.listen(perAppProxyProvider('include'), () => {});
     await container.read(perAppProxyProvider('include').notifier).updatePkg(a!);
-    await vi.waitFor(() => expect(mirrored(container)).toEqual([[b], [d]]));
+    await eventually(() => expect(mirrored(container)).toEqual([[b], [d]]));
 
     await container.read(Preferences.perAppProxyMode.notifier).update('off');
     await container.read(perAppProxyServiceProvider.future);
@@ -89,12 +91,12 @@ describe('the per-app service', () => {
 
     // At the second it is past due.
     await clock.advance(DAY);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(bed.toasts.map((t) => t.message)).toEqual(['Auto apps selection completed successfully']),
     );
     expect(lists.requests.map((r) => r.url)).toEqual(['/refs/heads/master/proxy_cn']);
     expect(container.read(Preferences.autoAppsSelectionLastUpdate)!.getTime()).toBe(clock.now());
-    await vi.waitFor(() => expect(mirrored(container)[0]).toEqual([a]));
+    await eventually(() => expect(mirrored(container)[0]).toEqual([a]));
 
     // Renewed just now: the next tick is exactly one interval later, and not due.
     await clock.advance(DAY);
@@ -115,7 +117,7 @@ describe('the per-app service', () => {
 
     lists.replies.set('/refs/heads/master/direct_ru', `${d}\n`);
     await clock.advance(DAY);
-    await vi.waitFor(() => expect(bed.toasts.at(-1)!.message).toBe('Auto apps selection completed successfully'));
+    await eventually(() => expect(bed.toasts.at(-1)!.message).toBe('Auto apps selection completed successfully'));
     held.close();
   });
 
