@@ -110,12 +110,12 @@ export function AutoAppsSelectionModal({ mode }: { mode: AppProxyMode }): ReactN
           {texts.title}
         </Typography>
         <Box sx={{ position: 'relative', width: 52, height: 32, display: 'grid', placeItems: 'center' }}>
-          <Fade in={loading} timeout={ANIMATION_MS} unmountOnExit>
+          <Fade in={loading} timeout={ANIMATION_MS} appear={false} unmountOnExit>
             <Box sx={{ position: 'absolute', display: 'grid', placeItems: 'center' }}>
               <CircularProgress size={32} aria-label={texts.title} />
             </Box>
           </Fade>
-          <Fade in={!loading} timeout={ANIMATION_MS} unmountOnExit>
+          <Fade in={!loading} timeout={ANIMATION_MS} appear={false} unmountOnExit>
             <Box sx={{ position: 'absolute', display: 'grid', placeItems: 'center' }}>
               <Switch
                 checked={on}

@@ -299,7 +299,14 @@ export function PerAppProxyPage(): ReactNode {
           <Box
             role="list"
             aria-label={texts.title}
-            sx={{ position: 'relative', height: virtualizer.getTotalSize(), flexShrink: 0 }}
+            sx={{
+              position: 'relative',
+              height: virtualizer.getTotalSize(),
+              flexShrink: 0,
+              width: '100%',
+              maxWidth: CONTENT_MAX_WIDTH,
+              marginInline: 'auto',
+            }}
           >
             {virtualizer.getVirtualItems().map((item) => {
               const app = rows[item.index]!;
@@ -564,12 +571,12 @@ function ActionsMenu({
   return (
     <>
       <Box sx={{ position: 'relative', width: 48, height: 48 }}>
-        <Fade in={loading} timeout={SWAP_MS} unmountOnExit>
+        <Fade in={loading} timeout={SWAP_MS} appear={false} unmountOnExit>
           <Box sx={{ position: 'absolute', inset: 0, padding: '8px', boxSizing: 'border-box' }}>
             <CircularProgress size={32} />
           </Box>
         </Fade>
-        <Fade in={!loading} timeout={SWAP_MS} unmountOnExit>
+        <Fade in={!loading} timeout={SWAP_MS} appear={false} unmountOnExit>
           <IconButton
             aria-label="menu"
             aria-haspopup="menu"
