@@ -54,6 +54,8 @@ export interface PerAppTestbed {
   readonly lists: TestServer & { requests: SeenRequest[]; replies: Map<string, ListReply> };
   /** Every toast asked for, in order. */
   readonly toasts: ToastRequest[];
+  /** Every log line of the page, as "<logger>: <message>". */
+  readonly logs: string[];
   /** The folder the save and open dialogs work in. */
   readonly documents: string;
   /** What the stand-in dialog asks are answered with: a name, or null to cancel. */
@@ -82,11 +84,13 @@ export function setUpPerAppTestbed(
   let documents = '';
   let appsFile = '';
   const toasts: ToastRequest[] = [];
+  const logs: string[] = [];
   const fileRequests: FileNameRequest[] = [];
   const bed: { fileName: string | null } = { fileName: null };
 
   beforeEach(async () => {
     toasts.length = 0;
+    logs.length = 0;
     fileRequests.length = 0;
     bed.fileName = null;
     const dir = mkdtempSync(path.join(tmpdir(), 'tessaly-perapp-'));
@@ -106,7 +110,7 @@ export function setUpPerAppTestbed(
       documentsDir: documents,
       appListsBase: `${origin.origin}/`,
     });
-    LoggerController.preInit({ onLog: () => {} });
+    LoggerController.preInit({ onLog: (record) => void logs.push(`${record.loggerName}: ${record.message}`) });
     const recorder = { show: (request: ToastRequest) => void toasts.push(request), dismissAll: () => {} };
     container = new ProviderContainer({
       overrides: [
@@ -147,6 +151,7 @@ export function setUpPerAppTestbed(
       return lists!;
     },
     toasts,
+    logs,
     get documents() {
       return documents;
     },

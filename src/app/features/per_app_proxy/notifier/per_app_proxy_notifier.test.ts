@@ -252,6 +252,7 @@ describe('the automatic selection', () => {
     expect(container.read(Preferences.autoAppsSelectionLastUpdate)!.getTime()).toBeGreaterThanOrEqual(before - 1);
     // The applying itself shows nothing; the lines that are no package names never reach the host.
     expect(bed.toasts).toEqual([]);
+    expect(bed.logs).toContain('AutoSelectionRepositoryImpl: dropped [2] lines that are no package names');
 
     const exclude = await list(container, 'exclude');
     lists.replies.set('/refs/heads/master/direct_cn', installed[3]!);

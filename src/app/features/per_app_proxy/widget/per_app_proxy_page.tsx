@@ -185,7 +185,9 @@ export function PerAppProxyPage(): ReactNode {
   const iconUrl = useIconUrls();
 
   const changeMode = async (next: PerAppProxyMode) => {
-    if (container.read(Preferences.autoAppsSelectionRegion) !== null) await notifier.clearAutoSelected();
+    // With no list in force there is no automatic choice of this page to take back.
+    if (list !== null && container.read(Preferences.autoAppsSelectionRegion) !== null)
+      await notifier.clearAutoSelected();
     if (next === 'off' && route?.isCurrent !== false && !router.pop()) router.goNamed('routeOptions');
     await container.read(Preferences.perAppProxyMode.notifier).update(next);
   };
