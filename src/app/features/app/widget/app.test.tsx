@@ -194,8 +194,10 @@ describe('the UI root', () => {
     profiles.afterMs = 100;
     history.replaceState(null, '', '/#/profiles');
     await mountAt(700);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await act(() => nextFrame());
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await nextFrame();
+    });
     expect(globalThis.tessalyShell!.router.location).toBe('/profiles');
   });
 
