@@ -14,6 +14,7 @@ import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
 import { registerNet } from './channels/net.js';
+import { registerNetworkInfo } from './channels/network_info.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -21,6 +22,7 @@ import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
+import { registerCorePlatform } from './varnelo_core/platform_channel.js';
 import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
 import { StandInCore } from './varnelo_core/stand_in_core.js';
 
@@ -62,6 +64,7 @@ export async function createHost(
   registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
+  registerNetworkInfo(registry);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),
@@ -86,6 +89,7 @@ export async function createHost(
     log.child('core'),
   );
   registerCorePlugin(registry, core);
+  registerCorePlatform(registry, log.child('platform'));
   return {
     registry,
     directories,
