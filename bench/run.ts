@@ -1,4 +1,5 @@
 import { runDbBench } from './db.bench.js';
+import { firstLoadLine } from './first_load.bench.js';
 import { runHttpBench } from './http.bench.js';
 import type { BenchResult } from './support.js';
 
@@ -18,3 +19,6 @@ for (const [group, run] of benches) {
     );
   }
 }
+
+// The page's first load, from the build's manifest, beside what React and MUI alone weigh.
+console.log(await firstLoadLine());

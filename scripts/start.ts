@@ -2,6 +2,7 @@
  * `npm start`: builds the application when its sources are newer than the build, starts
  * the host and opens the page in a browser window.
  *   --no-open   only print the address
+ *   <link>      a link to open ('tessaly://…'); handed to the running host when there is one
  *   PORT=n      the host's port (default: a free one)
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const open = !process.argv.includes('--no-open');
+const link = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -38,7 +40,8 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts')], {
+const hostArgs = ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts'), ...(link ? [link] : [])];
+const host = spawn(process.execPath, hostArgs, {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },

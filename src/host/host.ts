@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { AppLinkInbox } from './channels/app_links.js';
 import { registerConsole } from './channels/console.js';
 import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
@@ -34,6 +35,8 @@ export interface Host {
   /** Tokens, passwords and keys, encrypted at rest. */
   readonly secureStorage: SecureStore;
   readonly core: StandInCore;
+  /** Links from outside (the command line, a second launch) on their way to the page. */
+  readonly links: AppLinkInbox;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -90,12 +93,15 @@ export async function createHost(
   );
   registerCorePlugin(registry, core);
   registerCorePlatform(registry, log.child('platform'));
+  const links = new AppLinkInbox(log.child('app_links'));
+  links.register(registry);
   return {
     registry,
     directories,
     preferences,
     secureStorage,
     core,
+    links,
     async close() {
       grpc.close();
       // Every service is closed even when one fails: the caller exits next, and Node's exit
@@ -125,6 +131,7 @@ export async function startHost(settings: HostSettings, log: HostLogger): Promis
     preferences: host.preferences,
     secureStorage: host.secureStorage,
     core: host.core,
+    links: host.links,
     server,
     async close() {
       await server.close();

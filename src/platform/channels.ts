@@ -17,6 +17,8 @@ export const Channels = {
   share: 'platform/share',
   /** The addresses of the device's own network interfaces. */
   networkInfo: 'platform/network_info',
+  /** Links handed to the application from outside (its command line, a second launch). */
+  appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** The native plug-in's platform queries: battery optimisation. */

@@ -1,0 +1,30 @@
+import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import type { PanelAccount } from '../model/panel_account.js';
+
+export interface PanelAuthState {
+  /** The signed-in or guest account's e-mail; none when no account is known on the device. */
+  readonly email: string | null;
+  readonly account: PanelAccount | null;
+  /** The account is a guest account of the panel. */
+  readonly isGuest: boolean;
+}
+
+/**
+ * The signed-in panel account. Until the account subsystem lands no account is known: the
+ * operations the shell calls do nothing.
+ */
+export class PanelAuthNotifier extends Notifier<PanelAuthState> {
+  build(): PanelAuthState {
+    return { email: null, account: null, isGuest: false };
+  }
+
+  /** Refreshes the account from the panel when one is known; never fails. */
+  async syncAccountQuietly(): Promise<void> {}
+
+  /** Applies an invitation code; gives the panel's refusal text, or none. */
+  async applyInviteCode(code: string): Promise<string | null> {
+    return code.trim() === '' ? '请填写邀请码' : null;
+  }
+}
+
+export const panelAuthProvider = notifierProvider(() => new PanelAuthNotifier(), { name: 'panelAuthProvider' });
