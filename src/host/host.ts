@@ -10,6 +10,10 @@ import { registerPreferences } from './channels/preferences/preferences_channel.
 import { registerSecureStorage } from './channels/secure_storage/secure_storage_channel.js';
 import { SecureStore, secureStorageDirectory } from './channels/secure_storage/secure_store.js';
 import { registerHaptics } from './channels/haptics.js';
+import { registerAppLists } from './channels/app_lists.js';
+import { registerClipboard } from './channels/clipboard.js';
+import { registerFileDialogs } from './channels/file_dialogs.js';
+import { registerInstalledApps } from './channels/installed_apps/installed_apps_channel.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
@@ -65,6 +69,10 @@ export async function createHost(
   registerConsole(registry, log.child('page'));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
+  registerClipboard(registry);
+  registerFileDialogs(registry, settings.documentsDir);
+  registerInstalledApps(registry, settings.installedAppsFile, log.child('installed_apps'));
+  registerAppLists(registry, settings.appListsBase);
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   registerNetworkInfo(registry);
