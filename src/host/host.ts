@@ -20,6 +20,7 @@ import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
 import { registerNet } from './channels/net.js';
 import { registerNetworkInfo } from './channels/network_info.js';
+import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -76,6 +77,7 @@ export async function createHost(
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   registerNetworkInfo(registry);
+  registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),
