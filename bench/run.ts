@@ -1,3 +1,4 @@
+import { runCoreBench } from './core.bench.js';
 import { runDbBench } from './db.bench.js';
 import { firstLoadLine } from './first_load.bench.js';
 import { runHttpBench } from './http.bench.js';
@@ -8,6 +9,7 @@ import type { BenchResult } from './support.js';
 const benches: [string, () => Promise<BenchResult[]>][] = [
   ['database', runDbBench],
   ['http', runHttpBench],
+  ['core', runCoreBench],
 ];
 
 for (const [group, run] of benches) {

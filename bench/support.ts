@@ -16,10 +16,10 @@ export interface BenchResult {
 }
 
 /** The real host on a throwaway data root, reached in-process as the page would reach it. */
-export async function benchHost(): Promise<Host & { dispose(): Promise<void> }> {
+export async function benchHost(env: NodeJS.ProcessEnv = {}): Promise<Host & { dispose(): Promise<void> }> {
   const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-'));
   const log = createHostLogger('bench', { level: 'error' });
-  const host = await createHost(readHostSettings({ TESSALY_DATA_DIR: dataRoot }), log);
+  const host = await createHost(readHostSettings({ ...env, TESSALY_DATA_DIR: dataRoot }), log);
   const { messenger, drop } = connectInProcess(host.registry, log);
   setDefaultMessenger(messenger);
   return Object.assign(host, {

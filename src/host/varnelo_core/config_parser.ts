@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { base64Text, isShareLink, LinkError, parseShareLink, type Outbound } from './share_links.js';
+import { base64Text, LinkError, parseShareLink, type Outbound } from './share_links.js';
 
 /** The group the line list shows and selects in, and the group that picks the fastest line. */
 export const SELECTOR_TAG = 'select';
@@ -86,10 +86,6 @@ async function parseLinks(text: string): Promise<ParseOutcome> {
     }
     const line = lines[i]!.trim();
     if (line === '' || isComment(line)) continue;
-    if (!isShareLink(line)) {
-      const scheme = line.includes('://') ? `"${line.slice(0, line.indexOf('://'))}" links are not supported` : '';
-      return failure(`line ${i + 1}: ${scheme || 'not a share link'}`);
-    }
     let outbound: Outbound;
     try {
       outbound = parseShareLink(line);
@@ -182,4 +178,20 @@ function outboundProblem(outbound: unknown, tags: Set<string>): string | null {
 function lineOf(text: string, needle: string): number {
   const at = text.indexOf(needle);
   return at < 0 ? 1 : text.slice(0, at).split('\n').length;
+}
+
+/** The JSON text of a configuration, its outbounds written in slices so a long list does not hold the event loop. */
+export async function configurationText(config: Configuration): Promise<string> {
+  const { outbounds, ...rest } = config;
+  const parts: string[] = [];
+  let sliceStart = performance.now();
+  for (let i = 0; i < outbounds.length; i += 500) {
+    parts.push(JSON.stringify(outbounds.slice(i, i + 500)).slice(1, -1));
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+  const others = JSON.stringify(rest).slice(1, -1);
+  return `{${others === '' ? '' : `${others},`}"outbounds":[${parts.join(',')}]}`;
 }

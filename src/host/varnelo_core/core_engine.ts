@@ -153,9 +153,11 @@ export class CoreEngine {
 
   private async testLine(line: Outbound): Promise<void> {
     if (this.closed || typeof line.server !== 'string' || typeof line.server_port !== 'number') return;
+    const began = this.clock.now();
     const delay = await connectDelay(line.server, line.server_port);
     if (this.closed) return;
-    this.results.set(line.tag, { at: this.clock.now(), delay });
+    // A result is stamped when its connection opened, never at the moment its test began.
+    this.results.set(line.tag, { at: Math.max(this.clock.now(), began + (delay ?? 1)), delay });
     this.pickFastest();
     this.changed();
   }

@@ -22,7 +22,7 @@ import {
 import type { HostClock } from '../clock.js';
 import { resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
-import { parseConfiguration, type Configuration } from './config_parser.js';
+import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
 import { CoreEngine } from './core_engine.js';
 import { generateWarpConfig } from './warp.js';
 
@@ -62,7 +62,8 @@ class CoreRefusal extends Error {
  * log streams, and WARP identities made locally.
  */
 export class CoreService {
-  private readonly options: Record<CoreSide, CoreOptions | null> = { fg: null, bg: null };
+  /** One document for both cores, as one settings store serves both on a phone. */
+  private options: CoreOptions | null = null;
   private readonly logFollowers: Record<CoreSide, Set<{ min: LogLevel; push(m: LogMessage): void; end(): void }>> = {
     fg: new Set(),
     bg: new Set(),
@@ -95,11 +96,13 @@ export class CoreService {
         return generateWarpConfig(request);
       },
       selectOutbound: (request) => {
-        const refusal = this.engine?.select(request.groupTag, request.outboundTag) ?? 'the core is not started';
+        const refusal = this.engine
+          ? this.engine.select(request.groupTag, request.outboundTag)
+          : 'the core is not started';
         return create(ResponseSchema, refusal ? { code: ResponseCode.FAILED, message: refusal } : {});
       },
       urlTest: (request) => {
-        const refusal = this.engine?.urlTest(request.tag) ?? 'the core is not started';
+        const refusal = this.engine ? this.engine.urlTest(request.tag) : 'the core is not started';
         return create(ResponseSchema, refusal ? { code: ResponseCode.FAILED, message: refusal } : {});
       },
       coreInfoListener: (_request, context) => this.followStatus(context),
@@ -149,7 +152,7 @@ export class CoreService {
         this.line(side, level, message),
       );
       try {
-        await engine.open(this.options[side]?.mixedPort ?? DEFAULT_MIXED_PORT);
+        await engine.open(this.options?.mixedPort ?? DEFAULT_MIXED_PORT);
       } catch (error) {
         await engine.close();
         throw new CoreRefusal(MessageType.START_SERVICE, `cannot listen: ${errorCode(error)}`);
@@ -230,23 +233,26 @@ export class CoreService {
     }
     this.line(side, 'info', `parsed ${outcome.config.outbounds.length} outbounds`);
     if (output === null) {
-      const full = { log: { level: 'warn' }, inbounds: [this.mixedInboundOf(side)], ...outcome.config };
-      return create(ParseResponseSchema, { content: JSON.stringify(full) });
+      const full = { log: { level: 'warn' }, inbounds: [this.mixedInbound()], ...outcome.config };
+      return create(ParseResponseSchema, { content: await configurationText(full) });
     }
-    await writeFile(output, JSON.stringify(outcome.config));
+    await writeFile(output, await configurationText(outcome.config));
     return create(ParseResponseSchema, {});
   }
 
-  private mixedInboundOf(side: CoreSide): Record<string, unknown> {
+  private mixedInbound(): Record<string, unknown> {
     return {
       type: 'mixed',
       tag: 'mixed-in',
       listen: '127.0.0.1',
-      listen_port: this.options[side]?.mixedPort ?? DEFAULT_MIXED_PORT,
+      listen_port: this.options?.mixedPort ?? DEFAULT_MIXED_PORT,
     };
   }
 
-  /** Keeps a core's options document; a running core moves its inbound when the mixed port changes. */
+  /**
+   * Keeps the options document. The running background core applies a new mixed port at once,
+   * and refuses the document when it cannot.
+   */
   private async changeOptions(json: string, side: CoreSide): Promise<CoreInfoResponse> {
     let options: CoreOptions;
     try {
@@ -272,7 +278,7 @@ export class CoreService {
         });
       }
     }
-    this.options[side] = options;
+    this.options = options;
     this.line(side, 'debug', 'options changed');
     return create(CoreInfoResponseSchema, { coreState: this.state.coreState });
   }

@@ -179,8 +179,11 @@ function tls(params: Params, always: boolean): Record<string, unknown> {
 }
 
 function optional(key: string, value: string | undefined): Record<string, string> {
-  return value ? { [key]: value } : {};
+  return value ? { [key]: value } : NONE;
 }
+
+// Shared by every absent field: nothing is ever written into it.
+const NONE: Record<string, string> = Object.freeze({}) as Record<string, string>;
 
 function splitName(rest: string): { body: string; name: string | undefined } {
   const hash = rest.indexOf('#');
@@ -197,7 +200,9 @@ function splitQuery(body: string): { main: string; params: Params } {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
     const key = decode(eq < 0 ? pair : pair.slice(0, eq));
-    if (!params.has(key)) params.set(key, eq < 0 ? '' : decode(pair.slice(eq + 1).replaceAll('+', ' ')));
+    if (params.has(key)) continue;
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    params.set(key, decode(value.includes('+') ? value.replaceAll('+', ' ') : value));
   }
   return { main: stripSlash(body.slice(0, question)), params };
 }
@@ -205,6 +210,9 @@ function splitQuery(body: string): { main: string; params: Params } {
 function stripSlash(text: string): string {
   return text.endsWith('/') ? text.slice(0, -1) : text;
 }
+
+const BAD_SERVER = /[\s/@]/;
+const PORT = /^\d{1,5}$/;
 
 /** "host:port" or "[v6]:port". */
 function hostPort(text: string): { server: string; port: number } {
@@ -221,12 +229,12 @@ function hostPort(text: string): { server: string; port: number } {
     server = text.slice(0, colon);
     portText = text.slice(colon + 1);
   }
-  if (server === '' || /[\s/@]/.test(server)) throw new LinkError(`"${server}" is not a server name`);
+  if (server === '' || BAD_SERVER.test(server)) throw new LinkError(`"${server}" is not a server name`);
   return { server: server.toLowerCase(), port: portNumber(portText) };
 }
 
 function portNumber(text: string): number {
-  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  const port = PORT.test(text) ? Number(text) : NaN;
   if (!(port >= 1 && port <= 65535)) throw new LinkError(`"${text}" is not a port`);
   return port;
 }
@@ -248,7 +256,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * it does not know, so the alphabet is checked first.
  */
 export function base64Text(text: string, what: string): string {
-  const compact = text.replace(/\s+/g, '');
+  const compact = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
   if (!BASE64.test(compact) || compact.length % 4 === 1) throw new LinkError(`${what} must be Base64`);
   try {
     return strictUtf8.decode(Buffer.from(compact, 'base64'));

@@ -57,7 +57,7 @@ const NewVersionDialog = lazyDialog(() =>
 
 /** The key under which a quota state is announced once: the account's e-mail, a colon, its state. */
 export function quotaKeyOf(account: PanelAccount): string {
-  return `${account.email ?? ''}:${account.stateSlug()}`;
+  return `${account.email ?? ''}:${account.stateSlug}`;
 }
 
 /**
@@ -111,7 +111,7 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     if (!force && key === this.#lastQuotaKey) return;
     const navigator = rootNavKey.currentContext;
     if (!navigator) {
-      this.loggy.info(`quota state [${account.stateSlug()}] not announced: no window to show it in`);
+      this.loggy.info(`quota state [${account.stateSlug}] not announced: no window to show it in`);
       return;
     }
     this.#busy = true;

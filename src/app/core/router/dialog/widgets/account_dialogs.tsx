@@ -34,7 +34,7 @@ export interface QuotaEndedTexts {
 
 /** What the quota dialog says for an account, its invitation bonus and whether it is a guest's. */
 export function quotaEndedTexts(account: PanelAccount, bonus: string | null, isGuest: boolean): QuotaEndedTexts {
-  const state = account.stateSlug();
+  const state = account.stateSlug;
   const inviteLine = bonus ? `好友用起来后双方各得 ${bonus}` : '双方都能再获得体验';
   const trialEnded = isGuest && state !== 'no_plan';
   const [title, body] = trialEnded
