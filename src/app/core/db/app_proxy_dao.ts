@@ -78,7 +78,9 @@ export class AppProxyDao implements AppProxyDataSource {
       if (next === null) {
         await tx.kysely.deleteFrom(TABLE).where('mode', '=', mode).where('pkg_name', '=', pkgName).execute();
       } else if (row === undefined) {
-        await tx.insert(this.db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags: next })).execute();
+        await tx
+          .insert(this.db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags: next }))
+          .execute();
       } else {
         await tx
           .update(this.db.appProxyEntries, new AppProxyEntriesCompanion({ flags: next }))
@@ -153,7 +155,9 @@ export class AppProxyDao implements AppProxyDataSource {
         tx
           .insert(this.db.appProxyEntries, AppProxyEntriesCompanion.insert(row))
           .onConflict((oc) =>
-            oc.columns(['mode', 'pkg_name']).doUpdateSet({ flags: sql<number>`${sql.ref(`${TABLE}.flags`)} | excluded.flags` }),
+            oc
+              .columns(['mode', 'pkg_name'])
+              .doUpdateSet({ flags: sql<number>`${sql.ref(`${TABLE}.flags`)} | excluded.flags` }),
           ),
       ),
     );

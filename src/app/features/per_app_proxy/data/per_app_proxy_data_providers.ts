@@ -2,7 +2,10 @@ import { AppProxyDao, type AppProxyDataSource } from '../../../core/db/app_proxy
 import { dbProvider } from '../../../core/db/db_provider.js';
 import { provider } from '../../../core/providers/index.js';
 
-export const appProxyDataSourceProvider = provider<AppProxyDataSource>((ref) => new AppProxyDao(ref.watch(dbProvider)), {
-  name: 'appProxyDataSourceProvider',
-  autoDispose: true,
-});
+export const appProxyDataSourceProvider = provider<AppProxyDataSource>(
+  (ref) => new AppProxyDao(ref.watch(dbProvider)),
+  {
+    name: 'appProxyDataSourceProvider',
+    autoDispose: true,
+  },
+);

@@ -24,7 +24,10 @@ export class PerAppProxyBackupMode {
   readonly selected: readonly string[];
   readonly deselected: readonly string[];
 
-  constructor({ selected = [], deselected = [] }: { selected?: readonly string[]; deselected?: readonly string[] } = {}) {
+  constructor({
+    selected = [],
+    deselected = [],
+  }: { selected?: readonly string[]; deselected?: readonly string[] } = {}) {
     this.selected = Object.freeze([...selected]);
     this.deselected = Object.freeze([...deselected]);
     Object.freeze(this);
@@ -123,7 +126,10 @@ export class PerAppProxyBackup {
     throw new BackupFormatError('a backup file must hold the backup as one JSON string');
   }
 
-  toJson(): { include: ReturnType<PerAppProxyBackupMode['toJson']>; exclude: ReturnType<PerAppProxyBackupMode['toJson']> } {
+  toJson(): {
+    include: ReturnType<PerAppProxyBackupMode['toJson']>;
+    exclude: ReturnType<PerAppProxyBackupMode['toJson']>;
+  } {
     return { include: this.include.toJson(), exclude: this.exclude.toJson() };
   }
 
@@ -142,7 +148,9 @@ export class PerAppProxyBackup {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof PerAppProxyBackup && this.include.equals(other.include) && this.exclude.equals(other.exclude);
+    return (
+      other instanceof PerAppProxyBackup && this.include.equals(other.include) && this.exclude.equals(other.exclude)
+    );
   }
 
   toString(): string {
