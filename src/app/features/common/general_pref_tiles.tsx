@@ -27,12 +27,18 @@ export function LocalePrefTile(): ReactNode {
   const title = t.pages.settings.general.locale;
   const tap = async () => {
     const notifier = container.read(localePreferencesProvider.notifier);
-    const chosen = await container
-      .read(dialogNotifierProvider.notifier)
-      .showSettingPicker(title, locale, AppLocale.values, (l) => l.localeName, () => void notifier.changeLocale(AppLocale.en));
+    const chosen = await container.read(dialogNotifierProvider.notifier).showSettingPicker(
+      title,
+      locale,
+      AppLocale.values,
+      (l) => l.localeName,
+      () => void notifier.changeLocale(AppLocale.en),
+    );
     if (chosen !== undefined) await notifier.changeLocale(chosen);
   };
-  return <PreferenceRow icon={<TranslateRounded />} title={title} subtitle={locale.localeName} onTap={() => void tap()} />;
+  return (
+    <PreferenceRow icon={<TranslateRounded />} title={title} subtitle={locale.localeName} onTap={() => void tap()} />
+  );
 }
 
 /** Crash reporting; shown once its state is known. A toggle acts on the state, not on the switch. */
@@ -47,7 +53,11 @@ export function EnableAnalyticsPrefTile(): ReactNode {
     <SwitchPreferenceTile
       icon={<AnalyticsRounded />}
       title={general.enableAnalytics}
-      subtitle={<Box component="span" sx={{ typography: 'body2' }}>{general.enableAnalyticsMsg}</Box>}
+      subtitle={
+        <Box component="span" sx={{ typography: 'body2' }}>
+          {general.enableAnalyticsMsg}
+        </Box>
+      }
       value={on}
       onToggle={() => {
         const controller = container.read(analyticsControllerProvider.notifier);
@@ -88,7 +98,11 @@ export function BatteryOptimizationWidget(): ReactNode {
   const state = useWatch(batteryOptimizationNotifierProvider);
   if (state.kind === 'loading')
     return (
-      <Box role="progressbar" aria-label={t.pages.settings.general.ignoreBatteryOptimizations} sx={{ height: 48, display: 'flex', alignItems: 'center', paddingInline: '16px' }}>
+      <Box
+        role="progressbar"
+        aria-label={t.pages.settings.general.ignoreBatteryOptimizations}
+        sx={{ height: 48, display: 'flex', alignItems: 'center', paddingInline: '16px' }}
+      >
         <LinearProgress sx={{ flex: 1 }} />
       </Box>
     );

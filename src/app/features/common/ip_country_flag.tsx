@@ -28,7 +28,14 @@ export function IPCountryFlag({
   return (
     <Box
       aria-hidden
-      sx={{ width: size, height: size, padding: `${padding}px`, boxSizing: 'border-box', flexShrink: 0, display: 'flex' }}
+      sx={{
+        width: size,
+        height: size,
+        padding: `${padding}px`,
+        boxSizing: 'border-box',
+        flexShrink: 0,
+        display: 'flex',
+      }}
     >
       {flag ? (
         <Box component="img" src={flag} alt="" sx={{ width: '100%', height: '100%', borderRadius: '50%' }} />

@@ -30,17 +30,13 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 import {
   ChoicePreferenceWidget,
   PreferenceRow,
+  parseWholeNumber,
   preferenceOf,
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
 
 const MINUTE_MS = 60_000;
-
-/** A whole number typed in a port row; anything else reads as none. */
-export function parseWholeNumber(text: string): number | null {
-  return /^[0-9]+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
-}
 
 /** The slider's start for a stored interval: its whole minutes, at most 60. */
 export function intervalSliderStart(intervalMs: number): number {
@@ -106,14 +102,12 @@ function DeveloperRows(): ReactNode {
   };
   const pickInterval = async () => {
     const interval = container.read(ConfigOptions.urlTestInterval.notifier);
-    const minutes = await container
-      .read(dialogNotifierProvider.notifier)
-      .showSettingSlider(
-        general.urlTestInterval,
-        intervalSliderStart(container.read(ConfigOptions.urlTestInterval)),
-        () => void interval.reset(),
-        (position) => approximateDuration(Math.floor(position) * MINUTE_MS),
-      );
+    const minutes = await container.read(dialogNotifierProvider.notifier).showSettingSlider(
+      general.urlTestInterval,
+      intervalSliderStart(container.read(ConfigOptions.urlTestInterval)),
+      () => void interval.reset(),
+      (position) => approximateDuration(Math.floor(position) * MINUTE_MS),
+    );
     if (minutes !== undefined) await interval.update(Math.floor(minutes) * MINUTE_MS);
   };
 
@@ -126,7 +120,12 @@ function DeveloperRows(): ReactNode {
         value={!disableMemoryLimit}
         onToggle={(value) => container.read(Preferences.disableMemoryLimit.notifier).update(!value)}
       />
-      <SwitchPreferenceTile icon={<BugReportRounded />} title={general.debugMode} value={debugMode} onToggle={toggleDebug} />
+      <SwitchPreferenceTile
+        icon={<BugReportRounded />}
+        title={general.debugMode}
+        value={debugMode}
+        onToggle={toggleDebug}
+      />
       <ChoicePreferenceWidget
         icon={<DescriptionRounded />}
         title={general.logLevel}

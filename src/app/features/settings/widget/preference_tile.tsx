@@ -14,6 +14,11 @@ export function preferenceOf<T, S>(provider: NotifierProvider<PreferencesNotifie
   return provider as unknown as Preference<T>;
 }
 
+/** A whole number typed in a number row; anything else reads as none. */
+export function parseWholeNumber(text: string): number | null {
+  return /^[0-9]+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
 interface RowProps {
   icon: ReactNode;
   title: string;
@@ -111,7 +116,9 @@ export function ChoicePreferenceWidget<T>(props: ChoicePreferenceWidgetProps<T>)
     await notifier.update(result);
     await onChanged?.(result);
   };
-  return <PreferenceRow icon={icon} title={title} subtitle={choiceText(value)} enabled={enabled} onTap={() => void tap()} />;
+  return (
+    <PreferenceRow icon={icon} title={title} subtitle={choiceText(value)} enabled={enabled} onTap={() => void tap()} />
+  );
 }
 
 export interface SwitchPreferenceTileProps {

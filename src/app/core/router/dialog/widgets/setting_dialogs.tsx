@@ -136,7 +136,11 @@ export interface SettingInputDialogProps<T> {
 /** The dialog's answer for a text: none when the check refuses it or it does not parse. */
 export function settingInputResult<T>(
   text: string,
-  { initialValue, inputCheck, parseInput }: Pick<SettingInputDialogProps<T>, 'initialValue' | 'inputCheck' | 'parseInput'>,
+  {
+    initialValue,
+    inputCheck,
+    parseInput,
+  }: Pick<SettingInputDialogProps<T>, 'initialValue' | 'inputCheck' | 'parseInput'>,
 ): T | undefined {
   if (inputCheck && !inputCheck(text)) return undefined;
   if (!parseInput) return typeof initialValue === 'string' ? (text as T) : undefined;
