@@ -15,7 +15,12 @@ const sha = (text: string): string => createHash('sha256').update(text, 'utf8').
 const decoded = (payload: string): unknown => JSON.parse(decodeUtf8(decodeBase64(payload)));
 
 describe('the search', () => {
-  const job = (salt: string, number: number, maxnumber: number, challenge = sha(`${salt}${number}`)): AltchaJobInputs => ({
+  const job = (
+    salt: string,
+    number: number,
+    maxnumber: number,
+    challenge = sha(`${salt}${number}`),
+  ): AltchaJobInputs => ({
     salt,
     challenge,
     signature: 'sig',
@@ -77,7 +82,10 @@ describe('solveAltcha', () => {
     host = await startTestHost();
     panel = await startDemoPanel({ log: () => {} });
     const preferences = await SharedPreferences.load();
-    resolver = new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences });
+    resolver = new PanelBaseResolver({
+      hosts: overriddenPanelHosts(panel.hosts()),
+      preferences: async () => preferences,
+    });
   });
   afterEach(async () => {
     await panel.close();
@@ -126,7 +134,11 @@ describe('solveAltcha', () => {
       });
       const preferences = await SharedPreferences.load();
       resolver = new PanelBaseResolver({
-        hosts: overriddenPanelHosts({ bases: [server.origin, server.origin, server.origin], webSite: server.origin, bucket: server.origin }),
+        hosts: overriddenPanelHosts({
+          bases: [server.origin, server.origin, server.origin],
+          webSite: server.origin,
+          bucket: server.origin,
+        }),
         preferences: async () => preferences,
       });
     });
