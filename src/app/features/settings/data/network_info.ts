@@ -11,7 +11,8 @@ export interface NetworkInfo {
 
 const channel = new MethodChannel(Channels.networkInfo);
 
-export const platformNetworkInfo: NetworkInfo = {
+/** The platform's answer; tests change a container's own instance. */
+export const platformNetworkInfo = (): NetworkInfo => ({
   async wifiIpv4() {
     try {
       const address = await channel.invokeMethod<string | null>(NetworkInfoMethods.wifiIpv4);
@@ -20,6 +21,6 @@ export const platformNetworkInfo: NetworkInfo = {
       return null;
     }
   },
-};
+});
 
-export const networkInfoProvider = provider<NetworkInfo>(() => platformNetworkInfo, { name: 'networkInfoProvider' });
+export const networkInfoProvider = provider<NetworkInfo>(platformNetworkInfo, { name: 'networkInfoProvider' });

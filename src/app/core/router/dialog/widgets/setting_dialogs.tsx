@@ -1,3 +1,5 @@
+import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -5,8 +7,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Radio from '@mui/material/Radio';
 import Slider from '@mui/material/Slider';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { IPCountryFlag } from '../../../../features/common/ip_country_flag.js';
@@ -236,6 +238,7 @@ export function SettingPickerDialog<T>({
   showFlag = false,
 }: SettingPickerDialogProps<T>): ReactNode {
   const t = useTranslations();
+  const theme = useTheme();
   return (
     <AlertDialogFrame
       title={title}
@@ -264,7 +267,11 @@ export function SettingPickerDialog<T>({
               sx={{ paddingInline: '16px', minHeight: 48 }}
             >
               <ListItemIcon sx={{ minWidth: 40 }}>
-                <Radio checked={chosen} tabIndex={-1} disableRipple size="small" sx={{ padding: 0 }} />
+                {chosen ? (
+                  <RadioButtonCheckedRounded sx={{ color: theme.colorScheme.primary }} />
+                ) : (
+                  <RadioButtonUncheckedRounded sx={{ color: theme.colorScheme.onSurfaceVariant }} />
+                )}
               </ListItemIcon>
               <ListItemText primary={label} />
               {showFlag && <IPCountryFlag countryCode={code ?? ''} size={32} />}
