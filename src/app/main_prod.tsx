@@ -6,6 +6,7 @@ import { lazyBootstrap, type SplashScreen } from './bootstrap.js';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
+import { installHttpClientDevHook } from './core/http_client/http_client_dev_hook.js';
 import { installCoreDevHook } from './varnelocore/core_dev_hook.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
@@ -15,6 +16,7 @@ const splash: SplashScreen = {
 };
 
 function mount(container: ProviderContainer): void {
+  installHttpClientDevHook(container);
   const toolkitError = (error: unknown, info: { componentStack?: string }): void =>
     Logger.logFlutterError({ error, stack: stackOf(error) ?? info.componentStack });
   const root = createRoot(document.getElementById('root')!, {
