@@ -105,7 +105,7 @@ describe('the setting dialogs', () => {
         () => {},
         (v) => `${Math.floor(v)} min`,
       );
-      let slider = within(await dialog('Interval')).getByRole('slider');
+      await dialog('Interval');
       await user.click(within(screen.getByRole('dialog', { name: 'Interval' })).getByRole('button', { name: 'OK' }));
       await expect(answer).resolves.toBe(10);
 
@@ -116,7 +116,7 @@ describe('the setting dialogs', () => {
         (v) => `${Math.floor(v)} min`,
       );
       const box = await dialog('Interval');
-      slider = within(box).getByRole('slider');
+      const slider = within(box).getByRole('slider');
       slider.focus();
       await user.keyboard('{ArrowUp}');
       expect(slider).toHaveFocus();
