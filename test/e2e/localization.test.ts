@@ -19,7 +19,7 @@ describe('the text tables in Chromium', () => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(requested.filter((file) => file.includes('translations_'))).toEqual([`/assets/${chinese[0]}`]);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       'zh-CN',

@@ -16,8 +16,11 @@ export interface RunningHostProcess {
 }
 
 /** Starts the host as the product runs it, and waits for the line with its address. */
-export async function startHostProcess(env: Record<string, string> = {}): Promise<RunningHostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts')], {
+export async function startHostProcess(
+  env: Record<string, string> = {},
+  args: readonly string[] = [],
+): Promise<RunningHostProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/host/main.ts'), ...args], {
     cwd: root,
     env: { ...process.env, PORT: '0', TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-')), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

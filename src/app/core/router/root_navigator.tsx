@@ -1,12 +1,10 @@
-import Box from '@mui/material/Box';
-import Fade from '@mui/material/Fade';
-import Modal from '@mui/material/Modal';
-import Slide from '@mui/material/Slide';
-import { useTheme } from '@mui/material/styles';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { GoRouter } from './go_router/go_router.js';
 
-interface Overlay {
+// The modal layers come in a chunk of their own, with the first dialog or sheet.
+const OverlayView = lazy(() => import('./overlay_view.js').then((m) => ({ default: m.OverlayView })));
+
+export interface Overlay {
   readonly id: number;
   readonly kind: 'dialog' | 'sheet';
   readonly content: ReactNode;
@@ -48,9 +46,6 @@ function keyboardInset(): number {
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
-// The widest a sheet gets, so it stays a column on a wide window.
-const SHEET_MAX_WIDTH = 456;
-
 let nextOverlay = 0;
 
 /**
@@ -59,7 +54,6 @@ let nextOverlay = 0;
  */
 export function RootNavigatorHost({ router, children }: { router: GoRouter; children?: ReactNode }): ReactNode {
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
-  const theme = useTheme();
 
   useEffect(() => {
     let current: readonly Overlay[] = [];
@@ -125,71 +119,12 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
   return (
     <>
       {children}
-      {overlays.map((overlay) =>
-        overlay.kind === 'dialog' ? (
-          <Modal
-            key={overlay.id}
-            open
-            onClose={(_event, reason) => close(overlay, reason === 'backdropClick')}
-            slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } } }}
-          >
-            <Fade in appear>
-              <Box
-                role="presentation"
-                sx={{
-                  position: 'fixed',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  padding: '24px 40px',
-                  outline: 'none',
-                  pointerEvents: 'none',
-                  '& > *': { pointerEvents: 'auto' },
-                }}
-                tabIndex={-1}
-              >
-                <Suspense fallback={null}>{overlay.content}</Suspense>
-              </Box>
-            </Fade>
-          </Modal>
-        ) : (
-          <Modal
-            key={overlay.id}
-            open
-            onClose={(_event, reason) => close(overlay, reason === 'backdropClick')}
-            slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } } }}
-          >
-            <Slide in appear direction="up">
-              <Box
-                role="dialog"
-                aria-modal
-                tabIndex={-1}
-                data-testid="bottom-sheet"
-                sx={{
-                  position: 'fixed',
-                  bottom: 0,
-                  left: 0,
-                  right: 0,
-                  marginInline: 'auto',
-                  width: '100%',
-                  maxWidth: SHEET_MAX_WIDTH,
-                  // A sheet that is not scroll-controlled stops at the toolkit's share of the height.
-                  maxHeight: overlay.scrollControlled ? '100%' : '56.25%',
-                  overflowY: 'auto',
-                  outline: 'none',
-                  boxSizing: 'border-box',
-                  paddingBottom: `${overlay.bottomInset}px`,
-                  backgroundColor: theme.colorScheme.surfaceContainerLow,
-                  color: theme.colorScheme.onSurface,
-                  borderRadius: '32px 32px 0 0',
-                }}
-              >
-                <Suspense fallback={null}>{overlay.content}</Suspense>
-              </Box>
-            </Slide>
-          </Modal>
-        ),
+      {overlays.length > 0 && (
+        <Suspense fallback={null}>
+          {overlays.map((overlay) => (
+            <OverlayView key={overlay.id} overlay={overlay} onClose={(dismissal) => close(overlay, dismissal)} />
+          ))}
+        </Suspense>
       )}
     </>
   );

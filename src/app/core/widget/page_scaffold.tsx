@@ -28,8 +28,13 @@ export function PageScaffold({
     >
       <AppBar position="static" sx={{ backgroundColor: theme.scaffoldBackgroundColor }}>
         <Toolbar sx={{ minHeight: { xs: 64 }, paddingInline: { xs: '4px' }, gap: '4px' }}>
-          {route?.canPop ? (
-            <IconButton aria-label="back" onClick={() => router.back()} sx={{ color: theme.colorScheme.onSurface }}>
+          {route && (route.canPop || !route.inShell) ? (
+            <IconButton
+              aria-label="back"
+              // A page opened on its own above nothing leads back home.
+              onClick={() => (route.canPop ? router.back() : router.goNamed('home'))}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
               <ArrowBackRounded sx={{ transform: flip }} />
             </IconButton>
           ) : (

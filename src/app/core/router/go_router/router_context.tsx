@@ -17,6 +17,8 @@ export interface PageRoute {
   readonly canPop: boolean;
   /** Whether it is the top page of its navigator. */
   readonly isCurrent: boolean;
+  /** A page of a shell branch, rather than one on the root navigator above the shell. */
+  readonly inShell: boolean;
 }
 
 export const PageRouteContext = createContext<PageRoute | null>(null);

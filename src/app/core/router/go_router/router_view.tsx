@@ -98,16 +98,27 @@ function StackView({ items }: { items: readonly StackItem[] }): ReactNode {
   );
 }
 
-function PageView({ page, canPop, isCurrent }: { page: PageEntry; canPop: boolean; isCurrent: boolean }): ReactNode {
-  const route = useMemo<PageRoute>(() => ({ state: page.state, canPop, isCurrent }), [page.state, canPop, isCurrent]);
+function PageView(props: { page: PageEntry; canPop: boolean; isCurrent: boolean; inShell: boolean }): ReactNode {
+  const { page, canPop, isCurrent, inShell } = props;
+  const route = useMemo<PageRoute>(
+    () => ({ state: page.state, canPop, isCurrent, inShell }),
+    [page.state, canPop, isCurrent, inShell],
+  );
   return <PageRouteContext value={route}>{page.route.builder(page.state)}</PageRouteContext>;
 }
 
-function pageItems(pages: readonly PageEntry[], current: boolean, canPopFirst: boolean): StackItem[] {
+function pageItems(pages: readonly PageEntry[], current: boolean, canPopFirst: boolean, inShell: boolean): StackItem[] {
   return pages.map((page, i) => ({
     key: page.state.pageKey,
     kind: page.route.kind,
-    node: <PageView page={page} canPop={i > 0 || canPopFirst} isCurrent={current && i === pages.length - 1} />,
+    node: (
+      <PageView
+        page={page}
+        canPop={i > 0 || canPopFirst}
+        isCurrent={current && i === pages.length - 1}
+        inShell={inShell}
+      />
+    ),
   }));
 }
 
@@ -135,7 +146,7 @@ function ShellView({
           data-branch={route.branches[i]?.name}
           sx={{ position: 'absolute', inset: 0 }}
         >
-          <StackView items={pageItems(stack, current && i === shell.index, false)} />
+          <StackView items={pageItems(stack, current && i === shell.index, false, true)} />
         </Box>
       ),
     ),
@@ -187,7 +198,7 @@ export function RouterView({ router, bindHistory = true }: { router: GoRouter; b
           kind: 'default',
           node: <ShellView shell={entry} route={shellRoute!} router={router} current={i === last} />,
         }
-      : pageItems([entry.page], i === last, i > 0)[0]!,
+      : pageItems([entry.page], i === last, i > 0, false)[0]!,
   );
   return (
     <GoRouterContext value={router}>

@@ -14,6 +14,7 @@ import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/r
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
 import { RouterView } from '../../../core/router/go_router/router_view.js';
+import { installShellDevHook } from '../../../core/router/shell_dev_hook.js';
 import { AppTheme } from '../../../core/theme/app_theme.js';
 import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
@@ -61,13 +62,17 @@ export function onResume(container: ProviderContainer, postFrame = addPostFrameC
  * Turns the lifecycle into the foreground flag and the pause and resume work. Only a paused
  * (hidden) page pauses: a window that lost the focus is inactive at most and keeps its streams.
  */
-export function applyLifecycleState(container: ProviderContainer, state: AppLifecycleState | null): void {
+export function applyLifecycleState(
+  container: ProviderContainer,
+  state: AppLifecycleState | null,
+  postFrame = addPostFrameCallback,
+): void {
   log.info('current app state');
   log.info(String(state));
   if (state === null) return;
   container.read(appForegroundProvider.notifier).set(state === 'resumed');
   if (state === 'paused') onPause(container);
-  else if (state === 'resumed') onResume(container);
+  else if (state === 'resumed') onResume(container, postFrame);
 }
 
 function useSetupStateListener(): void {
@@ -137,6 +142,7 @@ export function App(): ReactNode {
     document.title = 'Quillon';
   }, []);
   useEffect(() => installDirectionalFocus(), []);
+  useEffect(() => installShellDevHook(container), [container]);
 
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => {

@@ -1,3 +1,4 @@
+import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 import type { PanelAccount } from '../model/panel_account.js';
 
@@ -21,9 +22,15 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
   /** Refreshes the account from the panel when one is known; never fails. */
   async syncAccountQuietly(): Promise<void> {}
 
-  /** Applies an invitation code; gives the panel's refusal text, or none. */
+  /**
+   * Applies an invitation code; gives the panel's refusal text, or none. Without a signed-in
+   * account (always, until the account part lands) the code waits as the pending one.
+   */
   async applyInviteCode(code: string): Promise<string | null> {
-    return code.trim() === '' ? '请填写邀请码' : null;
+    const trimmed = code.trim();
+    if (trimmed === '') return '请填写邀请码';
+    await this.ref.read(Preferences.pendingInviteCode.notifier).update(trimmed);
+    return null;
   }
 }
 

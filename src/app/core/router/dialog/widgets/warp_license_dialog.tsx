@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { UriUtils } from '../../../../utils/uri_utils.js';
@@ -16,8 +17,11 @@ export const warpLinks: Readonly<Record<LinkKey, string>> = {
   'warp-privacy-policy': 'https://www.cloudflare.com/application/privacypolicy/',
 };
 
-const HIGHLIGHT = '#2e7d32';
-const LINK = '#1565c0';
+// Green while the link's focus target holds the focus, blue otherwise; lighter tones on a dark surface.
+const linkColors = {
+  light: { highlight: '#2e7d32', link: '#1565c0' },
+  dark: { highlight: '#81c784', link: '#90caf9' },
+} as const;
 
 /**
  * The consent to the WARP service's terms: agree closes with true, decline with false. A
@@ -26,6 +30,7 @@ const LINK = '#1565c0';
  */
 export function WarpLicenseDialog(): ReactNode {
   const t = useTranslations();
+  const colors = linkColors[useTheme().palette.mode];
   const [highlighted, setHighlighted] = useState<LinkKey | null>(null);
 
   const open = (key: LinkKey) => void UriUtils.tryLaunch(warpLinks[key]);
@@ -56,7 +61,7 @@ export function WarpLicenseDialog(): ReactNode {
       tabIndex={-1}
       onClick={() => open(key)}
       underline="hover"
-      sx={{ color: highlighted === key ? HIGHLIGHT : LINK, verticalAlign: 'baseline', font: 'inherit' }}
+      sx={{ color: highlighted === key ? colors.highlight : colors.link, verticalAlign: 'baseline', font: 'inherit' }}
     >
       {text}
     </Link>
