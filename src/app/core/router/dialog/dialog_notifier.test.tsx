@@ -11,8 +11,29 @@ import { dialogNotifierProvider, quotaKeyOf, type DialogNotifier } from './dialo
 import { disableExperimentalFeatureNoticeProvider } from './experimental_notice_preference.js';
 import { quotaEndedTexts } from './widgets/account_dialogs.js';
 
-const exhausted = new PanelAccount({ email: 'a@example.com', transferEnable: 10, usedBytes: 10 });
-const expired = new PanelAccount({ email: 'a@example.com', planName: 'Pro', expiredAt: 1 });
+/** An account with nothing set but the given fields. */
+const accountOf = (fields: Partial<ConstructorParameters<typeof PanelAccount>[0]>) =>
+  new PanelAccount({
+    email: null,
+    uuid: null,
+    planName: null,
+    expiredAt: null,
+    transferEnable: 0,
+    usedBytes: 0,
+    deviceLimit: 0,
+    hasDaily: false,
+    dailyUsed: 0,
+    dailyQuota: 0,
+    throttled: false,
+    throttleMbps: 0,
+    tier: null,
+    paidQuota: 0,
+    paidThrottleMbps: 0,
+    ...fields,
+  });
+
+const exhausted = accountOf({ email: 'a@example.com', transferEnable: 10, usedBytes: 10 });
+const expired = accountOf({ email: 'a@example.com', planName: 'Pro', expiredAt: 1 });
 
 describe('the dialog service', () => {
   let host: TestHost;
@@ -216,7 +237,7 @@ describe('the dialog service', () => {
 });
 
 describe('the quota dialog’s texts', () => {
-  const noPlan = new PanelAccount({ email: 'g@guest' });
+  const noPlan = accountOf({ email: 'g@guest' });
   it.each([
     ['a guest whose traffic is used up', exhausted, null, true, '免费试用已结束', '去买套餐', '邀请好友', true, true],
     ['a guest without a plan', noPlan, null, true, '还没有套餐', '去买套餐', null, false, false],
@@ -235,6 +256,6 @@ describe('the quota dialog’s texts', () => {
   });
 
   it('keys an account without an e-mail by its state alone', () => {
-    expect(quotaKeyOf(new PanelAccount({ transferEnable: 1, usedBytes: 2 }))).toBe(':traffic_exhausted');
+    expect(quotaKeyOf(accountOf({ transferEnable: 1, usedBytes: 2 }))).toBe(':traffic_exhausted');
   });
 });

@@ -8,9 +8,10 @@ import { bindToaster, type ToastRequest } from '../../../core/notification/toast
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
 import { appLifecycleSourceProvider, type AppLifecycleState } from '../../../core/utils/app_lifecycle.js';
 import { nextFrame } from '../../../core/utils/frame.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
+import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
+import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { hasAnyProfileProvider } from '../../profile/data/profile_data_providers.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
@@ -31,8 +32,15 @@ describe('the app lifecycle', () => {
     core.init.mockClear();
     core.closeFront.mockClear();
     container = await shellContainer([
-      varneloCoreServiceProvider.overrideWithValue(core),
-      perAppProxyServiceProvider.overrideWith(() => void perAppBuilds++),
+      varneloCoreServiceProvider.overrideWithValue(core as unknown as VarneloCoreService),
+      perAppProxyServiceProvider.overrideWith(
+        () =>
+          new (class extends PerAppProxyService {
+            override async build(): Promise<void> {
+              perAppBuilds++;
+            }
+          })(),
+      ),
     ]);
     container.listen(perAppProxyServiceProvider, () => {});
   });
