@@ -55,8 +55,10 @@ function routesOf(width: number): string[] {
 
 /** The dialogs and sheets of the shell, opened through its services. */
 const overlays: Record<string, string> = {
-  'sheet-add-profile-link': "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
-  'dialog-quota-traffic': 'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
+  'sheet-add-profile-link':
+    "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
+  'dialog-quota-traffic':
+    'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
   'dialog-quota-no-plan': 'tessalyShell.dialogs.showQuotaExhausted(account({}), { force: true })',
   'dialog-need-account': 'tessalyShell.dialogs.showNeedAccount()',
   'dialog-warp-license': 'tessalyShell.dialogs.showWarpLicense()',
@@ -64,10 +66,20 @@ const overlays: Record<string, string> = {
   'dialog-sort-profiles': 'tessalyShell.dialogs.showSortProfiles()',
   'dialog-proxy-info':
     "tessalyShell.dialogs.showProxyInfo({ tagDisplay: '香港 01 | IPLC | 0.5x', ipinfo: { city: 'Hong Kong', region: 'HK' } })",
-  'dialog-confirmation': "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
-  'dialog-alert': "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
+  'dialog-confirmation':
+    "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
+  'dialog-alert':
+    "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
+  'dialog-setting-picker-flags':
+    "tessalyShell.dialogs.showSettingPicker('地区', 'cn', ['ir', 'cn', 'ru', 'af', 'id', 'tr', 'br', 'other'], (r) => r === 'other' ? '其他' : `${{ ir: '伊朗', cn: '中国', ru: '俄罗斯', af: '阿富汗', id: '印度尼西亚', tr: '土耳其', br: '巴西' }[r]} (${r})`, () => {}, { showFlag: true })",
+  'dialog-setting-input-port':
+    "tessalyShell.dialogs.showSettingInput({ title: '混合端口', initialValue: 12334, onReset: () => {}, digitsOnly: true })",
+  'dialog-setting-input-suggestions':
+    "tessalyShell.dialogs.showSettingInput({ title: '远程 DNS', initialValue: 'https://1.1.1.1/dns-query', possibleValues: ['local', 'tcp://1.1.1.1', 'tcp://8.8.8.8', 'https://1.1.1.1/dns-query'], onReset: () => {} })",
+  'dialog-setting-slider':
+    "tessalyShell.dialogs.showSettingSlider('URL 测试间隔', 10, () => {}, (v) => `${Math.floor(v)} minutes`)",
 };
 
 function slug(location: string): string {

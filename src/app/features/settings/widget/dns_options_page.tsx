@@ -2,7 +2,6 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
-import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { useContainer, useWatch } from '../../../core/providers/index.js';
@@ -15,6 +14,7 @@ import {
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 /** The remote and direct DNS servers, their domain strategies, and fake DNS. */
 export function DnsOptionsPage(): ReactNode {
@@ -29,7 +29,7 @@ export function DnsOptionsPage(): ReactNode {
   const strategyText = (strategy: DomainStrategy) => DomainStrategy.present(strategy, t);
   return (
     <PageScaffold title="DNS">
-      <List>
+      <SettingsList>
         <ValuePreferenceWidget
           icon={<LockRounded />}
           title={dns.remoteDns}
@@ -64,7 +64,7 @@ export function DnsOptionsPage(): ReactNode {
           choices={DomainStrategy.values}
           choiceText={strategyText}
         />
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }

@@ -8,7 +8,6 @@ import MemoryRounded from '@mui/icons-material/MemoryRounded';
 import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import VibrationRounded from '@mui/icons-material/VibrationRounded';
-import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
@@ -35,6 +34,7 @@ import {
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 const MINUTE_MS = 60_000;
 
@@ -55,7 +55,7 @@ export function GeneralPage(): ReactNode {
 
   return (
     <PageScaffold title={general.title}>
-      <List>
+      <SettingsList>
         <LocalePrefTile />
         <ThemeModePrefTile />
         <EnableAnalyticsPrefTile />
@@ -79,7 +79,7 @@ export function GeneralPage(): ReactNode {
         />
         <BatteryOptimizationWidget />
         {devMode && <DeveloperRows />}
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }

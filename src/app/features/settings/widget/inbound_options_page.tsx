@@ -3,7 +3,6 @@ import HubRounded from '@mui/icons-material/HubRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
@@ -20,6 +19,7 @@ import {
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 /**
  * The subscription text another device scans to use this one's mixed port: a header naming
@@ -55,7 +55,7 @@ export function InboundOptionsPage(): ReactNode {
   const modeText = (mode: ServiceMode) => (mode === 'tun' ? 'VPN' : ServiceMode.present(mode, t));
   return (
     <PageScaffold title={inbound.title}>
-      <List>
+      <SettingsList>
         <ChoicePreferenceWidget
           icon={<TuneRounded />}
           title={inbound.serviceMode}
@@ -102,7 +102,7 @@ export function InboundOptionsPage(): ReactNode {
           value={lan}
           onToggle={(value) => shareInLocalNetwork(container, value)}
         />
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }

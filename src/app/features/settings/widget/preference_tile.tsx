@@ -1,3 +1,4 @@
+import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -17,6 +18,11 @@ export function preferenceOf<T, S>(provider: NotifierProvider<PreferencesNotifie
 /** A whole number typed in a number row; anything else reads as none. */
 export function parseWholeNumber(text: string): number | null {
   return /^[0-9]+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null;
+}
+
+/** The rows of a settings page; on a wide window they keep a readable width. */
+export function SettingsList({ children }: { children?: ReactNode }): ReactNode {
+  return <List sx={{ maxWidth: 840 }}>{children}</List>;
 }
 
 interface RowProps {

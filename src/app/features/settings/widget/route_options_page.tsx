@@ -5,7 +5,6 @@ import CallSplitRounded from '@mui/icons-material/CallSplitRounded';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import Looks6Rounded from '@mui/icons-material/Looks6Rounded';
-import List from '@mui/material/List';
 import Switch from '@mui/material/Switch';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
@@ -20,6 +19,7 @@ import { BalancerStrategy, IPv6Mode } from '../../../singbox/model/singbox_confi
 import { perAppProxyProvider } from '../../per_app_proxy/notifier/per_app_proxy_notifier.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { ChoicePreferenceWidget, PreferenceRow, preferenceOf, SwitchPreferenceTile } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 /**
  * After a region was picked: the direct DNS address goes back to its default, and an
@@ -72,7 +72,7 @@ export function RouteOptionsPage(): ReactNode {
 
   return (
     <PageScaffold title={routing.title}>
-      <List>
+      <SettingsList>
         <PreferenceRow
           icon={<AppsRounded />}
           title={routing.perAppProxy.title}
@@ -131,7 +131,7 @@ export function RouteOptionsPage(): ReactNode {
           choices={IPv6Mode.values}
           choiceText={(mode) => IPv6Mode.present(mode, t)}
         />
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }

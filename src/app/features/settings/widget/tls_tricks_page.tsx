@@ -4,7 +4,6 @@ import LayersRounded from '@mui/icons-material/LayersRounded';
 import SnoozeRounded from '@mui/icons-material/SnoozeRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
-import List from '@mui/material/List';
 import type { ReactNode } from 'react';
 import type { Translations } from '../../../core/localization/translations.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
@@ -18,6 +17,7 @@ import {
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 const packets = ['tlshello', '1-1', '1-2', '1-3', '1-4', '1-5'] as const;
 
@@ -54,7 +54,7 @@ export function TlsTricksPage(): ReactNode {
   const present = (range: OptionalRange) => range.present(t);
   return (
     <PageScaffold title={tls.title}>
-      <List>
+      <SettingsList>
         <SwitchPreferenceTile
           icon={<ContentCutRounded />}
           title={tls.enable}
@@ -116,7 +116,7 @@ export function TlsTricksPage(): ReactNode {
           inputText={rangeText}
           parseInput={parseRange}
         />
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }

@@ -13,7 +13,6 @@ import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
@@ -32,6 +31,7 @@ import {
   SwitchPreferenceTile,
   ValuePreferenceWidget,
 } from './preference_tile.js';
+import { SettingsList } from './preference_tile.js';
 
 /** A licence key as the row shows it while hidden: only that there is one. */
 export const MASKED_KEY = '••••••••';
@@ -68,7 +68,7 @@ export function WarpOptionsPage(): ReactNode {
 
   return (
     <PageScaffold title="WARP">
-      <List>
+      <SettingsList>
         <SwitchPreferenceTile
           icon={<CloudRounded />}
           title={warp.enable}
@@ -173,7 +173,7 @@ export function WarpOptionsPage(): ReactNode {
           inputText={rangeText}
           parseInput={parseRange}
         />
-      </List>
+      </SettingsList>
     </PageScaffold>
   );
 }
