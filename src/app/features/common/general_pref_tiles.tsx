@@ -103,7 +103,7 @@ export function BatteryOptimizationWidget(): ReactNode {
         aria-label={t.pages.settings.general.ignoreBatteryOptimizations}
         sx={{ height: 48, display: 'flex', alignItems: 'center', paddingInline: '16px' }}
       >
-        <LinearProgress sx={{ flex: 1 }} />
+        <LinearProgress aria-label={t.pages.settings.general.ignoreBatteryOptimizations} sx={{ flex: 1 }} />
       </Box>
     );
   if (state.kind === 'error' || state.value === true) return null;

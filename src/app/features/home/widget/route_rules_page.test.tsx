@@ -45,11 +45,23 @@ describe('the route-rules page', () => {
 
   it.each([
     [
-      { name: '  某某银行  ', choice: 1 as const, lastNodeName: '', check: { domesticShort: '', foreignShort: '' }, version: '' },
+      {
+        name: '  某某银行  ',
+        choice: 1 as const,
+        lastNodeName: '',
+        check: { domesticShort: '', foreignShort: '' },
+        version: '',
+      },
       '【走错了】某某银行 → 应该走国内\n线路：—\u3000实测：国内=未测 国外=未测\n平台：安卓 ',
     ],
     [
-      { name: 'x'.repeat(120), choice: 2 as const, lastNodeName: '香港 01', check: { domesticShort: 'CN', foreignShort: 'hk' }, version: '2.5.7' },
+      {
+        name: 'x'.repeat(120),
+        choice: 2 as const,
+        lastNodeName: '香港 01',
+        check: { domesticShort: 'CN', foreignShort: 'hk' },
+        version: '2.5.7',
+      },
       `【走错了】${'x'.repeat(100)} → 应该走国外\n线路：香港 01\u3000实测：国内=CN 国外=hk\n平台：安卓 2.5.7`,
     ],
   ])('writes the report %#', (context, expected) => {

@@ -1,4 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
+import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
@@ -77,6 +79,22 @@ describe('the general page over the real preference store', () => {
     await user.click(within(await dialog('URL test interval')).getByRole('button', { name: 'Reset' }));
     await waitFor(() => expect(app.container.read(ConfigOptions.urlTestInterval)).toBe(600_000));
     expect(await stored('url-test-interval')).toBeUndefined();
+  });
+
+  it('asks for the battery exemption, shows progress, and drops the row once the system grants it', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    try {
+      const { user } = await openPage(app.container, '/settings/general', 'General');
+      await user.click(await screen.findByText('Disable battery optimization'));
+      expect(await screen.findAllByRole('progressbar', { name: 'Disable battery optimization' })).not.toHaveLength(0);
+      await waitFor(() => expect(clock.pending).toBeGreaterThan(0));
+      await clock.advance(1000);
+      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      expect(screen.queryByText('Disable battery optimization')).toBeNull();
+    } finally {
+      setClock(systemClock);
+    }
   });
 
   it('keeps the stored test URL when the text is no URL, and takes one that is', async () => {
