@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { dialog, openPage, within } from '../../../../../test/support/settings_pages.js';
+import { dialog, openPage } from '../../../../../test/support/settings_pages.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
