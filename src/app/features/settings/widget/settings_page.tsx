@@ -92,6 +92,7 @@ function ActionCell(props: { icon: ReactNode; label: string; badge?: boolean; bu
         borderRadius: '12px',
         border: `1px solid ${theme.colorScheme.outlineVariant}`,
         color: theme.colorScheme.onSurface,
+        '&.Mui-disabled': { opacity: busy ? 1 : 0.38 },
       }}
     >
       <Badge variant="dot" color="error" invisible={!badge} overlap="circular">
@@ -198,7 +199,7 @@ export function SettingsPage(): ReactNode {
   );
   return (
     <PageScaffold title="我的" actions={devMode ? <ConfigOptionsMenu /> : undefined}>
-      <List disablePadding>
+      <List disablePadding sx={{ maxWidth: 840 }}>
         <AccountCard />
         <ActionGrid />
         <RemoteLinkRow icon={<PublicRounded />} title="常用网站 ↗" pick={(l) => l.sitesUrl} />
