@@ -25,6 +25,8 @@ const START_DELAY_MS = 900;
 /** ...so the start's status polls wait 200 ms five times: the fixed waits of a start. */
 const FIXED_WAITS_MS = 5 * 200;
 const UNARY_CALLS = 500;
+/** The first round warms both clients up and is not counted. */
+const UNARY_ROUNDS = 6;
 const LINKS = 18_000;
 
 /**
@@ -76,10 +78,15 @@ export async function runCoreBench(): Promise<BenchResult[]> {
     const calls = async (client: typeof direct): Promise<void> => {
       for (let i = 0; i < UNARY_CALLS; i++) await client.sayHello({ name: 'test' });
     };
-    await calls(bridged);
-    await calls(direct);
-    const bridgeUnaryMs = await timed(() => calls(bridged));
-    const directUnaryMs = await timed(() => calls(direct));
+    // Rounds taken in turn, their medians compared: one round alone swings with the machine's load.
+    const bridgeRounds: number[] = [];
+    const directRounds: number[] = [];
+    for (let round = 0; round < UNARY_ROUNDS; round++) {
+      bridgeRounds.push(await timed(() => calls(bridged)));
+      directRounds.push(await timed(() => calls(direct)));
+    }
+    const bridgeUnaryMs = median(bridgeRounds.slice(1));
+    const directUnaryMs = median(directRounds.slice(1));
 
     const links = path.join(configs, 'links.txt');
     await writeFile(links, shareLinks(LINKS));
@@ -96,7 +103,7 @@ export async function runCoreBench(): Promise<BenchResult[]> {
         baseline: 'the fixed waits',
       },
       {
-        name: `unary RPC, ${UNARY_CALLS} calls one after the other`,
+        name: `unary RPC, ${UNARY_CALLS} calls one after the other (median of ${UNARY_ROUNDS - 1} rounds)`,
         bridgeMs: bridgeUnaryMs,
         baselineMs: directUnaryMs,
         baseline: 'the same calls from Node',
@@ -112,6 +119,12 @@ export async function runCoreBench(): Promise<BenchResult[]> {
     container.dispose();
     await host.dispose();
   }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function must(result: { _tag: string; left?: unknown }): void {

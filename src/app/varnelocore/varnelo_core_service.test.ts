@@ -6,7 +6,16 @@ import { Code, ConnectError } from '@connectrpc/connect';
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
 import { setDefaultMessenger } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { Core, LogLevel as CoreLogLevel, LogMessageSchema } from '../../platform/gen/vcore/vcore_pb.js';
+import {
+  Core,
+  CoreInfoResponseSchema,
+  CoreStates,
+  LogLevel as CoreLogLevel,
+  LogMessageSchema,
+  OutboundGroupListSchema,
+  OutboundGroupSchema,
+  OutboundInfoSchema,
+} from '../../platform/gen/vcore/vcore_pb.js';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../host/varnelo_core/options.js';
@@ -356,6 +365,32 @@ describe('VarneloCoreService against the stand-in core', () => {
     logs.stop();
   });
 
+  it('does not count its own cancel of the status listener as a stop; any other cancel of a started core is one', async () => {
+    rig = await startRig();
+    server = await startServer();
+    await rig.run(rig.service.init());
+    await startProfile([`vless://id@127.0.0.1:${server.port}#A`]);
+    await rig.run(firstValueFrom(rig.service.watchStatus().pipe(filter((s) => s.type === 'started'))));
+    const statuses = record(rig.service['statusSubject'] as Observable<CoreStatus>);
+    const publishedBySetup = async (): Promise<string> => {
+      const from = statuses.values.length;
+      await rig.run(rig.service.init());
+      return String(statuses.values[from]);
+    };
+
+    // A pause: the service stops its listeners itself.
+    await rig.run(rig.service.closeFront());
+    expect(messages(rig).filter((m) => m === 'status').length).toBeGreaterThan(0);
+    expect(await publishedBySetup()).toBe('CoreStatus.started()');
+
+    // Cancelled from elsewhere while started: the current status turns stopped, published only by the next set-up.
+    const before = statuses.values.length;
+    await rig.run(rig.service['stopListenSingle']('bg'));
+    expect(statuses.values).toHaveLength(before);
+    expect(await publishedBySetup()).toBe('CoreStatus.stopped(alert: null, message: null)');
+    statuses.stop();
+  });
+
   it('selects a line, and URL-tests lines by their connect time', async () => {
     rig = await startRig();
     server = await startServer();
@@ -500,6 +535,62 @@ describe('VarneloCoreService against a core of its own', () => {
     expect(error).toBeInstanceOf(ConnectError);
     expect((error as ConnectError).code).toBe(Code.DeadlineExceeded);
     expect(messages(rig).at(-1)).toMatch(/^error selecting outbound: /);
+  });
+  it('reports a core that will not stop, publishes stopped when the server ends the status stream, and reads groups as they come', async () => {
+    const bg = await freePort();
+    const group = create(OutboundGroupSchema, {
+      tag: 'select',
+      selected: 'gone',
+      items: [create(OutboundInfoSchema, { tag: 'first' }), create(OutboundInfoSchema, { tag: 'second' })],
+    });
+    core = await startCoreServer(bg, (router) => {
+      router.service(Core, {
+        stop: () => ({}),
+        async *coreInfoListener() {
+          yield create(CoreInfoResponseSchema, { coreState: CoreStates.STARTED });
+        },
+        async *outboundsInfo() {
+          yield create(OutboundGroupListSchema, {});
+        },
+        async *mainOutboundsInfo() {
+          yield create(OutboundGroupListSchema, { items: [group] });
+        },
+      });
+    });
+    rig = await startRig({}, bg);
+    const before = rig.service;
+    // Before any set-up: nothing to close, no logs, no groups.
+    await before.closeFront();
+    expect(await rig.run(firstValueFrom(before.watchLogs(), { defaultValue: 'ended' }))).toBe('ended');
+    expect(rig.bridge.calls.filter((c) => c.channel === Channels.grpc)).toEqual([]);
+
+    const statuses = record(rig.service['statusSubject'] as Observable<CoreStatus>);
+    await rig.run(rig.service.init());
+    await rig.run(until(() => statuses.values.length >= 3));
+    // The set-up's current status, the core's "started", then the stopped that follows its end.
+    expect(statuses.values.map(String)).toEqual([
+      'CoreStatus.stopped(alert: null, message: null)',
+      'CoreStatus.started()',
+      'CoreStatus.stopped(alert: null, message: )',
+    ]);
+    expect(rig.records.filter((r) => r.message === 'status').map((r) => r.error)).toEqual(['done']);
+
+    expect(await rig.run(firstValueFrom(rig.service.watchGroup()))).toBeUndefined();
+    const first = await rig.run(firstValueFrom(rig.service.watchActiveGroups().pipe(take(2), toArray())));
+    expect(first[1]!.map((g) => g.tag)).toEqual(['select']);
+    const again = await rig.run(firstValueFrom(rig.service.watchActiveGroups()));
+    expect(again.map((g) => g.tag)).toEqual(['select']);
+    // No item is the selected one: the first stands in.
+    expect((await rig.service['readSelectedOutbound']())?.tag).toBe('first');
+
+    // The background core's port never closes: the stop failed, and nothing says stopped.
+    const published = statuses.values.length;
+    expect(await rig.task(rig.service.stop())).toEqual({
+      _tag: 'Left',
+      left: 'failed to stop core: the background core is still running',
+    });
+    expect(statuses.values).toHaveLength(published);
+    statuses.stop();
   });
 });
 

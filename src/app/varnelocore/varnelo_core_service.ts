@@ -110,8 +110,17 @@ function responseCodeName(code: ResponseCode): string {
 export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   private currentStatus: CoreStatus = CoreStatus.stopped();
   private readonly statusSubject = new ReplaySubject<CoreStatus>(1);
-  /** Set while the status listener is replaced and after `closeFront`: a cancel made here is no stop of the core. */
-  private statusListenerRestarting = false;
+  /**
+   * The restart flag: set while the status listener is replaced (counted, so overlapping
+   * replacements keep it up until the last ends) and from `closeFront` until the next
+   * replacement. A cancel made here is no stop of the core.
+   */
+  private statusListenerRestarts = 0;
+  private frontClosed = false;
+
+  private get statusListenerRestarting(): boolean {
+    return this.statusListenerRestarts > 0 || this.frontClosed;
+  }
   private readonly logSubject = new ReplaySubject<LogMessage[]>(1);
   private readonly listeners = new Map<string, CoreSubscription | undefined>();
   /** Replacements of one name run one after the other. */
@@ -330,7 +339,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     if (!this.core.isInitialized || this.core.isSingleChannel) return;
     const client = this.core.fgClient!;
     try {
-      this.statusListenerRestarting = true;
+      this.frontClosed = true;
       await this.stopListenSingle('fg');
       await this.stopListenSingle('bg');
     } catch {
@@ -572,13 +581,17 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   }
 
   private async startListeningStatus(client: CoreClient): Promise<void> {
-    this.statusListenerRestarting = true;
-    await this.listenSingle(
-      STATUS_LISTENER,
-      (signal) => this.statusStream(client, signal),
-      (error) => this.loggy.error(`Stream error in ${STATUS_LISTENER}: ${errorText(error)}`),
-    );
-    this.statusListenerRestarting = false;
+    this.statusListenerRestarts++;
+    try {
+      await this.listenSingle(
+        STATUS_LISTENER,
+        (signal) => this.statusStream(client, signal),
+        (error) => this.loggy.error(`Stream error in ${STATUS_LISTENER}: ${errorText(error)}`),
+      );
+    } finally {
+      this.statusListenerRestarts--;
+      this.frontClosed = false;
+    }
   }
 
   private async *statusStream(client: CoreClient, signal: AbortSignal): AsyncGenerator<CoreStatus> {

@@ -130,6 +130,7 @@ function readHandshake(client: net.Socket): Promise<Handshake | null> {
     const finish = (value: Handshake | null): void => {
       client.off('data', onData);
       client.off('end', onEnd);
+      client.off('close', onEnd);
       client.pause();
       resolve(value);
     };
@@ -173,6 +174,7 @@ function readHandshake(client: net.Socket): Promise<Handshake | null> {
     };
     client.on('data', onData);
     client.once('end', onEnd);
+    client.once('close', onEnd);
   });
 }
 

@@ -33,12 +33,6 @@ const schemes: Record<string, (link: string, rest: string) => Outbound> = {
   vmess: (_link, rest) => vmess(rest),
 };
 
-/** Whether a text starts like a share link of a scheme the core reads. */
-export function isShareLink(line: string): boolean {
-  const end = line.indexOf('://');
-  return end > 0 && line.slice(0, end).toLowerCase() in schemes;
-}
-
 /** The outbound of one share link; a `LinkError` says what is wrong with it. */
 export function parseShareLink(link: string): Outbound {
   const end = link.indexOf('://');
