@@ -13,7 +13,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
-import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
+import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -80,6 +81,7 @@ const overlays: Record<string, string> = {
     "tessalyShell.dialogs.showSettingInput({ title: '远程 DNS', initialValue: 'https://1.1.1.1/dns-query', possibleValues: ['local', 'tcp://1.1.1.1', 'tcp://8.8.8.8', 'https://1.1.1.1/dns-query'], onReset: () => {} })",
   'dialog-setting-slider':
     "tessalyShell.dialogs.showSettingSlider('URL 测试间隔', 10, () => {}, (v) => `${Math.floor(v)} minutes`)",
+  'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
 };
 
 function slug(location: string): string {
@@ -138,10 +140,20 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-rmSync(outDir, { recursive: true, force: true });
+// A partial run (--only) keeps the other shots.
+if (!only) rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
-const host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_URL_OPENER: '' });
+// The per-app page shows the fixture's applications with the exclude list in force.
+seedPreferences(dataRoot, {
+  per_app_proxy_mode: { kind: 'string', value: 'exclude' },
+  auto_apps_selection_region: { kind: 'string', value: 'cn' },
+});
+const host = await startHostProcess({
+  TESSALY_DATA_DIR: dataRoot,
+  TESSALY_URL_OPENER: '',
+  TESSALY_INSTALLED_APPS_FILE: installedAppsFixture,
+});
 const browser = await launchBrowser();
 try {
   // The first start lays out the database; one profile then gives the wide layouts their profiles tab.
@@ -153,6 +165,19 @@ try {
   db.prepare(
     'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
   ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
+  // Ticked, chosen automatically, and unticked from the automatic choice.
+  const perApp = db.prepare(
+    "INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)",
+  );
+  for (const [pkg, flags] of [
+    ['org.example.birchnotes', 1],
+    ['im.example.harborchat', 5],
+    ['com.example.quartzbank', 4],
+    ['com.example.juniper.wallet', 4],
+    ['news.example.raven', 6],
+  ] as const) {
+    perApp.run(pkg, flags);
+  }
   db.close();
 
   let total = 0;

@@ -44,7 +44,12 @@ const hostArgs = ['--import', 'tsx', path.join(root, 'src', 'host', 'main.ts'), 
 const host = spawn(process.execPath, hostArgs, {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },
+  env: {
+    // A desktop has no installed applications: the demo lists the test fixture's unless told otherwise.
+    TESSALY_INSTALLED_APPS_FILE: path.join(root, 'test', 'fixtures', 'installed_apps.json'),
+    ...process.env,
+    ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}),
+  },
 });
 
 createInterface({ input: host.stdout! }).on('line', (line) => {

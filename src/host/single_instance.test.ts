@@ -55,6 +55,16 @@ describe('one host per data root', () => {
     if (claim.kind === 'first') await claim.close();
   });
 
+  it('runs alone where the address cannot be taken', async () => {
+    const log = createMemoryLogger();
+    // Longer than a Unix socket's path may be.
+    const support = path.join(folder(), 'x'.repeat(120));
+    mkdirSync(support, { recursive: true });
+    const claim = await claimInstance(support, log, () => {});
+    expect(claim.kind).toBe('first');
+    if (process.platform !== 'win32') expect(log.lines.join('\n')).toContain('later launches cannot reach this host');
+  });
+
   it.each([
     ['{"link":"tessaly://x"}', { link: 'tessaly://x' }],
     ['{"link":null}', { link: null }],

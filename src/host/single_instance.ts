@@ -7,6 +7,8 @@ import type { HostLogger } from './log.js';
 
 /** A message larger than this is no hand-over of ours. */
 const MAX_MESSAGE_BYTES = APP_LINK_MAX_LENGTH * 2 + 64;
+/** The longest Unix socket path every platform takes whole (macOS: 104 bytes with the end mark); longer ones are cut short silently. */
+const MAX_SOCKET_PATH_BYTES = 103;
 /** How long either side waits for the other. */
 const HANDOVER_TIMEOUT_MS = 5_000;
 
@@ -31,15 +33,12 @@ export function instanceAddress(supportDir: string): string {
   return path.join(supportDir, 'run', 'instance.sock');
 }
 
+/** The running host's socket, or null when none answers (no file, one a crashed host left, an address too long). */
 function connect(address: string): Promise<net.Socket | null> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = net.createConnection(address);
     socket.once('connect', () => resolve(socket));
-    socket.once('error', (error: NodeJS.ErrnoException) => {
-      // Nothing listens (no file, or one a crashed host left behind).
-      if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED') resolve(null);
-      else reject(error);
-    });
+    socket.once('error', () => resolve(null));
   });
 }
 
@@ -76,6 +75,10 @@ export async function claimInstance(
   onHandover: (message: Handover) => void,
 ): Promise<InstanceClaim> {
   const address = instanceAddress(supportDir);
+  if (process.platform !== 'win32' && Buffer.byteLength(address) > MAX_SOCKET_PATH_BYTES) {
+    log.warning('later launches cannot reach this host (its data folder lies too deep for a socket)');
+    return { kind: 'first', close: async () => {} };
+  }
   if (process.platform !== 'win32') {
     const folder = path.dirname(address);
     mkdirSync(folder, { recursive: true, mode: 0o700 });

@@ -1,9 +1,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Db } from '../../src/app/core/db/db.js';
+import { dbProvider } from '../../src/app/core/db/db_provider.js';
+import { AppProxyEntriesCompanion, type AppProxyMode } from '../../src/app/core/db/entries.js';
 import { appInfoProvider, environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { AppLocale } from '../../src/app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../src/app/core/localization/locale_preferences.js';
+import { translationsProvider } from '../../src/app/core/localization/translations_provider.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import {
   InAppNotificationController,
@@ -20,6 +24,26 @@ import { fixtureJson, type FixtureApp } from '../fixtures/installed_apps.js';
 import { startTestHost, type TestHost } from './host.js';
 import { startOrigin, type SeenRequest, type TestServer } from './http_servers.js';
 
+/** Writes rows of one per-app list: package name → flags. */
+export async function seedAppProxyRows(db: Db, mode: AppProxyMode, rows: Readonly<Record<string, number>>) {
+  await db.batch(
+    Object.entries(rows).map(([pkgName, flags]) =>
+      db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
+    ),
+  );
+}
+
+/** Every per-app row as "mode:package:flags", by list and package. */
+export async function appProxyRows(db: Db): Promise<string[]> {
+  const rows = await db.kysely
+    .selectFrom('app_proxy_entries')
+    .selectAll()
+    .orderBy('mode')
+    .orderBy('pkg_name')
+    .execute();
+  return rows.map((row) => `${row.mode}:${row.pkg_name}:${row.flags}`);
+}
+
 /** What the regional list server answers for a path: a body (status 200) or a status. */
 export type ListReply = string | { status: number; body?: string };
 
@@ -35,8 +59,12 @@ export interface PerAppTestbed {
   /** What the stand-in dialog asks are answered with: a name, or null to cancel. */
   fileName: string | null;
   readonly fileRequests: FileNameRequest[];
-  /** Replaces the installed applications the host lists. */
-  install(apps: readonly FixtureApp[]): void;
+  /** Writes rows of one list into the container's database. */
+  seed(mode: AppProxyMode, rows: Readonly<Record<string, number>>): Promise<void>;
+  /** The per-app rows of the container's database, as `appProxyRows` gives them. */
+  rows(): Promise<string[]>;
+  /** Replaces the installed applications the host lists (a text: the file as written). */
+  install(apps: readonly FixtureApp[] | string): void;
 }
 
 /**
@@ -44,7 +72,7 @@ export interface PerAppTestbed {
  * server of regional lists, a dialog folder in a temporary directory, and a container in
  * English with its toasts and file-name answers recorded.
  */
-export function usePerAppTestbed(
+export function setUpPerAppTestbed(
   apps: () => readonly FixtureApp[],
   overrides: () => Override[] = () => [],
 ): PerAppTestbed {
@@ -99,6 +127,7 @@ export function usePerAppTestbed(
       container.read(secureStorageProvider.future),
     ]);
     await container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
+    await container.read(translationsProvider.future);
   });
 
   afterEach(async () => {
@@ -128,8 +157,10 @@ export function usePerAppTestbed(
       bed.fileName = value;
     },
     fileRequests,
+    seed: (mode, rows) => seedAppProxyRows(container!.read(dbProvider), mode, rows),
+    rows: () => appProxyRows(container!.read(dbProvider)),
     install(next) {
-      writeFileSync(appsFile, fixtureJson(next));
+      writeFileSync(appsFile, typeof next === 'string' ? next : fixtureJson(next));
     },
   };
 }

@@ -1,11 +1,12 @@
-import { firstValueFrom, filter } from 'rxjs';
+import { firstValueFrom, filter, type Observable } from 'rxjs';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { seedAppProxyRows } from '../../../../test/support/per_app_proxy.js';
 import { PkgFlag } from '../../features/per_app_proxy/model/pkg_flag.js';
 import { PerAppProxyBackup, PerAppProxyBackupMode } from '../../features/per_app_proxy/model/per_app_proxy_backup.js';
 import { StreamError } from '../utils/exception_handler.js';
 import { AppProxyDao } from './app_proxy_dao.js';
 import { Db } from './db.js';
-import { AppProxyEntriesCompanion, type AppProxyMode } from './entries.js';
+import type { AppProxyMode } from './entries.js';
 
 let host: TestHost;
 let db: Db;
@@ -23,20 +24,12 @@ beforeEach(async () => {
 
 type Rows = Record<string, number>;
 
-async function seed(mode: AppProxyMode, rows: Rows): Promise<void> {
-  await db.batch(
-    Object.entries(rows).map(([pkgName, flags]) =>
-      db.insert(db.appProxyEntries, AppProxyEntriesCompanion.insert({ mode, pkgName, flags })),
-    ),
-  );
-}
-
 async function rowsOf(mode: AppProxyMode): Promise<Rows> {
   const rows = await db.kysely.selectFrom('app_proxy_entries').selectAll().where('mode', '=', mode).execute();
   return Object.fromEntries(rows.map((row) => [row.pkg_name, row.flags]));
 }
 
-const first = <T>(source: import('rxjs').Observable<T | StreamError>) =>
+const first = <T>(source: Observable<T | StreamError>) =>
   firstValueFrom(source.pipe(filter((v): v is T => !(v instanceof StreamError))));
 
 const pkg = 'org.example.app';
@@ -187,14 +180,14 @@ describe('the flags of one package', () => {
     expect(PkgFlag.isMarked(flags)).toBe(row.marked);
     expect(PkgFlag.priority(flags)).toBe(row.order);
     expect(PkgFlag.toggled(flags)).toBe(row.toggle);
-    if (row.flags !== null) await seed('include', { [pkg]: row.flags });
+    if (row.flags !== null) await seedAppProxyRows(db, 'include', { [pkg]: row.flags });
     expect(await first(dao.watchActivePackages('include', new Set([pkg])))).toEqual(row.active ? [pkg] : []);
   });
 
   describe.each(actions)('after %s', (column, run) => {
     it.each(stateTable)('$flags becomes the table value, and the other list keeps its row', async (row) => {
-      if (row.flags !== null) await seed('include', { [pkg]: row.flags });
-      await seed('exclude', { [pkg]: row.flags ?? 5 });
+      if (row.flags !== null) await seedAppProxyRows(db, 'include', { [pkg]: row.flags });
+      await seedAppProxyRows(db, 'exclude', { [pkg]: row.flags ?? 5 });
       await run();
       const include = await rowsOf('include');
       expect(include[pkg] ?? null).toBe(row[column]);
@@ -214,26 +207,26 @@ describe('the flags of one package', () => {
 
 describe('the per-app store', () => {
   it('clears the automatic choices of one list: 4 goes, 5 and 6 lose the bit, 2 stays', async () => {
-    await seed('include', { a: 4, b: 5, c: 6, d: 2 });
+    await seedAppProxyRows(db, 'include', { a: 4, b: 5, c: 6, d: 2 });
     await dao.clearAutoSelected('include');
     expect(await rowsOf('include')).toEqual({ b: 1, c: 2, d: 2 });
   });
 
   it('undoes the forced deselections of one list: 2 goes, 6 and 5 become 4 and 5', async () => {
-    await seed('include', { a: 2, b: 6, c: 5 });
+    await seedAppProxyRows(db, 'include', { a: 2, b: 6, c: 5 });
     await dao.revertForceDeselection('include');
     expect(await rowsOf('include')).toEqual({ b: 4, c: 5 });
   });
 
   it('applies an empty regional list by taking the automatic bit away everywhere', async () => {
-    await seed('include', { a: 4, b: 5, c: 7 });
+    await seedAppProxyRows(db, 'include', { a: 4, b: 5, c: 7 });
     await dao.applyAutoSelection(new Set(), 'include');
     expect(await rowsOf('include')).toEqual({ b: 1, c: 3 });
   });
 
   it('imports every list of a backup in order and keeps the automatic choices', async () => {
-    await seed('include', { auto: 4, kept: 5, dropped: 1 });
-    await seed('exclude', { gone: 2, autoForced: 6 });
+    await seedAppProxyRows(db, 'include', { auto: 4, kept: 5, dropped: 1 });
+    await seedAppProxyRows(db, 'exclude', { gone: 2, autoForced: 6 });
     await dao.importPkgs(
       new PerAppProxyBackup({
         include: new PerAppProxyBackupMode({ selected: ['new', 'kept'], deselected: ['auto'] }),
@@ -245,15 +238,15 @@ describe('the per-app store', () => {
   });
 
   it('answers the packages of one flag of one list', async () => {
-    await seed('include', { b: 1, a: 5, c: 2, d: 4 });
-    await seed('exclude', { e: 1 });
+    await seedAppProxyRows(db, 'include', { b: 1, a: 5, c: 2, d: 4 });
+    await seedAppProxyRows(db, 'exclude', { e: 1 });
     expect(await dao.getPkgsByFlag('userSelection', 'include')).toEqual(['a', 'b']);
     expect(await dao.getPkgsByFlag('forceDeselection', 'include')).toEqual(['c']);
     expect(await dao.getPkgsByFlag('autoSelection', 'include')).toEqual(['a', 'd']);
   });
 
   it('watches only installed packages, and nothing at all for an empty set', async () => {
-    await seed('include', { 'a.one': 1, 'a.two': 4, 'a.gone': 1 });
+    await seedAppProxyRows(db, 'include', { 'a.one': 1, 'a.two': 4, 'a.gone': 1 });
     const installed = new Set(['a.one', 'a.two', 'a.else']);
     const rows = await first(dao.watchFilterForDisplay('include', installed));
     expect(rows.map((r) => `${r.pkgName}:${r.flags}`)).toEqual(['a.one:1', 'a.two:4']);

@@ -273,19 +273,23 @@ export class RoutingConfigNotifier extends Notifier<RoutingConfig> {
   build(ref: Ref): RoutingConfig {
     const mobile = ref.watch(isMobileBreakpointProvider);
     let profiles = false;
+    let profilesKnown = true;
     if (mobile !== true) {
       const any = ref.watch(hasAnyProfileProvider);
       // A failed profile stream fails this build: the router keeps the table it has.
       if (any.kind === 'error') throw any.error;
       profiles = any.valueOrNull ?? false;
+      profilesKnown = any.hasValue;
     }
     if (mobile === null) return loadingConfig;
-    return buildRouteTable({
+    const table = buildRouteTable({
       mobile,
       profiles,
       redirect: (uri, location) => appRedirect(uri, location, this.#effects),
       onSettingsBack: () => this.ref.read(goRouterNotiferProvider).goNamed('home'),
     });
+    // Until the profiles are known the profiles tab may still come: its locations wait for it.
+    return profilesKnown ? table : { ...table, loading: true };
   }
 
   readonly #effects: DeepLinkEffects = {

@@ -320,7 +320,7 @@ export class GoRouter {
     const state: GoRouterState = { name: null, fullPath: '', uri, pathParameters: {}, pageKey: newKey() };
     this.#settleAbove(-1);
     this.#set([{ kind: 'page', key: state.pageKey, page: { route, state } }], true);
-    // The loading table lacks most locations: they wait for the real one instead of going home.
+    // A table that may still grow lacks locations the next one has: they wait for it.
     if (this.#state.config.config.loading) return;
     this.#postFrame(() => {
       if (this.#state.error && this.#state.config.namedPaths.has('home')) this.goNamed('home');

@@ -63,7 +63,10 @@ export interface RoutingConfig {
   readonly routes: readonly RouteBase[];
   readonly redirect?: Redirect;
   readonly redirectLimit: number;
-  /** The table served until the layout is known: a location it lacks waits for the real table. */
+  /**
+   * A table that may still grow (the loading table, or one built before the profiles are
+   * known): a location it lacks waits for the next table instead of going home.
+   */
   readonly loading?: boolean;
 }
 

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { of } from 'rxjs';
+import { map, timer } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
 import { shellContainer } from '../../../../../test/support/shell.js';
@@ -127,15 +127,16 @@ const viewport = (width: number) =>
 describe('the UI root', () => {
   let host: TestHost;
   let container: ProviderContainer;
-  const profiles = { value: false };
+  const profiles = { value: false, afterMs: 0 };
 
   beforeEach(async () => {
     host = await startTestHost();
     profiles.value = false;
+    profiles.afterMs = 0;
     // The router starts where the page's address says.
     history.replaceState(null, '', '/');
     container = await shellContainer([
-      hasAnyProfileProvider.overrideWith(() => of(profiles.value)),
+      hasAnyProfileProvider.overrideWith(() => timer(profiles.afterMs).pipe(map(() => profiles.value))),
       appLifecycleSourceProvider.overrideWithValue({ current: () => 'resumed', subscribe: () => () => {} }),
     ]);
   });
@@ -187,6 +188,16 @@ describe('the UI root', () => {
     profiles.value = true;
     const nav = await mountAt(700);
     expect(destinations(nav)).toEqual(['Home', 'Profiles', '我的', 'Logs', 'About']);
+  });
+
+  it('keeps a location of the profiles tab until the profiles are known', async () => {
+    profiles.value = true;
+    profiles.afterMs = 100;
+    history.replaceState(null, '', '/#/profiles');
+    await mountAt(700);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await act(() => nextFrame());
+    expect(globalThis.tessalyShell!.router.location).toBe('/profiles');
   });
 
   it('brings a branch back to its first page when its destination is chosen again', async () => {

@@ -62,7 +62,8 @@ export class PerAppProxyService extends AppLogger(
           this.loggy.warning(`error reading the active packages of [${list}]`, active.error);
           return;
         }
-        void ref.read(preference.notifier).update(active);
+        // Every write of the table wakes the query; the host hears only of a change.
+        if (ref.read(preference).join(';') !== active.join(';')) void ref.read(preference.notifier).update(active);
       });
       ref.onDispose(() => subscription.unsubscribe());
     };
