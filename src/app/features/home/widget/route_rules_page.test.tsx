@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import axios from 'axios';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
@@ -37,6 +37,7 @@ describe('the route-rules page', () => {
     });
   });
   afterEach(async () => {
+    cleanup();
     container.dispose();
     setClock(systemClock);
     await panel.close();

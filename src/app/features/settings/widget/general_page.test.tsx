@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
@@ -10,6 +10,8 @@ import { intervalSliderStart } from './general_page.js';
 
 describe('the general page over the real preference store', () => {
   const app = useHostAndContainer();
+  // The page goes before the testbed disposes its container.
+  afterEach(() => cleanup());
   const stored = async (key: string) => (await app.host.preferences.load())[key];
 
   it.each([

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
@@ -7,6 +7,8 @@ import { lanShareCode } from './inbound_options_page.js';
 
 describe('the inbound page over the real preference store', () => {
   const app = useHostAndContainer();
+  // The page goes before the testbed disposes its container.
+  afterEach(() => cleanup());
   const document = () => app.container.read(ConfigOptions.singboxConfigOptions);
 
   async function typePort(user: Awaited<ReturnType<typeof openPage>>['user'], text: string) {

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
@@ -19,6 +19,8 @@ async function typeInto(user: User, title: string, text: string): Promise<void> 
 
 describe('the option pages over the real preference store', () => {
   const app = useHostAndContainer();
+  // The page goes before the testbed disposes its container.
+  afterEach(() => cleanup());
   const document = () => app.container.read(ConfigOptions.singboxConfigOptions);
 
   describe('routing', () => {

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage } from '../../../../../test/support/settings_pages.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
@@ -7,6 +7,8 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 
 describe('the me page over the real preference store', () => {
   const app = useHostAndContainer();
+  // The page goes before the testbed disposes its container.
+  afterEach(() => cleanup());
   const document = () => app.container.read(ConfigOptions.singboxConfigOptions);
 
   it('asks a signed-out user for an account before the invitations', async () => {

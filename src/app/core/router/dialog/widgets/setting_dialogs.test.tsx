@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../../test/support/app_under_test.js';
 import { dialog, openPage, within } from '../../../../../../test/support/settings_pages.js';
 import { dialogNotifierProvider } from '../dialog_notifier.js';
@@ -46,6 +46,8 @@ describe('the setting dialogs', () => {
 
   describe('on screen', () => {
     const app = useHostAndContainer();
+    // The page goes before the testbed disposes its container.
+    afterEach(() => cleanup());
     const dialogs = () => app.container.read(dialogNotifierProvider.notifier);
 
     it('type-ahead: offers the values, a choice replaces the text, and the select keys move to OK', async () => {
