@@ -56,7 +56,8 @@ describe('the core service from the page in Chromium', () => {
     const mixedPort = await freePort();
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    // The shell's home replaced the bare application page.
+    await page.waitForURL(/#\/home/);
     const outcome = await page.evaluate(
       async ({ ports, options, config, download, site }) => {
         const core = await globalThis.tessalyCore!.service(ports);

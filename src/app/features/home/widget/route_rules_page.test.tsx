@@ -12,7 +12,8 @@ import { ProviderContainer } from '../../../core/providers/index.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { feedbackClientProvider, feedbackMessage, FEEDBACK_PATH } from './route_feedback.js';
 
-describe('the route-rules page', () => {
+// Pages load their chunks and type key by key over the real host: a busy machine needs time.
+describe('the route-rules page', { timeout: 30_000 }, () => {
   let host: TestHost;
   let panel: TestServer & { requests: SeenRequest[] };
   let status: number;

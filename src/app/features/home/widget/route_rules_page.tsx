@@ -103,7 +103,9 @@ function LiveCard({ connected }: { connected: boolean }): ReactNode {
         backgroundColor: warn ? theme.colorScheme.errorContainer : alpha(GREEN, 0.1),
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: connected ? 48 : 0 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: connected ? 48 : 0 }}
+      >
         <Typography variant="subtitle2" sx={{ fontWeight: 600, color: accent }}>
           现在实际是这样
         </Typography>

@@ -103,7 +103,5 @@ export class ConfigOptionsIo extends AppLogger('ConfigOptionsIo') {
   }
 }
 
-export const configOptionsIoProvider = provider((ref) => new ConfigOptionsIo(ref), {
-  name: 'configOptionsIoProvider',
-  autoDispose: true,
-});
+// Kept: an import or export goes on after the menu that started it has closed.
+export const configOptionsIoProvider = provider((ref) => new ConfigOptionsIo(ref), { name: 'configOptionsIoProvider' });

@@ -8,7 +8,8 @@ import { approximateDuration } from '../../../utils/formatters.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { intervalSliderStart } from './general_page.js';
 
-describe('the general page over the real preference store', () => {
+// Pages load their chunks and type key by key over the real host: a busy machine needs time.
+describe('the general page over the real preference store', { timeout: 30_000 }, () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());

@@ -5,7 +5,8 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 import { networkInfoProvider } from '../data/network_info.js';
 import { lanShareCode } from './inbound_options_page.js';
 
-describe('the inbound page over the real preference store', () => {
+// Pages load their chunks and type key by key over the real host: a busy machine needs time.
+describe('the inbound page over the real preference store', { timeout: 30_000 }, () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());

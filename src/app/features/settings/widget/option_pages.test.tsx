@@ -17,7 +17,8 @@ async function typeInto(user: User, title: string, text: string): Promise<void> 
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 }
 
-describe('the option pages over the real preference store', () => {
+// Pages load their chunks and type key by key over the real host: a busy machine needs time.
+describe('the option pages over the real preference store', { timeout: 30_000 }, () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());

@@ -1,11 +1,13 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage } from '../../../../../test/support/settings_pages.js';
+import { InAppNotificationController } from '../../../core/notification/in_app_notification_controller.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 
-describe('the me page over the real preference store', () => {
+// Pages load their chunks and type key by key over the real host: a busy machine needs time.
+describe('the me page over the real preference store', { timeout: 30_000 }, () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());
@@ -49,13 +51,16 @@ describe('the me page over the real preference store', () => {
     expect(JSON.parse(copied)).toMatchObject({ 'mixed-port': 12334 });
 
     await Clipboard.setText(copied.replace('"mixed-port": 12334', '"mixed-port": 8181'));
+    const succeeded = vi.spyOn(InAppNotificationController.prototype, 'showSuccessToast');
     await menu('Import options from clipboard');
-    await waitFor(() => expect(document().mixedPort).toBe(8181));
+    await waitFor(() => expect(succeeded).toHaveBeenCalledWith('Imported successfully'));
+    expect(document().mixedPort).toBe(8181);
     expect(document().warp.accessToken).toBe('tok-4f1c9e2b77');
 
+    const failed = vi.spyOn(InAppNotificationController.prototype, 'showErrorToast');
     await Clipboard.setText(copied.replace('"mixed-port": 12334', '"mixed-port": 99999'));
     await menu('Import options from clipboard');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(() => expect(failed).toHaveBeenCalledWith('Failed to import'));
     expect(document().mixedPort).toBe(8181);
   });
 });

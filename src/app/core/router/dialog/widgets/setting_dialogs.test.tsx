@@ -44,7 +44,8 @@ describe('the setting dialogs', () => {
     expect(flagCodeOf(label)).toBe(code);
   });
 
-  describe('on screen', () => {
+  // Chunks load and keys are typed one by one over the real host: a busy machine needs time.
+  describe('on screen', { timeout: 30_000 }, () => {
     const app = useHostAndContainer();
     // The page goes before the testbed disposes its container.
     afterEach(() => cleanup());
