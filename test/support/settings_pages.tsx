@@ -55,9 +55,9 @@ export function row(title: string): HTMLElement {
   return found;
 }
 
-/** The dialog on top, found by its title. */
+/** The dialog on top, found by its title; the dialog layer is a chunk of its own, slow to load on a busy machine. */
 export async function dialog(title: string): Promise<HTMLElement> {
-  return screen.findByRole('dialog', { name: title });
+  return screen.findByRole('dialog', { name: title }, { timeout: 5000 });
 }
 
 export { within };
