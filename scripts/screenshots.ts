@@ -73,6 +73,14 @@ const overlays: Record<string, string> = {
     "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
+  'dialog-setting-picker-flags':
+    "tessalyShell.dialogs.showSettingPicker('地区', 'cn', ['ir', 'cn', 'ru', 'af', 'id', 'tr', 'br', 'other'], (r) => r === 'other' ? '其他' : `${{ ir: '伊朗', cn: '中国', ru: '俄罗斯', af: '阿富汗', id: '印度尼西亚', tr: '土耳其', br: '巴西' }[r]} (${r})`, () => {}, { showFlag: true })",
+  'dialog-setting-input-port':
+    "tessalyShell.dialogs.showSettingInput({ title: '混合端口', initialValue: 12334, onReset: () => {}, digitsOnly: true })",
+  'dialog-setting-input-suggestions':
+    "tessalyShell.dialogs.showSettingInput({ title: '远程 DNS', initialValue: 'https://1.1.1.1/dns-query', possibleValues: ['local', 'tcp://1.1.1.1', 'tcp://8.8.8.8', 'https://1.1.1.1/dns-query'], onReset: () => {} })",
+  'dialog-setting-slider':
+    "tessalyShell.dialogs.showSettingSlider('URL 测试间隔', 10, () => {}, (v) => `${Math.floor(v)} minutes`)",
   'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
 };
 

@@ -27,6 +27,7 @@ import { registerTray } from './channels/tray.js';
 import { BrowserWindow } from './channels/window/browser_window.js';
 import { DevToolsConnection } from './channels/window/devtools_connection.js';
 import { registerWindow } from './channels/window/window_channel.js';
+import { registerNetworkInfo } from './channels/network_info.js';
 import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
@@ -35,6 +36,7 @@ import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
+import { registerCorePlatform } from './varnelo_core/platform_channel.js';
 import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
 import { StandInCore } from './varnelo_core/stand_in_core.js';
 
@@ -106,6 +108,7 @@ export async function createHost(
         });
   registerWindow(registry, window);
   registerTray(registry, log.child('tray'));
+  registerNetworkInfo(registry);
   registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
@@ -129,6 +132,7 @@ export async function createHost(
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
+  registerCorePlatform(registry, log.child('platform'));
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);
   return {

@@ -17,6 +17,8 @@ export const Channels = {
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',
+  /** The addresses of the device's own network interfaces. */
+  networkInfo: 'platform/network_info',
   clipboard: 'platform/clipboard',
   /** Saving and opening files the user names, inside one folder of the user's. */
   fileDialogs: 'platform/file_dialogs',
@@ -27,6 +29,8 @@ export const Channels = {
   appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
+  /** The native plug-in's platform queries: battery optimisation. */
+  corePlatform: 'com.varnelo.app/platform',
   /** Status events of the core's service (JSON text). */
   coreStatus: 'com.varnelo.app/service.status',
   /** Alert events of the core's service (JSON text), read like status events. */
