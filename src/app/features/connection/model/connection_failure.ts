@@ -120,7 +120,9 @@ export class InvalidConfigOption {
     Object.freeze(this);
   }
   present(t: Translations): PresentedError {
-    return this.configOptionFailure?.present(t) ?? { type: t.errors.connectivity.unexpected, message: this.message ?? null };
+    return (
+      this.configOptionFailure?.present(t) ?? { type: t.errors.connectivity.unexpected, message: this.message ?? null }
+    );
   }
   equals(other: ConnectionFailure): boolean {
     return (

@@ -16,7 +16,9 @@ export class Disconnected {
     return a === undefined || b === undefined ? a === b : a.equals(b);
   }
   format(): string {
-    return this.connectionFailure === undefined ? 'DISCONNECTED' : `CONNECTION FAILURE: ${String(this.connectionFailure)}`;
+    return this.connectionFailure === undefined
+      ? 'DISCONNECTED'
+      : `CONNECTION FAILURE: ${String(this.connectionFailure)}`;
   }
   present(t: Translations): string {
     return t.connection.tapToConnect;

@@ -81,7 +81,6 @@ export class ConnectionNotifier extends AppLogger(
   #deliver: (status: ConnectionStatus) => void = () => {};
 
   build(ref: Ref): Promise<ConnectionStatus> {
-    ref.listen(this.selfProvider(), (previous, next) => void this.onOwnState(previous, next));
     const gate = ref.read(connectionAccountGateProvider);
     const offExhausted = gate.onExhaustedChange((previous, next) => {
       if (next && !previous) queueMicrotask(() => void this.onExhausted());
@@ -104,12 +103,18 @@ export class ConnectionNotifier extends AppLogger(
     return new Promise((resolve) => {
       let first = true;
       this.#deliver = (status) => {
+        // The core's stop before each start repeats the stopped status: nothing changed.
+        if (!first && this.state.kind === 'data' && this.state.value.equals(status)) return;
         this.sideEffects(status);
         this.loggy.info(`connection status: ${status.format()}`);
         if (first) {
           first = false;
           resolve(status);
-        } else this.state = AsyncValue.data(status);
+        } else {
+          const previous = this.state;
+          this.state = AsyncValue.data(status);
+          void this.onOwnState(previous, this.state);
+        }
       };
       subscription = ref
         .read(connectionRepositoryProvider)
@@ -179,10 +184,6 @@ export class ConnectionNotifier extends AppLogger(
     await this.disconnect();
   }
 
-  private selfProvider() {
-    return connectionNotifierProvider;
-  }
-
   private connect(): void {
     void this.#singleCall.run(
       () => this.connectThrottled(),
@@ -218,7 +219,6 @@ export class ConnectionNotifier extends AppLogger(
       await this.ref.read(Preferences.startedByUser.notifier).update(false);
       return;
     }
-    this.#claimHeld = true;
     await reporter.beginAttempt(profile.name, this.ref.read(Preferences.preferredLineName));
     // Statuses wait until the command's outcome is handled: the report of a failed start
     // must go out with its attempt before the stopped status abandons that attempt.
@@ -237,8 +237,15 @@ export class ConnectionNotifier extends AppLogger(
     }
   }
 
-  private async onConnectFailure(failure: ConnectionFailure, reporter: ConnectReporter, release: () => void): Promise<void> {
+  private async onConnectFailure(
+    failure: ConnectionFailure,
+    reporter: ConnectReporter,
+    release: () => void,
+  ): Promise<void> {
     this.loggy.warning('error connecting', failure);
+    // The claim of this attempt was never followed by a connection: give it back.
+    this.#claimHeld = true;
+    this.stopKeepWarm();
     if (failure.type === 'missiingWarpLicense') {
       reporter.abandon();
       release();
@@ -295,6 +302,7 @@ export class ConnectionNotifier extends AppLogger(
     if (account?.exhausted) await this.ref.read(dialogNotifierProvider.notifier).showQuotaExhausted(account);
   }
 
+  /** The connected feedback: a heavy pulse on the first Connected after a toggle. */
   private async onOwnState(previous: AsyncValue<ConnectionStatus> | undefined, next: AsyncValue<ConnectionStatus>) {
     if (previous?.kind !== 'data' || next.kind !== 'data') return;
     if (previous.value.type === 'connected' || next.value.type !== 'connected' || !userInitiated) return;
@@ -369,7 +377,10 @@ export class ConnectionNotifier extends AppLogger(
 
   private scheduleKeepWarm(): void {
     if (this.#keepWarmTimer !== undefined) clock().clearTimeout(this.#keepWarmTimer);
-    this.#keepWarmTimer = clock().setTimeout(() => void this.keepWarmTick(), jittered(KEEP_WARM_MS, 0, KEEP_WARM_CAP_MS));
+    this.#keepWarmTimer = clock().setTimeout(
+      () => void this.keepWarmTick(),
+      jittered(KEEP_WARM_MS, 0, KEEP_WARM_CAP_MS),
+    );
   }
 
   private async keepWarmTick(): Promise<void> {
