@@ -1,39 +1,12 @@
-import { joinPath } from '../../../core/directories/files_channel.js';
 import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 
 /**
  * What the connection needs of the neighbouring features, in the shape they give it. The
- * profile store, the account and the attempt reporter plug in here; until they do, these
- * stand-ins keep the connect road whole.
+ * account and the attempt reporter plug in here; until they do, these stand-ins keep the
+ * connect road whole.
  */
-
-/** The fields of a stored profile the connection reads. */
-export interface ConnectionProfile {
-  readonly id: string;
-  readonly name: string;
-  readonly profileOverride?: string | null;
-}
-
-/** The configuration the core starts with: "configs/<id>.json" in the working directory. */
-export function profileConfigFile(workingDir: string, id: string): string {
-  return joinPath(joinPath(workingDir, 'configs'), `${id}.json`);
-}
-
-/** The active profile, or none; undefined while it has not been read yet. */
-export class ActiveConnectionProfile extends Notifier<ConnectionProfile | null | undefined> {
-  build(): ConnectionProfile | null | undefined {
-    return null;
-  }
-  set(profile: ConnectionProfile | null): void {
-    this.state = profile;
-  }
-}
-
-export const activeConnectionProfileProvider = notifierProvider(() => new ActiveConnectionProfile(), {
-  name: 'activeConnectionProfileProvider',
-});
 
 /** The device gate's answer. */
 export interface DeviceClaim {

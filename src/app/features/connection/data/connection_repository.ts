@@ -1,5 +1,4 @@
 import { map, type Observable } from 'rxjs';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { stackOf } from '../../../core/logger/logger.js';
 import { provider, type Ref } from '../../../core/providers/index.js';
 import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
@@ -16,15 +15,18 @@ import {
 } from '../../settings/data/config_option_repository.js';
 import { ConnectionFailure, isConnectionFailure } from '../model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
-import { profileConfigFile, warpLicenseNotifierProvider, type ConnectionProfile } from './connection_ports.js';
+import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
+import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';
+import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import { warpLicenseNotifierProvider } from './connection_ports.js';
 
 export interface ConnectionRepository {
   readonly lastAppliedOptions: SingboxConfigOption | undefined;
   setup(): TaskEither<ConnectionFailure, void>;
-  connect(profile: ConnectionProfile, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
-  reconnect(profile: ConnectionProfile, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
+  connect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
+  reconnect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
   disconnect(): TaskEither<ConnectionFailure, void>;
-  applyConfigOption(profile: ConnectionProfile): TaskEither<ConnectionFailure, void>;
+  applyConfigOption(profile: ProfileEntity): TaskEither<ConnectionFailure, void>;
   watchConnectionStatus(): Observable<ConnectionStatus>;
 }
 
@@ -47,7 +49,7 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
     private readonly ref: Ref,
     private readonly singbox: VarneloCoreService,
     private readonly configOptions: ConfigOptionRepository,
-    private readonly workingDir: string,
+    private readonly paths: ProfilePathResolver,
   ) {
     super();
   }
@@ -67,18 +69,18 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
     }, unexpected);
   }
 
-  connect(profile: ConnectionProfile, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
+  connect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
     return this.sequence(
       this.setup(),
       this.applyConfigOption(profile),
-      this.singbox.start(profileConfigFile(this.workingDir, profile.id), profile.name, disableMemoryLimit),
+      this.singbox.start(this.paths.file(profile.id), profile.name, disableMemoryLimit),
     );
   }
 
-  reconnect(profile: ConnectionProfile, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
+  reconnect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
     return this.sequence(
       this.applyConfigOption(profile),
-      wrapped(this.singbox.restart(profileConfigFile(this.workingDir, profile.id), profile.name, disableMemoryLimit)),
+      wrapped(this.singbox.restart(this.paths.file(profile.id), profile.name, disableMemoryLimit)),
     );
   }
 
@@ -86,7 +88,7 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
     return ExceptionHandler.exceptionHandler(wrapped(this.singbox.stop()), unexpected);
   }
 
-  applyConfigOption(profile: ConnectionProfile): TaskEither<ConnectionFailure, void> {
+  applyConfigOption(profile: ProfileEntity): TaskEither<ConnectionFailure, void> {
     return async () => {
       const built = this.configOptions.fullOptionsOverrided(profile.profileOverride);
       if (isLeft(built)) return left(ConnectionFailure.invalidConfigOption(undefined, built.left));
@@ -146,7 +148,7 @@ export const connectionRepositoryProvider = provider<ConnectionRepository>(
       ref,
       ref.watch(varneloCoreServiceProvider),
       ref.watch(configOptionRepositoryProvider),
-      ref.watch(appDirectoriesProvider).requireValue.workingDir,
+      ref.watch(profilePathResolverProvider),
     ),
   { name: 'connectionRepositoryProvider' },
 );

@@ -26,8 +26,9 @@ import {
   ConfigOptionRepository,
   configOptionRepositoryProvider,
 } from '../../settings/data/config_option_repository.js';
+import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
 import {
-  activeConnectionProfileProvider,
   connectionAccountGateProvider,
   connectReporterProvider,
   LoggingConnectReporter,
@@ -120,7 +121,18 @@ async function startRig(
   const service = container.read(varneloCoreServiceProvider);
   await run(service.init());
   await run(service.validateConfigByPath(path.join(configs, 'p1.json'), content)());
-  container.read(activeConnectionProfileProvider.notifier).set({ id: 'p1', name: 'Profile 1' });
+  await run(
+    container.read(profileDataSourceProvider).insert(
+      ProfileEntriesCompanion.insert({
+        id: 'p1',
+        type: 'remote',
+        active: true,
+        name: 'Profile 1',
+        url: 'https://sub.example.com/p1',
+        lastUpdate: new Date(clock.now()),
+      }),
+    ),
+  );
   container.listen(connectionNotifierProvider, () => {});
   await run(container.read(connectionNotifierProvider.future));
   const until = async (type: string): Promise<void> => {
@@ -169,9 +181,9 @@ describe('ConnectionNotifier against the stand-in core', () => {
     await rig.until('disconnected');
     expect(rig.container.read(serviceRunningProvider).valueOrNull).toBe(false);
     expect(rig.claims).toEqual([true, false]);
-    // The core's own stop before a start passes through connecting and stopped first.
-    const changes = statusLines(rig).filter((line, i, all) => line !== all[i - 1]);
-    expect(changes.slice(-4)).toEqual(['CONNECTING', 'CONNECTED', 'DISCONNECTING', 'DISCONNECTED']);
+    // Neither the core's stop before its start nor the rebuild that the start's restart
+    // signal causes shows as a status of its own.
+    expect(statusLines(rig)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'DISCONNECTING', 'DISCONNECTED']);
     expect(rig.dialogs.alerts).toEqual([]);
   });
 

@@ -9,13 +9,13 @@ import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import {
-  activeConnectionProfileProvider,
   connectionAccountGateProvider,
   connectReporterProvider,
   inAppReviewProvider,
   type ConnectReporter,
-  type ConnectionProfile,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '../model/connection_failure.js';
@@ -78,7 +78,10 @@ export class ConnectionNotifier extends AppLogger(
   readonly #singleCall = new SingleCall();
   /** Statuses held back while a connect's command has not been handled yet. */
   #held: ConnectionStatus[] | undefined;
+  /** The current build's delivery; a stale one finds itself replaced and does nothing. */
   #deliver: (status: ConnectionStatus) => void = () => {};
+  /** The last status published, across rebuilds. */
+  #published: ConnectionStatus | undefined;
 
   build(ref: Ref): Promise<ConnectionStatus> {
     const gate = ref.read(connectionAccountGateProvider);
@@ -86,10 +89,12 @@ export class ConnectionNotifier extends AppLogger(
       if (next && !previous) queueMicrotask(() => void this.onExhausted());
       if (!next && previous) ref.read(dialogNotifierProvider.notifier).resetQuotaExhausted();
     });
-    ref.listen(activeConnectionProfileProvider, (previous, next) => {
-      if (previous === undefined || previous === null) return;
+    ref.listen(activeProfileProvider, (before, after) => {
+      const previous = before?.valueOrNull ?? null;
+      const next = after.valueOrNull;
+      if (previous === null) return;
       if (next && next.id === previous.id) return;
-      void this.reconnect(next ?? null);
+      void this.reconnect(next);
     });
     ref.watch(coreRestartSignalProvider);
     let subscription: Subscription | undefined;
@@ -102,24 +107,46 @@ export class ConnectionNotifier extends AppLogger(
     });
     return new Promise((resolve) => {
       let first = true;
-      this.#deliver = (status) => {
-        // The core's stop before each start repeats the stopped status: nothing changed.
-        if (!first && this.state.kind === 'data' && this.state.value.equals(status)) return;
-        this.sideEffects(status);
-        this.loggy.info(`connection status: ${status.format()}`);
+      // Statuses that come before the build's own value has landed would be overwritten by
+      // it: they wait for it.
+      let early: ConnectionStatus[] | undefined = [];
+      const publish = (status: ConnectionStatus): void => {
+        this.state = AsyncValue.data(status);
+      };
+      const deliver = (status: ConnectionStatus): void => {
+        if (this.#deliver !== deliver) return;
+        // The core's stop before each start repeats the stopped status, and a rebuild replays
+        // the current one: nothing changed, except that the rebuild stopped the timers. After a
+        // failed command any status replaces the error.
+        const repeated = this.state.kind !== 'error' && (this.#published?.equals(status) ?? false);
+        if (repeated && status.type === 'connected') this.startJobs();
+        if (!repeated) {
+          const before = this.#published;
+          this.#published = status;
+          this.sideEffects(status);
+          this.loggy.info(`connection status: ${status.format()}`);
+          void this.connectedFeedback(before, status);
+        }
         if (first) {
           first = false;
           resolve(status);
-        } else {
-          const previous = this.state;
-          this.state = AsyncValue.data(status);
-          void this.onOwnState(previous, this.state);
-        }
+          void this.future.then(
+            () => {
+              const waiting = early ?? [];
+              early = undefined;
+              if (this.#deliver === deliver) waiting.forEach(publish);
+            },
+            () => {},
+          );
+        } else if (repeated) return;
+        else if (early) early.push(status);
+        else publish(status);
       };
+      this.#deliver = deliver;
       subscription = ref
         .read(connectionRepositoryProvider)
         .watchConnectionStatus()
-        .subscribe((status) => (this.#held ? this.#held.push(status) : this.#deliver(status)));
+        .subscribe((status) => (this.#held ? this.#held.push(status) : deliver(status)));
     });
   }
 
@@ -157,7 +184,7 @@ export class ConnectionNotifier extends AppLogger(
     }
   }
 
-  async reconnect(profile: ConnectionProfile | null): Promise<void> {
+  async reconnect(profile: ProfileEntity | null): Promise<void> {
     if (this.state.kind !== 'data' || this.state.value.type !== 'connected') return;
     if (profile === null) {
       this.loggy.info('no active profile, disconnecting');
@@ -195,7 +222,7 @@ export class ConnectionNotifier extends AppLogger(
     const reporter = this.ref.read(connectReporterProvider);
     const gate = this.ref.read(connectionAccountGateProvider);
     const dialogs = this.ref.read(dialogNotifierProvider.notifier);
-    const profile = this.ref.read(activeConnectionProfileProvider) ?? null;
+    const profile = await this.ref.read(activeProfileProvider.future);
     if (profile === null) {
       this.loggy.info('no active profile, not connecting');
       await gate.syncAccountQuietly().catch(() => {});
@@ -231,6 +258,8 @@ export class ConnectionNotifier extends AppLogger(
     } finally {
       const held = this.#held;
       this.#held = undefined;
+      // Delivered to whichever build is current: a rebuild during the command (the start
+      // raises the restart signal) must still see the attempt's statuses.
       const release = () => held.forEach((status) => this.#deliver(status));
       if (result && isLeft(result)) void this.onConnectFailure(result.left, reporter, release);
       else release();
@@ -302,10 +331,12 @@ export class ConnectionNotifier extends AppLogger(
     if (account?.exhausted) await this.ref.read(dialogNotifierProvider.notifier).showQuotaExhausted(account);
   }
 
-  /** The connected feedback: a heavy pulse on the first Connected after a toggle. */
-  private async onOwnState(previous: AsyncValue<ConnectionStatus> | undefined, next: AsyncValue<ConnectionStatus>) {
-    if (previous?.kind !== 'data' || next.kind !== 'data') return;
-    if (previous.value.type === 'connected' || next.value.type !== 'connected' || !userInitiated) return;
+  /**
+   * The connected feedback: a heavy pulse on the first Connected after a toggle. Judged on
+   * the statuses published, not on the container's values, which a rebuild turns to loading.
+   */
+  private async connectedFeedback(previous: ConnectionStatus | undefined, next: ConnectionStatus): Promise<void> {
+    if (previous === undefined || previous.type === 'connected' || next.type !== 'connected' || !userInitiated) return;
     userInitiated = false;
     await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
     if (this.ref.read(Preferences.storeReviewedByUser)) return;
@@ -325,8 +356,7 @@ export class ConnectionNotifier extends AppLogger(
       case 'connected':
         reporter.markStage(5, 'tunnel_ready');
         this.#claimHeld = true;
-        this.startQuotaPoll();
-        if (this.#keepWarmTimer === undefined) this.scheduleKeepWarm();
+        this.startJobs();
         return;
       case 'disconnecting':
       case 'disconnected':
@@ -334,6 +364,11 @@ export class ConnectionNotifier extends AppLogger(
         this.stopKeepWarm();
         reporter.abandon();
     }
+  }
+
+  private startJobs(): void {
+    this.startQuotaPoll();
+    if (this.#keepWarmTimer === undefined) this.scheduleKeepWarm();
   }
 
   private startQuotaPoll(): void {
