@@ -74,6 +74,7 @@ const answersAtOnce = (channel: string, args: unknown): boolean =>
 async function startRig(
   options: Partial<StandInCoreOptions> = {},
   gate: Partial<ConnectionAccountGate> = {},
+  optionChanges: Parameters<typeof optionsDocument>[0] = {},
 ): Promise<Rig> {
   const [fg, bg, mixedPort] = [await freePort(), await freePort(), await freePort()];
   const clock = new FakeClock();
@@ -97,7 +98,7 @@ async function startRig(
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
       connectReporterProvider.overrideWithValue(reporter),
       configOptionRepositoryProvider.overrideWithValue(
-        new ConfigOptionRepository(() => optionsDocument({ mixedPort })),
+        new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
       ),
       connectionAccountGateProvider.overrideWithValue({
         account: () => null,
@@ -210,6 +211,53 @@ describe('ConnectionNotifier against the stand-in core', () => {
     expect(rig.dialogs.alerts).toEqual(['设备校验失败，请稍后重试']);
     expect(rig.reporter.reports).toEqual([]);
     expect(statusLines(rig)).toEqual(['DISCONNECTED']);
+  });
+});
+
+describe('ConnectionNotifier when the core refuses or goes away', () => {
+  let rig: Rig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  const settle = async (r: Rig, done: () => boolean): Promise<void> => {
+    for (let i = 0; i < 50 && !done(); i++) await r.run(new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+
+  it('stops the road when the core refuses the options, before any start, and shows the refusal', async () => {
+    rig = await startRig({}, {}, { mixedPort: 70_000 });
+    const r = rig;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await settle(r, () => r.container.read(connectionNotifierProvider).kind === 'error');
+    const value = r.container.read(connectionNotifierProvider);
+    expect(value.kind === 'error' && String(value.error)).toBe(
+      'ConnectionFailure.invalidConfig(message: ERROR_BUILDING_CONFIG "mixed-port" must be a port, not 70000)',
+    );
+    // Chinese is the default language.
+    expect(r.dialogs.alerts).toEqual(['配置无效']);
+    expect(r.reporter.reports.map(([attempt]) => attempt)).toEqual(['attempt-1']);
+    // The core was never started: no connecting status.
+    expect(statusLines(r)).toEqual(['DISCONNECTED']);
+    expect(r.claims).toEqual([true, false]);
+  });
+
+  it('follows the core going away while connected to disconnected, and connects again on the next toggle', async () => {
+    rig = await startRig();
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    await r.until('connected');
+    await r.run(r.host.core.stop());
+    await r.until('disconnected');
+    expect(r.container.read(serviceRunningProvider).valueOrNull).toBe(false);
+    expect(r.claims).toEqual([true, false]);
+    await r.run(notifier.toggleConnection());
+    await r.until('connected');
+    expect(r.claims).toEqual([true, false, true]);
+    expect(r.dialogs.alerts).toEqual([]);
   });
 });
 
