@@ -99,7 +99,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts', '*.{js,ts}'],
+    files: ['demo/**/*.ts'],
+    ignores: ['demo/**/*.test.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': roomRule(
+        'demo/ is the local demo service: it may import src/platform and Node, never src/app, src/host or the tests.',
+        [['**/app/**', '**/host/**', '**/test/**', '../app', '../host', '../test']],
+      ),
+    },
+  },
+  {
+    files: ['test/**/*.{ts,tsx}', 'bench/**/*.ts', 'scripts/**/*.ts', 'demo/**/*.test.ts', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
 );

@@ -1,4 +1,6 @@
 import { runBridgeBench } from './bridge.bench.js';
+import { runCoreBench } from './core.bench.js';
+import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
@@ -13,6 +15,8 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['bridge', runBridgeBench],
   ['start-up', runStartupBench],
   ['host', runHostBench],
+  ['core', runCoreBench],
+  ['proof of work', runAltchaBench],
 ];
 
 for (const [group, run] of benches) {

@@ -11,10 +11,10 @@ import { readHostSettings } from '../src/host/settings.js';
 export interface BenchResult {
   name: string;
   bridgeMs: number;
+  /** Where `bridgeMs` was measured; "through the bridge" unless said. */
+  measured?: string;
   baselineMs: number;
   baseline: string;
-  /** What was measured against the baseline; "through the bridge" when not given. */
-  measured?: string;
   /** Decimals of the times printed (1 when not given). */
   digits?: number;
   /** The ratio, when it is not that of the two times (paired runs give the median of their ratios). */
@@ -34,10 +34,10 @@ export function median(values: number[]): number {
 }
 
 /** The real host on a throwaway data root, reached in-process as the page would reach it. */
-export async function benchHost(): Promise<Host & { dispose(): Promise<void> }> {
+export async function benchHost(env: NodeJS.ProcessEnv = {}): Promise<Host & { dispose(): Promise<void> }> {
   const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-'));
   const log = createHostLogger('bench', { level: 'error' });
-  const host = await createHost(readHostSettings({ TESSALY_DATA_DIR: dataRoot }), log);
+  const host = await createHost(readHostSettings({ ...env, TESSALY_DATA_DIR: dataRoot }), log);
   const { messenger, drop } = connectInProcess(host.registry, log);
   setDefaultMessenger(messenger);
   return Object.assign(host, {

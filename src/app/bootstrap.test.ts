@@ -94,6 +94,8 @@ describe('the start-up', () => {
       },
       errorEvents: undefined,
       ...options,
+      // The core's own step reaches the product's fixed ports; its tests give it free ones.
+      steps: { varneloCore: async () => {}, ...options.steps },
     });
     return run;
   }

@@ -14,6 +14,7 @@ import type { SharedPreferences } from './core/preferences/shared_preferences.js
 import { ProviderContainer, type ProviderObserver } from './core/providers/index.js';
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
+import { attachPanelApiBase } from './features/panel_auth/data/panel_api_base.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
 import { RiverpodObserver } from './utils/riverpod_observer.js';
 
@@ -123,6 +124,8 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   LoggerController.init(container.read(logPathResolverProvider).appFile);
   const appInfo: AppInfoEntity = await _init('app info', () => container.read(appInfoProvider.future));
   const preferences = await _init('preferences', () => container.read(sharedPreferencesProvider.future));
+  // The panel's resolver keeps its lists in the store; it works for the whole process.
+  await attachPanelApiBase(preferences);
   if (await container.read(analyticsControllerProvider.future)) {
     // The reporter is optional: one that cannot start leaves reporting off, never the app on its splash.
     await _safeInit('analytics', () => container.read(analyticsControllerProvider.notifier).enableAnalytics());

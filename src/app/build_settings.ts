@@ -1,10 +1,25 @@
 /**
  * Settings fixed when the application is built, from the environment of `vite build`
- * (only variables named TESSALY_BUILD_* reach the page). Both are empty by default.
+ * (only variables named TESSALY_BUILD_* reach the page). The panel's hosts default to
+ * reserved names that never resolve; a real build names the service's own.
  */
+// Outside a Vite build (the benchmarks run the application's code in Node) there is no env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
+
 export const buildSettings = {
   /** Where crash reports go; empty: the reporter never starts. */
-  crashReportDestination: import.meta.env.TESSALY_BUILD_CRASH_REPORT_DSN ?? '',
+  crashReportDestination: env.TESSALY_BUILD_CRASH_REPORT_DSN ?? '',
   /** The distribution channel's key ("general", "google-play"); this build sets none. */
-  releaseChannel: import.meta.env.TESSALY_BUILD_RELEASE_CHANNEL ?? '',
+  releaseChannel: env.TESSALY_BUILD_RELEASE_CHANNEL ?? '',
+  /** The panel's three built-in bases, comma-separated: the primary, then the two alternatives. */
+  panelBases:
+    env.TESSALY_BUILD_PANEL_BASES || 'https://api.example.com,https://api.example.net,https://api2.example.com',
+  /** The service's web site (the www host of its web domain): pointer file and invite page. */
+  panelWebSite: env.TESSALY_BUILD_PANEL_WEB_SITE || 'https://www.example.net',
+  /** The cloud bucket of the rescue pointer file. */
+  panelBucket: env.TESSALY_BUILD_PANEL_BUCKET || 'https://bucket.example.org',
+  /** The service's two further web domains, comma-separated, whose pointer files count as its own. */
+  panelMoreWebDomains: env.TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS || 'web2.example,web3.example',
+  /** The at sign and reserved domain of the panel's guest accounts. */
+  guestEmailSuffix: env.TESSALY_BUILD_GUEST_EMAIL_SUFFIX || '@guest.invalid',
 } as const;

@@ -1,6 +1,11 @@
 interface ImportMetaEnv {
   readonly TESSALY_BUILD_CRASH_REPORT_DSN?: string;
   readonly TESSALY_BUILD_RELEASE_CHANNEL?: string;
+  readonly TESSALY_BUILD_PANEL_BASES?: string;
+  readonly TESSALY_BUILD_PANEL_WEB_SITE?: string;
+  readonly TESSALY_BUILD_PANEL_BUCKET?: string;
+  readonly TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS?: string;
+  readonly TESSALY_BUILD_GUEST_EMAIL_SUFFIX?: string;
 }
 
 interface ImportMeta {

@@ -11,8 +11,16 @@ const splash: SplashScreen = {
 export async function main(): Promise<void> {
   // The socket opens while the rest of the application loads: evaluating it is most of a start.
   connectBridge();
-  // A handle on the core beside the core service's back: only the end-to-end tests' build has it.
-  if (import.meta.env.MODE === 'e2e') (await import('./varnelocore/core_dev_hook.js')).installCoreDevHook();
+  // Handles for the end-to-end tests (one drives the core beside the core service's back):
+  // only their build has them.
+  if (import.meta.env.MODE === 'e2e') {
+    const [core, panel] = await Promise.all([
+      import('./varnelocore/core_dev_hook.js'),
+      import('./features/panel_auth/panel_dev_hook.js'),
+    ]);
+    core.installCoreDevHook();
+    panel.installPanelDevHook();
+  }
   const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
   await lazyBootstrap({ mount, splash });
 }

@@ -4,6 +4,7 @@ import { secureStorageProvider } from './core/preferences/preferences_provider.j
 import { SecureStorageMigration } from './core/preferences/secure_storage_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
+import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
 
 /**
  * The start-up's steps whose subsystems plug in their own operation. Each runs under its
@@ -42,6 +43,6 @@ export const startupSteps: StartupSteps = {
   profileRepository: nothing,
   translations: firstTranslations,
   activeProfile: nothing,
-  varneloCore: nothing,
+  varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
   androidDisplayMode: nothing,
 };

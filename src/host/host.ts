@@ -14,6 +14,7 @@ import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
 import { registerNet } from './channels/net.js';
+import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -62,6 +63,7 @@ export async function createHost(
   registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
+  registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),

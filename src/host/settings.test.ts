@@ -71,3 +71,31 @@ describe('the database statement limit', () => {
     );
   });
 });
+
+describe('the panel hosts', () => {
+  it('are the built-in ones unless TESSALY_PANEL_HOSTS names others', () => {
+    expect(readHostSettings({}).panelHosts).toBeNull();
+    const hosts = {
+      bases: ['http://127.0.0.1:4001', 'http://127.0.0.2:4002/', 'https://api.example.com'],
+      webSite: 'http://127.0.0.1:4004',
+      bucket: 'http://127.0.0.1:4005',
+    };
+    expect(readHostSettings({ TESSALY_PANEL_HOSTS: JSON.stringify(hosts) }).panelHosts).toEqual({
+      ...hosts,
+      bases: ['http://127.0.0.1:4001', 'http://127.0.0.2:4002', 'https://api.example.com'],
+    });
+  });
+
+  it.each([
+    ['{', /must be JSON/],
+    ['{"bases": ["http://127.0.0.1:1"]}', /three addresses/],
+    ['{"bases": ["http://a", "http://b", "ftp://c"], "webSite": "http://w", "bucket": "http://x"}', /bases\[2\]/],
+    [
+      '{"bases": ["http://a", "http://b", "http://c/path"], "webSite": "http://w", "bucket": "http://x"}',
+      /without a path/,
+    ],
+    ['{"bases": ["http://a", "http://b", "http://c"], "bucket": "http://x"}', /webSite/],
+  ])('refuse %s', (text, message) => {
+    expect(() => readHostSettings({ TESSALY_PANEL_HOSTS: text })).toThrow(message);
+  });
+});

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
+import type { PanelHostsOverride } from '../platform/services/panel_hosts.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,6 +30,8 @@ export interface HostSettings {
    * its caller fails (TESSALY_SQLITE_STATEMENT_TIMEOUT_MS).
    */
   sqliteStatementTimeoutMs: number;
+  /** Where the page's panel hosts point instead of the built-in ones (TESSALY_PANEL_HOSTS); null: the built-in ones. */
+  panelHosts: PanelHostsOverride | null;
 }
 
 function defaultUrlOpener(): string {
@@ -69,6 +72,40 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
+    panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
+  };
+}
+
+/**
+ * TESSALY_PANEL_HOSTS: JSON {"bases": [three origins], "webSite": origin, "bucket": origin},
+ * for tests and the local demo service. Plain http is meant for loopback addresses; the
+ * page refuses it anywhere else.
+ */
+function readPanelHosts(text: string | undefined): PanelHostsOverride | null {
+  if (text === undefined || text.trim() === '') return null;
+  const fail = (why: string): never => {
+    throw new Error(`TESSALY_PANEL_HOSTS ${why}`);
+  };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return fail('must be JSON');
+  }
+  const origin = (item: unknown, name: string): string => {
+    if (typeof item !== 'string' || !URL.canParse(item)) return fail(`${name} must be an http(s) address`);
+    const url = new URL(item);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) {
+      return fail(`${name} must be an http(s) origin without a path, not ${item}`);
+    }
+    return url.origin;
+  };
+  const { bases, webSite, bucket } = (value ?? {}) as Record<string, unknown>;
+  if (!Array.isArray(bases) || bases.length !== 3) return fail('needs "bases": three addresses');
+  return {
+    bases: [origin(bases[0], 'bases[0]'), origin(bases[1], 'bases[1]'), origin(bases[2], 'bases[2]')],
+    webSite: origin(webSite, 'webSite'),
+    bucket: origin(bucket, 'bucket'),
   };
 }
 

@@ -27,6 +27,8 @@ export const Channels = {
   grpcStream: 'platform/grpc.stream',
   /** Loopback port probes. */
   net: 'platform/net',
+  /** Where the host points the panel's built-in hosts (tests, the demo); null for the built-in ones. */
+  panelHosts: 'platform/panel_hosts',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];

@@ -20,6 +20,11 @@ export class RecordingMessenger implements BinaryMessenger {
   constructor(
     private readonly inner: BinaryMessenger,
     private readonly clock: FakeClock,
+    /**
+     * Streams counted as in flight until their first event, end or error: those a test waits
+     * on with a time limit of fake time (a server stream that answers at once).
+     */
+    private readonly awaitFirstEvent: (channel: string, args: unknown) => boolean = () => false,
   ) {}
 
   async invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
@@ -33,7 +38,31 @@ export class RecordingMessenger implements BinaryMessenger {
   }
 
   listen(channel: string, args: unknown, sink: StreamSink): () => void {
-    return this.inner.listen(channel, args, sink);
+    if (!this.awaitFirstEvent(channel, args)) return this.inner.listen(channel, args, sink);
+    this.inFlight++;
+    let waiting = true;
+    const settle = (): void => {
+      if (waiting) this.inFlight--;
+      waiting = false;
+    };
+    const cancel = this.inner.listen(channel, args, {
+      next: (event) => {
+        settle();
+        sink.next(event);
+      },
+      error: (error) => {
+        settle();
+        sink.error(error);
+      },
+      complete: () => {
+        settle();
+        sink.complete();
+      },
+    });
+    return () => {
+      settle();
+      cancel();
+    };
   }
 
   /** The calls of one method, in order. */

@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Code, ConnectError, createClient } from '@connectrpc/connect';
+import { createClient } from '@connectrpc/connect';
 import { createGrpcTransport } from '@connectrpc/connect-node';
 import { firstValueFrom, map, merge, take, toArray } from 'rxjs';
 import { EventChannel, MethodChannel } from '../../platform/channel.js';
@@ -9,7 +9,7 @@ import { Channels } from '../../platform/channels.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import type { CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
-import { Core } from '../../platform/gen/vcore/vcore_pb.js';
+import { Core, MessageType } from '../../platform/gen/vcore/vcore_pb.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
 import { freePort } from '../../../test/support/ports.js';
 import { isLoopbackPortOpen } from '../channels/net.js';
@@ -55,11 +55,8 @@ describe('the stand-in core', () => {
     await plugin.invokeMethod('start', rig.startArgs());
     const transport = createGrpcTransport({ baseUrl: `http://127.0.0.1:${rig.bg}` });
     expect(await createClient(Hello, transport).sayHello({ name: 'test' })).toMatchObject({ message: 'hello test' });
-    const unimplemented = await createClient(Core, transport)
-      .stop({})
-      .catch((e: unknown) => e);
-    expect(unimplemented).toMatchObject({ code: Code.Unimplemented });
-    expect(unimplemented).toBeInstanceOf(ConnectError);
+    // Nothing runs inside the service until `Start`.
+    expect(await createClient(Core, transport).stop({})).toMatchObject({ messageType: MessageType.ALREADY_STOPPED });
     await plugin.invokeMethod('stop');
     expect(await isLoopbackPortOpen(rig.bg, 300)).toBe(false);
     expect(await seen).toEqual([

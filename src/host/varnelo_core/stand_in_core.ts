@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { ConnectRouter } from '@connectrpc/connect';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
-import { Core } from '../../platform/gen/vcore/vcore_pb.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes } from '../../platform/protocol.js';
 import type { CoreEvent, CoreSetupArgs, CoreStartArgs } from '../../platform/services/varnelo_core.js';
@@ -9,6 +8,7 @@ import type { HostClock } from '../clock.js';
 import { resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { startCoreServer, type CoreServer } from './core_server.js';
+import { CoreService, type CoreSide } from './core_service.js';
 import type { StandInCoreOptions } from './options.js';
 
 /** The only set-up mode served: plaintext RPC on the loopback interface. */
@@ -22,9 +22,9 @@ interface Run {
 }
 
 /**
- * The proxy core as the native plug-in runs it, without carrying traffic: "setup" serves the
- * foreground core's RPC, "start" reads a configuration and serves the background core's,
- * and the service reports its state on the status and alert channels.
+ * The proxy core as the native plug-in runs it: "setup" serves the foreground core's RPC,
+ * "start" reads a configuration and serves the background core's, and the service reports
+ * its state on the status and alert channels. The RPC itself is `CoreService`'s.
  */
 export class StandInCore {
   private foreground: Promise<CoreServer> | null = null;
@@ -32,6 +32,7 @@ export class StandInCore {
   private run: Run | null = null;
   private readonly statusListeners = new Set<EventListener>();
   private readonly alertListeners = new Set<EventListener>();
+  private readonly service: CoreService;
 
   constructor(
     private readonly options: StandInCoreOptions,
@@ -39,7 +40,9 @@ export class StandInCore {
     private readonly roots: readonly string[],
     private readonly clock: HostClock,
     private readonly log: HostLogger,
-  ) {}
+  ) {
+    this.service = new CoreService(roots, clock, log.child('rpc'));
+  }
 
   /** Follows the status channel; answers the function that stops following. */
   onStatus(listener: EventListener): () => void {
@@ -65,7 +68,7 @@ export class StandInCore {
     if (mode !== INSECURE_MODE) {
       throw new PlatformException(ErrorCodes.notImplemented, `only set-up mode ${INSECURE_MODE} is served`);
     }
-    this.foreground ??= startCoreServer(this.options.foregroundPort, (router) => this.routes(router));
+    this.foreground ??= startCoreServer(this.options.foregroundPort, (router) => this.routes(router, 'fg'));
     try {
       await this.foreground;
     } catch (error) {
@@ -127,6 +130,7 @@ export class StandInCore {
 
   async close(): Promise<void> {
     await this.shutDown();
+    await this.service.close();
     const foreground = this.foreground;
     this.foreground = null;
     await foreground?.then(
@@ -146,7 +150,7 @@ export class StandInCore {
     if (!this.options.backgroundPortNeverOpens) {
       let server: CoreServer;
       try {
-        server = await startCoreServer(this.options.backgroundPort, (router) => this.routes(router));
+        server = await startCoreServer(this.options.backgroundPort, (router) => this.routes(router, 'bg'));
       } catch (error) {
         if (this.run === run) this.run = null;
         this.alert('StartService', `cannot serve the background core: ${String(error)}`);
@@ -158,6 +162,7 @@ export class StandInCore {
       }
       this.background = server;
     }
+    this.service.serviceStarted();
     this.log.info(`background core started on 127.0.0.1:${this.options.backgroundPort}`);
     this.status('Started');
   }
@@ -167,13 +172,13 @@ export class StandInCore {
     this.run = null;
     const background = this.background;
     this.background = null;
+    if (background) await this.service.serviceStopped();
     await background?.close();
   }
 
-  private routes(router: ConnectRouter): void {
+  private routes(router: ConnectRouter, side: CoreSide): void {
     router.service(Hello, { sayHello: (request) => ({ message: `hello ${request.name}` }) });
-    // Every method answers UNIMPLEMENTED until the core's service is written.
-    router.service(Core, {});
+    this.service.routes(router, side);
   }
 
   private status(status: string): void {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import * as Sentry from '@sentry/browser';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ConsolePrinter } from '../logger/console_printer.js';
-import { Logger } from '../logger/logger.js';
+import { Level, Logger } from '../logger/logger.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { SentryCrashReporter } from './crash_reporter.js';
 import { canLogEvent, canSendEvent } from './sentry_filter.js';
@@ -100,6 +100,20 @@ describe('reporting log records', () => {
     // The event goes first, then its own breadcrumb, which a later event would carry.
     expect(crumbs).toEqual(['log: no permission', 'log: connected with [redacted]']);
     expect(raw).not.toContain(secret);
+  });
+
+  it("keeps records meant for this device only (the core's lines, which name visited hosts) out of events and breadcrumbs", async () => {
+    await startWith(new SentryLoggyIntegration());
+    const log = new Logger('VarneloCoreService');
+    log.logLocal(Level.info, 'inbound/mixed: connect to private.example:443');
+    log.logLocal(Level.error, 'outbound/direct: private.example:443 failed: ECONNREFUSED');
+    log.info('starting');
+    log.error('start failed');
+    await Sentry.flush(2000);
+    expect(received.map((r) => r.event.message)).toEqual(['start failed']);
+    const crumbs = (received[0]!.event.breadcrumbs as { message: string }[]).map((crumb) => crumb.message);
+    expect(crumbs.at(-1)).toBe('starting');
+    expect(crumbs.join('\n')).not.toContain('private.example');
   });
 
   it('sends the error of a record with its own stack, and its object', async () => {

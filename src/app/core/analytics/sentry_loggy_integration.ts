@@ -16,7 +16,7 @@ function reporterLevel(level: Level): SeverityLevel | undefined {
 /**
  * The log printer that feeds the crash reporter: records of level error become events,
  * records of level info and above breadcrumbs. Records that come before the reporter has
- * registered the integration are dropped.
+ * registered the integration are dropped, and so are records meant for this device only.
  */
 export class SentryLoggyIntegration implements LogPrinter, Integration {
   readonly name = 'LoggyIntegration';
@@ -36,7 +36,8 @@ export class SentryLoggyIntegration implements LogPrinter, Integration {
 
   onLog(record: LogRecord): void {
     const { client, addBreadcrumb } = this;
-    if (!client || !addBreadcrumb || record.level === Level.off || !canLogEvent(record.error)) return;
+    if (!client || !addBreadcrumb || record.level === Level.off || record.localOnly || !canLogEvent(record.error))
+      return;
     const hint = { record };
     const timestamp = record.timeMicros / 1e6;
     if (record.level.priority >= this.minEventLevel.priority) {

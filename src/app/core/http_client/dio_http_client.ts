@@ -48,7 +48,11 @@ function rawUserInfo(url: string): string {
   return at < 0 ? '' : authority.slice(0, at);
 }
 
-function decodeBody(
+/**
+ * The response transformer of the clients: a body labelled JSON is decoded, any other stays
+ * text. A 2xx body labelled JSON that does not parse fails with `FormatException`.
+ */
+export function decodeBody(
   this: Pick<AxiosRequestConfig, 'responseType' | 'validateStatus'>,
   data: unknown,
   headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,

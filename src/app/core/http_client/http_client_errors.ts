@@ -1,4 +1,4 @@
-import { AxiosError, isCancel } from 'axios';
+import { AxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { HttpErrorCodes } from '../../../platform/services/http.js';
 
@@ -52,4 +52,14 @@ export function httpClientErrorKind(error: unknown): HttpClientErrorKind | null 
 export function isFormatError(error: unknown): boolean {
   const cause = error instanceof AxiosError ? error.cause : undefined;
   return [error, cause].some((e) => e instanceof FormatException || e instanceof SyntaxError);
+}
+
+/** The answer an error of the HTTP client carries, if any. */
+export function httpErrorResponse(error: unknown): AxiosResponse | undefined {
+  return error instanceof AxiosError ? error.response : undefined;
+}
+
+/** The request an error of the HTTP client belongs to, if any. */
+export function httpErrorRequest(error: unknown): InternalAxiosRequestConfig | undefined {
+  return error instanceof AxiosError ? error.config : undefined;
 }

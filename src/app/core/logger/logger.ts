@@ -41,6 +41,8 @@ export class LogRecord {
     readonly stackTrace?: string,
     /** The value given as the message when it was not a text. */
     readonly object?: unknown,
+    /** For the console and the log files only, never for the crash reporter (lines that name where a user goes). */
+    readonly localOnly = false,
   ) {
     this.sequenceNumber = sequence++;
   }
@@ -120,12 +122,21 @@ export class Logger {
   }
 
   log(level: Level, message: LogMessage, error?: unknown, stackTrace?: string): void {
+    this.write(level, message, error, stackTrace, false);
+  }
+
+  /** A record for the console and the log files that the crash reporter never gets. */
+  logLocal(level: Level, message: string): void {
+    this.write(level, message, undefined, undefined, true);
+  }
+
+  private write(level: Level, message: LogMessage, error: unknown, stackTrace: string | undefined, local: boolean) {
     const printer = root.printer;
     if (!printer || level.priority < root.level.priority || level === Level.off) return;
     const value = typeof message === 'function' ? (message as () => unknown)() : message;
     const text = typeof value === 'string' ? value : String(value);
     const object = typeof value === 'string' ? undefined : value;
-    printer.onLog(new LogRecord(level, text, this.name, nowMicros(), error, stackTrace, object));
+    printer.onLog(new LogRecord(level, text, this.name, nowMicros(), error, stackTrace, object, local));
   }
 
   /** The UI's handler for errors reported by its toolkit (React's root error callbacks). */

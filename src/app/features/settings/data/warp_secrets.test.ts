@@ -69,6 +69,8 @@ describe('the WARP secrets from an older store to the options document', () => {
       observer: new RiverpodObserver((line) => output.push(line)),
       mount: () => {},
       errorEvents: undefined,
+      // The core is not what this test is about, and it would reach the product's fixed ports.
+      steps: { varneloCore: async () => {} },
     });
   }
 

@@ -1,0 +1,223 @@
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { AltchaIssuer, type AltchaSettings } from './altcha.js';
+
+export interface DemoPlan {
+  name: string | null;
+  /** Unix seconds; null: never. */
+  expiredAt: number | null;
+  /** Bytes; 0: no limit. */
+  transferEnable: number;
+  u: number;
+  d: number;
+  deviceLimit: number;
+  daily: {
+    used: number;
+    quota: number;
+    throttled: boolean;
+    throttleMbps: number;
+    tier: string;
+    paidQuota: number;
+    paidThrottleMbps: number;
+  } | null;
+}
+
+export interface DemoDevice {
+  platform: string;
+  connected: boolean;
+  lastSeen: number;
+}
+
+export interface DemoAccount {
+  readonly id: number;
+  readonly uuid: string;
+  email: string;
+  password: string;
+  guest: boolean;
+  /** The device that opened the guest account. */
+  guestDevice: string | null;
+  readonly subscribeToken: string;
+  plan: DemoPlan;
+  /** By device identifier. */
+  readonly devices: Map<string, DemoDevice>;
+  inviteCode: string | null;
+  invitedBy: number | null;
+  readonly orders: { tradeNo: string; status: number }[];
+}
+
+export interface DemoReferral {
+  emailMask: string;
+  createdAt: number;
+  paid: boolean;
+  commission: number;
+}
+
+const crockford = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** The account number of a uuid, as the application shows it. */
+export function accountNoOf(uuid: string): string {
+  let number = parseInt(uuid.replace(/-/g, '').slice(0, 8), 16);
+  let symbols = '';
+  for (let i = 0; i < 7; i++) {
+    symbols = crockford[number % 32]! + symbols;
+    number = Math.floor(number / 32);
+  }
+  return `${symbols.slice(0, 4)}-${symbols.slice(4)}`;
+}
+
+/** A device's identifier as the panel lists it: never the identifier itself. */
+export function deviceHash(deviceId: string): string {
+  return createHash('sha256').update(`bnx_hoard|${deviceId}`, 'utf8').digest('hex').slice(0, 16);
+}
+
+export function maskEmail(email: string): string {
+  const [name = '', domain = ''] = email.split('@');
+  return `${name.slice(0, 2)}***@${domain}`;
+}
+
+function token(): string {
+  return randomBytes(24).toString('hex');
+}
+
+/** What the demo panel knows, in memory only. Tests reach in to set the scene. */
+export class DemoPanelState {
+  readonly accounts: DemoAccount[] = [];
+  /** Sign-in tokens: never in a URL, always in the "auth_data" or "Authorization" header. */
+  readonly tokens = new Map<string, DemoAccount>();
+  readonly emailCodes = new Map<string, string>();
+  readonly pairCodes = new Map<string, { account: DemoAccount; expiresAt: number }>();
+  readonly referrals = new Map<number, DemoReferral[]>();
+  readonly failedLogins = new Map<string, number>();
+  /** Beacons, connection reports and diagnostics uploads, as received. */
+  readonly beacons: unknown[] = [];
+  readonly reports: unknown[] = [];
+  readonly uploads: string[] = [];
+  readonly altcha = new AltchaIssuer();
+  altchaSettings: AltchaSettings = { maxnumber: 20_000, number: null };
+  /** Guest logins and e-mail codes need a solved challenge. */
+  requireProofOfWork = true;
+  /** The next this many good solutions are refused all the same, as a stricter panel would. */
+  proofRejections = 0;
+  guestSuffix = '@guest.invalid';
+  guestsEnabled = true;
+  emailVerify = true;
+  inviteForce = false;
+  /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
+  deviceApi: string | null = null;
+  /** The pointer files' bodies; null answers 404. */
+  readonly pointers: { own1: string | null; own2: string | null; rescue: string | null } = {
+    own1: null,
+    own2: null,
+    rescue: null,
+  };
+  private nextId = 1;
+
+  constructor(private readonly log: (line: string) => void = () => {}) {}
+
+  addAccount(
+    fields: Partial<Pick<DemoAccount, 'email' | 'password' | 'guest' | 'guestDevice'>> & {
+      plan?: Partial<DemoPlan>;
+    } = {},
+  ): DemoAccount {
+    const id = this.nextId++;
+    const uuid = randomUUID();
+    const account: DemoAccount = {
+      id,
+      uuid,
+      email: fields.email ?? `${accountNoOf(uuid).replace('-', '').toLowerCase()}${this.guestSuffix}`,
+      password: fields.password ?? randomBytes(6).toString('hex'),
+      guest: fields.guest ?? false,
+      guestDevice: fields.guestDevice ?? null,
+      subscribeToken: token(),
+      plan: {
+        name: '体验套餐',
+        expiredAt: Math.floor(Date.now() / 1000) + 7 * 86_400,
+        transferEnable: 10 * 1024 ** 3,
+        u: 0,
+        d: 0,
+        deviceLimit: 3,
+        daily: null,
+        ...fields.plan,
+      },
+      devices: new Map(),
+      inviteCode: null,
+      invitedBy: null,
+      orders: [],
+    };
+    this.accounts.push(account);
+    return account;
+  }
+
+  /** A new sign-in token for the account. */
+  signIn(account: DemoAccount): string {
+    const value = token();
+    this.tokens.set(value, account);
+    return value;
+  }
+
+  byEmail(email: string): DemoAccount | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.accounts.find((a) => a.email.toLowerCase() === wanted);
+  }
+
+  byAccountNo(accountNo: string): DemoAccount | undefined {
+    const wanted = accountNo.trim().toUpperCase();
+    return this.accounts.find((a) => accountNoOf(a.uuid) === wanted);
+  }
+
+  byInviteCode(code: string): DemoAccount | undefined {
+    return this.accounts.find((a) => a.inviteCode !== null && a.inviteCode === code.trim());
+  }
+
+  guestOf(deviceId: string): DemoAccount | undefined {
+    return this.accounts.find((a) => a.guestDevice === deviceId);
+  }
+
+  /** Sends an e-mail code: the demo writes it to its log instead. */
+  sendEmailCode(email: string): void {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.emailCodes.set(email.toLowerCase(), code);
+    this.log(`e-mail code for ${email}: ${code}`);
+  }
+
+  /** Whether the code is the one last sent to the address; a code is good once. */
+  takeEmailCode(email: string, code: string): boolean {
+    const key = email.toLowerCase();
+    if (code === '' || this.emailCodes.get(key) !== code) return false;
+    this.emailCodes.delete(key);
+    return true;
+  }
+
+  pairCode(account: DemoAccount, now = Date.now()): { code: string; expiresIn: number } {
+    let code: string;
+    do code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    while (this.pairCodes.has(code));
+    this.pairCodes.set(code, { account, expiresAt: now + 300_000 });
+    return { code, expiresIn: 300 };
+  }
+
+  ensureInviteCode(account: DemoAccount): string {
+    account.inviteCode ??= randomBytes(4).toString('hex').toUpperCase();
+    return account.inviteCode;
+  }
+
+  /** Records an invitation: the inviter gets a referral line. */
+  invite(account: DemoAccount, inviter: DemoAccount): void {
+    account.invitedBy = inviter.id;
+    const list = this.referrals.get(inviter.id) ?? [];
+    list.push({
+      emailMask: maskEmail(account.email),
+      createdAt: Math.floor(Date.now() / 1000),
+      paid: false,
+      commission: 0,
+    });
+    this.referrals.set(inviter.id, list);
+  }
+
+  /** Takes the device into the account when it is known or a slot is free. */
+  claimDevice(account: DemoAccount, deviceId: string, connected: boolean): boolean {
+    const known = account.devices.get(deviceId);
+    if (!known && account.devices.size >= account.plan.deviceLimit) return false;
+    account.devices.set(deviceId, { platform: 'android', connected, lastSeen: Math.floor(Date.now() / 1000) });
+    return true;
+  }
+}
