@@ -1,4 +1,5 @@
 import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
+import { isObject } from '../../panel_auth/model/panel_json.js';
 import type { LineEntry} from '../model/node_display.js';
 import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
 
@@ -40,10 +41,6 @@ const neverOffered: ReadonlySet<string> = new Set([
   'dns',
   'dns-out',
 ]);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A JSON member as text; a missing or null one is the empty text. */
 function textOf(value: unknown): string {
