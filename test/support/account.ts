@@ -89,6 +89,9 @@ export function useAccountRig(overrides: () => Override[] = () => []): AccountRi
   afterEach(async () => {
     container?.dispose();
     PanelApiBase.install(null);
+    // The file's last lines go out while the host still takes them; none comes after.
+    await (LoggerController.instance.printer('app') as FileLogPrinter).flush();
+    LoggerController.preInit({ onLog: () => {} });
     await panel?.close();
     await host?.close();
   });

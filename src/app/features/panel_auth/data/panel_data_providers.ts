@@ -3,35 +3,50 @@ import { guestOptionDefaults, PanelApi, type GuestOptions, type InviteTexts } fr
 import { PanelApiBase } from './panel_api_base.js';
 
 /**
- * Reads once with a client of its own and keeps the panel's answer for the life of the
- * container. A read the panel did not answer is not kept: the provider goes once nothing
- * watches it, and the next read asks again.
+ * Keeps an auto-dispose provider for the container's life once its value is one to keep;
+ * otherwise lets it go once nothing watches it, so that the next read asks afresh. The
+ * hold is let go only after the value is out, so a reader without a subscription still gets it.
  */
-async function keptWhenAnswered<T>(ref: Ref, read: (api: PanelApi) => Promise<T>): Promise<T | null> {
+export function keptWhen<T>(ref: Ref, value: Promise<T>, keep: (value: T) => boolean): Promise<T> {
   const link = ref.keepAlive();
-  try {
-    return await read(new PanelApi(PanelApiBase.dio()));
-  } catch {
-    link.close();
-    return null;
-  }
+  void value.then((settled) => {
+    if (!keep(settled)) queueMicrotask(() => link.close());
+  });
+  return value;
 }
 
-/** The panel's public node names, or null when the panel did not answer. */
+/** A panel read with a client of its own; null when the panel gave no answer of its own. */
+function answer<T>(read: (api: PanelApi) => Promise<T>): Promise<T | null> {
+  return read(new PanelApi(PanelApiBase.dio())).catch(() => null);
+}
+
+const answered = (value: unknown): boolean => value !== null;
+
+/** The panel's public node names, or null while the panel does not answer (then read again next time). */
 export const publicNodesAnswerProvider = futureProvider<string[] | null>(
-  (ref) => keptWhenAnswered(ref, (api) => api.readPublicNodes()),
+  (ref) =>
+    keptWhen(
+      ref,
+      answer((api) => api.readPublicNodes()),
+      answered,
+    ),
   { name: 'publicNodesAnswerProvider', autoDispose: true },
 );
 
-/** The panel's public node names, shown to users without a usable plan; empty when the panel did not answer. */
+/** The panel's public node names, shown to users without a usable plan; empty while the panel does not answer. */
 export const publicNodesProvider = futureProvider<string[]>(
-  async (ref) => (await ref.watch(publicNodesAnswerProvider.future)) ?? [],
+  (ref) => keptWhen(ref, ref.watch(publicNodesAnswerProvider.future), answered).then((names) => names ?? []),
   { name: 'publicNodesProvider', autoDispose: true },
 );
 
 /** The panel's switches for guest accounts; guests switched off while the panel does not answer. */
 export const guestOptionsProvider = futureProvider<GuestOptions>(
-  async (ref) => (await keptWhenAnswered(ref, (api) => api.readGuestOptions())) ?? guestOptionDefaults(),
+  (ref) =>
+    keptWhen(
+      ref,
+      answer((api) => api.readGuestOptions()),
+      answered,
+    ).then((options) => options ?? guestOptionDefaults()),
   { name: 'guestOptionsProvider', autoDispose: true },
 );
 
