@@ -13,14 +13,28 @@ import type { SecureStorage } from '../../src/app/core/preferences/secure_storag
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
-import { accountSubscriptionImportProvider } from '../../src/app/features/panel_auth/notifier/guest_bootstrap_notifier.js';
 import {
   panelAuthProvider,
   panelDeviceGateProvider,
   type PanelAuthNotifier,
 } from '../../src/app/features/panel_auth/notifier/panel_auth_notifier.js';
 import type { PanelAuthState } from '../../src/app/features/panel_auth/model/panel_auth_state.js';
+import {
+  AddProfileNotifier,
+  addProfileNotifierProvider,
+} from '../../src/app/features/profile/notifier/add_profile_notifier.js';
 import { startTestHost, type TestHost } from './host.js';
+
+/** The profile flow, reduced to what it was handed. */
+class RecordingAddProfile extends AddProfileNotifier {
+  constructor(private readonly imported: string[]) {
+    super();
+  }
+
+  override async addAccountSubscription(subscribeUrl: string): Promise<void> {
+    this.imported.push(subscribeUrl);
+  }
+}
 
 export interface AccountRig {
   readonly panel: DemoPanel;
@@ -65,7 +79,7 @@ export function useAccountRig(overrides: () => Override[] = () => []): AccountRi
           ensureLoaded: async () => {},
           deviceApi: `${panel!.site('web').origin}/pellark/device`,
         }),
-        accountSubscriptionImportProvider.overrideWithValue(async (url) => void imported.push(url)),
+        addProfileNotifierProvider.overrideWith(() => new RecordingAddProfile(imported)),
         ...overrides(),
       ],
     });

@@ -1,8 +1,9 @@
 import { deviceIdProvider } from '../../../core/app_info/device_id.js';
 import { errorText } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
+import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import { isTransportFailure, PanelApi, PanelApiException, type GuestOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
@@ -99,15 +100,6 @@ function unavailableText(error: unknown): string {
 function ownedText(mask: string): string {
   return mask === '' ? '这台手机上有账号' : `这台手机上是 ${mask}`;
 }
-
-/**
- * Imports the account's own subscription as the account-bound profile. The add-profile
- * flow puts its import here; until it does, the guest account comes without a profile.
- */
-export const accountSubscriptionImportProvider = provider<(subscribeUrl: string) => Promise<void>>(
-  () => async () => {},
-  { name: 'accountSubscriptionImportProvider' },
-);
 
 /**
  * Gives a device nobody signed in on a free guest account: opens or resumes the device's
@@ -229,7 +221,7 @@ export class GuestBootstrapNotifier extends AppLogger(
         });
         return;
       }
-      await this.ref.read(accountSubscriptionImportProvider)(guest.subscribeUrl);
+      await this.ref.read(addProfileNotifierProvider.notifier).addAccountSubscription(guest.subscribeUrl);
       this.finish(idle);
     } catch (error) {
       this.state = new GuestBootstrapState({

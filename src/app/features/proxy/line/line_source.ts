@@ -1,6 +1,6 @@
 import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
 import { isObject } from '../../panel_auth/model/panel_json.js';
-import type { LineEntry} from '../model/node_display.js';
+import type { LineEntry } from '../model/node_display.js';
 import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
 
 /** The lines offered to the user, and whether they are the panel's public list (not choosable without a plan). */
