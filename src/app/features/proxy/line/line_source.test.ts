@@ -1,5 +1,8 @@
+import type { DemoPlan } from '../../../../../demo/panel/state.js';
+import { useAccountRig } from '../../../../../test/support/account.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { LineEntry } from '../model/node_display.js';
-import { parseSubscriptionLines } from './line_source.js';
+import { activeProfileLinesProvider, LineSet, lineSetProvider, parseSubscriptionLines } from './line_source.js';
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 const names = (text: string): [string, string][] => parseSubscriptionLines(text).map((l) => [l.name, l.desc]);
@@ -80,5 +83,62 @@ describe('the lines of a stored configuration', () => {
     ['nothing', '', []],
   ])('reads %s as a link list', (_name, text, expected) => {
     expect(parseSubscriptionLines(text)).toEqual(expected);
+  });
+});
+
+describe('the line set against the local panel', () => {
+  const profileLines = [new LineEntry('IPLC', 'HK 1'), new LineEntry('', 'JP 2')];
+  const rig = useAccountRig(() => [activeProfileLinesProvider.overrideWith(async () => profileLines)]);
+  const publicSet = new LineSet(
+    ['香港 01', '日本 02', '新加坡 03'].map((name) => new LineEntry('', name)),
+    true,
+  );
+  const lineSet = async (): Promise<LineSet> => {
+    const watching = rig.container.listen(lineSetProvider, () => {});
+    const set = await rig.container.read(lineSetProvider.future);
+    watching.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return set;
+  };
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['nobody signed in', async () => {}, false],
+    [
+      'a stored sign-in whose account is not read yet',
+      () => rig.container.read(Preferences.panelLoggedIn.notifier).update(true),
+      true,
+    ],
+    ['an account with a plan', () => signIn({}), true],
+    ['an account without a plan', () => signIn({ name: null, expiredAt: null, transferEnable: 0 }), false],
+    ['an account whose traffic is used up', () => signIn({ transferEnable: 100, u: 60, d: 40 }), false],
+    ['an account whose plan expired', () => signIn({ expiredAt: Math.floor(Date.now() / 1000) - 1 }), false],
+  ])('with %s offers the profile lines: %s', async (_name, arrange, own) => {
+    await arrange();
+    expect(await lineSet()).toEqual(own ? new LineSet(profileLines, false) : publicSet);
+  });
+
+  async function signIn(plan: Partial<DemoPlan>): Promise<void> {
+    rig.panel.state.addAccount({ email: 'a@b.example', password: 'pw', plan });
+    await rig.auth.login('a@b.example', 'pw');
+  }
+
+  it('follows the account while watched', async () => {
+    const seen: LineSet[] = [];
+    rig.container.listen(lineSetProvider, (_previous, next) => next.valueOrNull && seen.push(next.valueOrNull), {
+      fireImmediately: true,
+    });
+    await vi.waitFor(() => expect(seen).toEqual([publicSet]));
+    await signIn({});
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(new LineSet(profileLines, false)));
+  });
+
+  it('reads the public list again once nothing watches a set the panel did not answer', async () => {
+    for (const site of rig.panel.sites) await site.goAway();
+    expect(await lineSet()).toEqual(new LineSet([], true));
+    for (const site of rig.panel.sites) await site.comeBack();
+    expect(await lineSet()).toEqual(publicSet);
+    const asked = rig.calls('GET /api/v1/guest/qvx_guest/catalog');
+    expect(await lineSet()).toEqual(publicSet);
+    expect(rig.calls('GET /api/v1/guest/qvx_guest/catalog')).toBe(asked);
   });
 });

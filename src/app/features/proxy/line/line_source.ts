@@ -1,5 +1,10 @@
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { futureProvider, provider } from '../../../core/providers/index.js';
 import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
+import { keptWhen, publicNodesAnswerProvider } from '../../panel_auth/data/panel_data_providers.js';
+import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { isObject } from '../../panel_auth/model/panel_json.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import type { LineEntry } from '../model/node_display.js';
 import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
 
@@ -109,3 +114,47 @@ export function parseSubscriptionLines(stored: string): LineEntry[] {
   }
   return lines;
 }
+
+/** Whether the active profile's own lines may be offered: the account has a usable plan, or, before it was read, a sign-in is stored. */
+export function profileLinesUsable(account: PanelAccount | null, loggedIn: boolean): boolean {
+  if (account === null) return loggedIn;
+  return !account.exhausted && account.stateSlug !== 'no_plan';
+}
+
+const profileLinesUsableProvider = provider<boolean>(
+  (ref) => {
+    const account = ref.watch(panelAuthProvider).account;
+    // The stored sign-in counts only while no account is known.
+    return profileLinesUsable(account, account === null && ref.watch(Preferences.panelLoggedIn));
+  },
+  { name: 'profileLinesUsableProvider' },
+);
+
+/**
+ * The lines of the active profile's stored configuration. The profile store is not wired in
+ * here yet: until it is, no profile offers lines and the line set is the public list.
+ */
+export const activeProfileLinesProvider = futureProvider<LineEntry[]>(async () => [], {
+  name: 'activeProfileLinesProvider',
+});
+
+/**
+ * The lines offered to the user: the active profile's while the account may use them and
+ * the profile has some, else the panel's public node list (which cannot be chosen). Kept for
+ * the container's life, except a public list the panel did not answer: that is read again
+ * once nothing watches the line set.
+ */
+export const lineSetProvider = futureProvider<LineSet>(
+  (ref) => {
+    const choose = async (): Promise<{ set: LineSet; answered: boolean }> => {
+      if (ref.watch(profileLinesUsableProvider)) {
+        const lines = await ref.watch(activeProfileLinesProvider.future);
+        if (lines.length > 0) return { set: new LineSet(lines, false), answered: true };
+      }
+      const names = await ref.watch(publicNodesAnswerProvider.future);
+      return { set: new LineSet((names ?? []).map(splitNodeName), true), answered: names !== null };
+    };
+    return keptWhen(ref, choose(), (choice) => choice.answered).then((choice) => choice.set);
+  },
+  { name: 'lineSetProvider', autoDispose: true, equals: (a, b) => a.equals(b) },
+);
