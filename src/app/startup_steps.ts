@@ -5,6 +5,8 @@ import { SecureStorageMigration } from './core/preferences/secure_storage_migrat
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 import { guestBootstrapProvider } from './features/panel_auth/notifier/guest_bootstrap_notifier.js';
+import { profileRepositoryProvider } from './features/profile/data/profile_data_providers.js';
+import { activeProfileProvider } from './features/profile/notifier/active_profile_notifier.js';
 import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
 
 /**
@@ -46,9 +48,9 @@ export const startupSteps: StartupSteps = {
     await new SecureStorageMigration(preferences, secureStorage).migrate();
     await new PreferencesMigration(preferences).migrate();
   },
-  profileRepository: nothing,
+  profileRepository: (container) => container.read(profileRepositoryProvider.future),
   translations: firstTranslations,
-  activeProfile: nothing,
+  activeProfile: (container) => container.read(activeProfileProvider.future),
   varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
   androidDisplayMode: nothing,
   guestBootstrap: (container) => container.read(guestBootstrapProvider.notifier).ensure(),

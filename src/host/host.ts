@@ -115,7 +115,10 @@ export async function createHost(
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
-  registerHttp(registry, http);
+  registerHttp(registry, http, {
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    maxDownloadBytes: settings.httpMaxDownloadBytes,
+  });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
   const links = new AppLinkInbox(log.child('app_links'));

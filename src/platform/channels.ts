@@ -6,6 +6,8 @@ export const Channels = {
   sqliteTransaction: 'platform/sqlite/transaction',
   /** Listening sends one request; the response streams back on it. */
   http: 'platform/http',
+  /** The host's limits on response bodies. */
+  httpLimits: 'platform/http.limits',
   directories: 'platform/directories',
   files: 'platform/files',
   preferences: 'platform/preferences',

@@ -12,7 +12,7 @@ import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_se
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { hasAnyProfileProvider } from '../../profile/data/profile_data_providers.js';
+import { hasAnyProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';

@@ -1,4 +1,9 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { DemoPlan } from '../../../../../demo/panel/state.js';
+import { useProfileRig } from '../../../../../test/support/profile_rig.js';
+import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { LineEntry } from '../model/node_display.js';
@@ -140,5 +145,45 @@ describe('the line set against the local panel', () => {
     const asked = rig.calls('GET /api/v1/guest/qvx_guest/catalog');
     expect(await lineSet()).toEqual(publicSet);
     expect(rig.calls('GET /api/v1/guest/qvx_guest/catalog')).toBe(asked);
+  });
+});
+
+describe('the active profile lines from the profile store', () => {
+  const rig = useProfileRig();
+  const row = (id: string, active: boolean) =>
+    ProfileEntriesCompanion.insert({
+      id,
+      type: 'remote',
+      active,
+      name: id,
+      url: `https://sub.example.com/${id}`,
+      lastUpdate: new Date(),
+    });
+  const write = (id: string, text: string) => writeFileSync(path.join(rig.configs, `${id}.json`), text);
+
+  it('reads the stored configuration of the active profile, again when another becomes active', async () => {
+    expect(await rig.container.read(activeProfileLinesProvider.future)).toEqual([]);
+    write('a', JSON.stringify({ outbounds: [{ type: 'vless', tag: 'HK 1|IPLC' }] }));
+    write('b', base64('vless://x@h:1#JP%202'));
+    await rig.dao.insert(row('a', true));
+    await rig.dao.insert(row('b', false));
+    const seen: LineEntry[][] = [];
+    rig.container.listen(
+      activeProfileLinesProvider,
+      (_previous, next) => next.valueOrNull && seen.push(next.valueOrNull),
+      { fireImmediately: true },
+    );
+
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('IPLC', 'HK 1')]), { timeout: 10_000 });
+    await rig.repository.setAsActive('b')();
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('', 'JP 2')]), { timeout: 10_000 });
+  });
+
+  it('gives none when the active profile has no file to read', async () => {
+    await rig.dao.insert(row('gone', true));
+    await vi.waitFor(async () =>
+      expect(await rig.container.read(activeProfileProvider.future)).toMatchObject({ id: 'gone' }),
+    );
+    expect(await rig.container.read(activeProfileLinesProvider.future)).toEqual([]);
   });
 });

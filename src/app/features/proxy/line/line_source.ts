@@ -1,10 +1,13 @@
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { futureProvider, provider } from '../../../core/providers/index.js';
+import { isRight } from '../../../core/utils/result.js';
 import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
 import { keptWhen, publicNodesAnswerProvider } from '../../panel_auth/data/panel_data_providers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { isObject } from '../../panel_auth/model/panel_json.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { LineEntry } from '../model/node_display.js';
 import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
 
@@ -130,13 +133,18 @@ const profileLinesUsableProvider = provider<boolean>(
   { name: 'profileLinesUsableProvider' },
 );
 
-/**
- * The lines of the active profile's stored configuration. The profile store is not wired in
- * here yet: until it is, no profile offers lines and the line set is the public list.
- */
-export const activeProfileLinesProvider = futureProvider<LineEntry[]>(async () => [], {
-  name: 'activeProfileLinesProvider',
-});
+/** The lines of the active profile's stored configuration; none without an active profile or a readable file. */
+export const activeProfileLinesProvider = futureProvider<LineEntry[]>(
+  async (ref) => {
+    const profile = await ref.watch(activeProfileProvider.future);
+    if (profile === null) return [];
+    const repository = await ref.watch(profileRepositoryProvider.future);
+    const raw = await repository.getRawConfig(profile.id)();
+    const text = isRight(raw) ? raw.right : '';
+    return text === '' ? [] : parseSubscriptionLines(text);
+  },
+  { name: 'activeProfileLinesProvider' },
+);
 
 /**
  * The lines offered to the user: the active profile's while the account may use them and
