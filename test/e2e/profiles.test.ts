@@ -37,7 +37,7 @@ describe('a subscription from the page in Chromium', () => {
   it('becomes the stored, active profile whose configuration the stand-in core starts', async () => {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const outcome = await page.evaluate(
       async ({ ports, url, mixedPort }) => {
         const profiles = await globalThis.tessalyProfiles!.open(ports, { mixedPort });
