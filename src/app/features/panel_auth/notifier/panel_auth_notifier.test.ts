@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { useAccountRig } from '../../../../../test/support/account.js';
 import { deviceIdProvider, type DeviceId } from '../../../core/app_info/device_id.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
@@ -314,6 +314,20 @@ describe('the account notifier against the local panel', () => {
       await rig.auth.syncAccountQuietly();
 
       expect(rig.state.account).not.toBeNull();
+    });
+
+    it('counts a token that cannot be read as signed out, and the next sign-in writes over it', async () => {
+      rig.panel.state.addAccount({ email: 'a@b.example', password: 'pw' });
+      await guestSignedIn();
+      const file = rig.host.secureStorage.entryFile(SecureStorageKeys.panelToken);
+      writeFileSync(file, readFileSync(file).subarray(0, 20));
+      await rig.restart();
+
+      expect(rig.auth.currentToken()).toBeNull();
+      expect(await rig.auth.fetchAccount()).toBeNull();
+      expect(await rig.auth.claimDevice(true)).toEqual({ allowed: true, blockMessage: null });
+      expect(await rig.auth.login('a@b.example', 'pw')).toMatchObject({ error: null });
+      expect(rig.auth.currentToken()).not.toBeNull();
     });
 
     it('refreshes the subscription URL on the base in use', async () => {

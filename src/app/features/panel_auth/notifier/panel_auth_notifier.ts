@@ -72,18 +72,30 @@ export class PanelAuthNotifier extends AppLogger(
   private accountFetch: Promise<PanelAccount | null> | null = null;
   private paidHintChecked = false;
   private turn: Promise<unknown> = Promise.resolve();
+  private readonly unreadable = new Set<string>();
 
   build(ref: Ref): PanelAuthState {
     // One client for the notifier's life, made at its first build.
     this.api ??= new PanelApi(PanelApiBase.dio(), { deviceGate: ref.read(panelDeviceGateProvider) });
     // The secure store answers from memory: the stored sign-in is there at once.
-    const store = this.store;
-    const email = store.getString(SecureStorageKeys.panelEmail);
-    const guestPassword = store.getString(SecureStorageKeys.guestPassword);
     return new PanelAuthState({
-      email: email ? email : null,
-      guestPassword: guestPassword ? guestPassword : null,
+      email: this.stored(SecureStorageKeys.panelEmail) || null,
+      guestPassword: this.stored(SecureStorageKeys.guestPassword) || null,
     });
+  }
+
+  /**
+   * A stored secret; none when absent. An entry that cannot be read counts as absent (the
+   * sign-in is then gone, and the next one writes over it) instead of failing every caller.
+   */
+  private stored(key: string): string | null {
+    try {
+      return this.store.getString(key) ?? null;
+    } catch (error) {
+      if (!this.unreadable.has(key)) this.loggy.warning(`[${key}] cannot be read: ${errorText(error)}`);
+      this.unreadable.add(key);
+      return null;
+    }
   }
 
   private get panel(): PanelApi {
@@ -97,8 +109,7 @@ export class PanelAuthNotifier extends AppLogger(
 
   /** The stored token; none or the empty text both mean signed out. */
   currentToken(): string | null {
-    const token = this.store.getString(SecureStorageKeys.panelToken);
-    return token ? token : null;
+    return this.stored(SecureStorageKeys.panelToken) || null;
   }
 
   // --- the stores ---
