@@ -12,7 +12,7 @@ import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_se
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { hasAnyProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { hasAnyProfileProvider } from '../../profile/notifier/has_any_profile.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
