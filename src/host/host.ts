@@ -15,6 +15,8 @@ import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
 import { registerNet } from './channels/net.js';
 import { registerPanelHosts } from './channels/panel_hosts.js';
+import { registerSupportChatHost } from './channels/support_chat_host.js';
+import { registerGallery } from './channels/gallery.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -64,6 +66,8 @@ export async function createHost(
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   registerPanelHosts(registry, settings.panelHosts);
+  registerSupportChatHost(registry, settings.supportChatBase);
+  registerGallery(registry, settings.galleryDir, directories, log.child('gallery'));
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),

@@ -32,6 +32,10 @@ export interface HostSettings {
   sqliteStatementTimeoutMs: number;
   /** Where the page's panel hosts point instead of the built-in ones (TESSALY_PANEL_HOSTS); null: the built-in ones. */
   panelHosts: PanelHostsOverride | null;
+  /** Where the support chat's built-in server points instead (TESSALY_SUPPORT_CHAT_BASE): an http(s) origin, or null. */
+  supportChatBase: string | null;
+  /** The photo gallery's folder, whose folders are its albums (TESSALY_GALLERY_DIR). */
+  galleryDir: string;
 }
 
 function defaultUrlOpener(): string {
@@ -73,7 +77,23 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
     panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
+    supportChatBase: readSupportChatBase(env.TESSALY_SUPPORT_CHAT_BASE),
+    // A desktop has no photo library of its own: by default the gallery lies beside the data.
+    galleryDir: path.resolve(env.TESSALY_GALLERY_DIR || path.join(defaultDataRoot(env), 'gallery')),
   };
+}
+
+/**
+ * TESSALY_SUPPORT_CHAT_BASE: an http(s) origin, for tests and the local demo service. Plain
+ * http is meant for loopback addresses; the page refuses it anywhere else.
+ */
+function readSupportChatBase(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/+$/, '')) {
+    throw new Error(`TESSALY_SUPPORT_CHAT_BASE must be an http(s) origin without a path, not ${text}`);
+  }
+  return url.origin;
 }
 
 /**
