@@ -13,6 +13,10 @@ export const SecureStorageKeys = {
   warp2AccountId: 'warp2-account-id',
   warp2AccessToken: 'warp2-access-token',
   warp2WireguardConfig: 'warp2-wireguard-config',
+  /** The support chat's visitor token: whoever holds it reads and writes this device's conversation. */
+  supportAuthToken: 'support/authToken',
+  /** The highest agent message of the support chat counted as seen, as decimal text. */
+  supportLastSeenMessageId: 'support/lastSeenMessageId',
 } as const;
 
 export type SecureStorageKey = (typeof SecureStorageKeys)[keyof typeof SecureStorageKeys];
