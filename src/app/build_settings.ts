@@ -1,7 +1,7 @@
 /**
  * Settings fixed when the application is built, from the environment of `vite build`
- * (only variables named TESSALY_BUILD_* reach the page). The panel's hosts default to
- * reserved names that never resolve; a real build names the service's own.
+ * (only variables named TESSALY_BUILD_* reach the page). The service's and the maker's hosts
+ * default to reserved names that never resolve; a real build names their own.
  */
 // Outside a Vite build (the benchmarks run the application's code in Node) there is no env.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
@@ -26,4 +26,12 @@ export const buildSettings = {
   supportChatBase: env.TESSALY_BUILD_SUPPORT_CHAT_BASE || 'https://chat.example.com',
   /** The chat box's inbox token (24 letters and digits): the chat service's public id of this application's box. */
   supportChatInboxToken: env.TESSALY_BUILD_SUPPORT_CHAT_INBOX_TOKEN || 'TessalyDemoInbox00000000',
+  /** The maker's download host: the release feed's first mirror. */
+  downloadHost: env.TESSALY_BUILD_DOWNLOAD_HOST || 'https://dl.example.com',
+  /** The maker's website host: the release feed's second mirror and the appcast feed. */
+  websiteHost: env.TESSALY_BUILD_WEBSITE_HOST || 'https://www.example.org',
+  /** The status page outside the maker's domains, with current addresses and downloads. */
+  statusPage: env.TESSALY_BUILD_STATUS_PAGE || 'https://status.example.net/',
+  /** The community group's Telegram invite link. */
+  communityGroup: env.TESSALY_BUILD_COMMUNITY_GROUP || 'https://t.me/+Wb3-nRtY8aHs2QoE',
 } as const;

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { useHostAndBrowser } from './support.js';
 
 const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as {
-  productName: string;
   version: string;
 };
 
@@ -12,20 +11,20 @@ describe('the page in Chromium', () => {
 
   it('shows the app information it fetched over the bridge', async () => {
     const page = await e2e.browser.newPage();
-    await page.goto(e2e.host.url);
+    await page.goto(`${e2e.host.url}#/about`);
     const info = page.getByTestId('app-info');
     await info.waitFor();
-    expect(await info.textContent()).toContain(`${pkg.productName}v${pkg.version}`);
+    expect(await info.textContent()).toContain(pkg.version);
     await page.close();
   });
 
   it('takes the token out of the address and still reaches the bridge after a reload', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(page.url()).not.toContain('token');
     await page.reload();
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     await page.close();
   });
 
@@ -39,7 +38,7 @@ describe('the page in Chromium', () => {
   it('gives the page no handle on the core: only the test build carries the console hook', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
     await page.close();
     const assets = path.resolve(import.meta.dirname, '../../dist/assets');
@@ -55,14 +54,14 @@ describe('the page in Chromium', () => {
       if (/\/ui_root-[^/]+\.js$/.test(response.url())) headers.push(response.headers());
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(headers[0]).toMatchObject({
       'content-encoding': 'br',
       'cache-control': 'public, max-age=31536000, immutable',
     });
     const again = await context.newPage();
     await again.goto(e2e.host.url);
-    await again.getByTestId('app-info').waitFor();
+    await again.getByRole('navigation').waitFor();
     const transferred = await again.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -81,7 +80,7 @@ describe('the page in Chromium', () => {
       if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const loaded = await Promise.all(scripts);
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter(([, text]) => text.includes('__sentry_')).map(([url]) => path.basename(url))).toEqual([]);
@@ -91,7 +90,7 @@ describe('the page in Chromium', () => {
   it('shuts down in order on SIGTERM and exits 0', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(await e2e.host.stop()).toBe(0);
     expect(e2e.host.output.join('\n')).toContain('SIGTERM: shutting down');
     await page.close();
