@@ -22,6 +22,11 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
   /** Refreshes the account from the panel when one is known; never fails. */
   async syncAccountQuietly(): Promise<void> {}
 
+  /** Refreshes the account from the panel into the state; none without a sign-in (always, until the account part lands). */
+  async fetchAccount(): Promise<PanelAccount | null> {
+    return null;
+  }
+
   /**
    * Applies an invitation code; gives the panel's refusal text, or none. Without a signed-in
    * account (always, until the account part lands) the code waits as the pending one.
