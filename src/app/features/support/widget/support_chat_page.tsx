@@ -122,16 +122,7 @@ export function SupportChatPage(): ReactNode {
 
   return (
     <PageScaffold title={chatTexts.title}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          maxWidth: columnMaxWidth,
-          marginInline: 'auto',
-          width: '100%',
-        }}
-      >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {state.error !== null ? (
           <Box
             role="alert"
@@ -242,7 +233,15 @@ function MessageList({
       aria-label={chatTexts.title}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+      <Box
+        sx={{
+          position: 'relative',
+          width: '100%',
+          maxWidth: columnMaxWidth,
+          marginInline: 'auto',
+          height: virtualizer.getTotalSize(),
+        }}
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index]!;
           return (
@@ -453,9 +452,6 @@ function InputBar({
   return (
     <Box
       sx={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: '4px',
         borderTop: `1px solid ${theme.palette.divider}`,
         px: '8px',
         pt: '8px',
@@ -463,68 +459,78 @@ function InputBar({
         backgroundColor: theme.scaffoldBackgroundColor,
       }}
     >
-      <Tooltip title={chatTexts.pickImages}>
-        <span>
-          <IconButton
-            aria-label={chatTexts.pickImages}
-            disabled={!ready}
-            onClick={pickFromGallery}
-            sx={{ color: theme.colorScheme.onSurfaceVariant }}
-          >
-            <ImageOutlined />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <input
-        ref={picker}
-        type="file"
-        accept="image/*"
-        multiple
-        hidden
-        data-testid="image-picker"
-        onChange={(event) => {
-          const files = event.currentTarget.files;
-          void picked(files).finally(() => {
-            if (picker.current) picker.current.value = '';
-          });
-        }}
-      />
-      <InputBase
-        multiline
-        minRows={1}
-        maxRows={4}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        placeholder={chatTexts.hint}
-        slotProps={{ input: { 'aria-label': chatTexts.hint } }}
+      <Box
         sx={{
-          flex: 1,
-          minWidth: 0,
-          px: '16px',
-          py: '10px',
-          borderRadius: '20px',
-          fontSize: 15,
-          lineHeight: '20px',
-          backgroundColor: theme.colorScheme.surfaceContainerHigh,
-          color: theme.colorScheme.onSurface,
-        }}
-      />
-      <IconButton
-        aria-label={chatTexts.send}
-        disabled={!canSend}
-        onClick={send}
-        sx={{
-          backgroundColor: theme.colorScheme.primary,
-          color: theme.colorScheme.onPrimary,
-          '&:hover': { backgroundColor: theme.colorScheme.primary, filter: 'brightness(0.95)' },
-          '&.Mui-disabled': {
-            backgroundColor: `color-mix(in srgb, ${theme.colorScheme.onSurface} 12%, transparent)`,
-            color: `color-mix(in srgb, ${theme.colorScheme.onSurface} 38%, transparent)`,
-          },
+          display: 'flex',
+          alignItems: 'flex-end',
+          gap: '4px',
+          maxWidth: columnMaxWidth,
+          marginInline: 'auto',
         }}
       >
-        <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
-      </IconButton>
+        <Tooltip title={chatTexts.pickImages}>
+          <span>
+            <IconButton
+              aria-label={chatTexts.pickImages}
+              disabled={!ready}
+              onClick={pickFromGallery}
+              sx={{ color: theme.colorScheme.onSurfaceVariant }}
+            >
+              <ImageOutlined />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          data-testid="image-picker"
+          onChange={(event) => {
+            const files = event.currentTarget.files;
+            void picked(files).finally(() => {
+              if (picker.current) picker.current.value = '';
+            });
+          }}
+        />
+        <InputBase
+          multiline
+          minRows={1}
+          maxRows={4}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder={chatTexts.hint}
+          slotProps={{ input: { 'aria-label': chatTexts.hint } }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            px: '16px',
+            py: '10px',
+            borderRadius: '20px',
+            fontSize: 15,
+            lineHeight: '20px',
+            backgroundColor: theme.colorScheme.surfaceContainerHigh,
+            color: theme.colorScheme.onSurface,
+          }}
+        />
+        <IconButton
+          aria-label={chatTexts.send}
+          disabled={!canSend}
+          onClick={send}
+          sx={{
+            backgroundColor: theme.colorScheme.primary,
+            color: theme.colorScheme.onPrimary,
+            '&:hover': { backgroundColor: theme.colorScheme.primary, filter: 'brightness(0.95)' },
+            '&.Mui-disabled': {
+              backgroundColor: `color-mix(in srgb, ${theme.colorScheme.onSurface} 12%, transparent)`,
+              color: `color-mix(in srgb, ${theme.colorScheme.onSurface} 38%, transparent)`,
+            },
+          }}
+        >
+          <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -261,8 +261,9 @@ function ZoomableImage({
         localPath={localPath}
         placeholder={{ width: 96, height: 96, color: 'rgba(255, 255, 255, 0.6)' }}
         style={{
-          maxWidth: '100%',
-          maxHeight: '100%',
+          // Fitted to the window, as a photo viewer shows a picture.
+          width: '100%',
+          height: '100%',
           objectFit: 'contain',
           transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
           transition: touching ? 'none' : 'transform 120ms ease-out',
