@@ -99,9 +99,8 @@ describe('opening the chat', () => {
     const notifier = start();
     await until(() => expect(states.length).toBe(0));
 
-    const opened = notifier.openChat();
-    expect(state()).toMatchObject({ connecting: true, ready: false, error: null });
-    await opened;
+    await notifier.openChat();
+    expect(states.find((s) => s.connecting)).toMatchObject({ ready: false, error: null });
 
     expect(state()).toMatchObject({ connecting: false, ready: true, error: null, messages: [] });
     expect(chat.site.count(widget)).toBe(1);
@@ -325,6 +324,16 @@ describe('a stored token', () => {
     expect(chat.site.requests.filter((r) => r.method === 'POST').map((r) => r.url.split('?')[0])).toEqual([
       '/api/v1/widget/messages',
     ]);
+  });
+
+  it('is read before anything asks for a new one, however early the first text comes', async () => {
+    const visitor = await storedVisitor();
+    const notifier = start();
+
+    await notifier.sendText('right away');
+
+    await until(() => expect(visitor.conversation?.messages.map((m) => m.content)).toContain('right away'));
+    expect(chat.site.count(widget)).toBe(0);
   });
 
   it('refused by the server is renewed at the first fetch, and dropped from the store', async () => {

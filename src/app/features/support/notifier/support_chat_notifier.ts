@@ -83,6 +83,8 @@ export class SupportChatNotifier extends AppLogger(
   Notifier as abstract new () => Notifier<SupportChatState>,
 ) {
   private _service: SupportChatService | null = null;
+  /** The stored token and last seen id have been read: a token is never fetched before that. */
+  private _loaded: Promise<void> = Promise.resolve();
   private _token: string | null = null;
   private _conversationExists = false;
   /** Whether `_conversationExists` comes from an answer of the server for this token. */
@@ -115,7 +117,7 @@ export class SupportChatNotifier extends AppLogger(
   build(ref: Ref): SupportChatState {
     ref.onDispose(() => this._cancelTimer());
     this._service ??= new SupportChatService({ preferences: () => ref.read(sharedPreferencesProvider.future) });
-    queueMicrotask(() => void this._loadCache());
+    this._loaded = new Promise<void>((resolve) => queueMicrotask(() => void this._loadCache().finally(resolve)));
     return new SupportChatState();
   }
 
@@ -244,6 +246,7 @@ export class SupportChatNotifier extends AppLogger(
   }
 
   private async _ensureReady(): Promise<void> {
+    await this._loaded;
     if (this._token !== null) {
       if (!this.state.ready) this._publish({ ready: true, connecting: false });
       this._flushWaiting();
