@@ -35,15 +35,18 @@ describe('the page in Chromium', () => {
     await page.close();
   });
 
-  it('gives the page no handle on the core: only the test build carries the console hook', async () => {
+  it('gives the page no handle on the core or the profile store: only the test build carries the console hooks', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
     await page.getByRole('navigation').waitFor();
-    expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
+    expect(await page.evaluate(() => ['tessalyCore', 'tessalyProfiles'].filter((name) => name in globalThis))).toEqual(
+      [],
+    );
     await page.close();
     const assets = path.resolve(import.meta.dirname, '../../dist/assets');
     const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
-    expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
+    const hooked = (name: string) => /tessalyCore|tessalyProfiles/.test(readFileSync(path.join(assets, name), 'utf8'));
+    expect(scripts.filter(hooked)).toEqual([]);
   });
 
   it('sends the code compressed, and a later start takes it from the browser cache', async () => {
