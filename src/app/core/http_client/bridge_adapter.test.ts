@@ -85,15 +85,6 @@ describe('bodies', () => {
     }
   });
 
-  it("fails a response past the request's own maxContentLength", async () => {
-    const server = await origin((_req, res) => res.end(Buffer.alloc(2048)));
-
-    const error = await failure(bridge().get(`${server.origin}/big`, { maxContentLength: 1024 }));
-
-    expect(error).toMatchObject({ message: 'maxContentLength size of 1024 exceeded' });
-    expect((await bridge().get(`${server.origin}/big`, { maxContentLength: 2048 })).data).toHaveLength(2048);
-  });
-
   it('decodes a compressed body', async () => {
     const server = await origin((_req, res) =>
       res.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('plain text')),

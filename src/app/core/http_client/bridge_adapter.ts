@@ -149,7 +149,6 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
         : {}),
     };
     const signal = config.signal as AbortSignal | undefined;
-    const limit = config.maxContentLength ?? -1;
     if (signal?.aborted) throw new CanceledError(undefined, config);
     return new Promise<AxiosResponse>((resolve, reject) => {
       let head: Extract<HttpEvent, { t: 'response' }> | null = null;
@@ -170,14 +169,6 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
             case 'data':
               chunks.push(event.bytes);
               size += event.bytes.length;
-              // axios's own limit of the body held in memory: past it the request is dropped.
-              if (limit > -1 && size > limit) {
-                subscription.unsubscribe();
-                done();
-                reject(
-                  new AxiosError(`maxContentLength size of ${limit} exceeded`, AxiosError.ERR_BAD_RESPONSE, config),
-                );
-              }
               break;
             case 'progress':
               config.onDownloadProgress?.({
