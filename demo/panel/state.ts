@@ -99,6 +99,8 @@ export class DemoPanelState {
   proofRejections = 0;
   guestSuffix = '@guest.invalid';
   guestsEnabled = true;
+  /** Guests may set their own password, and the application then asks what a device holds first. */
+  guestSelfPassword = false;
   emailVerify = true;
   inviteForce = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */

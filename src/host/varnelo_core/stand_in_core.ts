@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import type { ConnectRouter } from '@connectrpc/connect';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes } from '../../platform/protocol.js';
 import type { CoreEvent, CoreSetupArgs, CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import type { HostClock } from '../clock.js';
-import { resolveInside } from '../directories.js';
+import { readFileInside, resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { startCoreServer, type CoreServer } from './core_server.js';
 import { CoreService, type CoreSide } from './core_service.js';
@@ -99,10 +98,19 @@ export class StandInCore {
     this.run = run;
     this.log.info(`starting [${name}]`);
     let failure: string | null = null;
+    let text: string | null = null;
     try {
-      JSON.parse(await readFile(file, 'utf8'));
+      text = (await readFileInside(this.roots, file)).toString('utf8');
     } catch (error) {
-      failure = (error as Error).message;
+      failure = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    }
+    if (text !== null) {
+      try {
+        JSON.parse(text);
+      } catch {
+        // The parser's own message quotes the text, and a configuration holds passwords.
+        failure = 'the configuration is not JSON';
+      }
     }
     // A newer start (or a stop) took over while the file was read: this one is over.
     if (this.run !== run) return;

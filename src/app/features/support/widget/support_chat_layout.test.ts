@@ -1,6 +1,6 @@
 import { AsyncValue } from '../../../core/providers/index.js';
 import { ConnectionUnexpectedFailure, type ConnectionFailure } from '../../connection/model/connection_failure.js';
-import type { ConnectionStatus } from '../../connection/model/connection_status.js';
+import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { SupportMessage } from '../model/support_message.js';
 import { autoScrollsToEnd, failureLinkShown, showsTimeLabel, timeLabel } from './support_chat_layout.js';
@@ -62,8 +62,8 @@ describe('scrolling to the end after a build', () => {
 });
 
 describe('the failure link', () => {
-  const disconnected = (failure: ConnectionFailure | null): AsyncValue<ConnectionStatus> =>
-    AsyncValue.data({ type: 'disconnected', failure });
+  const disconnected = (failure?: ConnectionFailure): AsyncValue<ConnectionStatus> =>
+    AsyncValue.data(ConnectionStatus.disconnected(failure));
   const failed = disconnected(new ConnectionUnexpectedFailure('core gone'));
   const exhausted = PanelAccount.fromJson({ transfer_enable: 10, u: 5, d: 5 });
   const ok = PanelAccount.fromJson({ plan: { name: '月付' }, transfer_enable: 10, u: 1, d: 1 });
@@ -71,9 +71,9 @@ describe('the failure link', () => {
   it.each([
     ['a disconnect with a failure', null, false, failed, true],
     ['an error of the status', ok, false, AsyncValue.error<ConnectionStatus>(new Error('stream')), true],
-    ['a disconnect without a failure', null, false, disconnected(null), false],
-    ['connecting', null, false, AsyncValue.data<ConnectionStatus>({ type: 'connecting' }), false],
-    ['connected', null, false, AsyncValue.data<ConnectionStatus>({ type: 'connected' }), false],
+    ['a disconnect without a failure', null, false, disconnected(), false],
+    ['connecting', null, false, AsyncValue.data(ConnectionStatus.connecting()), false],
+    ['connected', null, false, AsyncValue.data(ConnectionStatus.connected()), false],
     ['loading', null, false, AsyncValue.loading<ConnectionStatus>(), false],
     ['an exhausted account', exhausted, false, failed, false],
     ['the dead-line flag', ok, true, failed, false],

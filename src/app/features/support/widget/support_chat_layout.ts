@@ -52,5 +52,5 @@ export function failureLinkShown(
   if (deadLine) return false;
   if (status.kind === 'error') return true;
   if (status.kind !== 'data') return false;
-  return status.value.type === 'disconnected' && status.value.failure !== null;
+  return status.value.type === 'disconnected' && status.value.connectionFailure !== undefined;
 }

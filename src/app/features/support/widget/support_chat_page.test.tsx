@@ -9,9 +9,10 @@ import { renderPage } from '../../../../../test/support/render_page.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
 import { LoggerController } from '../../../core/logger/logger_controller.js';
 import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
+import { ProviderContainer } from '../../../core/providers/index.js';
 import { ConnectionUnexpectedFailure } from '../../connection/model/connection_failure.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { ConnectionStatus } from '../../connection/model/connection_status.js';
+import { ConnectionNotifier, connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { gallery as realGallery, type Gallery } from '../data/gallery.js';
 import { maxImageBytes } from '../data/picked_images.js';
 import { SupportMessage } from '../model/support_message.js';
@@ -325,6 +326,13 @@ describe('the image viewer', () => {
   });
 });
 
+/** A connection that failed; its core is not followed. */
+class FailedConnection extends ConnectionNotifier {
+  override build(): Promise<ConnectionStatus> {
+    return Promise.resolve(ConnectionStatus.disconnected(new ConnectionUnexpectedFailure('gone')));
+  }
+}
+
 describe('the failure link', () => {
   it('offers the chat after a failed connection and opens it', async () => {
     const user = userEvent.setup();
@@ -332,9 +340,7 @@ describe('the failure link', () => {
     container = new ProviderContainer({
       overrides: [
         environmentProvider.overrideWithValue('prod'),
-        connectionNotifierProvider.overrideWithValue(
-          AsyncValue.data({ type: 'disconnected', failure: new ConnectionUnexpectedFailure('gone') }),
-        ),
+        connectionNotifierProvider.overrideWith(() => new FailedConnection()),
       ],
     });
     const view = renderPage(container, () => <SupportFailureLink />);

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { useWatch } from '../../../core/providers/index.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { connectionNotifierProvider, deadLineProvider } from '../../connection/notifier/connection_notifier.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { failureLinkShown } from './support_chat_layout.js';
 
