@@ -152,7 +152,12 @@ export class ConnectionNotifier extends AppLogger(
           // core-restart signal builds this again once the core is set up.
           error: (error: unknown) => {
             this.loggy.warning(`connection status not followed: ${String(error)}`);
-            if (first) deliver(ConnectionStatus.disconnected());
+            if (!first) return;
+            // Resolved here, not through `deliver`: this can run inside the build, before the
+            // notifier's future exists.
+            first = false;
+            early = undefined;
+            resolve(ConnectionStatus.disconnected());
           },
         });
     });
