@@ -300,7 +300,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
         is_recaptcha: 0,
         qvx_guest: {
           enabled: state.guestsEnabled,
-          can_buy: true,
+          can_buy: state.guestsCanBuy,
           self_password: false,
           email_suffix: state.guestSuffix,
           bind_bonus_text: '绑定邮箱送 3 天',

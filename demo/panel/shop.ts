@@ -133,7 +133,9 @@ export class DemoShop {
   }
 
   createOrder(account: DemoAccount, planId: number, period: string): DemoShopOrder | string {
-    if (this.ordersOf(account).some((order) => order.status === 0 || order.status === 1)) return unpaidRefusal;
+    this.ordersOf(account);
+    // Any unfinished order of the account blocks a new one, the shop's and those set up by tests alike.
+    if (account.orders.some((order) => order.status === 0 || order.status === 1)) return unpaidRefusal;
     const plan = this.plans.find((p) => p.id === planId);
     const price = plan?.[period as keyof DemoShopPlan];
     if (!plan || !(period in demoPeriodDays) || typeof price !== 'number' || price <= 0) {

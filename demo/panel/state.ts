@@ -102,6 +102,8 @@ export class DemoPanelState {
   proofRejections = 0;
   guestSuffix = '@guest.invalid';
   guestsEnabled = true;
+  /** The guest options' "can_buy": whether a guest account may buy before binding an e-mail. */
+  guestsCanBuy = true;
   emailVerify = true;
   inviteForce = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
