@@ -14,6 +14,7 @@ export default defineConfig({
           exclude: ['test/e2e/**'],
           globals: true,
           testTimeout: 20_000,
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

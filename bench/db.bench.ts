@@ -32,9 +32,9 @@ export async function runDbBench(): Promise<BenchResult[]> {
     const empty = () => db.kysely.deleteFrom('profile_entries').execute();
     await db.kysely.selectFrom('profile_entries').select('id').limit(1).execute();
 
-    // As a store writes many rows: the builders, then one batch, all or nothing.
+    // As a store writes many rows: many rows to a statement, in one batch, all or nothing.
     const bridgeInsert = await medianOf(rounds, empty, () =>
-      db.batch(Array.from({ length: rows }, (_, i) => db.insert(db.profileEntries, companion(i)))),
+      db.batch(db.insertAll(db.profileEntries, Array.from({ length: rows }, (_, i) => companion(i)))),
     );
     let read = 0;
     const bridgeRead = await medianOf(rounds, null, async () => {

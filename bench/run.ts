@@ -2,6 +2,7 @@ import { runBridgeBench } from './bridge.bench.js';
 import { runCoreBench } from './core.bench.js';
 import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
+import { firstLoadLine } from './first_load.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
 import { runStartupBench } from './startup.bench.js';
@@ -33,3 +34,6 @@ for (const [group, run] of benches) {
     );
   }
 }
+
+// The page's first load, from the build's manifest, beside what React and MUI alone weigh.
+console.log(await firstLoadLine());

@@ -15,8 +15,6 @@ export interface BenchResult {
   measured?: string;
   baselineMs: number;
   baseline: string;
-  /** What was measured against the baseline; "through the bridge" when not given. */
-  measured?: string;
   /** Decimals of the times printed (1 when not given). */
   digits?: number;
   /** The ratio, when it is not that of the two times (paired runs give the median of their ratios). */

@@ -2,14 +2,17 @@
  * `npm start`: builds the application and the host where their sources are newer than their
  * builds, starts the host and opens the page in a browser window.
  *   --no-open   only print the address
+ *   <link>      a link to open ('tessaly://…'); handed to the running host when there is one
  *   PORT=n      the host's port (default: a free one)
  */
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import type { Duplex, Readable, Writable } from 'node:stream';
 import { buildStale, projectRoot } from './build.js';
 
 const open = !process.argv.includes('--no-open');
+const link = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
 
 try {
   await buildStale(['app', 'host']);
@@ -18,11 +21,12 @@ try {
   process.exit(1);
 }
 
-// Plain node, never npx or a loader: signals reach the host itself.
-const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.js')], {
+// Plain node, never npx or a loader: signals reach the host itself. With a window to open,
+// descriptor 3 of the host carries the DevTools protocol to the browser.
+const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.js'), ...(link ? [link] : [])], {
   cwd: projectRoot,
-  stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1' } : {}) },
+  stdio: ['ignore', 'pipe', 'inherit', ...(open ? (['pipe'] as const) : [])],
+  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1', TESSALY_DEVTOOLS_FD: '3' } : {}) },
 });
 
 createInterface({ input: host.stdout! }).on('line', (line) => {
@@ -47,12 +51,25 @@ process.on('exit', () => {
 function openBrowser(url: string): void {
   const browser = findBrowser();
   if (browser) {
-    const args = [`--app=${url}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
+    const args = [
+      `--app=${url}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      // The host drives the window (geometry, close button) over this pipe: no port for other users.
+      '--remote-debugging-pipe',
+    ];
     // Chromium refuses to start as root without this; ordinary users keep its sandbox.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    spawn(browser, args, { stdio: 'ignore', detached: true })
-      .on('error', () => {})
-      .unref();
+    const window = spawn(browser, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], detached: true });
+    window.on('error', () => {}).unref();
+    // Chromium reads the protocol on its descriptor 3 and writes on 4; the host speaks both on its 3.
+    const devtools = host.stdio[3] as Duplex | null;
+    const [toBrowser, fromBrowser] = [window.stdio[3] as Writable | null, window.stdio[4] as Readable | null];
+    if (devtools && toBrowser && fromBrowser) {
+      devtools.pipe(toBrowser);
+      fromBrowser.pipe(devtools);
+    }
     return;
   }
   const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';

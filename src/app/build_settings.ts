@@ -1,7 +1,7 @@
 /**
  * Settings fixed when the application is built, from the environment of `vite build`
- * (only variables named TESSALY_BUILD_* reach the page). The panel's hosts default to
- * reserved names that never resolve; a real build names the service's own.
+ * (only variables named TESSALY_BUILD_* reach the page). The service's and the maker's hosts
+ * default to reserved names that never resolve; a real build names their own.
  */
 // Outside a Vite build (the benchmarks run the application's code in Node) there is no env.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
@@ -22,4 +22,12 @@ export const buildSettings = {
   panelMoreWebDomains: env.TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS || 'web2.example,web3.example',
   /** The at sign and reserved domain of the panel's guest accounts. */
   guestEmailSuffix: env.TESSALY_BUILD_GUEST_EMAIL_SUFFIX || '@guest.invalid',
+  /** The maker's download host: the release feed's first mirror. */
+  downloadHost: env.TESSALY_BUILD_DOWNLOAD_HOST || 'https://dl.example.com',
+  /** The maker's website host: the release feed's second mirror and the appcast feed. */
+  websiteHost: env.TESSALY_BUILD_WEBSITE_HOST || 'https://www.example.org',
+  /** The status page outside the maker's domains, with current addresses and downloads. */
+  statusPage: env.TESSALY_BUILD_STATUS_PAGE || 'https://status.example.net/',
+  /** The community group's Telegram invite link. */
+  communityGroup: env.TESSALY_BUILD_COMMUNITY_GROUP || 'https://t.me/+Wb3-nRtY8aHs2QoE',
 } as const;

@@ -1,6 +1,9 @@
+import net from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { ChannelRegistry } from './bridge/registry.js';
 import { readAppInfo, registerAppInfo } from './channels/app_info.js';
+import { AppLinkInbox } from './channels/app_links.js';
 import { registerConsole } from './channels/console.js';
 import { registerDirectories } from './channels/directories.js';
 import { registerFiles } from './channels/files/files_channel.js';
@@ -13,7 +16,13 @@ import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
+import { registerFileOpener } from './channels/file_opener.js';
 import { registerNet } from './channels/net.js';
+import { registerReleaseHosts } from './channels/release_hosts.js';
+import { registerTray } from './channels/tray.js';
+import { BrowserWindow } from './channels/window/browser_window.js';
+import { DevToolsConnection } from './channels/window/devtools_connection.js';
+import { registerWindow } from './channels/window/window_channel.js';
 import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
@@ -33,6 +42,10 @@ export interface Host {
   /** Tokens, passwords and keys, encrypted at rest. */
   readonly secureStorage: SecureStore;
   readonly core: StandInCore;
+  /** The browser window the host drives; null without a DevTools pipe. */
+  readonly window: BrowserWindow | null;
+  /** Links from outside (the command line, a second launch) on their way to the page. */
+  readonly links: AppLinkInbox;
   /** Stops every service of the host. */
   close(): Promise<void>;
 }
@@ -40,6 +53,10 @@ export interface Host {
 /** What the host is given beside its settings; tests hand in a fake clock. */
 export interface HostDependencies {
   clock?: HostClock;
+  /** The DevTools pipe to the window's browser, instead of the descriptor of the settings. */
+  devtools?: Duplex;
+  /** Ends the host's process: the window was closed, or the application quits. */
+  onQuit?: () => void;
 }
 
 /** Every platform service the host offers, registered on one registry. */
@@ -63,6 +80,24 @@ export async function createHost(
   registerHaptics(registry, log.child('haptics'));
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
+  registerFileOpener(registry, directories, settings.fileOpener, log.child('file_opener'));
+  registerReleaseHosts(registry, settings.releaseHosts);
+  const clock = dependencies.clock ?? systemHostClock;
+  const devtools =
+    dependencies.devtools ??
+    (settings.devtoolsFd === null ? null : new net.Socket({ fd: settings.devtoolsFd, readable: true, writable: true }));
+  const onQuit = dependencies.onQuit ?? (() => {});
+  const window =
+    devtools === null
+      ? null
+      : new BrowserWindow(new DevToolsConnection(devtools), {
+          clock,
+          log: log.child('window'),
+          onGone: onQuit,
+          onQuit,
+        });
+  registerWindow(registry, window);
+  registerTray(registry, log.child('tray'));
   registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
@@ -81,20 +116,20 @@ export async function createHost(
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
   registerHttp(registry, http);
-  const core = new StandInCore(
-    settings.core,
-    Object.values(directories),
-    dependencies.clock ?? systemHostClock,
-    log.child('core'),
-  );
+  const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
+  const links = new AppLinkInbox(log.child('app_links'));
+  links.register(registry);
   return {
     registry,
     directories,
     preferences,
     secureStorage,
     core,
+    window,
+    links,
     async close() {
+      window?.stop();
       grpc.close();
       // Every service is closed even when one fails: the caller exits next, and Node's exit
       // would wait forever for a database thread still stuck in a statement.
@@ -109,20 +144,27 @@ export interface RunningHost extends Host {
   readonly server: HostServer;
 }
 
-export async function startHost(settings: HostSettings, log: HostLogger): Promise<RunningHost> {
-  const host = await createHost(settings, log);
+export async function startHost(
+  settings: HostSettings,
+  log: HostLogger,
+  dependencies: HostDependencies = {},
+): Promise<RunningHost> {
+  const host = await createHost(settings, log, dependencies);
   const server = await startHostServer({
     registry: host.registry,
     log: log.child('server'),
     appDir: settings.appDir,
     port: settings.port,
   });
+  host.window?.setOrigin(new URL(server.url).origin);
   return {
     registry: host.registry,
     directories: host.directories,
     preferences: host.preferences,
     secureStorage: host.secureStorage,
     core: host.core,
+    window: host.window,
+    links: host.links,
     server,
     async close() {
       await server.close();

@@ -99,3 +99,33 @@ describe('the panel hosts', () => {
     expect(() => readHostSettings({ TESSALY_PANEL_HOSTS: text })).toThrow(message);
   });
 });
+
+describe('the release hosts, the file opener and the DevTools pipe', () => {
+  it('point nowhere, open with the system opener and drive no window by default', () => {
+    const settings = readHostSettings({});
+    expect(settings.releaseHosts).toBeNull();
+    expect(settings.fileOpener).toBe(readHostSettings({}).urlOpener);
+    expect(settings.devtoolsFd).toBeNull();
+    expect(readHostSettings({ TESSALY_FILE_OPENER: '' }).fileOpener).toBeNull();
+  });
+
+  it('read the release hosts as two origins and the pipe as a descriptor', () => {
+    const settings = readHostSettings({
+      TESSALY_RELEASE_HOSTS: '{"download": "http://127.0.0.1:9001/", "website": "https://www.example.org"}',
+      TESSALY_DEVTOOLS_FD: '3',
+    });
+    expect(settings.releaseHosts).toEqual({ download: 'http://127.0.0.1:9001', website: 'https://www.example.org' });
+    expect(settings.devtoolsFd).toBe(3);
+  });
+
+  it.each([
+    ['TESSALY_RELEASE_HOSTS', 'not json'],
+    ['TESSALY_RELEASE_HOSTS', '{"download": "http://127.0.0.1:9001"}'],
+    ['TESSALY_RELEASE_HOSTS', '{"download": "ftp://a.example", "website": "https://b.example"}'],
+    ['TESSALY_RELEASE_HOSTS', '{"download": "https://a.example/feed", "website": "https://b.example"}'],
+    ['TESSALY_DEVTOOLS_FD', '2'],
+    ['TESSALY_DEVTOOLS_FD', 'three'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readHostSettings({ [name]: value })).toThrow(name);
+  });
+});

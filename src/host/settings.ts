@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
+import type { ReleaseHostsOverride } from '../platform/services/release_hosts.js';
 import type { PanelHostsOverride } from '../platform/services/panel_hosts.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
@@ -32,6 +33,12 @@ export interface HostSettings {
   sqliteStatementTimeoutMs: number;
   /** Where the page's panel hosts point instead of the built-in ones (TESSALY_PANEL_HOSTS); null: the built-in ones. */
   panelHosts: PanelHostsOverride | null;
+  /** The program that opens a downloaded file by its type (TESSALY_FILE_OPENER); null opens nothing. */
+  fileOpener: string | null;
+  /** Where the page's release hosts point instead of the built-in ones (TESSALY_RELEASE_HOSTS); null: the built-in ones. */
+  releaseHosts: ReleaseHostsOverride | null;
+  /** The descriptor of a DevTools pipe to the browser that shows the page (TESSALY_DEVTOOLS_FD, set by `npm start`). */
+  devtoolsFd: number | null;
 }
 
 function defaultUrlOpener(): string {
@@ -72,7 +79,44 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     sqliteStatementTimeoutMs: statementTimeout,
     core: readCoreOptions(env),
+    fileOpener: env.TESSALY_FILE_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_FILE_OPENER || null,
+    releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
+    devtoolsFd: readDevtoolsFd(env.TESSALY_DEVTOOLS_FD),
     panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
+  };
+}
+
+function readDevtoolsFd(text: string | undefined): number | null {
+  if (text === undefined || text === '') return null;
+  const fd = Number(text);
+  // 0 to 2 are the host's own standard streams.
+  if (!Number.isInteger(fd) || fd < 3 || fd > 1023)
+    throw new Error(`TESSALY_DEVTOOLS_FD must be a descriptor from 3, not ${text}`);
+  return fd;
+}
+
+/** An http(s) origin without a path; `name` is for the error. */
+export function readOrigin(item: unknown, name: string): string {
+  const fail = (): never => {
+    throw new Error(`${name} must be an http(s) origin without a path, not ${String(item)}`);
+  };
+  if (typeof item !== 'string' || !URL.canParse(item)) return fail();
+  const url = new URL(item);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) return fail();
+  return url.origin;
+}
+
+/**
+ * TESSALY_RELEASE_HOSTS: JSON {"download": origin, "website": origin}, for tests and the
+ * local demo service. Plain http is meant for loopback addresses: the page downloads a
+ * package only over https or from a loopback address.
+ */
+function readReleaseHosts(text: string | undefined): ReleaseHostsOverride | null {
+  if (text === undefined || text.trim() === '') return null;
+  const { download, website } = readJsonSetting('TESSALY_RELEASE_HOSTS', text);
+  return {
+    download: readOrigin(download, 'TESSALY_RELEASE_HOSTS download'),
+    website: readOrigin(website, 'TESSALY_RELEASE_HOSTS website'),
   };
 }
 
@@ -83,30 +127,23 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
  */
 function readPanelHosts(text: string | undefined): PanelHostsOverride | null {
   if (text === undefined || text.trim() === '') return null;
-  const fail = (why: string): never => {
-    throw new Error(`TESSALY_PANEL_HOSTS ${why}`);
-  };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return fail('must be JSON');
-  }
-  const origin = (item: unknown, name: string): string => {
-    if (typeof item !== 'string' || !URL.canParse(item)) return fail(`${name} must be an http(s) address`);
-    const url = new URL(item);
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== item.replace(/\/+$/, '')) {
-      return fail(`${name} must be an http(s) origin without a path, not ${item}`);
-    }
-    return url.origin;
-  };
-  const { bases, webSite, bucket } = (value ?? {}) as Record<string, unknown>;
-  if (!Array.isArray(bases) || bases.length !== 3) return fail('needs "bases": three addresses');
+  const { bases, webSite, bucket } = readJsonSetting('TESSALY_PANEL_HOSTS', text);
+  if (!Array.isArray(bases) || bases.length !== 3)
+    throw new Error('TESSALY_PANEL_HOSTS needs "bases": three addresses');
+  const origin = (item: unknown, name: string): string => readOrigin(item, `TESSALY_PANEL_HOSTS ${name}`);
   return {
     bases: [origin(bases[0], 'bases[0]'), origin(bases[1], 'bases[1]'), origin(bases[2], 'bases[2]')],
     webSite: origin(webSite, 'webSite'),
     bucket: origin(bucket, 'bucket'),
   };
+}
+
+function readJsonSetting(name: string, text: string): Record<string, unknown> {
+  try {
+    return (JSON.parse(text) ?? {}) as Record<string, unknown>;
+  } catch {
+    throw new Error(`${name} must be JSON`);
+  }
 }
 
 function byteLimit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -15,6 +15,8 @@ export const Channels = {
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',
+  /** Links handed to the application from outside (its command line, a second launch). */
+  appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
   /** Status events of the core's service (JSON text). */
@@ -27,6 +29,18 @@ export const Channels = {
   grpcStream: 'platform/grpc.stream',
   /** Loopback port probes. */
   net: 'platform/net',
+  /** The desktop window the application lives in, driven by the host. */
+  window: 'platform/window',
+  /** Window events: resized, moved, maximised, restored, close asked for. */
+  windowEvents: 'platform/window.events',
+  /** The desktop's tray icon and its menu. */
+  tray: 'platform/tray',
+  /** Tray icon presses and menu choices. */
+  trayEvents: 'platform/tray.events',
+  /** Opens a checked file of the application's directories with the program for its type. */
+  fileOpener: 'platform/file_opener',
+  /** Where the host points the release feed's hosts (tests, the demo); null for the built-in ones. */
+  releaseHosts: 'platform/release_hosts',
   /** Where the host points the panel's built-in hosts (tests, the demo); null for the built-in ones. */
   panelHosts: 'platform/panel_hosts',
 } as const;

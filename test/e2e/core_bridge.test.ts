@@ -36,7 +36,7 @@ describe('the core from the page in Chromium', () => {
     writeFileSync(config, '{"outbounds": []}');
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const outcome = await page.evaluate(
       async ({ ports, dataRoot, config }) => {
         const core = globalThis.tessalyCore!.create(ports);

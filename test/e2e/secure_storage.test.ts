@@ -46,7 +46,7 @@ describe('the secure store in Chromium', () => {
   async function run(): Promise<string> {
     host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_LOG_LEVEL: 'debug' });
     const page = await browser.newPage();
-    await page.goto(host.url);
+    await page.goto(`${host.url}#/about`);
     await page.getByTestId('app-info').waitFor();
     await expect.poll(() => existsSync(appLog) && readFileSync(appLog, 'utf8')).toContain('bootstrap took [');
     await page.close();

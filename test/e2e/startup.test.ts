@@ -36,7 +36,7 @@ describe('the start-up in Chromium', () => {
   async function startUp(): Promise<Page> {
     const page = await browser.newPage();
     await page.goto(host!.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(await page.getByTestId('splash').count()).toBe(0);
     await expect.poll(() => existsSync(appLog) && readFileSync(appLog, 'utf8')).toContain('bootstrap took [');
     return page;

@@ -3,7 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { Duplex, type Readable, type Writable } from 'node:stream';
 import { chromium, type Browser } from 'playwright-core';
+import { freePort } from '../support/ports.js';
 import { WebSocket } from 'ws';
 import { WebSocketMessenger } from '../../src/platform/websocket_messenger.js';
 
@@ -24,8 +26,11 @@ export interface RunningHostProcess {
  * Starts the host as the product runs it (its build, with plain node), and waits for the
  * line with its address. It serves the product's build unless `TESSALY_APP_DIR` says otherwise.
  */
-export async function startHostProcess(env: Record<string, string> = {}): Promise<RunningHostProcess> {
-  const child = spawn(process.execPath, [path.join(root, 'dist-host', 'main.js')], {
+export async function startHostProcess(
+  env: Record<string, string> = {},
+  args: readonly string[] = [],
+): Promise<RunningHostProcess> {
+  const child = spawn(process.execPath, [path.join(root, 'dist-host', 'main.js'), ...args], {
     cwd: root,
     env: { ...process.env, PORT: '0', TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-')), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -109,5 +114,55 @@ export function useHostAndBrowser(env: () => Record<string, string> | Promise<Re
     get browser() {
       return browser!;
     },
+  };
+}
+
+export interface WindowBrowser {
+  /** The DevTools pipe, as the host gets it from `npm start`. */
+  devtools: Duplex;
+  child: ChildProcess;
+  /** A second, ordinary DevTools port, for the test's own look at the window. */
+  debugPort: number;
+  /** Ends the browser (if the host has not) and waits for it. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts Chromium headless as `npm start` starts it for the window (`--app=` with a DevTools
+ * pipe on descriptors 3 and 4), with an extra port on 127.0.0.1 for the test itself.
+ */
+export async function launchWindowBrowser(url: string): Promise<WindowBrowser> {
+  const debugPort = await freePort();
+  const child = spawn(
+    chromiumPath(),
+    [
+      `--app=${url}`,
+      '--headless=new',
+      '--remote-debugging-pipe',
+      `--remote-debugging-port=${debugPort}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${mkdtempSync(path.join(tmpdir(), 'tessaly-window-'))}`,
+      '--window-size=800,600',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const devtools = Duplex.from({ writable: child.stdio[3] as Writable, readable: child.stdio[4] as Readable });
+  return {
+    devtools,
+    child,
+    debugPort,
+    close: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
   };
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { useHostAndBrowser } from './support.js';
 
 const pkg = JSON.parse(readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')) as {
-  productName: string;
   version: string;
 };
 
@@ -12,20 +11,20 @@ describe('the page in Chromium', () => {
 
   it('shows the app information it fetched over the bridge', async () => {
     const page = await e2e.browser.newPage();
-    await page.goto(e2e.host.url);
+    await page.goto(`${e2e.host.url}#/about`);
     const info = page.getByTestId('app-info');
     await info.waitFor();
-    expect(await info.textContent()).toContain(`${pkg.productName}v${pkg.version}`);
+    expect(await info.textContent()).toContain(pkg.version);
     await page.close();
   });
 
   it('takes the token out of the address and still reaches the bridge after a reload', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(page.url()).not.toContain('token');
     await page.reload();
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     await page.close();
   });
 
@@ -91,7 +90,7 @@ describe('the page in Chromium', () => {
   it('shuts down in order on SIGTERM and exits 0', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(await e2e.host.stop()).toBe(0);
     expect(e2e.host.output.join('\n')).toContain('SIGTERM: shutting down');
     await page.close();

@@ -30,6 +30,10 @@ export const FilesMethods = {
   list: 'list',
   /** {path} → the file's length in bytes. */
   length: 'length',
+  /** {path} → the file's last modification, in milliseconds since the Unix epoch. */
+  modified: 'modified',
+  /** {path} → the SHA-256 of the file's content, lower-case hexadecimal. */
+  sha256: 'sha256',
 } as const;
 
 export interface DirectoryEntry {

@@ -484,6 +484,28 @@ describe('batches', () => {
     expect(announced).toEqual([]);
   });
 
+  it('insert many rows to a statement, rows of other columns and past the parameter limit in statements of their own', async () => {
+    const db = new Db(Db._openConnection());
+    const announced = announcements(db);
+    const many = Array.from({ length: 6000 }, (_, i) =>
+      profile({ id: `m${i}`, name: `M${i}`, active: false, url: `https://s.example/${i}` }),
+    );
+    // Without a url: other columns, so a statement of their own.
+    const plain = [profile({ id: 'p1', name: 'P1', active: false }), profile({ id: 'p2', name: 'P2', active: false })];
+
+    const statements = db.insertAll(db.profileEntries, [...many.slice(0, 10), ...plain, ...many.slice(10)]);
+    // Six columns a row: 5461 rows fit SQLite's 32,766 parameters.
+    expect(statements.map((s) => (s.compile().sql.match(/\(\?/g) ?? []).length)).toEqual([10, 2, 5461, 529]);
+    await db.batch(statements);
+
+    const stored = await allProfiles(db);
+    expect(stored).toHaveLength(6002);
+    expect(stored.find((p) => p.id === 'm5999')).toMatchObject({ name: 'M5999', url: 'https://s.example/5999' });
+    expect(stored.find((p) => p.id === 'p2')).toMatchObject({ name: 'P2', url: null });
+    expect(announced).toEqual(['insert profile_entries']);
+    expect(() => db.insertAll(db.profileEntries, [profile({ name: '' })])).toThrow(/name/);
+  });
+
   it('inside a transaction, reach the watchers at its commit and never after its rollback', async () => {
     const db = new Db(Db._openConnection());
     const announced = announcements(db);

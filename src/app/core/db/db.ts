@@ -1,4 +1,5 @@
 import {
+  isExpression,
   Kysely,
   type Compilable,
   type CompiledQuery,
@@ -28,6 +29,9 @@ export interface MigrationStrategy {
 }
 
 type AnyCompanion = ProfileEntriesCompanion | AppProxyEntriesCompanion;
+
+// SQLite's own limit on the parameters of one statement (since 3.32).
+const maxParametersPerStatement = 32_766;
 type AnyTable = $ProfileEntriesTable | $AppProxyEntriesTable;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
@@ -59,6 +63,58 @@ export class DbWriter {
   ): InsertQueryBuilder<DbSchema, 'app_proxy_entries', InsertResult>;
   insert(table: AnyTable, companion: AnyCompanion): unknown {
     return this.kysely.insertInto(table.actualTableName as 'profile_entries').values(encode(table, companion, true));
+  }
+
+  /**
+   * The rows' inserts, many rows to a statement (rows of the same columns in a run, within
+   * SQLite's parameter limit), for `batch`: building and compiling one statement per row
+   * costs more in the page than the host takes to write it.
+   */
+  insertAll(
+    table: $ProfileEntriesTable,
+    companions: readonly ProfileEntriesCompanion[],
+  ): InsertQueryBuilder<DbSchema, 'profile_entries', InsertResult>[];
+  insertAll(
+    table: $AppProxyEntriesTable,
+    companions: readonly AppProxyEntriesCompanion[],
+  ): InsertQueryBuilder<DbSchema, 'app_proxy_entries', InsertResult>[];
+  insertAll(table: AnyTable, companions: readonly AnyCompanion[]): unknown[] {
+    const statements: unknown[] = [];
+    let run: Record<string, unknown>[] = [];
+    let columns = '';
+    const flush = (): void => {
+      if (run.length > 0) statements.push(this.insertRows(table, run));
+      run = [];
+    };
+    for (const companion of companions) {
+      const row = encode(table, companion, true) as Record<string, unknown>;
+      const names = Object.keys(row);
+      const fits = (run.length + 1) * names.length <= maxParametersPerStatement;
+      if (names.join(',') !== columns || !fits) flush();
+      columns = names.join(',');
+      run.push(row);
+    }
+    flush();
+    return statements;
+  }
+
+  /**
+   * One insert of rows of the same columns. Kysely turns every value into a node of its
+   * syntax tree (most of the time of a large insert), so only the first row goes through
+   * it; the rest repeat its placeholders. Rows holding SQL expressions take Kysely's road.
+   */
+  private insertRows(table: AnyTable, rows: Record<string, unknown>[]): Compilable {
+    const builder = this.kysely.insertInto(table.actualTableName as 'profile_entries');
+    if (rows.some((row) => Object.values(row).some(isExpression))) return builder.values(rows as never);
+    const first = builder.values(rows[0] as never).compile();
+    const tuple = `(${Array.from(Object.keys(rows[0]!), () => '?').join(', ')})`;
+    const head = first.sql.slice(0, first.sql.lastIndexOf(' values ('));
+    const compiled: CompiledQuery = {
+      ...first,
+      sql: `${head} values ${Array.from(rows, () => tuple).join(', ')}`,
+      parameters: rows.flatMap((row) => Object.values(row)),
+    };
+    return { compile: () => compiled };
   }
 
   update(

@@ -40,6 +40,10 @@ export const files = {
   },
   list: (path: string): Promise<DirectoryEntry[]> => channel.invokeMethod(FilesMethods.list, { path }),
   length: (path: string): Promise<number> => channel.invokeMethod(FilesMethods.length, { path }),
+  /** The last modification, in milliseconds since the Unix epoch. */
+  modified: (path: string): Promise<number> => channel.invokeMethod(FilesMethods.modified, { path }),
+  /** The SHA-256 of the content, lower-case hexadecimal. */
+  sha256: (path: string): Promise<string> => channel.invokeMethod(FilesMethods.sha256, { path }),
 };
 
 /** Joins a directory and names with "/", which every platform's file layer accepts. */

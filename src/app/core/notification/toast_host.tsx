@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { SnackbarProvider, useSnackbar, type CustomContentProps } from 'notistack';
@@ -12,6 +13,8 @@ const DRAG_AWAY_PX = 80;
 
 interface ToastProps extends CustomContentProps {
   durationMs: number;
+  title?: string;
+  onTap?: () => void;
 }
 
 /**
@@ -19,7 +22,10 @@ interface ToastProps extends CustomContentProps {
  * resumes at half the duration after a hover), pauses while the pointer is over it, and
  * draws no progress bar; it can be dragged away; its close button shows on hover.
  */
-const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView({ id, message, variant, durationMs }, ref) {
+const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView(
+  { id, message, variant, durationMs, title, onTap },
+  ref,
+) {
   const { closeSnackbar } = useSnackbar();
   const [hovered, setHovered] = useState(false);
   const [dragX, setDragX] = useState(0);
@@ -79,7 +85,12 @@ const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView({ id
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
-      style={{ transform: dragX === 0 ? undefined : `translateX(${dragX}px)`, touchAction: 'pan-y' }}
+      onClick={onTap}
+      style={{
+        transform: dragX === 0 ? undefined : `translateX(${dragX}px)`,
+        touchAction: 'pan-y',
+        cursor: onTap ? 'pointer' : undefined,
+      }}
     >
       <Alert
         severity={variant === 'error' ? 'error' : variant === 'success' ? 'success' : 'info'}
@@ -89,14 +100,30 @@ const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView({ id
             size="small"
             color="inherit"
             aria-label="close"
-            onClick={() => closeSnackbar(id)}
+            onClick={(event) => {
+              event.stopPropagation();
+              closeSnackbar(id);
+            }}
             sx={{ visibility: hovered ? 'visible' : 'hidden' }}
           >
             <CloseIcon fontSize="small" />
           </IconButton>
         }
       >
-        {message}
+        {title ? (
+          <>
+            <AlertTitle sx={{ marginBottom: message ? undefined : 0 }}>{title}</AlertTitle>
+            {message && (
+              <span
+                style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {message}
+              </span>
+            )}
+          </>
+        ) : (
+          message
+        )}
       </Alert>
     </div>
   );
@@ -114,11 +141,13 @@ function Binder() {
           enqueueSnackbar(request.message, {
             variant: request.style,
             persist: true,
-            anchorOrigin: {
-              vertical: 'bottom',
-              horizontal: request.position === 'bottomStart' && rtl ? 'right' : 'left',
-            },
+            anchorOrigin:
+              request.position === 'topCenter'
+                ? { vertical: 'top', horizontal: 'center' }
+                : { vertical: 'bottom', horizontal: request.position === 'bottomStart' && rtl ? 'right' : 'left' },
             durationMs: request.durationMs,
+            title: request.title,
+            onTap: request.onTap,
           } as Parameters<typeof enqueueSnackbar>[1]),
         dismissAll: () => closeSnackbar(),
       }),

@@ -8,7 +8,11 @@ export interface ToastRequest {
   readonly style: ToastStyle;
   readonly durationMs: number;
   /** Bottom start follows the writing direction; bottom left stays left. */
-  readonly position: 'bottomStart' | 'bottomLeft';
+  readonly position: 'bottomStart' | 'bottomLeft' | 'topCenter';
+  /** A title above the message, which then shows in at most two lines. */
+  readonly title?: string;
+  /** A tap on the toast does this. */
+  readonly onTap?: () => void;
 }
 
 /** What shows toasts: the toast host, once it is mounted. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, stat, type FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
 import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
@@ -143,7 +144,32 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
       if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
       return info.size;
     }),
+    [FilesMethods.modified]: guarded(async (args) => {
+      const info = await stat(await inside(args));
+      if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
+      return Math.trunc(info.mtimeMs);
+    }),
+    [FilesMethods.sha256]: guarded(async (args) =>
+      withFile(args, 'read', async (handle) => {
+        const hash = createHash('sha256');
+        await readContent(handle, (chunk) => {
+          hash.update(chunk);
+        });
+        return hash.digest('hex');
+      }),
+    ),
   });
+}
+
+/** Hands the whole content of an opened file to `use`, one piece at a time, from its start. */
+export async function readContent(from: FileHandle, use: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+  const buffer = new Uint8Array(256 * 1024);
+  for (let position = 0; ;) {
+    const { bytesRead } = await from.read(buffer, 0, buffer.length, position);
+    if (bytesRead === 0) return;
+    await use(buffer.subarray(0, bytesRead));
+    position += bytesRead;
+  }
 }
 
 /** Writes `content` as the whole of a file opened to write (which the open did not truncate). */
@@ -153,16 +179,14 @@ async function replaceContent(handle: FileHandle, content: string | Uint8Array):
 }
 
 async function copyContent(from: FileHandle, to: FileHandle): Promise<void> {
-  const buffer = new Uint8Array(256 * 1024);
-  for (let position = 0; ;) {
-    const { bytesRead } = await from.read(buffer, 0, buffer.length, position);
-    if (bytesRead === 0) return;
-    for (let written = 0; written < bytesRead;) {
-      const { bytesWritten } = await to.write(buffer, written, bytesRead - written, position + written);
+  let position = 0;
+  await readContent(from, async (chunk) => {
+    for (let written = 0; written < chunk.length;) {
+      const { bytesWritten } = await to.write(chunk, written, chunk.length - written, position + written);
       written += bytesWritten;
     }
-    position += bytesRead;
-  }
+    position += chunk.length;
+  });
 }
 
 function pathOf(args: unknown, field = 'path'): string {

@@ -1,23 +1,174 @@
-import type { ReactNode } from 'react';
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { AppLocale } from '../../../core/localization/app_locale.js';
+import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { useLocaleDocument } from '../../../core/localization/use_translations.js';
+import { Logger } from '../../../core/logger/logger.js';
+import { boundToaster } from '../../../core/notification/toaster.js';
 import { ToastHost } from '../../../core/notification/toast_host.js';
-import { useWatch } from '../../../core/providers/index.js';
+import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
+import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
+import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
+import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
+import { RouterView } from '../../../core/router/go_router/router_view.js';
+import { installShellDevHook } from '../../../core/router/shell_dev_hook.js';
+import { AppTheme } from '../../../core/theme/app_theme.js';
+import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
+import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
+import { addPostFrameCallback } from '../../../core/utils/frame.js';
+import {
+  appLifecycleSourceProvider,
+  useAppLifecycleState,
+  type AppLifecycleState,
+} from '../../../core/utils/app_lifecycle.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
+import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
+import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
+import { WindowWrapper } from '../../window/widget/window_wrapper.js';
+import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
+import { supportChatNotifierProvider, type SupportChatState } from '../../support/notifier/support_chat_notifier.js';
+import { appForegroundProvider } from '../notifier/app_foreground.js';
 
-/** The root of the UI. Until the shell stands, it shows who is running. */
+const log = new Logger('App', 'pres');
+
+/** Process-wide: the app went through a pause since the last resume. */
+export const appLifecycleMemory = { wasPaused: false };
+
+/** Leaving the foreground: stop following the cores and the support chat; nothing is waited for. */
+export function onPause(container: ProviderContainer): void {
+  appLifecycleMemory.wasPaused = true;
+  void container.read(varneloCoreServiceProvider).closeFront();
+  container.read(supportChatNotifierProvider.notifier).setAppActive(false);
+}
+
+/** Back in the foreground: set the core up again, refresh the account and the panel's base; nothing is waited for. */
+export function onResume(container: ProviderContainer, postFrame = addPostFrameCallback): void {
+  void container.read(varneloCoreServiceProvider).init();
+  container.read(supportChatNotifierProvider.notifier).setAppActive(true);
+  void container.read(panelAuthProvider.notifier).syncAccountQuietly();
+  void PanelApiBase.resolve();
+  postFrame(() => {
+    // The per-app proxy service is built anew after a pause (its installed apps may have changed).
+    if (appLifecycleMemory.wasPaused) container.invalidate(perAppProxyServiceProvider);
+    appLifecycleMemory.wasPaused = false;
+  });
+}
+
+/**
+ * Turns the lifecycle into the foreground flag and the pause and resume work. Only a paused
+ * (hidden) page pauses: a window that lost the focus is inactive at most and keeps its streams.
+ */
+export function applyLifecycleState(
+  container: ProviderContainer,
+  state: AppLifecycleState | null,
+  postFrame = addPostFrameCallback,
+): void {
+  log.info('current app state');
+  log.info(String(state));
+  if (state === null) return;
+  container.read(appForegroundProvider.notifier).set(state === 'resumed');
+  if (state === 'paused') onPause(container);
+  else if (state === 'resumed') onResume(container, postFrame);
+}
+
+function useSetupStateListener(): void {
+  const container = useContainer();
+  const source = useWatch(appLifecycleSourceProvider);
+  const state = useAppLifecycleState(source);
+  useEffect(() => applyLifecycleState(container, state), [container, state]);
+}
+
+/** A toast at the top whenever the support team's unseen answers rise; a tap opens the chat. */
+export function supportReplyToast(
+  previous: SupportChatState | undefined,
+  next: SupportChatState,
+  openChat: () => void,
+) {
+  if ((previous?.unseenAgentCount ?? 0) >= next.unseenAgentCount) return;
+  boundToaster.show({
+    style: 'info',
+    position: 'topCenter',
+    durationMs: 6000,
+    title: '客服回复了',
+    message: next.latestUnseenPreview ?? '',
+    onTap: () => {
+      boundToaster.dismissAll();
+      openChat();
+    },
+  });
+}
+
+/** Gives the browser the page's colour for its own bars (the platform's status and navigation bars). */
+function useSystemUiOverlay(color: string): void {
+  useEffect(() => {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = color;
+  }, [color]);
+}
+
+/**
+ * The root of the UI: the routed application in the user's theme and language, with the
+ * application-wide toasts around it; it follows the app lifecycle, hands the layout class
+ * to the router after each frame in which it changed, and keeps the profile updater and the
+ * per-app proxy service alive.
+ */
 export function App(): ReactNode {
+  const container = useContainer();
+  useSetupStateListener();
+  const router = useWatch(goRouterNotiferProvider);
+  const locale = useWatch(localePreferencesProvider);
+  const themeMode = useWatch(themePreferencesProvider);
+  const breakpoint = useBreakpoint().activeBreakpoint;
+  useListen(foregroundProfilesUpdateNotifierProvider, () => {});
+  useListen(perAppProxyServiceProvider, () => {});
+  useListen(systemTrayNotifierProvider, () => {});
+  useListen(supportChatNotifierProvider, (previous, next) =>
+    supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
+  );
+  useEffect(
+    () => addPostFrameCallback(() => container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint)),
+    [container, breakpoint],
+  );
   useLocaleDocument();
-  const info = useWatch(appInfoProvider).valueOrNull;
+  useEffect(() => {
+    document.title = 'Quillon';
+  }, []);
+  useEffect(() => installDirectionalFocus(), []);
+  useEffect(() => installShellDevHook(container), [container]);
+
+  const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => {
+    const appTheme = new AppTheme(themeMode, locale === AppLocale.fa ? 'Shabnam' : '', locale.textDirection);
+    return AppThemeMode.isDark(themeMode, platformDark) ? appTheme.darkTheme : appTheme.lightTheme;
+  }, [themeMode, locale, platformDark]);
+  useSystemUiOverlay(theme.scaffoldBackgroundColor);
+
   return (
-    <ToastHost>
-      {info && (
-        <main data-testid="app-info">
-          <h1>{info.name}</h1>
-          <p>
-            v{info.presentVersion} ({info.buildNumber}) · {info.operatingSystem} {info.operatingSystemVersion}
-          </p>
-        </main>
-      )}
-    </ToastHost>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <WindowWrapper>
+        <ShortcutWrapper>
+          <ToastHost>
+            <ConnectionWrapper>
+              <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
+                <RouterView router={router} />
+              </Box>
+            </ConnectionWrapper>
+          </ToastHost>
+        </ShortcutWrapper>
+      </WindowWrapper>
+    </ThemeProvider>
   );
 }

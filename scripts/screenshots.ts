@@ -1,0 +1,154 @@
+/**
+ * `npm run screenshots`: PNGs of every route at 390, 800 and 1280 px wide, light and dark,
+ * and of the shell's dialogs and sheets, from headless Chromium against the real host, into
+ * screenshots/ (not kept in git).
+ *   --no-build   use the build in dist/ as it is
+ *   --only=TEXT  only the shots whose file name contains TEXT
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { formatSqlDateTime } from '../src/app/core/db/converters.js';
+import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = path.join(root, 'screenshots');
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const PROFILE_ID = 'screenshot-profile';
+
+const widths = [390, 800, 1280] as const;
+const schemes = ['light', 'dark'] as const;
+
+const settingsChildren = [
+  '/settings/general',
+  '/settings/route-options',
+  '/settings/route-options/per-app-proxy',
+  '/settings/dns-options',
+  '/settings/inbound-options',
+  '/settings/tls-tricks',
+  '/settings/warp-options',
+];
+const topLevel = [
+  '/login',
+  '/register',
+  '/bind-email',
+  '/account',
+  '/add-device',
+  '/invite',
+  '/purchase',
+  '/support-chat',
+  '/reset-password',
+];
+
+/** Every location of the route table of a width. */
+function routesOf(width: number): string[] {
+  const shared = ['/home', '/home/proxies', '/home/route-rules', '/settings', ...settingsChildren];
+  if (width < 600) {
+    return [...shared, `/home/profile-details/${PROFILE_ID}`, '/settings/logs', '/settings/about', ...topLevel];
+  }
+  return [...shared, '/profiles', `/profiles/profiles/${PROFILE_ID}`, '/logs', '/about', ...topLevel];
+}
+
+/** The dialogs and sheets of the shell, opened through its services. */
+const overlays: Record<string, string> = {
+  'sheet-add-profile-link': "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
+  'dialog-quota-traffic': 'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
+  'dialog-quota-no-plan': 'tessalyShell.dialogs.showQuotaExhausted(account({}), { force: true })',
+  'dialog-need-account': 'tessalyShell.dialogs.showNeedAccount()',
+  'dialog-warp-license': 'tessalyShell.dialogs.showWarpLicense()',
+  'dialog-window-closing': 'tessalyShell.dialogs.showWindowClosing()',
+  'dialog-sort-profiles': 'tessalyShell.dialogs.showSortProfiles()',
+  'dialog-proxy-info':
+    "tessalyShell.dialogs.showProxyInfo({ tagDisplay: '香港 01 | IPLC | 0.5x', ipinfo: { city: 'Hong Kong', region: 'HK' } })",
+  'dialog-confirmation': "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
+  'dialog-alert': "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
+  'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
+  'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
+};
+
+function slug(location: string): string {
+  return location.replace(/^\//, '').replace(/[/:?=&]+/g, '_') || 'root';
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForSelector('#splash', { state: 'detached' });
+  await page.waitForLoadState('networkidle');
+  // Page transitions and the sheet's slide are over by then.
+  await page.waitForTimeout(450);
+}
+
+async function shoot(browser: Browser, url: string, width: number, scheme: 'light' | 'dark'): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width, height: width < 600 ? 844 : 860 },
+    colorScheme: scheme,
+    deviceScaleFactor: 1,
+  });
+  let count = 0;
+  try {
+    const page = await context.newPage();
+    for (const location of routesOf(width)) {
+      const name = `${width}-${scheme}-${slug(location)}.png`;
+      if (only && !name.includes(only)) continue;
+      // Each shot is a fresh load: the route is the page's initial location.
+      await page.goto(`${url}#${location}`);
+      await settle(page);
+      await page.screenshot({ path: path.join(outDir, name) });
+      count++;
+    }
+    for (const [overlay, open] of Object.entries(overlays)) {
+      const name = `${width}-${scheme}-${overlay}.png`;
+      if (only && !name.includes(only)) continue;
+      await page.goto(`${url}#/home`);
+      await settle(page);
+      await page.evaluate(`(() => {
+        const account = (fields) => ({ email: null, stateSlug: () => fields.transferEnable > 0 && fields.usedBytes >= fields.transferEnable ? 'traffic_exhausted' : 'no_plan' });
+        void ${open};
+      })()`);
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(outDir, name) });
+      count++;
+    }
+  } finally {
+    await context.close();
+  }
+  return count;
+}
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+// A partial run (--only) keeps the other shots.
+if (!only) rmSync(outDir, { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
+const host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_URL_OPENER: '' });
+const browser = await launchBrowser();
+try {
+  // The first start lays out the database; one profile then gives the wide layouts their profiles tab.
+  const first = await browser.newPage();
+  await first.goto(`${host.url}#/home`);
+  await settle(first);
+  await first.close();
+  const db = new Database(path.join(dataRoot, 'documents', 'db.sqlite'));
+  db.prepare(
+    'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
+  ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
+  db.close();
+
+  let total = 0;
+  for (const width of widths) for (const scheme of schemes) total += await shoot(browser, host.url, width, scheme);
+  console.log(`${total} screenshots in ${path.relative(root, outDir)}/`);
+} finally {
+  await browser.close();
+  await host.stop();
+  rmSync(dataRoot, { recursive: true, force: true });
+}

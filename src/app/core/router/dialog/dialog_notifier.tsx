@@ -1,0 +1,255 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
+import type { NewVersionDialogProps } from '../../../features/app_update/widget/new_version_dialog.js';
+import type { PanelAccount } from '../../../features/panel_auth/model/panel_account.js';
+import { openInvite } from '../../../features/panel_auth/notifier/open_invite.js';
+import { hasExperimentalFeaturesProvider } from '../../../features/settings/notifier/experimental_features.js';
+import { AppLogger } from '../../../utils/custom_loggers.js';
+import type { PresentedError } from '../../model/failures.js';
+import { Notifier, notifierProvider } from '../../providers/index.js';
+import { rootNavKey } from '../root_navigator.js';
+import { disableExperimentalFeatureNoticeProvider } from './experimental_notice_preference.js';
+import type { QuotaEndedAction } from './widgets/account_dialogs.js';
+import type { SettingInputDialogProps } from './widgets/setting_dialogs.js';
+
+/** The QR code dialog is this wide. */
+const QR_DIALOG_WIDTH = 268;
+
+// Each dialog comes in a chunk of its own when it is first opened.
+function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+const accountDialogs = () => import('./widgets/account_dialogs.js');
+const plainDialogs = () => import('./widgets/plain_dialogs.js');
+const settingDialogs = () => import('./widgets/setting_dialogs.js');
+const QuotaEndedDialog = lazyDialog(() => accountDialogs().then((m) => m.QuotaEndedDialog));
+const NeedAccountDialog = lazyDialog(() => accountDialogs().then((m) => m.NeedAccountDialog));
+const OkDialog = lazyDialog(() => plainDialogs().then((m) => m.OkDialog));
+const ConfirmationDialog = lazyDialog(() => plainDialogs().then((m) => m.ConfirmationDialog));
+const CustomAlertDialog = lazyDialog(() => plainDialogs().then((m) => m.CustomAlertDialog));
+const CustomAlertFromErr = lazyDialog<{ error: PresentedError }>(() =>
+  plainDialogs().then(
+    (m) =>
+      ({ error }: { error: PresentedError }) =>
+        m.CustomAlertDialog.fromErr(error),
+  ),
+);
+const WarpLicenseDialog = lazyDialog(() => import('./widgets/warp_license_dialog.js').then((m) => m.WarpLicenseDialog));
+const ExperimentalFeatureNoticeDialog = lazyDialog(() =>
+  import('./widgets/experimental_feature_notice_dialog.js').then((m) => m.ExperimentalFeatureNoticeDialog),
+);
+const WindowClosingDialog = lazyDialog(() =>
+  import('./widgets/window_closing_dialog.js').then((m) => m.WindowClosingDialog),
+);
+const SortProfilesDialog = lazyDialog(() =>
+  import('./widgets/sort_profiles_dialog.js').then((m) => m.SortProfilesDialog),
+);
+const ProxyInfoDialog = lazyDialog(() => import('./widgets/proxy_info_dialog.js').then((m) => m.ProxyInfoDialog));
+const QrCodeDialog = lazyDialog(() => import('../../../features/common/qr_code_dialog.js').then((m) => m.QrCodeDialog));
+const SettingsSliderDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingsSliderDialog));
+const SettingInputDialog = lazyDialog(() =>
+  settingDialogs().then((m) => m.SettingInputDialog as ComponentType<SettingInputDialogProps<unknown>>),
+);
+const SettingPickerDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingPickerDialog));
+const NewVersionDialog = lazyDialog(() =>
+  import('../../../features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
+);
+
+/** The key under which a quota state is announced once: the account's e-mail, a colon, its state. */
+export function quotaKeyOf(account: PanelAccount): string {
+  return `${account.email ?? ''}:${account.stateSlug}`;
+}
+
+/**
+ * The one service through which the application opens the dialogs that belong to no single
+ * screen. Every dialog opens on the root navigator, above all pages; without a mounted root
+ * navigator nothing is shown and the operations give none (false for the yes/no ones).
+ * The account dialogs never overlap: a request while one (or the invitation page opened
+ * from one) is open does nothing.
+ */
+export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abstract new () => Notifier<void>) {
+  #busy = false;
+  #lastQuotaKey: string | null = null;
+  #newVersion: Promise<void> | null = null;
+
+  build(): void {}
+
+  /** Whether an account dialog, or the navigation it led to, is open. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  get lastQuotaKey(): string | null {
+    return this.#lastQuotaKey;
+  }
+
+  async #show<T>(dialog: ReactNode, { barrierDismissible = true } = {}): Promise<T | undefined> {
+    const navigator = rootNavKey.currentContext;
+    if (!navigator) return undefined;
+    return navigator.showDialog<T>(dialog, { barrierDismissible });
+  }
+
+  async showWarpLicense(): Promise<boolean> {
+    return (await this.#show<boolean>(<WarpLicenseDialog />)) === true;
+  }
+
+  async showCustomAlertFromErr(error: PresentedError): Promise<void> {
+    await this.#show(<CustomAlertFromErr error={error} />);
+  }
+
+  async showCustomAlert(message: string): Promise<void> {
+    await this.#show(<CustomAlertDialog message={message} />);
+  }
+
+  /**
+   * The quota-exhausted dialog for the account. Unless forced, a state already announced
+   * (same e-mail and state) stays silent. A state is recorded as announced only once its
+   * dialog was shown: a request made before the UI is mounted is not lost.
+   */
+  async showQuotaExhausted(account: PanelAccount, { force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.#busy) return;
+    const key = quotaKeyOf(account);
+    if (!force && key === this.#lastQuotaKey) return;
+    const navigator = rootNavKey.currentContext;
+    if (!navigator) {
+      this.loggy.info(`quota state [${account.stateSlug}] not announced: no window to show it in`);
+      return;
+    }
+    this.#busy = true;
+    try {
+      const action = await navigator.showDialog<QuotaEndedAction>(<QuotaEndedDialog account={account} />);
+      this.#lastQuotaKey = key;
+      if (action === undefined) return;
+      await this.#go(action);
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  /** Forgets the last announced quota state, so the next exhaustion is announced again. */
+  resetQuotaExhausted(): void {
+    this.#lastQuotaKey = null;
+  }
+
+  async showNeedAccount({ message }: { message?: string | null } = {}): Promise<void> {
+    if (this.#busy) return;
+    this.#busy = true;
+    try {
+      const action = await this.#show<QuotaEndedAction>(<NeedAccountDialog message={message} />);
+      await this.#go(action);
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  async showWindowClosing(): Promise<void> {
+    await this.#show(<WindowClosingDialog />);
+  }
+
+  async showConfirmation(
+    title: string,
+    message: string,
+    { positiveBtnTxt }: { positiveBtnTxt?: string | null } = {},
+  ): Promise<boolean> {
+    return (
+      (await this.#show<boolean>(
+        <ConfirmationDialog title={title} message={message} positiveBtnTxt={positiveBtnTxt} />,
+      )) === true
+    );
+  }
+
+  async showProxyInfo(outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'>): Promise<void> {
+    await this.#show(<ProxyInfoDialog outbound={outbound} />);
+  }
+
+  /** True when the caller may go on: at once when no option is experimental or the notice is off. */
+  async showExperimentalFeatureNotice(): Promise<boolean> {
+    const experimental = this.ref.read(hasExperimentalFeaturesProvider);
+    const disabled = this.ref.read(disableExperimentalFeatureNoticeProvider);
+    if (!experimental || disabled) return true;
+    return (await this.#show<boolean>(<ExperimentalFeatureNoticeDialog />)) === true;
+  }
+
+  async showSortProfiles(): Promise<void> {
+    await this.#show(<SortProfilesDialog />);
+  }
+
+  async showOk(title: string, message: string): Promise<void> {
+    await this.#show(<OkDialog title={title} message={message} />);
+  }
+
+  async showQrCode(text: string, message: string): Promise<void> {
+    await this.#show(<QrCodeDialog text={text} message={message} width={QR_DIALOG_WIDTH} />);
+  }
+
+  showSettingSlider(
+    title: string,
+    initialValue: number,
+    onReset: () => void,
+    presentValue: (value: number) => string,
+  ): Promise<number | undefined> {
+    return this.#show<number>(
+      <SettingsSliderDialog
+        title={title}
+        initialValue={initialValue}
+        onReset={onReset}
+        presentValue={presentValue}
+        min={1}
+        max={60}
+        divisions={60}
+      />,
+    );
+  }
+
+  showSettingInput<T>(props: SettingInputDialogProps<T>): Promise<T | undefined> {
+    return this.#show<T>(<SettingInputDialog {...(props as SettingInputDialogProps<unknown>)} />);
+  }
+
+  showSettingPicker<T>(
+    title: string,
+    selected: T,
+    options: readonly T[],
+    getTitle: (value: T) => string,
+    onReset: () => void,
+    { showFlag = false }: { showFlag?: boolean } = {},
+  ): Promise<T | undefined> {
+    return this.#show<T>(
+      <SettingPickerDialog
+        title={title}
+        selected={selected}
+        options={options as readonly unknown[]}
+        getTitle={getTitle as (value: unknown) => string}
+        onReset={onReset}
+        showFlag={showFlag}
+      />,
+    );
+  }
+
+  /**
+   * One new-version dialog at a time: the home page and the About page both offer what a
+   * check found, and a second dialog's download would wipe the first one's file.
+   */
+  showNewVersion(props: NewVersionDialogProps): Promise<void> {
+    if (this.#newVersion) return this.#newVersion;
+    const shown = this.#show(<NewVersionDialog {...props} />, { barrierDismissible: props.canIgnore }).then(() => {});
+    this.#newVersion = shown;
+    void shown.finally(() => {
+      if (this.#newVersion === shown) this.#newVersion = null;
+    });
+    return shown;
+  }
+
+  /** Carries out an account dialog's answer; the invitation page is waited for until it closes. */
+  async #go(action: QuotaEndedAction | undefined): Promise<void> {
+    if (action === undefined) return;
+    const navigator = rootNavKey.currentContext;
+    if (!navigator?.mounted) return;
+    if (action === 'invite') {
+      await openInvite(navigator);
+      return;
+    }
+    void navigator.router.pushNamed(action);
+  }
+}
+
+export const dialogNotifierProvider = notifierProvider(() => new DialogNotifier(), { name: 'dialogNotifierProvider' });

@@ -1,0 +1,36 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { OutboundInfo } from '../../../../../platform/gen/vcore/vcore_pb.js';
+import { splitNodeName } from '../../../../features/proxy/model/split_node_name.js';
+import { useTranslations } from '../../../localization/use_translations.js';
+import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
+
+/** A line's name, its description and where it leaves the network. */
+export function ProxyInfoDialog({ outbound }: { outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'> }): ReactNode {
+  const t = useTranslations();
+  const { name, description } = splitNodeName(outbound.tagDisplay ?? '');
+  const exit = [outbound.ipinfo?.city ?? '', outbound.ipinfo?.region ?? ''].filter((part) => part !== '').join(' · ');
+  return (
+    <AlertDialogFrame title={name} actions={<Button onClick={() => closeDialog()}>{t.common.close}</Button>}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        {description !== '' && (
+          <Typography variant="body2" sx={{ marginBottom: '8px' }}>
+            {description}
+          </Typography>
+        )}
+        {exit !== '' && (
+          <Box sx={{ display: 'flex', gap: '12px', paddingBlock: '6px', alignItems: 'baseline' }}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              出口
+            </Typography>
+            <Typography variant="body2" sx={{ flex: 1, textAlign: 'end', overflowWrap: 'anywhere' }}>
+              {exit}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </AlertDialogFrame>
+  );
+}

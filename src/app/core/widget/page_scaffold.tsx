@@ -1,0 +1,54 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useGoRouter, usePageRoute } from '../router/go_router/router_context.js';
+
+/** A page: its app bar (with a back button when there is a page to go back to) and a scrolling body. */
+export function PageScaffold({
+  title,
+  children,
+  actions,
+}: {
+  title: string;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  const theme = useTheme();
+  const router = useGoRouter();
+  const route = usePageRoute();
+  const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: theme.scaffoldBackgroundColor }}
+    >
+      <AppBar position="static" sx={{ backgroundColor: theme.scaffoldBackgroundColor }}>
+        <Toolbar sx={{ minHeight: { xs: 64 }, paddingInline: { xs: '4px' }, gap: '4px' }}>
+          {route && (route.canPop || !route.inShell) ? (
+            <IconButton
+              aria-label="back"
+              // A page opened on its own above nothing leads back home.
+              onClick={() => (route.canPop ? router.back() : router.goNamed('home'))}
+              sx={{ color: theme.colorScheme.onSurface }}
+            >
+              <ArrowBackRounded sx={{ transform: flip }} />
+            </IconButton>
+          ) : (
+            <Box sx={{ width: 12 }} />
+          )}
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 22, lineHeight: '28px' }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}

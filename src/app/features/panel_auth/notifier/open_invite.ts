@@ -1,0 +1,6 @@
+import type { RootNavigator } from '../../../core/router/root_navigator.js';
+
+/** Opens the invitation page; settles once it has been closed again. */
+export async function openInvite(navigator: RootNavigator): Promise<void> {
+  await navigator.router.pushNamed('invite');
+}

@@ -1,0 +1,45 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startDemoReleaseServer, type DemoReleaseServer } from '../../demo/releases/release_server.js';
+import { useHostAndBrowser } from './support.js';
+
+describe('the update road in Chromium, against the local release feed', () => {
+  let releases: DemoReleaseServer;
+  const dir = mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-opener-'));
+  const openedList = path.join(dir, 'opened.txt');
+  const e2e = useHostAndBrowser(async () => {
+    releases = await startDemoReleaseServer();
+    const opener = path.join(dir, 'opener');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedList}'\n`);
+    chmodSync(opener, 0o755);
+    return {
+      TESSALY_RELEASE_HOSTS: JSON.stringify({ download: releases.download, website: releases.website }),
+      TESSALY_FILE_OPENER: opener,
+    };
+  });
+  afterAll(() => releases?.close());
+
+  it('finds the release from the About page, downloads it, checks it and hands it to the opener', async () => {
+    const page = await e2e.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(e2e.host.url);
+    await page
+      .getByRole('button', { name: '关于' })
+      .or(page.getByRole('link', { name: '关于' }))
+      .first()
+      .click();
+    await page.getByText('检查更新').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('2.6.0').waitFor();
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    for (let i = 0; i < 50 && !existsSync(openedList); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    const [copy] = readFileSync(openedList, 'utf8').trim().split('\n');
+    expect(readFileSync(copy!).equals(releases.package)).toBe(true);
+    expect(releases.state.requests).toEqual([
+      'download /pellark/android/releases.json',
+      'download /files/tessaly-arm64-v8a.apk',
+    ]);
+    await page.close();
+  });
+});
