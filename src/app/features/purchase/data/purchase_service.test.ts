@@ -384,7 +384,7 @@ describe('the shop client reading odd answers', () => {
     ).toEqual(body);
   });
 
-  it.each<[string, Answer, unknown]>([
+  it.each<[string, Answer, [string, string]]>([
     ['no shop block', { body: { data: {} } }, ['quarter_price', '推荐选择']],
     ['a failing configuration', { status: 500, body: 'x' }, ['quarter_price', '推荐选择']],
     [
