@@ -5,15 +5,16 @@
  *   --no-build   use the build in dist/ as it is
  *   --only=TEXT  only the shots whose file name contains TEXT
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
+import { startDemoPanel } from '../demo/panel/server.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
 import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { build, buildStale } from './build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -55,8 +56,10 @@ function routesOf(width: number): string[] {
 
 /** The dialogs and sheets of the shell, opened through its services. */
 const overlays: Record<string, string> = {
-  'sheet-add-profile-link': "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
-  'dialog-quota-traffic': 'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
+  'sheet-add-profile-link':
+    "tessalyShell.sheets.showAddProfile({ url: 'https://example.com/s/abc123?flag=1', fromLink: true })",
+  'dialog-quota-traffic':
+    'tessalyShell.dialogs.showQuotaExhausted(account({ transferEnable: 10, usedBytes: 10 }), { force: true })',
   'dialog-quota-no-plan': 'tessalyShell.dialogs.showQuotaExhausted(account({}), { force: true })',
   'dialog-need-account': 'tessalyShell.dialogs.showNeedAccount()',
   'dialog-warp-license': 'tessalyShell.dialogs.showWarpLicense()',
@@ -64,8 +67,10 @@ const overlays: Record<string, string> = {
   'dialog-sort-profiles': 'tessalyShell.dialogs.showSortProfiles()',
   'dialog-proxy-info':
     "tessalyShell.dialogs.showProxyInfo({ tagDisplay: '香港 01 | IPLC | 0.5x', ipinfo: { city: 'Hong Kong', region: 'HK' } })",
-  'dialog-confirmation': "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
-  'dialog-alert': "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
+  'dialog-confirmation':
+    "tessalyShell.dialogs.showConfirmation('Delete profile', 'Are you sure you want to permanently delete this profile?')",
+  'dialog-alert':
+    "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
 };
@@ -119,18 +124,22 @@ async function shoot(browser: Browser, url: string, width: number, scheme: 'ligh
 }
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  await build('app');
+  // The host runs from its build, as the product does.
+  await buildStale(['host']);
 }
 
 // A partial run (--only) keeps the other shots.
 if (!only) rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
-const host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_URL_OPENER: '' });
+// The local panel, so the pages that read it (the plans of the purchase page) have something to show.
+const panel = await startDemoPanel({ log: () => {} });
+const host = await startHostProcess({
+  TESSALY_DATA_DIR: dataRoot,
+  TESSALY_URL_OPENER: '',
+  TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
+});
 const browser = await launchBrowser();
 try {
   // The first start lays out the database; one profile then gives the wide layouts their profiles tab.
@@ -150,5 +159,6 @@ try {
 } finally {
   await browser.close();
   await host.stop();
+  await panel.close();
   rmSync(dataRoot, { recursive: true, force: true });
 }

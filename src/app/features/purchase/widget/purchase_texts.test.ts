@@ -109,9 +109,9 @@ describe('quota', () => {
 });
 
 describe('the account card', () => {
-  const base = { knownAccountMask: null, signedIn: false, isGuest: false, accountLabel: '我的账号' };
+  const base = { knownAccountMask: null as string | null, signedIn: false, isGuest: false, accountLabel: '我的账号' };
 
-  it.each<[string, Partial<typeof base> & { knownAccountMask?: string | null }, unknown]>([
+  it.each<[string, Partial<typeof base>, unknown]>([
     [
       'a known account, signed out',
       { knownAccountMask: 'ab***@c.example' },
@@ -138,9 +138,9 @@ describe('the account card', () => {
   });
 
   it('names the current plan, or says it loads or is not there', () => {
-    expect(currentPlanText(account(), false)).toBe('当前套餐 标准套餐');
-    expect(currentPlanText(account({ planName: ' ' }), true)).toBe('当前套餐 读取中…');
-    expect(currentPlanText(null, false)).toBe('当前套餐 尚未开通');
+    expect(currentPlanText(account(), false)).toBe('标准套餐');
+    expect(currentPlanText(account({ planName: ' ' }), true)).toBe('读取中…');
+    expect(currentPlanText(null, false)).toBe('尚未开通');
   });
 
   it.each<[number | null, string]>([

@@ -50,10 +50,11 @@ export function accountHeadline(input: {
   return { prefix: '购买给 ', name: '还没有账号（付款时自动创建）', link: '已有账号？登录' };
 }
 
+/** What follows "当前套餐 ": the plan's name, or that it loads or is not there. */
 export function currentPlanText(account: PanelAccount | null, loading: boolean): string {
   const name = account?.planName?.trim() ?? '';
-  if (name !== '') return `当前套餐 ${name}`;
-  return loading ? '当前套餐 读取中…' : '当前套餐 尚未开通';
+  if (name !== '') return name;
+  return loading ? '读取中…' : '尚未开通';
 }
 
 function localDate(ms: number): string {
