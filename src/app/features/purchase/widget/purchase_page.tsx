@@ -63,11 +63,18 @@ function useMounted(): { readonly current: boolean } {
 }
 
 /** A yes-or-no question on the raised surface; dismissing it counts as no. */
-async function ask(content: ReactNode, no: string, yes: string, tokens: PurchaseTokens): Promise<boolean> {
+async function ask(
+  content: ReactNode,
+  no: string,
+  yes: string,
+  tokens: PurchaseTokens,
+  title?: string,
+): Promise<boolean> {
   const navigator = rootNavKey.currentContext;
   if (!navigator) return false;
   const answer = await navigator.showDialog<boolean>(
     <AlertDialogFrame
+      title={title}
       colors={{ surface: tokens.raisedSurface, text: tokens.text, mutedText: tokens.mutedText }}
       contentSx={{ maxWidth: 400 }}
       actions={
@@ -249,6 +256,7 @@ function Browsing(props: {
       '取消',
       '去支付',
       tokens,
+      '确认购买',
     );
     if (yes) void notifier().startPurchase(offer);
   };
@@ -520,10 +528,14 @@ function PendingOrderBanner(props: {
 function OfferCard({ offer, selected, onSelect }: { offer: PlanOffer; selected: boolean; onSelect: () => void }) {
   const tokens = usePurchaseTokens();
   const daily = offer.dailyLabel;
+  const detail = daily ? `${offer.trafficLabel} · 约 ${daily}` : offer.trafficLabel;
+  const price = dropZeroCents(offer.priceLabel);
   return (
     <ButtonBase
       role="radio"
       aria-checked={selected}
+      // The plan's name too: two plans may both sell "3 个月".
+      aria-label={[`${offer.name} · ${offer.durationLabel}`, offer.badge, detail, price].filter(Boolean).join('，')}
       onClick={onSelect}
       sx={{
         display: 'flex',
@@ -568,11 +580,11 @@ function OfferCard({ offer, selected, onSelect }: { offer: PlanOffer; selected: 
           )}
         </Box>
         <Typography component="span" sx={{ display: 'block', fontSize: 13, color: tokens.mutedText, marginTop: '2px' }}>
-          {daily ? `${offer.trafficLabel} · 约 ${daily}` : offer.trafficLabel}
+          {detail}
         </Typography>
       </Box>
       <Typography component="span" sx={{ fontSize: 18, fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {dropZeroCents(offer.priceLabel)}
+        {price}
       </Typography>
     </ButtonBase>
   );
