@@ -82,7 +82,7 @@ async function ask(
           <Button onClick={() => closeDialog(false)} sx={{ color: tokens.mutedText }}>
             {no}
           </Button>
-          <Button onClick={() => closeDialog(true)} sx={{ color: tokens.accentStrong, fontWeight: 600 }}>
+          <Button onClick={() => closeDialog(true)} sx={{ color: tokens.accent, fontWeight: 600 }}>
             {yes}
           </Button>
         </>
@@ -101,7 +101,7 @@ function filledButton(tokens: PurchaseTokens): SxProps<Theme> {
     fontWeight: 600,
     borderRadius: '999px',
     boxShadow: 'none',
-    '&:hover': { backgroundColor: tokens.accentStrong, boxShadow: 'none' },
+    '&:hover': { backgroundColor: `color-mix(in srgb, ${tokens.accent} 88%, ${tokens.text})`, boxShadow: 'none' },
     '&.Mui-disabled': { backgroundColor: tokens.track, color: tokens.mutedText },
   };
 }
@@ -397,7 +397,8 @@ function AccountCard(props: {
   return (
     <Card>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px' }}>
-        <Typography sx={{ fontSize: 15, lineHeight: '22px', flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {/* The link moves below a name that would not fit beside it. */}
+        <Typography sx={{ fontSize: 15, lineHeight: '22px', flex: '1 1 240px', minWidth: 0, overflowWrap: 'anywhere' }}>
           {headline.prefix && <span style={{ color: tokens.mutedText }}>{headline.prefix}</span>}
           <span style={{ fontWeight: 700 }}>{headline.name}</span>
         </Typography>
@@ -405,7 +406,13 @@ function AccountCard(props: {
           <Button
             size="small"
             onClick={props.onLogin}
-            sx={{ color: tokens.accentStrong, fontWeight: 600, minWidth: 0, paddingInline: '8px' }}
+            sx={{
+              color: tokens.accent,
+              fontWeight: 600,
+              minWidth: 0,
+              paddingInline: '6px',
+              marginInline: '-6px',
+            }}
           >
             {headline.link}
           </Button>
@@ -549,11 +556,11 @@ function OfferCard({ offer, selected, onSelect }: { offer: PlanOffer; selected: 
         backgroundColor: selected ? tokens.accentSoft : tokens.surface,
         color: tokens.text,
         transition: 'background-color 120ms, border-color 120ms',
-        '&.Mui-focusVisible': { outline: `2px solid ${tokens.accentStrong}`, outlineOffset: 2 },
+        '&.Mui-focusVisible': { outline: `2px solid ${tokens.accent}`, outlineOffset: 2 },
       }}
     >
       {selected ? (
-        <RadioButtonCheckedRounded sx={{ color: tokens.accentStrong, fontSize: 22 }} />
+        <RadioButtonCheckedRounded sx={{ color: tokens.accent, fontSize: 22 }} />
       ) : (
         <RadioButtonUncheckedRounded sx={{ color: tokens.mutedText, fontSize: 22 }} />
       )}
@@ -793,7 +800,7 @@ function AwaitingPayment({ state }: { state: PurchaseState }): ReactNode {
   };
   return (
     <Column>
-      <IconDisc color={tokens.accentStrong}>
+      <IconDisc color={tokens.accent}>
         <OpenInNewRounded />
       </IconDisc>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, marginTop: '8px' }}>

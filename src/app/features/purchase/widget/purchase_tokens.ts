@@ -27,7 +27,9 @@ export interface PurchaseTokens {
   readonly danger: string;
 }
 
-// The seed's gold as the accent, over the application's own warm neutrals.
+// The seed's gold as the accent, over the application's own warm neutrals. On light
+// surfaces it is a deeper amber: links and the selection are drawn in it, and the dark ink
+// of the buttons must still read on it.
 const light: PurchaseTokens = {
   background: '#fff8f2',
   surface: '#ffffff',
@@ -36,8 +38,8 @@ const light: PurchaseTokens = {
   mutedText: '#6f6656',
   border: '#e8dfd0',
   track: '#ece3d4',
-  accent: '#f0bd35',
-  accentStrong: '#c99213',
+  accent: '#c9900f',
+  accentStrong: '#a87608',
   onAccent: '#2a1f00',
   accentSoft: '#fff3d1',
   good: '#2e7d3a',
