@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { precompressAssets, preloadStartupChunks } from './scripts/vite_plugins.js';
 
 // The application is built alone: the host serves dist/ and nothing of src/host reaches the bundle.
-// The mode "e2e" is the end-to-end tests' build (dist-e2e/): the product's, plus the core's console hook.
+// The mode "e2e" is the end-to-end tests' build (dist-e2e/): the product's, plus the console hooks on the core and the profile store.
 export default defineConfig(({ mode }) => ({
   root: 'src/app',
   base: './',

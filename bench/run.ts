@@ -5,6 +5,7 @@ import { runDbBench } from './db.bench.js';
 import { firstLoadLine } from './first_load.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
+import { runProfilesBench } from './profiles.bench.js';
 import { runStartupBench } from './startup.bench.js';
 import type { BenchFigure, BenchResult } from './support.js';
 
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['host', runHostBench],
   ['core', runCoreBench],
   ['proof of work', runAltchaBench],
+  ['profiles', runProfilesBench],
 ];
 
 for (const [group, run] of benches) {

@@ -1,8 +1,8 @@
 /**
  * The builds, each into an ignored folder:
  *   app    the application (Vite, dist/)
- *   e2e    the application for the end-to-end tests (dist-e2e/): the same, plus the core's
- *          console hook, which a product build never carries
+ *   e2e    the application for the end-to-end tests (dist-e2e/): the same, plus the console
+ *          hooks on the core and the profile store, which a product build never carries
  *   host   the platform host (esbuild, dist-host/), run with plain node
  *
  *   node --import tsx scripts/build.ts [target ...]   builds those targets (default: app host)

@@ -13,7 +13,8 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoPanel } from '../demo/panel/server.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
-import { launchBrowser, startHostProcess } from '../test/e2e/support.js';
+import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
+import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 import { build, buildStale } from './build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -73,6 +74,15 @@ const overlays: Record<string, string> = {
     "tessalyShell.dialogs.showCustomAlertFromErr({ type: 'Unexpected error', message: 'connection refused (127.0.0.1:17078)' })",
   'dialog-ok': "tessalyShell.dialogs.showOk('Profiles', 'Imported successfully')",
   'dialog-qr-code': "tessalyShell.dialogs.showQrCode('https://example.com/s/abc123', 'https://example.com/s/abc123')",
+  'dialog-setting-picker-flags':
+    "tessalyShell.dialogs.showSettingPicker('地区', 'cn', ['ir', 'cn', 'ru', 'af', 'id', 'tr', 'br', 'other'], (r) => r === 'other' ? '其他' : `${{ ir: '伊朗', cn: '中国', ru: '俄罗斯', af: '阿富汗', id: '印度尼西亚', tr: '土耳其', br: '巴西' }[r]} (${r})`, () => {}, { showFlag: true })",
+  'dialog-setting-input-port':
+    "tessalyShell.dialogs.showSettingInput({ title: '混合端口', initialValue: 12334, onReset: () => {}, digitsOnly: true })",
+  'dialog-setting-input-suggestions':
+    "tessalyShell.dialogs.showSettingInput({ title: '远程 DNS', initialValue: 'https://1.1.1.1/dns-query', possibleValues: ['local', 'tcp://1.1.1.1', 'tcp://8.8.8.8', 'https://1.1.1.1/dns-query'], onReset: () => {} })",
+  'dialog-setting-slider':
+    "tessalyShell.dialogs.showSettingSlider('URL 测试间隔', 10, () => {}, (v) => `${Math.floor(v)} minutes`)",
+  'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
 };
 
 function slug(location: string): string {
@@ -133,11 +143,17 @@ if (!process.argv.includes('--no-build')) {
 if (!only) rmSync(outDir, { recursive: true, force: true });
 mkdirSync(outDir, { recursive: true });
 const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
+// The per-app page shows the fixture's applications with the exclude list in force.
+seedPreferences(dataRoot, {
+  per_app_proxy_mode: { kind: 'string', value: 'exclude' },
+  auto_apps_selection_region: { kind: 'string', value: 'cn' },
+});
 // The local panel, so the pages that read it (the plans of the purchase page) have something to show.
 const panel = await startDemoPanel({ log: () => {} });
 const host = await startHostProcess({
   TESSALY_DATA_DIR: dataRoot,
   TESSALY_URL_OPENER: '',
+  TESSALY_INSTALLED_APPS_FILE: installedAppsFixture,
   TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
 });
 const browser = await launchBrowser();
@@ -151,6 +167,19 @@ try {
   db.prepare(
     'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
   ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
+  // Ticked, chosen automatically, and unticked from the automatic choice.
+  const perApp = db.prepare(
+    "INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)",
+  );
+  for (const [pkg, flags] of [
+    ['org.example.birchnotes', 1],
+    ['im.example.harborchat', 5],
+    ['com.example.quartzbank', 4],
+    ['com.example.juniper.wallet', 4],
+    ['news.example.raven', 6],
+  ] as const) {
+    perApp.run(pkg, flags);
+  }
   db.close();
 
   let total = 0;

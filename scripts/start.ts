@@ -26,7 +26,12 @@ try {
 const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.js'), ...(link ? [link] : [])], {
   cwd: projectRoot,
   stdio: ['ignore', 'pipe', 'inherit', ...(open ? (['pipe'] as const) : [])],
-  env: { ...process.env, ...(open ? { TESSALY_LAUNCH_ADDRESS: '1', TESSALY_DEVTOOLS_FD: '3' } : {}) },
+  env: {
+    // A desktop has no installed applications: the demo lists the test fixture's unless told otherwise.
+    TESSALY_INSTALLED_APPS_FILE: path.join(projectRoot, 'test', 'fixtures', 'installed_apps.json'),
+    ...process.env,
+    ...(open ? { TESSALY_LAUNCH_ADDRESS: '1', TESSALY_DEVTOOLS_FD: '3' } : {}),
+  },
 });
 
 createInterface({ input: host.stdout! }).on('line', (line) => {

@@ -24,7 +24,7 @@ export function preloadStartupChunks(): Plugin {
           wanted.add(file);
           found.imports.forEach(add);
         };
-        chunk.dynamicImports.filter((file) => !/core_dev_hook/.test(file)).forEach(add);
+        chunk.dynamicImports.filter((file) => !/_dev_hook/.test(file)).forEach(add);
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && output.facadeModuleId?.endsWith('/gen/translations_zh_CN.ts'))
             add(output.fileName);

@@ -14,12 +14,14 @@ export async function main(): Promise<void> {
   // Handles for the end-to-end tests (one drives the core beside the core service's back):
   // only their build has them.
   if (import.meta.env.MODE === 'e2e') {
-    const [core, panel] = await Promise.all([
+    const [core, panel, profiles] = await Promise.all([
       import('./varnelocore/core_dev_hook.js'),
       import('./features/panel_auth/panel_dev_hook.js'),
+      import('./features/profile/profile_dev_hook.js'),
     ]);
     core.installCoreDevHook();
     panel.installPanelDevHook();
+    profiles.installProfileDevHook();
   }
   const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
   await lazyBootstrap({ mount, splash });

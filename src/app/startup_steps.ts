@@ -4,6 +4,8 @@ import { secureStorageProvider } from './core/preferences/preferences_provider.j
 import { SecureStorageMigration } from './core/preferences/secure_storage_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
+import { profileRepositoryProvider } from './features/profile/data/profile_data_providers.js';
+import { activeProfileProvider } from './features/profile/notifier/active_profile_notifier.js';
 import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
 
 /**
@@ -40,9 +42,9 @@ export const startupSteps: StartupSteps = {
     await new SecureStorageMigration(preferences, secureStorage).migrate();
     await new PreferencesMigration(preferences).migrate();
   },
-  profileRepository: nothing,
+  profileRepository: (container) => container.read(profileRepositoryProvider.future),
   translations: firstTranslations,
-  activeProfile: nothing,
+  activeProfile: (container) => container.read(activeProfileProvider.future),
   varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
   androidDisplayMode: nothing,
 };

@@ -12,6 +12,10 @@ import { registerPreferences } from './channels/preferences/preferences_channel.
 import { registerSecureStorage } from './channels/secure_storage/secure_storage_channel.js';
 import { SecureStore, secureStorageDirectory } from './channels/secure_storage/secure_store.js';
 import { registerHaptics } from './channels/haptics.js';
+import { registerAppLists } from './channels/app_lists.js';
+import { registerClipboard } from './channels/clipboard.js';
+import { registerFileDialogs } from './channels/file_dialogs.js';
+import { registerInstalledApps } from './channels/installed_apps/installed_apps_channel.js';
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
@@ -23,6 +27,7 @@ import { registerTray } from './channels/tray.js';
 import { BrowserWindow } from './channels/window/browser_window.js';
 import { DevToolsConnection } from './channels/window/devtools_connection.js';
 import { registerWindow } from './channels/window/window_channel.js';
+import { registerNetworkInfo } from './channels/network_info.js';
 import { registerPanelHosts } from './channels/panel_hosts.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
@@ -31,6 +36,7 @@ import { createHostDirectories, type HostDirectories } from './directories.js';
 import type { HostLogger } from './log.js';
 import { startHostServer, type HostServer } from './server.js';
 import type { HostSettings } from './settings.js';
+import { registerCorePlatform } from './varnelo_core/platform_channel.js';
 import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
 import { StandInCore } from './varnelo_core/stand_in_core.js';
 
@@ -78,6 +84,10 @@ export async function createHost(
   registerConsole(registry, log.child('page'));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
+  registerClipboard(registry);
+  registerFileDialogs(registry, settings.documentsDir);
+  registerInstalledApps(registry, settings.installedAppsFile, log.child('installed_apps'));
+  registerAppLists(registry, settings.appListsBase);
   const grpc = registerGrpc(registry, log.child('grpc'));
   registerNet(registry);
   registerFileOpener(registry, directories, settings.fileOpener, log.child('file_opener'));
@@ -98,6 +108,7 @@ export async function createHost(
         });
   registerWindow(registry, window);
   registerTray(registry, log.child('tray'));
+  registerNetworkInfo(registry);
   registerPanelHosts(registry, settings.panelHosts);
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
@@ -115,9 +126,13 @@ export async function createHost(
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
-  registerHttp(registry, http);
+  registerHttp(registry, http, {
+    maxBodyBytes: settings.httpMaxBodyBytes,
+    maxDownloadBytes: settings.httpMaxDownloadBytes,
+  });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
+  registerCorePlatform(registry, log.child('platform'));
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);
   return {

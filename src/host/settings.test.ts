@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { readHostSettings } from './settings.js';
 
 describe('the stand-in core settings', () => {
@@ -127,5 +129,34 @@ describe('the release hosts, the file opener and the DevTools pipe', () => {
     ['TESSALY_DEVTOOLS_FD', 'three'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => readHostSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the per-app proxy settings', () => {
+  it('name no applications file, ~/Documents and the built-in lists unless set', () => {
+    const settings = readHostSettings({});
+    expect(settings.installedAppsFile).toBeNull();
+    expect(settings.documentsDir).toBe(path.join(os.homedir(), 'Documents'));
+    expect(settings.appListsBase).toBeNull();
+    expect(readHostSettings({ TESSALY_INSTALLED_APPS_FILE: 'apps.json' }).installedAppsFile).toBe(
+      path.resolve('apps.json'),
+    );
+  });
+
+  it.each([
+    ['https://lists.example/raw/', 'https://lists.example/raw/'],
+    ['http://127.0.0.1:8123/', 'http://127.0.0.1:8123/'],
+  ])('take the lists from %s', (value, expected) => {
+    expect(readHostSettings({ TESSALY_APP_LISTS_BASE: value }).appListsBase).toBe(expected);
+  });
+
+  it.each([
+    'http://lists.example/',
+    'https://lists.example/raw',
+    'ftp://127.0.0.1/',
+    'https://a@lists.example/',
+    'lists',
+  ])('refuse the lists address %j', (value) => {
+    expect(() => readHostSettings({ TESSALY_APP_LISTS_BASE: value })).toThrow('TESSALY_APP_LISTS_BASE');
   });
 });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
@@ -26,6 +27,12 @@ export interface HostSettings {
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
   urlOpener: string | null;
+  /** The JSON file of the installed applications (TESSALY_INSTALLED_APPS_FILE); null: none are installed. */
+  installedAppsFile: string | null;
+  /** The one folder the save and open dialogs work in (TESSALY_DOCUMENTS_DIR; default ~/Documents). */
+  documentsDir: string;
+  /** Where the regional application lists are read instead of the built-in address (TESSALY_APP_LISTS_BASE). */
+  appListsBase: string | null;
   /**
    * How long one database statement (or batch) may run before its worker is stopped and
    * its caller fails (TESSALY_SQLITE_STATEMENT_TIMEOUT_MS).
@@ -78,6 +85,9 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     sqliteStatementTimeoutMs: statementTimeout,
+    installedAppsFile: env.TESSALY_INSTALLED_APPS_FILE ? path.resolve(env.TESSALY_INSTALLED_APPS_FILE) : null,
+    documentsDir: path.resolve(env.TESSALY_DOCUMENTS_DIR || path.join(os.homedir(), 'Documents')),
+    appListsBase: readAppListsBase(env.TESSALY_APP_LISTS_BASE),
     core: readCoreOptions(env),
     fileOpener: env.TESSALY_FILE_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_FILE_OPENER || null,
     releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
@@ -144,6 +154,30 @@ function readJsonSetting(name: string, text: string): Record<string, unknown> {
   } catch {
     throw new Error(`${name} must be JSON`);
   }
+}
+
+/**
+ * TESSALY_APP_LISTS_BASE: the address the list names are appended to, ending in "/". Plain
+ * http only to this machine (the local servers of tests and demos).
+ */
+function readAppListsBase(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  const url = URL.canParse(text) ? new URL(text) : null;
+  const loopback = url !== null && ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
+  if (
+    url === null ||
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) ||
+    !text.endsWith('/') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    url.username !== '' ||
+    url.password !== ''
+  ) {
+    throw new Error(
+      `TESSALY_APP_LISTS_BASE must be an https address (http only to 127.0.0.1) ending in "/", not ${text}`,
+    );
+  }
+  return url.href;
 }
 
 function byteLimit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -6,6 +6,8 @@ export const Channels = {
   sqliteTransaction: 'platform/sqlite/transaction',
   /** Listening sends one request; the response streams back on it. */
   http: 'platform/http',
+  /** The host's limits on response bodies. */
+  httpLimits: 'platform/http.limits',
   directories: 'platform/directories',
   files: 'platform/files',
   preferences: 'platform/preferences',
@@ -15,10 +17,20 @@ export const Channels = {
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
   share: 'platform/share',
+  /** The addresses of the device's own network interfaces. */
+  networkInfo: 'platform/network_info',
+  clipboard: 'platform/clipboard',
+  /** Saving and opening files the user names, inside one folder of the user's. */
+  fileDialogs: 'platform/file_dialogs',
+  installedApps: 'platform/installed_apps',
+  /** Where the host points the regional application lists instead of the built-in address. */
+  appLists: 'platform/app_lists',
   /** Links handed to the application from outside (its command line, a second launch). */
   appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
+  /** The native plug-in's platform queries: battery optimisation. */
+  corePlatform: 'com.varnelo.app/platform',
   /** Status events of the core's service (JSON text). */
   coreStatus: 'com.varnelo.app/service.status',
   /** Alert events of the core's service (JSON text), read like status events. */

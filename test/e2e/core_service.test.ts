@@ -57,7 +57,7 @@ describe('the core service from the page in Chromium', () => {
     const mixedPort = await freePort();
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const outcome = await page.evaluate(
       async ({ ports, options, config, download, site }) => {
         const core = await globalThis.tessalyCore!.service(ports);

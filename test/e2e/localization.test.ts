@@ -19,7 +19,7 @@ describe('the text tables in Chromium', () => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     // Tables only: other chunks may be named after a module of localization too.
     const tables = requested.filter((file) => /^\/assets\/translations_[a-z]{2,3}(_[A-Za-z]+)?-/.test(file));
     expect(tables).toEqual([`/assets/${chinese[0]}`]);

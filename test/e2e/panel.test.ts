@@ -27,7 +27,7 @@ describe('the panel client in Chromium', () => {
     await panel.site('b1').goAway();
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
 
     const outcome = await page.evaluate(() => globalThis.tessalyPanel!.signIn('e2e@b.example', 'e2e-password'));
 
@@ -44,7 +44,7 @@ describe('the panel client in Chromium', () => {
     panel.state.altchaSettings = { maxnumber: 50_000, number: 49_999 };
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
 
     expect(await page.evaluate(() => globalThis.tessalyPanel!.guestLogin('e2e-device'))).toMatchObject({
       signedIn: true,
@@ -59,7 +59,7 @@ describe('the panel client in Chromium', () => {
     panel.state.altchaSettings = { maxnumber: 1e9, number: 1e9 };
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const challenges = calls('GET /api/v1/guest/qvx_altcha/challenge');
 
     await page.evaluate(() => {

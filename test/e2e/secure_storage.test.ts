@@ -46,6 +46,7 @@ describe('the secure store in Chromium', () => {
   async function run(): Promise<string> {
     host = await startHostProcess({ TESSALY_DATA_DIR: dataRoot, TESSALY_LOG_LEVEL: 'debug' });
     const page = await browser.newPage();
+    // The About page shows once the start-up is through (the default window is a desktop's).
     await page.goto(`${host.url}#/about`);
     await page.getByTestId('app-info').waitFor();
     await expect.poll(() => existsSync(appLog) && readFileSync(appLog, 'utf8')).toContain('bootstrap took [');

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -65,6 +65,22 @@ export function connectToHost(host: RunningHostProcess): WebSocketMessenger {
     url: `${origin.replace('http', 'ws')}/bridge?token=${searchParams.get('token')}`,
     connect: (url) => new WebSocket(url, { origin }),
   });
+}
+
+/**
+ * Writes the preference store of a data root before its host starts, at the current store
+ * version so no migration runs: `values` by key (without the "app." prefix).
+ */
+export function seedPreferences(
+  dataRoot: string,
+  values: Record<string, { kind: 'string' | 'bool' | 'int' | 'double'; value: unknown }>,
+): void {
+  const entries = Object.entries({ preferences_version: { kind: 'int', value: 2 }, ...values });
+  mkdirSync(path.join(dataRoot, 'support'), { recursive: true });
+  writeFileSync(
+    path.join(dataRoot, 'support', 'preferences.json'),
+    JSON.stringify(Object.fromEntries(entries.map(([key, value]) => [`app.${key}`, value]))),
+  );
 }
 
 export function chromiumPath(): string {

@@ -35,15 +35,18 @@ describe('the page in Chromium', () => {
     await page.close();
   });
 
-  it('gives the page no handle on the core: only the test build carries the console hook', async () => {
+  it('gives the page no handle on the core or the profile store: only the test build carries the console hooks', async () => {
     const page = await e2e.browser.newPage();
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
-    expect(await page.evaluate(() => 'tessalyCore' in globalThis)).toBe(false);
+    await page.getByRole('navigation').waitFor();
+    expect(await page.evaluate(() => ['tessalyCore', 'tessalyProfiles'].filter((name) => name in globalThis))).toEqual(
+      [],
+    );
     await page.close();
     const assets = path.resolve(import.meta.dirname, '../../dist/assets');
     const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));
-    expect(scripts.filter((name) => readFileSync(path.join(assets, name), 'utf8').includes('tessalyCore'))).toEqual([]);
+    const hooked = (name: string) => /tessalyCore|tessalyProfiles/.test(readFileSync(path.join(assets, name), 'utf8'));
+    expect(scripts.filter(hooked)).toEqual([]);
   });
 
   it('sends the code compressed, and a later start takes it from the browser cache', async () => {
@@ -54,14 +57,14 @@ describe('the page in Chromium', () => {
       if (/\/ui_root-[^/]+\.js$/.test(response.url())) headers.push(response.headers());
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     expect(headers[0]).toMatchObject({
       'content-encoding': 'br',
       'cache-control': 'public, max-age=31536000, immutable',
     });
     const again = await context.newPage();
     await again.goto(e2e.host.url);
-    await again.getByTestId('app-info').waitFor();
+    await again.getByRole('navigation').waitFor();
     const transferred = await again.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -80,7 +83,7 @@ describe('the page in Chromium', () => {
       if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
     });
     await page.goto(e2e.host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const loaded = await Promise.all(scripts);
     expect(loaded.length).toBeGreaterThan(0);
     expect(loaded.filter(([, text]) => text.includes('__sentry_')).map(([url]) => path.basename(url))).toEqual([]);

@@ -53,7 +53,7 @@ export function expectRow(root: Translations, key: string, literal: string): voi
  */
 export function keysReadAsEnglish(root: Translations, en: Translations = new Translations()): string[] {
   const keys = englishKeys();
-  expect(keys).toHaveLength(440);
+  expect(keys).toHaveLength(441);
   return keys.filter((key) => {
     const [typed, looked, english] = [typedValue(root, key), root.lookup(key), typedValue(en, key)];
     expect(typeof typed, key).toBe(typeof english);

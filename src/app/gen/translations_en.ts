@@ -78,6 +78,7 @@ export const translationsEn = {
         confirm: 'Confirm import',
         success: 'Imported successfully',
         failure: 'Failed to import',
+        emptyBackup: 'This backup holds no per-app selections. Nothing was imported',
       },
     },
   },

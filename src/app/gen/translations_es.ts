@@ -79,6 +79,7 @@ const translationsEs: LanguageTable = {
         confirm: 'Confirmar importación',
         success: 'Importado con éxito',
         failure: 'Error al importar',
+        emptyBackup: 'Esta copia de seguridad no contiene selecciones por aplicación. No se importó nada',
       },
     },
   },

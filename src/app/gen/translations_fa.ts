@@ -83,6 +83,7 @@ const translationsFa: LanguageTable = {
         confirm: 'تأیید وارد کردن',
         success: 'با موفقیت وارد شد',
         failure: 'وارد کردن ناموفق بود',
+        emptyBackup: 'این پشتیبان هیچ انتخابی برای پروکسی هر برنامه ندارد. چیزی وارد نشد',
       },
     },
   },

@@ -79,6 +79,7 @@ const translationsFr: LanguageTable = {
         confirm: "Confirmer l'importation",
         success: 'Importé avec succès',
         failure: "Échec de l'importation",
+        emptyBackup: "Cette sauvegarde ne contient aucune sélection par application. Rien n'a été importé",
       },
     },
   },

@@ -80,6 +80,7 @@ const translationsId: LanguageTable = {
         confirm: 'Konfirmasi impor',
         success: 'Berhasil diimpor',
         failure: 'Gagal mengimpor',
+        emptyBackup: 'Cadangan ini tidak berisi pilihan proxy per aplikasi. Tidak ada yang diimpor',
       },
     },
   },

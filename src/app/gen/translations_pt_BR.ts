@@ -79,6 +79,7 @@ const translationsPtBr: LanguageTable = {
         confirm: 'Confirmar importação',
         success: 'Importado com sucesso',
         failure: 'Falha ao importar',
+        emptyBackup: 'Este backup não contém seleções de proxy por aplicativo. Nada foi importado',
       },
     },
   },

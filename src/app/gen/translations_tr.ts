@@ -81,6 +81,7 @@ const translationsTr: LanguageTable = {
         confirm: 'İçe aktarmayı onayla',
         success: 'Başarıyla içe aktarıldı',
         failure: 'İçe aktarılamadı',
+        emptyBackup: 'Bu yedek uygulama başına proxy seçimi içermiyor. Hiçbir şey içe aktarılmadı',
       },
     },
   },

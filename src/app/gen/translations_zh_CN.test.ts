@@ -14,7 +14,7 @@ describe('the Simplified-Chinese table', () => {
   afterEach(() => notice.mockRestore());
 
   it('gives every key in both tables, the same way through typedValue access and lookup', () => {
-    expect(englishKeys()).toHaveLength(440);
+    expect(englishKeys()).toHaveLength(441);
     const readAsEnglish = keysReadAsEnglish(zh, en);
     // Only names, protocols and examples in Latin script read as in English, and the English-only keys.
     const r = 'pages.settings.routing';

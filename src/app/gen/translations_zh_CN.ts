@@ -79,6 +79,7 @@ const translationsZhCn: LanguageTable = {
         confirm: '确认导入',
         success: '导入成功',
         failure: '导入失败',
+        emptyBackup: '此备份不含分应用代理的选择，未导入任何内容',
       },
     },
   },

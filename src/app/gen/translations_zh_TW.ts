@@ -80,6 +80,7 @@ const translationsZhTw: LanguageTable = {
         confirm: '確認匯入',
         success: '匯入成功',
         failure: '匯入失敗',
+        emptyBackup: '此備份不含依應用程式代理的選擇，未匯入任何內容',
       },
     },
   },

@@ -39,3 +39,25 @@ export const DateTimeFormatter = {
     return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hh}:${mm}`;
   },
 };
+
+const approximateUnits: readonly (readonly [name: string, seconds: number])[] = [
+  ['year', 365 * 86_400],
+  ['month', 30 * 86_400],
+  ['week', 7 * 86_400],
+  ['day', 86_400],
+  ['hour', 3_600],
+  ['minute', 60],
+  ['second', 1],
+];
+
+/**
+ * A duration in its largest whole unit, rounded: "10 minutes", "1 hour", "zero". English in
+ * every language, as the settings show it.
+ */
+export function approximateDuration(ms: number): string {
+  const seconds = Math.abs(ms) / 1000;
+  if (Math.round(seconds) === 0) return 'zero';
+  const [name, size] = approximateUnits.find(([, unit]) => seconds >= unit) ?? approximateUnits.at(-1)!;
+  const count = Math.round(seconds / size);
+  return `${count} ${name}${count === 1 ? '' : 's'}`;
+}

@@ -606,7 +606,12 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         yield publish(reply);
       }
     } catch (error) {
-      if (!signal.aborted) throw error;
+      if (!signal.aborted) {
+        // A background core that went away breaks its stream rather than ending it: the
+        // tunnel is down, and staying "started" would leave it shown as connected.
+        if (this.currentStatus.type === 'started') this.setAndPublish(CoreStatus.stopped());
+        throw error;
+      }
     }
     if (signal.aborted) {
       this.loggy.error('status', 'Canceld');

@@ -26,7 +26,22 @@ export interface HttpRequestArgs {
    * path inside the application's directories) instead of coming back as data.
    */
   saveTo?: string;
+  /**
+   * The most body bytes this request may take, in memory or in `saveTo`, counted after
+   * decoding; the host's own limits apply as well. Past it the request fails with `too_large`.
+   */
+  maxBytes?: number;
 }
+
+/** `platform/http.limits`, method "get": the host's limits on response bodies, in bytes. */
+export interface HttpLimitsReply {
+  /** The largest body held in memory. */
+  maxBodyBytes: number;
+  /** The largest body written to a `saveTo` file. */
+  maxDownloadBytes: number;
+}
+
+export const HttpLimitsMethods = { get: 'get' } as const;
 
 export type HttpEvent =
   | {

@@ -1,6 +1,7 @@
 import {
   isExpression,
   Kysely,
+  sql,
   type Compilable,
   type CompiledQuery,
   type InsertQueryBuilder,
@@ -38,6 +39,9 @@ function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean):
   const toColumns = table.toColumns.bind(table) as (c: AnyCompanion, o: { isInserting: boolean }) => unknown;
   return toColumns(companion, { isInserting }) as never;
 }
+
+/** The order rows were stored in (SQLite's rowid), for "the first row" of a table. */
+export const storageOrder = sql<number>`rowid`;
 
 /** A query that can be compiled and run, as every Kysely builder is. */
 export interface WatchableQuery<R> {

@@ -179,6 +179,28 @@ describe('downloads', () => {
     }
   });
 
+  it("holds a request to the size the page asks for, below the host's own limits", async () => {
+    const body = 'x'.repeat(1000);
+    const server = await origin((_req, res) => res.end(body));
+    const target = path.join(host.directories.temporary, 'capped.bin');
+
+    for (const saveTo of [undefined, target]) {
+      const config = { maxContentLength: body.length - 1, ...(saveTo ? { saveTo } : {}) };
+      const error = await failure(bridge().get(`${server.origin}/x`, config));
+      expect((error as { cause: { code: string; message: string } }).cause).toMatchObject({
+        code: 'too_large',
+        message: expect.stringContaining(`limit of ${body.length - 1} bytes`),
+      });
+      expect(existsSync(target)).toBe(false);
+    }
+    await bridge().get(`${server.origin}/x`, { saveTo: target, maxContentLength: body.length });
+    expect(readFileSync(target, 'utf8')).toBe(body);
+  });
+
+  it("tells the page the host's body limit", async () => {
+    await expect(new DioHttpClient({ userAgent: 'ua' }).bodyLimit()).resolves.toBe(limit);
+  });
+
   it('refuses a file outside the application directories before sending anything', async () => {
     const server = await origin((_req, res) => res.end('x'));
 

@@ -143,6 +143,10 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
       receiveTimeoutMs: config.receiveTimeout ?? 0,
       maxRedirects: config.maxRedirects ?? 5,
       ...(config.saveTo === undefined ? {} : { saveTo: config.saveTo }),
+      // axios's own "no limit" is -1.
+      ...(config.maxContentLength !== undefined && config.maxContentLength >= 0
+        ? { maxBytes: config.maxContentLength }
+        : {}),
     };
     const signal = config.signal as AbortSignal | undefined;
     if (signal?.aborted) throw new CanceledError(undefined, config);
@@ -195,7 +199,8 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
             statusText: head.statusText,
             headers: AxiosHeaders.from(Object.fromEntries(groupHeaders(head.headers))),
             config,
-            request: { responseURL: head.url },
+            // The header pairs as sent: `headers` joins a repeated header into one text.
+            request: { responseURL: head.url, rawHeaders: head.headers },
           };
           const validate = config.validateStatus;
           if (!validate || validate(response.status)) {

@@ -5,7 +5,9 @@ import axios, {
   type AxiosResponseHeaders,
   type RawAxiosResponseHeaders,
 } from 'axios';
-import type { HttpRoute } from '../../../platform/services/http.js';
+import { MethodChannel } from '../../../platform/channel.js';
+import { Channels } from '../../../platform/channels.js';
+import { HttpLimitsMethods, type HttpLimitsReply, type HttpRoute } from '../../../platform/services/http.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
@@ -35,6 +37,10 @@ export interface DownloadOptions {
   cancelToken?: CancelToken;
   /** Replaces the general User-Agent for this download. */
   userAgent?: string;
+  /** The most bytes the file may take; the host's own limit applies as well. */
+  maxBytes?: number;
+  /** Redirects followed (5 unless given); 0 hands a redirect back as a failed response. */
+  maxRedirects?: number;
 }
 
 const limitMs = 15_000;
@@ -81,6 +87,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
   private readonly _dio: ReadonlyMap<HttpRoute, AxiosInstance>;
   private readonly clock: () => Clock;
   private readonly probe: NonNullable<DioHttpClientOptions['probe']>;
+  private limits: Promise<HttpLimitsReply> | null = null;
 
   constructor(options: DioHttpClientOptions) {
     super();
@@ -129,6 +136,17 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
     }
   }
 
+  /** The most bytes of a response body the platform holds in memory; asked once. */
+  async bodyLimit(): Promise<number> {
+    this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod<HttpLimitsReply>(HttpLimitsMethods.get);
+    try {
+      return (await this.limits).maxBodyBytes;
+    } catch (error) {
+      this.limits = null;
+      throw error;
+    }
+  }
+
   async get<T = unknown>(url: string, options: GetOptions = {}): Promise<AxiosResponse<T>> {
     const headers = this._options(url);
     const route = options.proxyOnly ? 'proxy' : (await this.isPortOpen(this.port)) ? 'both' : 'direct';
@@ -149,6 +167,8 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
       headers,
       saveTo: path,
       ...(options.cancelToken ? { signal: options.cancelToken.signal } : {}),
+      ...(options.maxBytes === undefined ? {} : { maxContentLength: options.maxBytes }),
+      ...(options.maxRedirects === undefined ? {} : { maxRedirects: options.maxRedirects }),
     });
   }
 
@@ -169,4 +189,11 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
   private client(route: HttpRoute): AxiosInstance {
     return this._dio.get(route)!;
   }
+}
+
+/** The header pairs of a response as the server sent them, a repeated header once per value. */
+export function responseHeaderPairs(response: AxiosResponse<unknown>): [string, string][] {
+  const raw = (response.request as { rawHeaders?: unknown } | undefined)?.rawHeaders;
+  if (Array.isArray(raw)) return raw as [string, string][];
+  return Object.entries(response.headers as Record<string, unknown>).map(([name, value]) => [name, String(value)]);
 }

@@ -54,6 +54,15 @@ export function isFormatError(error: unknown): boolean {
   return [error, cause].some((e) => e instanceof FormatException || e instanceof SyntaxError);
 }
 
+/** Whether the platform refused a body larger than the limit of the request or of the host. */
+export function isBodyTooLarge(error: unknown): boolean {
+  return (
+    error instanceof AxiosError &&
+    error.cause instanceof PlatformException &&
+    error.cause.code === HttpErrorCodes.tooLarge
+  );
+}
+
 /** The answer an error of the HTTP client carries, if any. */
 export function httpErrorResponse(error: unknown): AxiosResponse | undefined {
   return error instanceof AxiosError ? error.response : undefined;

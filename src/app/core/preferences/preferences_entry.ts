@@ -81,6 +81,15 @@ export class PreferencesEntry<T, S = T> extends InfraLogger('PreferencesEntry') 
     }
   }
 
+  /** Whether a write of the value would pass the entry's check; nothing is written. */
+  accepts(value: T): boolean {
+    try {
+      return this.options.validator ? this.options.validator(value) : true;
+    } catch {
+      return false;
+    }
+  }
+
   /** True when the store took the value; false when it was refused or could not be written. */
   async write(value: T): Promise<boolean> {
     const { key, kind, mapTo, validator, secret } = this.options;

@@ -10,6 +10,8 @@ import {
   futureProvider,
   notifierProvider,
   provider,
+  StreamNotifier,
+  streamNotifierProvider,
   streamProvider,
   type KeepAliveLink,
   type Listenable,
@@ -19,6 +21,7 @@ import {
   type Timers,
 } from './container.js';
 import { deferred } from '../../../../test/support/deferred.js';
+import { StreamError } from '../utils/exception_handler.js';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -667,6 +670,23 @@ describe('stream providers', () => {
     expect(active.count).toBe(0);
   });
 
+  it('takes a StreamError as the error state of a stream that goes on', () => {
+    const source = new Subject<number | StreamError>();
+    const p = streamProvider(() => source);
+    const container = new ProviderContainer();
+    const seen = record(container, p);
+
+    source.next(1);
+    source.next(new StreamError(new Error('locked')));
+    source.next(2);
+
+    expect(seen.map((state) => [state.kind, state.value])).toEqual([
+      ['data', 1],
+      ['error', 1],
+      ['data', 2],
+    ]);
+  });
+
   it('takes a value emitted during subscription as the first state', () => {
     const p = streamProvider(() => new BehaviorSubject('now'));
     expect(new ProviderContainer().read(p)).toMatchObject({ kind: 'data', value: 'now' });
@@ -754,6 +774,45 @@ describe('notifiers', () => {
     expect(seen.map(String)).toEqual(['AsyncData(value: ann)', 'AsyncData(value: bob)']);
     await expect(container.read(profile.future)).resolves.toBe('bob');
     await expect(container.read(profile.notifier).current()).resolves.toBe('bob');
+  });
+  it('stream notifiers follow the stream of their build and keep the instance for its commands', async () => {
+    const source = new Subject<string[]>();
+    const sort = provider(() => 'asc');
+    class Lines extends StreamNotifier<string[]> {
+      build(ref: Ref): Observable<string[]> {
+        ref.watch(sort);
+        return source;
+      }
+      async first(): Promise<string[]> {
+        return this.future;
+      }
+      get count(): number {
+        return this.state.value?.length ?? 0;
+      }
+    }
+    const lines = streamNotifierProvider(() => new Lines(), { autoDispose: true });
+    const container = new ProviderContainer();
+    const seen = record(container, lines);
+    const notifier = container.read(lines.notifier);
+    const first = notifier.first();
+
+    source.next(['a']);
+    await expect(first).resolves.toEqual(['a']);
+    source.next(['a', 'b']);
+    expect(notifier.count).toBe(2);
+
+    container.invalidate(sort);
+    container.read(lines);
+    source.next(['c']);
+    source.error(new Error('gone'));
+
+    expect(seen.map((state) => [state.kind, state.value])).toEqual([
+      ['data', ['a']],
+      ['data', ['a', 'b']],
+      ['data', ['c']],
+      ['error', ['c']],
+    ]);
+    expect(container.read(lines.notifier)).toBe(notifier);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { clock, type TimerHandle } from '../utils/clock.js';
+import { StreamError } from '../utils/exception_handler.js';
 import { AsyncValue, asyncValueEquals, failedFrom, reloadingFrom } from './async_value.js';
 
 // ---------------------------------------------------------------------------
@@ -86,7 +87,7 @@ export interface ProviderOptions<T> {
 // ---------------------------------------------------------------------------
 // Provider definitions
 
-export type ProviderKind = 'provider' | 'future' | 'stream' | 'notifier' | 'asyncNotifier';
+export type ProviderKind = 'provider' | 'future' | 'stream' | 'notifier' | 'asyncNotifier' | 'streamNotifier';
 
 export type AnyProvider = ProviderBase<unknown>;
 
@@ -126,7 +127,7 @@ export abstract class ProviderBase<S> implements Listenable<S> {
 }
 
 function isAsyncKind(kind: ProviderKind): boolean {
-  return kind === 'future' || kind === 'stream' || kind === 'asyncNotifier';
+  return kind === 'future' || kind === 'stream' || kind === 'asyncNotifier' || kind === 'streamNotifier';
 }
 
 export class Provider<T> extends ProviderBase<T> {
@@ -169,7 +170,8 @@ export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
   }
 }
 
-export type StreamSource<T> = Observable<T> | AsyncIterable<T>;
+/** A `StreamError` event is a failure of a stream that goes on. */
+export type StreamSource<T> = Observable<T | StreamError> | AsyncIterable<T | StreamError>;
 
 export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
   readonly kind = 'stream' as const;
@@ -194,6 +196,7 @@ export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
 
 export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
 export type AsyncNotifierState<N> = N extends AsyncNotifier<infer S> ? S : never;
+export type StreamNotifierState<N> = N extends StreamNotifier<infer S> ? S : never;
 
 export class NotifierProvider<N extends Notifier<unknown>> extends ProviderBase<NotifierState<N>> {
   readonly kind = 'notifier' as const;
@@ -221,6 +224,26 @@ export class AsyncNotifierProvider<N extends AsyncNotifier<unknown>> extends Pro
   constructor(
     readonly create: () => N,
     options: ProviderOptions<AsyncNotifierState<N>> = {},
+  ) {
+    super(options as ProviderOptions<never>);
+  }
+
+  overrideWith(create: () => N): Override {
+    return { provider: this, replacement: { create } };
+  }
+}
+
+export class StreamNotifierProvider<N extends StreamNotifier<unknown>> extends ProviderBase<
+  AsyncValue<StreamNotifierState<N>>
+> {
+  readonly kind = 'streamNotifier' as const;
+  readonly notifier: Listenable<N> = { origin: this, facet: 'notifier' };
+  /** Settles with the first event of the current subscription. */
+  readonly future: Listenable<Promise<StreamNotifierState<N>>> = { origin: this, facet: 'future' };
+
+  constructor(
+    readonly create: () => N,
+    options: ProviderOptions<StreamNotifierState<N>> = {},
   ) {
     super(options as ProviderOptions<never>);
   }
@@ -260,6 +283,13 @@ export function asyncNotifierProvider<N extends AsyncNotifier<unknown>>(
   options?: ProviderOptions<AsyncNotifierState<N>>,
 ): AsyncNotifierProvider<N> {
   return new AsyncNotifierProvider(create, options);
+}
+
+export function streamNotifierProvider<N extends StreamNotifier<unknown>>(
+  create: () => N,
+  options?: ProviderOptions<StreamNotifierState<N>>,
+): StreamNotifierProvider<N> {
+  return new StreamNotifierProvider(create, options);
 }
 
 /**
@@ -360,6 +390,28 @@ export abstract class AsyncNotifier<S> {
   }
 
   /** Settles with the first data or error after the current build started. */
+  protected get future(): Promise<S> {
+    return elementOf(this).future as Promise<S>;
+  }
+}
+
+/**
+ * State that follows a stream, behind a `streamNotifierProvider`: `build` answers the
+ * stream, whose events become the state; the instance's methods are its commands.
+ */
+export abstract class StreamNotifier<S> {
+  abstract build(ref: Ref): StreamSource<S>;
+
+  protected get ref(): Ref {
+    return elementOf(this).ref;
+  }
+
+  protected get state(): AsyncValue<S> {
+    const element = elementOf(this);
+    return element.store.notifierState(element) as AsyncValue<S>;
+  }
+
+  /** Settles with the first event after the current build started. */
   protected get future(): Promise<S> {
     return elementOf(this).future as Promise<S>;
   }
@@ -473,13 +525,14 @@ type KnownProvider =
   | FutureProvider<unknown>
   | StreamProvider<unknown>
   | NotifierProvider<Notifier<unknown>>
-  | AsyncNotifierProvider<AsyncNotifier<unknown>>;
+  | AsyncNotifierProvider<AsyncNotifier<unknown>>
+  | StreamNotifierProvider<StreamNotifier<unknown>>;
 
 class Element {
   state: Result | undefined;
   future: Promise<unknown> | undefined;
   pending: Deferred | undefined;
-  notifier: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
+  notifier: Notifier<unknown> | AsyncNotifier<unknown> | StreamNotifier<unknown> | undefined;
   ref!: BuildRef;
   readonly deps = new Map<Element, number>();
   readonly dependents = new Map<Element, number>();
@@ -882,10 +935,20 @@ class Store {
         else this.#setAsync(element, failedFrom(notifier.error, undefined));
         return;
       }
+      case 'streamNotifier': {
+        const notifier = this.#notifierOf(element, (replaced ?? provider.create) as () => StreamNotifier<unknown>);
+        if (notifier.ok)
+          this.#startStream(element, generation, ref, () => (notifier.value as StreamNotifier<unknown>).build(ref));
+        else this.#setAsync(element, failedFrom(notifier.error, undefined));
+        return;
+      }
     }
   }
 
-  #notifierOf(element: Element, create: () => Notifier<unknown> | AsyncNotifier<unknown>): Result {
+  #notifierOf(
+    element: Element,
+    create: () => Notifier<unknown> | AsyncNotifier<unknown> | StreamNotifier<unknown>,
+  ): Result {
     if (element.notifier) return ok(element.notifier);
     const made = attempt(create);
     if (made.ok) {
@@ -924,7 +987,12 @@ class Store {
     const onError = (error: unknown): void =>
       this.#settle(element, generation, (current) => failedFrom(error, current));
     try {
-      follow(run(), ref, (value) => this.#settle(element, generation, () => AsyncValue.data(value)), onError);
+      // A `StreamError` is a failure of a stream that goes on: the error state, until the next value.
+      const onValue = (value: unknown): void =>
+        value instanceof StreamError
+          ? onError(value.error)
+          : this.#settle(element, generation, () => AsyncValue.data(value));
+      follow(run(), ref, onValue, onError);
     } catch (error) {
       onError(error);
     }

@@ -1,7 +1,12 @@
 import { Channels } from '../../../platform/channels.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
-import type { HttpRequestArgs, HttpRoute } from '../../../platform/services/http.js';
+import {
+  HttpLimitsMethods,
+  type HttpLimitsReply,
+  type HttpRequestArgs,
+  type HttpRoute,
+} from '../../../platform/services/http.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { HttpService } from './http_service.js';
 
@@ -48,6 +53,12 @@ export function parseHttpRequest(args: unknown): HttpRequestArgs {
     throw bad('maxRedirects must be a count');
   }
   if (a.saveTo !== undefined && typeof a.saveTo !== 'string') throw bad('saveTo must be a path');
+  if (
+    a.maxBytes !== undefined &&
+    !(typeof a.maxBytes === 'number' && Number.isSafeInteger(a.maxBytes) && a.maxBytes >= 0)
+  ) {
+    throw bad('maxBytes must be a number of bytes');
+  }
   return {
     method: a.method,
     url: a.url,
@@ -60,10 +71,12 @@ export function parseHttpRequest(args: unknown): HttpRequestArgs {
     receiveTimeoutMs: limit(a.receiveTimeoutMs, 'receiveTimeoutMs'),
     maxRedirects,
     ...(a.saveTo === undefined ? {} : { saveTo: a.saveTo }),
+    ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
   };
 }
 
-export function registerHttp(registry: ChannelRegistry, service: HttpService): void {
+export function registerHttp(registry: ChannelRegistry, service: HttpService, limits: HttpLimitsReply): void {
+  registry.addMethodChannel(Channels.httpLimits, { [HttpLimitsMethods.get]: () => limits });
   registry.addEventChannel(Channels.http, async (args, sink, { signal }) => {
     await service.send(parseHttpRequest(args), (event) => sink.success(event), signal);
     sink.endOfStream();

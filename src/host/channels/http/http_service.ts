@@ -86,9 +86,11 @@ export class HttpService {
       if (target !== undefined && ok) {
         const encoded = response.headers['content-encoding'];
         const length = Number(response.headers['content-length']);
-        await this.save(body, target, !encoded && Number.isFinite(length) ? length : -1, emit, signal);
+        const limit = Math.min(this.options.maxDownloadBytes, args.maxBytes ?? Infinity);
+        await this.save(body, target, !encoded && Number.isFinite(length) ? length : -1, limit, emit, signal);
       } else {
-        await this.collect(body, response, emit, signal);
+        const limit = Math.min(this.options.maxBodyBytes, args.maxBytes ?? Infinity);
+        await this.collect(body, response, limit, emit, signal);
       }
       return;
     }
@@ -189,10 +191,10 @@ export class HttpService {
   private async collect(
     body: Readable,
     response: Dispatcher.ResponseData,
+    limit: number,
     emit: (event: HttpEvent) => void,
     signal: AbortSignal,
   ): Promise<void> {
-    const limit = this.options.maxBodyBytes;
     const declared = Number(response.headers['content-length']);
     if (!response.headers['content-encoding'] && Number.isFinite(declared) && declared > limit) {
       discard(body);
@@ -226,10 +228,10 @@ export class HttpService {
     body: Readable,
     path: string,
     total: number,
+    limit: number,
     emit: (event: HttpEvent) => void,
     signal: AbortSignal,
   ): Promise<void> {
-    const limit = this.options.maxDownloadBytes;
     if (total > limit) {
       discard(body);
       throw tooLarge(total, limit);

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
@@ -34,7 +36,9 @@ function startWorker(data: SqliteWorkerData): Worker {
     workerData: {
       ...data,
       tsxApi: import.meta.resolve('tsx/esm/api'),
-      entry: new URL('./sqlite_worker.ts', import.meta.url).href,
+      // Not `new URL(…, import.meta.url)`: Vite rewrites that form into an asset address when
+      // page tests load the host under a browser environment.
+      entry: pathToFileURL(path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite_worker.ts')).href,
     },
   });
 }

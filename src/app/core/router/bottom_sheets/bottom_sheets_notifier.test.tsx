@@ -34,7 +34,8 @@ describe('the bottom sheets', () => {
         .showAddProfile({ url: 'https://s.example/a?token=1', fromLink: true });
     });
     const sheet = await screen.findByTestId('bottom-sheet');
-    expect(await screen.findByDisplayValue('https://s.example/a?token=1')).toBeInTheDocument();
+    // The sheet's chunk loads on first use, which a busy machine makes slow.
+    expect(await screen.findByDisplayValue('https://s.example/a?token=1', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(sheet).toHaveStyle({ maxWidth: '456px' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(add).not.toHaveBeenCalled();

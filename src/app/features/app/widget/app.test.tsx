@@ -11,8 +11,8 @@ import { nextFrame } from '../../../core/utils/frame.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { hasAnyProfileProvider } from '../../profile/data/profile_data_providers.js';
+import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
+import { hasAnyProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
@@ -33,7 +33,14 @@ describe('the app lifecycle', () => {
     core.closeFront.mockClear();
     container = await shellContainer([
       varneloCoreServiceProvider.overrideWithValue(core as unknown as VarneloCoreService),
-      perAppProxyServiceProvider.overrideWith(() => void perAppBuilds++),
+      perAppProxyServiceProvider.overrideWith(
+        () =>
+          new (class extends PerAppProxyService {
+            override async build(): Promise<void> {
+              perAppBuilds++;
+            }
+          })(),
+      ),
     ]);
     container.listen(perAppProxyServiceProvider, () => {});
   });

@@ -1,12 +1,16 @@
 import type { Translations } from '../../../core/localization/translations.js';
 import type { PresentedError } from '../../../core/model/failures.js';
+import { deepEqual } from '../../../core/utils/deep_equal.js';
+import type { ConfigOptionFailure } from '../../settings/model/config_option_failure.js';
 
-/**
- * Why a connection could not be made. These are the cases the core bridge reports; the
- * connection layer adds its own.
- */
+/** Why a connect, reconnect or disconnect failed, or why the core stopped. */
 export type ConnectionFailure =
-  ConnectionUnexpectedFailure | MissingVpnPermission | MissingNotificationPermission | InvalidConfig;
+  | ConnectionUnexpectedFailure
+  | MissingVpnPermission
+  | MissingNotificationPermission
+  | InvalidConfigOption
+  | InvalidConfig
+  | MissingWarpLicense;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
@@ -28,7 +32,12 @@ export class ConnectionUnexpectedFailure {
     );
   }
   equals(other: ConnectionFailure): boolean {
-    return other.type === this.type && Object.is(other.error, this.error) && other.stackTrace === this.stackTrace;
+    // Errors built from equal lists or maps are the same failure.
+    return (
+      other.type === this.type &&
+      deepEqual(other.error, this.error) &&
+      (other as ConnectionUnexpectedFailure).stackTrace === this.stackTrace
+    );
   }
   present(t: Translations): PresentedError {
     return {
@@ -100,10 +109,70 @@ export class InvalidConfig extends MessageFailure<'invalidConfig'> {
   }
 }
 
+/** The options document could not be built; only ever made with the options failure set. */
+export class InvalidConfigOption {
+  readonly type = 'invalidConfigOption';
+  readonly failureKind = 'expectedMeasured';
+  constructor(
+    readonly message?: string,
+    readonly configOptionFailure?: ConfigOptionFailure,
+  ) {
+    Object.freeze(this);
+  }
+  present(t: Translations): PresentedError {
+    return (
+      this.configOptionFailure?.present(t) ?? { type: t.errors.connectivity.unexpected, message: this.message ?? null }
+    );
+  }
+  equals(other: ConnectionFailure): boolean {
+    return (
+      other.type === this.type &&
+      other.message === this.message &&
+      deepEqual(other.configOptionFailure, this.configOptionFailure)
+    );
+  }
+  toString(): string {
+    return `ConnectionFailure.invalidConfigOption(message: ${text(this.message)}, configOptionFailure: ${text(this.configOptionFailure)})`;
+  }
+}
+
+/** The profile needs WARP and its terms were not agreed to. */
+export class MissingWarpLicense {
+  readonly type = 'missiingWarpLicense';
+  readonly failureKind = 'expectedMeasured';
+  constructor() {
+    Object.freeze(this);
+  }
+  present(t: Translations): PresentedError {
+    return { type: t.errors.warp.missingLicense, message: t.errors.warp.missingLicenseMsg };
+  }
+  equals(other: ConnectionFailure): boolean {
+    return other.type === this.type;
+  }
+  toString(): string {
+    return 'ConnectionFailure.missiingWarpLicense()';
+  }
+}
+
 export const ConnectionFailure = {
   unexpected: (error?: unknown, stackTrace?: string): ConnectionFailure =>
     new ConnectionUnexpectedFailure(error, stackTrace),
   missingVpnPermission: (message?: string): ConnectionFailure => new MissingVpnPermission(message),
   missingNotificationPermission: (message?: string): ConnectionFailure => new MissingNotificationPermission(message),
+  invalidConfigOption: (message?: string, configOptionFailure?: ConfigOptionFailure): ConnectionFailure =>
+    new InvalidConfigOption(message, configOptionFailure),
   invalidConfig: (message?: string): ConnectionFailure => new InvalidConfig(message),
+  missiingWarpLicense: (): ConnectionFailure => new MissingWarpLicense(),
 } as const;
+
+/** Whether a thrown value is one of these failures, which pass on unchanged. */
+export function isConnectionFailure(value: unknown): value is ConnectionFailure {
+  return (
+    value instanceof ConnectionUnexpectedFailure ||
+    value instanceof MissingVpnPermission ||
+    value instanceof MissingNotificationPermission ||
+    value instanceof InvalidConfigOption ||
+    value instanceof InvalidConfig ||
+    value instanceof MissingWarpLicense
+  );
+}

@@ -1,10 +1,105 @@
-import { futureProvider } from '../../../core/providers/index.js';
+import type { NotifierProvider } from '../../../core/providers/index.js';
+import { AppProxyMode } from '../../../core/db/entries.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/providers/index.js';
+import { clock } from '../../../core/utils/clock.js';
+import { StreamError } from '../../../core/utils/exception_handler.js';
+import { AppLogger } from '../../../utils/custom_loggers.js';
+import { installedPackageNames } from '../data/installed_apps_channel.js';
+import { appProxyDataSourceProvider } from '../data/per_app_proxy_data_providers.js';
+import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { perAppProxyProvider } from './per_app_proxy_notifier.js';
+
+const DAY_MS = 86_400_000;
+
+/** The nearest whole number, halves away from zero. */
+function roundHalfAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
 
 /**
- * The per-app proxy service: while something listens it mirrors the per-app lists for the
- * host. It lands with the per-app proxy subsystem; until then it holds nothing.
+ * Whether the automatic selection falls due at `now`: it is on (a region is stored) and
+ * either no renewal time is stored or strictly more than the interval, to the nearest
+ * whole day, has passed since it.
  */
-export const perAppProxyServiceProvider = futureProvider<void>(async () => {}, {
+export function autoSelectionDue(
+  region: string | null,
+  lastUpdate: Date | null,
+  intervalDays: number,
+  now: number,
+): boolean {
+  if (region === null) return false;
+  if (lastUpdate === null) return true;
+  return now - lastUpdate.getTime() > roundHalfAway(intervalDays) * DAY_MS;
+}
+
+/**
+ * While per-app proxy is on, hands the active packages of both lists (installed ones only)
+ * to the host through two preferences, and renews the automatic selection at its build and
+ * every 24 hours when it is due. Built again when the mode changes and after a pause.
+ */
+export class PerAppProxyService extends AppLogger(
+  'PerAppProxyService',
+  AsyncNotifier as abstract new () => AsyncNotifier<void>,
+) {
+  async build(ref: Ref): Promise<void> {
+    const mode = ref.watch(Preferences.perAppProxyMode);
+    if (mode === 'off') return;
+    const dataSource = ref.watch(appProxyDataSourceProvider);
+    let disposed = false;
+    ref.onDispose(() => {
+      disposed = true;
+    });
+    // Read once: applications installed later count from the next build.
+    const packages = await installedPackageNames();
+    if (disposed) return;
+    const mirror = (list: AppProxyMode, preference: NotifierProvider<PreferencesNotifier<string[]>>) => {
+      const subscription = dataSource.watchActivePackages(list, packages).subscribe((active) => {
+        if (active instanceof StreamError) {
+          this.loggy.warning(`error reading the active packages of [${list}]`, active.error);
+          return;
+        }
+        // Every write of the table wakes the query; the host hears only of a change.
+        if (ref.read(preference).join(';') !== active.join(';')) void ref.read(preference.notifier).update(active);
+      });
+      ref.onDispose(() => subscription.unsubscribe());
+    };
+    mirror(AppProxyMode.include, Preferences.includeApps);
+    mirror(AppProxyMode.exclude, Preferences.excludeApps);
+    const timer = clock().setInterval(() => void this._autoSelectionUpdate(), DAY_MS);
+    ref.onDispose(() => clock().clearInterval(timer));
+    await this._autoSelectionUpdate();
+  }
+
+  async _autoSelectionUpdate(): Promise<void> {
+    const region = this.ref.read(Preferences.autoAppsSelectionRegion);
+    const list = PerAppProxyMode.toAppProxyMode(this.ref.read(Preferences.perAppProxyMode));
+    if (region === null || list === null) return;
+    const due = autoSelectionDue(
+      region,
+      this.ref.read(Preferences.autoAppsSelectionLastUpdate),
+      this.ref.read(Preferences.autoAppsSelectionUpdateInterval),
+      clock().now(),
+    );
+    if (!due) return;
+    // The list's notifier lives while the selection runs.
+    const held = this.ref.listen(perAppProxyProvider(list).notifier, () => {});
+    try {
+      if (!(await this.ref.read(perAppProxyProvider(list).notifier).applyAutoSelection())) return;
+      const t = await this.ref.read(translationsProvider.future);
+      this.ref
+        .read(inAppNotificationControllerProvider)
+        .showSuccessToast(t.pages.settings.routing.perAppProxy.autoSelection.toast.success);
+    } finally {
+      held.close();
+    }
+  }
+}
+
+export const perAppProxyServiceProvider = asyncNotifierProvider(() => new PerAppProxyService(), {
   name: 'perAppProxyServiceProvider',
   autoDispose: true,
 });

@@ -1,5 +1,5 @@
 import { provider } from '../../../core/providers/index.js';
-import { Logger } from '../../../core/logger/logger.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 
 /** What the window and the tray ask of the connection. */
 export interface ConnectionControl {
@@ -8,16 +8,8 @@ export interface ConnectionControl {
   toggleConnection(): Promise<void>;
 }
 
-const log = new Logger('ConnectionControl', 'app');
-
-/**
- * The connection's commands as the desktop shell needs them. The connection notifier of the
- * connection subsystem takes this place; until then there is no connection to act on.
- */
+/** The connection notifier's commands, as the desktop shell needs them. */
 export const connectionControlProvider = provider<ConnectionControl>(
-  () => ({
-    abortConnection: async () => {},
-    toggleConnection: async () => log.info('no connection control yet'),
-  }),
+  (ref) => ref.read(connectionNotifierProvider.notifier),
   { name: 'connectionControlProvider' },
 );

@@ -1,0 +1,154 @@
+import { map, type Observable } from 'rxjs';
+import { stackOf } from '../../../core/logger/logger.js';
+import { provider, type Ref } from '../../../core/providers/index.js';
+import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
+import { isLeft, left, right, type TaskEither } from '../../../core/utils/result.js';
+import type { CoreStatus } from '../../../singbox/model/core_status.js';
+import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
+import { InfraLogger } from '../../../utils/custom_loggers.js';
+import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import {
+  configOptionRepositoryProvider,
+  type ConfigOptionRepository,
+} from '../../settings/data/config_option_repository.js';
+import { ConnectionFailure, isConnectionFailure } from '../model/connection_failure.js';
+import { ConnectionStatus } from '../model/connection_status.js';
+import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
+import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';
+import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import { warpLicenseNotifierProvider } from './connection_ports.js';
+
+export interface ConnectionRepository {
+  readonly lastAppliedOptions: SingboxConfigOption | undefined;
+  setup(): TaskEither<ConnectionFailure, void>;
+  connect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
+  reconnect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void>;
+  disconnect(): TaskEither<ConnectionFailure, void>;
+  applyConfigOption(profile: ProfileEntity): TaskEither<ConnectionFailure, void>;
+  watchConnectionStatus(): Observable<ConnectionStatus>;
+}
+
+const unexpected = (error: unknown, stackTrace?: string): ConnectionFailure =>
+  ConnectionFailure.unexpected(error, stackTrace);
+
+/** A text failure of the core service as this feature's failure. */
+function wrapped(task: TaskEither<string, void>): TaskEither<ConnectionFailure, void> {
+  return async () => {
+    const result = await task();
+    return isLeft(result) ? left(unexpected(result.left)) : right(undefined);
+  };
+}
+
+export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryImpl') implements ConnectionRepository {
+  #lastAppliedOptions: SingboxConfigOption | undefined;
+  #setupDone = false;
+
+  constructor(
+    private readonly ref: Ref,
+    private readonly singbox: VarneloCoreService,
+    private readonly configOptions: ConfigOptionRepository,
+    private readonly paths: ProfilePathResolver,
+  ) {
+    super();
+  }
+
+  get lastAppliedOptions(): SingboxConfigOption | undefined {
+    return this.#lastAppliedOptions;
+  }
+
+  setup(): TaskEither<ConnectionFailure, void> {
+    return ExceptionHandler.exceptionHandler(async () => {
+      if (this.#setupDone) return right(undefined);
+      this.loggy.debug('setting up singbox');
+      const result = await this.singbox.setup()();
+      if (isLeft(result)) return left(unexpected(result.left));
+      this.#setupDone = true;
+      return right(undefined);
+    }, unexpected);
+  }
+
+  connect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
+    return this.sequence(
+      this.setup(),
+      this.applyConfigOption(profile),
+      this.singbox.start(this.paths.file(profile.id), profile.name, disableMemoryLimit),
+    );
+  }
+
+  reconnect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
+    return this.sequence(
+      this.applyConfigOption(profile),
+      wrapped(this.singbox.restart(this.paths.file(profile.id), profile.name, disableMemoryLimit)),
+    );
+  }
+
+  disconnect(): TaskEither<ConnectionFailure, void> {
+    return ExceptionHandler.exceptionHandler(wrapped(this.singbox.stop()), unexpected);
+  }
+
+  applyConfigOption(profile: ProfileEntity): TaskEither<ConnectionFailure, void> {
+    return async () => {
+      const built = this.configOptions.fullOptionsOverrided(profile.profileOverride);
+      if (isLeft(built)) return left(ConnectionFailure.invalidConfigOption(undefined, built.left));
+      const options = built.right;
+      return ExceptionHandler.exceptionHandler(
+        async () => {
+          const warpInUse = options.warp.enable || options.warp2.enable;
+          if (warpInUse && !this.ref.read(warpLicenseNotifierProvider)) {
+            const agreed = await this.ref.read(dialogNotifierProvider.notifier).showWarpLicense();
+            if (!agreed) return left(ConnectionFailure.missiingWarpLicense());
+            await this.ref.read(warpLicenseNotifierProvider.notifier).agree();
+          }
+          this.#lastAppliedOptions = options;
+          // A refused change stops the road: starting the core on options it did not take
+          // would run the tunnel on stale settings while the user believes theirs applied.
+          const changed = await this.singbox.changeOptions(options)();
+          if (isLeft(changed)) return left(ConnectionFailure.invalidConfig(changed.left));
+          return right(undefined);
+        },
+        (error, stackTrace) => (isConnectionFailure(error) ? error : unexpected(error, stackTrace ?? stackOf(error))),
+      )();
+    };
+  }
+
+  watchConnectionStatus(): Observable<ConnectionStatus> {
+    return this.singbox.watchStatus().pipe(map(toConnectionStatus));
+  }
+
+  /** Runs each task only after the previous one succeeded; a throw becomes unexpected. */
+  private sequence(...tasks: TaskEither<ConnectionFailure, void>[]): TaskEither<ConnectionFailure, void> {
+    return ExceptionHandler.exceptionHandler(async () => {
+      for (const task of tasks) {
+        const result = await task();
+        if (isLeft(result)) return result;
+      }
+      return right(undefined);
+    }, unexpected);
+  }
+}
+
+export function toConnectionStatus(status: CoreStatus): ConnectionStatus {
+  switch (status.type) {
+    case 'stopped':
+      return ConnectionStatus.disconnected(status.getCoreAlert());
+    case 'starting':
+      return ConnectionStatus.connecting();
+    case 'started':
+      return ConnectionStatus.connected();
+    case 'stopping':
+      return ConnectionStatus.disconnecting();
+  }
+}
+
+export const connectionRepositoryProvider = provider<ConnectionRepository>(
+  (ref) =>
+    new ConnectionRepositoryImpl(
+      ref,
+      ref.watch(varneloCoreServiceProvider),
+      ref.watch(configOptionRepositoryProvider),
+      ref.watch(profilePathResolverProvider),
+    ),
+  { name: 'connectionRepositoryProvider' },
+);

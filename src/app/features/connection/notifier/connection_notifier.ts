@@ -1,0 +1,461 @@
+import type { Subscription } from 'rxjs';
+import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { Logger } from '../../../core/logger/logger.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../core/providers/index.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { clock, type TimerHandle } from '../../../core/utils/clock.js';
+import { isLeft } from '../../../core/utils/result.js';
+import { AppLogger } from '../../../utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import {
+  connectionAccountGateProvider,
+  connectReporterProvider,
+  inAppReviewProvider,
+  type ConnectReporter,
+} from '../data/connection_ports.js';
+import { connectionRepositoryProvider } from '../data/connection_repository.js';
+import type { ConnectionFailure } from '../model/connection_failure.js';
+import type { ConnectionStatus } from '../model/connection_status.js';
+
+const DEVICE_REFUSED = '设备校验失败，请稍后重试';
+const QUOTA_POLL_CAP_MS = 180_000;
+const KEEP_WARM_MS = 240_000;
+const KEEP_WARM_CAP_MS = 360_000;
+/** Until the remote site settings give their own. */
+const DEFAULT_QUOTA_POLL_MS = 45_000;
+
+/** One run at a time: a run asked for while one is busy is dropped. */
+export class SingleCall {
+  #busy = false;
+  async run<T>(action: () => Promise<T>, onBusy?: () => T): Promise<T | undefined> {
+    if (this.#busy) return onBusy?.();
+    this.#busy = true;
+    try {
+      return await action();
+    } finally {
+      this.#busy = false;
+    }
+  }
+}
+
+/**
+ * The base doubled once per failure in a row (at most four times, never above the cap),
+ * spread by a fifth each way (at least 250 ms), never under one second.
+ */
+export function jittered(baseMs: number, failures: number, capMs: number, random: () => number = Math.random): number {
+  let a = Math.trunc(baseMs);
+  for (let i = 0; i < Math.min(Math.max(failures, 0), 4); i++) a = Math.min(2 * a, capMs);
+  const spread = Math.max(Math.trunc(a / 5), 250);
+  const r = Math.floor(random() * (2 * spread + 1));
+  return Math.max(a + r - spread, 1000);
+}
+
+/** A text cut to its first 160 code points. */
+export function truncate(text: string): string {
+  if (text.length <= 160) return text;
+  return Array.from(text).slice(0, 160).join('');
+}
+
+let userInitiated = false;
+
+export class ConnectionNotifier extends AppLogger(
+  'ConnectionNotifier',
+  AsyncNotifier as abstract new () => AsyncNotifier<ConnectionStatus>,
+) {
+  #quotaTimer: TimerHandle | undefined;
+  #quotaInFlight = false;
+  #quotaFailures = 0;
+  /** Raised when a poll is stopped, so a poll in flight then leaves the count alone. */
+  #quotaRun = 0;
+  #keepWarmTimer: TimerHandle | undefined;
+  #keepWarmInFlight = false;
+  /** Whether the device claim is held, so each disconnect releases it once. */
+  #claimHeld = false;
+  readonly #singleCall = new SingleCall();
+  /** Statuses held back while a connect's command has not been handled yet. */
+  #held: ConnectionStatus[] | undefined;
+  /** The current build's delivery; a stale one finds itself replaced and does nothing. */
+  #deliver: (status: ConnectionStatus) => void = () => {};
+  /** The last status published, across rebuilds. */
+  #published: ConnectionStatus | undefined;
+
+  build(ref: Ref): Promise<ConnectionStatus> {
+    const gate = ref.read(connectionAccountGateProvider);
+    const offExhausted = gate.onExhaustedChange((previous, next) => {
+      if (next && !previous) queueMicrotask(() => void this.onExhausted());
+      if (!next && previous) ref.read(dialogNotifierProvider.notifier).resetQuotaExhausted();
+    });
+    ref.listen(activeProfileProvider, (before, after) => {
+      const previous = before?.valueOrNull ?? null;
+      const next = after.valueOrNull;
+      if (previous === null) return;
+      if (next && next.id === previous.id) return;
+      void this.reconnect(next);
+    });
+    ref.watch(coreRestartSignalProvider);
+    let subscription: Subscription | undefined;
+    ref.onDispose(() => {
+      offExhausted();
+      subscription?.unsubscribe();
+      this.stopQuotaPoll();
+      if (this.#keepWarmTimer !== undefined) clock().clearTimeout(this.#keepWarmTimer);
+      this.#keepWarmTimer = undefined;
+    });
+    return new Promise((resolve) => {
+      let first = true;
+      // Statuses that come before the build's own value has landed would be overwritten by
+      // it: they wait for it.
+      let early: ConnectionStatus[] | undefined = [];
+      const publish = (status: ConnectionStatus): void => {
+        this.state = AsyncValue.data(status);
+      };
+      const deliver = (status: ConnectionStatus): void => {
+        if (this.#deliver !== deliver) return;
+        // The core's stop before each start repeats the stopped status, and a rebuild replays
+        // the current one: nothing changed, except that the rebuild stopped the timers. After a
+        // failed command any status replaces the error.
+        const repeated = this.state.kind !== 'error' && (this.#published?.equals(status) ?? false);
+        if (repeated && status.type === 'connected') this.startJobs();
+        if (!repeated) {
+          const before = this.#published;
+          this.#published = status;
+          this.sideEffects(status);
+          this.loggy.info(`connection status: ${status.format()}`);
+          void this.connectedFeedback(before, status);
+        }
+        if (first) {
+          first = false;
+          resolve(status);
+          void this.future.then(
+            () => {
+              const waiting = early ?? [];
+              early = undefined;
+              if (this.#deliver === deliver) waiting.forEach(publish);
+            },
+            () => {},
+          );
+        } else if (repeated) return;
+        else if (early) early.push(status);
+        else publish(status);
+      };
+      this.#deliver = deliver;
+      subscription = ref
+        .read(connectionRepositoryProvider)
+        .watchConnectionStatus()
+        .subscribe((status) => (this.#held ? this.#held.push(status) : deliver(status)));
+    });
+  }
+
+  /** The status the value carries, kept through a later error. */
+  get status(): ConnectionStatus | undefined {
+    return this.state.hasValue ? this.state.value : undefined;
+  }
+
+  async toggleConnection(): Promise<void> {
+    const haptic = this.ref.read(hapticServiceProvider.notifier);
+    const state = this.state;
+    if (state.kind === 'error') {
+      userInitiated = true;
+      await haptic.lightImpact();
+      this.connect();
+      return;
+    }
+    if (state.kind !== 'data') return;
+    switch (state.value.type) {
+      case 'disconnected':
+        userInitiated = true;
+        await haptic.lightImpact();
+        await this.ref.read(Preferences.startedByUser.notifier).update(true);
+        this.connect();
+        return;
+      case 'connected':
+        userInitiated = false;
+        await haptic.mediumImpact();
+        await this.ref.read(Preferences.startedByUser.notifier).update(false);
+        await this.disconnect();
+        return;
+      case 'connecting':
+      case 'disconnecting':
+        this.loggy.warning('switching status, debounce');
+    }
+  }
+
+  async reconnect(profile: ProfileEntity | null): Promise<void> {
+    if (this.state.kind !== 'data' || this.state.value.type !== 'connected') return;
+    if (profile === null) {
+      this.loggy.info('no active profile, disconnecting');
+      await this.disconnect();
+      return;
+    }
+    this.loggy.info('active profile changed, reconnecting');
+    userInitiated = true;
+    await this.ref.read(Preferences.startedByUser.notifier).update(true);
+    const result = await this.ref
+      .read(connectionRepositoryProvider)
+      .reconnect(profile, this.ref.read(Preferences.disableMemoryLimit))();
+    if (isLeft(result)) {
+      this.loggy.warning('error reconnecting', result.left);
+      this.state = AsyncValue.error(result.left);
+      void this.showAlert(result.left);
+    }
+  }
+
+  async abortConnection(): Promise<void> {
+    const type = this.state.kind === 'data' ? this.state.value.type : undefined;
+    if (type !== 'connected' && type !== 'connecting') return;
+    this.loggy.debug('aborting connection');
+    await this.disconnect();
+  }
+
+  private connect(): void {
+    void this.#singleCall.run(
+      () => this.connectThrottled(),
+      () => this.loggy.debug('connect called while another connect/disconnect is still running, ignoring'),
+    );
+  }
+
+  private async connectThrottled(): Promise<void> {
+    const reporter = this.ref.read(connectReporterProvider);
+    const gate = this.ref.read(connectionAccountGateProvider);
+    const dialogs = this.ref.read(dialogNotifierProvider.notifier);
+    const profile = await this.ref.read(activeProfileProvider.future);
+    if (profile === null) {
+      this.loggy.info('no active profile, not connecting');
+      await gate.syncAccountQuietly().catch(() => {});
+      const account = gate.account();
+      if (account !== null && (account.exhausted || account.stateSlug === 'no_plan')) {
+        await dialogs.showQuotaExhausted(account, { force: true });
+        await this.ref.read(Preferences.startedByUser.notifier).update(false);
+      } else void reporter.reportNoRoute();
+      return;
+    }
+    const account = gate.account();
+    if (account?.exhausted) {
+      await dialogs.showQuotaExhausted(account, { force: true });
+      await this.ref.read(Preferences.startedByUser.notifier).update(false);
+      return;
+    }
+    void gate.syncAccountQuietly().catch(() => {});
+    const claim = await gate.claimDevice(true).catch(() => ({ allowed: false, blockMessage: null }));
+    if (!claim.allowed) {
+      await dialogs.showCustomAlert(claim.blockMessage || DEVICE_REFUSED);
+      await this.ref.read(Preferences.startedByUser.notifier).update(false);
+      return;
+    }
+    await reporter.beginAttempt(profile.name, this.ref.read(Preferences.preferredLineName));
+    // Statuses wait until the command's outcome is handled: the report of a failed start
+    // must go out with its attempt before the stopped status abandons that attempt.
+    this.#held = [];
+    let result;
+    try {
+      result = await this.ref
+        .read(connectionRepositoryProvider)
+        .connect(profile, this.ref.read(Preferences.disableMemoryLimit))();
+    } finally {
+      const held = this.#held;
+      this.#held = undefined;
+      // Delivered to whichever build is current: a rebuild during the command (the start
+      // raises the restart signal) must still see the attempt's statuses.
+      const release = () => held.forEach((status) => this.#deliver(status));
+      if (result && isLeft(result)) void this.onConnectFailure(result.left, reporter, release);
+      else release();
+    }
+  }
+
+  private async onConnectFailure(
+    failure: ConnectionFailure,
+    reporter: ConnectReporter,
+    release: () => void,
+  ): Promise<void> {
+    this.loggy.warning('error connecting', failure);
+    // The claim of this attempt was never followed by a connection: give it back.
+    this.#claimHeld = true;
+    this.stopKeepWarm();
+    if (failure.type === 'missiingWarpLicense') {
+      reporter.abandon();
+      release();
+    } else {
+      reporter.captureCoreLogSync();
+      const [permission, note] =
+        failure.type === 'missingVpnPermission'
+          ? ['denied', '用户拒绝了 VPN 连接授权弹窗']
+          : failure.type === 'missingNotificationPermission'
+            ? ['granted', '缺通知权限，前台服务起不来（VPN 授权本身没问题）']
+            : ['granted', `start() 失败：${truncate(String(failure))}`];
+      // Sent before the account check, so the attempt's id is still the one that failed.
+      void reporter.reportFailure(String(failure), { tunnelVpnPermission: permission, tunnelNote: note });
+      release();
+      if (await this.accountExhaustedAfterFailure(reporter)) {
+        await this.ref.read(Preferences.startedByUser.notifier).update(false);
+        await this.abortConnection();
+        return;
+      }
+    }
+    await this.showAlert(failure);
+    this.loggy.warning(String(failure));
+    if (String(failure).includes('panic')) Logger.app.error(String(failure), new Error(String(failure)));
+    await this.ref.read(Preferences.startedByUser.notifier).update(false);
+    this.state = AsyncValue.error(failure);
+  }
+
+  private async accountExhaustedAfterFailure(reporter: ConnectReporter): Promise<boolean> {
+    const gate = this.ref.read(connectionAccountGateProvider);
+    await gate.syncAccountQuietly().catch(() => {});
+    if (!gate.account()?.exhausted) return false;
+    reporter.abandon();
+    return true;
+  }
+
+  private async disconnect(): Promise<void> {
+    this.ref.read(connectReporterProvider).abandon();
+    const result = await this.ref.read(connectionRepositoryProvider).disconnect()();
+    if (isLeft(result)) {
+      this.loggy.warning('error disconnecting', result.left);
+      void this.showAlert(result.left);
+      this.state = AsyncValue.error(result.left);
+    }
+  }
+
+  private async showAlert(failure: ConnectionFailure): Promise<void> {
+    const t = await this.ref.read(translationsProvider.future);
+    await this.ref.read(dialogNotifierProvider.notifier).showCustomAlertFromErr(failure.present(t));
+  }
+
+  private async onExhausted(): Promise<void> {
+    await this.abortConnection();
+    const account = this.ref.read(connectionAccountGateProvider).account();
+    if (account?.exhausted) await this.ref.read(dialogNotifierProvider.notifier).showQuotaExhausted(account);
+  }
+
+  /**
+   * The connected feedback: a heavy pulse on the first Connected after a toggle. Judged on
+   * the statuses published, not on the container's values, which a rebuild turns to loading.
+   */
+  private async connectedFeedback(previous: ConnectionStatus | undefined, next: ConnectionStatus): Promise<void> {
+    if (previous === undefined || previous.type === 'connected' || next.type !== 'connected' || !userInitiated) return;
+    userInitiated = false;
+    await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
+    if (this.ref.read(Preferences.storeReviewedByUser)) return;
+    const review = this.ref.read(inAppReviewProvider);
+    if (await review.isAvailable()) {
+      void review.requestReview();
+      void this.ref.read(Preferences.storeReviewedByUser.notifier).update(true);
+    }
+  }
+
+  private sideEffects(status: ConnectionStatus): void {
+    const reporter = this.ref.read(connectReporterProvider);
+    switch (status.type) {
+      case 'connecting':
+        reporter.markStage(4, 'core_started');
+        return;
+      case 'connected':
+        reporter.markStage(5, 'tunnel_ready');
+        this.#claimHeld = true;
+        this.startJobs();
+        return;
+      case 'disconnecting':
+      case 'disconnected':
+        this.stopQuotaPoll();
+        this.stopKeepWarm();
+        reporter.abandon();
+    }
+  }
+
+  private startJobs(): void {
+    this.startQuotaPoll();
+    if (this.#keepWarmTimer === undefined) this.scheduleKeepWarm();
+  }
+
+  private startQuotaPoll(): void {
+    if (this.#quotaTimer === undefined) this.scheduleQuotaPoll();
+  }
+
+  private scheduleQuotaPoll(): void {
+    if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
+    const ms = jittered(DEFAULT_QUOTA_POLL_MS, this.#quotaFailures, QUOTA_POLL_CAP_MS);
+    this.#quotaTimer = clock().setTimeout(() => void this.quotaTick(), ms);
+  }
+
+  private async quotaTick(): Promise<void> {
+    if (this.#quotaInFlight) {
+      if (this.#quotaTimer !== undefined) this.scheduleQuotaPoll();
+      return;
+    }
+    this.#quotaInFlight = true;
+    const run = this.#quotaRun;
+    const account = await this.ref
+      .read(connectionAccountGateProvider)
+      .fetchAccount()
+      .catch(() => null);
+    this.#quotaInFlight = false;
+    // A poll that outlived its connection must not carry its count into the next one.
+    if (run !== this.#quotaRun) return;
+    this.#quotaFailures = account === null ? Math.min(this.#quotaFailures + 1, 5) : 0;
+    if (this.#quotaTimer !== undefined) this.scheduleQuotaPoll();
+  }
+
+  private stopQuotaPoll(): void {
+    if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
+    this.#quotaTimer = undefined;
+    this.#quotaFailures = 0;
+    this.#quotaRun++;
+  }
+
+  get quotaFailures(): number {
+    return this.#quotaFailures;
+  }
+
+  private scheduleKeepWarm(): void {
+    if (this.#keepWarmTimer !== undefined) clock().clearTimeout(this.#keepWarmTimer);
+    this.#keepWarmTimer = clock().setTimeout(
+      () => void this.keepWarmTick(),
+      jittered(KEEP_WARM_MS, 0, KEEP_WARM_CAP_MS),
+    );
+  }
+
+  private async keepWarmTick(): Promise<void> {
+    if (this.#keepWarmInFlight) {
+      if (this.#keepWarmTimer !== undefined) this.scheduleKeepWarm();
+      return;
+    }
+    this.#keepWarmInFlight = true;
+    await this.ref
+      .read(connectionAccountGateProvider)
+      .claimDevice(true)
+      .catch(() => {});
+    this.#keepWarmInFlight = false;
+    if (this.#keepWarmTimer !== undefined) this.scheduleKeepWarm();
+  }
+
+  private stopKeepWarm(): void {
+    if (this.#keepWarmTimer !== undefined) clock().clearTimeout(this.#keepWarmTimer);
+    this.#keepWarmTimer = undefined;
+    // Disconnecting and Disconnected both arrive on a normal stop: release once.
+    if (!this.#claimHeld) return;
+    this.#claimHeld = false;
+    void this.ref
+      .read(connectionAccountGateProvider)
+      .claimDevice(false)
+      .catch(() => {});
+  }
+}
+
+export const connectionNotifierProvider = asyncNotifierProvider(() => new ConnectionNotifier(), {
+  name: 'connectionNotifierProvider',
+});
+
+/** Whether the tunnel is up; pending until the first status. */
+export const serviceRunningProvider = provider(
+  (ref) => {
+    const value = ref.watch(connectionNotifierProvider);
+    if (value.kind === 'error') return AsyncValue.data(false);
+    if (!value.hasValue) return AsyncValue.loading<boolean>();
+    return AsyncValue.data(value.value?.type === 'connected');
+  },
+  { name: 'serviceRunningProvider', equals: (a, b) => a.kind === b.kind && a.valueOrNull === b.valueOrNull },
+);

@@ -1,0 +1,11 @@
+import { AppProxyDao, type AppProxyDataSource } from '../../../core/db/app_proxy_dao.js';
+import { dbProvider } from '../../../core/db/db_provider.js';
+import { provider } from '../../../core/providers/index.js';
+
+export const appProxyDataSourceProvider = provider<AppProxyDataSource>(
+  (ref) => new AppProxyDao(ref.watch(dbProvider)),
+  {
+    name: 'appProxyDataSourceProvider',
+    autoDispose: true,
+  },
+);

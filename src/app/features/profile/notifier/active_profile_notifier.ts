@@ -1,0 +1,48 @@
+import { distinctUntilChanged, map, type Observable } from 'rxjs';
+import { StreamNotifier, streamNotifierProvider, streamProvider, type Ref } from '../../../core/providers/index.js';
+import { stackOf } from '../../../core/logger/logger.js';
+import { StreamError } from '../../../core/utils/exception_handler.js';
+import { AppLogger } from '../../../utils/custom_loggers.js';
+import { profileDataSourceProvider } from '../data/profile_data_providers.js';
+import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
+import type { ProfileEntity } from '../model/profile_entity.js';
+
+/** The one active profile, or none, after every change of the table. */
+export class ActiveProfile extends AppLogger(
+  'ActiveProfile',
+  StreamNotifier as abstract new () => StreamNotifier<ProfileEntity | null>,
+) {
+  build(ref: Ref): Observable<ProfileEntity | null | StreamError> {
+    this.loggy.debug('watching active profile');
+    return ref
+      .watch(profileDataSourceProvider)
+      .watchActiveProfile()
+      .pipe(
+        map((row) => {
+          if (row === null || row instanceof StreamError) return row;
+          try {
+            return ProfileEntryMapper.toEntity(row);
+          } catch (error) {
+            return new StreamError(error, stackOf(error));
+          }
+        }),
+      );
+  }
+}
+
+export const activeProfileProvider = streamNotifierProvider(() => new ActiveProfile(), {
+  name: 'activeProfileProvider',
+});
+
+/** Whether any profile is stored; only a change of the answer is sent. */
+export function hasAnyProfile(ref: Ref): Observable<boolean | StreamError> {
+  return ref
+    .watch(profileDataSourceProvider)
+    .watchProfilesCount()
+    .pipe(
+      map((count) => (count instanceof StreamError ? count : count !== 0)),
+      distinctUntilChanged(),
+    );
+}
+
+export const hasAnyProfileProvider = streamProvider(hasAnyProfile, { name: 'hasAnyProfileProvider' });

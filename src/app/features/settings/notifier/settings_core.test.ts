@@ -1,0 +1,160 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
+import { freePort } from '../../../../../test/support/ports.js';
+import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
+import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
+import { LoggerController } from '../../../core/logger/logger_controller.js';
+import type { LogRecord } from '../../../core/logger/logger.js';
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from '../../../core/notification/in_app_notification_controller.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
+import { ProviderContainer } from '../../../core/providers/index.js';
+import { CoreInterfaceMobile } from '../../../varnelocore/core_interface_mobile.js';
+import {
+  coreInterfaceProvider,
+  varneloCoreServiceProvider,
+} from '../../../varnelocore/varnelo_core_service_provider.js';
+import { ConfigOptions } from '../data/config_option_repository.js';
+import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { configOptionNotifierProvider } from './config_option_notifier.js';
+import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
+import { redactWarpLog, warpOptionNotifierProvider } from './warp_option_notifier.js';
+
+/** Whether a TCP connection to 127.0.0.1 on `port` opens. */
+function opens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => resolve(socket.end() && true));
+    socket.once('error', () => resolve(false));
+  });
+}
+
+describe('the options and WARP notifiers against the stand-in core', () => {
+  let host: TestHost;
+  let container: ProviderContainer;
+  let toasts: string[];
+  let records: LogRecord[];
+
+  beforeEach(async () => {
+    const fg = await freePort();
+    let bg = await freePort();
+    while (bg === fg) bg = await freePort();
+    host = await startTestHost({ core: { ...defaultStandInCoreOptions, foregroundPort: fg, backgroundPort: bg } });
+    records = [];
+    LoggerController.preInit({ onLog: (record) => records.push(record) });
+    toasts = [];
+    const toaster = { dismissAll: () => {}, show: ({ message }: { message: string }) => void toasts.push(message) };
+    container = new ProviderContainer({
+      overrides: [
+        environmentProvider.overrideWithValue('prod'),
+        coreInterfaceProvider.overrideWithValue(
+          new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} }),
+        ),
+        inAppNotificationControllerProvider.overrideWithValue(new InAppNotificationController(toaster)),
+      ],
+    });
+    await container.read(appDirectoriesProvider.future);
+    await container.read(sharedPreferencesProvider.future);
+    await container.read(secureStorageProvider.future);
+    await container.read(varneloCoreServiceProvider).init();
+  });
+  afterEach(async () => {
+    container.dispose();
+    await host.close();
+  });
+
+  it('generates both WARP accounts, stores them in the secure store, and logs and shows no credential', async () => {
+    await container.read(ConfigOptions.warpLicenseKey.notifier).update('lic-7d1e4c2a9b');
+    const warp = container.listen(warpOptionNotifierProvider, () => {});
+    expect(container.read(warpOptionNotifierProvider).kind).toBe('error');
+    expect((container.read(warpOptionNotifierProvider) as { error: unknown }).error).toBeInstanceOf(
+      MissingWarpConfigFailure,
+    );
+
+    const notifier = container.read(warpOptionNotifierProvider.notifier);
+    const first = notifier.genWarps();
+    const second = notifier.genWarps();
+    await Promise.all([first, second]);
+
+    const document = container.read(ConfigOptions.singboxConfigOptions);
+    const secrets = [
+      document.warp.accountId,
+      document.warp.accessToken,
+      document.warp2.accountId,
+      document.warp2.accessToken,
+      'lic-7d1e4c2a9b',
+    ];
+    expect(secrets.every((secret) => secret.length > 8)).toBe(true);
+    expect(document.warp2.wireguardConfig).toContain('private-key');
+    expect(container.read(warpOptionNotifierProvider).kind).toBe('data');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/^Warp config is generated |^WARP 配置已生成/);
+    const logged = records.map((r) => r.message).join('\n');
+    expect(logged).toContain('generated warp log : ');
+    const stored = await host.preferences.load();
+    for (const secret of secrets) {
+      expect(toasts.join('\n')).not.toContain(secret);
+      expect(logged).not.toContain(secret);
+      expect(JSON.stringify(stored)).not.toContain(secret);
+    }
+    expect(host.secureStorage).toBeDefined();
+    warp.close();
+  });
+
+  it('shows the missing configuration when the core cannot generate, whatever the toast switch says', async () => {
+    await host.core.close();
+    const warp = container.listen(warpOptionNotifierProvider, () => {});
+    await container.read(warpOptionNotifierProvider.notifier).genWarps({ showToast: false });
+    expect((container.read(warpOptionNotifierProvider) as { error: unknown }).error).toBeInstanceOf(
+      MissingWarpConfigFailure,
+    );
+    expect(toasts.length).toBe(1);
+    warp.close();
+  });
+
+  it('starts with data when both credentials are stored, even an empty id', async () => {
+    await container.read(ConfigOptions.warpAccountId.notifier).update('');
+    await container.read(ConfigOptions.warpAccessToken.notifier).update('token-1');
+    expect(container.read(secureStorageProvider).requireValue.getString(SecureStorageKeys.warpAccountId)).toBe('');
+    const warp = container.listen(warpOptionNotifierProvider, () => {});
+    expect(container.read(warpOptionNotifierProvider).valueOrNull).toBe('');
+    warp.close();
+  });
+
+  it('hands a running core the changed options, so its mixed inbound moves to the new port', async () => {
+    const configs = path.join(host.directories.external, 'configs');
+    mkdirSync(configs, { recursive: true });
+    const config = path.join(configs, 'profile.json');
+    writeFileSync(config, JSON.stringify({ outbounds: [{ type: 'direct', tag: 'direct' }] }));
+    const service = container.read(varneloCoreServiceProvider);
+    const first = await freePort();
+    await container.read(ConfigOptions.mixedPort.notifier).update(first);
+    expect((await service.changeOptions(container.read(ConfigOptions.singboxConfigOptions))())._tag).toBe('Right');
+    expect(await service.start(config, 'Profile', false)()).toEqual({ _tag: 'Right', right: undefined });
+    expect(await opens(first)).toBe(true);
+
+    const keep = container.listen(configOptionNotifierProvider, () => {});
+    await vi.waitFor(() => expect(container.read(serviceRunningProvider).valueOrNull).toBe(true));
+    await container.read(configOptionNotifierProvider.future);
+    const next = await freePort();
+    await container.read(ConfigOptions.mixedPort.notifier).update(next);
+    await vi.waitFor(async () => expect(await opens(next)).toBe(true), { timeout: 5000 });
+    expect(container.read(connectionControlProvider).lastAppliedOptions?.mixedPort).toBe(next);
+    keep.close();
+    await service.stop()();
+  });
+
+  it.each([
+    ['account 1234abcd-ef and token 99zz', ['1234abcd-ef', '99zz'], 'account *** and token ***'],
+    ['short ids stay: ab', ['ab'], 'short ids stay: ab'],
+    ['nothing to hide', [''], 'nothing to hide'],
+  ])('takes the credentials out of the log %j', (log, secrets, expected) => {
+    expect(redactWarpLog(log, secrets)).toBe(expected);
+  });
+});
