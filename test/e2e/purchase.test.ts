@@ -3,6 +3,11 @@ import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
 import { recordingOpener } from '../support/url_opener.js';
 import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
+/** The test build's handle on the account. */
+interface AccountHandle {
+  tessalyAccount?: { snapshot(): { signedIn: boolean; planName: string | null } };
+}
+
 describe('buying a plan in Chromium', () => {
   const opener = recordingOpener();
   let panel: DemoPanel;
@@ -37,7 +42,9 @@ describe('buying a plan in Chromium', () => {
     await page.goto(host.url);
     await page.getByRole('navigation').waitFor();
     // The start-up opens the device's guest account.
-    await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().signedIn === true);
+    await page.waitForFunction(
+      () => (globalThis as unknown as AccountHandle).tessalyAccount?.snapshot().signedIn === true,
+    );
     const guest = panel.state.accounts.find((account) => account.guest)!;
     expect(guest.plan.name).toBe('体验套餐');
 
@@ -66,7 +73,9 @@ describe('buying a plan in Chromium', () => {
     expect(guest.plan.name).toBe('标准套餐');
 
     // The account everywhere, and the next visit of the page, show the plan bought.
-    await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().planName === '标准套餐');
+    await page.waitForFunction(
+      () => (globalThis as unknown as AccountHandle).tessalyAccount?.snapshot().planName === '标准套餐',
+    );
     await page.getByRole('button', { name: '以后再说' }).click();
     await page.getByRole('navigation').waitFor();
     await purchasePage(page);
