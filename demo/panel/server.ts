@@ -301,7 +301,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
         qvx_guest: {
           enabled: state.guestsEnabled,
           can_buy: state.guestsCanBuy,
-          self_password: false,
+          self_password: state.guestSelfPassword,
           email_suffix: state.guestSuffix,
           bind_bonus_text: '绑定邮箱送 3 天',
         },

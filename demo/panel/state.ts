@@ -104,6 +104,8 @@ export class DemoPanelState {
   guestsEnabled = true;
   /** The guest options' "can_buy": whether a guest account may buy before binding an e-mail. */
   guestsCanBuy = true;
+  /** Guests may set their own password, and the application then asks what a device holds first. */
+  guestSelfPassword = false;
   emailVerify = true;
   inviteForce = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */

@@ -94,8 +94,9 @@ describe('the start-up', () => {
       },
       errorEvents: undefined,
       ...options,
-      // The core's own step reaches the product's fixed ports; its tests give it free ones.
-      steps: { varneloCore: async () => {}, ...options.steps },
+      // The core's own step reaches the product's fixed ports; its tests give it free ones. The
+      // guest bootstrap would reach the panel's built-in hosts; its own tests give it a panel.
+      steps: { varneloCore: async () => {}, guestBootstrap: async () => {}, ...options.steps },
     });
     return run;
   }

@@ -156,5 +156,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   log.info(`bootstrap took [${stopwatch.elapsedMilliseconds}ms]`);
   await options.mount(container);
   options.splash?.remove();
+  // It never fails: what it could not do is in its own state.
+  void steps.guestBootstrap(container);
   return container;
 }

@@ -24,7 +24,10 @@ export async function main(): Promise<void> {
     profiles.installProfileDevHook();
   }
   const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
-  await lazyBootstrap({ mount, splash });
+  const container = await lazyBootstrap({ mount, splash });
+  if (import.meta.env.MODE === 'e2e') {
+    (await import('./features/panel_auth/account_dev_hook.js')).installAccountDevHook(container);
+  }
 }
 
 // A failing step rejects here: the uncaught-error hook logs it again and the splash stays.

@@ -4,6 +4,7 @@ import { secureStorageProvider } from './core/preferences/preferences_provider.j
 import { SecureStorageMigration } from './core/preferences/secure_storage_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
+import { guestBootstrapProvider } from './features/panel_auth/notifier/guest_bootstrap_notifier.js';
 import { profileRepositoryProvider } from './features/profile/data/profile_data_providers.js';
 import { activeProfileProvider } from './features/profile/notifier/active_profile_notifier.js';
 import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
@@ -31,6 +32,11 @@ export interface StartupSteps {
   varneloCore(container: ProviderContainer): Promise<unknown>;
   /** "android display mode": the highest refresh rate of the current resolution; a page has none to choose. */
   androidDisplayMode(container: ProviderContainer): Promise<unknown>;
+  /**
+   * Once the UI is up, not waited for and no named step: the guest bootstrap, which opens or
+   * resumes this device's guest account, or only refreshes the account when a sign-in is stored.
+   */
+  guestBootstrap(container: ProviderContainer): Promise<void>;
 }
 
 const nothing = async (): Promise<void> => {};
@@ -47,4 +53,5 @@ export const startupSteps: StartupSteps = {
   activeProfile: (container) => container.read(activeProfileProvider.future),
   varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
   androidDisplayMode: nothing,
+  guestBootstrap: (container) => container.read(guestBootstrapProvider.notifier).ensure(),
 };

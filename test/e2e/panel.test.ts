@@ -45,12 +45,19 @@ describe('the panel client in Chromium', () => {
     const page = await browser.newPage();
     await page.goto(host.url);
     await page.getByRole('navigation').waitFor();
+    // The start-up opens a guest account of its own first: count from when it is done.
+    await page.waitForFunction(() => globalThis.tessalyAccount !== undefined);
+    await page.evaluate(() => globalThis.tessalyAccount!.ensureGuest());
+    const [challenges, logins] = [
+      calls('GET /api/v1/guest/qvx_altcha/challenge'),
+      calls('POST /api/v1/guest/qvx_guest/login'),
+    ];
 
     expect(await page.evaluate(() => globalThis.tessalyPanel!.guestLogin('e2e-device'))).toMatchObject({
       signedIn: true,
     });
-    expect(calls('GET /api/v1/guest/qvx_altcha/challenge')).toBe(1);
-    expect(calls('POST /api/v1/guest/qvx_guest/login')).toBe(2);
+    expect(calls('GET /api/v1/guest/qvx_altcha/challenge')).toBe(challenges + 1);
+    expect(calls('POST /api/v1/guest/qvx_guest/login')).toBe(logins + 2);
     await page.close();
   });
 

@@ -6,7 +6,7 @@ import { AppLocale } from '../../src/app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../src/app/core/localization/locale_preferences.js';
 import { translationsProvider } from '../../src/app/core/localization/translations_provider.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
-import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, ProviderScope, type Override } from '../../src/app/core/providers/index.js';
 import { appRedirect, buildRouteTable, type DeepLinkEffects } from '../../src/app/core/router/app_router.js';
 import { GoRouter } from '../../src/app/core/router/go_router/go_router.js';
@@ -15,12 +15,13 @@ import { AppTheme } from '../../src/app/core/theme/app_theme.js';
 
 /**
  * A container as the start-up leaves it, over the real host's preferences (the test host
- * must be the default messenger), in English: the store loaded and the text tree built.
+ * must be the default messenger), in English: the stores loaded and the text tree built.
  */
 export async function shellContainer(overrides: readonly Override[] = []): Promise<ProviderContainer> {
   LoggerController.preInit({ onLog: () => {} });
   const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod'), ...overrides] });
   await container.read(sharedPreferencesProvider.future);
+  await container.read(secureStorageProvider.future);
   await container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
   await container.read(translationsProvider.future);
   return container;

@@ -69,11 +69,19 @@ describe('the stand-in core', () => {
   it('reports a configuration it cannot read as an alert, and serves nothing', async () => {
     const rig = await startHost();
     host = rig.host;
-    writeFileSync(rig.config, '{"outbounds": [');
+    // JSON.parse quotes the text it cannot read: the alert must not carry the password.
+    writeFileSync(rig.config, 'password-hunter2');
     const seen = rig.events(1);
     await plugin.invokeMethod('start', rig.startArgs());
     expect(await seen).toEqual([
-      ['alerts', { status: 'Stopped', alert: 'EmptyConfiguration', message: expect.stringContaining('JSON') }],
+      [
+        'alerts',
+        {
+          status: 'Stopped',
+          alert: 'EmptyConfiguration',
+          message: 'cannot read the configuration: the configuration is not JSON',
+        },
+      ],
     ]);
     expect(await isLoopbackPortOpen(rig.bg, 300)).toBe(false);
   });

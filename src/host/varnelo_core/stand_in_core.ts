@@ -99,10 +99,19 @@ export class StandInCore {
     this.run = run;
     this.log.info(`starting [${name}]`);
     let failure: string | null = null;
+    let text: string | null = null;
     try {
-      JSON.parse(await readFile(file, 'utf8'));
+      text = await readFile(file, 'utf8');
     } catch (error) {
-      failure = (error as Error).message;
+      failure = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    }
+    if (text !== null) {
+      try {
+        JSON.parse(text);
+      } catch {
+        // The parser's own message quotes the text, and a configuration holds passwords.
+        failure = 'the configuration is not JSON';
+      }
     }
     // A newer start (or a stop) took over while the file was read: this one is over.
     if (this.run !== run) return;

@@ -4,6 +4,7 @@ import { formatLocalIso, parseIsoLenient } from '../utils/date_time_text.js';
 import { FormatError } from '../utils/format_error.js';
 import { PerAppProxyMode } from '../../features/per_app_proxy/model/per_app_proxy_mode.js';
 import { PreferencesNotifier } from './preferences_notifier.js';
+import { SecureStorageKeys } from './secure_storage_keys.js';
 
 const actionsAtClosing = ['ask', 'hide', 'exit'] as const;
 
@@ -50,7 +51,8 @@ export const Preferences = {
   guestOptOut: PreferencesNotifier.create('guest_opt_out', false),
   pendingInviteCode: PreferencesNotifier.create('pending_invite_code', ''),
   inviteAttached: PreferencesNotifier.create('invite_attached', false),
-  lastLoginEmail: PreferencesNotifier.create('last_login_email', ''),
+  /** An e-mail address: kept in the secure store, like the sign-in itself. */
+  lastLoginEmail: PreferencesNotifier.create(SecureStorageKeys.lastLoginEmail, '', { secure: true }),
   preferredLineName: PreferencesNotifier.create('preferred_line_name', ''),
   lastNodeName: PreferencesNotifier.create('last_node_name', ''),
   lastNodeDesc: PreferencesNotifier.create('last_node_desc', ''),

@@ -1,7 +1,8 @@
 /**
- * Every key the application keeps in the secure store, read once at start-up. The WARP
- * account's keys, tokens and WireGuard configuration (which holds its private key) were
- * kept in the preference store by older versions, under the same keys.
+ * Every key the application keeps in the secure store, read once at start-up. Older
+ * versions kept the WARP accounts (keys, tokens and the WireGuard configuration, which holds
+ * its private key), the device identifier and the last sign-in e-mail in the preference
+ * store, under the same keys.
  */
 export const SecureStorageKeys = {
   warpLicenseKey: 'warp-license-key',
@@ -13,6 +14,16 @@ export const SecureStorageKeys = {
   warp2AccountId: 'warp2-account-id',
   warp2AccessToken: 'warp2-access-token',
   warp2WireguardConfig: 'warp2-wireguard-config',
+  /** The panel's sign-in token: the credential of every authenticated panel call. */
+  panelToken: 'tessaly_panel_token',
+  /** The signed-in account's e-mail (possibly empty). */
+  panelEmail: 'tessaly_panel_email',
+  /** The password the panel generated for the guest account, until an e-mail is bound to it. */
+  guestPassword: 'tessaly_guest_password',
+  /** The e-mail of the last sign-in that was not a guest's, offered at the next sign-in. */
+  lastLoginEmail: 'last_login_email',
+  /** The device's identifier, which the panel knows the device by; made once (`DeviceId`). */
+  deviceId: 'tessaly.device_id.android_id',
 } as const;
 
 export type SecureStorageKey = (typeof SecureStorageKeys)[keyof typeof SecureStorageKeys];
@@ -20,5 +31,5 @@ export type SecureStorageKey = (typeof SecureStorageKeys)[keyof typeof SecureSto
 /** Loaded at start-up. */
 export const secureStorageKeys: readonly SecureStorageKey[] = Object.values(SecureStorageKeys);
 
-/** Kept in the preference store by older versions: moved into the secure store once. */
+/** Moved into the secure store at start-up when the preference store still holds one. */
 export const keysMovedFromPreferences: readonly SecureStorageKey[] = secureStorageKeys;

@@ -28,8 +28,9 @@ export class PanelApiException extends Error {
   constructor(
     override readonly message: string,
     readonly sessionExpired = false,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 
   override toString(): string {
@@ -137,6 +138,12 @@ export interface RegisterOptions {
   recaptcha: boolean;
 }
 
+/** The guest options when the panel says nothing of them: no guest accounts. */
+export function guestOptionDefaults(): GuestOptions {
+  const suffix = PanelApiBase.hosts.guestEmailSuffix;
+  return { bindBonusText: null, canBuy: false, enabled: false, selfPassword: false, suffix };
+}
+
 /** The value of "data" when it is an object. */
 export function _dataOf(body: unknown): Record<string, unknown> | null {
   return isObject(body) && isObject(body.data) ? body.data : null;
@@ -179,9 +186,20 @@ function transportFailure(error: unknown): unknown {
   if (httpErrorResponse(error)?.status === 429) return new PanelApiException(tooManyText);
   const kind = httpClientErrorKind(error);
   if (kind === 'connectionTimeout' || kind === 'sendTimeout' || kind === 'receiveTimeout') {
-    return new PanelApiException(timeoutText);
+    return new PanelApiException(timeoutText, false, { cause: error });
   }
-  return new PanelApiException(unreachableText);
+  return new PanelApiException(unreachableText, false, { cause: error });
+}
+
+/** Whether the panel was not reached at all (rule T): nothing it said, so nothing to hold on to. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof PanelApiException && error.cause !== undefined && isClientError(error.cause);
+}
+
+/** The body of an answer of the panel's own (status 200, a JSON object); a failure when there is none. */
+function ownAnswer(response: AxiosResponse): Record<string, unknown> {
+  if (response.status !== 200 || !isObject(response.data)) throw new PanelApiException(unreachableText);
+  return response.data;
 }
 
 function refused(response: AxiosResponse, fallback: string): PanelApiException {
@@ -267,18 +285,22 @@ export class PanelApi {
 
   async getPublicNodes(): Promise<string[]> {
     try {
-      const response = await this.client.get('/api/v1/guest/qvx_guest/catalog');
-      const nodes = _dataOf(response.data)?.nodes;
-      if (!Array.isArray(nodes)) return [];
-      return nodes
-        .map((item: unknown) =>
-          typeof item === 'string' ? item : isObject(item) && typeof item.name === 'string' ? item.name : '',
-        )
-        .map((name) => name.trim())
-        .filter((name) => name !== '');
+      return await this.readPublicNodes();
     } catch {
       return [];
     }
+  }
+
+  /** The public node names as the panel answered them; fails when it gave no answer of its own. */
+  async readPublicNodes(): Promise<string[]> {
+    const nodes = _dataOf(ownAnswer(await this.send({ method: 'GET', url: '/api/v1/guest/qvx_guest/catalog' })))?.nodes;
+    if (!Array.isArray(nodes)) return [];
+    return nodes
+      .map((item: unknown) =>
+        typeof item === 'string' ? item : isObject(item) && typeof item.name === 'string' ? item.name : '',
+      )
+      .map((name) => name.trim())
+      .filter((name) => name !== '');
   }
 
   async createPairCode(token: string): Promise<PairCode> {
@@ -406,22 +428,28 @@ export class PanelApi {
   }
 
   async getGuestOptions(): Promise<GuestOptions> {
-    const suffix = PanelApiBase.hosts.guestEmailSuffix;
-    const defaults: GuestOptions = { bindBonusText: null, canBuy: false, enabled: false, selfPassword: false, suffix };
     try {
-      const response = await this.client.get(configPath);
-      const guest = _dataOf(response.data)?.qvx_guest;
-      if (!isObject(guest)) return defaults;
-      return {
-        bindBonusText: trimmedText(guest.bind_bonus_text),
-        canBuy: flagRule(guest.can_buy),
-        enabled: flagRule(guest.enabled),
-        selfPassword: flagRule(guest.self_password),
-        suffix: nonEmptyText(guest.email_suffix) ?? suffix,
-      };
+      return await this.readGuestOptions();
     } catch {
-      return defaults;
+      return guestOptionDefaults();
     }
+  }
+
+  /**
+   * The guest options as the panel answered them (its defaults when it has none); fails when
+   * it gave no answer of its own, so that a caller can tell "switched off" from "not reached".
+   */
+  async readGuestOptions(): Promise<GuestOptions> {
+    const guest = _dataOf(ownAnswer(await this.send({ method: 'GET', url: configPath })))?.qvx_guest;
+    const defaults = guestOptionDefaults();
+    if (!isObject(guest)) return defaults;
+    return {
+      bindBonusText: trimmedText(guest.bind_bonus_text),
+      canBuy: flagRule(guest.can_buy),
+      enabled: flagRule(guest.enabled),
+      selfPassword: flagRule(guest.self_password),
+      suffix: nonEmptyText(guest.email_suffix) ?? defaults.suffix,
+    };
   }
 
   async fetchDevices(token: string): Promise<PanelDevices> {

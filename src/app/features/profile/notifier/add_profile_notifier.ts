@@ -18,6 +18,14 @@ export class AddProfileNotifier extends AppLogger(
     // The text may be a link with a token: the log says only that an add began.
     this.loggy.info(`adding profile [${text.length} characters]`);
   }
+
+  /**
+   * Imports the account's own subscription as the account-bound profile; the outcome is the
+   * state, never thrown. Until the profile flow lands, the account comes without one.
+   */
+  async addAccountSubscription(_subscribeUrl: string): Promise<void> {
+    this.loggy.debug('the account subscription is not imported yet');
+  }
 }
 
 export const addProfileNotifierProvider = notifierProvider(() => new AddProfileNotifier(), {

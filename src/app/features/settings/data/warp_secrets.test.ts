@@ -69,8 +69,9 @@ describe('the WARP secrets from an older store to the options document', () => {
       observer: new RiverpodObserver((line) => output.push(line)),
       mount: () => {},
       errorEvents: undefined,
-      // The core is not what this test is about, and it would reach the product's fixed ports.
-      steps: { varneloCore: async () => {} },
+      // The core and the panel are not what this test is about; they would reach the product's
+      // fixed ports and the panel's built-in hosts.
+      steps: { varneloCore: async () => {}, guestBootstrap: async () => {} },
     });
   }
 

@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
 import type { PanelAccount } from '../../../../features/panel_auth/model/panel_account.js';
-import { inviteTextsProvider } from '../../../../features/panel_auth/notifier/invite_texts.js';
+import { inviteTextsProvider } from '../../../../features/panel_auth/data/panel_data_providers.js';
 import { panelAuthProvider } from '../../../../features/panel_auth/notifier/panel_auth_notifier.js';
 import { useWatch } from '../../../providers/index.js';
 import { closeDialog } from './dialog_frame.js';

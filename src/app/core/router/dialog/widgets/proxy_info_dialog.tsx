@@ -3,21 +3,21 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { OutboundInfo } from '../../../../../platform/gen/vcore/vcore_pb.js';
-import { splitNodeName } from '../../../../features/proxy/model/split_node_name.js';
+import { splitNodeName } from '../../../../features/proxy/model/node_display.js';
 import { useTranslations } from '../../../localization/use_translations.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 
 /** A line's name, its description and where it leaves the network. */
 export function ProxyInfoDialog({ outbound }: { outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'> }): ReactNode {
   const t = useTranslations();
-  const { name, description } = splitNodeName(outbound.tagDisplay ?? '');
+  const { name, desc } = splitNodeName(outbound.tagDisplay ?? '');
   const exit = [outbound.ipinfo?.city ?? '', outbound.ipinfo?.region ?? ''].filter((part) => part !== '').join(' · ');
   return (
     <AlertDialogFrame title={name} actions={<Button onClick={() => closeDialog()}>{t.common.close}</Button>}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-        {description !== '' && (
+        {desc !== '' && (
           <Typography variant="body2" sx={{ marginBottom: '8px' }}>
-            {description}
+            {desc}
           </Typography>
         )}
         {exit !== '' && (

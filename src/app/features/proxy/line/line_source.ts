@@ -1,0 +1,168 @@
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { futureProvider, provider } from '../../../core/providers/index.js';
+import { isRight } from '../../../core/utils/result.js';
+import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
+import { keptWhen, publicNodesAnswerProvider } from '../../panel_auth/data/panel_data_providers.js';
+import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import { isObject } from '../../panel_auth/model/panel_json.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import type { LineEntry } from '../model/node_display.js';
+import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
+
+/** The lines offered to the user, and whether they are the panel's public list (not choosable without a plan). */
+export class LineSet {
+  constructor(
+    readonly lines: readonly LineEntry[],
+    readonly isPublic: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  get isEmpty(): boolean {
+    return this.lines.length === 0;
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LineSet &&
+      other.isPublic === this.isPublic &&
+      other.lines.length === this.lines.length &&
+      other.lines.every((line, i) => line.equals(this.lines[i]))
+    );
+  }
+
+  toString(): string {
+    return `LineSet(lines: [${this.lines.join(', ')}], isPublic: ${this.isPublic})`;
+  }
+}
+
+/** Outbound types that carry no line of their own: groups, direct, block and DNS. */
+const neverOffered: ReadonlySet<string> = new Set([
+  'selector',
+  'urltest',
+  'loadbalance',
+  'loadbalancer',
+  'direct',
+  'block',
+  'dns',
+  'dns-out',
+]);
+
+/** A JSON member as text; a missing or null one is the empty text. */
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name a share link carries: its fragment, or the "ps" of a vmess link's JSON. */
+function linkName(line: string): string | null {
+  const hash = line.indexOf('#');
+  if (hash >= 0 && hash < line.length - 1) {
+    const raw = line.slice(hash + 1);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  if (!line.startsWith('vmess://')) return null;
+  const payload = parseJson(safeDecodeBase64(line.slice('vmess://'.length)));
+  if (!isObject(payload) || payload.ps === undefined || payload.ps === null) return null;
+  return textOf(payload.ps);
+}
+
+/**
+ * The lines a stored configuration offers, by name, first appearance kept: the real nodes
+ * of a JSON configuration's "outbounds", or else the names of a (Base64) list of share links.
+ */
+export function parseSubscriptionLines(stored: string): LineEntry[] {
+  const text = stored.trim();
+  const lines: LineEntry[] = [];
+  const taken = new Set<string>();
+  const add = (tag: string): void => {
+    const entry = splitNodeName(tag);
+    if (entry.name === '' || taken.has(entry.name)) return;
+    taken.add(entry.name);
+    lines.push(entry);
+  };
+
+  const json = parseJson(text);
+  if (isObject(json) && Array.isArray(json.outbounds)) {
+    for (const outbound of json.outbounds) {
+      if (!isObject(outbound)) continue;
+      const type = textOf(outbound.type).toLowerCase();
+      const tag = textOf(outbound.tag);
+      if (tag === '' || neverOffered.has(type) || isAutoGroupTag(tag)) continue;
+      add(tag);
+    }
+    return lines;
+  }
+
+  const decoded = safeDecodeBase64(text);
+  for (const raw of (decoded.includes('://') ? decoded : text).split(/\r\n|\r|\n/)) {
+    const line = raw.trim();
+    if (line === '' || !line.includes('://')) continue;
+    const name = linkName(line);
+    if (name === null || name.trim() === '') continue;
+    add(name);
+  }
+  return lines;
+}
+
+/** Whether the active profile's own lines may be offered: the account has a usable plan, or, before it was read, a sign-in is stored. */
+export function profileLinesUsable(account: PanelAccount | null, loggedIn: boolean): boolean {
+  if (account === null) return loggedIn;
+  return !account.exhausted && account.stateSlug !== 'no_plan';
+}
+
+const profileLinesUsableProvider = provider<boolean>(
+  (ref) => {
+    const account = ref.watch(panelAuthProvider).account;
+    // The stored sign-in counts only while no account is known.
+    return profileLinesUsable(account, account === null && ref.watch(Preferences.panelLoggedIn));
+  },
+  { name: 'profileLinesUsableProvider' },
+);
+
+/** The lines of the active profile's stored configuration; none without an active profile or a readable file. */
+export const activeProfileLinesProvider = futureProvider<LineEntry[]>(
+  async (ref) => {
+    const profile = await ref.watch(activeProfileProvider.future);
+    if (profile === null) return [];
+    const repository = await ref.watch(profileRepositoryProvider.future);
+    const raw = await repository.getRawConfig(profile.id)();
+    const text = isRight(raw) ? raw.right : '';
+    return text === '' ? [] : parseSubscriptionLines(text);
+  },
+  { name: 'activeProfileLinesProvider' },
+);
+
+/**
+ * The lines offered to the user: the active profile's while the account may use them and
+ * the profile has some, else the panel's public node list (which cannot be chosen). Kept for
+ * the container's life, except a public list the panel did not answer: that is read again
+ * once nothing watches the line set.
+ */
+export const lineSetProvider = futureProvider<LineSet>(
+  (ref) => {
+    const choose = async (): Promise<{ set: LineSet; answered: boolean }> => {
+      if (ref.watch(profileLinesUsableProvider)) {
+        const lines = await ref.watch(activeProfileLinesProvider.future);
+        if (lines.length > 0) return { set: new LineSet(lines, false), answered: true };
+      }
+      const names = await ref.watch(publicNodesAnswerProvider.future);
+      return { set: new LineSet((names ?? []).map(splitNodeName), true), answered: names !== null };
+    };
+    return keptWhen(ref, choose(), (choice) => choice.answered).then((choice) => choice.set);
+  },
+  { name: 'lineSetProvider', autoDispose: true, equals: (a, b) => a.equals(b) },
+);

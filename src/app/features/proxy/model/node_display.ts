@@ -1,0 +1,44 @@
+/** One offered line: its display name and the details after it (possibly empty). */
+export class LineEntry {
+  constructor(
+    readonly desc: string,
+    readonly name: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof LineEntry && other.desc === this.desc && other.name === this.name;
+  }
+
+  toString(): string {
+    return `LineEntry(desc: ${this.desc}, name: ${this.name})`;
+  }
+}
+
+/** The tags the core's automatic groups carry; never a line of their own. */
+const autoGroupTags: ReadonlySet<string> = new Set(['select', 'balance', 'lowest', 'auto', 'url-test', 'urltest']);
+
+export function isAutoGroupTag(tag: string): boolean {
+  return autoGroupTags.has(tag.trim().toLowerCase());
+}
+
+/** A trailing counter the panel appends to tell equal names apart: "§ 3". */
+const counter = /^§\s*\d+\s*$/;
+
+/**
+ * A line tag as the user reads it: the trailing counter cut off, then the name before the
+ * first "|" and the other parts joined with " · " as details. A "§" that starts the tag is
+ * part of the name.
+ */
+export function splitNodeName(tag: string): LineEntry {
+  let text = tag.trim();
+  const mark = text.lastIndexOf('§');
+  if (mark > 0 && counter.test(text.slice(mark))) text = text.slice(0, mark).trim();
+  const parts = text
+    .split('|')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length === 0) return new LineEntry('', text);
+  return new LineEntry(parts.slice(1).join(' · '), parts[0]!);
+}
