@@ -1,18 +1,17 @@
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
 import type { DemoAccount } from '../../../../../demo/panel/state.js';
+import { useAccountRig } from '../../../../../test/support/account.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { demoLinkScene, DemoPurchaseLink, type DemoLinkScene } from '../../../../../test/support/purchase_link.js';
 import { recordingOpener } from '../../../../../test/support/url_opener.js';
-import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { ProviderContainer, type Subscription } from '../../../core/providers/index.js';
+import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import type { Subscription } from '../../../core/providers/index.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
-import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
-import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
-import { purchaseAccountLinkProvider } from './purchase_account_link.js';
+import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
+import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
+import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import {
   pendingTradeKey,
   PurchaseStage,
@@ -22,57 +21,43 @@ import {
 } from './purchase_notifier.js';
 
 const opener = recordingOpener();
-let host: TestHost;
-let panel: DemoPanel;
+const rig = useAccountRig(() => [], { urlOpener: opener.path });
 let clock: FakeClock;
 let previousClock: Clock;
-let container: ProviderContainer;
 let preferences: SharedPreferences;
-let scene: DemoLinkScene;
 let account: DemoAccount;
 let visit: Subscription | null;
 
 beforeEach(async () => {
-  host = await startTestHost({ urlOpener: opener.path });
-  panel = await startDemoPanel({ log: () => {} });
-  panel.state.requireProofOfWork = false;
+  account = rig.panel.state.addAccount({ email: 'buyer@b.example', password: 'buyer-password' });
+  expect((await rig.auth.login('buyer@b.example', 'buyer-password')).error).toBeNull();
+  preferences = await rig.container.read(sharedPreferencesProvider.future);
+  await PanelApiBase.resolve();
   clock = new FakeClock(Date.now());
   previousClock = setClock(clock);
-  LoggerController.preInit({ onLog: () => {} });
-  account = panel.state.addAccount({ email: 'buyer@b.example', password: 'buyer-password' });
-  scene = demoLinkScene({ token: panel.state.signIn(account), email: account.email });
-  container = new ProviderContainer({
-    overrides: [
-      environmentProvider.overrideWithValue('prod'),
-      purchaseAccountLinkProvider.overrideWith(() => new DemoPurchaseLink(scene)),
-    ],
-  });
-  preferences = await container.read(sharedPreferencesProvider.future);
-  PanelApiBase.install(
-    new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences }),
-  );
-  await PanelApiBase.resolve();
   visit = null;
 });
-afterEach(async () => {
+afterEach(() => {
   visit?.close();
-  container.dispose();
   setClock(previousClock);
-  PanelApiBase.install(null);
-  await panel.close();
-  await host.close();
 });
 
-const shop = () => panel.state.shop;
-const state = (): PurchaseState => container.read(purchaseNotifierProvider);
-const notifier = (): PurchaseNotifier => container.read(purchaseNotifierProvider.notifier);
-const calls = (endpoint: string) => panel.sites.reduce((sum, site) => sum + site.count(endpoint), 0);
+/** Takes the panel's sign-in away from the account, as an expired one. */
+const revoke = () => {
+  for (const [token, owner] of rig.panel.state.tokens) if (owner === account) rig.panel.state.tokens.delete(token);
+};
+const signOut = () => rig.auth.logout();
+
+const shop = () => rig.panel.state.shop;
+const state = (): PurchaseState => rig.container.read(purchaseNotifierProvider);
+const notifier = (): PurchaseNotifier => rig.container.read(purchaseNotifierProvider.notifier);
+const calls = (endpoint: string) => rig.panel.sites.reduce((sum, site) => sum + site.count(endpoint), 0);
 const save = 'POST /api/v1/user/order/save';
 const check = 'GET /api/v1/user/order/check';
 
 /** Opens the page: the state lives while the visit does; waits for the offers. */
 async function open(): Promise<PurchaseState> {
-  visit = container.listen(purchaseNotifierProvider, () => {});
+  visit = rig.container.listen(purchaseNotifierProvider, () => {});
   await vi.waitFor(() => expect(state().plansLoading).toBe(false));
   return state();
 }
@@ -94,6 +79,15 @@ function offer(period: string, planId = 2) {
 /** Waits for the opener to have written down the cashier of the order: it runs on its own. */
 async function launched(tradeNo: string): Promise<void> {
   await vi.waitFor(() => expect(opener.opened().at(-1)).toContain(tradeNo));
+}
+
+/** How many state checks reach the panel while fake time moves on by `ms`, in watch ticks. */
+async function checksWithin(ms: number): Promise<number> {
+  const before = calls(check);
+  for (let moved = 0; moved < ms; moved += 5_000) await clock.advance(5_000);
+  // A check started by a tick is real I/O: give it the time to arrive.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return calls(check) - before;
 }
 
 /** Moves fake time by one watch tick and lets the check it starts reach the panel and come back. */
@@ -122,7 +116,7 @@ describe('loading the offers', () => {
   });
 
   it('lists the public offers when nobody is signed in, the first when none is recommended', async () => {
-    scene.token = null;
+    await signOut();
     shop().recommendedPeriod = null;
     const loaded = await open();
     expect([loaded.selected?.id, loaded.selected?.period]).toEqual([1, 'onetime_price']);
@@ -132,20 +126,23 @@ describe('loading the offers', () => {
 
   it.each<[string, () => void | Promise<void>, string]>([
     ['a signed-in account and no plans', () => void (shop().plans = []), '暂时没有可购买的套餐'],
-    ['a refused sign-in', () => void (scene.token = 'expired-token'), '登录已过期，请重新登录'],
+    ['a refused sign-in', revoke, '登录已过期，请重新登录'],
     [
       'a panel that cannot be reached',
-      () => Promise.all(panel.sites.map((s) => s.goAway())).then(() => {}),
+      () => Promise.all(rig.panel.sites.map((s) => s.goAway())).then(() => {}),
       '拉取套餐失败，请检查网络',
     ],
     [
       'nobody signed in and no plans',
-      () => void Object.assign(scene, { token: null }, shop().plans.splice(0)),
+      () => signOut().then(() => void shop().plans.splice(0)),
       '暂时读不到套餐，检查一下网络',
     ],
     [
       'nobody signed in and a panel that cannot be reached',
-      () => Promise.all(panel.sites.map((s) => s.goAway())).then(() => void (scene.token = null)),
+      () =>
+        signOut()
+          .then(() => Promise.all(rig.panel.sites.map((s) => s.goAway())))
+          .then(() => {}),
       '暂时读不到套餐，检查一下网络',
     ],
   ])('with %s says why there is nothing to buy', async (_name, setUp, message) => {
@@ -155,7 +152,7 @@ describe('loading the offers', () => {
 
   it('keeps the offers it has when a reload fails', async () => {
     const loaded = await open();
-    await Promise.all(panel.sites.map((s) => s.goAway()));
+    await Promise.all(rig.panel.sites.map((s) => s.goAway()));
     await notifier().loadPlans();
     expect(state()).toMatchObject({
       plansError: '拉取套餐失败，请检查网络',
@@ -174,7 +171,7 @@ describe('buying a plan', () => {
     expect(state()).toMatchObject({ stage: PurchaseStage.awaitingPayment, error: null });
     expect(state().quote?.payableLabel).toBe('¥69.60');
     await launched(tradeNo!);
-    expect(opener.opened().at(-1)).toBe(`${panel.site('b1').origin}/demo/cashier?trade_no=${tradeNo}`);
+    expect(opener.opened().at(-1)).toBe(`${rig.panel.site('b1').origin}/demo/cashier?trade_no=${tradeNo}`);
     expect(preferences.getString(pendingTradeKey)).toBe(tradeNo);
 
     // Back from the browser without paying.
@@ -187,19 +184,17 @@ describe('buying a plan', () => {
     shop().pay(tradeNo!);
     await notifier().checkPayment();
     expect(state()).toMatchObject({ stage: PurchaseStage.success, fulfilled: false, refreshing: false, tradeNo });
-    expect(scene.profileUpdates).toHaveLength(1);
+    expect(rig.imported).toHaveLength(1);
     expect(preferences.getString(pendingTradeKey)).toBe(tradeNo);
-    expect(clock.pending).toBe(1);
 
     await tick();
     expect(state()).toMatchObject({ stage: PurchaseStage.success, fulfilled: true, refreshFailed: false });
-    expect(scene.profileUpdates).toHaveLength(2);
+    expect(rig.imported).toHaveLength(2);
     expect(preferences.getString(pendingTradeKey)).toBeUndefined();
-    await clock.advance(5_000);
-    expect(clock.pending).toBe(0);
+    expect(await checksWithin(10_000)).toBe(0);
 
     // The account shows the plan it bought, through the panel's own user endpoint.
-    await vi.waitFor(() => expect(container.read(purchaseAccountLinkProvider).account?.planName).toBe('标准套餐'));
+    await vi.waitFor(() => expect(rig.container.read(panelAuthProvider).account?.planName).toBe('标准套餐'));
     expect(account.plan).toMatchObject({ name: '标准套餐', transferEnable: 200 * 2 ** 30 });
   });
 
@@ -209,7 +204,7 @@ describe('buying a plan', () => {
     const opened = opener.opened().length;
     await notifier().startPurchase(offer('onetime_price', 1));
     expect(state()).toMatchObject({ stage: PurchaseStage.success, fulfilled: true, tradeNo: null });
-    expect(clock.pending).toBe(0);
+    expect(await checksWithin(10_000)).toBe(0);
     expect(opener.opened()).toHaveLength(opened);
     expect(account.plan.name).toBe('体验卡');
   });
@@ -247,22 +242,27 @@ describe('buying a plan', () => {
     expect(preferences.getString(pendingTradeKey)).toBeUndefined();
   });
 
-  it('opens a guest account first when nobody is signed in, and says so when it cannot', async () => {
-    scene.token = null;
+  it('opens a guest account first when nobody is signed in, and buys on it', async () => {
+    await signOut();
     await open();
     await notifier().startPurchase(offer('month_price'));
-    expect(scene.guestRuns).toBe(1);
-    const guest = panel.state.guestOf(scene.deviceId)!;
+    const guest = rig.panel.state.guestOf(await rig.deviceId())!;
     expect(guest.guest).toBe(true);
+    expect(rig.state.isGuest).toBe(true);
     expect(state().stage).toBe(PurchaseStage.awaitingPayment);
     expect(shop().order(state().tradeNo!)?.account).toBe(guest);
+  });
 
-    await leave();
-    Object.assign(scene, { token: null, deviceId: 'another-device' });
-    panel.state.guestsEnabled = false;
+  it("says why when no guest account can be opened: the bootstrap's text", async () => {
+    await signOut();
+    rig.panel.state.guestsEnabled = false;
     await open();
     await notifier().startPurchase(offer('month_price'));
-    expect(state()).toMatchObject({ stage: PurchaseStage.browsing, error: '免注册试用已关闭' });
+    expect(state()).toMatchObject({
+      stage: PurchaseStage.browsing,
+      error: '免费试用暂时关闭，注册一个账号同样有试用',
+    });
+    expect(calls(save)).toBe(0);
   });
 
   it.each<[string, () => void | Promise<void>, string]>([
@@ -274,7 +274,7 @@ describe('buying a plan', () => {
     ],
     [
       'a panel that cannot be reached',
-      () => Promise.all(panel.sites.map((s) => s.goAway())).then(() => {}),
+      () => Promise.all(rig.panel.sites.map((s) => s.goAway())).then(() => {}),
       '下单出错了，请重试',
     ],
   ])('with %s stays on the offers and says why', async (_name, setUp, message) => {
@@ -285,25 +285,25 @@ describe('buying a plan', () => {
   });
 
   it('says when the cashier cannot be opened, and opens it again', async () => {
-    await host.close();
-    host = await startTestHost();
     await open();
-    await notifier().startPurchase(offer('month_price'));
+    opener.setMissing(true);
+    try {
+      await notifier().startPurchase(offer('month_price'));
+    } finally {
+      opener.setMissing(false);
+    }
     expect(state()).toMatchObject({
       stage: PurchaseStage.awaitingPayment,
       error: '没能打开支付页面，点「重新打开支付」再试',
     });
-    await host.close();
-    host = await startTestHost({ urlOpener: opener.path });
-    const before = opener.opened().length;
     await notifier().reopenPayment();
-    await vi.waitFor(() => expect(opener.opened()).toHaveLength(before + 1));
+    await launched(state().tradeNo!);
     expect(state().stage).toBe(PurchaseStage.awaitingPayment);
   });
 
   it('ignores a purchase asked for while one runs', async () => {
     await open();
-    const release = panel.site('b1').hold();
+    const release = rig.panel.site('b1').hold();
     const first = notifier().startPurchase(offer('month_price'));
     await vi.waitFor(() => expect(state().stage).toBe(PurchaseStage.working));
     await notifier().startPurchase(offer('year_price'));
@@ -337,17 +337,17 @@ describe('checking and leaving a payment', () => {
 
   it('says the sign-in expired instead of "not paid yet", and that a failed check can be tried again', async () => {
     await awaitingPayment();
-    scene.token = 'expired-token';
+    revoke();
     await notifier().checkPayment();
     expect(state()).toMatchObject({ stage: PurchaseStage.awaitingPayment, error: '登录已过期，请重新登录' });
-    await Promise.all(panel.sites.map((s) => s.goAway()));
+    await Promise.all(rig.panel.sites.map((s) => s.goAway()));
     await notifier().checkPayment();
     expect(state()).toMatchObject({ stage: PurchaseStage.awaitingPayment, error: '查询失败，请重试' });
   });
 
   it('checks once while a check runs', async () => {
     await awaitingPayment();
-    const release = panel.site('b1').hold();
+    const release = rig.panel.site('b1').hold();
     const first = notifier().checkPayment();
     await notifier().checkPayment();
     release();
@@ -390,7 +390,7 @@ describe('checking and leaving a payment', () => {
 
   it('changes nothing when the state of the abandoned order cannot be read', async () => {
     const tradeNo = await awaitingPayment();
-    await Promise.all(panel.sites.map((s) => s.goAway()));
+    await Promise.all(rig.panel.sites.map((s) => s.goAway()));
     await notifier().abandonOrder();
     expect(state()).toMatchObject({ stage: PurchaseStage.awaitingPayment, tradeNo });
     expect(preferences.getString(pendingTradeKey)).toBe(tradeNo);
@@ -463,8 +463,8 @@ describe('a visit after an earlier one', () => {
     expect(state()).toMatchObject({ tradeNo, quote: null });
 
     await leave();
-    await Promise.all(panel.sites.map((s) => s.goAway()));
-    visit = container.listen(purchaseNotifierProvider, () => {});
+    await Promise.all(rig.panel.sites.map((s) => s.goAway()));
+    visit = rig.container.listen(purchaseNotifierProvider, () => {});
     await vi.waitFor(() => expect(state()).toMatchObject({ stage: PurchaseStage.awaitingPayment, tradeNo }));
   });
 
@@ -472,8 +472,10 @@ describe('a visit after an earlier one', () => {
     const tradeNo = await leftUnpaid();
     shop().pay(tradeNo);
     await open();
-    await vi.waitFor(() => expect(state()).toMatchObject({ stage: PurchaseStage.success, fulfilled: false, tradeNo }));
-    await vi.waitFor(() => expect(clock.pending).toBe(1));
+    await vi.waitFor(() =>
+      expect(state()).toMatchObject({ stage: PurchaseStage.success, fulfilled: false, tradeNo, refreshing: false }),
+    );
+    expect(await checksWithin(5_000)).toBe(1);
   });
 
   it.each<[string, (tradeNo: string) => void]>([
@@ -511,8 +513,7 @@ describe('the watch until the plan is open', () => {
     const before = calls(check);
     for (let i = 0; i < 24; i++) await tick();
     expect(calls(check)).toBe(before + 24);
-    await clock.advance(5_000);
-    expect(clock.pending).toBe(0);
+    expect(await checksWithin(10_000)).toBe(0);
     expect(state().fulfilled).toBe(false);
 
     shop().fulfil(tradeNo);
@@ -522,9 +523,9 @@ describe('the watch until the plan is open', () => {
 
   it('runs one check at a time, so an open plan is refreshed once', async () => {
     const tradeNo = await paidNotOpen();
-    const updates = scene.profileUpdates.length;
+    const updates = rig.imported.length;
     const before = calls(check);
-    const release = panel.site('b1').hold();
+    const release = rig.panel.site('b1').hold();
     await clock.advance(5_000);
     await vi.waitFor(() => expect(calls(check)).toBe(before + 1));
     shop().fulfil(tradeNo);
@@ -535,23 +536,43 @@ describe('the watch until the plan is open', () => {
     await pressed;
     expect(calls(check)).toBe(before + 1);
     await vi.waitFor(() => expect(state()).toMatchObject({ fulfilled: true, refreshing: false }));
-    expect(scene.profileUpdates).toHaveLength(updates + 1);
+    expect(rig.imported).toHaveLength(updates + 1);
+  });
+
+  it('updates an active remote profile instead of importing the subscription again', async () => {
+    // A profile whose download fails: the update is asked for, and its failure marks the refresh.
+    await rig.container.read(profileDataSourceProvider).insert(
+      ProfileEntriesCompanion.insert({
+        id: 'mine',
+        type: 'remote',
+        active: true,
+        name: 'Mine',
+        url: `${rig.panel.site('web').origin}/no-such-subscription`,
+        lastUpdate: new Date(),
+      }),
+    );
+    // What the start-up loads before the profile store is used.
+    await rig.container.read(appDirectoriesProvider.future);
+    await rig.container.read(appInfoProvider.future);
+    await paidNotOpen();
+    expect(state().refreshFailed).toBe(true);
+    expect(rig.panel.site('web').count('GET /no-such-subscription')).toBeGreaterThan(0);
+    expect(rig.imported).toEqual([]);
   });
 
   it('marks a refresh that failed, and refreshes again on request', async () => {
-    scene.profileResult = false;
+    rig.importFails = true;
     await paidNotOpen();
     expect(state().refreshFailed).toBe(true);
-    scene.profileResult = true;
+    rig.importFails = false;
     await notifier().retryRefresh();
     expect(state()).toMatchObject({ refreshing: false, refreshFailed: false });
   });
 
   it('ends with the visit', async () => {
     await paidNotOpen();
-    expect(clock.pending).toBe(1);
     await leave();
-    await vi.waitFor(() => expect(clock.pending).toBe(0));
+    expect(await checksWithin(10_000)).toBe(0);
   });
 });
 

@@ -4,11 +4,15 @@ import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
+import { panelAuthProvider, type PanelAuthNotifier } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
+import { updateProfileNotifierProvider } from '../../profile/notifier/update_profile_notifier.js';
 import { PurchaseService } from '../data/purchase_service.js';
 import { OrderStatus, type OrderQuote, type RecoverableOrder } from '../model/order.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 import { PurchaseException } from '../model/purchase_exception.js';
-import { purchaseAccountLinkProvider, type PurchaseAccountLink } from './purchase_account_link.js';
 
 /** The order awaiting payment or activation, so it survives a restart. */
 export const pendingTradeKey = 'tessaly_purchase_pending_trade';
@@ -147,8 +151,8 @@ export class PurchaseNotifier extends AppLogger(
     return this.service!;
   }
 
-  private get link(): PurchaseAccountLink {
-    return this.ref.read(purchaseAccountLinkProvider.notifier);
+  private get auth(): PanelAuthNotifier {
+    return this.ref.read(panelAuthProvider.notifier);
   }
 
   private set(changes: Partial<PurchaseFields>): void {
@@ -156,7 +160,7 @@ export class PurchaseNotifier extends AppLogger(
   }
 
   private _token(): string | null {
-    return this.link.currentToken();
+    return this.auth.currentToken();
   }
 
   async loadPlans(): Promise<void> {
@@ -207,7 +211,9 @@ export class PurchaseNotifier extends AppLogger(
     if (this.state.stage === PurchaseStage.working) return;
     let token = this._token();
     if (!token) {
-      const message = await this.link.ensureGuest();
+      // Opens or restores this device's guest account.
+      await this.ref.read(guestBootstrapProvider.notifier).ensure();
+      const message = this.ref.read(guestBootstrapProvider).message;
       token = this._token();
       if (!token) {
         this.set({ error: message ?? '请先登录账号' });
@@ -414,7 +420,7 @@ export class PurchaseNotifier extends AppLogger(
     });
     const refreshed = await this._refreshSubscription();
     this.set({ refreshing: false, refreshFailed: !refreshed });
-    void this.link.fetchAccount();
+    void this.auth.fetchAccount();
     if (activated) this.stopWatch();
     else this._watchFulfillment();
   }
@@ -471,9 +477,25 @@ export class PurchaseNotifier extends AppLogger(
   /** The account's subscription read again and its profile updated (or added); whether that worked. */
   private async _refreshSubscription(): Promise<boolean> {
     try {
-      const url = await this.link.refreshSubscribeUrl();
+      const url = await this.auth.refreshSubscribeUrl();
       if (url === null) return false;
-      return await this.link.refreshAccountProfile(url);
+      const profile = await this.ref.read(activeProfileProvider.future);
+      if (profile?.type === 'remote') {
+        const update = updateProfileNotifierProvider(profile.id);
+        const hold = this.ref.listen(update, () => {});
+        try {
+          return await this.ref.read(update.notifier).updateProfile(profile);
+        } finally {
+          hold.close();
+        }
+      }
+      const hold = this.ref.listen(addProfileNotifierProvider, () => {});
+      try {
+        await this.ref.read(addProfileNotifierProvider.notifier).addAccountSubscription(url);
+        return this.ref.read(addProfileNotifierProvider).kind !== 'error';
+      } finally {
+        hold.close();
+      }
     } catch (error) {
       this.loggy.warning('subscription not refreshed', error);
       return false;
@@ -506,6 +528,6 @@ export const purchaseNotifierProvider = notifierProvider(() => new PurchaseNotif
 
 /** The account for the purchase page, read afresh for each visit. */
 export const purchaseAccountProvider = futureProvider<PanelAccount | null>(
-  (ref) => ref.read(purchaseAccountLinkProvider.notifier).fetchAccount(),
+  (ref) => ref.read(panelAuthProvider.notifier).fetchAccount(),
   { name: 'purchaseAccountProvider', autoDispose: true },
 );

@@ -1,23 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
 import type { DemoAccount } from '../../../../../demo/panel/state.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { demoLinkScene, DemoPurchaseLink, type DemoLinkScene } from '../../../../../test/support/purchase_link.js';
-import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
+import { useAccountRig } from '../../../../../test/support/account.js';
+import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
 import { recordingOpener } from '../../../../../test/support/url_opener.js';
-import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import type { ProviderContainer } from '../../../core/providers/index.js';
+import { AppLocale } from '../../../core/localization/app_locale.js';
+import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import type { GoRouter } from '../../../core/router/go_router/go_router.js';
 import {
   appLifecycleSourceProvider,
   type AppLifecycleSource,
   type AppLifecycleState,
 } from '../../../core/utils/app_lifecycle.js';
-import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
-import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
-import { purchaseAccountLinkProvider } from '../notifier/purchase_account_link.js';
+import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { purchaseNotifierProvider } from '../notifier/purchase_notifier.js';
 
 const GiB = 2 ** 30;
@@ -40,47 +37,30 @@ class TestLifecycle implements AppLifecycleSource {
   }
 }
 
-let host: TestHost;
-let panel: DemoPanel;
-let container: ProviderContainer;
+const lifecycle = new TestLifecycle();
+const rig = useAccountRig(() => [appLifecycleSourceProvider.overrideWithValue(lifecycle)], { urlOpener: opener.path });
 let router: GoRouter;
-let scene: DemoLinkScene;
 let account: DemoAccount;
-let lifecycle: TestLifecycle;
 
 beforeEach(async () => {
-  host = await startTestHost({ urlOpener: opener.path });
-  panel = await startDemoPanel({ log: () => {} });
-  panel.state.requireProofOfWork = false;
-  account = panel.state.addAccount({
+  lifecycle.state = 'resumed';
+  account = rig.panel.state.addAccount({
     email: 'buyer@b.example',
     password: 'buyer-password',
     plan: { name: '标准套餐', transferEnable: 100 * GiB, u: 80 * GiB, d: 5 * GiB, expiredAt: null },
   });
-  scene = demoLinkScene({ token: panel.state.signIn(account), email: account.email });
-  lifecycle = new TestLifecycle();
-  container = await shellContainer([
-    purchaseAccountLinkProvider.overrideWith(() => new DemoPurchaseLink(scene)),
-    appLifecycleSourceProvider.overrideWithValue(lifecycle),
-  ]);
-  const preferences: SharedPreferences = await container.read(sharedPreferencesProvider.future);
-  PanelApiBase.install(
-    new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences }),
-  );
+  await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
+  await rig.container.read(translationsProvider.future);
   await PanelApiBase.resolve();
   router = phoneRouter('/home');
 });
-afterEach(async () => {
-  container.dispose();
-  PanelApiBase.install(null);
-  await panel.close();
-  await host.close();
-});
 
-const shop = () => panel.state.shop;
+const signIn = async () => expect((await rig.auth.login('buyer@b.example', 'buyer-password')).error).toBeNull();
+const asGuest = async () => expect((await rig.auth.guestLogin()).error).toBeNull();
+const shop = () => rig.panel.state.shop;
 
 async function openPage(): Promise<void> {
-  renderShell(container, router);
+  renderShell(rig.container, router);
   act(() => void router.pushNamed('purchase'));
   await screen.findByRole('radiogroup', {}, { timeout: 5_000 });
 }
@@ -91,6 +71,7 @@ const dialog = () => screen.findByRole('dialog');
 
 describe('the offers', () => {
   it('shows the account with its traffic, the offers by plan, and the chosen one in the bar', async () => {
+    await signIn();
     await openPage();
     expect(screen.getByRole('heading', { name: '续费 / 升级套餐' })).toBeInTheDocument();
     expect(screen.getByText('当前账号')).toBeInTheDocument();
@@ -123,6 +104,7 @@ describe('the offers', () => {
   });
 
   it('shows no plan headings for a single plan, and a used-up account in the danger line', async () => {
+    await signIn();
     shop().plans = shop().plans.filter((plan) => plan.id === 2);
     account.plan.u = 100 * GiB;
     await openPage();
@@ -131,9 +113,10 @@ describe('the offers', () => {
   });
 
   it('says why there is nothing to buy, and tries again', async () => {
+    await signIn();
     const plans = shop().plans;
     shop().plans = [];
-    renderShell(container, router);
+    renderShell(rig.container, router);
     act(() => void router.pushNamed('purchase'));
     expect(await screen.findByText('暂时没有可购买的套餐')).toBeInTheDocument();
     shop().plans = plans;
@@ -142,28 +125,31 @@ describe('the offers', () => {
   });
 
   it('asks a device whose account is signed out to sign in first', async () => {
-    Object.assign(scene, { token: null, email: null, knownAccountMask: 'bu***@b.example' });
+    // This device's account, signed out: the guest bootstrap learns of it from the panel.
+    rig.panel.state.addAccount({ email: 'owner@b.example', guestDevice: await rig.deviceId() });
+    await rig.container.read(guestBootstrapProvider.notifier).ensure();
     await openPage();
     expect(screen.getByRole('heading', { name: '选择套餐' })).toBeInTheDocument();
-    expect(screen.getByText('先登录 bu***@b.example')).toBeInTheDocument();
+    expect(screen.getByText('先登录 ow***@b.example')).toBeInTheDocument();
     await userEvent.click(bar().getByRole('button', { name: '登录后购买' }));
     await waitFor(() => expect(router.state.location).toBe('/login'));
   });
 
   it('buys for a new account when nobody is signed in', async () => {
-    Object.assign(scene, { token: null, email: null });
     await openPage();
     expect(screen.getByText('还没有账号（付款时自动创建）')).toBeInTheDocument();
     expect(screen.getByText('开通后即可连接。选择下面任意一档完成购买。')).toBeInTheDocument();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
     await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
     expect(await screen.findByText('已打开收银台')).toBeInTheDocument();
-    expect(scene.guestRuns).toBe(1);
+    const guest = rig.panel.state.guestOf(await rig.deviceId())!;
+    expect(rig.panel.state.shop.order(rig.container.read(purchaseNotifierProvider).tradeNo!)?.account).toBe(guest);
   });
 });
 
 describe('buying', () => {
   it('confirms, opens the cashier, checks the payment on return, and shows the plan being opened', async () => {
+    await signIn();
     shop().activateAfterChecks = 5;
     await openPage();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
@@ -175,7 +161,7 @@ describe('buying', () => {
 
     expect(await screen.findByText('已打开收银台')).toBeInTheDocument();
     expect(screen.getByText('应付 ¥69')).toBeInTheDocument();
-    const tradeNo = container.read(purchaseNotifierProvider).tradeNo!;
+    const tradeNo = rig.container.read(purchaseNotifierProvider).tradeNo!;
     await vi.waitFor(() => expect(opener.opened().at(-1)).toContain(tradeNo));
 
     await userEvent.click(screen.getByRole('button', { name: '我已完成支付' }));
@@ -191,13 +177,16 @@ describe('buying', () => {
     shop().fulfil(tradeNo);
     await userEvent.click(screen.getByRole('button', { name: '再查一次' }));
     expect(await screen.findByText('购买成功，套餐已开通')).toBeInTheDocument();
+    // Both refreshes (after the payment, after the opening) are done before the page goes.
+    await waitFor(() => expect(screen.queryByText('正在刷新订阅信息…')).toBeNull());
+    await waitFor(() => expect(rig.imported).toHaveLength(2));
     await userEvent.click(screen.getByRole('button', { name: '完成' }));
     await waitFor(() => expect(router.state.location).toBe('/home'));
   });
 
   it('cancels without a dialog when a guest who may not buy backs out of binding an e-mail', async () => {
-    panel.state.guestsCanBuy = false;
-    Object.assign(scene, { isGuest: true, email: '7k2m@guest.invalid' });
+    rig.panel.state.guestsCanBuy = false;
+    await asGuest();
     await openPage();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
     await waitFor(() => expect(router.state.location).toBe('/bind-email'));
@@ -213,11 +202,12 @@ describe('buying', () => {
   });
 
   it('gives up an order only after asking', async () => {
+    await signIn();
     await openPage();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
     await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
     await screen.findByText('已打开收银台');
-    const tradeNo = container.read(purchaseNotifierProvider).tradeNo!;
+    const tradeNo = rig.container.read(purchaseNotifierProvider).tradeNo!;
 
     await userEvent.click(screen.getByRole('button', { name: '遇到问题？放弃这笔订单' }));
     await userEvent.click(within(await dialog()).getByRole('button', { name: '再等等' }));
@@ -230,8 +220,8 @@ describe('buying', () => {
   });
 
   it('reminds a guest to add an e-mail once the plan is open', async () => {
-    Object.assign(scene, { isGuest: true, email: '7k2m@guest.invalid' });
-    shop().coupons.push({ discountCents: 99_999, planIds: null, account, usesLeft: 1 });
+    await asGuest();
+    shop().coupons.push({ discountCents: 99_999, planIds: null, account: null, usesLeft: 1 });
     await openPage();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
     await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
@@ -242,13 +232,14 @@ describe('buying', () => {
   });
 
   it('says so when the subscription could not be refreshed, and refreshes again', async () => {
-    scene.profileResult = false;
+    await signIn();
+    rig.importFails = true;
     shop().coupons.push({ discountCents: 99_999, planIds: null, account, usesLeft: 1 });
     await openPage();
     await userEvent.click(bar().getByRole('button', { name: '去支付' }));
     await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
     expect(await screen.findByText(/^订阅用量 \/ 到期时间还没刷新过来/)).toBeInTheDocument();
-    scene.profileResult = true;
+    rig.importFails = false;
     await userEvent.click(screen.getByRole('button', { name: '重新刷新' }));
     await waitFor(() => expect(screen.queryByText(/^订阅用量/)).toBeNull());
   });
@@ -256,6 +247,7 @@ describe('buying', () => {
 
 describe('the banner of an unfinished order', () => {
   it('offers to pay it, and cancels it only after asking', async () => {
+    await signIn();
     const order = shop().createOrder(account, 3, 'year_price');
     if (typeof order === 'string') throw new Error(order);
     await openPage();
@@ -273,6 +265,7 @@ describe('the banner of an unfinished order', () => {
   });
 
   it('names an order being opened, and a purchase of another offer points at it', async () => {
+    await signIn();
     const order = shop().createOrder(account, 3, 'year_price');
     if (typeof order === 'string') throw new Error(order);
     shop().pay(order.tradeNo);

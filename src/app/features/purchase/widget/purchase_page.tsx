@@ -19,12 +19,15 @@ import { AlertDialogFrame, closeDialog } from '../../../core/router/dialog/widge
 import { useGoRouter, usePageRoute } from '../../../core/router/go_router/router_context.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import { guestOptionsProvider } from '../../panel_auth/data/panel_data_providers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import type { PanelAuthState } from '../../panel_auth/model/panel_auth_state.js';
+import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { QuotaState } from '../model/account_quota.js';
 import { dropZeroCents } from '../model/money.js';
 import { OrderStatus, type RecoverableOrder } from '../model/order.js';
 import type { PlanOffer } from '../model/plan_offer.js';
-import { purchaseAccountLinkProvider, type PurchaseAccountView } from '../notifier/purchase_account_link.js';
 import {
   purchaseAccountProvider,
   purchaseNotifierProvider,
@@ -121,7 +124,8 @@ export function PurchasePage(): ReactNode {
   const tokens = usePurchaseTokens();
   const container = useContainer();
   const state = useWatch(purchaseNotifierProvider);
-  const view = useWatch(purchaseAccountLinkProvider);
+  const auth = useWatch(panelAuthProvider);
+  const knownAccountMask = useWatch(guestBootstrapProvider).knownAccountMask;
   const fetched = useWatch(purchaseAccountProvider);
   const [rulesOpen, setRulesOpen] = useState(false);
 
@@ -137,14 +141,15 @@ export function PurchasePage(): ReactNode {
     });
   }, [container]);
 
-  const account = fetched.valueOrNull ?? view.account;
+  const account = fetched.valueOrNull ?? auth.account;
   let body: ReactNode;
   switch (state.stage) {
     case PurchaseStage.browsing:
       body = (
         <Browsing
           state={state}
-          view={view}
+          auth={auth}
+          knownAccountMask={knownAccountMask}
           account={fetched.valueOrNull}
           accountLoading={fetched.isLoading}
           rulesOpen={rulesOpen}
@@ -159,12 +164,12 @@ export function PurchasePage(): ReactNode {
       body = <AwaitingPayment state={state} />;
       break;
     case PurchaseStage.success:
-      body = <Success state={state} guest={view.isGuest} />;
+      body = <Success state={state} guest={auth.isGuest} />;
       break;
   }
   return (
     <PageScaffold
-      title={purchaseTitle(view, account)}
+      title={purchaseTitle(auth, account)}
       colors={{ background: tokens.background, foreground: tokens.text }}
     >
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: tokens.text }}>{body}</Box>
@@ -193,13 +198,14 @@ function Centered({ children }: { children: ReactNode }): ReactNode {
 
 function Browsing(props: {
   state: PurchaseState;
-  view: PurchaseAccountView;
+  auth: PanelAuthState;
+  knownAccountMask: string | null;
   account: PanelAccount | null;
   accountLoading: boolean;
   rulesOpen: boolean;
   onToggleRules: () => void;
 }): ReactNode {
-  const { state, view, account } = props;
+  const { state, auth, account } = props;
   const tokens = usePurchaseTokens();
   const container = useContainer();
   const router = useGoRouter();
@@ -224,18 +230,20 @@ function Browsing(props: {
     );
   }
 
-  const signedIn = view.email !== null;
-  const knownAccountMask = signedIn ? null : view.knownAccountMask;
+  const signedIn = auth.email !== null;
+  // Only for nobody signed in: the account that already belongs to this device.
+  const knownAccountMask = signedIn ? null : props.knownAccountMask;
   const groups = groupOffers(state.plans);
   const selected = state.selected;
 
   const confirm = async (offer: PlanOffer) => {
+    // Guests may buy unless the panel says otherwise.
     const canBuy = await container
-      .read(purchaseAccountLinkProvider.notifier)
-      .canGuestBuy()
+      .read(guestOptionsProvider.future)
+      .then((options) => options.canBuy)
       .catch(() => true);
     if (!mounted.current) return;
-    if (!canBuy && signedIn && view.isGuest) {
+    if (!canBuy && signedIn && auth.isGuest) {
       const bound = await router.pushNamed<boolean>('bindEmail');
       if (bound !== true || !mounted.current) return;
     }
@@ -279,9 +287,9 @@ function Browsing(props: {
           <AccountCard
             account={account}
             loading={props.accountLoading}
-            isGuest={view.isGuest}
+            isGuest={auth.isGuest}
             signedIn={signedIn}
-            accountLabel={view.accountLabel}
+            accountLabel={auth.accountLabel}
             knownAccountMask={knownAccountMask}
             onLogin={login}
           />
@@ -347,7 +355,7 @@ function Browsing(props: {
               </Box>
             ))}
           </Box>
-          {selected && <Benefits items={benefits(selected, view.account)} />}
+          {selected && <Benefits items={benefits(selected, auth.account)} />}
           <Rules offer={selected} open={props.rulesOpen} onToggle={props.onToggleRules} />
         </Box>
       </Box>

@@ -1,7 +1,6 @@
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import { PlanOffer } from '../model/plan_offer.js';
-import type { PurchaseAccountView } from '../notifier/purchase_account_link.js';
 import {
   accountHeadline,
   benefits,
@@ -181,14 +180,7 @@ describe('the checkout hints', () => {
 });
 
 describe('the page frame', () => {
-  const view = (fields: Partial<PurchaseAccountView>): PurchaseAccountView => ({
-    email: null,
-    isGuest: false,
-    accountLabel: '',
-    account: null,
-    knownAccountMask: null,
-    ...fields,
-  });
+  const view = (fields: { email?: string; isGuest?: boolean }) => ({ email: null, isGuest: false, ...fields });
 
   it('says renew only to a signed-up account with a plan', () => {
     expect(purchaseTitle(view({ email: 'a@b.example' }), account())).toBe('续费 / 升级套餐');

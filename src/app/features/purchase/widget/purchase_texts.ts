@@ -2,15 +2,17 @@ import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
 import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
-import type { PurchaseAccountView } from '../notifier/purchase_account_link.js';
 
 // The rules of what the purchase page says, kept apart from the views so they are tested as tables.
 
 const dayMs = 86_400_000;
 
 /** "续费 / 升级套餐" for a signed-up account that has a plan, else "选择套餐". */
-export function purchaseTitle(view: PurchaseAccountView, account: PanelAccount | null): string {
-  const renewing = view.email !== null && !view.isGuest && (account?.planName?.trim() ?? '') !== '';
+export function purchaseTitle(
+  auth: { readonly email: string | null; readonly isGuest: boolean },
+  account: PanelAccount | null,
+): string {
+  const renewing = auth.email !== null && !auth.isGuest && (account?.planName?.trim() ?? '') !== '';
   return renewing ? '续费 / 升级套餐' : '选择套餐';
 }
 
