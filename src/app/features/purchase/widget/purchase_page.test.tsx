@@ -115,6 +115,24 @@ describe('the purchase page against the local shop', () => {
       expect(await screen.findByText('流量已用完')).toBeInTheDocument();
     });
 
+    it('shows only a progress indicator while the offers load and while a request runs', async () => {
+      await signIn();
+      let release = rig.panel.site('b1').hold();
+      renderShell(rig.container, router);
+      act(() => void router.pushNamed('purchase'));
+      expect(await screen.findByRole('progressbar', { name: '正在读取套餐' })).toBeInTheDocument();
+      release();
+      await screen.findByRole('radiogroup');
+
+      await userEvent.click(bar().getByRole('button', { name: '去支付' }));
+      release = rig.panel.site('b1').hold();
+      await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
+      expect(await screen.findByRole('progressbar', { name: '处理中' })).toBeInTheDocument();
+      expect(screen.queryByRole('radiogroup')).toBeNull();
+      release();
+      expect(await screen.findByText('已打开收银台')).toBeInTheDocument();
+    });
+
     it('says why there is nothing to buy, and tries again', async () => {
       await signIn();
       const plans = shop().plans;
