@@ -26,7 +26,7 @@ export async function runHostBench(): Promise<BenchFigure[]> {
   try {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     await page.close();
     await sleep(3000);
     const idle = residentMb(host.child.pid!);

@@ -37,7 +37,7 @@ export async function runProfilesBench(): Promise<BenchResult[]> {
   try {
     const page = await browser.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-info').waitFor();
+    await page.getByRole('navigation').waitFor();
     const { times, longestTaskMs, configPath } = await page.evaluate(
       async ({ ports, url, rounds }) => {
         const profiles = await globalThis.tessalyProfiles!.open(ports);

@@ -9,10 +9,13 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
+import { startDemoChat, type DemoChat } from '../demo/chat/server.js';
 import { startDemoPanel } from '../demo/panel/server.js';
 import type { DemoAccount, DemoPlan } from '../demo/panel/state.js';
+import { DemoChatState } from '../demo/chat/state.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
 import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
 import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
@@ -155,7 +158,13 @@ async function shootPurchase(page: Page, url: string, prefix: string): Promise<n
   return count;
 }
 
-async function shoot(browser: Browser, url: string, width: number, scheme: 'light' | 'dark'): Promise<number> {
+async function shoot(
+  browser: Browser,
+  url: string,
+  chat: DemoChat,
+  width: number,
+  scheme: 'light' | 'dark',
+): Promise<number> {
   const context = await browser.newContext({
     viewport: { width, height: width < 600 ? 844 : 860 },
     colorScheme: scheme,
@@ -170,10 +179,35 @@ async function shoot(browser: Browser, url: string, width: number, scheme: 'ligh
       // Each shot is a fresh load: the route is the page's initial location.
       await page.goto(`${url}#${location}`);
       await settle(page);
+      // The chat's messages come over the page's socket, which the network's idle does not see.
+      if (location === '/support-chat') await page.getByRole('log').waitFor();
       await page.screenshot({ path: path.join(outDir, name) });
       count++;
     }
     count += await shootPurchase(page, url, `${width}-${scheme}`);
+    const failed = `${width}-${scheme}-support-chat-send-failed.png`;
+    if (!only || failed.includes(only)) {
+      await page.goto(`${url}#/support-chat`);
+      await settle(page);
+      await page.getByRole('log').waitFor();
+      chat.site.failWith = 500;
+      await page.getByRole('textbox', { name: '输入消息…' }).fill('还是连不上');
+      await page.getByRole('button', { name: '发送' }).click();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(outDir, failed) });
+      chat.site.failWith = null;
+      count++;
+    }
+    const viewer = `${width}-${scheme}-support-image-viewer.png`;
+    if (!only || viewer.includes(only)) {
+      await page.goto(`${url}#/support-chat`);
+      await settle(page);
+      await page.getByRole('button', { name: '查看图片' }).first().click();
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.join(outDir, viewer) });
+      count++;
+    }
     for (const [overlay, open] of Object.entries(overlays)) {
       const name = `${width}-${scheme}-${overlay}.png`;
       if (only && !name.includes(only)) continue;
@@ -208,6 +242,7 @@ seedPreferences(dataRoot, {
   per_app_proxy_mode: { kind: 'string', value: 'exclude' },
   auto_apps_selection_region: { kind: 'string', value: 'cn' },
 });
+const chat = await seededChat();
 // The local panel, so the pages that read it (the plans of the purchase page) have something to show.
 const panel = await startDemoPanel({ log: () => {} });
 const host = await startHostProcess({
@@ -215,6 +250,7 @@ const host = await startHostProcess({
   // Links "open" without opening anything, so the purchase's cashier step goes on.
   TESSALY_URL_OPENER: 'true',
   TESSALY_INSTALLED_APPS_FILE: installedAppsFixture,
+  TESSALY_SUPPORT_CHAT_BASE: chat.origin,
   TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
 });
 const browser = await launchBrowser();
@@ -244,11 +280,90 @@ try {
   db.close();
 
   let total = 0;
-  for (const width of widths) for (const scheme of schemes) total += await shoot(browser, host.url, width, scheme);
+  for (const width of widths)
+    for (const scheme of schemes) total += await shoot(browser, host.url, chat, width, scheme);
   console.log(`${total} screenshots in ${path.relative(root, outDir)}/`);
 } finally {
   await browser.close();
   await host.stop();
+  await chat.close();
   await panel.close();
   rmSync(dataRoot, { recursive: true, force: true });
+}
+
+/** The local chat server with a conversation of yesterday and today for the chat's shots. */
+async function seededChat(): Promise<DemoChat> {
+  const now = Date.now();
+  let at = now - 26 * 3_600_000;
+  const chat = await startDemoChat({
+    state: new DemoChatState(
+      () => {},
+      () => at,
+    ),
+  });
+  chat.state.agentDelayMs = null;
+  const photo = chat.state.keepFile({ bytes: samplePhoto(), type: 'image/png' });
+  const newVisitor = chat.state.newVisitor.bind(chat.state);
+  chat.state.newVisitor = () => {
+    const visitor = newVisitor();
+    chat.state.openConversation(visitor, {});
+    chat.state.visitorWrites(visitor, '你好，昨晚开始一直连不上，换了几条线路都不行');
+    at += 60_000;
+    chat.state.agentSay(visitor, '您好，麻烦发一下连接失败时的截图，我们帮您看看。');
+    at = now - 12 * 60_000;
+    chat.state.visitorWrites(visitor, null, { file_type: 'image', data_url: `${chat.origin}/files/${photo}/shot.png` });
+    at += 30_000;
+    chat.state.visitorWrites(visitor, '就是这个，一直显示正在连接');
+    at = now - 3 * 60_000;
+    chat.state.agentSay(
+      visitor,
+      '看到了。这是线路节点临时维护导致的，已经为您切换到备用节点，请在首页断开后重新连接一次试试；如果还是不行，把诊断码发给我们。',
+    );
+    at = now;
+    return visitor;
+  };
+  return chat;
+}
+
+/** A 240 × 160 picture in soft bands, standing in for a screenshot sent to support. */
+function samplePhoto(): Buffer {
+  const width = 240;
+  const height = 160;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const band = y < 36 ? [240, 189, 53] : y < 124 ? [250, 246, 238] : [235, 228, 214];
+      const panel = y >= 50 && y < 110 && x >= 24 && x < 216 ? [255, 255, 255] : band;
+      row.set(panel, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
 }

@@ -11,6 +11,8 @@ export interface DemoRequest {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: string;
+  /** The body as sent (a multipart upload is no text). */
+  bytes: Buffer;
 }
 
 export interface DemoSiteOptions {
@@ -22,6 +24,7 @@ export interface DemoSiteOptions {
 
 export interface Reply {
   status: number;
+  /** Text, bytes, or a value sent as JSON. */
   body: unknown;
   headers?: Record<string, string>;
 }
@@ -73,7 +76,7 @@ export class DemoSite {
     const server = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void this.answer(req, res, Buffer.concat(chunks).toString('utf8')));
+      req.on('end', () => void this.answer(req, res, Buffer.concat(chunks)));
     });
     server.on('connection', (socket) => {
       this.sockets.add(socket);
@@ -100,8 +103,15 @@ export class DemoSite {
     return this.server ? Promise.resolve() : this.listen(this.port);
   }
 
-  private async answer(req: http.IncomingMessage, res: http.ServerResponse, body: string): Promise<void> {
-    const request: DemoRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body };
+  private async answer(req: http.IncomingMessage, res: http.ServerResponse, bytes: Buffer): Promise<void> {
+    const body = bytes.toString('utf8');
+    const request: DemoRequest = {
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      headers: req.headers,
+      body,
+      bytes,
+    };
     this.requests.push(request);
     if (this.requests.length > 500) this.requests.shift();
     const endpoint = `${request.method} ${request.url.split('?')[0]}`;
@@ -121,8 +131,14 @@ export class DemoSite {
       }
     }
     if (res.destroyed) return;
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    const type = typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
+    const { body: content } = reply;
+    const text = typeof content === 'string' || content instanceof Uint8Array ? content : JSON.stringify(content);
+    const type =
+      content instanceof Uint8Array
+        ? 'application/octet-stream'
+        : typeof content === 'string'
+          ? 'text/plain; charset=utf-8'
+          : 'application/json';
     res.writeHead(reply.status, { 'content-type': type, ...reply.headers });
     res.end(text);
   }
@@ -315,6 +331,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           ai_tip_text: 'AI 服务请选美国线路',
           ai_tip_tag: 'AI',
           custom_url: '',
+          kf: state.supportChatBase ?? '',
           poll_quota_secs: 45,
           poll_nodes_secs: 720,
           bonus_text: '每邀请一位好友送 3 天',

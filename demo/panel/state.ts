@@ -110,6 +110,8 @@ export class DemoPanelState {
   inviteForce = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
   deviceApi: string | null = null;
+  /** The support chat server the configuration names ("kf"); none when null. */
+  supportChatBase: string | null = null;
   /** The pointer files' bodies; null answers 404. */
   readonly pointers: { own1: string | null; own2: string | null; rescue: string | null } = {
     own1: null,

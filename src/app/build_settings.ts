@@ -22,6 +22,10 @@ export const buildSettings = {
   panelMoreWebDomains: env.TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS || 'web2.example,web3.example',
   /** The at sign and reserved domain of the panel's guest accounts. */
   guestEmailSuffix: env.TESSALY_BUILD_GUEST_EMAIL_SUFFIX || '@guest.invalid',
+  /** The hosted support chat's server, until the panel names one (https only). */
+  supportChatBase: env.TESSALY_BUILD_SUPPORT_CHAT_BASE || 'https://chat.example.com',
+  /** The chat box's inbox token (24 letters and digits): the chat service's public id of this application's box. */
+  supportChatInboxToken: env.TESSALY_BUILD_SUPPORT_CHAT_INBOX_TOKEN || 'TessalyDemoInbox00000000',
   /** The maker's download host: the release feed's first mirror. */
   downloadHost: env.TESSALY_BUILD_DOWNLOAD_HOST || 'https://dl.example.com',
   /** The maker's website host: the release feed's second mirror and the appcast feed. */

@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly TESSALY_BUILD_PANEL_BUCKET?: string;
   readonly TESSALY_BUILD_PANEL_MORE_WEB_DOMAINS?: string;
   readonly TESSALY_BUILD_GUEST_EMAIL_SUFFIX?: string;
+  readonly TESSALY_BUILD_SUPPORT_CHAT_BASE?: string;
+  readonly TESSALY_BUILD_SUPPORT_CHAT_INBOX_TOKEN?: string;
 }
 
 interface ImportMeta {

@@ -151,6 +151,31 @@ export async function openInside(
   throw new PathOutsideError(`${candidate} was moved outside the application's directories`);
 }
 
+/** The whole file at `candidate`, read through `openInside`. */
+export async function readFileInside(roots: readonly string[], candidate: string): Promise<Buffer> {
+  const { handle } = await openInside(roots, candidate, 'read');
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Replaces the file at `candidate` with `data`, opened through `openInside` (emptied only after the check). */
+export async function writeFileInside(
+  roots: readonly string[],
+  candidate: string,
+  data: string | Uint8Array,
+): Promise<void> {
+  const { handle } = await openInside(roots, candidate, 'write');
+  try {
+    await handle.truncate(0);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Makes a directory (with its missing parents when `recursive`), private to the user,
  * then checks where it really is, as `openInside` does; what it made outside is removed again.

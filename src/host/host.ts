@@ -29,6 +29,8 @@ import { DevToolsConnection } from './channels/window/devtools_connection.js';
 import { registerWindow } from './channels/window/window_channel.js';
 import { registerNetworkInfo } from './channels/network_info.js';
 import { registerPanelHosts } from './channels/panel_hosts.js';
+import { registerSupportChatHost } from './channels/support_chat_host.js';
+import { registerGallery } from './channels/gallery.js';
 import { registerSqlite } from './channels/sqlite/sqlite_channel.js';
 import { SqliteService } from './channels/sqlite/sqlite_service.js';
 import { systemHostClock, type HostClock } from './clock.js';
@@ -110,6 +112,8 @@ export async function createHost(
   registerTray(registry, log.child('tray'));
   registerNetworkInfo(registry);
   registerPanelHosts(registry, settings.panelHosts);
+  registerSupportChatHost(registry, settings.supportChatBase);
+  registerGallery(registry, settings.galleryDir, directories, log.child('gallery'));
   // The database file lives in the documents directory, and nowhere else.
   const sqlite = new SqliteService({
     file: path.join(directories.documents, 'db.sqlite'),

@@ -160,3 +160,23 @@ describe('the per-app proxy settings', () => {
     expect(() => readHostSettings({ TESSALY_APP_LISTS_BASE: value })).toThrow('TESSALY_APP_LISTS_BASE');
   });
 });
+
+describe('the support chat server', () => {
+  it('is the built-in one unless TESSALY_SUPPORT_CHAT_BASE names another origin', () => {
+    expect(readHostSettings({}).supportChatBase).toBeNull();
+    expect(readHostSettings({ TESSALY_SUPPORT_CHAT_BASE: 'http://127.0.0.1:4010/' }).supportChatBase).toBe(
+      'http://127.0.0.1:4010',
+    );
+  });
+
+  it.each(['ftp://127.0.0.1:4010', 'http://127.0.0.1:4010/chat', 'chat.example'])('refuses %s', (text) => {
+    expect(() => readHostSettings({ TESSALY_SUPPORT_CHAT_BASE: text })).toThrow(/TESSALY_SUPPORT_CHAT_BASE/);
+  });
+});
+
+describe('the photo gallery', () => {
+  it('lies beside the data unless TESSALY_GALLERY_DIR names a folder', () => {
+    expect(readHostSettings({ TESSALY_DATA_DIR: '/data/t' }).galleryDir).toBe('/data/t/gallery');
+    expect(readHostSettings({ TESSALY_GALLERY_DIR: '/home/u/Pictures' }).galleryDir).toBe('/home/u/Pictures');
+  });
+});

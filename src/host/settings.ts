@@ -40,6 +40,10 @@ export interface HostSettings {
   sqliteStatementTimeoutMs: number;
   /** Where the page's panel hosts point instead of the built-in ones (TESSALY_PANEL_HOSTS); null: the built-in ones. */
   panelHosts: PanelHostsOverride | null;
+  /** Where the support chat's built-in server points instead (TESSALY_SUPPORT_CHAT_BASE): an http(s) origin, or null. */
+  supportChatBase: string | null;
+  /** The photo gallery's folder, whose folders are its albums (TESSALY_GALLERY_DIR). */
+  galleryDir: string;
   /** The program that opens a downloaded file by its type (TESSALY_FILE_OPENER); null opens nothing. */
   fileOpener: string | null;
   /** Where the page's release hosts point instead of the built-in ones (TESSALY_RELEASE_HOSTS); null: the built-in ones. */
@@ -93,6 +97,9 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
     devtoolsFd: readDevtoolsFd(env.TESSALY_DEVTOOLS_FD),
     panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
+    supportChatBase: readSupportChatBase(env.TESSALY_SUPPORT_CHAT_BASE),
+    // A desktop has no photo library of its own: by default the gallery lies beside the data.
+    galleryDir: path.resolve(env.TESSALY_GALLERY_DIR || path.join(defaultDataRoot(env), 'gallery')),
   };
 }
 
@@ -128,6 +135,15 @@ function readReleaseHosts(text: string | undefined): ReleaseHostsOverride | null
     download: readOrigin(download, 'TESSALY_RELEASE_HOSTS download'),
     website: readOrigin(website, 'TESSALY_RELEASE_HOSTS website'),
   };
+}
+
+/**
+ * TESSALY_SUPPORT_CHAT_BASE: an http(s) origin, for tests and the local demo service. Plain
+ * http is meant for loopback addresses; the page refuses it anywhere else.
+ */
+function readSupportChatBase(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  return readOrigin(text, 'TESSALY_SUPPORT_CHAT_BASE');
 }
 
 /**

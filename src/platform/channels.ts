@@ -55,6 +55,10 @@ export const Channels = {
   releaseHosts: 'platform/release_hosts',
   /** Where the host points the panel's built-in hosts (tests, the demo); null for the built-in ones. */
   panelHosts: 'platform/panel_hosts',
+  /** Where the host points the support chat's built-in server (tests, the demo); null for the built-in one. */
+  supportChatHost: 'platform/support_chat_host',
+  /** The photo gallery: its albums take images. */
+  gallery: 'platform/gallery',
 } as const;
 
 export type ChannelName = (typeof Channels)[keyof typeof Channels];

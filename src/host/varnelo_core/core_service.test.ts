@@ -238,6 +238,15 @@ describe('Parse in the stand-in core', () => {
     });
   });
 
+  it('answers a configuration it cannot write with a failure, not a broken call', async () => {
+    const input = rig.file('ok.txt', 'trojan://a@b.example:1');
+    // A folder stands where the configuration goes.
+    expect(await rig.fg.parse({ configPath: path.dirname(input), tempPath: input })).toMatchObject({
+      responseCode: ResponseCode.FAILED,
+      message: expect.stringMatching(/^ERROR_READING_CONFIG: cannot write the configuration: /),
+    });
+  });
+
   it('makes the same WARP identity for the same request, locally', async () => {
     const request = { licenseKey: 'licence', accountId: '', accessToken: '' };
     const [first, second] = [await rig.fg.generateWarpConfig(request), await rig.fg.generateWarpConfig(request)];

@@ -1,4 +1,3 @@
-import { readFile, writeFile } from 'node:fs/promises';
 import { create } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import type { ConnectRouter, HandlerContext } from '@connectrpc/connect';
@@ -20,7 +19,7 @@ import {
   type SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import type { HostClock } from '../clock.js';
-import { resolveInside } from '../directories.js';
+import { readFileInside, resolveInside, writeFileInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
 import { CoreEngine } from './core_engine.js';
@@ -186,7 +185,7 @@ export class CoreService {
   private async readConfiguration(path: string): Promise<Configuration> {
     let text: string;
     try {
-      text = await readFile(await resolveInside(this.roots, path), 'utf8');
+      text = (await readFileInside(this.roots, path)).toString('utf8');
     } catch (error) {
       throw new CoreRefusal(MessageType.ERROR_READING_CONFIG, `cannot read the configuration: ${errorCode(error)}`);
     }
@@ -218,7 +217,7 @@ export class CoreService {
     let bytes: Uint8Array;
     let output: string | null = null;
     try {
-      bytes = await readFile(await resolveInside(this.roots, input));
+      bytes = await readFileInside(this.roots, input);
       if (tempPath !== '') output = await resolveInside(this.roots, configPath);
     } catch (error) {
       return create(ParseResponseSchema, {
@@ -236,7 +235,14 @@ export class CoreService {
       const full = { log: { level: 'warn' }, inbounds: [this.mixedInbound()], ...outcome.config };
       return create(ParseResponseSchema, { content: await configurationText(full) });
     }
-    await writeFile(output, await configurationText(outcome.config));
+    try {
+      await writeFileInside(this.roots, output, await configurationText(outcome.config));
+    } catch (error) {
+      return create(ParseResponseSchema, {
+        responseCode: ResponseCode.FAILED,
+        message: `${MessageType[MessageType.ERROR_READING_CONFIG]}: cannot write the configuration: ${errorCode(error)}`,
+      });
+    }
     return create(ParseResponseSchema, {});
   }
 

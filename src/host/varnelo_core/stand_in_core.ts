@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import type { ConnectRouter } from '@connectrpc/connect';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes } from '../../platform/protocol.js';
 import type { CoreEvent, CoreSetupArgs, CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import type { HostClock } from '../clock.js';
-import { resolveInside } from '../directories.js';
+import { readFileInside, resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { startCoreServer, type CoreServer } from './core_server.js';
 import { CoreService, type CoreSide } from './core_service.js';
@@ -101,7 +100,7 @@ export class StandInCore {
     let failure: string | null = null;
     let text: string | null = null;
     try {
-      text = await readFile(file, 'utf8');
+      text = (await readFileInside(this.roots, file)).toString('utf8');
     } catch (error) {
       failure = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
     }

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { withTimeout } from '../utils/clock.js';
 import { bridgeAdapter } from './bridge_adapter.js';
 import type { CancelToken } from './cancel_token.js';
 
@@ -25,4 +26,33 @@ export async function plainDownload(url: string, path: string, options: PlainDow
     ...(options.cancelToken ? { signal: options.cancelToken.signal } : {}),
     onDownloadProgress: (event) => options.onProgress?.(event.loaded, event.total ?? -1),
   });
+}
+
+export interface PlainGetBytesOptions {
+  /** The longest the whole transfer may take, on the app's clock. */
+  totalTimeoutMs: number;
+  /** The largest body taken; a larger one fails the request. */
+  maxBytes: number;
+}
+
+/**
+ * The body of `url` as bytes, with a client of its own like `plainDownload`, but bounded: a
+ * server chose the address, so neither its size nor its time is left to it.
+ */
+export async function plainGetBytes(url: string, options: PlainGetBytesOptions): Promise<Uint8Array> {
+  const controller = new AbortController();
+  const request = axios.create({ adapter: bridgeAdapter() }).get<ArrayBuffer>(url, {
+    route: 'direct',
+    connectTimeout: 15_000,
+    receiveTimeout: 20_000,
+    maxRedirects: 5,
+    maxContentLength: options.maxBytes,
+    responseType: 'arraybuffer',
+    signal: controller.signal,
+  });
+  try {
+    return new Uint8Array((await withTimeout(request, options.totalTimeoutMs)).data);
+  } finally {
+    controller.abort();
+  }
 }

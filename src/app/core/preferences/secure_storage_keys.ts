@@ -24,6 +24,10 @@ export const SecureStorageKeys = {
   lastLoginEmail: 'last_login_email',
   /** The device's identifier, which the panel knows the device by; made once (`DeviceId`). */
   deviceId: 'tessaly.device_id.android_id',
+  /** The support chat's visitor token: whoever holds it reads and writes this device's conversation. */
+  supportAuthToken: 'support/authToken',
+  /** The highest agent message of the support chat counted as seen, as decimal text. */
+  supportLastSeenMessageId: 'support/lastSeenMessageId',
 } as const;
 
 export type SecureStorageKey = (typeof SecureStorageKeys)[keyof typeof SecureStorageKeys];

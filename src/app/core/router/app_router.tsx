@@ -3,7 +3,7 @@ import { map } from 'rxjs';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { EventChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
-import { hasAnyProfileProvider } from '../../features/profile/notifier/active_profile_notifier.js';
+import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
 import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth_notifier.js';
 import { Uri } from '../../utils/uri.js';
 import { AppLogger } from '../../utils/custom_loggers.js';

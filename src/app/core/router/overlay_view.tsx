@@ -20,6 +20,17 @@ export function OverlayView({
   const theme = useTheme();
   const close = (_event: unknown, reason: string) => onClose(reason === 'backdropClick');
   const backdrop = { backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } } };
+  if (overlay.kind === 'page') {
+    return (
+      <Modal open onClose={close} slotProps={{ backdrop: { sx: { backgroundColor: '#000000' } } }}>
+        <Fade in appear>
+          <Box role="dialog" aria-modal tabIndex={-1} sx={{ position: 'fixed', inset: 0, outline: 'none' }}>
+            <Suspense fallback={null}>{overlay.content}</Suspense>
+          </Box>
+        </Fade>
+      </Modal>
+    );
+  }
   if (overlay.kind === 'dialog') {
     return (
       <Modal open onClose={close} slotProps={backdrop}>

@@ -6,7 +6,8 @@ const OverlayView = lazy(() => import('./overlay_view.js').then((m) => ({ defaul
 
 export interface Overlay {
   readonly id: number;
-  readonly kind: 'dialog' | 'sheet';
+  /** A page is a route that is not opaque: it fills the window over a black barrier. */
+  readonly kind: 'dialog' | 'sheet' | 'page';
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
   readonly scrollControlled: boolean;
@@ -22,6 +23,8 @@ export interface RootNavigator {
   showDialog<T>(content: ReactNode, options?: { barrierDismissible?: boolean }): Promise<T | undefined>;
   /** Opens a modal bottom sheet; settles when it is closed. */
   showModalBottomSheet<T>(content: ReactNode, options?: { scrollControlled?: boolean }): Promise<T | undefined>;
+  /** Pushes a full-window route that is not opaque, over a black barrier; settles when it is closed. */
+  showPage<T>(content: ReactNode): Promise<T | undefined>;
   /** Closes the top route of the root navigator: the top dialog or sheet, else the top page. */
   pop(value?: unknown): void;
   /** Whether a dialog or a sheet is open. */
@@ -84,6 +87,8 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
           scrollControlled: options.scrollControlled ?? false,
           bottomInset: keyboardInset(),
         }),
+      showPage: (content) =>
+        open({ kind: 'page', content, barrierDismissible: false, scrollControlled: false, bottomInset: 0 }),
       pop: (value) => {
         const top = current[current.length - 1];
         if (!top) {

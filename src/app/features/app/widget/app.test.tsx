@@ -12,8 +12,8 @@ import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_se
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { hasAnyProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
+import { hasAnyProfileProvider } from '../../profile/notifier/has_any_profile.js';
+import { SupportChatState, supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
 
@@ -97,10 +97,8 @@ describe('the support reply toast', () => {
     const shown: ToastRequest[] = [];
     const unbind = bindToaster({ show: (request) => shown.push(request), dismissAll: vi.fn() });
     const openChat = vi.fn();
-    const state = (unseenAgentCount: number, latestUnseenPreview: string | null = 'hi') => ({
-      unseenAgentCount,
-      latestUnseenPreview,
-    });
+    const state = (unseenAgentCount: number, latestUnseenPreview: string | null = 'hi') =>
+      new SupportChatState({ unseenAgentCount, latestUnseenPreview });
     supportReplyToast(undefined, state(2), openChat);
     supportReplyToast(state(2), state(2), openChat);
     supportReplyToast(state(2), state(0), openChat);

@@ -19,7 +19,7 @@ import {
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '../model/connection_failure.js';
-import type { ConnectionStatus } from '../model/connection_status.js';
+import { ConnectionStatus } from '../model/connection_status.js';
 
 const DEVICE_REFUSED = '设备校验失败，请稍后重试';
 const QUOTA_POLL_CAP_MS = 180_000;
@@ -146,7 +146,15 @@ export class ConnectionNotifier extends AppLogger(
       subscription = ref
         .read(connectionRepositoryProvider)
         .watchConnectionStatus()
-        .subscribe((status) => (this.#held ? this.#held.push(status) : deliver(status)));
+        .subscribe({
+          next: (status) => (this.#held ? this.#held.push(status) : deliver(status)),
+          // A core not set up yet has no statuses to follow: it reads as disconnected, and the
+          // core-restart signal builds this again once the core is set up.
+          error: (error: unknown) => {
+            this.loggy.warning(`connection status not followed: ${String(error)}`);
+            if (first) deliver(ConnectionStatus.disconnected());
+          },
+        });
     });
   }
 

@@ -1,17 +1,34 @@
-import type { ReactNode } from 'react';
-import { useListen } from '../../../core/providers/index.js';
-import { configOptionNotifierProvider } from '../../settings/notifier/config_option_notifier.js';
-import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
+import { useEffect, type ReactNode } from 'react';
+import { useContainer } from '../../../core/providers/index.js';
 
 const ignore = (): void => {};
 
 /**
  * Shows its child unchanged. By listening it keeps the connection notifier alive for as long
  * as the UI stands, so the core's statuses are followed before any screen asks for them, and
- * the options notifier, so a change of the options reaches a running connection.
+ * the options notifier, so a change of the options reaches a running connection. Both come
+ * in a chunk of their own (with the profile store and the database layer): the first page
+ * does not wait for them.
  */
 export function ConnectionWrapper({ children }: { children?: ReactNode }): ReactNode {
-  useListen(connectionNotifierProvider, ignore);
-  useListen(configOptionNotifierProvider, ignore);
+  const container = useContainer();
+  useEffect(() => {
+    let closed = false;
+    let subscriptions: { close(): void }[] = [];
+    void Promise.all([
+      import('../notifier/connection_notifier.js'),
+      import('../../settings/notifier/config_option_notifier.js'),
+    ]).then(([connection, options]) => {
+      if (closed) return;
+      subscriptions = [
+        container.listen(connection.connectionNotifierProvider, ignore),
+        container.listen(options.configOptionNotifierProvider, ignore),
+      ];
+    });
+    return () => {
+      closed = true;
+      for (const subscription of subscriptions) subscription.close();
+    };
+  }, [container]);
   return children;
 }

@@ -10,11 +10,20 @@ export class ProfilePathResolver {
 
   /** The configuration the core validated; the core starts with it. */
   file(id: string): string {
-    return joinPath(this.directory, `${id}.json`);
+    return joinPath(this.directory, `${fileStem(id)}.json`);
   }
 
   /** The downloaded content while an operation on the profile runs. */
   tempFile(id: string): string {
-    return joinPath(this.directory, `${id}.tmp.json`);
+    return joinPath(this.directory, `${fileStem(id)}.tmp.json`);
   }
+}
+
+/**
+ * An id reaches here from a page's location too: one that is not a plain name (a "/", a
+ * "..") would name another file of the application's directories.
+ */
+function fileStem(id: string): string {
+  if (id === '' || id === '.' || id === '..' || /[/\\\0]/.test(id)) throw new Error(`not a profile id: [${id}]`);
+  return id;
 }

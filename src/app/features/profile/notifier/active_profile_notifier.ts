@@ -1,5 +1,5 @@
-import { distinctUntilChanged, map, type Observable } from 'rxjs';
-import { StreamNotifier, streamNotifierProvider, streamProvider, type Ref } from '../../../core/providers/index.js';
+import { map, type Observable } from 'rxjs';
+import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
 import { stackOf } from '../../../core/logger/logger.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
@@ -34,15 +34,4 @@ export const activeProfileProvider = streamNotifierProvider(() => new ActiveProf
   name: 'activeProfileProvider',
 });
 
-/** Whether any profile is stored; only a change of the answer is sent. */
-export function hasAnyProfile(ref: Ref): Observable<boolean | StreamError> {
-  return ref
-    .watch(profileDataSourceProvider)
-    .watchProfilesCount()
-    .pipe(
-      map((count) => (count instanceof StreamError ? count : count !== 0)),
-      distinctUntilChanged(),
-    );
-}
-
-export const hasAnyProfileProvider = streamProvider(hasAnyProfile, { name: 'hasAnyProfileProvider' });
+export { hasAnyProfileProvider } from './has_any_profile.js';

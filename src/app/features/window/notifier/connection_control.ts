@@ -1,5 +1,4 @@
 import { provider } from '../../../core/providers/index.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 
 /** What the window and the tray ask of the connection. */
 export interface ConnectionControl {
@@ -8,8 +7,21 @@ export interface ConnectionControl {
   toggleConnection(): Promise<void>;
 }
 
-/** The connection notifier's commands, as the desktop shell needs them. */
+/**
+ * The connection notifier's commands, as the desktop shell needs them. The notifier is
+ * reached at the first command: it comes in a chunk of its own, which the first page does
+ * not wait for.
+ */
 export const connectionControlProvider = provider<ConnectionControl>(
-  (ref) => ref.read(connectionNotifierProvider.notifier),
+  (ref) => {
+    const notifier = async () => {
+      const { connectionNotifierProvider } = await import('../../connection/notifier/connection_notifier.js');
+      return ref.read(connectionNotifierProvider.notifier);
+    };
+    return {
+      abortConnection: async () => (await notifier()).abortConnection(),
+      toggleConnection: async () => (await notifier()).toggleConnection(),
+    };
+  },
   { name: 'connectionControlProvider' },
 );

@@ -1,0 +1,28 @@
+import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
+import Button from '@mui/material/Button';
+import type { ReactNode } from 'react';
+import { useWatch } from '../../../core/providers/index.js';
+import { useGoRouter } from '../../../core/router/go_router/router_context.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { failureLinkShown } from './support_chat_layout.js';
+
+/** The home screen's offer of the support chat after a failed connection; nothing otherwise. */
+export function SupportFailureLink(): ReactNode {
+  const account = useWatch(panelAuthProvider).account;
+  const deadLine = useWatch(deadLineProvider);
+  const status = useWatch(connectionNotifierProvider);
+  const router = useGoRouter();
+  if (!failureLinkShown(account, deadLine, status)) return null;
+  return (
+    <Button
+      variant="text"
+      startIcon={<SupportAgentRounded sx={{ fontSize: 18 }} />}
+      onClick={() => void router.pushNamed('supportChat')}
+      sx={{ mt: '8px' }}
+    >
+      连接不上？联系客服
+    </Button>
+  );
+}
