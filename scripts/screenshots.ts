@@ -5,7 +5,6 @@
  *   --no-build   use the build in dist/ as it is
  *   --only=TEXT  only the shots whose file name contains TEXT
  */
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,10 +13,13 @@ import { deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { startDemoChat, type DemoChat } from '../demo/chat/server.js';
+import { startDemoPanel } from '../demo/panel/server.js';
+import type { DemoAccount, DemoPlan } from '../demo/panel/state.js';
 import { DemoChatState } from '../demo/chat/state.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
 import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
 import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
+import { build, buildStale } from './build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'screenshots');
@@ -98,6 +100,64 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
+let guestPlan: DemoPlan | null = null;
+
+/** The guest account of the screenshots' device, back at its first plan and without orders. */
+function freshGuest(): DemoAccount | null {
+  const guest = panel.state.accounts.find((account) => account.guest) ?? null;
+  if (!guest) return null;
+  guestPlan ??= { ...guest.plan };
+  guest.plan = { ...guestPlan };
+  for (const order of panel.state.shop.ordersOf(guest)) panel.state.shop.orders.delete(order.tradeNo);
+  guest.orders.splice(0);
+  return guest;
+}
+
+/** The purchase page through one purchase on the guest account: banner, confirmation, payment, activation, result. */
+async function shootPurchase(page: Page, url: string, prefix: string): Promise<number> {
+  const name = (step: string) => `${prefix}-purchase-${step}.png`;
+  const steps = ['banner', 'confirm', 'payment', 'activating', 'success'];
+  if (only && !steps.some((step) => name(step).includes(only))) return 0;
+  const guest = freshGuest();
+  if (!guest) return 0;
+  const shop = panel.state.shop;
+  let count = 0;
+  const snap = async (step: string) => {
+    if (only && !name(step).includes(only)) return;
+    await page.waitForTimeout(450);
+    await page.screenshot({ path: path.join(outDir, name(step)) });
+    count++;
+  };
+  const unpaid = shop.createOrder(guest, 3, 'year_price');
+  await page.goto(`${url}#/purchase`);
+  await settle(page);
+  await page.getByRole('region', { name: '未完成的订单' }).waitFor();
+  await snap('banner');
+  if (typeof unpaid !== 'string') shop.cancel(unpaid);
+  await page.reload();
+  await settle(page);
+  await page.getByRole('region', { name: '结算' }).getByRole('button', { name: '去支付' }).click();
+  await page.getByRole('dialog').waitFor();
+  await snap('confirm');
+  await page.getByRole('dialog').getByRole('button', { name: '去支付' }).click();
+  await page.getByText('已打开收银台').waitFor();
+  await snap('payment');
+  const order = shop.ordersOf(guest).find((o) => o.status === 0)!;
+  shop.activateAfterChecks = 1_000;
+  shop.pay(order.tradeNo);
+  await page.getByRole('button', { name: '我已完成支付' }).click();
+  await page.getByText('已收到付款，套餐开通中').waitFor();
+  await page.getByText('正在刷新订阅信息…').waitFor({ state: 'hidden' });
+  await snap('activating');
+  shop.fulfil(order.tradeNo);
+  await page.getByRole('button', { name: '再查一次' }).click();
+  await page.getByText('购买成功，套餐已开通').waitFor();
+  await page.getByText('正在刷新订阅信息…').waitFor({ state: 'hidden' });
+  await snap('success');
+  freshGuest();
+  return count;
+}
+
 async function shoot(
   browser: Browser,
   url: string,
@@ -124,6 +184,7 @@ async function shoot(
       await page.screenshot({ path: path.join(outDir, name) });
       count++;
     }
+    count += await shootPurchase(page, url, `${width}-${scheme}`);
     const failed = `${width}-${scheme}-support-chat-send-failed.png`;
     if (!only || failed.includes(only)) {
       await page.goto(`${url}#/support-chat`);
@@ -167,11 +228,9 @@ async function shoot(
 }
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  await build('app');
+  // The host runs from its build, as the product does.
+  await buildStale(['host']);
 }
 
 // A partial run (--only) keeps the other shots.
@@ -184,11 +243,15 @@ seedPreferences(dataRoot, {
   auto_apps_selection_region: { kind: 'string', value: 'cn' },
 });
 const chat = await seededChat();
+// The local panel, so the pages that read it (the plans of the purchase page) have something to show.
+const panel = await startDemoPanel({ log: () => {} });
 const host = await startHostProcess({
   TESSALY_DATA_DIR: dataRoot,
-  TESSALY_URL_OPENER: '',
+  // Links "open" without opening anything, so the purchase's cashier step goes on.
+  TESSALY_URL_OPENER: 'true',
   TESSALY_INSTALLED_APPS_FILE: installedAppsFixture,
   TESSALY_SUPPORT_CHAT_BASE: chat.origin,
+  TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
 });
 const browser = await launchBrowser();
 try {
@@ -224,6 +287,7 @@ try {
   await browser.close();
   await host.stop();
   await chat.close();
+  await panel.close();
   rmSync(dataRoot, { recursive: true, force: true });
 }
 

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 import type { PanelHostsOverride } from '../../src/platform/services/panel_hosts.js';
+import { shopRoutes } from './shop.js';
 import { accountNoOf, deviceHash, DemoPanelState, maskEmail, type DemoAccount } from './state.js';
 
 /** One request as a site saw it. */
@@ -143,9 +144,9 @@ export class DemoSite {
   }
 }
 
-type Handler = (context: Context) => Reply | Promise<Reply>;
+export type Handler = (context: Context) => Reply | Promise<Reply>;
 
-interface Context {
+export interface Context {
   site: DemoSite;
   request: DemoRequest;
   query: URLSearchParams;
@@ -315,7 +316,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
         is_recaptcha: 0,
         qvx_guest: {
           enabled: state.guestsEnabled,
-          can_buy: true,
+          can_buy: state.guestsCanBuy,
           self_password: state.guestSelfPassword,
           email_suffix: state.guestSuffix,
           bind_bonus_text: '绑定邮箱送 3 天',
@@ -337,7 +338,11 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           invite_link_template: '{app_url}/i/{code}',
           share_text: '一起用 Tessaly',
         },
-        qvx_shop: { custom_enabled: false },
+        qvx_shop: {
+          custom_enabled: false,
+          ...(state.shop.recommendedPeriod === null ? {} : { recommended_period: state.shop.recommendedPeriod }),
+          ...(state.shop.badge === null ? {} : { badge: state.shop.badge }),
+        },
       }),
     'GET /api/v1/user/getSubscribe': signedIn((account, { site }) => ok(subscribeData(account, site))),
     'POST /pellark/device/claim': ({ account, json }) => {
@@ -496,10 +501,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       account.password = password;
       return ok(true);
     },
-    'GET /api/v1/user/order/fetch': signedIn((account) => ({
-      status: 200,
-      body: { data: account.orders.map((o) => ({ trade_no: o.tradeNo, status: o.status })) },
-    })),
+    ...shopRoutes(state.shop, { ok, refuse, signedIn }),
     'GET /api/v1/client/subscribe': ({ query }) => {
       const owner = state.accounts.find((a) => a.subscribeToken === (query.get('token') ?? ''));
       if (!owner) return { status: 200, body: { status: 'fail', message: 'token is error' } };

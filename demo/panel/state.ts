@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { AltchaIssuer, type AltchaSettings } from './altcha.js';
+import { DemoShop } from './shop.js';
 
 export interface DemoPlan {
   name: string | null;
@@ -41,7 +42,8 @@ export interface DemoAccount {
   readonly devices: Map<string, DemoDevice>;
   inviteCode: string | null;
   invitedBy: number | null;
-  readonly orders: { tradeNo: string; status: number }[];
+  /** Every order of the account; those of the shop are its `DemoShopOrder`s. */
+  readonly orders: { readonly tradeNo: string; status: number }[];
 }
 
 export interface DemoReferral {
@@ -92,6 +94,7 @@ export class DemoPanelState {
   readonly reports: unknown[] = [];
   readonly uploads: string[] = [];
   readonly altcha = new AltchaIssuer();
+  readonly shop: DemoShop;
   altchaSettings: AltchaSettings = { maxnumber: 20_000, number: null };
   /** Guest logins and e-mail codes need a solved challenge. */
   requireProofOfWork = true;
@@ -99,6 +102,8 @@ export class DemoPanelState {
   proofRejections = 0;
   guestSuffix = '@guest.invalid';
   guestsEnabled = true;
+  /** The guest options' "can_buy": whether a guest account may buy before binding an e-mail. */
+  guestsCanBuy = true;
   /** Guests may set their own password, and the application then asks what a device holds first. */
   guestSelfPassword = false;
   emailVerify = true;
@@ -115,7 +120,9 @@ export class DemoPanelState {
   };
   private nextId = 1;
 
-  constructor(private readonly log: (line: string) => void = () => {}) {}
+  constructor(private readonly log: (line: string) => void = () => {}) {
+    this.shop = new DemoShop(log);
+  }
 
   addAccount(
     fields: Partial<Pick<DemoAccount, 'email' | 'password' | 'guest' | 'guestDevice'>> & {

@@ -10,7 +10,7 @@ import {
   sharedPreferencesProvider,
 } from '../../src/app/core/preferences/preferences_provider.js';
 import type { SecureStorage } from '../../src/app/core/preferences/secure_storage.js';
-import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
+import { AsyncData, AsyncError, ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
 import {
@@ -23,16 +23,20 @@ import {
   AddProfileNotifier,
   addProfileNotifierProvider,
 } from '../../src/app/features/profile/notifier/add_profile_notifier.js';
+import type { HostSettings } from '../../src/host/settings.js';
 import { startTestHost, type TestHost } from './host.js';
 
-/** The profile flow, reduced to what it was handed. */
+/** The profile flow, reduced to what it was handed; it ends in an error while `imports.fail` is set. */
 class RecordingAddProfile extends AddProfileNotifier {
-  constructor(private readonly imported: string[]) {
+  constructor(private readonly imports: { readonly imported: string[]; fail: boolean }) {
     super();
   }
 
   override async addAccountSubscription(subscribeUrl: string): Promise<void> {
-    this.imported.push(subscribeUrl);
+    this.imports.imported.push(subscribeUrl);
+    this.state = this.imports.fail
+      ? new AsyncError(new Error('the subscription was not imported'))
+      : new AsyncData(undefined);
   }
 }
 
@@ -42,6 +46,8 @@ export interface AccountRig {
   readonly container: ProviderContainer;
   /** The subscription URLs the guest bootstrap handed to the profile flow. */
   readonly imported: string[];
+  /** Makes the profile flow's imports end in an error. */
+  importFails: boolean;
   /** The demo panel's log: the e-mail codes it "sends". */
   readonly panelLog: string[];
   readonly auth: PanelAuthNotifier;
@@ -64,11 +70,15 @@ export interface AccountRig {
  * and secure stores loaded, the panel resolver on the demo's hosts, the app log written.
  * Proofs of work are off unless a test turns them on.
  */
-export function useAccountRig(overrides: () => Override[] = () => []): AccountRig {
+export function useAccountRig(
+  overrides: () => Override[] = () => [],
+  hostSettings: Partial<HostSettings> = {},
+): AccountRig {
   let panel: DemoPanel | undefined;
   let host: TestHost | undefined;
   let container: ProviderContainer | undefined;
   const imported: string[] = [];
+  const imports = { imported, fail: false };
   const panelLog: string[] = [];
 
   const open = async (): Promise<void> => {
@@ -79,7 +89,7 @@ export function useAccountRig(overrides: () => Override[] = () => []): AccountRi
           ensureLoaded: async () => {},
           deviceApi: `${panel!.site('web').origin}/pellark/device`,
         }),
-        addProfileNotifierProvider.overrideWith(() => new RecordingAddProfile(imported)),
+        addProfileNotifierProvider.overrideWith(() => new RecordingAddProfile(imports)),
         ...overrides(),
       ],
     });
@@ -92,8 +102,9 @@ export function useAccountRig(overrides: () => Override[] = () => []): AccountRi
 
   beforeEach(async () => {
     imported.length = 0;
+    imports.fail = false;
     panelLog.length = 0;
-    host = await startTestHost();
+    host = await startTestHost(hostSettings);
     panel = await startDemoPanel({ log: (line) => panelLog.push(line) });
     panel.state.requireProofOfWork = false;
     LoggerController.preInit({ onLog: () => {} });
@@ -121,6 +132,12 @@ export function useAccountRig(overrides: () => Override[] = () => []): AccountRi
       return container!;
     },
     imported,
+    get importFails() {
+      return imports.fail;
+    },
+    set importFails(fail: boolean) {
+      imports.fail = fail;
+    },
     panelLog,
     get auth() {
       return container!.read(panelAuthProvider.notifier);

@@ -13,27 +13,30 @@ export function PageScaffold({
   title,
   children,
   actions,
+  colors,
 }: {
   title: string;
   children?: ReactNode;
   actions?: ReactNode;
+  /** The page's and the app bar's colours, for a screen with a palette of its own. */
+  colors?: { background: string; foreground: string };
 }) {
   const theme = useTheme();
   const router = useGoRouter();
   const route = usePageRoute();
   const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
+  const background = colors?.background ?? theme.scaffoldBackgroundColor;
+  const foreground = colors?.foreground ?? theme.colorScheme.onSurface;
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: theme.scaffoldBackgroundColor }}
-    >
-      <AppBar position="static" sx={{ backgroundColor: theme.scaffoldBackgroundColor }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: background }}>
+      <AppBar position="static" sx={{ backgroundColor: background, color: foreground }}>
         <Toolbar sx={{ minHeight: { xs: 64 }, paddingInline: { xs: '4px' }, gap: '4px' }}>
           {route && (route.canPop || !route.inShell) ? (
             <IconButton
               aria-label="back"
               // A page opened on its own above nothing leads back home.
               onClick={() => (route.canPop ? router.back() : router.goNamed('home'))}
-              sx={{ color: theme.colorScheme.onSurface }}
+              sx={{ color: foreground }}
             >
               <ArrowBackRounded sx={{ transform: flip }} />
             </IconButton>

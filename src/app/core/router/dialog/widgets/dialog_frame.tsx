@@ -19,6 +19,8 @@ export interface AlertDialogFrameProps {
   contentSx?: SxProps<Theme>;
   /** The content scrolls when it is taller than the window allows. */
   scrollable?: boolean;
+  /** The surface and text colours of a screen with a palette of its own. */
+  colors?: { surface: string; text: string; mutedText: string };
 }
 
 /** The standard alert dialog: a title, a content area and a row of buttons, on a rounded surface. */
@@ -28,6 +30,7 @@ export function AlertDialogFrame({
   actions,
   contentSx,
   scrollable,
+  colors,
 }: AlertDialogFrameProps): ReactNode {
   const theme = useTheme();
   const titleId = useId();
@@ -44,8 +47,8 @@ export function AlertDialogFrame({
         maxWidth: 560,
         maxHeight: '100%',
         borderRadius: '28px',
-        backgroundColor: theme.colorScheme.surfaceContainerHigh,
-        color: theme.colorScheme.onSurface,
+        backgroundColor: colors?.surface ?? theme.colorScheme.surfaceContainerHigh,
+        color: colors?.text ?? theme.colorScheme.onSurface,
         overflow: 'hidden',
       }}
     >
@@ -53,7 +56,12 @@ export function AlertDialogFrame({
         <Typography
           id={titleId}
           component="h2"
-          sx={{ fontSize: 24, lineHeight: '32px', padding: '24px 24px 16px', color: theme.colorScheme.onSurface }}
+          sx={{
+            fontSize: 24,
+            lineHeight: '32px',
+            padding: '24px 24px 16px',
+            color: colors?.text ?? theme.colorScheme.onSurface,
+          }}
         >
           {title}
         </Typography>
@@ -65,7 +73,7 @@ export function AlertDialogFrame({
           overflowY: scrollable ? 'auto' : 'visible',
           fontSize: 14,
           lineHeight: '20px',
-          color: theme.colorScheme.onSurfaceVariant,
+          color: colors?.mutedText ?? theme.colorScheme.onSurfaceVariant,
           ...contentSx,
         }}
       >

@@ -1,0 +1,42 @@
+import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+
+/** From this traffic limit on an account counts as unlimited: the panel's way of writing "no limit". */
+const unlimitedFrom = 1000 * 2 ** 30;
+
+export enum QuotaState {
+  unknown = 'unknown',
+  unlimited = 'unlimited',
+  empty = 'empty',
+  normal = 'normal',
+  low = 'low',
+}
+
+/** A byte count of an account: "10 GB" from 10 GiB, "1.5 GB" from 1 GiB, "512 MB" below, "0 GB" below a byte. */
+export function formatAccountBytes(bytes: number): string {
+  if (bytes < 1) return '0 GB';
+  // Dividing by a power of two is exact, so the halves round as written; they go away from zero.
+  const gigabytes = bytes / 2 ** 30;
+  if (gigabytes >= 10) return `${Math.round(gigabytes)} GB`;
+  if (gigabytes >= 1) {
+    const tenths = Math.round((bytes * 10) / 2 ** 30);
+    return `${Math.trunc(tenths / 10)}.${tenths % 10} GB`;
+  }
+  return `${Math.round(bytes / 2 ** 20)} MB`;
+}
+
+/** The share of the traffic left, 0 to 1; null without an account or with an unlimited one. */
+export function quotaRatioOf(account: PanelAccount | null): number | null {
+  if (account === null) return null;
+  const limit = account.transferEnable;
+  if (limit <= 0 || limit >= unlimitedFrom) return null;
+  return Math.min(limit, Math.max(0, limit - account.usedBytes)) / limit;
+}
+
+export function quotaStateOf(account: PanelAccount | null): QuotaState {
+  if (account === null) return QuotaState.unknown;
+  const limit = account.transferEnable;
+  if (limit < 1 || limit >= unlimitedFrom) return QuotaState.unlimited;
+  const left = limit - account.usedBytes;
+  if (left < 1) return QuotaState.empty;
+  return 5 * left > limit ? QuotaState.normal : QuotaState.low;
+}
