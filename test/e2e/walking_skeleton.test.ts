@@ -80,7 +80,14 @@ describe('the page in Chromium', () => {
     const page = await e2e.browser.newPage();
     const scripts: Promise<[string, string]>[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('.js')) scripts.push(response.text().then((text) => [response.url(), text]));
+      // A chunk that arrives as the page closes cannot be read any more; it is not one of those awaited.
+      if (response.url().endsWith('.js'))
+        scripts.push(
+          response.text().then(
+            (text): [string, string] => [response.url(), text],
+            () => [response.url(), ''],
+          ),
+        );
     });
     await page.goto(e2e.host.url);
     await page.getByRole('navigation').waitFor();
