@@ -34,6 +34,7 @@ import {
   LoggingConnectReporter,
   type ConnectionAccountGate,
 } from '../../src/app/features/connection/data/connection_ports.js';
+import { PanelAccount } from '../../src/app/features/panel_auth/model/panel_account.js';
 import { connectionNotifierProvider } from '../../src/app/features/connection/notifier/connection_notifier.js';
 
 /** Records the alerts instead of showing them. */
@@ -45,6 +46,61 @@ export class RecordingDialogs extends DialogNotifier {
   override async showCustomAlertFromErr(error: PresentedError): Promise<void> {
     this.alerts.push(error.type);
   }
+  /** "<e-mail>" or "<e-mail> forced" for every quota dialog asked for; "reset" for each reset of its key. */
+  quota: string[] = [];
+  override async showQuotaExhausted(account: PanelAccount, { force = false }: { force?: boolean } = {}): Promise<void> {
+    this.quota.push(force ? `${account.email ?? ''} forced` : (account.email ?? ''));
+  }
+  override resetQuotaExhausted(): void {
+    this.quota.push('reset');
+  }
+}
+
+/** A device gate whose account the test sets; every change of its exhaustion reaches the listeners. */
+export class SettableGate implements ConnectionAccountGate {
+  #account: PanelAccount | null = null;
+  readonly #listeners = new Set<(previous: boolean, next: boolean) => void>();
+  claims: boolean[] = [];
+  fetches = 0;
+  /** What the next account fetches answer; by default the account as it stands. */
+  fetchWith: (() => Promise<PanelAccount | null>) | null = null;
+
+  account(): PanelAccount | null {
+    return this.#account;
+  }
+  setAccount(account: PanelAccount | null): void {
+    const previous = this.#account?.exhausted ?? false;
+    this.#account = account;
+    const next = account?.exhausted ?? false;
+    if (previous !== next) for (const listener of [...this.#listeners]) listener(previous, next);
+  }
+  onExhaustedChange(listener: (previous: boolean, next: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  async syncAccountQuietly(): Promise<void> {}
+  async fetchAccount(): Promise<PanelAccount | null> {
+    this.fetches++;
+    return this.fetchWith ? this.fetchWith() : this.#account;
+  }
+  async claimDevice(connected: boolean): Promise<{ allowed: boolean }> {
+    this.claims.push(connected);
+    return { allowed: true };
+  }
+}
+
+/** A panel account on a plan with traffic left, or used up. */
+export function accountOf(email: string, { exhausted = false }: { exhausted?: boolean } = {}): PanelAccount {
+  return PanelAccount.fromJson({
+    email,
+    uuid: '5f1c0c6e-0000-4000-8000-000000000001',
+    plan_name: 'Basic',
+    transfer_enable: 1000,
+    u: exhausted ? 1000 : 0,
+    d: 0,
+    device_limit: 3,
+    expired_at: null,
+  });
 }
 
 /** Records what was reported, and under which attempt. */
@@ -69,11 +125,14 @@ export interface ConnectionRig {
   until(type: string): Promise<void>;
   /** Runs fake time until the condition holds. */
   settle(done: () => boolean): Promise<void>;
+  /** Moves fake time on by `ms`, running what falls due. */
+  advance(ms: number): Promise<void>;
 }
 
 export interface ConnectionRigOptions {
   core?: Partial<StandInCoreOptions>;
-  gate?: Partial<ConnectionAccountGate>;
+  /** The device gate's parts that differ from one that admits every device and knows no account. */
+  gate?: Partial<ConnectionAccountGate> | ConnectionAccountGate;
   optionChanges?: Parameters<typeof optionsDocument>[0];
   /** The share links of the active profile. */
   links?: string[];
@@ -118,14 +177,18 @@ export async function startConnectionRig({
       configOptionRepositoryProvider.overrideWithValue(
         new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
       ),
-      connectionAccountGateProvider.overrideWithValue({
-        account: () => null,
-        onExhaustedChange: () => () => {},
-        syncAccountQuietly: async () => {},
-        fetchAccount: async () => null,
-        claimDevice: async (connected) => (claims.push(connected), { allowed: true }),
-        ...gate,
-      }),
+      connectionAccountGateProvider.overrideWithValue(
+        gate instanceof SettableGate
+          ? gate
+          : {
+              account: () => null,
+              onExhaustedChange: () => () => {},
+              syncAccountQuietly: async () => {},
+              fetchAccount: async () => null,
+              claimDevice: async (connected) => (claims.push(connected), { allowed: true }),
+              ...gate,
+            },
+      ),
       ...overrides,
     ],
   });
@@ -177,5 +240,8 @@ export async function startConnectionRig({
     run,
     until,
     settle,
+    advance: async (ms) => {
+      await wait(ms);
+    },
   };
 }
