@@ -1,3 +1,6 @@
+import { MethodChannel } from '../../../../platform/channel.js';
+import { Channels } from '../../../../platform/channels.js';
+import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
 import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
@@ -111,14 +114,22 @@ export const connectReporterProvider = provider<ConnectReporter>(() => new Loggi
   name: 'connectReporterProvider',
 });
 
-/** The store's in-app review prompt; a desktop has none. */
+/** The store's in-app review prompt. */
 export interface InAppReview {
   isAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
 }
 
+const reviewChannel = new MethodChannel(Channels.inAppReview);
+
+/** The platform's prompt; a desktop host has none and says so. */
 export const inAppReviewProvider = provider<InAppReview>(
-  () => ({ isAvailable: async () => false, requestReview: async () => {} }),
+  () => ({
+    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
+    requestReview: async () => {
+      await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
+    },
+  }),
   { name: 'inAppReviewProvider' },
 );
 

@@ -7,6 +7,8 @@ import {
 } from '../../../../../test/support/connection_rig.js';
 import { deferred } from '../../../../../test/support/deferred.js';
 import { Level } from '../../../core/logger/logger.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { inAppReviewProvider } from '../data/connection_ports.js';
 import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
@@ -244,6 +246,40 @@ describe('ConnectionNotifier while connected', () => {
     expect(r.dialogs.quota.slice(2)).toEqual(['a@example.com', 'a@example.com forced']);
     expect(gate.claims.length).toBe(claims);
     expect(statusLines(r).at(-1)).toBe('DISCONNECTED');
+  });
+
+  it('gives one heavy pulse for the connect the user asked for, and asks for a review once, only where there is one', async () => {
+    const requests: string[] = [];
+    const review = { available: false };
+    rig = await startConnectionRig({
+      overrides: [
+        inAppReviewProvider.overrideWithValue({
+          isAvailable: async () => review.available,
+          requestReview: async () => void requests.push('review'),
+        }),
+      ],
+    });
+    const r = rig;
+    const heavy = () => r.host.log.lines.filter((line) => line.includes('impact [heavy]')).length;
+    await connect(r);
+    await r.settle(() => heavy() === 1);
+    // A set-up that replays Connected is no new connect.
+    await r.run(r.container.read(varneloCoreServiceProvider).init());
+    await r.advance(1_000);
+    expect([heavy(), requests.length]).toEqual([1, 0]);
+    expect(r.container.read(Preferences.storeReviewedByUser)).toBe(false);
+
+    review.available = true;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('disconnected');
+    await connect(r);
+    await r.settle(() => requests.length === 1);
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('disconnected');
+    await connect(r);
+    await r.settle(() => heavy() === 3);
+    expect(requests).toEqual(['review']);
+    expect(r.container.read(Preferences.storeReviewedByUser)).toBe(true);
   });
 
   it('rebuilds on a core set-up while connected: the status is replayed, not repeated, and still followed', async () => {

@@ -355,8 +355,9 @@ export class ConnectionNotifier extends AppLogger(
     await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
     if (this.ref.read(Preferences.storeReviewedByUser)) return;
     const review = this.ref.read(inAppReviewProvider);
-    if (await review.isAvailable()) {
-      void review.requestReview();
+    // A platform that cannot say has no prompt to show.
+    if (await review.isAvailable().catch(() => false)) {
+      void review.requestReview().catch(() => {});
       void this.ref.read(Preferences.storeReviewedByUser.notifier).update(true);
     }
   }
