@@ -13,7 +13,10 @@ import { appDirectoriesProvider } from '../../src/app/core/directories/directori
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import type { LogRecord } from '../../src/app/core/logger/logger.js';
 import type { PresentedError } from '../../src/app/core/model/failures.js';
-import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { DialogNotifier, dialogNotifierProvider } from '../../src/app/core/router/dialog/dialog_notifier.js';
 import { setClock } from '../../src/app/core/utils/clock.js';
@@ -25,6 +28,7 @@ import {
 import {
   ConfigOptionRepository,
   configOptionRepositoryProvider,
+  ConfigOptions,
 } from '../../src/app/features/settings/data/config_option_repository.js';
 import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
 import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
@@ -134,6 +138,8 @@ export interface ConnectionRigOptions {
   /** The device gate's parts that differ from one that admits every device and knows no account. */
   gate?: Partial<ConnectionAccountGate> | ConnectionAccountGate;
   optionChanges?: Parameters<typeof optionsDocument>[0];
+  /** The options document as the preferences give it (on a free mixed port), instead of a fixed one. */
+  optionsFromPreferences?: boolean;
   /** The share links of the active profile. */
   links?: string[];
   overrides?: Override[];
@@ -150,6 +156,7 @@ export async function startConnectionRig({
   core: coreOptions = {},
   gate = {},
   optionChanges = {},
+  optionsFromPreferences = false,
   links = ['vless://id@127.0.0.1:9#Line A'],
   overrides = [],
 }: ConnectionRigOptions = {}): Promise<ConnectionRig> {
@@ -174,9 +181,13 @@ export async function startConnectionRig({
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
       connectReporterProvider.overrideWithValue(reporter),
-      configOptionRepositoryProvider.overrideWithValue(
-        new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
-      ),
+      ...(optionsFromPreferences
+        ? []
+        : [
+            configOptionRepositoryProvider.overrideWithValue(
+              new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
+            ),
+          ]),
       connectionAccountGateProvider.overrideWithValue(
         gate instanceof SettableGate
           ? gate
@@ -195,6 +206,8 @@ export async function startConnectionRig({
   const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
   const directories = await run(container.read(appDirectoriesProvider.future));
   await run(container.read(sharedPreferencesProvider.future));
+  await run(container.read(secureStorageProvider.future));
+  if (optionsFromPreferences) await run(container.read(ConfigOptions.mixedPort.notifier).update(mixedPort));
   // A profile's configuration, as the profile store leaves it.
   const configs = path.join(directories.workingDir, 'configs');
   mkdirSync(configs, { recursive: true });
