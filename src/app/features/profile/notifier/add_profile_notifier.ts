@@ -100,6 +100,8 @@ export class AddProfileNotifier extends AppLogger(
     try {
       const repository = await this.ref.read(profileRepositoryProvider.future);
       const result = await repository.upsertRemote(own, { userOverride, cancelToken: token })();
+      // Cancelled with the notifier: the state is the fresh one's now.
+      if (token.isCancelled) return;
       if (isLeft(result)) {
         this.loggy.warning('failed to add profile', result.left);
         this.outcome = new AsyncError(result.left);
