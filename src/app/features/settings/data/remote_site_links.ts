@@ -10,6 +10,8 @@ export interface RemoteSiteLinks {
   readonly telegramGroupUri: string | null;
   /** The help page, or null. */
   readonly helpUrl: string | null;
+  /** The service's web account page, where a registration that needs a captcha is made; or null. */
+  readonly accountUrl: string | null;
 }
 
 /**
@@ -17,6 +19,6 @@ export interface RemoteSiteLinks {
  * and the help cell opens the website's help page.
  */
 export const remoteSiteLinksProvider = provider<RemoteSiteLinks>(
-  () => ({ ensureLoaded: async () => {}, sitesUrl: null, telegramGroupUri: null, helpUrl: null }),
+  () => ({ ensureLoaded: async () => {}, sitesUrl: null, telegramGroupUri: null, helpUrl: null, accountUrl: null }),
   { name: 'remoteSiteLinksProvider' },
 );
