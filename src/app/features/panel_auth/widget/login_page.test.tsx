@@ -206,7 +206,9 @@ describe('the sign-in screen against the local panel', () => {
       await openLogin();
       await emailTab();
       await signInByPassword('member@b.example', 'member-password');
-      expect(await screen.findByRole('dialog')).toHaveTextContent(/^这个号上还有套餐（到 \d{4}-\d\d-\d\d），先加个邮箱再登录别的账号。/);
+      expect(await screen.findByRole('dialog')).toHaveTextContent(
+        /^这个号上还有套餐（到 \d{4}-\d\d-\d\d），先加个邮箱再登录别的账号。/,
+      );
     }
 
     it('is sent to add an e-mail, with the typed address filled in', async () => {
