@@ -28,8 +28,8 @@ describe('the e-mail screens against the local panel', () => {
     await screen.findByRole('button', { name: /^(注册|保存|找回密码)$/ }, { timeout: 5_000 });
   }
 
-  const field = (label: string) => screen.getByLabelText(label);
-  const type = (label: string, text: string) => userEvent.type(field(label), text);
+  const field = (label: string | RegExp) => screen.getByLabelText(label);
+  const type = (label: string | RegExp, text: string) => userEvent.type(field(label), text);
   const send = () => userEvent.click(screen.getByRole('button', { name: '发送' }));
 
   async function fillPasswords(password = 'new-password'): Promise<void> {

@@ -2,6 +2,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showSnackBar } from '../../../core/notification/snack_bar.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { useContainer } from '../../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
@@ -9,7 +10,6 @@ import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
-import { remoteSiteLinksProvider } from '../../settings/data/remote_site_links.js';
 import type { RegisterOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
@@ -32,12 +32,10 @@ export function builtInAccountPage(): string {
 
 /** Registration needs a captcha the app cannot show: the user registers in the browser. */
 function RecaptchaFallback(): ReactNode {
-  const container = useContainer();
   const router = useGoRouter();
   const open = async () => {
-    const links = container.read(remoteSiteLinksProvider);
-    await links.ensureLoaded();
-    await UriUtils.tryLaunch(links.accountUrl ?? builtInAccountPage());
+    await RemoteSiteConfig.ensureLoaded();
+    await UriUtils.tryLaunch(RemoteSiteConfig.accountUrl ?? builtInAccountPage());
   };
   return (
     <AccountBody>

@@ -1,3 +1,4 @@
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { provider } from '../../../core/providers/index.js';
 
 /** The links of the remote site configuration that the "me" page shows. */
@@ -10,15 +11,9 @@ export interface RemoteSiteLinks {
   readonly telegramGroupUri: string | null;
   /** The help page, or null. */
   readonly helpUrl: string | null;
-  /** The service's web account page, where a registration that needs a captcha is made; or null. */
-  readonly accountUrl: string | null;
 }
 
-/**
- * Until the remote site configuration lands nothing is configured: the link rows stay hidden
- * and the help cell opens the website's help page.
- */
-export const remoteSiteLinksProvider = provider<RemoteSiteLinks>(
-  () => ({ ensureLoaded: async () => {}, sitesUrl: null, telegramGroupUri: null, helpUrl: null, accountUrl: null }),
-  { name: 'remoteSiteLinksProvider' },
-);
+/** The remote site configuration's; a link it does not give stays hidden, the help cell opens the website's page. */
+export const remoteSiteLinksProvider = provider<RemoteSiteLinks>(() => RemoteSiteConfig, {
+  name: 'remoteSiteLinksProvider',
+});
