@@ -3,15 +3,18 @@ import userEvent from '@testing-library/user-event';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
 import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
+import { recordingOpener } from '../../../../../test/support/url_opener.js';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import type { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 describe('the e-mail screens against the local panel', () => {
-  const rig = useAccountRig();
+  const opener = recordingOpener();
+  const rig = useAccountRig(() => [], { urlOpener: opener.path });
   let router: GoRouter;
 
   beforeEach(async () => {
@@ -19,8 +22,12 @@ describe('the e-mail screens against the local panel', () => {
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
     router = phoneRouter('/home');
+    RemoteSiteConfig.install(null);
   });
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    RemoteSiteConfig.install(null);
+  });
 
   async function open(name: string, query?: Record<string, string>): Promise<void> {
     renderShell(rig.container, router);
@@ -116,6 +123,20 @@ describe('the e-mail screens against the local panel', () => {
         setClock(previous);
       }
     });
+  });
+
+  it.each([
+    ['registration', 'register'],
+    ['binding', 'bindEmail'],
+  ])('sends %s that needs a captcha to the web site', async (_case, name) => {
+    rig.panel.state.recaptcha = true;
+    renderShell(rig.container, router);
+    act(() => void router.pushNamed(name));
+    await userEvent.click(await screen.findByRole('button', { name: '在浏览器注册' }, { timeout: 5_000 }));
+    await waitFor(() => expect(opener.opened().at(-1)).toBe(`${rig.panel.site('web').origin}/account`));
+    expect(screen.queryByLabelText('邮箱')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '返回登录' }));
+    await waitFor(() => expect(router.state.location).toBe('/home'));
   });
 
   describe('binding an e-mail to the guest account', () => {
