@@ -145,6 +145,8 @@ export class DemoPanelState {
   guestSelfPassword = false;
   emailVerify = true;
   inviteForce = false;
+  /** Registration needs a captcha, which only the web site can show. */
+  recaptcha = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
   deviceApi: string | null = null;
   /** The support chat server the configuration names ("kf"); none when null. */
