@@ -1,15 +1,10 @@
-import { create } from '@bufbuild/protobuf';
-import { map, of } from 'rxjs';
-import { SystemInfoSchema, type OutboundInfo, type SystemInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { provider, streamProvider, type Ref } from '../../../core/providers/index.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { provider, type Ref } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { remoteSiteLinksProvider } from '../../settings/data/remote_site_links.js';
 
 /**
- * What the home page reads of the connection's watches, each through a narrow provider of its
- * own. The stability probe, the line repository and the traffic statistics plug in here; until
- * they do, these read the core service directly.
+ * What the home page reads of neighbours that have not landed whole: the stability probe and
+ * the sites catalog plug in here.
  */
 
 /** The tunnel's stability as the home page shows it. */
@@ -35,32 +30,6 @@ export const homeStabilityProvider = provider<HomeStability>(
   },
 );
 
-const noStats = create(SystemInfoSchema);
-
-/** The core's traffic figures, once a second while connected; zeros otherwise. */
-export const homeStatsProvider = streamProvider<SystemInfo>(
-  (ref) => (connectedNow(ref) ? ref.read(varneloCoreServiceProvider).watchStats() : of(noStats)),
-  { name: 'homeStatsProvider', autoDispose: true, keepAliveMs: 10_000 },
-);
-
-/** The selected line of the first main group while connected; none otherwise. */
-export const homeActiveLineProvider = streamProvider<OutboundInfo | null>(
-  (ref) =>
-    connectedNow(ref)
-      ? ref
-          .read(varneloCoreServiceProvider)
-          .watchActiveGroups()
-          .pipe(
-            map((groups) => {
-              const group = groups[0];
-              if (!group || group.items.length === 0) return null;
-              return group.items.find((item) => item.tag === group.selected) ?? group.items[0] ?? null;
-            }),
-          )
-      : of(null),
-  { name: 'homeActiveLineProvider', autoDispose: true },
-);
-
 /** A popular site of the catalog: its name, its address and, when downloaded, its icon file. */
 export interface SiteLink {
   readonly name: string;
@@ -83,23 +52,26 @@ export interface HomeSiteConfig {
   quickSites(): Promise<readonly SiteLink[]>;
 }
 
-/** Until the remote configuration and the catalog land, the links of the settings' stand-in and no sites. */
+/** The remote site configuration's; until the sites catalog lands, no quick sites. */
 export const homeSiteConfigProvider = provider<HomeSiteConfig>(
-  (ref) => {
-    const links = ref.watch(remoteSiteLinksProvider);
-    return {
-      ensureLoaded: () => links.ensureLoaded(),
-      get telegramGroupUri() {
-        return links.telegramGroupUri;
-      },
-      customLineUrl: null,
-      get sitesUrl() {
-        return links.sitesUrl;
-      },
-      aiTipText: null,
-      aiTipRegions: new Set(),
-      quickSites: async () => [],
-    };
-  },
+  () => ({
+    ensureLoaded: () => RemoteSiteConfig.ensureLoaded(),
+    get telegramGroupUri() {
+      return RemoteSiteConfig.telegramGroupUri;
+    },
+    get customLineUrl() {
+      return RemoteSiteConfig.customUrl;
+    },
+    get sitesUrl() {
+      return RemoteSiteConfig.sitesUrl;
+    },
+    get aiTipText() {
+      return RemoteSiteConfig.aiTipText;
+    },
+    get aiTipRegions() {
+      return RemoteSiteConfig.aiTipRegions;
+    },
+    quickSites: async () => [],
+  }),
   { name: 'homeSiteConfigProvider' },
 );

@@ -14,7 +14,8 @@ import { Assets } from '../../../gen/assets.gen.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
-import { homeActiveLineProvider, homeStabilityProvider } from '../data/home_sources.js';
+import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
+import { homeStabilityProvider } from '../data/home_sources.js';
 import { runConnectFlow } from './connect_flow.js';
 import { connectionButtonLook, type ButtonLook } from './connection_button_look.js';
 
@@ -26,7 +27,7 @@ export function ConnectionButton(): ReactNode {
   const container = useContainer();
   const router = useGoRouter();
   const status = useWatch(connectionNotifierProvider);
-  const line = useWatch(homeActiveLineProvider).valueOrNull;
+  const line = useWatch(activeProxyNotifierProvider).valueOrNull;
   const { confirmed } = useWatch(homeStabilityProvider);
   const auth = useWatch(panelAuthProvider);
   const enableWarp = useWatch(ConfigOptions.enableWarp);

@@ -26,13 +26,9 @@ import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstra
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
-import {
-  homeActiveLineProvider,
-  homeSiteConfigProvider,
-  homeStabilityProvider,
-  homeStatsProvider,
-  type SiteLink,
-} from '../data/home_sources.js';
+import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
+import { statsNotifierProvider } from '../../stats/notifier/stats_notifier.js';
+import { homeSiteConfigProvider, homeStabilityProvider, type SiteLink } from '../data/home_sources.js';
 import { homeQuickSitesVisibleProvider } from '../notifier/home_quick_sites_visible.js';
 import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
@@ -107,7 +103,7 @@ export function HomePage(): ReactNode {
   });
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.
-  useListen(homeActiveLineProvider, (_, next) => {
+  useListen(activeProxyNotifierProvider, (_, next) => {
     const tag = next.valueOrNull?.tagDisplay ?? '';
     if (tag === '') return;
     const line = splitNodeName(tag);
@@ -215,7 +211,7 @@ function HomeLink({ groupLink }: { groupLink: string | null }): ReactNode {
 function SpeedLine(): ReactNode {
   const theme = useTheme();
   const connected = useWatch(connectionNotifierProvider).valueOrNull?.type === 'connected';
-  const stats = useWatch(homeStatsProvider).valueOrNull;
+  const stats = useWatch(statsNotifierProvider).valueOrNull;
   if (!connected) return <Box sx={{ height: 18 }} />;
   const down = ByteFormatter.speed(Number(stats?.downlink ?? 0n));
   const up = ByteFormatter.speed(Number(stats?.uplink ?? 0n));
@@ -280,7 +276,7 @@ function SitesBlock(): ReactNode {
   const visible = useConnectedAndSteady();
   const siteConfig = useWatch(homeSiteConfigProvider);
   const lastName = useWatch(Preferences.lastNodeName);
-  const line = useWatch(homeActiveLineProvider).valueOrNull;
+  const line = useWatch(activeProxyNotifierProvider).valueOrNull;
   const [sites, setSites] = useState<readonly SiteLink[]>([]);
   const [, setRefresh] = useState(0);
   const mounted = useMounted();
