@@ -34,6 +34,7 @@ import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
 import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
 import {
   connectionAccountGateProvider,
+  connectionSiteConfigProvider,
   connectReporterProvider,
   LoggingConnectReporter,
   type ConnectionAccountGate,
@@ -200,6 +201,8 @@ export async function startConnectionRig({
               ...gate,
             },
       ),
+      // The panel's settings are not loaded here: the built-in interval.
+      connectionSiteConfigProvider.overrideWithValue({ ensureLoaded: async () => {}, quotaPollMs: () => 45_000 }),
       ...overrides,
     ],
   });
