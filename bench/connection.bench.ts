@@ -1,26 +1,16 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { environmentProvider } from '../src/app/core/app_info/app_info_provider.js';
-import { ProfileEntriesCompanion } from '../src/app/core/db/entries.js';
-import { appDirectoriesProvider } from '../src/app/core/directories/directories_provider.js';
-import { LoggerController } from '../src/app/core/logger/logger_controller.js';
-import {
-  secureStorageProvider,
-  sharedPreferencesProvider,
-} from '../src/app/core/preferences/preferences_provider.js';
-import { ProviderContainer } from '../src/app/core/providers/index.js';
-import { connectionSiteConfigProvider } from '../src/app/features/connection/data/connection_ports.js';
-import { connectionNotifierProvider } from '../src/app/features/connection/notifier/connection_notifier.js';
-import { profileDataSourceProvider } from '../src/app/features/profile/data/profile_data_providers.js';
-import { ConfigOptions } from '../src/app/features/settings/data/config_option_repository.js';
-import { CoreInterfaceMobile } from '../src/app/varnelocore/core_interface_mobile.js';
-import {
-  coreInterfaceProvider,
-  varneloCoreServiceProvider,
-} from '../src/app/varnelocore/varnelo_core_service_provider.js';
+import { filter, firstValueFrom } from 'rxjs';
+import { startDemoSubscriptions } from '../demo/subscriptions/server.js';
+import { buildStale } from '../scripts/build.js';
+import { EventChannel, MethodChannel } from '../src/platform/channel.js';
+import { Channels } from '../src/platform/channels.js';
+import { CoreMethods } from '../src/platform/services/varnelo_core.js';
+import { connectToHost, launchBrowser, seedPreferences, startHostProcess, testAppDir } from '../test/e2e/support.js';
 import { freePort } from '../test/support/ports.js';
-import { benchHost, median, type BenchResult } from './support.js';
+import { median, type BenchResult } from './support.js';
 
 /** The stand-in takes this long from "start" to "Started"... */
 const START_DELAY_MS = 900;
@@ -29,110 +19,94 @@ const FIXED_WAITS_MS = Math.ceil(START_DELAY_MS / 200) * 200;
 const ROUNDS = 5;
 
 /**
- * A tap on connect (`toggleConnection`) until the notifier shows connected, against the fixed
- * waits of a start plus what the stand-in core itself takes to start beyond its delay.
+ * A tap on connect (the connection notifier's `toggleConnection`, from the page in Chromium)
+ * until the notifier shows connected, against the fixed waits of a start plus what the
+ * stand-in core itself takes to start beyond its delay (its "start" until "Started", from Node).
  */
 export async function runConnectionBench(): Promise<BenchResult[]> {
-  const fg = await freePort();
-  let bg = await freePort();
-  while (bg === fg) bg = await freePort();
-  const host = await benchHost({
-    TESSALY_CORE_FG_PORT: String(fg),
-    TESSALY_CORE_BG_PORT: String(bg),
+  await buildStale(['e2e', 'host']);
+  const subscriptions = await startDemoSubscriptions({ log: () => {} });
+  const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-bench-connection-')));
+  seedPreferences(dataRoot, { 'mixed-port': { kind: 'int', value: await freePort() } });
+  const ports = { foregroundPort: await freePort(), backgroundPort: await freePort() };
+  while (ports.backgroundPort === ports.foregroundPort) ports.backgroundPort = await freePort();
+  const host = await startHostProcess({
+    TESSALY_APP_DIR: testAppDir,
+    TESSALY_DATA_DIR: dataRoot,
+    TESSALY_LOG_LEVEL: 'warning',
+    TESSALY_CORE_FG_PORT: String(ports.foregroundPort),
+    TESSALY_CORE_BG_PORT: String(ports.backgroundPort),
     TESSALY_CORE_START_DELAY_MS: String(START_DELAY_MS),
   });
-  LoggerController.preInit({ onLog: () => {} });
-  const container = new ProviderContainer({
-    overrides: [
-      environmentProvider.overrideWithValue('prod'),
-      coreInterfaceProvider.overrideWithValue(
-        new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} }),
-      ),
-      // No panel here: the built-in quota interval.
-      connectionSiteConfigProvider.overrideWithValue({ ensureLoaded: async () => {}, quotaPollMs: () => 45_000 }),
-    ],
-  });
+  const browser = await launchBrowser();
   try {
-    const directories = await container.read(appDirectoriesProvider.future);
-    await container.read(sharedPreferencesProvider.future);
-    await container.read(secureStorageProvider.future);
-    await container.read(ConfigOptions.mixedPort.notifier).update(await freePort());
-    const service = container.read(varneloCoreServiceProvider);
-    await service.init();
-    const configs = path.join(directories.workingDir, 'configs');
-    await mkdir(configs, { recursive: true });
-    await writeFile(path.join(configs, 'bench.txt'), 'trojan://pw@127.0.0.1:9#Bench\n');
-    const config = path.join(configs, 'bench.json');
-    const parsed = await service.validateConfigByPath(config, path.join(configs, 'bench.txt'))();
-    if (parsed._tag === 'Left') throw new Error(`the core refused the profile: ${parsed.left}`);
-    await container.read(profileDataSourceProvider).insert(
-      ProfileEntriesCompanion.insert({
-        id: 'bench',
-        type: 'remote',
-        active: true,
-        name: 'Bench',
-        url: 'https://sub.example.com/bench',
-        lastUpdate: new Date(),
-      }),
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.getByRole('navigation').waitFor();
+    const added = await page.evaluate(
+      async ({ ports, url }) => (await globalThis.tessalyProfiles!.open(ports)).add(url),
+      { ports, url: subscriptions.url('/sub/nested') },
     );
-    container.listen(connectionNotifierProvider, () => {});
-    await container.read(connectionNotifierProvider.future);
-    const notifier = container.read(connectionNotifierProvider.notifier);
-    const reaches = (type: string) =>
-      new Promise<void>((resolve) => {
-        const check = () => {
-          const value = container.read(connectionNotifierProvider);
-          if (value.kind === 'data' && value.value.type === type) {
-            subscription.close();
-            resolve();
-          }
-        };
-        const subscription = container.listen(connectionNotifierProvider, check);
-        check();
-      });
+    if (!added.ok) throw new Error(added.failure);
+    // The application starts again with the profile stored and active.
+    await page.reload();
+    await page.getByRole('navigation').waitFor();
+    await page.waitForFunction(() => globalThis.tessalyConnection?.status() === 'DISCONNECTED');
+    const taps = await page.evaluate(async (rounds) => {
+      const connection = globalThis.tessalyConnection!;
+      const took: number[] = [];
+      // The first round warms the road up and is not counted.
+      for (let round = 0; round <= rounds; round++) {
+        const start = performance.now();
+        await connection.toggle();
+        if (!(await connection.waitFor('CONNECTED', 30_000))) throw new Error(`not connected: ${connection.status()}`);
+        if (round > 0) took.push(performance.now() - start);
+        await connection.toggle();
+        if (!(await connection.waitFor('DISCONNECTED', 30_000))) throw new Error('not disconnected');
+      }
+      return took;
+    }, ROUNDS);
+    await page.close();
 
-    // The first round warms the road up and is not counted.
-    const taps: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const connected = reaches('connected');
-      const start = performance.now();
-      await notifier.toggleConnection();
-      await connected;
-      if (round > 0) taps.push(performance.now() - start);
-      const disconnected = reaches('disconnected');
-      await notifier.toggleConnection();
-      await disconnected;
-    }
-
-    // The stand-in alone: its "start" until it says "Started", beyond the delay it was given.
+    // The stand-in alone, through the same bridge from Node: "start" until it says "Started".
+    const messenger = connectToHost(host);
+    const methods = new MethodChannel(Channels.coreMethod, messenger);
+    const statuses = new EventChannel(Channels.coreStatus, messenger).receiveBroadcastStream<string>();
+    const configs = path.join(dataRoot, 'external', 'configs');
+    const config = path.join(
+      configs,
+      readdirSync(configs).find((name) => name.endsWith('.json'))!,
+    );
     const own: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const started = new Promise<void>((resolve) => {
-        const off = host.core.onStatus((event) => {
-          if (JSON.parse(event).status === 'Started') {
-            off();
-            resolve();
-          }
-        });
-      });
+      const started = firstValueFrom(statuses.pipe(filter((event) => JSON.parse(event).status === 'Started')));
       const start = performance.now();
-      await host.core.start({ path: config, name: 'Bench', grpcPort: bg, startBg: true, debug: false });
+      await methods.invokeMethod(CoreMethods.start, {
+        path: config,
+        name: 'Bench',
+        grpcPort: ports.backgroundPort,
+        startBg: true,
+        debug: false,
+      });
       await started;
       if (round > 0) own.push(performance.now() - start - START_DELAY_MS);
-      await host.core.stop();
+      await methods.invokeMethod(CoreMethods.stop);
     }
+    messenger.close();
 
     return [
       {
         name: "tap to connected against the stand-in core (over the fixed waits and the stand-in's own start)",
         bridgeMs: median(taps),
-        measured: 'from the tap',
+        measured: 'from the tap in Chromium',
         baselineMs: FIXED_WAITS_MS + median(own),
         baseline: "the fixed waits and the stand-in's own start",
       },
     ];
   } finally {
-    container.dispose();
-    await host.dispose();
+    await browser.close();
+    await host.stop();
+    await subscriptions.close();
+    rmSync(dataRoot, { recursive: true, force: true });
   }
 }
