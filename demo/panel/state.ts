@@ -145,6 +145,8 @@ export class DemoPanelState {
   guestSelfPassword = false;
   emailVerify = true;
   inviteForce = false;
+  /** Registration needs a captcha, which only the web site can show. */
+  recaptcha = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
   deviceApi: string | null = null;
   /** The ports of the subscription's three lines on 127.0.0.1 (the demo's line servers, when they run). */
