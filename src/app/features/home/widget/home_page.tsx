@@ -14,6 +14,7 @@ import { useContainer, useListen, useWatch } from '../../../core/providers/index
 import { confirmPendingInvite } from '../../../core/router/app_router.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
+import { files } from '../../../core/directories/files_channel.js';
 import { clock } from '../../../core/utils/clock.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { Assets } from '../../../gen/assets.gen.js';
@@ -375,6 +376,30 @@ function QuickSites({ sites, moreUrl }: { sites: readonly SiteLink[]; moreUrl: s
   );
 }
 
+/** A picture file of the application's directories as an address the page can show; none while it loads or is missing. */
+function useLocalImage(path: string | null | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let made: string | null = null;
+    let current = true;
+    files.readBytes(path).then(
+      (bytes) => {
+        if (!current) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl(made);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+      if (made !== null) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [path]);
+  return url;
+}
+
 function SiteButton({
   site,
   fontSize,
@@ -415,6 +440,7 @@ function SiteCircle({
   onTap?: () => void;
 }): ReactNode {
   const theme = useTheme();
+  const image = useLocalImage(icon);
   return (
     <ButtonBase
       onClick={onTap}
@@ -436,7 +462,7 @@ function SiteCircle({
           color: theme.colorScheme.onSurface,
         }}
       >
-        {icon ? <Box component="img" src={icon} alt="" sx={{ width: 36, height: 36, objectFit: 'cover' }} /> : glyph}
+        {image ? <Box component="img" src={image} alt="" sx={{ width: 36, height: 36, objectFit: 'cover' }} /> : glyph}
       </Box>
       <Typography
         noWrap
