@@ -17,6 +17,7 @@ import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { files } from '../../../core/directories/files_channel.js';
 import { clock } from '../../../core/utils/clock.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
@@ -44,6 +45,12 @@ const UPDATE_CHECK_DELAY_MS = 3_000;
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
+
+/** The line a user would name: an automatic group stands for the line it has chosen. */
+export function shownLineTag(line: OutboundInfo | null | undefined): string {
+  if (!line) return '';
+  return line.isGroup && line.groupSelectedTagDisplay !== '' ? line.groupSelectedTagDisplay : line.tagDisplay;
+}
 
 /** Whether the component that owns it is still shown, for steps that finish after a wait. */
 function useMounted(): { readonly current: boolean } {
@@ -105,7 +112,7 @@ export function HomePage(): ReactNode {
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.
   useListen(activeProxyNotifierProvider, (_, next) => {
-    const tag = next.valueOrNull?.tagDisplay ?? '';
+    const tag = shownLineTag(next.valueOrNull);
     if (tag === '') return;
     const line = splitNodeName(tag);
     void container.read(Preferences.lastNodeName.notifier).update(line.name);
@@ -234,7 +241,7 @@ function SpeedLine(): ReactNode {
 }
 
 /** A web search that needs the open web, offered while the tunnel is up and no quick sites show. */
-function GoogleTestButton(): ReactNode {
+export function GoogleTestButton(): ReactNode {
   const steady = useConnectedAndSteady();
   const sitesShown = useWatch(homeQuickSitesVisibleProvider);
   if (!steady || sitesShown) return null;
@@ -271,7 +278,7 @@ function useMeasure(): MeasureText {
 }
 
 /** The popular sites and the AI tip, while the tunnel is up and steady. */
-function SitesBlock(): ReactNode {
+export function SitesBlock(): ReactNode {
   const container = useContainer();
   const theme = useTheme();
   const visible = useConnectedAndSteady();
@@ -305,7 +312,7 @@ function SitesBlock(): ReactNode {
   }, [visible, siteConfig, container, mounted]);
 
   if (!visible) return null;
-  const tag = line?.tagDisplay ?? '';
+  const tag = shownLineTag(line);
   const name = tag !== '' ? splitNodeName(tag).name : lastName;
   const code = countryCodeFromLineName(name);
   const tip =
