@@ -11,7 +11,6 @@ import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useListen, useWatch } from '../../../core/providers/index.js';
-import { confirmPendingInvite } from '../../../core/router/app_router.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { files } from '../../../core/directories/files_channel.js';
@@ -21,10 +20,8 @@ import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
-import { ApkInstaller } from '../../app_update/data/apk_installer.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
@@ -32,6 +29,7 @@ import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_not
 import { statsNotifierProvider } from '../../stats/notifier/stats_notifier.js';
 import { homeSiteConfigProvider, homeStabilityProvider, type SiteLink } from '../data/home_sources.js';
 import { homeQuickSitesVisibleProvider } from '../notifier/home_quick_sites_visible.js';
+import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
 import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
 import { ConnectionButton } from './connection_button.js';
@@ -41,7 +39,6 @@ import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { routeCheckProvider } from './route_feedback.js';
 
-const UPDATE_CHECK_DELAY_MS = 3_000;
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
@@ -86,14 +83,7 @@ export function HomePage(): ReactNode {
     void siteConfig.ensureLoaded().then(() => {
       if (mounted.current) setGroupLink(siteConfig.telegramGroupUri);
     });
-    // An invitation from a link is applied only once the user says so; the code is cleared first.
-    queueMicrotask(() => void confirmPendingInvite(container));
-    queueMicrotask(() => void container.read(guestBootstrapProvider.notifier).ensure());
-    void ApkInstaller.cleanupApks();
-    const timer = clock().setTimeout(() => {
-      if (mounted.current) void container.read(appUpdateNotifierProvider.notifier).check();
-    }, UPDATE_CHECK_DELAY_MS);
-    return () => clock().clearTimeout(timer);
+    return container.read(homeStartupWorkProvider).begin(container, () => mounted.current);
     // The start-up's work runs once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
