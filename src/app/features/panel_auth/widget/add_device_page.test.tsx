@@ -12,7 +12,8 @@ import { Clipboard } from '../../../core/utils/clipboard.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
-describe('the device pairing page against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the device pairing page against the local panel', { timeout: 20_000 }, () => {
   const rig = useAccountRig();
   let router: GoRouter;
   let member: DemoAccount;

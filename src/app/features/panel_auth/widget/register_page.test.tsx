@@ -12,7 +12,8 @@ import type { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
-describe('the e-mail screens against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the e-mail screens against the local panel', { timeout: 20_000 }, () => {
   const opener = recordingOpener();
   const rig = useAccountRig(() => [], { urlOpener: opener.path });
   let router: GoRouter;
