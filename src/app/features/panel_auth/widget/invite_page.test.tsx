@@ -50,7 +50,8 @@ describe('the invitation page against the local panel', { timeout: 20_000 }, () 
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
   });
   afterEach(() => cleanup());
 

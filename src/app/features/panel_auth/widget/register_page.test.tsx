@@ -22,7 +22,8 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
     RemoteSiteConfig.install(null);
   });
   afterEach(() => {
@@ -137,7 +138,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
     await waitFor(() => expect(opener.opened().at(-1)).toBe(`${rig.panel.site('web').origin}/account`));
     expect(screen.queryByLabelText('邮箱')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '返回登录' }));
-    await waitFor(() => expect(router.state.location).toBe('/home'));
+    await waitFor(() => expect(router.state.location).toBe('/settings'));
   });
 
   describe('binding an e-mail to the guest account', () => {
@@ -152,7 +153,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
       await userEvent.click(screen.getByRole('button', { name: '保存' }));
 
       expect(await screen.findByText('邮箱已绑定，还是原来的账号。以后用 mine@b.example 登录')).toBeInTheDocument();
-      await waitFor(() => expect(router.state.location).toBe('/home'));
+      await waitFor(() => expect(router.state.location).toBe('/settings'));
       expect(rig.state.email).toBe('mine@b.example');
       expect(rig.state.accountNo).toBe(guestNo);
       expect(rig.imported).toHaveLength(1);
@@ -179,7 +180,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
       await userEvent.click(screen.getByRole('button', { name: '找回密码' }));
 
       expect(await screen.findByText('密码已重置，请用新密码登录')).toBeInTheDocument();
-      await waitFor(() => expect(router.state.location).toBe('/home'));
+      await waitFor(() => expect(router.state.location).toBe('/settings'));
       expect(member.password).toBe('fresh-password');
       // A reset signs nobody in.
       expect(rig.auth.currentToken()).toBeNull();
