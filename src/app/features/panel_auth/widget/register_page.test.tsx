@@ -108,6 +108,25 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
       expect(screen.getByRole('button', { name: '注册' })).toBeEnabled();
     });
 
+    it('waits for a sign-in that runs instead of going home on an empty answer', async () => {
+      rig.panel.state.emailVerify = false;
+      await open('register');
+      await type('邮箱', 'new@b.example');
+      await fillPasswords();
+      const release = rig.panel.site('b1').hold();
+      const guest = rig.auth.guestLogin();
+      await waitFor(() => expect(rig.state.loading).toBe(true));
+      await userEvent.click(screen.getByRole('button', { name: '注册' }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(router.state.location).toBe('/register');
+
+      release();
+      await guest;
+      await waitFor(() => expect(router.state.location).toBe('/home'));
+      expect(rig.state.email).toBe('new@b.example');
+      expect(rig.panel.state.byEmail('new@b.example')).toBeDefined();
+    });
+
     it('counts the code button down from 60s once a second, back to "发送", on the app clock', async () => {
       const clock = new FakeClock();
       const previous: Clock = setClock(clock);
