@@ -26,7 +26,8 @@ describe('the profile screens in Chromium', () => {
         TESSALY_APP_DIR: testAppDir,
         TESSALY_DATA_DIR: dataRoot,
         TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
-        ...(process.env.DEBUG_DEFAULT_PORTS ? {} : { TESSALY_CORE_FG_PORT: String(foregroundPort), TESSALY_CORE_BG_PORT: String(backgroundPort) }),
+        TESSALY_CORE_FG_PORT: String(foregroundPort),
+        TESSALY_CORE_BG_PORT: String(backgroundPort),
       }),
       launchBrowser(),
     ]);
@@ -89,8 +90,8 @@ describe('the profile screens in Chromium', () => {
     await alert.getByRole('button').first().click();
     await alert.waitFor({ state: 'detached' });
     expect(await cards()).toEqual(['Bravo', 'Charlie', 'Alpha']);
-    // The sheet shows its page again after the failure, until it is dismissed.
-    await page.getByTestId('add_from_clipboard_button').waitFor();
+    // The sheet shows its form again, empty, until it is dismissed.
+    await expect.poll(() => page.getByRole('textbox', { name: '名称' }).inputValue()).toBe('');
     await page.keyboard.press('Escape');
     await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
   });

@@ -1,5 +1,6 @@
-import { translationsFor } from '../../../../../test/support/text_tables.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { Translations } from '../../../core/localization/translations.js';
+import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { SubscriptionInfo } from '../model/profile_entity.js';
 import { hasLimitedTraffic, remainingText, usageText } from './subscription_info_text.js';
@@ -23,8 +24,8 @@ describe('the texts of a subscription card', () => {
     ['no stated total', info(12.4 * gib, 920233720369, 400 * 24 * hour), '不限流量 · 已用 12 GB', false, '长期有效', false],
     ['all used', info(10 * gib, 10 * gib, 24 * hour), '已用 10 GB / 共 10 GB', true, 'Out of quota', true],
     ['all used and ended', info(10 * gib, 10 * gib, -hour), '已用 10 GB / 共 10 GB', true, 'Expired', true],
-  ])('%s', async (_case, subInfo, usage, limited, remaining, ended) => {
-    const t = await translationsFor('en');
+  ])('%s', (_case, subInfo, usage, limited, remaining, ended) => {
+    const t = new Translations();
     expect(usageText(subInfo)).toBe(usage);
     expect(hasLimitedTraffic(subInfo)).toBe(limited);
     expect(remainingText(subInfo, t)).toEqual({ text: remaining, ended });
@@ -40,8 +41,8 @@ describe('the update interval in words', () => {
     [49, 'en', '2 days 1 hour'],
     [0, 'zh_CN', '自动'],
     [29, 'zh_CN', '1 天 5 小时'],
-  ])('%i hours in %s: %s', async (hours, code, text) => {
+  ])('%i hours in %s: %s', (hours, code, text) => {
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    expect(updateIntervalText(await translationsFor(code), hours)).toBe(text);
+    expect(updateIntervalText(code === 'en' ? new Translations() : new TranslationsZhCn(), hours)).toBe(text);
   });
 });
