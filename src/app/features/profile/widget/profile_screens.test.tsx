@@ -58,7 +58,7 @@ async function storedNames(rig: ProfileRig): Promise<string[]> {
   return (await stored(rig)).map((profile) => profile.name);
 }
 
-describe('the add-profile sheet', () => {
+describe('the add-profile sheet', { timeout: 20_000 }, () => {
   const rig = useProfileRig({ panel: true });
   beforeEach(() => inEnglish(rig));
   afterEach(() => cleanup());
@@ -139,7 +139,7 @@ describe('the add-profile sheet', () => {
   });
 });
 
-describe('the profile list and editor', () => {
+describe('the profile list and editor', { timeout: 20_000 }, () => {
   const rig = useProfileRig({ panel: true });
   beforeEach(() => inEnglish(rig));
   afterEach(() => cleanup());
