@@ -30,11 +30,10 @@ import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
 import {
   connectionAccountGateProvider,
-  connectReporterProvider,
-  LoggingConnectReporter,
   type ConnectionAccountGate,
 } from '../data/connection_ports.js';
-import { connectionNotifierProvider, jittered, serviceRunningProvider, truncate } from './connection_notifier.js';
+import { ConnectReporter, connectReporterProvider, type FailureDetails } from '../data/connect_reporter.js';
+import { connectionNotifierProvider, jittered, serviceRunningProvider } from './connection_notifier.js';
 
 /** Records the alerts instead of showing them. */
 class RecordingDialogs extends DialogNotifier {
@@ -47,13 +46,21 @@ class RecordingDialogs extends DialogNotifier {
   }
 }
 
-/** Records what was reported, and under which attempt. */
-class RecordingReporter extends LoggingConnectReporter {
+/** Keeps the attempts and records what was reported, and under which attempt, without sending. */
+class RecordingReporter extends ConnectReporter {
   reports: [string | null, string][] = [];
-  override async reportFailure(reason: string): Promise<void> {
-    this.reports.push([this.attemptId, reason]);
-    await super.reportFailure(reason);
+  #count = 0;
+  override async beginAttempt(): Promise<void> {
+    this.currentAttemptId = `attempt-${++this.#count}`;
+    this.attemptClosed = false;
   }
+  override captureCoreLogSync(): void {}
+  override async reportFailure(reason: string, _details?: FailureDetails): Promise<void> {
+    if (!this.hasOpenAttempt) return;
+    this.reports.push([this.currentAttemptId, reason]);
+    this.attemptClosed = true;
+  }
+  override async reportNoRoute(): Promise<void> {}
 }
 
 interface Rig {
@@ -89,14 +96,13 @@ async function startRig(
   const records: LogRecord[] = [];
   LoggerController.preInit({ onLog: (record) => records.push(record) });
   const claims: boolean[] = [];
-  const reporter = new RecordingReporter();
   const core = new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} });
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
-      connectReporterProvider.overrideWithValue(reporter),
+      connectReporterProvider.overrideWith((ref) => new RecordingReporter(ref)),
       configOptionRepositoryProvider.overrideWithValue(
         new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
       ),
@@ -148,7 +154,7 @@ async function startRig(
     host,
     container,
     dialogs: container.read(dialogNotifierProvider.notifier) as RecordingDialogs,
-    reporter,
+    reporter: container.read(connectReporterProvider) as RecordingReporter,
     claims,
     records,
     run,
@@ -271,10 +277,5 @@ describe('timing and text rules of the connection', () => {
   ])('a base of %i ms after %i failures waits %i to %i ms', (base, failures, low, high) => {
     expect(jittered(base, failures, 180_000, () => 0)).toBe(low);
     expect(jittered(base, failures, 180_000, () => 0.999_999_9)).toBe(high);
-  });
-
-  it('cuts a long text by code points', () => {
-    expect(truncate('a'.repeat(160))).toHaveLength(160);
-    expect(Array.from(truncate('😀'.repeat(200)))).toHaveLength(160);
   });
 });

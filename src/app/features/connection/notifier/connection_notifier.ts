@@ -11,14 +11,11 @@ import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
-import {
-  connectionAccountGateProvider,
-  connectReporterProvider,
-  inAppReviewProvider,
-  type ConnectReporter,
-} from '../data/connection_ports.js';
+import { connectReporterProvider, type ConnectReporter } from '../data/connect_reporter.js';
+import { connectionAccountGateProvider, inAppReviewProvider } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '../model/connection_failure.js';
+import { truncateRunes } from '../model/connect_attempt.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 
 const DEVICE_REFUSED = '设备校验失败，请稍后重试';
@@ -54,11 +51,6 @@ export function jittered(baseMs: number, failures: number, capMs: number, random
   return Math.max(a + r - spread, 1000);
 }
 
-/** A text cut to its first 160 code points. */
-export function truncate(text: string): string {
-  if (text.length <= 160) return text;
-  return Array.from(text).slice(0, 160).join('');
-}
 
 let userInitiated = false;
 
@@ -298,7 +290,7 @@ export class ConnectionNotifier extends AppLogger(
           ? ['denied', '用户拒绝了 VPN 连接授权弹窗']
           : failure.type === 'missingNotificationPermission'
             ? ['granted', '缺通知权限，前台服务起不来（VPN 授权本身没问题）']
-            : ['granted', `start() 失败：${truncate(String(failure))}`];
+            : ['granted', `start() 失败：${truncateRunes(String(failure), 160)}`];
       // Sent before the account check, so the attempt's id is still the one that failed.
       void reporter.reportFailure(String(failure), { tunnelVpnPermission: permission, tunnelNote: note });
       release();
@@ -364,10 +356,10 @@ export class ConnectionNotifier extends AppLogger(
     const reporter = this.ref.read(connectReporterProvider);
     switch (status.type) {
       case 'connecting':
-        reporter.markStage(4, 'core_started');
+        reporter.markStage(4);
         return;
       case 'connected':
-        reporter.markStage(5, 'tunnel_ready');
+        reporter.markStage(5);
         this.#claimHeld = true;
         this.startJobs();
         return;
