@@ -407,8 +407,11 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
         const keep =
           nowSeconds() - entry.at <= QUEUE_MAX_AGE_S &&
           // A report goes with the token of the sign-in that made it, or with none.
-          (await this.post(base, { ...entry.payload }, entry.by !== undefined && entry.by === digest ? token : null)) ===
-            'network';
+          (await this.post(
+            base,
+            { ...entry.payload },
+            entry.by !== undefined && entry.by === digest ? token : null,
+          )) === 'network';
         if (!keep) done.push(JSON.stringify(entry));
       }
       // Reports queued while this flush was sending stay.
@@ -555,7 +558,7 @@ async function readTail(path: string, maxLines: number, maxBytes: number): Promi
     const start = length > maxBytes ? length - maxBytes : 0;
     const chunks: Uint8Array[] = [];
     // A range may come back shorter than asked: read on from where it ended.
-    for (let offset = start; offset < length; ) {
+    for (let offset = start; offset < length;) {
       const chunk = await files.readRange(path, offset, length - offset);
       if (chunk.length === 0) break;
       chunks.push(chunk);

@@ -34,7 +34,13 @@ describe('mapFailStage', () => {
 
 describe('stage names and texts', () => {
   it('names the stages and "unknown" outside them', () => {
-    expect([0, 1, 3, 8, 9].map(stageName)).toEqual(['unknown', 'sub_requested', 'nodes_parsed', 'proxy_request', 'unknown']);
+    expect([0, 1, 3, 8, 9].map(stageName)).toEqual([
+      'unknown',
+      'sub_requested',
+      'nodes_parsed',
+      'proxy_request',
+      'unknown',
+    ]);
   });
 
   it('cuts by code points, never inside a character', () => {
@@ -74,7 +80,11 @@ describe('subFetchSummary', () => {
   });
 
   it.each([
-    ['older than 120 s', record({ ts: now - 121, stage: 'sub_download', ok: false }), { age_s: 121, host: 'sub.example' }],
+    [
+      'older than 120 s',
+      record({ ts: now - 121, stage: 'sub_download', ok: false }),
+      { age_s: 121, host: 'sub.example' },
+    ],
     ['a parse failure', record({ stage: 'sub_parse', ok: false }), { _stage: 2, _fail_stage: 'sub_parse' }],
     ['a good fetch', record({ stage: 'nodes_parsed', ok: true }), { _stage: 3 }],
     ['another stage', record({ stage: 'other' }), { _stage: 0 }],
@@ -114,13 +124,18 @@ describe('pickNodeFromConfig', () => {
   });
 
   it('reads share links, plain or in Base64 without padding', () => {
-    const links = 'trojan://pw@one.example:8443#%E9%A6%99%E6%B8%AF%2001\nvless://id@two.example#bad%E0\nhttps://three.example:443/x#';
+    const links =
+      'trojan://pw@one.example:8443#%E9%A6%99%E6%B8%AF%2001\nvless://id@two.example#bad%E0\nhttps://three.example:443/x#';
     expect(pickNodeFromConfig(links, '')).toEqual({ host: 'one.example', port: 8443, tag: '香港 01' });
     expect(pickNodeFromConfig(links, 'bad%E0')).toEqual({ host: 'two.example', port: null, tag: 'bad%E0' });
     const encoded = encodeBase64(encodeUtf8(links)).replace(/=+$/, '');
     expect(pickNodeFromConfig(`${encoded.slice(0, 20)}\n${encoded.slice(20)}`, '')?.tag).toBe('香港 01');
     // A default web port names no port; a link without "#" has no tag.
-    expect(pickNodeFromConfig('https://three.example:443/x', '')).toEqual({ host: 'three.example', port: null, tag: '' });
+    expect(pickNodeFromConfig('https://three.example:443/x', '')).toEqual({
+      host: 'three.example',
+      port: null,
+      tag: '',
+    });
   });
 });
 

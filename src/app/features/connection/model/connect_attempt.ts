@@ -210,7 +210,11 @@ export function pickNodeFromConfig(config: string, selectedName: string): Picked
 
 /** 16 random bytes in lower-case hexadecimal, grouped 8-4-4-4-12. */
 export function mintAttemptId(random: () => number = Math.random): string {
-  const hex = Array.from({ length: 16 }, () => Math.floor(random() * 256).toString(16).padStart(2, '0')).join('');
+  const hex = Array.from({ length: 16 }, () =>
+    Math.floor(random() * 256)
+      .toString(16)
+      .padStart(2, '0'),
+  ).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
