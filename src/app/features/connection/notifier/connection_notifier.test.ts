@@ -1,5 +1,9 @@
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import net from 'node:net';
+import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
 import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
+import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
+import { deadLineProvider } from './dead_line_notifier.js';
+import { stabilityProvider } from './stability_notifier.js';
 import { connectionNotifierProvider, jittered, serviceRunningProvider } from './connection_notifier.js';
 
 const statusLines = (rig: ConnectionRig) =>
@@ -59,6 +63,65 @@ describe('ConnectionNotifier against the stand-in core', () => {
     expect(rig.dialogs.alerts).toEqual(['设备校验失败，请稍后重试']);
     expect(rig.reporter.reports).toEqual([]);
     expect(statusLines(rig)).toEqual(['DISCONNECTED']);
+  });
+});
+
+describe('ConnectionNotifier and a tunnel that carries nothing', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  it('leaves it up in the background, then 10 s after the return reports it as proxy_request and drops it', async () => {
+    // The line's server is not there: every probe through the tunnel fails.
+    rig = await startConnectionRig();
+    const r = rig;
+    const foreground = r.container.read(appForegroundProvider.notifier);
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+    foreground.set(false);
+    await r.run(delay(12_000));
+    expect(r.container.read(connectionNotifierProvider).valueOrNull?.type).toBe('connected');
+    expect(r.reporter.reports).toEqual([]);
+
+    foreground.set(true);
+    await r.run(delay(9_000));
+    expect(r.reporter.reports).toEqual([]);
+    await r.run(delay(1_500));
+    await r.until('disconnected');
+    expect(r.reporter.reports).toEqual([['attempt-1', '连接后 10 秒内没有一次通过隧道的请求成功（proxy_request）']]);
+    expect(r.reporter.details[0]).toMatchObject({
+      forcedStage: 'proxy_request',
+      appForeground: true,
+      probeLog: expect.stringMatching(/^(err|timeout)(,(err|timeout))*$/),
+    });
+    expect(r.container.read(stabilityProvider).confirmed).toBe(false);
+    expect(r.container.read(deadLineProvider)).toBe(true);
+    expect(r.dialogs.alerts).toEqual([]);
+  });
+
+  it('keeps a connection whose probe gets through, reporting its success once', async () => {
+    const server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as net.AddressInfo;
+      rig = await startConnectionRig({ links: [`vless://id@127.0.0.1:${port}#Line A`] });
+      const r = rig;
+      await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+      await r.until('connected');
+      await r.run(delay(40_000));
+      expect(r.container.read(stabilityProvider)).toMatchObject({ score: 10, confirmed: true });
+      expect(r.reporter.successes).toHaveLength(1);
+      expect(r.reporter.successes[0]).toBeGreaterThanOrEqual(1);
+      expect(r.reporter.reports).toEqual([]);
+      expect(r.container.read(connectionNotifierProvider).valueOrNull?.type).toBe('connected');
+      expect(r.container.read(deadLineProvider)).toBe(false);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
