@@ -97,6 +97,8 @@ export interface ConnectionRigOptions {
   /** The share links of the active profile. */
   links?: string[];
   overrides?: Override[];
+  /** The product's reporter, sending to whatever panel is installed, in place of the recording one. */
+  realReporter?: boolean;
 }
 
 const answersAtOnce = (channel: string, args: unknown): boolean =>
@@ -112,6 +114,7 @@ export async function startConnectionRig({
   optionChanges = {},
   links = ['vless://id@127.0.0.1:9#Line A'],
   overrides = [],
+  realReporter = false,
 }: ConnectionRigOptions = {}): Promise<ConnectionRig> {
   const [fg, bg, mixedPort] = [await freePort(), await freePort(), await freePort()];
   const clock = new FakeClock();
@@ -132,7 +135,7 @@ export async function startConnectionRig({
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
-      connectReporterProvider.overrideWith((ref) => new RecordingReporter(ref)),
+      ...(realReporter ? [] : [connectReporterProvider.overrideWith((ref) => new RecordingReporter(ref))]),
       configOptionRepositoryProvider.overrideWithValue(
         new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
       ),
@@ -189,6 +192,7 @@ export async function startConnectionRig({
     clock,
     container,
     dialogs: container.read(dialogNotifierProvider.notifier) as RecordingDialogs,
+    // With `realReporter` this is the product's, which records nothing: the panel sees its reports.
     reporter: container.read(connectReporterProvider) as RecordingReporter,
     claims,
     records,

@@ -2,13 +2,18 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
+import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
+import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
+import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
+import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
 import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { connectReporterProvider, reportPath, type ConnectReporter } from './connect_reporter.js';
@@ -369,5 +374,60 @@ describe('ConnectReporter against the local panel', () => {
     release();
     await flush;
     expect(queue()!.map((entry) => entry.payload.attempt_id)).toEqual(['later']);
+  });
+});
+
+describe('every connect attempt of the connection notifier reaches the local panel', () => {
+  let panel: DemoPanel;
+  let rig: ConnectionRig | undefined;
+  let server: net.Server;
+  beforeEach(async () => {
+    panel = await startDemoPanel({ log: () => {} });
+    server = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    PanelApiBase.install(null);
+    setClock(systemClock);
+    await new Promise((resolve) => server.close(resolve));
+    await panel.close();
+  });
+
+  async function connect(options: Parameters<typeof startConnectionRig>[0]): Promise<ConnectionRig> {
+    rig = await startConnectionRig({ ...options, realReporter: true });
+    const preferences = await rig.run(rig.container.read(sharedPreferencesProvider.future));
+    PanelApiBase.install(
+      new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences }),
+    );
+    await rig.run(rig.container.read(appInfoProvider.future));
+    await rig.run(rig.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    return rig;
+  }
+
+  it('a connection whose line answers: one success report', async () => {
+    const { port } = server.address() as net.AddressInfo;
+    const r = await connect({ links: [`vless://id@127.0.0.1:${port}#Line A`] });
+    await r.until('connected');
+    await r.settle(() => panel.state.reports.length > 0);
+    expect(panel.state.reports).toEqual([
+      expect.objectContaining({ outcome: 'ok', node_tag: 'Line A', sub_name: 'Profile 1', reached_stage: 8 }),
+    ]);
+  });
+
+  it('a start the core refuses: one failure report at the tunnel, with its diagnosis in the bundle', async () => {
+    const r = await connect({ core: { startFailure: { alert: 'requestVPNPermission', message: 'the user said no' } } });
+    await r.settle(() => panel.state.reports.length > 0);
+    const [report] = panel.state.reports as Record<string, unknown>[];
+    expect(report).toMatchObject({
+      outcome: 'fail',
+      fail_stage: 'tunnel',
+      node_tag: 'Line A',
+      attempt_id: expect.any(String),
+    });
+    const bundle = JSON.parse(inflateSync(Buffer.from(report!.bundle_gz as string, 'base64')).toString('utf8'));
+    expect(bundle.tunnel).toMatchObject({ vpn_permission: 'denied', note: '用户拒绝了 VPN 连接授权弹窗' });
   });
 });
