@@ -249,6 +249,10 @@ describe('ConnectReporter against the local panel', () => {
       note: 'n'.repeat(200),
     });
     expect(bundle.trace.at(-1)).toMatchObject({ stage: 'tunnel', ok: false, tunnel: bundle.tunnel });
+    // Without a core log the snapshot is an empty file.
+    expect(readFileSync(work('box.log.snap'), 'utf8')).toBe('');
+    expect(bundle.log_tail).toContain('box.log source: snapshot\n\n--- box.log (tail) ---\n(empty)\n');
+    expect(bundle.log_tail).toContain('--- app.log (tail) ---\n');
   });
 
   it('reports a connect without a route, from a fresh failed download or without any record', async () => {

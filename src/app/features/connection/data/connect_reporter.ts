@@ -7,6 +7,7 @@ import { clock } from '../../../core/utils/clock.js';
 import { formatLocalIso, isoFieldsOfUtc } from '../../../core/utils/date_time_text.js';
 import { networkInterfaceNames, probeTcp } from '../../../core/utils/net_channel.js';
 import { isLeft } from '../../../core/utils/result.js';
+import { LogPathResolver } from '../../log/data/log_path_resolver.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
 import { Uri } from '../../../utils/uri.js';
@@ -29,9 +30,7 @@ export const reportPath = '/api/v1/guest/qvx_connect/report';
 const queueFile = 'qvx-connect-queue.json';
 const bundleLogFile = 'qvx-connect-bundle-log.json';
 const fetchRecordFile = 'sub-fetch.json';
-const coreLogFile = 'box.log';
 const coreLogSnapshot = 'box.log.snap';
-const appLogFile = 'app.log';
 
 const POST_LIMIT_MS = 12_000;
 const TCP_PROBE_MS = 6_000;
@@ -219,8 +218,14 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
   // --- what the reports read ---
 
   private get workingDir(): string | null {
+    return this.logs?.directory ?? null;
+  }
+
+  /** The log files, in the working directory; none before the directories are known. */
+  private get logs(): LogPathResolver | null {
     try {
-      return this.ref.read(appDirectoriesProvider).valueOrNull?.workingDir ?? null;
+      const directories = this.ref.read(appDirectoriesProvider).valueOrNull;
+      return directories ? new LogPathResolver(directories) : null;
     } catch {
       return null;
     }
@@ -439,10 +444,10 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
    * bundle waits for it.
    */
   captureCoreLogSync(): void {
-    if (this.coreLogCaptured) return;
-    const from = this.path(coreLogFile);
-    const to = this.path(coreLogSnapshot);
-    if (from === null || to === null) return;
+    const logs = this.logs;
+    if (this.coreLogCaptured || logs === null) return;
+    const from = logs.coreFile;
+    const to = joinPath(logs.directory, coreLogSnapshot);
     this.coreLogCaptured = true;
     this.#snapshot = files.copy(from, to).catch(async () => {
       try {
@@ -477,8 +482,8 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
   }
 
   private async buildBundle(attemptId: string | null, failStage: string): Promise<string | null> {
-    const dir = this.workingDir;
-    if (dir === null) return null;
+    const logs = this.logs;
+    if (logs === null) return null;
     try {
       await this.#snapshot;
       const trace: JsonObject[] = [];
@@ -492,7 +497,7 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
       if (this.tunnelDiagnosis !== null) last.tunnel = this.tunnelDiagnosis;
       trace.push(last);
       const info = await this.appInfo();
-      const snapshot = joinPath(dir, coreLogSnapshot);
+      const snapshot = joinPath(logs.directory, coreLogSnapshot);
       const fromSnapshot = await files.exists(snapshot);
       const dest =
         this.lineHost === null ? '' : `  dest: ${this.lineHost}:${this.linePort === null ? '?' : this.linePort}`;
@@ -508,10 +513,10 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
         `box.log source: ${fromSnapshot ? 'snapshot' : 'live'}`,
         '',
         '--- box.log (tail) ---',
-        await readTail(fromSnapshot ? snapshot : joinPath(dir, coreLogFile), 400, 184_320),
+        await readTail(fromSnapshot ? snapshot : logs.coreFile, 400, 184_320),
         '',
         '--- app.log (tail) ---',
-        await readTail(joinPath(dir, appLogFile), 200, 81_920),
+        await readTail(logs.appFile, 200, 81_920),
       ];
       const bundle: JsonObject = {
         fmt: '1',
