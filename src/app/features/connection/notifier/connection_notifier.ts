@@ -383,8 +383,12 @@ export class ConnectionNotifier extends AppLogger(
         this.ref.read(deadLineProvider.notifier).set(false);
         this.#deadlinePending = false;
         this.armUnconfirmedDeadline(++connectGeneration);
-        const stability = this.ref.read(stabilityProvider.notifier);
-        if (!this.ref.read(stabilityProvider).confirmed) stability.restart();
+        // After this delivery: the first status can come inside this notifier's build, and
+        // the probe, built on its first read, follows this notifier.
+        queueMicrotask(() => {
+          if (this.#published?.type !== 'connected') return;
+          if (!this.ref.read(stabilityProvider).confirmed) this.ref.read(stabilityProvider.notifier).restart();
+        });
         return;
       }
       case 'disconnecting':
