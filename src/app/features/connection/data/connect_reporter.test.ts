@@ -384,11 +384,8 @@ describe('ConnectReporter against the local panel', () => {
 describe('every connect attempt of the connection notifier reaches the local panel', () => {
   let panel: DemoPanel;
   let rig: ConnectionRig | undefined;
-  let server: net.Server;
   beforeEach(async () => {
     panel = await startDemoPanel({ log: () => {} });
-    server = net.createServer((socket) => socket.destroy());
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   });
   afterEach(async () => {
     rig?.container.dispose();
@@ -396,7 +393,6 @@ describe('every connect attempt of the connection notifier reaches the local pan
     rig = undefined;
     PanelApiBase.install(null);
     setClock(systemClock);
-    await new Promise((resolve) => server.close(resolve));
     await panel.close();
   });
 
@@ -412,8 +408,7 @@ describe('every connect attempt of the connection notifier reaches the local pan
   }
 
   it('a connection whose line answers: one success report', async () => {
-    const { port } = server.address() as net.AddressInfo;
-    const r = await connect({ links: [`vless://id@127.0.0.1:${port}#Line A`] });
+    const r = await connect({});
     await r.until('connected');
     await r.settle(() => panel.state.reports.length > 0);
     expect(panel.state.reports).toEqual([

@@ -13,7 +13,12 @@ import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import { connectReporterProvider, type ConnectReporter } from '../data/connect_reporter.js';
-import { connectionAccountGateProvider, inAppReviewProvider } from '../data/connection_ports.js';
+import {
+  connectionAccountGateProvider,
+  connectionSiteConfigProvider,
+  inAppReviewProvider,
+  profilesRefreshProvider,
+} from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '../model/connection_failure.js';
 import { truncateRunes } from '../model/connect_attempt.js';
@@ -27,8 +32,6 @@ const UNCONFIRMED_REASON = '连接后 10 秒内没有一次通过隧道的请求
 const QUOTA_POLL_CAP_MS = 180_000;
 const KEEP_WARM_MS = 240_000;
 const KEEP_WARM_CAP_MS = 360_000;
-/** Until the remote site settings give their own. */
-const DEFAULT_QUOTA_POLL_MS = 45_000;
 
 /** One run at a time: a run asked for while one is busy is dropped. */
 export class SingleCall {
@@ -316,6 +319,7 @@ export class ConnectionNotifier extends AppLogger(
         await this.abortConnection();
         return;
       }
+      this.ref.read(profilesRefreshProvider).trigger();
     }
     await this.showAlert(failure);
     this.loggy.warning(String(failure));
@@ -363,8 +367,9 @@ export class ConnectionNotifier extends AppLogger(
     await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
     if (this.ref.read(Preferences.storeReviewedByUser)) return;
     const review = this.ref.read(inAppReviewProvider);
-    if (await review.isAvailable()) {
-      void review.requestReview();
+    // A platform that cannot say has no prompt to show.
+    if (await review.isAvailable().catch(() => false)) {
+      void review.requestReview().catch(() => {});
       void this.ref.read(Preferences.storeReviewedByUser.notifier).update(true);
     }
   }
@@ -445,12 +450,16 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   private startQuotaPoll(): void {
-    if (this.#quotaTimer === undefined) this.scheduleQuotaPoll();
+    if (this.#quotaTimer !== undefined) return;
+    void this.ref.read(connectionSiteConfigProvider).ensureLoaded();
+    this.scheduleQuotaPoll();
   }
 
   private scheduleQuotaPoll(): void {
     if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
-    const ms = jittered(DEFAULT_QUOTA_POLL_MS, this.#quotaFailures, QUOTA_POLL_CAP_MS);
+    // Read at every poll: settings loaded meanwhile take effect from the next one.
+    const base = this.ref.read(connectionSiteConfigProvider).quotaPollMs();
+    const ms = jittered(base, this.#quotaFailures, QUOTA_POLL_CAP_MS);
     this.#quotaTimer = clock().setTimeout(() => void this.quotaTick(), ms);
   }
 
