@@ -1,4 +1,3 @@
-import { zlibSync } from 'fflate';
 import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { files, joinPath } from '../../../core/directories/files_channel.js';
@@ -530,6 +529,8 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
       if (this.tunnelDiagnosis !== null) bundle.tunnel = this.tunnelDiagnosis;
       bundle.trace = trace;
       bundle.log_tail = lines.map((line) => `${line}\n`).join('');
+      // Loaded with the first bundle: most runs never build one.
+      const { zlibSync } = await import('fflate');
       return encodeBase64(zlibSync(encodeUtf8(JSON.stringify(bundle)), { level: 9 }));
     } catch (error) {
       this.loggy.warning('log bundle not built', error);
