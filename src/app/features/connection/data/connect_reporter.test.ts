@@ -277,14 +277,23 @@ describe('ConnectReporter against the local panel', () => {
 
   it('starts an attempt at the stage of a fresh failed download and keeps its failure stage in the report', async () => {
     fetchRecord({ stage: 'sub_download', ok: false, status: 0 });
+    // Longer than the tail's window, which then starts inside a three-byte character.
+    writeFileSync(work('box.log'), `${'前'.repeat(70_000)}\nlast core line\n`);
     await reporter.beginAttempt('Profile 1', null);
     expect(reporter.stageReached).toBe(1);
     await reporter.reportFailure('获取订阅失败');
-    expect(reports().at(-1)).toMatchObject({
+    const report = reports().at(-1)!;
+    expect(report).toMatchObject({
       fail_stage: 'sub_download',
       reached_stage: 1,
       sub: { _fail_stage: 'sub_download' },
     });
+    const bundle = JSON.parse(inflateSync(Buffer.from(report.bundle_gz as string, 'base64')).toString('utf8'));
+    expect(bundle.trace).toEqual([
+      { stage: 'sub_requested', ok: true },
+      { stage: 'sub_download', ok: false },
+    ]);
+    expect(bundle.log_tail).toContain('--- box.log (tail) ---\nlast core line\n\n');
     await clock.advance(121_000);
     await reporter.beginAttempt('Profile 1', null);
     expect(reporter.stageReached).toBe(3);
