@@ -142,6 +142,18 @@ describe('StabilityNotifier', () => {
     expect(state()).toMatchObject({ score: 10, confirmed: true });
   });
 
+  it('makes up for the probe a restart skipped while the old one was in flight, without taking its answer', async () => {
+    await connect();
+    notifier().restart();
+    expect(delays.probes).toBe(1);
+    await delays.answer(40);
+    expect(state()).toMatchObject({ confirmed: false });
+    expect(delays.probes).toBe(2);
+    await delays.answer(50);
+    expect(state()).toMatchObject({ score: 10, confirmed: true });
+    expect(notifier().probeLog).toBe('50');
+  });
+
   it('probes at once on coming back to the foreground while unconfirmed, not once confirmed', async () => {
     await connect();
     await delays.answer(undefined);
