@@ -160,8 +160,6 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
 
   describe('the account card', () => {
     function renderCard(): void {
-      // Straight on the "me" page: the home page's account bar words some states as the card does.
-      router = phoneRouter('/settings');
       renderShell(rig.container, router, null);
     }
 
