@@ -161,8 +161,9 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
 
   describe('the account card', () => {
     function renderCard(): void {
+      // Straight on the "me" page: the home page's account bar words some states as the card does.
+      router = phoneRouter('/settings');
       renderShell(rig.container, router, null);
-      act(() => void router.goNamed('settings'));
     }
 
     it('asks a signed-out user to sign in or buy', async () => {
