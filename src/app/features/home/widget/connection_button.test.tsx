@@ -44,6 +44,6 @@ describe('the connect button with an active profile, over the stand-in core in f
     await rig.until('disconnected');
     await screen.findByRole('button', { name: '点击连接' });
     // One connection attempt for the two taps.
-    expect(rig.records.filter((record) => /^attempt \[[^\]]+\] for /.test(record.message))).toHaveLength(1);
+    expect(rig.reporter.attempts).toBe(1);
   });
 });
