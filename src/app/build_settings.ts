@@ -34,4 +34,15 @@ export const buildSettings = {
   statusPage: env.TESSALY_BUILD_STATUS_PAGE || 'https://status.example.net/',
   /** The community group's Telegram invite link. */
   communityGroup: env.TESSALY_BUILD_COMMUNITY_GROUP || 'https://t.me/+Wb3-nRtY8aHs2QoE',
+  /**
+   * The route check's IP lookups, as JSON {"domestic": [nested form, flat form], "foreign":
+   * [JSON, JSON, trace], "cn": address}: public services a real build names.
+   */
+  routeCheckEndpoints:
+    env.TESSALY_BUILD_ROUTE_CHECK_ENDPOINTS ||
+    JSON.stringify({
+      domestic: ['https://ip.example.cn/json', 'https://ip2.example.cn/json'],
+      foreign: ['https://ip.example.com/json', 'https://ip.example.org/json', 'https://www.example.com/cdn-cgi/trace'],
+      cn: 'https://myip.example.cn/',
+    }),
 } as const;
