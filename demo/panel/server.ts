@@ -240,6 +240,11 @@ async function route(
   const header = request.headers.auth_data ?? request.headers.authorization;
   const account = typeof header === 'string' ? state.tokens.get(header) : undefined;
   const handler = table[`${request.method} ${url.pathname}`];
+  if (!handler && request.method === 'GET' && url.pathname.startsWith('/sites/')) {
+    const file = state.sitesFiles.get(url.pathname.slice('/sites/'.length));
+    if (file === undefined) return { status: 404, body: { message: 'not found' } };
+    return { status: 200, body: file, headers: { 'content-type': file instanceof Uint8Array ? 'image/png' : 'application/json' } };
+  }
   if (!handler) return { status: 404, body: { message: 'not found' } };
   return handler({ site, request, query: url.searchParams, json, account });
 }
@@ -337,6 +342,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           bonus_text: '每邀请一位好友送 3 天',
           invite_link_template: '{app_url}/i/{code}',
           share_text: '一起用 Tessaly',
+          ...state.siteConfig,
         },
         qvx_shop: {
           custom_enabled: false,

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
 import { AltchaIssuer, type AltchaSettings } from './altcha.js';
 import { DemoShop } from './shop.js';
 
@@ -81,6 +82,42 @@ function token(): string {
 }
 
 /** What the demo panel knows, in memory only. Tests reach in to set the scene. */
+/** A 1×1 PNG in the given grey. */
+export function demoIcon(shade: number): Uint8Array {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 0, 0, 0, 0]);
+  return Uint8Array.from(
+    Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      chunk('IHDR', header),
+      chunk('IDAT', zlib.deflateSync(Buffer.from([0, shade & 0xff]))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+function defaultSitesFiles(): [string, string | Uint8Array][] {
+  const items = [
+    { id: 'search', name: '搜索', url: 'https://www.example.com/', icon: 'icons/search.png' },
+    { id: 'video', name: '视频', url: 'https://video.example.com/', icon: 'icons/video.png' },
+    { id: 'news', name: '新闻', url: 'https://news.example.com/', icon: 'icons/news.png' },
+    { id: 'ai', name: 'AI', url: 'https://ai.example.com/' },
+  ];
+  return [
+    ['sites.json', JSON.stringify({ items, quick: ['search', 'video', 'news', 'ai'] })],
+    ['icons/search.png', demoIcon(0x40)],
+    ['icons/video.png', demoIcon(0x80)],
+    ['icons/news.png', demoIcon(0xc0)],
+  ];
+}
+
 export class DemoPanelState {
   readonly accounts: DemoAccount[] = [];
   /** Sign-in tokens: never in a URL, always in the "auth_data" or "Authorization" header. */
@@ -112,6 +149,10 @@ export class DemoPanelState {
   deviceApi: string | null = null;
   /** The support chat server the configuration names ("kf"); none when null. */
   supportChatBase: string | null = null;
+  /** Keys laid over the remote site configuration's "qvx_invite" (undefined takes a key out). */
+  siteConfig: Record<string, unknown> = {};
+  /** The sites catalog's files under "/sites/" of the web site, by their path there. */
+  readonly sitesFiles = new Map<string, string | Uint8Array>(defaultSitesFiles());
   /** The pointer files' bodies; null answers 404. */
   readonly pointers: { own1: string | null; own2: string | null; rescue: string | null } = {
     own1: null,

@@ -34,7 +34,7 @@ interface HostSettings {
   moreWebDomains: readonly string[];
 }
 
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 

@@ -1,6 +1,7 @@
 import { deviceIdProvider } from '../../../core/app_info/device_id.js';
 import { errorText } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { readSecureStorage } from '../../../core/preferences/preferences_provider.js';
 import type { SecureStorage } from '../../../core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
@@ -50,11 +51,8 @@ function failureText(error: unknown, prefix: string): string {
 
 const failed = (error: string): SignInResult => ({ error, subscribeUrl: null });
 
-/**
- * Where the device gate lives, from the remote site configuration; none until that lands,
- * and the gate then follows the panel base.
- */
-export const panelDeviceGateProvider = provider<DeviceGateSource | undefined>(() => undefined, {
+/** Where the device gate lives: the remote site configuration's, else it follows the panel base. */
+export const panelDeviceGateProvider = provider<DeviceGateSource | undefined>(() => RemoteSiteConfig, {
   name: 'panelDeviceGateProvider',
 });
 

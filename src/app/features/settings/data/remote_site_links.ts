@@ -1,3 +1,4 @@
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { provider } from '../../../core/providers/index.js';
 
 /** The links of the remote site configuration that the "me" page shows. */
@@ -12,11 +13,7 @@ export interface RemoteSiteLinks {
   readonly helpUrl: string | null;
 }
 
-/**
- * Until the remote site configuration lands nothing is configured: the link rows stay hidden
- * and the help cell opens the website's help page.
- */
-export const remoteSiteLinksProvider = provider<RemoteSiteLinks>(
-  () => ({ ensureLoaded: async () => {}, sitesUrl: null, telegramGroupUri: null, helpUrl: null }),
-  { name: 'remoteSiteLinksProvider' },
-);
+/** The remote site configuration's; a link it does not give stays hidden, the help cell opens the website's page. */
+export const remoteSiteLinksProvider = provider<RemoteSiteLinks>(() => RemoteSiteConfig, {
+  name: 'remoteSiteLinksProvider',
+});
