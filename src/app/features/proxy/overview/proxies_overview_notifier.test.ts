@@ -10,7 +10,7 @@ import {
 import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import { AsyncValue } from '../../../core/providers/index.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
-import { ProxiesSort } from '../model/proxies_sort.js';
+import type { ProxiesSort } from '../model/proxies_sort.js';
 import { ServiceNotRunning } from '../model/proxy_failure.js';
 import {
   proxiesOverviewNotifierProvider,
