@@ -13,8 +13,10 @@ import { activeProfileProvider } from '../../profile/notifier/active_profile_not
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import {
   connectionAccountGateProvider,
+  connectionSiteConfigProvider,
   connectReporterProvider,
   inAppReviewProvider,
+  profilesRefreshProvider,
   type ConnectReporter,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
@@ -25,8 +27,6 @@ const DEVICE_REFUSED = '设备校验失败，请稍后重试';
 const QUOTA_POLL_CAP_MS = 180_000;
 const KEEP_WARM_MS = 240_000;
 const KEEP_WARM_CAP_MS = 360_000;
-/** Until the remote site settings give their own. */
-const DEFAULT_QUOTA_POLL_MS = 45_000;
 
 /** One run at a time: a run asked for while one is busy is dropped. */
 export class SingleCall {
@@ -307,6 +307,7 @@ export class ConnectionNotifier extends AppLogger(
         await this.abortConnection();
         return;
       }
+      this.ref.read(profilesRefreshProvider).trigger();
     }
     await this.showAlert(failure);
     this.loggy.warning(String(failure));
@@ -354,8 +355,9 @@ export class ConnectionNotifier extends AppLogger(
     await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
     if (this.ref.read(Preferences.storeReviewedByUser)) return;
     const review = this.ref.read(inAppReviewProvider);
-    if (await review.isAvailable()) {
-      void review.requestReview();
+    // A platform that cannot say has no prompt to show.
+    if (await review.isAvailable().catch(() => false)) {
+      void review.requestReview().catch(() => {});
       void this.ref.read(Preferences.storeReviewedByUser.notifier).update(true);
     }
   }
@@ -385,12 +387,16 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   private startQuotaPoll(): void {
-    if (this.#quotaTimer === undefined) this.scheduleQuotaPoll();
+    if (this.#quotaTimer !== undefined) return;
+    void this.ref.read(connectionSiteConfigProvider).ensureLoaded();
+    this.scheduleQuotaPoll();
   }
 
   private scheduleQuotaPoll(): void {
     if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
-    const ms = jittered(DEFAULT_QUOTA_POLL_MS, this.#quotaFailures, QUOTA_POLL_CAP_MS);
+    // Read at every poll: settings loaded meanwhile take effect from the next one.
+    const base = this.ref.read(connectionSiteConfigProvider).quotaPollMs();
+    const ms = jittered(base, this.#quotaFailures, QUOTA_POLL_CAP_MS);
     this.#quotaTimer = clock().setTimeout(() => void this.quotaTick(), ms);
   }
 

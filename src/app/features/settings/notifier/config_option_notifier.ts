@@ -3,7 +3,9 @@ import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/pr
 import { clock } from '../../../core/utils/clock.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
+import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
+import { connectionNotifierProvider, serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 
 /** Changes closer together than this are one change: a page writing several options restarts once. */
 const CHANGE_WINDOW_MS = 100;
@@ -17,9 +19,9 @@ export class ConfigOptionNotifier extends AppLogger(
   #lastHandled: number | null = null;
 
   async build(ref: Ref): Promise<boolean> {
-    const running = await ref.watch(serviceRunningProvider.future);
-    const control = ref.read(connectionControlProvider);
-    const lastApplied = control.lastAppliedOptions;
+    // Until the connection's first status nothing runs that could take new options.
+    const running = ref.watch(serviceRunningProvider).valueOrNull === true;
+    const lastApplied = ref.read(connectionRepositoryProvider).lastAppliedOptions ?? null;
     ref.listen(
       ConfigOptions.singboxConfigOptions,
       (previous, next) => void this.#changed(running, lastApplied, previous, next),
@@ -38,14 +40,14 @@ export class ConfigOptionNotifier extends AppLogger(
     const now = clock().now();
     if (this.#lastHandled !== null && now - this.#lastHandled <= CHANGE_WINDOW_MS) return;
     this.#lastHandled = now;
-    const control = this.ref.read(connectionControlProvider);
+    const connection = this.ref.read(connectionNotifierProvider.notifier);
     if (lastApplied !== null && next.enableTun === lastApplied.enableTun) {
-      await control.reconnect();
+      await connection.reconnect(await this.ref.read(activeProfileProvider.future));
       return;
     }
     this.loggy.debug('tun option changed, reconnecting');
-    await control.toggleConnection();
-    await control.toggleConnection();
+    await connection.toggleConnection();
+    await connection.toggleConnection();
   }
 }
 
