@@ -34,7 +34,7 @@ import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
 import { ConnectionButton } from './connection_button.js';
 import { LineBar } from './line_bar.js';
-import { showLinePicker } from './line_picker_stand_in.js';
+import { showLinePicker } from '../../proxy/line/line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';

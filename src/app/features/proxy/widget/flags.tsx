@@ -1,7 +1,6 @@
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import PublicRounded from '@mui/icons-material/PublicRounded';
 import Box from '@mui/material/Box';
-import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import {
   siAlibabacloud,
@@ -14,7 +13,6 @@ import {
   type SimpleIcon,
 } from 'simple-icons';
 import { useTranslations } from '../../../core/localization/use_translations.js';
-import { countryCodeFromLineName } from '../model/node_flag.js';
 
 // Each flag is a file of its own, fetched when a tile first shows it; only the addresses are in the code.
 const flagFiles = import.meta.glob<string>('../../../../../node_modules/circle-flags/flags/*.svg', {
@@ -173,23 +171,5 @@ export function IPCountryFlag({ countryCode, size, insets, organisation }: IPCou
         )}
       </Box>
     </Box>
-  );
-}
-
-/** A line's flag by its name; a globe in the primary colour for a name of no country. */
-export function LineFlag({ name, size }: { name: string; size: number }): ReactNode {
-  const theme = useTheme();
-  const code = countryCodeFromLineName(name);
-  const url = code === null ? null : flagUrl(code);
-  if (url === null) return <PublicRounded aria-hidden sx={{ fontSize: size, color: theme.colorScheme.primary }} />;
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      data-flag={code}
-      draggable={false}
-      sx={{ width: size, height: size, borderRadius: '50%', flexShrink: 0 }}
-    />
   );
 }
