@@ -19,11 +19,11 @@ import {
 } from './proxies_overview_notifier.js';
 
 const MB = 1024n * 1024n;
-const line = (tag: string, fields: Partial<OutboundInfo> = {}): OutboundInfo =>
+const line = (tag: string, fields: Partial<Omit<OutboundInfo, '$typeName'>> = {}): OutboundInfo =>
   create(OutboundInfoSchema, { tag, type: 'vless', ...fields });
 const groupOf = (items: OutboundInfo[], selected = ''): OutboundGroup =>
   create(OutboundGroupSchema, { tag: 'select', type: 'selector', selected, items });
-const tags = (group: OutboundGroup | undefined) => group?.items.map((item) => item.tag);
+const tags = (group: OutboundGroup | null | undefined) => group?.items.map((item) => item.tag);
 
 describe("the lines page's order", () => {
   it.each<[string, ProxiesSort, OutboundInfo[], string[]]>([
