@@ -6,6 +6,7 @@ import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
 import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
 import { isLoopbackPortOpen } from '../core/utils/net_channel.js';
 import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
+import { CorePortsMethods, type CorePorts } from '../../platform/services/core_ports.js';
 import { clock, delay, TimeoutError } from '../core/utils/clock.js';
 import { LastStream } from '../core/utils/last_stream.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
@@ -57,8 +58,10 @@ export class CoreInterfaceMobile implements CoreInterface {
   private statusReader: LastStream<CoreStatus> | undefined = undefined;
   /** Each set-up's status stream; the reader follows the newest. */
   private readonly statusSources = new Subject<Observable<CoreStatus>>();
-  private readonly foregroundPort: number;
-  private readonly backgroundPort: number;
+  private foregroundPort: number;
+  private backgroundPort: number;
+  // Ports not given are asked of the host once, at the first set-up: it may have moved them.
+  private portsAsked: boolean;
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
   private readonly methods = new MethodChannel(Channels.coreMethod);
@@ -67,6 +70,7 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.debug = options.debug ?? false;
     this.foregroundPort = options.foregroundPort ?? FOREGROUND_CORE_PORT;
     this.backgroundPort = options.backgroundPort ?? BACKGROUND_CORE_PORT;
+    this.portsAsked = options.foregroundPort !== undefined || options.backgroundPort !== undefined;
     this.log = options.log ?? new Logger('CoreInterfaceMobile', 'infra');
     this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
   }
@@ -81,6 +85,13 @@ export class CoreInterfaceMobile implements CoreInterface {
 
   async setup(directories: CoreDirectories, debug: boolean, mode: SetupMode): Promise<string> {
     this.debug = debug;
+    if (!this.portsAsked) {
+      this.portsAsked = true;
+      const moved = await new MethodChannel(Channels.corePorts)
+        .invokeMethod<CorePorts | null>(CorePortsMethods.get)
+        .catch(() => null);
+      if (moved) [this.foregroundPort, this.backgroundPort] = [moved.foreground, moved.background];
+    }
     const hello = createHelloClient(this.foregroundPort);
     this.replaceStatusReader();
     try {
