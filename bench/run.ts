@@ -5,6 +5,7 @@ import { runDbBench } from './db.bench.js';
 import { firstLoadLine } from './first_load.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
+import { runLinesBench } from './lines.bench.js';
 import { runProfilesBench } from './profiles.bench.js';
 import { runStartupBench } from './startup.bench.js';
 import type { BenchFigure, BenchResult } from './support.js';
@@ -20,6 +21,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['core', runCoreBench],
   ['proof of work', runAltchaBench],
   ['profiles', runProfilesBench],
+  ['lines', runLinesBench],
 ];
 
 // `npm run bench -- start-up host "first load"` runs only those groups; no argument runs all.

@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { OutboundGroup } from '../../../../platform/gen/vcore/vcore_pb.js';
+import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
@@ -160,6 +160,10 @@ function LinesGrid({
   onSelect: (tag: string) => void;
 }): ReactNode {
   const container = useContainer();
+  const showInfo = useCallback(
+    (outbound: OutboundInfo) => void container.read(dialogNotifierProvider.notifier).showProxyInfo(outbound),
+    [container],
+  );
   const columns = gridColumns(useWidth(scroller));
   const rows = Math.ceil(group.items.length / columns);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from it at every render
@@ -167,7 +171,7 @@ function LinesGrid({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => CELL_HEIGHT,
-    overscan: 6,
+    overscan: 2,
     paddingEnd: BOTTOM_ROOM_PX,
   });
   return (
@@ -182,6 +186,8 @@ function LinesGrid({
             width: '100%',
             height: CELL_HEIGHT,
             transform: `translateY(${row.start}px)`,
+            // A row's size is fixed: its layout never reaches beyond it.
+            contain: 'strict',
             display: 'grid',
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           }}
@@ -191,8 +197,8 @@ function LinesGrid({
               key={outbound.tag}
               outbound={outbound}
               selected={outbound.tag === group.selected}
-              onTap={() => onSelect(outbound.tag)}
-              onLongPress={() => void container.read(dialogNotifierProvider.notifier).showProxyInfo(outbound)}
+              onTap={onSelect}
+              onLongPress={showInfo}
             />
           ))}
         </Box>
@@ -211,8 +217,16 @@ export function ProxiesOverviewPage(): ReactNode {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
   // A refused selection or test is the user's to know about, not the crash handler's.
-  const showFailure = (error: unknown) =>
-    container.read(inAppNotificationControllerProvider).showErrorToast(ErrorPresenter.presentShortError(t, error));
+  const showFailure = useCallback(
+    (error: unknown) =>
+      container.read(inAppNotificationControllerProvider).showErrorToast(ErrorPresenter.presentShortError(t, error)),
+    [container, t],
+  );
+  const groupTag = overview.valueOrNull?.tag ?? '';
+  const select = useCallback(
+    (tag: string) => void notifier.changeProxy(groupTag, tag).catch(showFailure),
+    [notifier, groupTag, showFailure],
+  );
 
   let body: ReactNode;
   if (overview.kind === 'error' && !overview.hasValue) {
@@ -237,14 +251,7 @@ export function ProxiesOverviewPage(): ReactNode {
       </Box>
     );
   } else {
-    const group = overview.value;
-    body = (
-      <LinesGrid
-        group={group}
-        scroller={scroller}
-        onSelect={(tag) => void notifier.changeProxy(group.tag, tag).catch(showFailure)}
-      />
-    );
+    body = <LinesGrid group={overview.value} scroller={scroller} onSelect={select} />;
   }
 
   return (

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { splitNodeName } from '../model/node_display.js';
 import { IPCountryFlag } from './flags.js';
@@ -65,12 +65,35 @@ export function proxySubtitle(outbound: OutboundInfo): string {
 export interface ProxyTileProps {
   outbound: OutboundInfo;
   selected: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
+  onTap: (tag: string) => void;
+  onLongPress: (outbound: OutboundInfo) => void;
+}
+
+// Every group event brings new messages: a tile draws again only when what it shows changed.
+function sameTile(a: ProxyTileProps, b: ProxyTileProps): boolean {
+  const [x, y] = [a.outbound, b.outbound];
+  return (
+    a.selected === b.selected &&
+    a.onTap === b.onTap &&
+    a.onLongPress === b.onLongPress &&
+    x.tag === y.tag &&
+    x.tagDisplay === y.tagDisplay &&
+    x.type === y.type &&
+    x.isGroup === y.isGroup &&
+    x.urlTestDelay === y.urlTestDelay &&
+    x.groupSelectedTagDisplay === y.groupSelectedTagDisplay &&
+    x.ipinfo?.countryCode === y.ipinfo?.countryCode &&
+    x.ipinfo?.org === y.ipinfo?.org
+  );
 }
 
 /** One line of the lines page: flag and provider badge, name, details and its measured delay. */
-export function ProxyTile({ outbound, selected, onTap, onLongPress }: ProxyTileProps): ReactNode {
+export const ProxyTile = memo(function ProxyTile({
+  outbound,
+  selected,
+  onTap,
+  onLongPress,
+}: ProxyTileProps): ReactNode {
   const theme = useTheme();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -84,20 +107,22 @@ export function ProxyTile({ outbound, selected, onTap, onLongPress }: ProxyTileP
       role="listitem"
       aria-selected={selected}
       aria-label={name}
+      // The ripple's own element in every tile costs a scroll of thousands of them too much.
+      disableRipple
       onClick={() => {
         if (longPressed.current) longPressed.current = false;
-        else onTap();
+        else onTap(outbound.tag);
       }}
       onContextMenu={(event) => {
         event.preventDefault();
-        onLongPress();
+        onLongPress(outbound);
       }}
       onPointerDown={(event) => {
         if (event.pointerType !== 'touch') return;
         longPressed.current = false;
         pressTimer.current = setTimeout(() => {
           longPressed.current = true;
-          onLongPress();
+          onLongPress(outbound);
         }, LONG_PRESS_MS);
       }}
       onPointerUp={clear}
@@ -118,6 +143,11 @@ export function ProxyTile({ outbound, selected, onTap, onLongPress }: ProxyTileP
           backgroundColor: selected
             ? theme.colorScheme.primaryContainer
             : `color-mix(in srgb, ${theme.colorScheme.onSurface} 6%, transparent)`,
+        },
+        '&:active, &.Mui-focusVisible': {
+          backgroundColor: selected
+            ? theme.colorScheme.primaryContainer
+            : `color-mix(in srgb, ${theme.colorScheme.onSurface} 12%, transparent)`,
         },
       }}
     >
@@ -145,4 +175,4 @@ export function ProxyTile({ outbound, selected, onTap, onLongPress }: ProxyTileP
       {outbound.urlTestDelay !== 0 && <NodeSignal delay={outbound.urlTestDelay} />}
     </ButtonBase>
   );
-}
+}, sameTile);
