@@ -1,4 +1,4 @@
-import { defer, map, type Observable } from 'rxjs';
+import { defer, map, startWith, type Observable } from 'rxjs';
 import { LogLevel as CoreLogLevel, type LogMessage } from '../../../../platform/gen/vcore/vcore_pb.js';
 import type { Translations } from '../../../core/localization/translations.js';
 import type { PresentedError, UnexpectedFailure } from '../../../core/model/failures.js';
@@ -66,7 +66,11 @@ export const logLinesSourceProvider = provider<LogLinesSource>(
     return {
       watchLogs: () =>
         StreamExceptionHandler.handleExceptions(
-          defer(() => core.watchLogs()).pipe(map((messages) => messages.map(logLineOf))),
+          // A core that has logged nothing yet holds an empty list, not a list still to come.
+          defer(() => core.watchLogs()).pipe(
+            startWith([] as LogMessage[]),
+            map((messages) => messages.map(logLineOf)),
+          ),
           (error, stackTrace) => new LogLinesFailure(error, stackTrace),
         ),
       clearLogs: () => async () => {
