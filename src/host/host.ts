@@ -25,7 +25,6 @@ import { registerFileOpener } from './channels/file_opener.js';
 import { registerNet } from './channels/net.js';
 import { registerReleaseHosts } from './channels/release_hosts.js';
 import { registerRouteCheckEndpoints } from './channels/route_check_endpoints.js';
-import { registerCorePorts } from './channels/core_ports.js';
 import { registerTray } from './channels/tray.js';
 import { BrowserWindow } from './channels/window/browser_window.js';
 import { DevToolsConnection } from './channels/window/devtools_connection.js';
@@ -44,7 +43,6 @@ import type { HostSettings } from './settings.js';
 import { registerCorePlatform } from './varnelo_core/platform_channel.js';
 import { registerCorePlugin } from './varnelo_core/plugin_channels.js';
 import { StandInCore } from './varnelo_core/stand_in_core.js';
-import { defaultStandInCoreOptions } from './varnelo_core/options.js';
 
 export interface Host {
   readonly registry: ChannelRegistry;
@@ -100,14 +98,6 @@ export async function createHost(
   registerFileOpener(registry, directories, settings.fileOpener, log.child('file_opener'));
   registerReleaseHosts(registry, settings.releaseHosts);
   registerRouteCheckEndpoints(registry, settings.routeCheckEndpoints);
-  const { foregroundPort, backgroundPort } = settings.core;
-  registerCorePorts(
-    registry,
-    foregroundPort === defaultStandInCoreOptions.foregroundPort &&
-      backgroundPort === defaultStandInCoreOptions.backgroundPort
-      ? null
-      : { foreground: foregroundPort, background: backgroundPort },
-  );
   const clock = dependencies.clock ?? systemHostClock;
   const devtools =
     dependencies.devtools ??
@@ -149,7 +139,10 @@ export async function createHost(
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
-  registerCorePlugin(registry, core);
+  registerCorePlugin(registry, core, {
+    foregroundPort: settings.core.foregroundPort,
+    backgroundPort: settings.core.backgroundPort,
+  });
   registerCorePlatform(registry, log.child('platform'));
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);

@@ -31,6 +31,8 @@ export const Channels = {
   appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
+  /** The ports the host serves its cores on. */
+  corePorts: 'platform/core_ports',
   /** The native plug-in's platform queries: battery optimisation. */
   corePlatform: 'com.varnelo.app/platform',
   /** Status events of the core's service (JSON text). */
@@ -59,8 +61,6 @@ export const Channels = {
   panelHosts: 'platform/panel_hosts',
   /** Where the host points the support chat's built-in server (tests, the demo); null for the built-in one. */
   supportChatHost: 'platform/support_chat_host',
-  /** Where the host's cores serve when they were moved off the built-in ports; null for those. */
-  corePorts: 'platform/core_ports',
   /** Where the host points the route check's IP lookups (tests, the demo); null for the built-in ones. */
   routeCheckEndpoints: 'platform/route_check_endpoints',
   /** The photo gallery: its albums take images. */

@@ -1,3 +1,4 @@
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { MethodChannel } from '../../../../platform/channel.js';
 import { Channels } from '../../../../platform/channels.js';
 import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
@@ -8,8 +9,8 @@ import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier
 
 /**
  * What the connection needs of the neighbouring features, in the shape they give it. The
- * attempt reporter, the remote site settings and the profiles' refresh plug in here; until
- * they do, these stand-ins keep the connect road whole.
+ * attempt reporter and the profiles' refresh plug in here; until they do, these stand-ins
+ * keep the connect road whole.
  */
 
 /** The device gate's answer. */
@@ -141,9 +142,9 @@ export interface ConnectionSiteConfig {
   quotaPollMs(): number;
 }
 
-/** The settings land with the remote site configuration; until then the built-in interval. */
+/** The process's remote site configuration. */
 export const connectionSiteConfigProvider = provider<ConnectionSiteConfig>(
-  () => ({ ensureLoaded: async () => {}, quotaPollMs: () => 45_000 }),
+  () => ({ ensureLoaded: () => RemoteSiteConfig.ensureLoaded(), quotaPollMs: () => RemoteSiteConfig.quotaPoll }),
   { name: 'connectionSiteConfigProvider' },
 );
 

@@ -52,13 +52,17 @@ describe('the connect button’s look', () => {
       { status: AsyncValue.data(ConnectionStatus.connected()), confirmed: true },
       ['已连接', '#44a334', true, 'toggle'],
     ],
-    ['an error', { status: AsyncValue.error(new Error('core gone')) }, ['', '#f44336', true, 'connect']],
-    ['still loading', { status: AsyncValue.loading() }, ['', '#f44336', false, 'none']],
+    [
+      'an error',
+      { status: AsyncValue.error<ConnectionStatus>(new Error('core gone')) },
+      ['', '#f44336', true, 'connect'],
+    ],
+    ['still loading', { status: AsyncValue.loading<ConnectionStatus>() }, ['', '#f44336', false, 'none']],
     // A tap's flow runs with the status still disconnected: the button waits with it.
     ['busy while disconnected', { busy: true }, ['连接中...', '#4a4d8b', false, 'connect']],
     [
       'busy in an error',
-      { busy: true, status: AsyncValue.error(new Error('x')) },
+      { busy: true, status: AsyncValue.error<ConnectionStatus>(new Error('x')) },
       ['连接中...', '#f44336', false, 'connect'],
     ],
     [

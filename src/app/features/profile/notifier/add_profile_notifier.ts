@@ -222,14 +222,6 @@ export class AddProfileNotifier extends AppLogger(
   async addAccountSubscription(_subscribeUrl: string): Promise<void> {
     this.loggy.debug('the account subscription is not imported yet');
   }
-
-  /**
-   * Makes the signed-in account's own profile the active one before a connect; false when it
-   * cannot be had. Until the profile flow lands, the active profile stands as it is.
-   */
-  async ensureAccountProfileActive(): Promise<boolean> {
-    return true;
-  }
 }
 
 export const addProfileNotifierProvider = notifierProvider(() => new AddProfileNotifier(), {
