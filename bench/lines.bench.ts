@@ -54,8 +54,9 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     if (!added.ok) throw new Error(`the lines did not come: ${JSON.stringify(added)}`);
     await page.reload();
     await page.getByRole('navigation').waitFor();
-    await page.locator('[data-key="home_connection_button"]').click();
+    // The lines page's own connect button: the home page's first makes sure of the account.
     await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
+    await page.getByRole('button', { name: '立即连接' }).click();
     await page.getByRole('listitem', { name: '日本 2', exact: true }).waitFor({ timeout: 60_000 });
 
     const scrolling = await page.evaluate(async () => {

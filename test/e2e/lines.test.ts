@@ -78,8 +78,9 @@ describe('lines in Chromium', () => {
     await sheet.getByText('日本 02').click();
     await page.getByText('选择线路').waitFor({ state: 'detached' });
 
-    await page.locator('[data-key="home_connection_button"]').click();
+    // The lines page's own connect button: the home page's first makes sure of the account.
     await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
+    await page.getByRole('button', { name: '立即连接' }).click();
     const tokyo = page.getByRole('listitem', { name: '日本 02' });
     await tokyo.waitFor({ timeout: 30_000 });
     // The automatic line fixer, or the picked line itself: the core uses Tokyo.
