@@ -6,22 +6,25 @@ import {
 } from '../../../../../demo/route_check/server.js';
 import { startCoreRig, type CoreRig } from '../../../../../test/support/core_rig.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { AsyncNotifier, Notifier } from '../../../core/providers/index.js';
 import { ConnectionStatus } from '../model/connection_status.js';
-import type { ConnectionNotifier} from './connection_notifier.js';
+import type { ConnectionNotifier } from './connection_notifier.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
 import { maskIp, routeCheckProvider, shortRegion, type RouteCheckState } from './route_check_notifier.js';
-import { stabilitySignalProvider, unconfirmedStability, type StabilitySignal } from './stability_signal.js';
+import { StabilityState, stabilityProvider, type StabilityNotifier } from './stability_notifier.js';
 
-class Stability extends Notifier<StabilitySignal> {
-  build(): StabilitySignal {
-    return unconfirmedStability;
+type StabilitySignal = Pick<StabilityState, 'confirmed' | 'score'>;
+const unconfirmedStability: StabilitySignal = { confirmed: false, score: -1 };
+
+/** The probe's states as a test sets them. */
+class Stability extends Notifier<StabilityState> {
+  build(): StabilityState {
+    return new StabilityState(-1, false, false);
   }
   set(signal: StabilitySignal): void {
-    this.state = signal;
+    this.state = new StabilityState(signal.score, signal.confirmed, false);
   }
 }
-const testStability = notifierProvider(() => new Stability(), { name: 'testStability' });
 
 class AlwaysConnected extends AsyncNotifier<ConnectionStatus> {
   build(): ConnectionStatus {
@@ -40,7 +43,7 @@ describe("the route check through the core's local proxy", () => {
     rig = await startCoreRig({
       host: { routeCheckEndpoints: lookups.endpoints() },
       overrides: [
-        stabilitySignalProvider.overrideWith((ref) => ref.watch(testStability)),
+        stabilityProvider.overrideWith(() => new Stability() as unknown as StabilityNotifier),
         connectionNotifierProvider.overrideWith(() => new AlwaysConnected() as unknown as ConnectionNotifier),
       ],
     });
@@ -54,7 +57,8 @@ describe("the route check through the core's local proxy", () => {
   });
 
   const state = (): RouteCheckState => rig.container.read(routeCheckProvider);
-  const stability = (signal: StabilitySignal) => rig.container.read(testStability.notifier).set(signal);
+  const stability = (signal: StabilitySignal) =>
+    (rig.container.read(stabilityProvider.notifier) as unknown as Stability).set(signal);
   async function until(done: (s: RouteCheckState) => boolean): Promise<RouteCheckState> {
     await vi.waitFor(() => expect(done(state())).toBe(true), { timeout: 15_000 });
     return state();

@@ -12,7 +12,7 @@ import { futureProvider, Notifier, notifierProvider, type Ref } from '../../../c
 import { clock } from '../../../core/utils/clock.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
-import { stabilitySignalProvider } from './stability_signal.js';
+import { stabilityProvider } from './stability_notifier.js';
 
 /** The split-routing check of the connection: how traffic actually leaves the device. */
 export interface RouteCheckState {
@@ -137,18 +137,18 @@ export class RouteCheckNotifier extends Notifier<RouteCheckState> {
   private retriesLeft = 0;
 
   build(ref: Ref): RouteCheckState {
-    ref.listen(stabilitySignalProvider, (previous, next) => {
+    ref.listen(stabilityProvider, (previous, next) => {
       if (previous?.confirmed !== true && next.confirmed) void this.check();
       else if (previous?.confirmed === true && !next.confirmed) this.reset();
     });
-    ref.listen(stabilitySignalProvider, (_previous, next) => {
+    ref.listen(stabilityProvider, (_previous, next) => {
       if (this.retriesLeft > 0 && next.confirmed && next.score >= 0 && this.state.status === 'done') {
         this.retriesLeft--;
         void this.check({ fromRetry: true });
       }
     });
     ref.listen(Preferences.lastNodeName, (previous, next) => {
-      if (previous !== next && ref.read(stabilitySignalProvider).confirmed) void this.check();
+      if (previous !== next && ref.read(stabilityProvider).confirmed) void this.check();
     });
     return idleRouteCheck;
   }

@@ -1,20 +1,23 @@
 import { Subject } from 'rxjs';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { ProviderContainer } from '../../../core/providers/index.js';
+import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { left, right, type Either } from '../../../core/utils/result.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
 import type { LogLevel } from '../model/log_level.js';
-import { LogLinesFailure, logLinesSourceProvider, type LogLine } from './log_lines_source.js';
+import { logRepositoryProvider } from '../data/log_data_providers.js';
+import type { LogRepository } from '../data/log_repository.js';
+import { LogEntity } from '../model/log_entity.js';
+import { LogFailure } from '../model/log_failure.js';
 import { logsOverviewNotifierProvider } from './logs_overview_notifier.js';
 
-const line = (message: string, level: LogLevel = 'info'): LogLine => ({ level, time: new Date(0), message });
+const line = (message: string, level: LogLevel = 'info'): LogEntity => new LogEntity(level, new Date(0), message);
 
 describe('the log viewer', () => {
   let clock: FakeClock;
   let container: ProviderContainer;
-  let stream: Subject<Either<LogLinesFailure, readonly LogLine[]>>;
+  let stream: Subject<Either<LogFailure, LogEntity[]>>;
   let clears: number;
   beforeEach(() => {
     clock = new FakeClock();
@@ -25,13 +28,16 @@ describe('the log viewer', () => {
       overrides: [
         environmentProvider.overrideWithValue('prod'),
         // Each build listens anew, as each core set-up opens a new stream.
-        logLinesSourceProvider.overrideWithValue({
-          watchLogs: () => stream,
-          clearLogs: () => async () => {
-            clears++;
-            return right(undefined);
-          },
-        }),
+        logRepositoryProvider.overrideWithValue(
+          AsyncValue.data<LogRepository>({
+            init: () => async () => right(undefined),
+            watchLogs: () => stream,
+            clearLogs: () => async () => {
+              clears++;
+              return right(undefined);
+            },
+          }),
+        ),
       ],
       timers: clock,
     });
@@ -47,13 +53,13 @@ describe('the log viewer', () => {
 
   it('delivers at most one list per 250 ms, the latest of the window, newest first', async () => {
     const watching = container.listen(logsOverviewNotifierProvider, () => {});
+    expect(state().logs.kind).toBe('loading');
     stream.next(right([line('a')]));
     await clock.advance(100);
     stream.next(right([line('a'), line('b')]));
-    expect(state().logs.kind).toBe('loading');
     await clock.advance(150);
     expect(shown()).toEqual(['b', 'a']);
-    stream.next(left(new LogLinesFailure(new Error('stream broke'))));
+    stream.next(left(LogFailure.unexpected(new Error('stream broke'))));
     await clock.advance(250);
     expect(state().logs.kind).toBe('error');
     watching.close();
@@ -106,7 +112,6 @@ describe('the log viewer', () => {
     await clock.advance(200);
     container.read(coreRestartSignalProvider.notifier).restart();
     expect(state()).toMatchObject({ filter: 'dns', levelFilter: 'info', paused: false });
-    expect(state().logs.kind).toBe('loading');
     stream.next(right([line('dial tcp', 'debug'), line('dns ok'), line('dns again', 'debug')]));
     await clock.advance(250);
     expect(shown()).toEqual(['dns ok']);

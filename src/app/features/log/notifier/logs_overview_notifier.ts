@@ -1,16 +1,18 @@
-import type { Subscription } from 'rxjs';
+import { startWith, type Subscription } from 'rxjs';
 import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/providers/index.js';
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import { isLeft, type Either } from '../../../core/utils/result.js';
+import { isLeft, right, type Either } from '../../../core/utils/result.js';
 import { CallbackDebouncer } from '../../../utils/callback_debouncer.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
 import { LogLevel } from '../model/log_level.js';
-import { logLinesSourceProvider, type LogLine, type LogLinesFailure } from './log_lines_source.js';
+import { logRepositoryProvider } from '../data/log_data_providers.js';
+import type { LogEntity } from '../model/log_entity.js';
+import type { LogFailure } from '../model/log_failure.js';
 
 export interface LogsOverviewState {
   /** Newest first, filtered. */
-  readonly logs: AsyncValue<readonly LogLine[]>;
+  readonly logs: AsyncValue<readonly LogEntity[]>;
   readonly paused: boolean;
   readonly filter: string;
   readonly levelFilter: LogLevel | null;
@@ -23,7 +25,7 @@ export const MAX_LOG_LINES = 100_000;
 const order = (level: LogLevel): number => LogLevel.values.indexOf(level);
 
 /** The lines that pass the filters, in their order: the text inside the message (case-sensitive), the level at or above. */
-export function filterLogLines(lines: readonly LogLine[], filter: string, level: LogLevel | null): LogLine[] {
+export function filterLogEntitys(lines: readonly LogEntity[], filter: string, level: LogLevel | null): LogEntity[] {
   if (level === null && filter === '') return [...lines];
   const lowest = level === null ? 0 : order(level);
   return lines.filter((line) => line.message.includes(filter) && order(line.level) >= lowest);
@@ -35,19 +37,20 @@ export class LogsOverviewNotifier extends AppLogger(
   Notifier as abstract new () => Notifier<LogsOverviewState>,
 ) {
   private subscription: Subscription | null = null;
-  private kept: readonly LogLine[] = [];
+  private kept: readonly LogEntity[] = [];
   private readonly debouncer = new CallbackDebouncer(200);
   private levelFilter: LogLevel | null = null;
   private filterText = '';
   private held = false;
   // What arrived while the subscription was held: delivered when it goes on.
-  private heldValue: Either<LogLinesFailure, readonly LogLine[]> | null = null;
+  private heldValue: Either<LogFailure, readonly LogEntity[]> | null = null;
   private window: TimerHandle | null = null;
 
   build(ref: Ref): LogsOverviewState {
     // Every core set-up or restart opens a new stream.
     ref.watch(coreRestartSignalProvider);
-    const source = ref.watch(logLinesSourceProvider);
+    // Ready once the start-up has passed its "logs repository" step; until then the state stays loading.
+    const repository = ref.watch(logRepositoryProvider).valueOrNull;
     ref.onDispose(() => {
       this.loggy.debug('disposing');
       this.subscription?.unsubscribe();
@@ -58,16 +61,19 @@ export class LogsOverviewNotifier extends AppLogger(
       this.heldValue = null;
     });
     this.loggy.debug('adding listeners');
-    let latest: Either<LogLinesFailure, readonly LogLine[]> | null = null;
-    this.subscription = source.watchLogs().subscribe((value) => {
-      latest = value;
-      // One list per 250 ms: the first opens the window, the latest in it is delivered when it closes.
-      if (this.window !== null) return;
-      this.window = clock().setTimeout(() => {
-        this.window = null;
-        if (latest !== null) this.deliver(latest);
-      }, THROTTLE_MS);
-    });
+    let latest: Either<LogFailure, readonly LogEntity[]> | null = null;
+    // A core that has logged nothing yet holds an empty list, not a list still to come.
+    const lines = repository?.watchLogs().pipe(startWith(right<LogFailure, LogEntity[]>([])));
+    this.subscription =
+      lines?.subscribe((value) => {
+        latest = value;
+        // One list per 250 ms: the first opens the window, the latest in it is delivered when it closes.
+        if (this.window !== null) return;
+        this.window = clock().setTimeout(() => {
+          this.window = null;
+          if (latest !== null) this.deliver(latest);
+        }, THROTTLE_MS);
+      }) ?? null;
     // The filters in force survive a rebuild, and the screen shows them.
     return {
       logs: AsyncValue.loading(),
@@ -77,7 +83,7 @@ export class LogsOverviewNotifier extends AppLogger(
     };
   }
 
-  private deliver(value: Either<LogLinesFailure, readonly LogLine[]>): void {
+  private deliver(value: Either<LogFailure, readonly LogEntity[]>): void {
     if (this.held) {
       this.heldValue = value;
       return;
@@ -93,8 +99,8 @@ export class LogsOverviewNotifier extends AppLogger(
     this.state = { ...this.state, logs: AsyncValue.data(this.computeLogs()) };
   }
 
-  private computeLogs(): LogLine[] {
-    return filterLogLines(this.kept, this.filterText, this.levelFilter);
+  private computeLogs(): LogEntity[] {
+    return filterLogEntitys(this.kept, this.filterText, this.levelFilter);
   }
 
   filterMessage(filter: string | null): void {
@@ -148,7 +154,9 @@ export class LogsOverviewNotifier extends AppLogger(
 
   async clear(): Promise<void> {
     this.loggy.debug('clearing');
-    const result = await this.ref.read(logLinesSourceProvider).clearLogs()();
+    const repository = this.ref.read(logRepositoryProvider).valueOrNull;
+    if (!repository) return;
+    const result = await repository.clearLogs()();
     if (isLeft(result)) {
       this.loggy.warning(`error clearing logs: ${String(result.left)}`, result.left);
       return;

@@ -5,9 +5,12 @@ import { renderPage } from '../../../../../test/support/render_page.js';
 import { readyStores } from '../../../../../test/support/settings_pages.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { ProviderContainer } from '../../../core/providers/index.js';
+import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
 import { right, type Either } from '../../../core/utils/result.js';
-import { logLinesSourceProvider, type LogLine, type LogLinesFailure } from '../notifier/log_lines_source.js';
+import { logRepositoryProvider } from '../data/log_data_providers.js';
+import type { LogRepository } from '../data/log_repository.js';
+import { LogEntity } from '../model/log_entity.js';
+import type { LogFailure } from '../model/log_failure.js';
 import { extractMessage, logTimeText, LogsPage } from './logs_page.js';
 
 describe('log lines on screen', () => {
@@ -32,14 +35,17 @@ describe('the logs page', () => {
   afterEach(cleanup);
 
   it('shows the lines as they come, newest at the bottom, with their level', async () => {
-    const stream = new Subject<Either<LogLinesFailure, readonly LogLine[]>>();
+    const stream = new Subject<Either<LogFailure, LogEntity[]>>();
     const container = new ProviderContainer({
       overrides: [
         environmentProvider.overrideWithValue('prod'),
-        logLinesSourceProvider.overrideWithValue({
-          watchLogs: () => stream,
-          clearLogs: () => async () => right(undefined),
-        }),
+        logRepositoryProvider.overrideWithValue(
+          AsyncValue.data<LogRepository>({
+            init: () => async () => right(undefined),
+            watchLogs: () => stream,
+            clearLogs: () => async () => right(undefined),
+          }),
+        ),
       ],
     });
     await container.read(appDirectoriesProvider.future);
@@ -49,8 +55,8 @@ describe('the logs page', () => {
     await act(async () => {
       stream.next(
         right([
-          { level: 'info', time: new Date(0), message: 'a b first line' },
-          { level: 'warn', time: new Date(1000), message: 'a b second line' },
+          new LogEntity('info', new Date(0), 'a b first line'),
+          new LogEntity('warn', new Date(1000), 'a b second line'),
         ]),
       );
       await new Promise((resolve) => setTimeout(resolve, 300));

@@ -25,7 +25,7 @@ import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import { logPathResolverProvider } from '../data/log_data_providers.js';
 import { LogLevel } from '../model/log_level.js';
-import type { LogLine } from '../notifier/log_lines_source.js';
+import type { LogEntity } from '../model/log_entity.js';
 import { logsOverviewNotifierProvider } from '../notifier/logs_overview_notifier.js';
 
 /** The part of a core line after its time and source: from the third word on. */
@@ -49,7 +49,7 @@ const levelColors: Record<LogLevel, string> = {
   panic: '#F44336',
 };
 
-function LogRow({ entry, newest }: { entry: LogLine; newest: boolean }): ReactNode {
+function LogRow({ entry, newest }: { entry: LogEntity; newest: boolean }): ReactNode {
   const theme = useTheme();
   return (
     <Box>
@@ -69,7 +69,7 @@ function LogRow({ entry, newest }: { entry: LogLine; newest: boolean }): ReactNo
   );
 }
 
-function LogList({ entries }: { entries: readonly LogLine[] }): ReactNode {
+function LogList({ entries }: { entries: readonly LogEntity[] }): ReactNode {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Oldest at the top, the newest at the bottom, where the list starts.
   const count = entries.length;
