@@ -159,7 +159,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
         upload: 0.5 * gib,
         download: gib,
         total: 999 * gib,
-        expire: new Date(Date.now() + 20 * day + 1000),
+        expire: new Date(Date.now() + 20.5 * day),
       }),
     );
     await rig.dao.insert(
