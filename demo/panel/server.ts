@@ -512,6 +512,10 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       const owner = state.accounts.find((a) => a.subscribeToken === (query.get('token') ?? ''));
       if (!owner) return { status: 200, body: { status: 'fail', message: 'token is error' } };
       const plan = owner.plan;
+      const used = plan.transferEnable > 0 && plan.u + plan.d >= plan.transferEnable;
+      const expired = plan.expiredAt !== null && plan.expiredAt > 0 && plan.expiredAt * 1000 <= Date.now();
+      // A panel gives an account that ran out no lines.
+      if (used || expired) return refuse(403, '流量已用尽或订阅已过期');
       return {
         status: 200,
         body: subscriptionBody(owner),
