@@ -243,7 +243,11 @@ async function route(
   if (!handler && request.method === 'GET' && url.pathname.startsWith('/sites/')) {
     const file = state.sitesFiles.get(url.pathname.slice('/sites/'.length));
     if (file === undefined) return { status: 404, body: { message: 'not found' } };
-    return { status: 200, body: file, headers: { 'content-type': file instanceof Uint8Array ? 'image/png' : 'application/json' } };
+    return {
+      status: 200,
+      body: file,
+      headers: { 'content-type': file instanceof Uint8Array ? 'image/png' : 'application/json' },
+    };
   }
   if (!handler) return { status: 404, body: { message: 'not found' } };
   return handler({ site, request, query: url.searchParams, json, account });

@@ -4,7 +4,10 @@ import { sharedPreferencesProvider } from '../../src/app/core/preferences/prefer
 import { AsyncValue, type Override } from '../../src/app/core/providers/index.js';
 import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
-import { ConnectionNotifier, connectionNotifierProvider } from '../../src/app/features/connection/notifier/connection_notifier.js';
+import {
+  ConnectionNotifier,
+  connectionNotifierProvider,
+} from '../../src/app/features/connection/notifier/connection_notifier.js';
 import { ConnectionStatus } from '../../src/app/features/connection/model/connection_status.js';
 import type { ProfileEntity } from '../../src/app/features/profile/model/profile_entity.js';
 import { useProfileRig, type ProfileRig, type ProfileRigOptions } from './profile_rig.js';

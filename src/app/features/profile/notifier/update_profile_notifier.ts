@@ -29,7 +29,10 @@ import { activeProfileProvider } from './active_profile_notifier.js';
  * The account's subscription URL from the panel when it differs from the profile's, for the
  * account-bound profile only; null otherwise, and when the panel cannot say.
  */
-export async function freshAccountSubscribeUrlIfChanged(ref: Ref, profile: RemoteProfileEntity): Promise<string | null> {
+export async function freshAccountSubscribeUrlIfChanged(
+  ref: Ref,
+  profile: RemoteProfileEntity,
+): Promise<string | null> {
   try {
     const bound = await boundAccountProfileId();
     if (!isOwnAccountProfile(profile, bound)) return null;
