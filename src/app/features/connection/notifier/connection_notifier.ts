@@ -10,6 +10,7 @@ import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import {
   connectionAccountGateProvider,
@@ -307,6 +308,11 @@ export class ConnectionNotifier extends AppLogger(
         await this.abortConnection();
         return;
       }
+      // The lines may have moved: fetch the profiles again while the failure is shown.
+      void this.ref
+        .read(foregroundProfilesUpdateNotifierProvider.notifier)
+        .trigger()
+        .catch(() => {});
     }
     await this.showAlert(failure);
     this.loggy.warning(String(failure));
