@@ -6,8 +6,9 @@ import { freePort } from '../../../../../test/support/ports.js';
 import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { LoggerController } from '../../../core/logger/logger_controller.js';
-import type { LogRecord } from '../../../core/logger/logger.js';
+import { Level, type LogRecord } from '../../../core/logger/logger.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -94,9 +95,15 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     expect(document.warp2.wireguardConfig).toContain('private-key');
     expect(container.read(warpOptionNotifierProvider).kind).toBe('data');
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^Warp config is generated |^WARP 配置已生成/);
+    const t = await container.read(translationsProvider.future);
+    // The core's log stays out of the toast, and is written at debug level only.
+    expect(toasts).toEqual([t.pages.settings.warp.configGenerated]);
     const logged = records.map((r) => r.message).join('\n');
-    expect(logged).toContain('generated warp log : ');
+    const warpLines = records.filter((r) => r.message.startsWith('generated warp'));
+    expect(warpLines.map((r) => [r.message.split(' : ')[0], r.level])).toEqual([
+      ['generated warp log', Level.debug],
+      ['generated warp2 log', Level.debug],
+    ]);
     const stored = await host.preferences.load();
     for (const secret of secrets) {
       expect(toasts.join('\n')).not.toContain(secret);

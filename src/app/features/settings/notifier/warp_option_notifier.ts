@@ -37,8 +37,8 @@ const warp2Account: WarpAccountPreferences = {
 };
 
 /**
- * The core's generation log with every credential it was given or gave back taken out: the
- * log goes to the app log and into a toast, and a core may quote the account in it.
+ * The core's generation log with every credential it was given or gave back taken out: a
+ * core may quote the account in it, and the log is the notifier's state.
  */
 export function redactWarpLog(log: string, secrets: readonly string[]): string {
   let text = log;
@@ -83,9 +83,10 @@ export class WarpOptionNotifier extends AppLogger(
       this.state = AsyncValue.error(new MissingWarpConfigFailure());
       return;
     }
-    this.loggy.info(`generated warp log : ${first}`);
-    this.loggy.info(`generated warp2 log : ${second}`);
-    if (showToast) toasts.showSuccessToast(`${t.pages.settings.warp.configGenerated} ${first}`);
+    // The core's log may speak of the account: debug only, never in app.log, a report or a toast.
+    this.loggy.debug(`generated warp log : ${first}`);
+    this.loggy.debug(`generated warp2 log : ${second}`);
+    if (showToast) toasts.showSuccessToast(t.pages.settings.warp.configGenerated);
     this.state = AsyncValue.data(first);
   }
 
