@@ -136,7 +136,7 @@ export async function createHost(
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core);
-  registerCorePlatform(registry, log.child('platform'));
+  registerCorePlatform(registry, log.child('platform'), settings.core.batteryRestricted);
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);
   return {

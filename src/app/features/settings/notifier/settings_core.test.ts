@@ -23,6 +23,7 @@ import {
 } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
 import { configOptionNotifierProvider } from './config_option_notifier.js';
 import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
 import { redactWarpLog, warpOptionNotifierProvider } from './warp_option_notifier.js';
@@ -155,6 +156,15 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     expect(container.read(connectionControlProvider).lastAppliedOptions?.mixedPort).toBe(next);
     keep.close();
     await service.stop()();
+  });
+
+  it('reads the desktop host as not restricting the application', async () => {
+    const keep = container.listen(batteryOptimizationNotifierProvider, () => {});
+    expect(await container.read(batteryOptimizationNotifierProvider.future)).toBe(true);
+    expect(records.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['checking battery optimization status', 'is ignoring battery optimizations? [true]']),
+    );
+    keep.close();
   });
 
   it.each([
