@@ -4,4 +4,29 @@ export interface PortProbeArgs {
   timeoutMs: number;
 }
 
-export const NetMethods = { isPortOpen: 'isPortOpen' } as const;
+/** `platform/net`, method "probeTcp": one TCP connect to `host`:`port`, given up after `timeoutMs`. */
+export interface TcpProbeArgs {
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+/**
+ * How a TCP probe ended: `ok` (connected, and closed at once), `time` (no answer within the
+ * limit) or `error` (refused, unreachable, a name that does not resolve, …). `ms` is the time
+ * from the start of the connect to its end; an error carries the system's error number when
+ * there is one and its message.
+ */
+export interface TcpProbeReply {
+  outcome: 'ok' | 'time' | 'error';
+  ms: number;
+  errno?: number | null;
+  message?: string;
+}
+
+export const NetMethods = {
+  isPortOpen: 'isPortOpen',
+  probeTcp: 'probeTcp',
+  /** → the names of the device's network interfaces. */
+  interfaceNames: 'interfaceNames',
+} as const;

@@ -1,6 +1,6 @@
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
-import { NetMethods, type PortProbeArgs } from '../../../platform/services/net.js';
+import { NetMethods, type PortProbeArgs, type TcpProbeArgs, type TcpProbeReply } from '../../../platform/services/net.js';
 
 const channel = new MethodChannel(Channels.net);
 
@@ -8,4 +8,15 @@ const channel = new MethodChannel(Channels.net);
 export function isLoopbackPortOpen(port: number, timeoutMs: number, signal?: AbortSignal): Promise<boolean> {
   const args: PortProbeArgs = { port, timeoutMs };
   return channel.invokeMethod<boolean>(NetMethods.isPortOpen, args, signal ? { signal } : {});
+}
+
+/** One TCP connect to `host`:`port` from the device, given up after `timeoutMs`. */
+export function probeTcp(host: string, port: number, timeoutMs: number): Promise<TcpProbeReply> {
+  const args: TcpProbeArgs = { host, port, timeoutMs };
+  return channel.invokeMethod<TcpProbeReply>(NetMethods.probeTcp, args);
+}
+
+/** The names of the device's network interfaces. */
+export function networkInterfaceNames(): Promise<string[]> {
+  return channel.invokeMethod<string[]>(NetMethods.interfaceNames);
 }

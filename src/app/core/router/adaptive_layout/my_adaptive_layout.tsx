@@ -6,8 +6,7 @@ import ViewListRounded from '@mui/icons-material/ViewListRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { SideBarStatsOverview } from '../../../features/stats/widget/side_bar_stats_overview.js';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Translations } from '../../localization/translations.js';
 import { useTranslations } from '../../localization/use_translations.js';
 import { branchesScope, getNameOfBranch } from '../branches.js';
@@ -15,6 +14,13 @@ import { FocusScopeNode } from '../focus_scope.js';
 import type { NavigationShell } from '../go_router/routing_config.js';
 import { useBreakpoint } from './breakpoint.js';
 import { isEditable, KeyboardConst } from './keyboard_const.js';
+
+// Only the extended rail shows the traffic cards: they load with the first desktop layout.
+const SideBarStatsOverview = lazy(() =>
+  import('../../../features/stats/widget/side_bar_stats_overview.js').then((m) => ({
+    default: m.SideBarStatsOverview,
+  })),
+);
 
 /** One navigation destination. */
 export interface ShellRouteAction {
@@ -281,7 +287,9 @@ export function MyAdaptiveLayout({ navigationShell: shell, mobile, profiles }: M
         {extended && (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
             <Box sx={{ width: 220 }}>
-              <SideBarStatsOverview />
+              <Suspense fallback={null}>
+                <SideBarStatsOverview />
+              </Suspense>
             </Box>
           </Box>
         )}

@@ -179,7 +179,7 @@ describe('the UI root', () => {
     expect(destinations(tablet)).toEqual(['Home', '我的', 'Logs', 'About']);
     expect(screen.queryByTestId('side-bar-stats')).toBeNull();
     await widthOf(840);
-    expect(screen.getByTestId('side-bar-stats')).toBeInTheDocument();
+    expect(await screen.findByTestId('side-bar-stats')).toBeInTheDocument();
   });
 
   it('puts the profiles tab second off a phone once a profile exists', async () => {

@@ -1,0 +1,42 @@
+import { create } from '@bufbuild/protobuf';
+import { map, NEVER, of, type Observable } from 'rxjs';
+import { OutboundInfoSchema, type OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
+import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
+import { StreamError } from '../../../core/utils/exception_handler.js';
+import { isLeft } from '../../../core/utils/result.js';
+import { AppLogger } from '../../../utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { proxyRepositoryProvider } from '../data/proxy_repository.js';
+import { ProxyFailure } from '../model/proxy_failure.js';
+
+/** The line in use: the first member of the core's first main group, while the tunnel is up. */
+export class ActiveProxyNotifier extends AppLogger(
+  'ActiveProxyNotifier',
+  StreamNotifier as abstract new () => StreamNotifier<OutboundInfo>,
+) {
+  build(ref: Ref): Observable<OutboundInfo | StreamError> {
+    // Every core set-up or start opens new streams.
+    ref.watch(coreRestartSignalProvider);
+    const running = ref.watch(serviceRunningProvider);
+    if (!running.hasValue) return NEVER;
+    if (!running.value) return of(new StreamError(ProxyFailure.serviceNotRunning()));
+    return ref
+      .watch(proxyRepositoryProvider)
+      .watchActiveProxies()
+      .pipe(
+        map((event) => {
+          // A stream error reads as no group at all.
+          const groups = isLeft(event) ? [] : event.right;
+          if (groups.length === 0) return create(OutboundInfoSchema);
+          const first = groups[0]!.items[0];
+          // A first group without members: no line is in use.
+          return first ?? new StreamError(new Error('the first group has no lines'));
+        }),
+      );
+  }
+}
+
+export const activeProxyNotifierProvider = streamNotifierProvider(() => new ActiveProxyNotifier(), {
+  name: 'activeProxyNotifierProvider',
+});

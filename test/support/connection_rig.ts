@@ -1,0 +1,181 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { setDefaultMessenger } from '../../src/platform/channel.js';
+import { Channels } from '../../src/platform/channels.js';
+import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../src/host/varnelo_core/options.js';
+import { FakeClock } from './fake_clock.js';
+import { RecordingMessenger, runInFakeTime } from './fake_time_bridge.js';
+import { startTestHost, type TestHost } from './host.js';
+import { freePort } from './ports.js';
+import { optionsDocument } from '../fixtures/options_document.js';
+import { environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '../../src/app/core/directories/directories_provider.js';
+import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
+import type { LogRecord } from '../../src/app/core/logger/logger.js';
+import type { PresentedError } from '../../src/app/core/model/failures.js';
+import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
+import { DialogNotifier, dialogNotifierProvider } from '../../src/app/core/router/dialog/dialog_notifier.js';
+import { setClock } from '../../src/app/core/utils/clock.js';
+import { CoreInterfaceMobile } from '../../src/app/varnelocore/core_interface_mobile.js';
+import {
+  coreInterfaceProvider,
+  varneloCoreServiceProvider,
+} from '../../src/app/varnelocore/varnelo_core_service_provider.js';
+import {
+  ConfigOptionRepository,
+  configOptionRepositoryProvider,
+} from '../../src/app/features/settings/data/config_option_repository.js';
+import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
+import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
+import {
+  connectionAccountGateProvider,
+  connectReporterProvider,
+  LoggingConnectReporter,
+  type ConnectionAccountGate,
+} from '../../src/app/features/connection/data/connection_ports.js';
+import { connectionNotifierProvider } from '../../src/app/features/connection/notifier/connection_notifier.js';
+
+/** Records the alerts instead of showing them. */
+export class RecordingDialogs extends DialogNotifier {
+  alerts: string[] = [];
+  override async showCustomAlert(message: string): Promise<void> {
+    this.alerts.push(message);
+  }
+  override async showCustomAlertFromErr(error: PresentedError): Promise<void> {
+    this.alerts.push(error.type);
+  }
+}
+
+/** Records what was reported, and under which attempt. */
+export class RecordingReporter extends LoggingConnectReporter {
+  reports: [string | null, string][] = [];
+  override async reportFailure(reason: string): Promise<void> {
+    this.reports.push([this.attemptId, reason]);
+    await super.reportFailure(reason);
+  }
+}
+
+export interface ConnectionRig {
+  host: TestHost;
+  clock: FakeClock;
+  container: ProviderContainer;
+  dialogs: RecordingDialogs;
+  reporter: RecordingReporter;
+  claims: boolean[];
+  records: LogRecord[];
+  run<T>(promise: Promise<T>): Promise<T>;
+  /** Runs fake time until the notifier's status is of the type. */
+  until(type: string): Promise<void>;
+  /** Runs fake time until the condition holds. */
+  settle(done: () => boolean): Promise<void>;
+}
+
+export interface ConnectionRigOptions {
+  core?: Partial<StandInCoreOptions>;
+  gate?: Partial<ConnectionAccountGate>;
+  optionChanges?: Parameters<typeof optionsDocument>[0];
+  /** The share links of the active profile. */
+  links?: string[];
+  overrides?: Override[];
+}
+
+const answersAtOnce = (channel: string, args: unknown): boolean =>
+  channel === Channels.grpcStream && /OutboundsInfo$/.test((args as { path: string }).path);
+
+/**
+ * The connection notifier over the real host and the stand-in core in fake time, with one
+ * active profile stored and its configuration written as the profile store leaves it.
+ */
+export async function startConnectionRig({
+  core: coreOptions = {},
+  gate = {},
+  optionChanges = {},
+  links = ['vless://id@127.0.0.1:9#Line A'],
+  overrides = [],
+}: ConnectionRigOptions = {}): Promise<ConnectionRig> {
+  const [fg, bg, mixedPort] = [await freePort(), await freePort(), await freePort()];
+  const clock = new FakeClock();
+  setClock(clock);
+  const host = await startTestHost(
+    { core: { ...defaultStandInCoreOptions, foregroundPort: fg, backgroundPort: bg, ...coreOptions } },
+    {},
+    { clock },
+  );
+  const bridge = new RecordingMessenger(host.messenger, clock, answersAtOnce);
+  setDefaultMessenger(bridge);
+  const records: LogRecord[] = [];
+  LoggerController.preInit({ onLog: (record) => records.push(record) });
+  const claims: boolean[] = [];
+  const reporter = new RecordingReporter();
+  const core = new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} });
+  const container = new ProviderContainer({
+    overrides: [
+      environmentProvider.overrideWithValue('prod'),
+      coreInterfaceProvider.overrideWithValue(core),
+      dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
+      connectReporterProvider.overrideWithValue(reporter),
+      configOptionRepositoryProvider.overrideWithValue(
+        new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
+      ),
+      connectionAccountGateProvider.overrideWithValue({
+        account: () => null,
+        onExhaustedChange: () => () => {},
+        syncAccountQuietly: async () => {},
+        fetchAccount: async () => null,
+        claimDevice: async (connected) => (claims.push(connected), { allowed: true }),
+        ...gate,
+      }),
+      ...overrides,
+    ],
+  });
+  const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
+  const directories = await run(container.read(appDirectoriesProvider.future));
+  await run(container.read(sharedPreferencesProvider.future));
+  // A profile's configuration, as the profile store leaves it.
+  const configs = path.join(directories.workingDir, 'configs');
+  mkdirSync(configs, { recursive: true });
+  const content = path.join(configs, 'p1.tmp.txt');
+  writeFileSync(content, links.join('\n'));
+  const service = container.read(varneloCoreServiceProvider);
+  await run(service.init());
+  await run(service.validateConfigByPath(path.join(configs, 'p1.json'), content)());
+  await run(
+    container.read(profileDataSourceProvider).insert(
+      ProfileEntriesCompanion.insert({
+        id: 'p1',
+        type: 'remote',
+        active: true,
+        name: 'Profile 1',
+        url: 'https://sub.example.com/p1',
+        lastUpdate: new Date(clock.now()),
+      }),
+    ),
+  );
+  container.listen(connectionNotifierProvider, () => {});
+  await run(container.read(connectionNotifierProvider.future));
+  const wait = (ms: number) => run(new Promise((resolve) => clock.setTimeout(() => resolve(undefined), ms)));
+  const until = async (type: string): Promise<void> => {
+    for (let i = 0; i < 200; i++) {
+      const value = container.read(connectionNotifierProvider);
+      if (value.kind === 'data' && value.value.type === type) return;
+      await wait(50);
+    }
+    throw new Error(`no ${type} status; last ${String(container.read(connectionNotifierProvider))}`);
+  };
+  const settle = async (done: () => boolean): Promise<void> => {
+    for (let i = 0; i < 50 && !done(); i++) await run(new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+  return {
+    host,
+    clock,
+    container,
+    dialogs: container.read(dialogNotifierProvider.notifier) as RecordingDialogs,
+    reporter,
+    claims,
+    records,
+    run,
+    until,
+    settle,
+  };
+}
