@@ -546,17 +546,6 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
     'GET /rules/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own1),
     'GET /pellark/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own2),
     'GET /f83917062638501.txt': () => pointer(state.pointers.rescue),
-    'GET /sites/sites.json': () => ({
-      status: 200,
-      body: {
-        items: [
-          { id: 'search', name: '搜索', url: 'https://search.example/' },
-          { id: 'video', name: '视频', url: 'https://video.example/' },
-          { id: 'news', url: 'https://news.example/' },
-        ],
-        quick: ['search', 'video', 'news'],
-      },
-    }),
   };
 }
 
