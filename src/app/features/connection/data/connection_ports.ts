@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
+import { provider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 
@@ -36,19 +36,8 @@ export const connectionAccountGateProvider = provider<ConnectionAccountGate>(
   { name: 'connectionAccountGateProvider' },
 );
 
-/** Consent to the WARP terms. */
-export class WarpLicenseNotifier extends Notifier<boolean> {
-  build(): boolean {
-    return false;
-  }
-  async agree(): Promise<void> {
-    this.state = true;
-  }
-}
-
-export const warpLicenseNotifierProvider = notifierProvider(() => new WarpLicenseNotifier(), {
-  name: 'warpLicenseNotifierProvider',
-});
+/** Consent to the WARP terms, kept by the WARP settings. */
+export { WarpLicenseNotifier, warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
 
 /** Connection attempts as the panel's report wants them. */
 export interface ConnectReporter {

@@ -26,7 +26,7 @@ import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
 import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
 import { configOptionNotifierProvider } from './config_option_notifier.js';
 import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
-import { redactWarpLog, warpOptionNotifierProvider } from './warp_option_notifier.js';
+import { redactWarpLog, warpLicenseNotifierProvider, warpOptionNotifierProvider } from './warp_option_notifier.js';
 
 /** Whether a TCP connection to 127.0.0.1 on `port` opens. */
 function opens(port: number): Promise<boolean> {
@@ -157,6 +157,27 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     keep.close();
     await service.stop()();
   });
+
+  it.each([
+    ['the core generating', false, [], true],
+    ['the core unreachable', true, ['missing'], false],
+  ])(
+    'stores the WARP consent with %s, and generates the accounts without a toast of success',
+    async (_, down, shown, generated) => {
+      if (down) await host.core.close();
+      const license = container.listen(warpLicenseNotifierProvider, () => {});
+      const warp = container.listen(warpOptionNotifierProvider, () => {});
+      expect(container.read(warpLicenseNotifierProvider)).toBe(false);
+      await container.read(warpLicenseNotifierProvider.notifier).agree();
+      expect(container.read(warpLicenseNotifierProvider)).toBe(true);
+      expect((await host.preferences.load())['warp-consent-given']).toEqual({ kind: 'bool', value: true });
+      const t = await container.read(translationsProvider.future);
+      expect(toasts).toEqual(shown.map(() => t.pages.settings.warp.missingConfig));
+      expect(container.read(ConfigOptions.singboxConfigOptions).warp.accessToken !== '').toBe(generated);
+      warp.close();
+      license.close();
+    },
+  );
 
   it('reads the desktop host as not restricting the application', async () => {
     const keep = container.listen(batteryOptimizationNotifierProvider, () => {});

@@ -1,13 +1,15 @@
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { errorText, stackOf } from '../../../core/logger/logger.js';
 import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { readSecureStorage } from '../../../core/preferences/preferences_provider.js';
+import { readSecureStorage, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
 import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
   AsyncValue,
+  Notifier,
+  notifierProvider,
   type NotifierProvider,
   type Ref,
 } from '../../../core/providers/index.js';
@@ -147,4 +149,25 @@ function privateKeysOf(configText: string): string[] {
 export const warpOptionNotifierProvider = asyncNotifierProvider(() => new WarpOptionNotifier(), {
   name: 'warpOptionNotifierProvider',
   autoDispose: true,
+});
+
+const warpConsentKey = 'warp-consent-given';
+
+/** The user's consent to the WARP terms; agreeing generates the WARP accounts. */
+export class WarpLicenseNotifier extends Notifier<boolean> {
+  build(ref: Ref): boolean {
+    return ref.read(sharedPreferencesProvider).requireValue.getBool(warpConsentKey) ?? false;
+  }
+
+  /** Ends with the consent stored, whether or not the generation worked. */
+  async agree(): Promise<void> {
+    await this.ref.read(sharedPreferencesProvider).requireValue.setBool(warpConsentKey, true);
+    await this.ref.read(warpOptionNotifierProvider.notifier).genWarps({ showToast: false });
+    this.state = true;
+  }
+}
+
+// Kept: the connection reads it without watching, and its `agree` outlives that read.
+export const warpLicenseNotifierProvider = notifierProvider(() => new WarpLicenseNotifier(), {
+  name: 'warpLicenseNotifierProvider',
 });
