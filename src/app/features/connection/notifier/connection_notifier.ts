@@ -4,6 +4,7 @@ import { translationsProvider } from '../../../core/localization/translations_pr
 import { Logger } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { isLeft } from '../../../core/utils/result.js';
@@ -26,8 +27,6 @@ const DEVICE_REFUSED = '设备校验失败，请稍后重试';
 const QUOTA_POLL_CAP_MS = 180_000;
 const KEEP_WARM_MS = 240_000;
 const KEEP_WARM_CAP_MS = 360_000;
-/** Until the remote site settings give their own. */
-const DEFAULT_QUOTA_POLL_MS = 45_000;
 
 /** One run at a time: a run asked for while one is busy is dropped. */
 export class SingleCall {
@@ -396,7 +395,8 @@ export class ConnectionNotifier extends AppLogger(
 
   private scheduleQuotaPoll(): void {
     if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
-    const ms = jittered(DEFAULT_QUOTA_POLL_MS, this.#quotaFailures, QUOTA_POLL_CAP_MS);
+    // The service sets the base interval in its remote configuration (45 s until it has loaded).
+    const ms = jittered(RemoteSiteConfig.quotaPoll, this.#quotaFailures, QUOTA_POLL_CAP_MS);
     this.#quotaTimer = clock().setTimeout(() => void this.quotaTick(), ms);
   }
 
