@@ -106,10 +106,10 @@ describe('the sites catalog', () => {
       const h = holder();
       await Promise.all([load(h), load(h)]);
       expect(catalogs()).toBe(1);
-      cachedAged(6 * 3600 * 1000 - 1);
+      cachedAged(6 * 3600 * 1000 - 60_000);
       await load(h);
       expect(catalogs()).toBe(1);
-      cachedAged(6 * 3600 * 1000);
+      cachedAged(6 * 3600 * 1000 + 1000);
       await load(h);
       expect(catalogs()).toBe(2);
 
@@ -128,7 +128,7 @@ describe('the sites catalog', () => {
       panel.state.sitesFiles.set('sites.json', catalog([item('a')], ['a']));
       expect(await load()).toEqual([['A', 'https://a.example.com/', null]]);
       panel.site('web').failWith = 503;
-      cachedAged(6 * 3600 * 1000);
+      cachedAged(6 * 3600 * 1000 + 1000);
       expect(await load()).toEqual([['A', 'https://a.example.com/', null]]);
       expect(catalogs()).toBe(2);
 

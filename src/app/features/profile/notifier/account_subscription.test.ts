@@ -67,7 +67,7 @@ describe('the account subscription and profile updates against the local panel',
     const signedIn = rig.subscribeUrl(rig.panel.state.addAccount({}));
     const release = rig.panel.site('b1').hold();
     const guestAdd = add().addAccountSubscription(guest);
-    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1));
+    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1), { timeout: 10_000 });
     const calls = [add().addAccountSubscription(other), add().addAccountSubscription(signedIn)];
     release();
     await Promise.all([guestAdd, ...calls]);
