@@ -22,7 +22,14 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['profiles', runProfilesBench],
 ];
 
+// `npm run bench -- start-up host "first load"` runs only those groups; no argument runs all.
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => name !== 'first load' && !benches.some(([group]) => group === name));
+if (unknown.length) throw new Error(`no bench group ${unknown.join(', ')}`);
+const runs = (group: string): boolean => wanted.length === 0 || wanted.includes(group);
+
 for (const [group, run] of benches) {
+  if (!runs(group)) continue;
   for (const result of await run()) {
     if ('figure' in result) {
       console.log(`${group}: ${result.name} ${result.figure}`);
@@ -38,4 +45,4 @@ for (const [group, run] of benches) {
 }
 
 // The page's first load, from the build's manifest, beside what React and MUI alone weigh.
-console.log(await firstLoadLine());
+if (runs('first load')) console.log(await firstLoadLine());

@@ -4,11 +4,14 @@
  *   --no-open   only print the address
  *   <link>      a link to open ('tessaly://…'); handed to the running host when there is one
  *   PORT=n      the host's port (default: a free one)
+ * A build that names no panel hosts of its own (TESSALY_BUILD_PANEL_BASES unset, the default)
+ * and a host not pointed at one (TESSALY_PANEL_HOSTS) also gets the local demo service.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Duplex, Readable, Writable } from 'node:stream';
+import { startDemoService, type DemoService } from '../demo/service.js';
 import { buildStale, projectRoot } from './build.js';
 
 const open = !process.argv.includes('--no-open');
@@ -21,6 +24,14 @@ try {
   process.exit(1);
 }
 
+// Without a panel of its own the application would reach nothing: the demo plays the service.
+let demo: DemoService | null = null;
+if (!process.env.TESSALY_BUILD_PANEL_BASES && !process.env.TESSALY_PANEL_HOSTS) {
+  demo = await startDemoService();
+  console.log('This build names no panel hosts: the local demo service runs on 127.0.0.1 and the application uses it.');
+  for (const line of demo.describe()) console.log(`  ${line}`);
+}
+
 // Plain node, never npx or a loader: signals reach the host itself. With a window to open,
 // descriptor 3 of the host carries the DevTools protocol to the browser.
 const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.js'), ...(link ? [link] : [])], {
@@ -29,6 +40,7 @@ const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host', 'main.
   env: {
     // A desktop has no installed applications: the demo lists the test fixture's unless told otherwise.
     TESSALY_INSTALLED_APPS_FILE: path.join(projectRoot, 'test', 'fixtures', 'installed_apps.json'),
+    ...demo?.hostEnv(),
     ...process.env,
     ...(open ? { TESSALY_LAUNCH_ADDRESS: '1', TESSALY_DEVTOOLS_FD: '3' } : {}),
   },
@@ -47,7 +59,10 @@ createInterface({ input: host.stdout! }).on('line', (line) => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => host.kill(signal));
 }
-host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+host.on('exit', (code, signal) => {
+  const status = code ?? (signal ? 0 : 1);
+  void (demo?.close() ?? Promise.resolve()).finally(() => process.exit(status));
+});
 // Should this launcher die first (its terminal gone, say), the host must not run on unseen.
 process.on('exit', () => {
   if (host.exitCode === null && host.signalCode === null) host.kill('SIGTERM');

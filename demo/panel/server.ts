@@ -287,9 +287,10 @@ function subscribeData(account: DemoAccount, site: DemoSite): Record<string, unk
   };
 }
 
-function subscriptionBody(account: DemoAccount): string {
+function subscriptionBody(state: DemoPanelState, account: DemoAccount): string {
   const lines = ['香港 01', '日本 02', '新加坡 03'].map(
-    (name, i) => `vless://${account.uuid}@127.0.0.1:${20_443 + i}?security=tls&type=tcp#${encodeURIComponent(name)}`,
+    (name, i) =>
+      `vless://${account.uuid}@127.0.0.1:${state.linePorts[i] ?? 20_443 + i}?security=tls&type=tcp#${encodeURIComponent(name)}`,
   );
   return Buffer.from(lines.join('\n'), 'utf8').toString('base64');
 }
@@ -322,7 +323,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       ok({
         is_email_verify: state.emailVerify ? 1 : 0,
         is_invite_force: state.inviteForce ? 1 : 0,
-        is_recaptcha: 0,
+        is_recaptcha: state.recaptcha ? 1 : 0,
         qvx_guest: {
           enabled: state.guestsEnabled,
           can_buy: state.guestsCanBuy,
@@ -522,7 +523,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (used || expired) return refuse(403, '流量已用尽或订阅已过期');
       return {
         status: 200,
-        body: subscriptionBody(owner),
+        body: subscriptionBody(state, owner),
         headers: {
           'subscription-userinfo': `upload=${plan.u}; download=${plan.d}; total=${plan.transferEnable}; expire=${plan.expiredAt ?? 0}`,
         },

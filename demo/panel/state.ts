@@ -145,8 +145,12 @@ export class DemoPanelState {
   guestSelfPassword = false;
   emailVerify = true;
   inviteForce = false;
+  /** Registration needs a captcha, which only the web site can show. */
+  recaptcha = false;
   /** The remote site configuration's device gate; the web site's "/pellark/device" by default. */
   deviceApi: string | null = null;
+  /** The ports of the subscription's three lines on 127.0.0.1 (the demo's line servers, when they run). */
+  linePorts: readonly number[] = [20_443, 20_444, 20_445];
   /** The support chat server the configuration names ("kf"); none when null. */
   supportChatBase: string | null = null;
   /** Keys laid over the remote site configuration's "qvx_invite" (undefined takes a key out). */

@@ -32,6 +32,8 @@ export const buildSettings = {
   websiteHost: env.TESSALY_BUILD_WEBSITE_HOST || 'https://www.example.org',
   /** The status page outside the maker's domains, with current addresses and downloads. */
   statusPage: env.TESSALY_BUILD_STATUS_PAGE || 'https://status.example.net/',
+  /** The search engine of the home page's one-tap web test. */
+  searchHost: env.TESSALY_BUILD_SEARCH_HOST || 'https://www.google.com',
   /** The community group's Telegram invite link. */
   communityGroup: env.TESSALY_BUILD_COMMUNITY_GROUP || 'https://t.me/+Wb3-nRtY8aHs2QoE',
 } as const;

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly TESSALY_BUILD_WEBSITE_HOST?: string;
   readonly TESSALY_BUILD_STATUS_PAGE?: string;
   readonly TESSALY_BUILD_COMMUNITY_GROUP?: string;
+  readonly TESSALY_BUILD_SEARCH_HOST?: string;
   readonly TESSALY_BUILD_PANEL_BASES?: string;
   readonly TESSALY_BUILD_PANEL_WEB_SITE?: string;
   readonly TESSALY_BUILD_PANEL_BUCKET?: string;

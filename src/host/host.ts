@@ -12,6 +12,7 @@ import { registerPreferences } from './channels/preferences/preferences_channel.
 import { registerSecureStorage } from './channels/secure_storage/secure_storage_channel.js';
 import { SecureStore, secureStorageDirectory } from './channels/secure_storage/secure_store.js';
 import { registerHaptics } from './channels/haptics.js';
+import { registerInAppReview } from './channels/in_app_review.js';
 import { registerAppLists } from './channels/app_lists.js';
 import { registerClipboard } from './channels/clipboard.js';
 import { registerFileDialogs } from './channels/file_dialogs.js';
@@ -86,6 +87,7 @@ export async function createHost(
   registerConsole(registry, log.child('page'));
   registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
+  registerInAppReview(registry);
   registerClipboard(registry);
   registerFileDialogs(registry, settings.documentsDir);
   registerInstalledApps(registry, settings.installedAppsFile, log.child('installed_apps'));

@@ -16,6 +16,8 @@ export const Channels = {
   console: 'platform/console',
   urlLauncher: 'platform/url_launcher',
   haptics: 'platform/haptics',
+  /** The store's review prompt (none on a desktop). */
+  inAppReview: 'platform/in_app_review',
   share: 'platform/share',
   /** The addresses of the device's own network interfaces. */
   networkInfo: 'platform/network_info',

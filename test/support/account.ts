@@ -36,7 +36,7 @@ class RecordingAddProfile extends AddProfileNotifier {
     this.imports.imported.push(subscribeUrl);
     this.state = this.imports.fail
       ? new AsyncError(new Error('the subscription was not imported'))
-      : new AsyncData(undefined);
+      : new AsyncData(true);
   }
 }
 

@@ -13,7 +13,10 @@ import { appDirectoriesProvider } from '../../src/app/core/directories/directori
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import type { LogRecord } from '../../src/app/core/logger/logger.js';
 import type { PresentedError } from '../../src/app/core/model/failures.js';
-import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { DialogNotifier, dialogNotifierProvider } from '../../src/app/core/router/dialog/dialog_notifier.js';
 import { setClock } from '../../src/app/core/utils/clock.js';
@@ -25,6 +28,7 @@ import {
 import {
   ConfigOptionRepository,
   configOptionRepositoryProvider,
+  ConfigOptions,
 } from '../../src/app/features/settings/data/config_option_repository.js';
 import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
 import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
@@ -34,6 +38,7 @@ import {
   LoggingConnectReporter,
   type ConnectionAccountGate,
 } from '../../src/app/features/connection/data/connection_ports.js';
+import { PanelAccount } from '../../src/app/features/panel_auth/model/panel_account.js';
 import { connectionNotifierProvider } from '../../src/app/features/connection/notifier/connection_notifier.js';
 
 /** Records the alerts instead of showing them. */
@@ -45,6 +50,61 @@ export class RecordingDialogs extends DialogNotifier {
   override async showCustomAlertFromErr(error: PresentedError): Promise<void> {
     this.alerts.push(error.type);
   }
+  /** "<e-mail>" or "<e-mail> forced" for every quota dialog asked for; "reset" for each reset of its key. */
+  quota: string[] = [];
+  override async showQuotaExhausted(account: PanelAccount, { force = false }: { force?: boolean } = {}): Promise<void> {
+    this.quota.push(force ? `${account.email ?? ''} forced` : (account.email ?? ''));
+  }
+  override resetQuotaExhausted(): void {
+    this.quota.push('reset');
+  }
+}
+
+/** A device gate whose account the test sets; every change of its exhaustion reaches the listeners. */
+export class SettableGate implements ConnectionAccountGate {
+  #account: PanelAccount | null = null;
+  readonly #listeners = new Set<(previous: boolean, next: boolean) => void>();
+  claims: boolean[] = [];
+  fetches = 0;
+  /** What the next account fetches answer; by default the account as it stands. */
+  fetchWith: (() => Promise<PanelAccount | null>) | null = null;
+
+  account(): PanelAccount | null {
+    return this.#account;
+  }
+  setAccount(account: PanelAccount | null): void {
+    const previous = this.#account?.exhausted ?? false;
+    this.#account = account;
+    const next = account?.exhausted ?? false;
+    if (previous !== next) for (const listener of [...this.#listeners]) listener(previous, next);
+  }
+  onExhaustedChange(listener: (previous: boolean, next: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  async syncAccountQuietly(): Promise<void> {}
+  async fetchAccount(): Promise<PanelAccount | null> {
+    this.fetches++;
+    return this.fetchWith ? this.fetchWith() : this.#account;
+  }
+  async claimDevice(connected: boolean): Promise<{ allowed: boolean }> {
+    this.claims.push(connected);
+    return { allowed: true };
+  }
+}
+
+/** A panel account on a plan with traffic left, or used up. */
+export function accountOf(email: string, { exhausted = false }: { exhausted?: boolean } = {}): PanelAccount {
+  return PanelAccount.fromJson({
+    email,
+    uuid: '5f1c0c6e-0000-4000-8000-000000000001',
+    plan_name: 'Basic',
+    transfer_enable: 1000,
+    u: exhausted ? 1000 : 0,
+    d: 0,
+    device_limit: 3,
+    expired_at: null,
+  });
 }
 
 /** Records what was reported, and under which attempt. */
@@ -69,12 +129,17 @@ export interface ConnectionRig {
   until(type: string): Promise<void>;
   /** Runs fake time until the condition holds. */
   settle(done: () => boolean): Promise<void>;
+  /** Moves fake time on by `ms`, running what falls due. */
+  advance(ms: number): Promise<void>;
 }
 
 export interface ConnectionRigOptions {
   core?: Partial<StandInCoreOptions>;
-  gate?: Partial<ConnectionAccountGate>;
+  /** The device gate's parts that differ from one that admits every device and knows no account. */
+  gate?: Partial<ConnectionAccountGate> | ConnectionAccountGate;
   optionChanges?: Parameters<typeof optionsDocument>[0];
+  /** The options document as the preferences give it (on a free mixed port), instead of a fixed one. */
+  optionsFromPreferences?: boolean;
   /** The share links of the active profile. */
   links?: string[];
   overrides?: Override[];
@@ -91,6 +156,7 @@ export async function startConnectionRig({
   core: coreOptions = {},
   gate = {},
   optionChanges = {},
+  optionsFromPreferences = false,
   links = ['vless://id@127.0.0.1:9#Line A'],
   overrides = [],
 }: ConnectionRigOptions = {}): Promise<ConnectionRig> {
@@ -115,23 +181,33 @@ export async function startConnectionRig({
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
       connectReporterProvider.overrideWithValue(reporter),
-      configOptionRepositoryProvider.overrideWithValue(
-        new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
+      ...(optionsFromPreferences
+        ? []
+        : [
+            configOptionRepositoryProvider.overrideWithValue(
+              new ConfigOptionRepository(() => optionsDocument({ mixedPort, ...optionChanges })),
+            ),
+          ]),
+      connectionAccountGateProvider.overrideWithValue(
+        gate instanceof SettableGate
+          ? gate
+          : {
+              account: () => null,
+              onExhaustedChange: () => () => {},
+              syncAccountQuietly: async () => {},
+              fetchAccount: async () => null,
+              claimDevice: async (connected) => (claims.push(connected), { allowed: true }),
+              ...gate,
+            },
       ),
-      connectionAccountGateProvider.overrideWithValue({
-        account: () => null,
-        onExhaustedChange: () => () => {},
-        syncAccountQuietly: async () => {},
-        fetchAccount: async () => null,
-        claimDevice: async (connected) => (claims.push(connected), { allowed: true }),
-        ...gate,
-      }),
       ...overrides,
     ],
   });
   const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
   const directories = await run(container.read(appDirectoriesProvider.future));
   await run(container.read(sharedPreferencesProvider.future));
+  await run(container.read(secureStorageProvider.future));
+  if (optionsFromPreferences) await run(container.read(ConfigOptions.mixedPort.notifier).update(mixedPort));
   // A profile's configuration, as the profile store leaves it.
   const configs = path.join(directories.workingDir, 'configs');
   mkdirSync(configs, { recursive: true });
@@ -177,5 +253,8 @@ export async function startConnectionRig({
     run,
     until,
     settle,
+    advance: async (ms) => {
+      await wait(ms);
+    },
   };
 }

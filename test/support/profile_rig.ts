@@ -1,6 +1,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
 import { startDemoSubscriptions, type DemoSubscriptions } from '../../demo/subscriptions/server.js';
+import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
+import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
 import { defaultStandInCoreOptions } from '../../src/host/varnelo_core/options.js';
 import type { HostSettings } from '../../src/host/settings.js';
 import { appInfoProvider, environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
@@ -50,6 +53,8 @@ export interface ProfileRig {
   /** Awaits `promise`, moving fake time on meanwhile when the rig runs on a fake clock. */
   run<T>(promise: Promise<T>): Promise<T>;
   clock: FakeClock | null;
+  /** The local panel, the process's panel hosts, when the rig was asked for one. */
+  panel: DemoPanel | null;
 }
 
 export interface ProfileRigOptions {
@@ -57,6 +62,8 @@ export interface ProfileRigOptions {
   overrides?: Override[];
   /** The page and the host on one fake clock (the HTTP client's retry waits, for one). */
   fakeTime?: boolean;
+  /** The local demo panel as the panel's hosts (on 127.0.0.1, as the subscription server). */
+  panel?: boolean;
 }
 
 /**
@@ -93,7 +100,14 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
     ],
   });
   await run(container.read(appDirectoriesProvider.future));
-  await run(container.read(sharedPreferencesProvider.future));
+  const preferences = await run(container.read(sharedPreferencesProvider.future));
+  const panel = options.panel ? await startDemoPanel({ log: () => {} }) : null;
+  if (panel) {
+    panel.state.requireProofOfWork = false;
+    PanelApiBase.install(
+      new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences }),
+    );
+  }
   await run(container.read(secureStorageProvider.future));
   await run(container.read(appInfoProvider.future));
   const service = container.read(varneloCoreServiceProvider);
@@ -115,12 +129,17 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
     configFiles: () => readdirSync(configs).sort(),
     run,
     clock,
+    panel,
   };
 }
 
 export async function stopProfileRig(rig: ProfileRig | undefined): Promise<void> {
   if (!rig) return;
   rig.container.dispose();
+  if (rig.panel) {
+    PanelApiBase.install(null);
+    await rig.panel.close();
+  }
   await rig.subscriptions.close();
   await rig.host.close();
   setClock(systemClock);

@@ -6,7 +6,10 @@ import { AppLocale } from '../../src/app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../src/app/core/localization/locale_preferences.js';
 import { translationsProvider } from '../../src/app/core/localization/translations_provider.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
+import {
+  secureStorageProvider,
+  sharedPreferencesProvider,
+} from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, ProviderScope, type Override } from '../../src/app/core/providers/index.js';
 import { appRedirect, buildRouteTable, type DeepLinkEffects } from '../../src/app/core/router/app_router.js';
 import { GoRouter } from '../../src/app/core/router/go_router/go_router.js';

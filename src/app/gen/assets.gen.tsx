@@ -5,7 +5,7 @@ export class SvgGenImage {
   constructor(
     /** The asset's path in the project. */
     readonly path: string,
-    private readonly url: string,
+    readonly url: string,
   ) {}
 
   /**
@@ -24,12 +24,27 @@ export class SvgGenImage {
   }
 }
 
+/** One picture asset (PNG) of the application. */
+export class ImageGenImage {
+  constructor(
+    /** The asset's path in the project. */
+    readonly path: string,
+    /** Its address in the built page. */
+    readonly url: string,
+  ) {}
+}
+
 /** The application's assets, by their place under assets/. */
 export const Assets = {
   images: {
     brandMark: new SvgGenImage(
       'assets/images/brand_mark.svg',
       new URL('../assets/images/brand_mark.svg', import.meta.url).href,
+    ),
+    logo: new SvgGenImage('assets/images/logo.svg', new URL('../assets/images/logo.svg', import.meta.url).href),
+    worldMap: new ImageGenImage(
+      'assets/images/world_map.png',
+      new URL('../assets/images/world_map.png', import.meta.url).href,
     ),
   },
 } as const;

@@ -26,6 +26,8 @@ export interface CustomTextFormFieldProps {
   autoCorrect?: boolean;
   obscureText?: boolean;
   ref?: Ref<CustomTextFormFieldHandle>;
+  /** The input element, for a screen that moves the focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 /** A dense form field that writes in the direction of its text and moves on with the keyboard. */
@@ -42,6 +44,7 @@ export function CustomTextFormField({
   autoCorrect = false,
   obscureText = false,
   ref,
+  inputRef,
 }: CustomTextFormFieldProps) {
   const [own, setOwn] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
@@ -79,6 +82,7 @@ export function CustomTextFormField({
   return (
     <TextField
       value={text}
+      inputRef={inputRef}
       onChange={(event) => change(event.target.value)}
       onKeyDown={moveOn}
       label={label}

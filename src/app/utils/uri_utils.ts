@@ -46,6 +46,19 @@ export const UriUtils = {
     }
   },
 
+  /** Offers a text through the system share sheet; true when the platform says it went. Never throws. */
+  async tryShareText(text: string): Promise<boolean> {
+    log.debug(`sharing a text [${text.length} characters]`);
+    try {
+      const result = await share.invokeMethod<ShareFileReply>(ShareMethods.shareText, { text });
+      log.debug(`share result: ${result.raw}`);
+      return result.status === 'success';
+    } catch (error) {
+      log.warning('error sharing a text', error, stackOf(error));
+      return false;
+    }
+  },
+
   /** The application is a phone's, so a file goes to the share sheet. */
   tryShareOrLaunchFile(uri: string | Uri): Promise<boolean> {
     return UriUtils.tryShareFile(uri);

@@ -24,18 +24,31 @@ import type { HostLogger } from '../log.js';
 import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
 import { CoreEngine } from './core_engine.js';
 import { generateWarpConfig } from './warp.js';
+import type { CoreLogFile } from './core_log_file.js';
 
 /** The two cores: the foreground one the page talks to, and the background one that carries traffic. */
 export type CoreSide = 'fg' | 'bg';
 
 /** The mixed port of a core that was given no options document yet. */
 const DEFAULT_MIXED_PORT = 12334;
-const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'panic'];
 
 /** What a core keeps of its options document. */
 interface CoreOptions {
   mixedPort: number;
+  /** The lowest level that reaches the core's log file. */
+  fileLevel: LogLevel;
 }
+
+/** The options' level names, as the protocol's levels; a panic is logged as fatal. */
+const optionLevels: Record<string, LogLevel> = {
+  trace: LogLevel.TRACE,
+  debug: LogLevel.DEBUG,
+  info: LogLevel.INFO,
+  warn: LogLevel.WARNING,
+  error: LogLevel.ERROR,
+  fatal: LogLevel.FATAL,
+  panic: LogLevel.FATAL,
+};
 
 type Level = 'debug' | 'info' | 'warning' | 'error';
 const protocolLevel: Record<Level, LogLevel> = {
@@ -76,6 +89,8 @@ export class CoreService {
     private readonly roots: readonly string[],
     private readonly clock: HostClock,
     private readonly log: HostLogger,
+    /** The core's log file; a core without options writes warnings and worse. */
+    private readonly logFile?: CoreLogFile,
   ) {}
 
   routes(router: ConnectRouter, side: CoreSide): void {
@@ -304,6 +319,7 @@ export class CoreService {
       time: timestampFromMs(this.clock.now()),
     });
     for (const follower of [...this.logFollowers[side]]) if (message.level >= follower.min) follower.push(message);
+    if (message.level >= (this.options?.fileLevel ?? LogLevel.WARNING)) this.logFile?.write(level, text);
   }
 
   private followStatus(context: HandlerContext): AsyncIterable<CoreInfoResponse> {
@@ -374,10 +390,10 @@ function readOptions(json: string): CoreOptions {
   const mixedPort = typeof port === 'number' ? Math.trunc(port) : NaN;
   if (!(mixedPort >= 1 && mixedPort <= 65535))
     throw new Error(`"mixed-port" must be a port, not ${JSON.stringify(port)}`);
-  if (typeof level !== 'string' || !LOG_LEVELS.includes(level)) {
-    throw new Error(`"log-level" must be one of ${LOG_LEVELS.join(', ')}`);
+  if (typeof level !== 'string' || !Object.hasOwn(optionLevels, level)) {
+    throw new Error(`"log-level" must be one of ${Object.keys(optionLevels).join(', ')}`);
   }
-  return { mixedPort };
+  return { mixedPort, fileLevel: optionLevels[level]! };
 }
 
 function errorCode(error: unknown): string {

@@ -7,6 +7,7 @@ import type { HostClock } from '../clock.js';
 import { readFileInside, resolveInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { startCoreServer, type CoreServer } from './core_server.js';
+import { CoreLogFile } from './core_log_file.js';
 import { CoreService, type CoreSide } from './core_service.js';
 import type { StandInCoreOptions } from './options.js';
 
@@ -32,6 +33,7 @@ export class StandInCore {
   private readonly statusListeners = new Set<EventListener>();
   private readonly alertListeners = new Set<EventListener>();
   private readonly service: CoreService;
+  private readonly logFile: CoreLogFile;
 
   constructor(
     private readonly options: StandInCoreOptions,
@@ -40,7 +42,8 @@ export class StandInCore {
     private readonly clock: HostClock,
     private readonly log: HostLogger,
   ) {
-    this.service = new CoreService(roots, clock, log.child('rpc'));
+    this.logFile = new CoreLogFile(roots, clock, log.child('box.log'));
+    this.service = new CoreService(roots, clock, log.child('rpc'), this.logFile);
   }
 
   /** Follows the status channel; answers the function that stops following. */
@@ -67,6 +70,11 @@ export class StandInCore {
     if (mode !== INSECURE_MODE) {
       throw new PlatformException(ErrorCodes.notImplemented, `only set-up mode ${INSECURE_MODE} is served`);
     }
+    // The page names the directory; the core writes its log only inside the application's own.
+    await resolveInside(this.roots, workingDir!).then(
+      (directory) => this.logFile.openIn(directory),
+      (error: Error) => this.log.warning(`no core log: ${error.message}`),
+    );
     this.foreground ??= startCoreServer(this.options.foregroundPort, (router) => this.routes(router, 'fg'));
     try {
       await this.foreground;
@@ -139,6 +147,7 @@ export class StandInCore {
   async close(): Promise<void> {
     await this.shutDown();
     await this.service.close();
+    await this.logFile.close();
     const foreground = this.foreground;
     this.foreground = null;
     await foreground?.then(

@@ -1,9 +1,14 @@
 /**
- * `platform/share`, method "shareFile" {path} → the system share sheet's result. Phones
- * offer it; a desktop host does not, and the call fails with `unknown_channel`.
+ * `platform/share`, methods "shareFile" {path} and "shareText" {text} → the system share
+ * sheet's result. Phones offer it; a desktop host does not, and the call fails with
+ * `unknown_channel`.
  */
 export interface ShareFileRequest {
   path: string;
+}
+
+export interface ShareTextRequest {
+  text: string;
 }
 
 export interface ShareFileReply {
@@ -13,4 +18,4 @@ export interface ShareFileReply {
   raw: string;
 }
 
-export const ShareMethods = { shareFile: 'shareFile' } as const;
+export const ShareMethods = { shareFile: 'shareFile', shareText: 'shareText' } as const;

@@ -67,3 +67,9 @@ export function durationText(ms: number): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${hours}:${two(minutes)}:${two(seconds)}.${String(fraction).padStart(6, '0')}`;
 }
+
+/** The local calendar date of a moment as year-mm-dd, the year unpadded: 2025-03-01. */
+export function localDateText(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

@@ -15,7 +15,7 @@ export function PageScaffold({
   actions,
   colors,
 }: {
-  title: string;
+  title: ReactNode;
   children?: ReactNode;
   actions?: ReactNode;
   /** The page's and the app bar's colours, for a screen with a palette of its own. */

@@ -4,6 +4,7 @@ import { startTestHost, type TestHost } from '../../../../../test/support/host.j
 import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
 import { addProfileNotifierProvider } from '../../../features/profile/notifier/add_profile_notifier.js';
 import type { ProviderContainer } from '../../providers/index.js';
+import { rootNavKey } from '../root_navigator.js';
 import { bottomSheetsNotifierProvider } from './bottom_sheets_notifier.js';
 
 describe('the bottom sheets', () => {
@@ -41,6 +42,9 @@ describe('the bottom sheets', () => {
     expect(add).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(add).toHaveBeenCalledWith('https://s.example/a?token=1');
+    // No subscription of the service: refused, and the sheet offers its other ways.
+    expect(await screen.findByTestId('add_from_clipboard_button')).toBeInTheDocument();
+    act(() => rootNavKey.currentContext?.pop());
     await shown;
     await waitFor(() => expect(screen.queryByTestId('bottom-sheet')).toBeNull());
   });

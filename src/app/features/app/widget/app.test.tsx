@@ -211,7 +211,7 @@ describe('the UI root', () => {
 
   it('moves the focus from the page to the rail and back with an arrow key that moves nothing, but not from a text field', async () => {
     await mountAt(700);
-    const home = await screen.findByRole('button', { name: 'Proxies' });
+    const home = await screen.findByRole('button', { name: '官网 ↗' });
     act(() => home.focus());
     await userEvent.keyboard('{ArrowRight}');
     const nav = screen.getByRole('navigation');

@@ -1,11 +1,17 @@
+import { MethodChannel } from '../../../../platform/channel.js';
+import { Channels } from '../../../../platform/channels.js';
+import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
 import { provider } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 
 /**
  * What the connection needs of the neighbouring features, in the shape they give it. The
- * account and the attempt reporter plug in here; until they do, these stand-ins keep the
- * connect road whole.
+ * attempt reporter, the remote site settings and the profiles' refresh plug in here; until
+ * they do, these stand-ins keep the connect road whole.
  */
 
 /** The device gate's answer. */
@@ -24,15 +30,27 @@ export interface ConnectionAccountGate {
   claimDevice(connected: boolean): Promise<DeviceClaim>;
 }
 
-/** Without a panel account every device is allowed. */
+/** The panel account of `panelAuthProvider` and its device gate. */
 export const connectionAccountGateProvider = provider<ConnectionAccountGate>(
-  () => ({
-    account: () => null,
-    onExhaustedChange: () => () => {},
-    syncAccountQuietly: async () => {},
-    fetchAccount: async () => null,
-    claimDevice: async () => ({ allowed: true }),
-  }),
+  (ref) => {
+    const auth = () => ref.read(panelAuthProvider.notifier);
+    const listeners = new Set<(previous: boolean, next: boolean) => void>();
+    ref.listen(panelAuthProvider, (before, after) => {
+      const previous = before?.account?.exhausted ?? false;
+      const next = after.account?.exhausted ?? false;
+      if (previous !== next) for (const listener of [...listeners]) listener(previous, next);
+    });
+    return {
+      account: () => ref.read(panelAuthProvider).account,
+      onExhaustedChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      syncAccountQuietly: () => auth().syncAccountQuietly(),
+      fetchAccount: () => auth().fetchAccount(),
+      claimDevice: (connected) => auth().claimDevice(connected),
+    };
+  },
   { name: 'connectionAccountGateProvider' },
 );
 
@@ -87,13 +105,52 @@ export const connectReporterProvider = provider<ConnectReporter>(() => new Loggi
   name: 'connectReporterProvider',
 });
 
-/** The store's in-app review prompt; a desktop has none. */
+/** The store's in-app review prompt. */
 export interface InAppReview {
   isAvailable(): Promise<boolean>;
   requestReview(): Promise<void>;
 }
 
+const reviewChannel = new MethodChannel(Channels.inAppReview);
+
+/** The platform's prompt; a desktop host has none and says so. */
 export const inAppReviewProvider = provider<InAppReview>(
-  () => ({ isAvailable: async () => false, requestReview: async () => {} }),
+  () => ({
+    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
+    requestReview: async () => {
+      await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
+    },
+  }),
   { name: 'inAppReviewProvider' },
+);
+
+/** The service's remote site settings, as far as the connection reads them. */
+export interface ConnectionSiteConfig {
+  /** Starts (or joins) loading the settings when they are stale; never fails. */
+  ensureLoaded(): Promise<void>;
+  /** The account quota poll's interval: 45 s until the settings are loaded. */
+  quotaPollMs(): number;
+}
+
+/** The remote site configuration's. */
+export const connectionSiteConfigProvider = provider<ConnectionSiteConfig>(
+  () => ({ ensureLoaded: () => RemoteSiteConfig.ensureLoaded(), quotaPollMs: () => RemoteSiteConfig.quotaPoll }),
+  { name: 'connectionSiteConfigProvider' },
+);
+
+/** Refreshes the remote profiles at once, as after a failed connect. */
+export interface ProfilesRefresh {
+  trigger(): void;
+}
+
+/** The profiles' update worker: a forced pass, not waited for. */
+export const profilesRefreshProvider = provider<ProfilesRefresh>(
+  (ref) => ({
+    trigger: () =>
+      void ref
+        .read(foregroundProfilesUpdateNotifierProvider.notifier)
+        .trigger()
+        .catch(() => {}),
+  }),
+  { name: 'profilesRefreshProvider' },
 );

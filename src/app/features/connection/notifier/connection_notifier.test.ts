@@ -1,5 +1,18 @@
 import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
+import {
+  accountOf,
+  SettableGate,
+  startConnectionRig,
+  type ConnectionRig,
+} from '../../../../../test/support/connection_rig.js';
+import { deferred } from '../../../../../test/support/deferred.js';
+import { Level } from '../../../core/logger/logger.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { inAppReviewProvider } from '../data/connection_ports.js';
+import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
+import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
 import { connectionNotifierProvider, jittered, serviceRunningProvider, truncate } from './connection_notifier.js';
 
 const statusLines = (rig: ConnectionRig) =>
@@ -102,6 +115,190 @@ describe('ConnectionNotifier when the core refuses or goes away', () => {
     await r.until('connected');
     expect(r.claims).toEqual([true, false, true]);
     expect(r.dialogs.alerts).toEqual([]);
+  });
+});
+
+const zh = new TranslationsZhCn();
+
+describe('ConnectionNotifier on each refused start', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  it.each([
+    ['EmptyConfiguration', 'ConnectionFailure.invalidConfig(message: m)', zh.errors.singbox.invalidConfig, false],
+    [
+      'RequestNotificationPermission',
+      'ConnectionFailure.missingNotificationPermission(message: m)',
+      zh.errors.connectivity.missingNotificationPermission,
+      false,
+    ],
+    [
+      'StartService',
+      'ConnectionFailure.unexpected(error: startService - m, stackTrace: null)',
+      zh.errors.connectivity.unexpected,
+      false,
+    ],
+    [
+      'StartFailed',
+      'ConnectionFailure.unexpected(error: startFailed - panic: runtime error, stackTrace: null)',
+      zh.errors.connectivity.unexpected,
+      true,
+    ],
+  ])(
+    '%s: reported once, shown, the error state, and a crash report only for a panic',
+    async (alert, text, title, panic) => {
+      rig = await startConnectionRig({
+        core: { startFailure: { alert, message: panic ? 'panic: runtime error' : 'm' } },
+      });
+      const r = rig;
+      await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+      await r.settle(() => r.container.read(connectionNotifierProvider).kind === 'error');
+      const value = r.container.read(connectionNotifierProvider);
+      expect(value.kind === 'error' && String(value.error)).toBe(text);
+      expect(r.reporter.reports).toEqual([['attempt-1', text]]);
+      expect(r.dialogs.alerts).toEqual([title]);
+      const crashes = r.records.filter((record) => record.level === Level.error && record.error instanceof Error);
+      expect(crashes.map((record) => (record.error as Error).message)).toEqual(panic ? [text] : []);
+    },
+  );
+});
+
+describe('ConnectionNotifier while connected', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  const connect = async (r: ConnectionRig) => {
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+  };
+  /** Moves fake time in small steps until the condition holds. */
+  const advanceUntil = async (r: ConnectionRig, done: () => boolean) => {
+    for (let i = 0; i < 400 && !done(); i++) await r.advance(5_000);
+    expect(done()).toBe(true);
+  };
+
+  it('polls the account with a back-off per failed fetch, keeps the device warm, and starts over at a stop', async () => {
+    const gate = new SettableGate();
+    gate.setAccount(accountOf('a@example.com'));
+    gate.fetchWith = async () => null;
+    rig = await startConnectionRig({ gate });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await connect(r);
+    // 45 s, spread by a fifth each way.
+    await r.advance(35_000);
+    expect(gate.fetches).toBe(0);
+    await r.advance(20_000);
+    expect([gate.fetches, notifier.quotaFailures]).toEqual([1, 1]);
+    // The next wait is twice as long, 72 s at least after the first poll (36 s at the earliest).
+    await r.advance(52_000);
+    expect(gate.fetches).toBe(1);
+    await advanceUntil(r, () => gate.fetches === 6);
+    expect(notifier.quotaFailures).toBe(5);
+    gate.fetchWith = null;
+    await advanceUntil(r, () => gate.fetches === 7);
+    expect(notifier.quotaFailures).toBe(0);
+    // Renewed every 192 to 288 s.
+    expect(gate.claims.filter((claim) => claim).length).toBeGreaterThanOrEqual(3);
+
+    // A poll still waiting when the connection stops neither counts nor schedules.
+    const answer = deferred<PanelAccount | null>();
+    gate.fetchWith = () => answer.promise;
+    await advanceUntil(r, () => gate.fetches === 8);
+    await r.run(notifier.toggleConnection());
+    await r.until('disconnected');
+    answer.resolve(null);
+    await r.advance(600_000);
+    expect([gate.fetches, notifier.quotaFailures]).toEqual([8, 0]);
+    // Released once for the disconnect, through Disconnecting and Disconnected.
+    expect(gate.claims.filter((claim) => !claim)).toEqual([false]);
+  });
+
+  it('aborts when the account runs out, then shows the quota dialog, once per state', async () => {
+    const gate = new SettableGate();
+    gate.setAccount(accountOf('a@example.com'));
+    rig = await startConnectionRig({ gate });
+    const r = rig;
+    await connect(r);
+    gate.setAccount(accountOf('a@example.com', { exhausted: true }));
+    await r.until('disconnected');
+    await r.settle(() => r.dialogs.quota.length > 0);
+    expect(r.dialogs.quota).toEqual(['a@example.com']);
+    gate.setAccount(accountOf('a@example.com'));
+    expect(r.dialogs.quota).toEqual(['a@example.com', 'reset']);
+
+    // A toggle with the account used up shows the dialog, forced, and does not connect.
+    gate.setAccount(accountOf('a@example.com', { exhausted: true }));
+    await r.settle(() => r.dialogs.quota.length === 3);
+    const claims = gate.claims.length;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.settle(() => r.dialogs.quota.length === 4);
+    expect(r.dialogs.quota.slice(2)).toEqual(['a@example.com', 'a@example.com forced']);
+    expect(gate.claims.length).toBe(claims);
+    expect(statusLines(r).at(-1)).toBe('DISCONNECTED');
+  });
+
+  it('gives one heavy pulse for the connect the user asked for, and asks for a review once, only where there is one', async () => {
+    const requests: string[] = [];
+    const review = { available: false };
+    rig = await startConnectionRig({
+      overrides: [
+        inAppReviewProvider.overrideWithValue({
+          isAvailable: async () => review.available,
+          requestReview: async () => void requests.push('review'),
+        }),
+      ],
+    });
+    const r = rig;
+    const heavy = () => r.host.log.lines.filter((line) => line.includes('impact [heavy]')).length;
+    await connect(r);
+    await r.settle(() => heavy() === 1);
+    // A set-up that replays Connected is no new connect.
+    await r.run(r.container.read(varneloCoreServiceProvider).init());
+    await r.advance(1_000);
+    expect([heavy(), requests.length]).toEqual([1, 0]);
+    expect(r.container.read(Preferences.storeReviewedByUser)).toBe(false);
+
+    review.available = true;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('disconnected');
+    await connect(r);
+    await r.settle(() => requests.length === 1);
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('disconnected');
+    await connect(r);
+    await r.settle(() => heavy() === 3);
+    expect(requests).toEqual(['review']);
+    expect(r.container.read(Preferences.storeReviewedByUser)).toBe(true);
+  });
+
+  it('rebuilds on a core set-up while connected: the status is replayed, not repeated, and still followed', async () => {
+    rig = await startConnectionRig();
+    const r = rig;
+    r.container.listen(activeProxyNotifierProvider, () => {});
+    await connect(r);
+    await r.settle(() => r.container.read(activeProxyNotifierProvider).valueOrNull?.tag === 'auto');
+    // A resume sets the core up again, which raises the restart signal.
+    await r.run(r.container.read(varneloCoreServiceProvider).init());
+    await r.advance(1_000);
+    expect(r.container.read(connectionNotifierProvider).valueOrNull?.type).toBe('connected');
+    expect(statusLines(r)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+    await r.settle(() => r.container.read(activeProxyNotifierProvider).valueOrNull?.tag === 'auto');
+    expect(r.container.read(activeProxyNotifierProvider).valueOrNull?.tag).toBe('auto');
+    // Subscribed anew: the core going away is still seen.
+    await r.run(r.host.core.stop());
+    await r.until('disconnected');
+    expect(r.claims).toEqual([true, false]);
   });
 });
 

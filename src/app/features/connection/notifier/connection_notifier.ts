@@ -4,19 +4,19 @@ import { translationsProvider } from '../../../core/localization/translations_pr
 import { Logger } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../core/providers/index.js';
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import {
   connectionAccountGateProvider,
+  connectionSiteConfigProvider,
   connectReporterProvider,
   inAppReviewProvider,
+  profilesRefreshProvider,
   type ConnectReporter,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
@@ -307,11 +307,7 @@ export class ConnectionNotifier extends AppLogger(
         await this.abortConnection();
         return;
       }
-      // The lines may have moved: fetch the profiles again while the failure is shown.
-      void this.ref
-        .read(foregroundProfilesUpdateNotifierProvider.notifier)
-        .trigger()
-        .catch(() => {});
+      this.ref.read(profilesRefreshProvider).trigger();
     }
     await this.showAlert(failure);
     this.loggy.warning(String(failure));
@@ -359,8 +355,9 @@ export class ConnectionNotifier extends AppLogger(
     await this.ref.read(hapticServiceProvider.notifier).heavyImpact();
     if (this.ref.read(Preferences.storeReviewedByUser)) return;
     const review = this.ref.read(inAppReviewProvider);
-    if (await review.isAvailable()) {
-      void review.requestReview();
+    // A platform that cannot say has no prompt to show.
+    if (await review.isAvailable().catch(() => false)) {
+      void review.requestReview().catch(() => {});
       void this.ref.read(Preferences.storeReviewedByUser.notifier).update(true);
     }
   }
@@ -390,13 +387,16 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   private startQuotaPoll(): void {
-    if (this.#quotaTimer === undefined) this.scheduleQuotaPoll();
+    if (this.#quotaTimer !== undefined) return;
+    void this.ref.read(connectionSiteConfigProvider).ensureLoaded();
+    this.scheduleQuotaPoll();
   }
 
   private scheduleQuotaPoll(): void {
     if (this.#quotaTimer !== undefined) clock().clearTimeout(this.#quotaTimer);
-    // The service sets the base interval in its remote configuration (45 s until it has loaded).
-    const ms = jittered(RemoteSiteConfig.quotaPoll, this.#quotaFailures, QUOTA_POLL_CAP_MS);
+    // Read at every poll: settings loaded meanwhile take effect from the next one.
+    const base = this.ref.read(connectionSiteConfigProvider).quotaPollMs();
+    const ms = jittered(base, this.#quotaFailures, QUOTA_POLL_CAP_MS);
     this.#quotaTimer = clock().setTimeout(() => void this.quotaTick(), ms);
   }
 

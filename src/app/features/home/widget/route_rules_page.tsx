@@ -17,7 +17,7 @@ import { clock } from '../../../core/utils/clock.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { serviceRunningProvider } from '../../settings/notifier/connection_control.js';
+import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import {
   FEEDBACK_THROTTLE_MS,
   feedbackClientProvider,

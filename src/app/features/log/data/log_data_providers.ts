@@ -1,7 +1,9 @@
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { futureProvider, provider } from '../../../core/providers/index.js';
+import { isLeft } from '../../../core/utils/result.js';
+import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { LogPathResolver } from './log_path_resolver.js';
-import { LogRepositoryImpl } from './log_repository.js';
+import { LogRepositoryImpl, type LogRepository } from './log_repository.js';
 
 /** Over the working directory; read once the "directories" step has run. */
 export const logPathResolverProvider = provider(
@@ -9,11 +11,12 @@ export const logPathResolverProvider = provider(
   { name: 'logPathResolverProvider' },
 );
 
-/** The log repository, its files made ready for this run. */
-export const logRepositoryProvider = futureProvider(
+/** The log repository, its files made ready for this run; fails with the `LogFailure` when they cannot be. */
+export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
-    const repository = new LogRepositoryImpl(ref.watch(logPathResolverProvider));
-    await repository.init();
+    const repository = new LogRepositoryImpl(ref.watch(varneloCoreServiceProvider), ref.watch(logPathResolverProvider));
+    const result = await repository.init()();
+    if (isLeft(result)) throw result.left;
     return repository;
   },
   { name: 'logRepositoryProvider' },

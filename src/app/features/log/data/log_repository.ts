@@ -1,27 +1,65 @@
+import type { Observable } from 'rxjs';
+import { map } from 'rxjs';
 import { files } from '../../../core/directories/files_channel.js';
-import { errorText, stackOf } from '../../../core/logger/logger.js';
+import { ExceptionHandler, StreamExceptionHandler } from '../../../core/utils/exception_handler.js';
+import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
 import { InfraLogger } from '../../../utils/custom_loggers.js';
+import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
+import type { LogEntity } from '../model/log_entity.js';
+import { LogFailure } from '../model/log_failure.js';
+import { LogParser } from './log_parser.js';
 import type { LogPathResolver } from './log_path_resolver.js';
 
-/** The log files of a run. */
-export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') {
-  constructor(readonly pathResolver: LogPathResolver) {
+export interface LogRepository {
+  /** Makes the log files cover this run. */
+  init(): TaskEither<LogFailure, void>;
+  /** The core's held log lines, again after every change. */
+  watchLogs(): Observable<Either<LogFailure, LogEntity[]>>;
+  /** Drops the lines the core service holds; the files stay as they are. */
+  clearLogs(): TaskEither<LogFailure, void>;
+}
+
+export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implements LogRepository {
+  constructor(
+    private readonly singbox: VarneloCoreService,
+    readonly pathResolver: LogPathResolver,
+  ) {
     super();
   }
 
   /**
-   * Makes the files cover this run: empties the core log (creating it), and creates the app
-   * log when it is missing; its printer emptied it already. A failure here only costs the
-   * old lines, so it is logged and the start goes on.
+   * Empties the core log (creating it). The app log's printer already emptied its file when
+   * it opened it, and has written this start's first lines since: it is only created here
+   * when it is missing, so those lines stay.
    */
-  async init(): Promise<void> {
-    try {
-      await files.createDirectory(this.pathResolver.directory, { recursive: true });
-      await files.writeText(this.pathResolver.coreFile, '');
-      // Appending nothing creates the file and keeps what the printer wrote.
-      await files.append(this.pathResolver.appFile, '');
-    } catch (error) {
-      this.loggy.warning(`could not prepare the log files: ${errorText(error)}`, error, stackOf(error));
-    }
+  init(): TaskEither<LogFailure, void> {
+    return ExceptionHandler.exceptionHandler(
+      async () => {
+        await files.createDirectory(this.pathResolver.directory, { recursive: true });
+        await files.writeText(this.pathResolver.coreFile, '');
+        // Appending nothing creates the file and keeps what the printer wrote.
+        await files.append(this.pathResolver.appFile, '');
+        return right(undefined);
+      },
+      (error, stackTrace) => LogFailure.unexpected(error, stackTrace),
+    );
+  }
+
+  watchLogs(): Observable<Either<LogFailure, LogEntity[]>> {
+    const entities = this.singbox.watchLogs().pipe(map((messages) => messages.map(LogParser.parseLogProto)));
+    return StreamExceptionHandler.handleExceptions(entities, (error, stackTrace) => {
+      this.loggy.warning('error watching logs', error, stackTrace);
+      return LogFailure.unexpected(error, stackTrace);
+    });
+  }
+
+  clearLogs(): TaskEither<LogFailure, void> {
+    return ExceptionHandler.exceptionHandler(
+      async () => {
+        const result = await this.singbox.clearLogs()();
+        return isLeft(result) ? left(LogFailure.unexpected(result.left)) : right(undefined);
+      },
+      (error, stackTrace) => LogFailure.unexpected(error, stackTrace),
+    );
   }
 }

@@ -513,6 +513,8 @@ export class PanelApi {
       headers: auth(token),
     });
     checkSession(response);
+    // A refusal is no page: read as one, it would empty the list and its count.
+    if (response.status < 200 || response.status > 299) throw refused(response, '拉取邀请记录失败');
     const body = isObject(response.data) ? response.data : {};
     const items = Array.isArray(body.data)
       ? body.data.filter(isObject).map((item) => InviteReferral.fromJson(item))

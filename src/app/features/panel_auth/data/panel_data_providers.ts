@@ -9,9 +9,11 @@ import { PanelApiBase } from './panel_api_base.js';
  */
 export function keptWhen<T>(ref: Ref, value: Promise<T>, keep: (value: T) => boolean): Promise<T> {
   const link = ref.keepAlive();
+  const release = (): void => queueMicrotask(() => link.close());
+  // A value that fails (its provider disposed under it, say) is not kept either, and never unhandled.
   void value.then((settled) => {
-    if (!keep(settled)) queueMicrotask(() => link.close());
-  });
+    if (!keep(settled)) release();
+  }, release);
   return value;
 }
 

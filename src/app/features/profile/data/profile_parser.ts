@@ -19,6 +19,7 @@ import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
 import { Uri } from '../../../utils/uri.js';
 import { isUrl } from '../../../utils/validators.js';
 import {
+  noStatedTotal,
   ProfileOptions,
   RemoteProfileEntity,
   SubscriptionInfo,
@@ -54,7 +55,6 @@ const overrideKeys: readonly string[] = [
 ];
 
 /** What a subscription states when it states no allowance, and no end. */
-const unlimitedTotal = 920233720369;
 const noExpirySeconds = 92233720368;
 
 /** Nested fetches run this many at a time. */
@@ -611,7 +611,7 @@ function parseSubscriptionInfo(text: string): SubscriptionInfo | null {
   return new SubscriptionInfo({
     upload,
     download,
-    total: total === null || total === undefined || total === 0 ? unlimitedTotal : total,
+    total: total === null || total === undefined || total === 0 ? noStatedTotal : total,
     expire: new Date((expire === null || expire === undefined || expire === 0 ? noExpirySeconds : expire) * 1000),
   });
 }

@@ -285,12 +285,12 @@ describe('one active profile at most', () => {
     expect(rig.records.map((r) => r.message)).toContain('profile with id : [no-such-id] deleted');
   });
 
-  it('reports a delete whose configuration file is gone, the row being deleted', async () => {
+  it('deletes a profile whose configuration file is gone, as any other', async () => {
     await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
     const [row] = await stored(rig);
     rmSync(path.join(rig.configs, `${row!.id}.json`));
 
-    expect(failure(await rig.repository.deleteById(row!.id, true)()).type).toBe('unexpected');
+    expect(await rig.repository.deleteById(row!.id, true)()).toEqual(ok);
     expect(await stored(rig)).toEqual([]);
   });
 });

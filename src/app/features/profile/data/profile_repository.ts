@@ -1,4 +1,6 @@
 import { map, type Observable } from 'rxjs';
+import { PlatformException } from '../../../../platform/platform_exception.js';
+import { FileErrorCodes } from '../../../../platform/services/files.js';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { files } from '../../../core/directories/files_channel.js';
 import type { CancelToken } from '../../../core/http_client/cancel_token.js';
@@ -262,7 +264,10 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
     return this.task(() =>
       this.perProfile.run(id, async () => {
         await this.profileDataSource.deleteById(id, wasActive);
-        await files.delete(this.profilePathResolver.file(id));
+        // The row is gone: a configuration file that is gone too leaves nothing to undo.
+        await files.delete(this.profilePathResolver.file(id)).catch((error: unknown) => {
+          if (!(error instanceof PlatformException && error.code === FileErrorCodes.notFound)) throw error;
+        });
         return right(undefined);
       }),
     );

@@ -49,6 +49,9 @@ export class ProfileOptions {
   }
 }
 
+/** The total stored for a subscription that states none (or 0): it has no limit. */
+export const noStatedTotal = 920233720369;
+
 interface SubscriptionInfoFields {
   upload: number;
   download: number;

@@ -2,7 +2,12 @@ import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { useProfileRig } from '../../../../../test/support/profile_rig.js';
 import { ProfileEntriesCompanion, type ProfileEntryFields } from '../../../core/db/entries.js';
 import type { AsyncValue, Listenable } from '../../../core/providers/index.js';
+import {
+  InAppNotificationController,
+  inAppNotificationControllerProvider,
+} from '../../../core/notification/in_app_notification_controller.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';
 import { profilesNotifierProvider, profilesSortNotifierProvider } from './profiles_notifier.js';
@@ -169,4 +174,76 @@ describe('the profile list', () => {
     await rig.dao.deleteById('bad', false);
     await vi.waitFor(() => expect(ids()).toEqual(['good']), soon);
   });
+});
+
+describe('choosing and deleting profiles', () => {
+  const toasts: string[] = [];
+  // The panel's resolver holds the store the account binding lives in.
+  const rig = useProfileRig({
+    panel: true,
+    overrides: [
+      inAppNotificationControllerProvider.overrideWithValue(
+        new InAppNotificationController({ show: (request) => toasts.push(request.message), dismissAll: () => {} }),
+      ),
+    ],
+  });
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+
+  const notifier = () => rig.container.read(profilesNotifierProvider.notifier);
+  async function three(): Promise<void> {
+    for (const id of ['a', 'b', 'c']) await rig.dao.insert(row(id));
+    await rig.repository.setAsActive('b')();
+    rig.container.listen(profilesNotifierProvider, () => {});
+    await rig.container.read(profilesNotifierProvider.future);
+  }
+  const activeId = async () => (await rig.dao.getActive())?.id ?? null;
+
+  it('makes the chosen profile the only active one, also when it is already', async () => {
+    await three();
+    await notifier().selectActiveProfile('c');
+    expect(await activeId()).toBe('c');
+    await notifier().selectActiveProfile('c');
+    expect(await activeId()).toBe('c');
+  });
+
+  it.each([
+    ['the active profile: the first remaining one takes its place', 'b', 'a'],
+    ['another profile: the active one stays', 'c', 'b'],
+  ])('deletes %s', async (_case, deleted, active) => {
+    await three();
+    const profile = (await rig.container.read(profilesNotifierProvider.future)).find((p) => p.id === deleted)!;
+    await notifier().deleteProfile(profile);
+
+    expect(await activeId()).toBe(active);
+    expect(toasts).toEqual(['配置文件删除成功']);
+    await vi.waitFor(() => expect(ids()).not.toContain(deleted), soon);
+  });
+
+  it('deletes the last profile, leaving none active', async () => {
+    await rig.dao.insert(row('only', { active: true }));
+    rig.container.listen(profilesNotifierProvider, () => {});
+    const [profile] = await rig.container.read(profilesNotifierProvider.future);
+    await notifier().deleteProfile(profile!);
+
+    expect(await activeId()).toBeNull();
+    await vi.waitFor(() => expect(rig.container.read(profilesNotifierProvider).value).toEqual([]), soon);
+  });
+
+  it('clears the account binding of the deleted account profile, also without its file, and only of it', async () => {
+    await three();
+    await bindAccountProfileId('b');
+    const profiles = await rig.container.read(profilesNotifierProvider.future);
+    await notifier().deleteProfile(profiles.find((p) => p.id === 'c')!);
+    expect(await boundAccountProfileId()).toBe('b');
+
+    // Inserted rows have no configuration file: the delete is whole all the same.
+    await notifier().deleteProfile(profiles.find((p) => p.id === 'b')!);
+    expect(await boundAccountProfileId()).toBeNull();
+    expect(toasts).toEqual(['配置文件删除成功', '配置文件删除成功']);
+  });
+
+  /** The list as it stands now. */
+  const ids = (): string[] => (rig.container.read(profilesNotifierProvider).value ?? []).map((profile) => profile.id);
 });

@@ -1,45 +1,18 @@
 import { map, type Observable } from 'rxjs';
-import {
-  Notifier,
-  notifierProvider,
-  StreamNotifier,
-  streamNotifierProvider,
-  type Ref,
-} from '../../../core/providers/index.js';
+import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
+import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { unbindAccountProfileIdIf } from '../../panel_auth/data/own_subscribe.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
-import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
+import { profilesSortNotifierProvider } from './profiles_sort_notifier.js';
 
-/** The order of the profile list. */
-export interface ProfilesSortState {
-  readonly by: ProfilesSort;
-  readonly mode: SortMode;
-}
-
-/** The list's order while a profile screen is open; never stored, so each opening starts from the newest first. */
-export class ProfilesSortNotifier extends Notifier<ProfilesSortState> {
-  build(): ProfilesSortState {
-    return { by: 'lastUpdate', mode: 'descending' };
-  }
-
-  /** Keeps the direction; gives the new key. */
-  changeSort(sort: ProfilesSort): ProfilesSort {
-    this.state = { by: sort, mode: this.state.mode };
-    return sort;
-  }
-
-  toggleMode(): void {
-    this.state = { by: this.state.by, mode: this.state.mode === 'ascending' ? 'descending' : 'ascending' };
-  }
-}
-
-export const profilesSortNotifierProvider = notifierProvider(() => new ProfilesSortNotifier(), {
-  name: 'profilesSortNotifierProvider',
-  autoDispose: true,
-});
+export { profilesSortNotifierProvider, type ProfilesSortState } from './profiles_sort_notifier.js';
 
 /** Every profile, in the chosen order; a failure of the store is the list's error state. */
 export class ProfilesNotifier extends AppLogger(
@@ -53,6 +26,40 @@ export class ProfilesNotifier extends AppLogger(
     return repository
       .watchAll({ sort: by, sortMode: mode })
       .pipe(map((result) => (isLeft(result) ? new StreamError(result.left) : result.right)));
+  }
+
+  /** Fails with the store's `ProfileFailure`. */
+  async selectActiveProfile(id: string): Promise<void> {
+    this.loggy.debug(`changing active profile to: [${id}]`);
+    await this.ref
+      .read(hapticServiceProvider.notifier)
+      .lightImpact()
+      .catch(() => {});
+    const repository = await this.ref.read(profileRepositoryProvider.future);
+    const result = await repository.setAsActive(id)();
+    if (isLeft(result)) {
+      this.loggy.warning(`failed to set [${id}] as active profile`, result.left);
+      throw result.left;
+    }
+  }
+
+  /**
+   * Takes the connection down first when the profile is the one it runs; fails with the
+   * store's `ProfileFailure`, and then keeps the account binding.
+   */
+  async deleteProfile(profile: ProfileEntity): Promise<void> {
+    this.loggy.debug(`deleting profile: ${profile.name}`);
+    if (profile.active) await this.ref.read(connectionNotifierProvider.notifier).abortConnection();
+    const repository = await this.ref.read(profileRepositoryProvider.future);
+    const result = await repository.deleteById(profile.id, profile.active)();
+    if (isLeft(result)) {
+      this.loggy.warning('failed to delete profile', result.left);
+      throw result.left;
+    }
+    this.loggy.info(`successfully deleted profile, was active? [${profile.active}]`);
+    const t = await this.ref.read(translationsProvider.future);
+    this.ref.read(inAppNotificationControllerProvider).showSuccessToast(t.pages.profiles.msg.delete.success);
+    await unbindAccountProfileIdIf(profile.id);
   }
 }
 

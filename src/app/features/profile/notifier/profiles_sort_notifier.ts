@@ -1,23 +1,26 @@
 import { Notifier, notifierProvider } from '../../../core/providers/index.js';
-import type { ProfilesSort, SortMode } from '../model/profiles_sort.js';
+import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
 
+/** The order of the profile list. */
 export interface ProfilesSortState {
   readonly by: ProfilesSort;
   readonly mode: SortMode;
 }
 
-/** The order of the profile list: by last update, newest first, until changed. */
+/** The list's order while a profile screen is open; never stored, so each opening starts from the newest first. */
 export class ProfilesSortNotifier extends Notifier<ProfilesSortState> {
   build(): ProfilesSortState {
     return { by: 'lastUpdate', mode: 'descending' };
   }
 
-  changeSort(by: ProfilesSort): void {
-    this.state = { ...this.state, by };
+  /** Keeps the direction; gives the new key. */
+  changeSort(sort: ProfilesSort): ProfilesSort {
+    this.state = { by: sort, mode: this.state.mode };
+    return sort;
   }
 
   toggleMode(): void {
-    this.state = { ...this.state, mode: this.state.mode === 'ascending' ? 'descending' : 'ascending' };
+    this.state = { by: this.state.by, mode: this.state.mode === 'ascending' ? 'descending' : 'ascending' };
   }
 }
 

@@ -1,16 +1,46 @@
+import SortRounded from '@mui/icons-material/SortRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
+import { useContainer } from '../../../core/providers/index.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { rootNavKey } from '../../../core/router/root_navigator.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../notifier/foreground_profiles_update_notifier.js';
+import { ProfilesList, useLeaveWhenEmpty } from './profiles_list.js';
+import { SheetHandle } from './sheet_handle.js';
 
-/** The profiles sheet; its list, sort and update-all buttons land with the profiles subsystem. */
+/** The profiles sheet: opens at a third of the height and scrolls up to most of it. */
 export function ProfilesModal(): ReactNode {
   const t = useTranslations();
+  const container = useContainer();
+  useLeaveWhenEmpty(() => {
+    const navigator = rootNavKey.currentContext;
+    if (navigator?.hasOverlay) navigator.pop();
+  });
   return (
-    <Box sx={{ padding: '24px', minHeight: 160 }}>
-      <Typography component="h2" sx={{ fontSize: 22, lineHeight: '28px' }}>
-        {t.pages.profiles.title}
-      </Typography>
+    <Box sx={{ minHeight: '35vh', maxHeight: '85vh', overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+      <SheetHandle />
+      <ProfilesList />
+      <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', paddingBottom: '16px' }}>
+        <Button
+          variant="outlined"
+          startIcon={<SortRounded />}
+          sx={{ whiteSpace: 'nowrap', borderRadius: '20px' }}
+          onClick={() => void container.read(dialogNotifierProvider.notifier).showSortProfiles()}
+        >
+          {t.common.sort}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<SyncRounded />}
+          sx={{ whiteSpace: 'nowrap', borderRadius: '20px' }}
+          onClick={() => container.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger()}
+        >
+          {t.pages.profiles.updateSubscriptions}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,10 +1,79 @@
-import ViewListRounded from '@mui/icons-material/ViewListRounded';
+import AddRounded from '@mui/icons-material/AddRounded';
+import SortRounded from '@mui/icons-material/SortRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
-import { PlaceholderPage } from '../../../core/widget/placeholder_page.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useContainer, useWatch } from '../../../core/providers/index.js';
+import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { useGoRouter } from '../../../core/router/go_router/router_context.js';
+import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../notifier/foreground_profiles_update_notifier.js';
+import { ProfilesList, useLeaveWhenEmpty } from './profiles_list.js';
 
-/** The profile list. Its screen lands with its own part. */
+/** The profiles branch: every profile as a card, with sort, update-all and add. */
 export function ProfilesPage(): ReactNode {
   const t = useTranslations();
-  return <PlaceholderPage title={t.pages.profiles.title} icon={<ViewListRounded />} />;
+  const theme = useTheme();
+  const container = useContainer();
+  const router = useGoRouter();
+  const loggedIn = useWatch(Preferences.panelLoggedIn);
+  useLeaveWhenEmpty(() => router.goNamed('home'));
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PageScaffold
+        title={t.pages.profiles.title}
+        actions={
+          <>
+            <Tooltip title={t.pages.profiles.updateSubscriptions}>
+              <IconButton
+                aria-label={t.pages.profiles.updateSubscriptions}
+                onClick={() => container.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger()}
+              >
+                <SyncRounded />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={t.common.sort}>
+              <IconButton
+                aria-label={t.common.sort}
+                onClick={() => void container.read(dialogNotifierProvider.notifier).showSortProfiles()}
+              >
+                <SortRounded />
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      >
+        <ProfilesList bottomMargin={84} />
+      </PageScaffold>
+      {!loggedIn && (
+        <Fab
+          variant="extended"
+          onClick={() => void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile()}
+          sx={{
+            position: 'absolute',
+            insetInlineEnd: 16,
+            bottom: 16,
+            borderRadius: '16px',
+            height: 56,
+            paddingInline: '16px',
+            gap: '12px',
+            textTransform: 'none',
+            backgroundColor: theme.colorScheme.primaryContainer,
+            color: theme.colorScheme.onPrimaryContainer,
+            '&:hover': { backgroundColor: theme.colorScheme.primaryContainer, filter: 'brightness(0.97)' },
+          }}
+        >
+          <AddRounded />
+          {t.pages.profiles.add}
+        </Fab>
+      )}
+    </Box>
+  );
 }

@@ -1,5 +1,6 @@
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
+import { localDateText } from '../../../core/utils/date_time_text.js';
 import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 
@@ -59,12 +60,6 @@ export function currentPlanText(account: PanelAccount | null, loading: boolean):
   return loading ? '读取中…' : '尚未开通';
 }
 
-function localDate(ms: number): string {
-  const date = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 /** "长期有效", "已到期", "不到 1 天到期" or "还有 N 天到期". */
 export function expiryText(account: PanelAccount, nowMs: number): string {
   if (account.expiredAt === null || account.expiredAt === 0) return '长期有效';
@@ -81,7 +76,7 @@ export function expiryHint(account: PanelAccount | null, offer: PlanOffer | null
   const expiry = account?.expiredAt ?? 0;
   const extends_ = expiry > 0 && expiry * 1000 > nowMs;
   const base = extends_ ? expiry * 1000 : nowMs;
-  return `预计用到 ${localDate(base + offer.days * dayMs)}${extends_ ? '（在现有到期时间上顺延）' : ''}`;
+  return `预计用到 ${localDateText(base + offer.days * dayMs)}${extends_ ? '（在现有到期时间上顺延）' : ''}`;
 }
 
 /** What the offer includes, as short items. */

@@ -3,7 +3,9 @@ import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/pr
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
+import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
+import { connectionNotifierProvider, serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 
 /** Changes closer together than this are one change: a page writing several options restarts once. */
 const CHANGE_WINDOW_MS = 100;
@@ -27,17 +29,22 @@ export class ConfigOptionNotifier extends AppLogger(
   #restarting: Promise<void> | null = null;
 
   async build(ref: Ref): Promise<boolean> {
-    const running = await ref.watch(serviceRunningProvider.future);
-    // A change still waiting is not dropped here: a reconnect may pass through a stop, and its
-    // restart checks whether the connection still runs.
+    // Until the connection's first status nothing runs that could take new options. A change
+    // still waiting is not dropped at a rebuild: a reconnect passes through a stop, and the
+    // restart checks again whether the connection runs.
+    const running = ref.watch(serviceRunningProvider).valueOrNull === true;
     this.#running = running;
-    const lastApplied = ref.read(connectionControlProvider).lastAppliedOptions;
+    const lastApplied = this.#lastApplied();
     ref.listen(
       ConfigOptions.singboxConfigOptions,
       (previous, next) => this.#changed(running, lastApplied, previous, next),
       { fireImmediately: true },
     );
     return false;
+  }
+
+  #lastApplied(): SingboxConfigOption | null {
+    return this.ref.read(connectionRepositoryProvider).lastAppliedOptions ?? null;
   }
 
   #changed(
@@ -47,7 +54,7 @@ export class ConfigOptionNotifier extends AppLogger(
     next: SingboxConfigOption,
   ): void {
     if (!running || previous === undefined || next.equals(previous)) return;
-    if (next.equals(lastApplied) || next.equals(this.ref.read(connectionControlProvider).lastAppliedOptions)) {
+    if (next.equals(lastApplied) || next.equals(this.#lastApplied())) {
       // Back to what runs: a change still waiting is moot.
       this.#pending = null;
       return;
@@ -60,13 +67,10 @@ export class ConfigOptionNotifier extends AppLogger(
     if (this.#pending === null || this.#restarting !== null || this.#timer !== undefined) return;
     const since = this.#lastHandled === null ? Infinity : clock().now() - this.#lastHandled;
     if (since <= CHANGE_WINDOW_MS) {
-      this.#timer = clock().setTimeout(
-        () => {
-          this.#timer = undefined;
-          this.#schedule();
-        },
-        CHANGE_WINDOW_MS + 1 - since,
-      );
+      this.#timer = clock().setTimeout(() => {
+        this.#timer = undefined;
+        this.#schedule();
+      }, CHANGE_WINDOW_MS + 1 - since);
       return;
     }
     const next = this.#pending;
@@ -81,16 +85,16 @@ export class ConfigOptionNotifier extends AppLogger(
 
   async #restart(next: SingboxConfigOption): Promise<void> {
     try {
-      const control = this.ref.read(connectionControlProvider);
-      const lastApplied = control.lastAppliedOptions;
+      const lastApplied = this.#lastApplied();
       if (!this.#running || next.equals(lastApplied)) return;
+      const connection = this.ref.read(connectionNotifierProvider.notifier);
       if (lastApplied !== null && next.enableTun === lastApplied.enableTun) {
-        await control.reconnect();
+        await connection.reconnect(await this.ref.read(activeProfileProvider.future));
         return;
       }
       this.loggy.debug('tun option changed, reconnecting');
-      await control.toggleConnection();
-      await control.toggleConnection();
+      await connection.toggleConnection();
+      await connection.toggleConnection();
     } catch (error) {
       this.loggy.warning('restart with the changed options failed', error);
     }

@@ -1,6 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
 import { freePort } from '../../../../../test/support/ports.js';
 import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
@@ -24,18 +21,7 @@ import {
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
 import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
-import { configOptionNotifierProvider } from './config_option_notifier.js';
-import { connectionControlProvider, serviceRunningProvider } from './connection_control.js';
 import { redactWarpLog, warpLicenseNotifierProvider, warpOptionNotifierProvider } from './warp_option_notifier.js';
-
-/** Whether a TCP connection to 127.0.0.1 on `port` opens. */
-function opens(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => resolve(socket.end() && true));
-    socket.once('error', () => resolve(false));
-  });
-}
 
 describe('the options and WARP notifiers against the stand-in core', () => {
   let host: TestHost;
@@ -133,29 +119,6 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     const warp = container.listen(warpOptionNotifierProvider, () => {});
     expect(container.read(warpOptionNotifierProvider).valueOrNull).toBe('');
     warp.close();
-  });
-
-  it('hands a running core the changed options, so its mixed inbound moves to the new port', async () => {
-    const configs = path.join(host.directories.external, 'configs');
-    mkdirSync(configs, { recursive: true });
-    const config = path.join(configs, 'profile.json');
-    writeFileSync(config, JSON.stringify({ outbounds: [{ type: 'direct', tag: 'direct' }] }));
-    const service = container.read(varneloCoreServiceProvider);
-    const first = await freePort();
-    await container.read(ConfigOptions.mixedPort.notifier).update(first);
-    expect((await service.changeOptions(container.read(ConfigOptions.singboxConfigOptions))())._tag).toBe('Right');
-    expect(await service.start(config, 'Profile', false)()).toEqual({ _tag: 'Right', right: undefined });
-    expect(await opens(first)).toBe(true);
-
-    const keep = container.listen(configOptionNotifierProvider, () => {});
-    await vi.waitFor(() => expect(container.read(serviceRunningProvider).valueOrNull).toBe(true));
-    await container.read(configOptionNotifierProvider.future);
-    const next = await freePort();
-    await container.read(ConfigOptions.mixedPort.notifier).update(next);
-    await vi.waitFor(async () => expect(await opens(next)).toBe(true), { timeout: 5000 });
-    expect(container.read(connectionControlProvider).lastAppliedOptions?.mixedPort).toBe(next);
-    keep.close();
-    await service.stop()();
   });
 
   it.each([

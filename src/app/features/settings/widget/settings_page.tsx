@@ -39,8 +39,8 @@ import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { openInvite } from '../../panel_auth/notifier/open_invite.js';
+import { AccountCard } from '../../panel_auth/widget/account_card.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
-import { accountCardSlot } from './account_card_slot.js';
 import { ConfigOptionsMenu } from './config_options_menu.js';
 import { DiagTile } from './diag_tile_slot.js';
 import { remoteSiteLinksProvider, type RemoteSiteLinks } from '../data/remote_site_links.js';
@@ -177,7 +177,6 @@ export function SettingsPage(): ReactNode {
   const container = useContainer();
   const devMode = useWatch(Preferences.devMode);
   const mobile = useWatch(isMobileBreakpointProvider) === true;
-  const AccountCard = accountCardSlot.Card;
   const sections = useMemo<SettingsSection[]>(
     () => [
       { title: t.pages.settings.routing.title, icon: <RouteRounded />, location: router.namedLocation('routeOptions') },

@@ -7,7 +7,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { ProfilesSort } from '../../../../features/profile/model/profiles_sort.js';
+import { ProfilesSort } from '../../../../features/profile/model/profile_sort_enum.js';
 import { profilesSortNotifierProvider } from '../../../../features/profile/notifier/profiles_sort_notifier.js';
 import { useTranslations } from '../../../localization/use_translations.js';
 import { useNotifier, useWatch } from '../../../providers/index.js';

@@ -1,0 +1,60 @@
+import { startDemoChat, type DemoChat } from './chat/server.js';
+import { startDemoLineServers, type DemoLineServers } from './lines/line_servers.js';
+import { startDemoPanel, type DemoPanel } from './panel/server.js';
+import { startDemoReleaseServer, type DemoReleaseServer } from './releases/release_server.js';
+import { startDemoSubscriptions, type DemoSubscriptions } from './subscriptions/server.js';
+
+/** The whole local demo service: the panel with lines that answer, subscriptions, the release feed and the chat. */
+export interface DemoService {
+  readonly panel: DemoPanel;
+  readonly lines: DemoLineServers;
+  readonly subscriptions: DemoSubscriptions;
+  readonly releases: DemoReleaseServer;
+  readonly chat: DemoChat;
+  /** The host settings that point the application at this service. */
+  hostEnv(): Record<string, string>;
+  /** What runs where, one line each, for a console. */
+  describe(): string[];
+  close(): Promise<void>;
+}
+
+export interface DemoServiceOptions {
+  log?: (line: string) => void;
+}
+
+/** Starts every demo server on free ports of 127.0.0.1. */
+export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const [panel, lines, subscriptions, releases, chat] = await Promise.all([
+    startDemoPanel({ log: (line) => log(`[demo panel] ${line}`) }),
+    startDemoLineServers(),
+    startDemoSubscriptions({ log: (line) => log(`[demo subscriptions] ${line}`) }),
+    startDemoReleaseServer(),
+    startDemoChat({ log: (line) => log(`[demo chat] ${line}`) }),
+  ]);
+  // The account's subscription names these lines, so the core's line tests reach them.
+  panel.state.linePorts = lines.ports;
+  panel.state.supportChatBase = chat.origin;
+  return {
+    panel,
+    lines,
+    subscriptions,
+    releases,
+    chat,
+    hostEnv: () => ({
+      TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
+      TESSALY_RELEASE_HOSTS: JSON.stringify({ download: releases.download, website: releases.website }),
+      TESSALY_SUPPORT_CHAT_BASE: chat.origin,
+    }),
+    describe: () => [
+      `panel ${panel.hosts().bases[0]} (guest accounts, plans, the shop)`,
+      `lines on ports ${lines.ports.join(', ')}`,
+      `subscriptions ${subscriptions.origin} (try ${subscriptions.url('/sub/plain')})`,
+      `release feed ${releases.download}`,
+      `support chat ${chat.origin}`,
+    ],
+    async close() {
+      await Promise.all([panel.close(), lines.close(), subscriptions.close(), releases.close(), chat.close()]);
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import { provider, type Ref } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+
+/**
+ * What the home page reads of neighbours that have not landed whole: the stability probe and
+ * the sites catalog plug in here.
+ */
+
+/** The tunnel's stability as the home page shows it. */
+export interface HomeStability {
+  /** -1 before anything was measured, else 10, 8, 6, 4 or 2. */
+  readonly score: number;
+  /** A request through the tunnel has succeeded. */
+  readonly confirmed: boolean;
+  /** Confirmed, and the last probes failed. */
+  readonly degraded: boolean;
+}
+
+function connectedNow(ref: Ref): boolean {
+  return ref.watch(connectionNotifierProvider).valueOrNull?.type === 'connected';
+}
+
+/** Without the probe, a tunnel the core reports up counts as confirmed and steady. */
+export const homeStabilityProvider = provider<HomeStability>(
+  (ref) => ({ score: connectedNow(ref) ? 10 : -1, confirmed: connectedNow(ref), degraded: false }),
+  {
+    name: 'homeStabilityProvider',
+    equals: (a, b) => a.score === b.score && a.confirmed === b.confirmed && a.degraded === b.degraded,
+  },
+);
+
+/** A popular site of the catalog: its name, its address and, when downloaded, its icon file. */
+export interface SiteLink {
+  readonly name: string;
+  readonly url: string;
+  readonly iconPath: string | null;
+}
+
+/** What the home page reads of the remote site configuration and the sites catalog. */
+export interface HomeSiteConfig {
+  /** Loads the configuration unless a fresh one is known; never fails. */
+  ensureLoaded(): Promise<void>;
+  readonly telegramGroupUri: string | null;
+  /** The custom-line page, when the shop offers custom lines. */
+  readonly customLineUrl: string | null;
+  readonly sitesUrl: string | null;
+  readonly aiTipText: string | null;
+  /** Lower-case two-letter codes of the countries whose lines show the AI tip. */
+  readonly aiTipRegions: ReadonlySet<string>;
+  /** Loads the catalog unless it is known and answers its quick sites; never fails. */
+  quickSites(): Promise<readonly SiteLink[]>;
+}
+
+/** The remote site configuration's; until the sites catalog lands, no quick sites. */
+export const homeSiteConfigProvider = provider<HomeSiteConfig>(
+  () => ({
+    ensureLoaded: () => RemoteSiteConfig.ensureLoaded(),
+    get telegramGroupUri() {
+      return RemoteSiteConfig.telegramGroupUri;
+    },
+    get customLineUrl() {
+      return RemoteSiteConfig.customUrl;
+    },
+    get sitesUrl() {
+      return RemoteSiteConfig.sitesUrl;
+    },
+    get aiTipText() {
+      return RemoteSiteConfig.aiTipText;
+    },
+    get aiTipRegions() {
+      return RemoteSiteConfig.aiTipRegions;
+    },
+    quickSites: async () => [],
+  }),
+  { name: 'homeSiteConfigProvider' },
+);

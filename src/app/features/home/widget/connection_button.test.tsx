@@ -1,0 +1,49 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
+import { renderPage } from '../../../../../test/support/render_page.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { ConnectionButton } from './connection_button.js';
+
+describe('the connect button with an active profile, over the stand-in core in fake time', { timeout: 30_000 }, () => {
+  let rig: ConnectionRig;
+  beforeEach(async () => {
+    // The core takes its time to start, so the connecting look can be seen.
+    rig = await startConnectionRig({ core: { startDelayMs: 900 } });
+    await rig.run(rig.container.read(translationsProvider.future));
+    // As the start-up leaves it.
+    await rig.run(rig.container.read(activeProfileProvider.future));
+  });
+  afterEach(async () => {
+    cleanup();
+    rig.container.dispose();
+    await rig.host.close();
+    setClock(systemClock);
+  });
+
+  const circle = () => document.querySelector<HTMLElement>('[data-key="home_connection_button"]')!;
+
+  it('connects on a tap, ignores taps while connecting, and disconnects on the next tap', async () => {
+    renderPage(rig.container, () => <ConnectionButton />);
+    await screen.findByRole('button', { name: '点击连接' });
+    expect(circle()).toHaveAttribute('aria-disabled', 'false');
+
+    fireEvent.click(circle());
+    // The button waits with the tap's connect, whatever the core reports meanwhile.
+    await screen.findByRole('button', { name: '连接中...' });
+    expect(circle()).toHaveAttribute('aria-disabled', 'true');
+    // A second tap while it connects starts nothing more.
+    fireEvent.click(circle());
+
+    await rig.until('connected');
+    await screen.findByRole('button', { name: '已连接' });
+    expect(circle()).toHaveAttribute('aria-disabled', 'false');
+
+    fireEvent.click(circle());
+    await rig.until('disconnected');
+    await screen.findByRole('button', { name: '点击连接' });
+    // One connection attempt for the two taps.
+    expect(rig.records.filter((record) => /^attempt \[[^\]]+\] for /.test(record.message))).toHaveLength(1);
+  });
+});

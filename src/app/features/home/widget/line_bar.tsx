@@ -1,0 +1,78 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useWatch } from '../../../core/providers/index.js';
+import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
+import type { LineSet } from '../../proxy/line/line_source.js';
+import { lineSetProvider } from '../../proxy/line/line_source.js';
+import { LineFlag } from '../../proxy/widget/line_flag.js';
+import { showLinePicker } from './line_picker_stand_in.js';
+
+/** The line bar's texts: the remembered line, else the first on offer, else an invitation to choose. */
+export function lineBarTexts(
+  working: boolean,
+  lastName: string,
+  lastDesc: string,
+  lines: LineSet | null,
+): { name: string; title: string; subtitle: string | null } {
+  const first = lines?.lines[0];
+  const [name, desc] = lastName !== '' ? [lastName, lastDesc] : [first?.name ?? '', first?.desc ?? ''];
+  if (working) return { name, title: '正在准备线路…', subtitle: null };
+  if (name !== '') return { name, title: name, subtitle: desc !== '' ? desc : null };
+  return { name, title: '选择线路', subtitle: '看看有哪些线路' };
+}
+
+/** The line in use (or the first one on offer) with its flag; a tap opens the line picker. */
+export function LineBar(): ReactNode {
+  const theme = useTheme();
+  const working = useWatch(guestBootstrapProvider).working;
+  const lines = useWatch(lineSetProvider).valueOrNull;
+  const lastName = useWatch(Preferences.lastNodeName);
+  const lastDesc = useWatch(Preferences.lastNodeDesc);
+  const { name, title, subtitle } = lineBarTexts(working, lastName, lastDesc, lines);
+  return (
+    <ButtonBase
+      disabled={working}
+      onClick={() => void showLinePicker()}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: 'calc(100% - 32px)',
+        mx: '16px',
+        mb: '8px',
+        px: '14px',
+        py: '10px',
+        boxSizing: 'border-box',
+        borderRadius: '12px',
+        backgroundColor: alpha(theme.colorScheme.surface, 0.92),
+        border: `1px solid ${theme.colorScheme.outlineVariant}`,
+        textAlign: 'start',
+      }}
+    >
+      <LineFlag name={name} size={22} />
+      <Box sx={{ flex: 1, minWidth: 0, ml: '10px', display: 'flex', flexDirection: 'column' }}>
+        <Typography sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, color: theme.colorScheme.outline }}>
+          线路
+        </Typography>
+        <Typography variant="body2" noWrap sx={{ fontWeight: 600, color: theme.colorScheme.onSurface }}>
+          {title}
+        </Typography>
+        {subtitle !== null ? (
+          <Typography variant="caption" noWrap sx={{ color: theme.colorScheme.onSurfaceVariant }}>
+            {subtitle}
+          </Typography>
+        ) : null}
+      </Box>
+      <Typography
+        sx={{ ml: '8px', fontSize: 12, lineHeight: '16px', fontWeight: 500, color: theme.colorScheme.primary }}
+      >
+        换线路
+      </Typography>
+      <ChevronRightRounded aria-hidden sx={{ fontSize: 18, color: theme.colorScheme.primary }} />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,20 @@
+import { LogLevel as CoreLogLevel, type LogMessage } from '../../../../platform/gen/vcore/vcore_pb.js';
+import { timestampMicros } from '../../../varnelocore/core_client.js';
+import { LogEntity } from '../model/log_entity.js';
+import type { LogLevel } from '../model/log_level.js';
+
+/** The core's levels as the application's; the core's trace and anything unknown read as debug. */
+const levels: Partial<Record<CoreLogLevel, LogLevel>> = {
+  [CoreLogLevel.DEBUG]: 'debug',
+  [CoreLogLevel.INFO]: 'info',
+  [CoreLogLevel.WARNING]: 'warn',
+  [CoreLogLevel.ERROR]: 'error',
+  [CoreLogLevel.FATAL]: 'fatal',
+};
+
+export const LogParser = {
+  parseLogProto(message: LogMessage): LogEntity {
+    const micros = timestampMicros(message.time);
+    return new LogEntity(levels[message.level] ?? 'debug', new Date(Number(micros / 1000n)), message.message);
+  },
+};

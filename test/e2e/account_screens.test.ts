@@ -1,0 +1,68 @@
+import { mkdtempSync, realpathSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
+import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+
+describe('the account screens in Chromium', () => {
+  const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-account-screens-')));
+  let panel: DemoPanel;
+  let host: RunningHostProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    panel = await startDemoPanel({ log: () => {} });
+    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
+    [host, browser] = await Promise.all([
+      startHostProcess({
+        TESSALY_APP_DIR: testAppDir,
+        TESSALY_DATA_DIR: dataRoot,
+        TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
+      }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await panel?.close();
+  });
+
+  it('signs in by e-mail on the sign-in screen and shows the account page', async () => {
+    panel.state.addAccount({
+      email: 'screens@b.example',
+      password: 'screens-pw-7a1e',
+      plan: { name: '标准套餐', transferEnable: 100 * 2 ** 30, u: 30 * 2 ** 30, d: 0, expiredAt: null, deviceLimit: 5 },
+    });
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await page.getByRole('navigation').waitFor();
+    // The start-up's guest account first, so the sign-in replaces it.
+    await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().signedIn === true);
+
+    await page.evaluate(() => void globalThis.tessalyShell!.router.pushNamed('login'));
+    await page.getByRole('heading', { name: '登录Quillon账号' }).waitFor();
+    await page.getByRole('button', { name: '邮箱 / 账号编号' }).click();
+    await page.getByLabel('邮箱 或 账号编号').fill('screens@b.example');
+    await page.getByLabel('密码', { exact: true }).fill('screens-pw-7a1e');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await page.getByText('已切换到 screens@b.example').waitFor();
+    await page.waitForFunction(() => globalThis.tessalyShell!.router.state.location === '/home');
+
+    await page.evaluate(() => void globalThis.tessalyShell!.router.goNamed('settings'));
+    await page.getByText('标准套餐 · 长期有效').waitFor();
+    await page.getByRole('button', { name: '账号管理' }).click();
+    await page.getByRole('heading', { name: '账号', exact: true }).waitFor();
+    await page.getByText('还剩 70.0 GB（共 100.0 GB）').waitFor();
+    await page.getByText('Quillon会员').waitFor();
+    await page.getByText('5 台', { exact: true }).waitFor();
+    expect(await page.evaluate(() => globalThis.tessalyAccount!.snapshot())).toMatchObject({
+      signedIn: true,
+      isGuest: false,
+      label: 'screens@b.example',
+    });
+    await page.close();
+  });
+});
