@@ -1,9 +1,6 @@
-import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
+import type { DemoPanel } from '../../demo/panel/server.js';
 import type { DemoAccount } from '../../demo/panel/state.js';
-import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
 import { AsyncValue, type Override } from '../../src/app/core/providers/index.js';
-import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
-import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
 import {
   ConnectionNotifier,
   connectionNotifierProvider,
@@ -46,44 +43,31 @@ export interface AccountProfilesRig {
   calls(endpoint: string): number;
 }
 
-/**
- * The profile rig with the local demo panel as the service's panel (its hosts are the
- * panel's hosts, the resolver keeps its lists in the rig's store) and a recording connection.
- */
+/** The profile rig with the local demo panel as the service's panel, and a recording connection. */
 export function useAccountProfilesRig(options: ProfileRigOptions = {}): AccountProfilesRig {
   const connection: AccountProfilesRig['connection'] = { connected: false, reconnects: [], toggles: 0 };
   const overrides: Override[] = [
     connectionNotifierProvider.overrideWith(() => new RecordingConnection(connection)),
     ...(options.overrides ?? []),
   ];
-  const profiles = useProfileRig({ ...options, overrides });
-  let panel: DemoPanel | undefined;
-  beforeEach(async () => {
+  const profiles = useProfileRig({ ...options, panel: true, overrides });
+  beforeEach(() => {
     connection.connected = false;
     connection.reconnects.length = 0;
     connection.toggles = 0;
-    panel = await startDemoPanel({ log: () => {} });
-    panel.state.requireProofOfWork = false;
-    const preferences = profiles.container.read(sharedPreferencesProvider).requireValue;
-    PanelApiBase.install(
-      new PanelBaseResolver({ hosts: overriddenPanelHosts(panel.hosts()), preferences: async () => preferences }),
-    );
   });
-  afterEach(async () => {
-    PanelApiBase.install(null);
-    await panel?.close();
-  });
+  const panel = (): DemoPanel => profiles.panel!;
   return {
     profiles,
     get panel() {
-      return panel!;
+      return panel();
     },
     connection,
     async connect() {
       connection.connected = true;
       await profiles.container.read(connectionNotifierProvider.future);
     },
-    subscribeUrl: (account) => `${panel!.site('b1').origin}/api/v1/client/subscribe?token=${account.subscribeToken}`,
-    calls: (endpoint) => panel!.sites.reduce((sum, site) => sum + site.count(endpoint), 0),
+    subscribeUrl: (account) => `${panel().site('b1').origin}/api/v1/client/subscribe?token=${account.subscribeToken}`,
+    calls: (endpoint) => panel().sites.reduce((sum, site) => sum + site.count(endpoint), 0),
   };
 }

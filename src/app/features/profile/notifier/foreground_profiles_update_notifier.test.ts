@@ -6,8 +6,6 @@ import { delay } from '../../../core/utils/clock.js';
 import { formatLocalIso } from '../../../core/utils/date_time_text.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { bindAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
-import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
-import { builtInPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { UserOverride } from '../model/profile_entity.js';
 import {
   foregroundProfilesUpdateNotifierProvider,
@@ -18,7 +16,7 @@ import {
 const line = (port: number) => `vless://11111111-1111-4111-8111-111111111111@127.0.0.1:${port}#L${port}`;
 
 describe('the profiles update worker in fake time', () => {
-  const rig = useProfileRig({ fakeTime: true });
+  const rig = useProfileRig({ fakeTime: true, panel: true });
   const store = () => rig.container.read(sharedPreferencesProvider).requireValue;
   const lines = () =>
     rig.records.filter((r) => r.loggerName === 'ForegroundProfilesUpdateNotifier').map((r) => r.message);
@@ -26,8 +24,7 @@ describe('the profiles update worker in fake time', () => {
 
   beforeEach(() => {
     const preferences = store();
-    // No panel: the remote configuration keeps its built-in intervals (720 s).
-    PanelApiBase.install(new PanelBaseResolver({ hosts: builtInPanelHosts(), preferences: async () => preferences }));
+    // The remote configuration keeps its built-in intervals (720 s).
     RemoteSiteConfig.install(
       new RemoteSiteConfigHolder({
         preferences: async () => preferences,
@@ -39,7 +36,6 @@ describe('the profiles update worker in fake time', () => {
     );
   });
   afterEach(() => {
-    PanelApiBase.install(null);
     RemoteSiteConfig.install(null);
   });
 
