@@ -1,4 +1,5 @@
 import { runBridgeBench } from './bridge.bench.js';
+import { runConnectionBench } from './connection.bench.js';
 import { runCoreBench } from './core.bench.js';
 import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
@@ -18,6 +19,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['start-up', runStartupBench],
   ['host', runHostBench],
   ['core', runCoreBench],
+  ['connection', runConnectionBench],
   ['proof of work', runAltchaBench],
   ['profiles', runProfilesBench],
 ];

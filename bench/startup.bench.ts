@@ -20,7 +20,7 @@ declare global {
 }
 
 /** Notes the moment the page's UI root first holds an element, in ms since navigation began. */
-function watchMount(): void {
+export function watchMount(): void {
   new MutationObserver((_records, observer) => {
     if (document.getElementById('root')?.firstElementChild) {
       globalThis.benchMountedAt = performance.now();
@@ -41,14 +41,8 @@ async function mountTime(browser: Awaited<ReturnType<Browser['newContext']>>, ur
   }
 }
 
-/**
- * Navigation to the application's UI root, against a bare React + MUI page built and served
- * the same way in the same run, in Debian's Chromium. The first starts fill the browser's
- * cache; the times are the medians of the starts after them, the ratio the median of
- * each start's ratio to the bare page's start that follows it.
- */
-export async function runStartupBench(): Promise<BenchResult[]> {
-  await buildStale(['app', 'host']);
+/** The bare React + MUI page, built into a temporary folder and served as the application is. */
+export async function startBarePage(): Promise<{ url: string; close(): Promise<void> }> {
   const bareDir = mkdtempSync(path.join(tmpdir(), 'tessaly-bench-bare-'));
   await viteBuild({
     configFile: false,
@@ -64,6 +58,24 @@ export async function runStartupBench(): Promise<BenchResult[]> {
     log: createHostLogger('bench', { level: 'error' }),
     appDir: bareDir,
   });
+  return {
+    url: bare.url,
+    async close() {
+      await bare.close();
+      rmSync(bareDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Navigation to the application's UI root, against a bare React + MUI page built and served
+ * the same way in the same run, in Debian's Chromium. The first starts fill the browser's
+ * cache; the times are the medians of the starts after them, the ratio the median of
+ * each start's ratio to the bare page's start that follows it.
+ */
+export async function runStartupBench(): Promise<BenchResult[]> {
+  await buildStale(['app', 'host']);
+  const bare = await startBarePage();
   const host = await startHostProcess({ TESSALY_LOG_LEVEL: 'warning' });
   const browser = await launchBrowser();
   try {
@@ -94,6 +106,5 @@ export async function runStartupBench(): Promise<BenchResult[]> {
     await browser.close();
     await host.stop();
     await bare.close();
-    rmSync(bareDir, { recursive: true, force: true });
   }
 }

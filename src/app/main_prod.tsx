@@ -26,7 +26,12 @@ export async function main(): Promise<void> {
   const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
   const container = await lazyBootstrap({ mount, splash });
   if (import.meta.env.MODE === 'e2e') {
-    (await import('./features/panel_auth/account_dev_hook.js')).installAccountDevHook(container);
+    const [account, connection] = await Promise.all([
+      import('./features/panel_auth/account_dev_hook.js'),
+      import('./features/connection/connection_dev_hook.js'),
+    ]);
+    account.installAccountDevHook(container);
+    connection.installConnectionDevHook(container);
   }
 }
 

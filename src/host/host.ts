@@ -137,7 +137,10 @@ export async function createHost(
     maxDownloadBytes: settings.httpMaxDownloadBytes,
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
-  registerCorePlugin(registry, core);
+  registerCorePlugin(registry, core, {
+    foregroundPort: settings.core.foregroundPort,
+    backgroundPort: settings.core.backgroundPort,
+  });
   registerCorePlatform(registry, log.child('platform'), settings.core.batteryRestricted);
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);

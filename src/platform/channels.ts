@@ -31,6 +31,8 @@ export const Channels = {
   appLinks: 'platform/app_links',
   /** The native plug-in's commands to the core: "setup", "start", "stop", "permission_pending". */
   coreMethod: 'com.varnelo.app/method',
+  /** The ports the host serves its cores on. */
+  corePorts: 'platform/core_ports',
   /** The native plug-in's platform queries: battery optimisation. */
   corePlatform: 'com.varnelo.app/platform',
   /** Status events of the core's service (JSON text). */

@@ -23,6 +23,7 @@ import {
   AddProfileNotifier,
   addProfileNotifierProvider,
 } from '../../src/app/features/profile/notifier/add_profile_notifier.js';
+import { homeStartupWorkProvider } from '../../src/app/features/home/notifier/home_startup_work.js';
 import type { HostSettings } from '../../src/host/settings.js';
 import { startTestHost, type TestHost } from './host.js';
 
@@ -90,6 +91,8 @@ export function useAccountRig(
           deviceApi: `${panel!.site('web').origin}/pellark/device`,
         }),
         addProfileNotifierProvider.overrideWith(() => new RecordingAddProfile(imports)),
+        // The screens under test open the accounts they need: the home page below them opens none.
+        homeStartupWorkProvider.overrideWithValue({ begin: () => () => {} }),
         ...overrides(),
       ],
     });

@@ -34,6 +34,7 @@ import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
 import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
 import {
   connectionAccountGateProvider,
+  connectionSiteConfigProvider,
   connectReporterProvider,
   LoggingConnectReporter,
   type ConnectionAccountGate,
@@ -49,6 +50,13 @@ export class RecordingDialogs extends DialogNotifier {
   }
   override async showCustomAlertFromErr(error: PresentedError): Promise<void> {
     this.alerts.push(error.type);
+  }
+  /** How often the WARP terms were shown, and the answer they get. */
+  warpAsked = 0;
+  warpAnswer = false;
+  override async showWarpLicense(): Promise<boolean> {
+    this.warpAsked++;
+    return this.warpAnswer;
   }
   /** "<e-mail>" or "<e-mail> forced" for every quota dialog asked for; "reset" for each reset of its key. */
   quota: string[] = [];
@@ -200,6 +208,8 @@ export async function startConnectionRig({
               ...gate,
             },
       ),
+      // The panel's settings are not loaded here: the built-in interval.
+      connectionSiteConfigProvider.overrideWithValue({ ensureLoaded: async () => {}, quotaPollMs: () => 45_000 }),
       ...overrides,
     ],
   });
@@ -239,8 +249,13 @@ export async function startConnectionRig({
     }
     throw new Error(`no ${type} status; last ${String(container.read(connectionNotifierProvider))}`);
   };
+  // Small steps of fake time, each with a moment of real time for the host's own work (files,
+  // sockets): a real wait inside fake time would let repeating timers run for an hour.
   const settle = async (done: () => boolean): Promise<void> => {
-    for (let i = 0; i < 50 && !done(); i++) await run(new Promise((resolve) => setTimeout(resolve, 10)));
+    for (let i = 0; i < 100 && !done(); i++) {
+      await wait(10);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   };
   return {
     host,

@@ -152,6 +152,19 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
     expect(rig.core.fgClient).not.toBe(rig.core.bgClient);
   });
 
+  it('dials the ports its host serves the cores on when it was given none', async () => {
+    rig = await startRig();
+    const core = new CoreInterfaceMobile({ onUncaughtError: () => {} });
+    const directories = {
+      baseDir: rig.host.directories.support,
+      workingDir: rig.host.directories.external,
+      tempDir: rig.host.directories.temporary,
+    };
+    expect(await rig.run(core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE))).toBe('');
+    expect(rig.bridge.of('setup').map((c) => (c.args as { grpcPort: number }).grpcPort)).toEqual([rig.ports.fg]);
+    expect(await rig.run(core.setupBackground(rig.config, 'Profile 1'))).toEqual(CoreStatus.started());
+  });
+
   it('fails set-up with the platform error when "setup" is refused', async () => {
     rig = await startRig();
     const core = new CoreInterfaceMobile({

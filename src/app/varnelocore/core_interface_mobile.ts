@@ -5,7 +5,13 @@ import { Channels } from '../../platform/channels.js';
 import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
 import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
 import { isLoopbackPortOpen } from '../core/utils/net_channel.js';
-import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
+import {
+  CoreMethods,
+  CorePortsMethods,
+  type CorePorts,
+  type CoreSetupArgs,
+  type CoreStartArgs,
+} from '../../platform/services/varnelo_core.js';
 import { clock, delay, TimeoutError } from '../core/utils/clock.js';
 import { LastStream } from '../core/utils/last_stream.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
@@ -41,7 +47,7 @@ export interface CoreInterfaceLog {
 
 export interface CoreInterfaceMobileOptions {
   debug?: boolean;
-  /** The ports the host's cores serve on (17078 and 17079 unless the host moved them). */
+  /** The ports the host's cores serve on; without them, the host is asked at the first set-up. */
   foregroundPort?: number;
   backgroundPort?: number;
   log?: CoreInterfaceLog;
@@ -57,8 +63,10 @@ export class CoreInterfaceMobile implements CoreInterface {
   private statusReader: LastStream<CoreStatus> | undefined = undefined;
   /** Each set-up's status stream; the reader follows the newest. */
   private readonly statusSources = new Subject<Observable<CoreStatus>>();
-  private readonly foregroundPort: number;
-  private readonly backgroundPort: number;
+  private foregroundPort: number;
+  private backgroundPort: number;
+  /** Settles once the ports are known: given, or as the host answered. */
+  private ports: Promise<void> | null;
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
   private readonly methods = new MethodChannel(Channels.coreMethod);
@@ -67,6 +75,8 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.debug = options.debug ?? false;
     this.foregroundPort = options.foregroundPort ?? FOREGROUND_CORE_PORT;
     this.backgroundPort = options.backgroundPort ?? BACKGROUND_CORE_PORT;
+    const given = options.foregroundPort !== undefined || options.backgroundPort !== undefined;
+    this.ports = given ? Promise.resolve() : null;
     this.log = options.log ?? new Logger('CoreInterfaceMobile', 'infra');
     this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
   }
@@ -81,6 +91,7 @@ export class CoreInterfaceMobile implements CoreInterface {
 
   async setup(directories: CoreDirectories, debug: boolean, mode: SetupMode): Promise<string> {
     this.debug = debug;
+    await (this.ports ??= this.askPorts());
     const hello = createHelloClient(this.foregroundPort);
     this.replaceStatusReader();
     try {
@@ -103,6 +114,23 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.fgClient = createCoreClient(this.foregroundPort);
     this.bgClient = createCoreClient(this.backgroundPort);
     return '';
+  }
+
+  /**
+   * The host's own ports: another host on this machine may serve its cores on the usual ones,
+   * and a page that dialled those would drive that host's core. A platform without the
+   * channel (a phone's plug-in) keeps the fixed ports.
+   */
+  private async askPorts(): Promise<void> {
+    try {
+      const ports = await new MethodChannel(Channels.corePorts).invokeMethod<CorePorts>(CorePortsMethods.get);
+      if (Number.isInteger(ports?.foregroundPort) && Number.isInteger(ports?.backgroundPort)) {
+        this.foregroundPort = ports.foregroundPort;
+        this.backgroundPort = ports.backgroundPort;
+      }
+    } catch {
+      // The fixed ports.
+    }
   }
 
   async setupBackground(path: string, name: string): Promise<CoreStatus> {
@@ -147,6 +175,7 @@ export class CoreInterfaceMobile implements CoreInterface {
   }
 
   async stop(): Promise<boolean> {
+    await (this.ports ??= this.askPorts());
     await this.methods.invokeMethod(CoreMethods.stop);
     return this.waitUntilPort(false);
   }

@@ -36,3 +36,14 @@ export interface CoreEvent {
   alert?: string;
   message?: string;
 }
+
+/**
+ * `platform/core_ports` "get": the ports the host serves its cores on. A phone's plug-in has
+ * the fixed ones and no such channel; a desktop host may move them.
+ */
+export interface CorePorts {
+  foregroundPort: number;
+  backgroundPort: number;
+}
+
+export const CorePortsMethods = { get: 'get' } as const;

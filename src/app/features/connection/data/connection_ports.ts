@@ -1,8 +1,8 @@
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { MethodChannel } from '../../../../platform/channel.js';
 import { Channels } from '../../../../platform/channels.js';
 import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
 import { provider } from '../../../core/providers/index.js';
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
@@ -10,8 +10,8 @@ import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier
 
 /**
  * What the connection needs of the neighbouring features, in the shape they give it. The
- * attempt reporter, the remote site settings and the profiles' refresh plug in here; until
- * they do, these stand-ins keep the connect road whole.
+ * attempt reporter and the profiles' refresh plug in here; until they do, these stand-ins
+ * keep the connect road whole.
  */
 
 /** The device gate's answer. */
@@ -132,7 +132,7 @@ export interface ConnectionSiteConfig {
   quotaPollMs(): number;
 }
 
-/** The remote site configuration's. */
+/** The process's remote site configuration. */
 export const connectionSiteConfigProvider = provider<ConnectionSiteConfig>(
   () => ({ ensureLoaded: () => RemoteSiteConfig.ensureLoaded(), quotaPollMs: () => RemoteSiteConfig.quotaPoll }),
   { name: 'connectionSiteConfigProvider' },

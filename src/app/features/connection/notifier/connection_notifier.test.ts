@@ -1,4 +1,8 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
 import {
   accountOf,
   SettableGate,
@@ -280,6 +284,43 @@ describe('ConnectionNotifier while connected', () => {
     await r.settle(() => heavy() === 3);
     expect(requests).toEqual(['review']);
     expect(r.container.read(Preferences.storeReviewedByUser)).toBe(true);
+  });
+
+  it('follows the active profile while connected: another one reconnects with it, none disconnects', async () => {
+    rig = await startConnectionRig();
+    const r = rig;
+    const service = r.container.read(varneloCoreServiceProvider);
+    const configs = path.join(r.host.directories.external, 'configs');
+    writeFileSync(path.join(configs, 'p2.tmp.txt'), 'vless://id@127.0.0.1:9#Line B');
+    await r.run(service.validateConfigByPath(path.join(configs, 'p2.json'), path.join(configs, 'p2.tmp.txt'))());
+    const profiles = r.container.read(profileDataSourceProvider);
+    await r.run(
+      profiles.insert(
+        ProfileEntriesCompanion.insert({
+          id: 'p2',
+          type: 'local',
+          active: false,
+          name: 'Profile 2',
+          lastUpdate: new Date(),
+        }),
+      ),
+    );
+    await connect(r);
+    const lines = () => r.records.map((record) => record.message);
+    // Renaming the active profile is no change of profile.
+    await r.run(profiles.edit('p1', new ProfileEntriesCompanion({ name: 'Renamed' })));
+    await r.advance(1_000);
+    expect(lines()).not.toContain('active profile changed, reconnecting');
+
+    await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: true })));
+    await r.settle(() => lines().includes('active profile changed, reconnecting'));
+    await r.until('connected');
+    await r.settle(() => r.host.log.lines.some((line) => line.includes('restarting [Profile 2]')));
+    expect(r.host.log.lines.some((line) => line.includes('[Profile 2]'))).toBe(true);
+
+    await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: false })));
+    await r.until('disconnected');
+    expect(lines()).toContain('no active profile, disconnecting');
   });
 
   it('rebuilds on a core set-up while connected: the status is replayed, not repeated, and still followed', async () => {

@@ -73,7 +73,6 @@ describe('the connect flow without a profile, against the local panel', { timeou
 
   it('opens a guest account and imports its subscription, then stops short of connecting', async () => {
     const user = await openHome();
-    // The tap waits for the guest account the page's first build asked for.
     await tap(user);
     expect(importedOnly()).toMatch(/\/api\/v1\/client\/subscribe\?token=/);
     expect(button()).toHaveAttribute('aria-label', '');

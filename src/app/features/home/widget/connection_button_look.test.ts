@@ -52,7 +52,11 @@ describe('the connect button’s look', () => {
       { status: AsyncValue.data(ConnectionStatus.connected()), confirmed: true },
       ['已连接', '#44a334', true, 'toggle'],
     ],
-    ['an error', { status: AsyncValue.error<ConnectionStatus>(new Error('core gone')) }, ['', '#f44336', true, 'connect']],
+    [
+      'an error',
+      { status: AsyncValue.error<ConnectionStatus>(new Error('core gone')) },
+      ['', '#f44336', true, 'connect'],
+    ],
     ['still loading', { status: AsyncValue.loading<ConnectionStatus>() }, ['', '#f44336', false, 'none']],
     // A tap's flow runs with the status still disconnected: the button waits with it.
     ['busy while disconnected', { busy: true }, ['连接中...', '#4a4d8b', false, 'connect']],

@@ -11,18 +11,17 @@ import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useListen, useWatch } from '../../../core/providers/index.js';
-import { confirmPendingInvite } from '../../../core/router/app_router.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
+import { files } from '../../../core/directories/files_channel.js';
 import { clock } from '../../../core/utils/clock.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
-import { ApkInstaller } from '../../app_update/data/apk_installer.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
@@ -30,6 +29,7 @@ import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_not
 import { statsNotifierProvider } from '../../stats/notifier/stats_notifier.js';
 import { homeSiteConfigProvider, homeStabilityProvider, type SiteLink } from '../data/home_sources.js';
 import { homeQuickSitesVisibleProvider } from '../notifier/home_quick_sites_visible.js';
+import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
 import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
 import { ConnectionButton } from './connection_button.js';
@@ -39,10 +39,15 @@ import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { routeCheckProvider } from './route_feedback.js';
 
-const UPDATE_CHECK_DELAY_MS = 3_000;
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
+
+/** The line a user would name: an automatic group stands for the line it has chosen. */
+export function shownLineTag(line: OutboundInfo | null | undefined): string {
+  if (!line) return '';
+  return line.isGroup && line.groupSelectedTagDisplay !== '' ? line.groupSelectedTagDisplay : line.tagDisplay;
+}
 
 /** Whether the component that owns it is still shown, for steps that finish after a wait. */
 function useMounted(): { readonly current: boolean } {
@@ -78,14 +83,7 @@ export function HomePage(): ReactNode {
     void siteConfig.ensureLoaded().then(() => {
       if (mounted.current) setGroupLink(siteConfig.telegramGroupUri);
     });
-    // An invitation from a link is applied only once the user says so; the code is cleared first.
-    queueMicrotask(() => void confirmPendingInvite(container));
-    queueMicrotask(() => void container.read(guestBootstrapProvider.notifier).ensure());
-    void ApkInstaller.cleanupApks();
-    const timer = clock().setTimeout(() => {
-      if (mounted.current) void container.read(appUpdateNotifierProvider.notifier).check();
-    }, UPDATE_CHECK_DELAY_MS);
-    return () => clock().clearTimeout(timer);
+    return container.read(homeStartupWorkProvider).begin(container, () => mounted.current);
     // The start-up's work runs once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -104,7 +102,7 @@ export function HomePage(): ReactNode {
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.
   useListen(activeProxyNotifierProvider, (_, next) => {
-    const tag = next.valueOrNull?.tagDisplay ?? '';
+    const tag = shownLineTag(next.valueOrNull);
     if (tag === '') return;
     const line = splitNodeName(tag);
     void container.read(Preferences.lastNodeName.notifier).update(line.name);
@@ -233,7 +231,7 @@ function SpeedLine(): ReactNode {
 }
 
 /** A web search that needs the open web, offered while the tunnel is up and no quick sites show. */
-function GoogleTestButton(): ReactNode {
+export function GoogleTestButton(): ReactNode {
   const steady = useConnectedAndSteady();
   const sitesShown = useWatch(homeQuickSitesVisibleProvider);
   if (!steady || sitesShown) return null;
@@ -270,7 +268,7 @@ function useMeasure(): MeasureText {
 }
 
 /** The popular sites and the AI tip, while the tunnel is up and steady. */
-function SitesBlock(): ReactNode {
+export function SitesBlock(): ReactNode {
   const container = useContainer();
   const theme = useTheme();
   const visible = useConnectedAndSteady();
@@ -304,7 +302,7 @@ function SitesBlock(): ReactNode {
   }, [visible, siteConfig, container, mounted]);
 
   if (!visible) return null;
-  const tag = line?.tagDisplay ?? '';
+  const tag = shownLineTag(line);
   const name = tag !== '' ? splitNodeName(tag).name : lastName;
   const code = countryCodeFromLineName(name);
   const tip =
@@ -375,6 +373,30 @@ function QuickSites({ sites, moreUrl }: { sites: readonly SiteLink[]; moreUrl: s
   );
 }
 
+/** A picture file of the application's directories as an address the page can show; none while it loads or is missing. */
+function useLocalImage(path: string | null | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!path) return;
+    let made: string | null = null;
+    let current = true;
+    files.readBytes(path).then(
+      (bytes) => {
+        if (!current) return;
+        made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl(made);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+      if (made !== null) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [path]);
+  return url;
+}
+
 function SiteButton({
   site,
   fontSize,
@@ -415,6 +437,7 @@ function SiteCircle({
   onTap?: () => void;
 }): ReactNode {
   const theme = useTheme();
+  const image = useLocalImage(icon);
   return (
     <ButtonBase
       onClick={onTap}
@@ -436,7 +459,7 @@ function SiteCircle({
           color: theme.colorScheme.onSurface,
         }}
       >
-        {icon ? <Box component="img" src={icon} alt="" sx={{ width: 36, height: 36, objectFit: 'cover' }} /> : glyph}
+        {image ? <Box component="img" src={image} alt="" sx={{ width: 36, height: 36, objectFit: 'cover' }} /> : glyph}
       </Box>
       <Typography
         noWrap

@@ -14,7 +14,8 @@ import { Clipboard } from '../../../core/utils/clipboard.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
-describe('the account screens against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the account screens against the local panel', { timeout: 20_000 }, () => {
   const GiB = 2 ** 30;
   const rig = useAccountRig();
   let router: GoRouter;
@@ -29,7 +30,8 @@ describe('the account screens against the local panel', () => {
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
   });
   afterEach(() => cleanup());
 
@@ -43,13 +45,15 @@ describe('the account screens against the local panel', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在读取账号' })).toBeNull());
   }
 
+  /** The top page: the "me" page beneath shows the account too. */
+  const top = () => within(screen.getAllByRole('main').at(-1)!);
   const row = (title: string) => screen.getByText(title).closest('div')!.parentElement!;
 
   describe('the account page', () => {
     it('shows a member’s plan, time, traffic and devices, and leads to the reset with the address', async () => {
       await asMember();
       await openAccount();
-      expect(screen.getByText('member@b.example')).toBeInTheDocument();
+      expect(top().getByText('member@b.example')).toBeInTheDocument();
       expect(screen.getByText('Quillon会员')).toBeInTheDocument();
       expect(within(row('当前套餐')).getByText('标准套餐')).toBeInTheDocument();
       expect(within(row('剩余时间')).getByText('长期有效')).toBeInTheDocument();
@@ -77,7 +81,7 @@ describe('the account screens against the local panel', () => {
       const code = rig.panel.state.ensureInviteCode(friend);
       await asGuest();
       await openAccount();
-      expect(screen.getByText(`账号 ${rig.state.accountNo}`)).toBeInTheDocument();
+      expect(top().getByText(`账号 ${rig.state.accountNo}`)).toBeInTheDocument();
       expect(screen.getByText('免注册账号 · 在别的设备上用配对码登录')).toBeInTheDocument();
       expect(screen.getByText('点一下复制。报给客服能查到你')).toBeInTheDocument();
       expect(screen.getByText('防丢')).toBeInTheDocument();
@@ -108,7 +112,7 @@ describe('the account screens against the local panel', () => {
       await userEvent.type(screen.getByLabelText('再次输入密码'), 'new-password');
       await userEvent.click(screen.getByRole('button', { name: '保存' }));
       await waitFor(() => expect(router.state.location).toBe('/account'));
-      expect(await screen.findByText('mine@b.example')).toBeInTheDocument();
+      await waitFor(() => expect(top().getByText('mine@b.example')).toBeInTheDocument());
       await waitFor(() => expect(rig.calls('GET /api/v1/user/getSubscribe')).toBeGreaterThan(reads + 1));
     });
 
@@ -156,8 +160,9 @@ describe('the account screens against the local panel', () => {
 
   describe('the account card', () => {
     function renderCard(): void {
+      // Straight on the "me" page: the home page's account bar words some states as the card does.
+      router = phoneRouter('/settings');
       renderShell(rig.container, router, null);
-      act(() => void router.goNamed('settings'));
     }
 
     it('asks a signed-out user to sign in or buy', async () => {

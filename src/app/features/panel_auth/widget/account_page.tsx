@@ -79,8 +79,10 @@ function Row({
   const theme = useTheme();
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', padding: '10px 16px' }}>
-      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography variant="body1">{title}</Typography>
+      <Box sx={{ flex: '1 1 auto', textAlign: 'start' }}>
+        <Typography variant="body1" sx={{ whiteSpace: 'nowrap' }}>
+          {title}
+        </Typography>
         {subtitle !== undefined && (
           <Typography
             variant="body2"
@@ -91,7 +93,10 @@ function Row({
         )}
       </Box>
       {value !== undefined && (
-        <Typography variant="body1" sx={{ fontWeight: 600, flexShrink: 0, ...valueSx }}>
+        <Typography
+          variant="body1"
+          sx={{ fontWeight: 600, minWidth: 0, textAlign: 'end', wordBreak: 'keep-all', ...valueSx }}
+        >
           {value}
         </Typography>
       )}

@@ -13,6 +13,13 @@ import { useContainer } from '../../../core/providers/index.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 
+/** A two-segment selector as one pill: only its outer corners are round. */
+export const segmentedSx = {
+  '& .MuiToggleButton-root': { height: 40, fontSize: 14, textTransform: 'none' },
+  '& .MuiToggleButtonGroup-firstButton': { borderStartStartRadius: 20, borderEndStartRadius: 20 },
+  '& .MuiToggleButtonGroup-lastButton': { borderStartEndRadius: 20, borderEndEndRadius: 20 },
+} as const;
+
 /** The widest the account screens' forms and lists grow on a large window. */
 export const accountContentWidth = 560;
 
@@ -35,7 +42,7 @@ export function AccountBody({ children, sx }: { children: ReactNode; sx?: SxProp
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        gap: '12px',
+        gap: '10px',
         padding: '16px 20px 32px',
         maxWidth: accountContentWidth,
         marginInline: 'auto',

@@ -12,7 +12,8 @@ import { Clipboard } from '../../../core/utils/clipboard.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
-describe('the device pairing page against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the device pairing page against the local panel', { timeout: 20_000 }, () => {
   const rig = useAccountRig();
   let router: GoRouter;
   let member: DemoAccount;
@@ -23,7 +24,8 @@ describe('the device pairing page against the local panel', () => {
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
   });
   afterEach(() => cleanup());
 

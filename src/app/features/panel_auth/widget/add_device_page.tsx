@@ -18,7 +18,7 @@ import { PanelApi, PanelApiException } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { deviceLabel, deviceWhen, pairClock, selfHashOf, spacedPairCode } from './account_texts.js';
-import { AccountBody, SecondaryText, useMounted } from './account_widgets.js';
+import { AccountBody, segmentedSx, SecondaryText, useMounted } from './account_widgets.js';
 
 const networkTrouble = '网络不好，稍后再试';
 
@@ -183,11 +183,17 @@ export function AddDevicePage(): ReactNode {
           <Box sx={{ textAlign: 'center', paddingBlock: '12px' }}>
             <Typography
               aria-label="配对码"
-              sx={{ fontSize: 36, fontWeight: 700, letterSpacing: '6px', fontVariantNumeric: 'tabular-nums' }}
+              sx={{
+                fontSize: 36,
+                lineHeight: 1.3,
+                fontWeight: 700,
+                letterSpacing: '6px',
+                fontVariantNumeric: 'tabular-nums',
+              }}
             >
               {spacedPairCode(pair.code)}
             </Typography>
-            <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+            <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant, marginTop: '4px' }}>
               {pairClock(secondsLeft)}
             </Typography>
           </Box>
@@ -257,7 +263,7 @@ export function AddDevicePage(): ReactNode {
             setIphoneMode(value === 'iphone');
             if (value === 'iphone') void loadIphone();
           }}
-          sx={{ '& .MuiToggleButton-root': { borderRadius: '20px', height: 40, fontSize: 14 } }}
+          sx={segmentedSx}
         >
           <ToggleButton value="other">电脑 / 安卓手机</ToggleButton>
           <ToggleButton value="iphone">iPhone</ToggleButton>

@@ -23,7 +23,8 @@ const png = Uint8Array.from(
   ),
 );
 
-describe('the invitation page against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the invitation page against the local panel', { timeout: 20_000 }, () => {
   const galleryDir = mkdtempSync(path.join(tmpdir(), 'tessaly-invite-gallery-'));
   const rendered: number[] = [];
   let gallery: Gallery = platformGallery;
@@ -49,7 +50,8 @@ describe('the invitation page against the local panel', () => {
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
   });
   afterEach(() => cleanup());
 

@@ -27,7 +27,7 @@ import {
   paidGuestQuestion,
   shakeOffset,
 } from './account_texts.js';
-import { AccountBody, MainButton, PasswordToggle, SecondaryText, useMounted } from './account_widgets.js';
+import { AccountBody, segmentedSx, MainButton, PasswordToggle, SecondaryText, useMounted } from './account_widgets.js';
 
 /** The shake of the error box, 180 ms: the offset's curve sampled into key frames. */
 const shake = keyframes(
@@ -273,7 +273,7 @@ export function LoginPage(): ReactNode {
             setPairTab(value === 'pair');
             clearError();
           }}
-          sx={{ '& .MuiToggleButton-root': { borderRadius: '20px', height: 40, fontSize: 14 } }}
+          sx={segmentedSx}
         >
           <ToggleButton value="pair">配对码</ToggleButton>
           <ToggleButton value="email">邮箱 / 账号编号</ToggleButton>
@@ -292,6 +292,7 @@ export function LoginPage(): ReactNode {
               sx={{
                 ...outlineSx(theme, pairError),
                 '& input': { fontSize: 22, letterSpacing: '6px', textAlign: 'center' },
+                '& input::placeholder': { fontSize: 16, letterSpacing: 'normal' },
               }}
               slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-label': '配对码' } }}
             />

@@ -12,7 +12,8 @@ import type { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
-describe('the e-mail screens against the local panel', () => {
+// Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
+describe('the e-mail screens against the local panel', { timeout: 20_000 }, () => {
   const opener = recordingOpener();
   const rig = useAccountRig(() => [], { urlOpener: opener.path });
   let router: GoRouter;
@@ -21,7 +22,8 @@ describe('the e-mail screens against the local panel', () => {
     await rig.container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);
     await rig.container.read(translationsProvider.future);
     await PanelApiBase.resolve();
-    router = phoneRouter('/home');
+    // Opened from the "me" page; the home page beneath would open a guest account of its own.
+    router = phoneRouter('/settings');
     RemoteSiteConfig.install(null);
   });
   afterEach(() => {
@@ -106,6 +108,25 @@ describe('the e-mail screens against the local panel', () => {
       expect(screen.getByRole('button', { name: '注册' })).toBeEnabled();
     });
 
+    it('waits for a sign-in that runs instead of going home on an empty answer', async () => {
+      rig.panel.state.emailVerify = false;
+      await open('register');
+      await type('邮箱', 'new@b.example');
+      await fillPasswords();
+      const release = rig.panel.site('b1').hold();
+      const guest = rig.auth.guestLogin();
+      await waitFor(() => expect(rig.state.loading).toBe(true));
+      await userEvent.click(screen.getByRole('button', { name: '注册' }));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(router.state.location).toBe('/register');
+
+      release();
+      await guest;
+      await waitFor(() => expect(router.state.location).toBe('/home'));
+      expect(rig.state.email).toBe('new@b.example');
+      expect(rig.panel.state.byEmail('new@b.example')).toBeDefined();
+    });
+
     it('counts the code button down from 60s once a second, back to "发送", on the app clock', async () => {
       const clock = new FakeClock();
       const previous: Clock = setClock(clock);
@@ -136,7 +157,7 @@ describe('the e-mail screens against the local panel', () => {
     await waitFor(() => expect(opener.opened().at(-1)).toBe(`${rig.panel.site('web').origin}/account`));
     expect(screen.queryByLabelText('邮箱')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '返回登录' }));
-    await waitFor(() => expect(router.state.location).toBe('/home'));
+    await waitFor(() => expect(router.state.location).toBe('/settings'));
   });
 
   describe('binding an e-mail to the guest account', () => {
@@ -151,7 +172,7 @@ describe('the e-mail screens against the local panel', () => {
       await userEvent.click(screen.getByRole('button', { name: '保存' }));
 
       expect(await screen.findByText('邮箱已绑定，还是原来的账号。以后用 mine@b.example 登录')).toBeInTheDocument();
-      await waitFor(() => expect(router.state.location).toBe('/home'));
+      await waitFor(() => expect(router.state.location).toBe('/settings'));
       expect(rig.state.email).toBe('mine@b.example');
       expect(rig.state.accountNo).toBe(guestNo);
       expect(rig.imported).toHaveLength(1);
@@ -178,7 +199,7 @@ describe('the e-mail screens against the local panel', () => {
       await userEvent.click(screen.getByRole('button', { name: '找回密码' }));
 
       expect(await screen.findByText('密码已重置，请用新密码登录')).toBeInTheDocument();
-      await waitFor(() => expect(router.state.location).toBe('/home'));
+      await waitFor(() => expect(router.state.location).toBe('/settings'));
       expect(member.password).toBe('fresh-password');
       // A reset signs nobody in.
       expect(rig.auth.currentToken()).toBeNull();

@@ -112,7 +112,9 @@ describe('the purchase page against the local shop', () => {
       account.plan.u = 100 * GiB;
       await openPage();
       expect(screen.queryAllByRole('heading', { level: 3 })).toEqual([]);
-      expect(await screen.findByText('流量已用完')).toBeInTheDocument();
+      // The account's traffic block; the home page below says so in its own words too.
+      const traffic = (await screen.findByRole('meter', { name: '剩余流量' })).parentElement!;
+      expect(within(traffic).getByText('流量已用完')).toBeInTheDocument();
     });
 
     it('shows only a progress indicator while the offers load and while a request runs', async () => {

@@ -1,0 +1,68 @@
+import { cleanup, screen } from '@testing-library/react';
+import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
+import { deferred } from '../../../../../test/support/deferred.js';
+import { renderPage } from '../../../../../test/support/render_page.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { homeSiteConfigProvider, type HomeSiteConfig, type SiteLink } from '../data/home_sources.js';
+import { GoogleTestButton, SitesBlock } from './home_page.js';
+
+describe('the sites block and the web test, connected over the stand-in core', { timeout: 30_000 }, () => {
+  let rig: ConnectionRig;
+  const catalog = deferred<readonly SiteLink[]>();
+  const config: HomeSiteConfig = {
+    ensureLoaded: async () => {},
+    telegramGroupUri: null,
+    customLineUrl: null,
+    sitesUrl: 'https://sites.example.com/',
+    aiTipText: 'AI 服务请选美国线路',
+    aiTipRegions: new Set(['jp']),
+    quickSites: () => catalog.promise,
+  };
+  beforeEach(async () => {
+    rig = await startConnectionRig({
+      links: ['vless://id@127.0.0.1:9#Tokyo%202'],
+      overrides: [homeSiteConfigProvider.overrideWithValue(config)],
+    });
+    await rig.run(rig.container.read(translationsProvider.future));
+    await rig.run(rig.container.read(activeProfileProvider.future));
+  });
+  afterEach(async () => {
+    cleanup();
+    rig.container.dispose();
+    await rig.host.close();
+    setClock(systemClock);
+  });
+
+  it('offers the web test until the catalog yields sites, and the AI tip for a line in its regions', async () => {
+    // Before the line is known the remembered one counts: it names no country of the tip.
+    await rig.run(rig.container.read(Preferences.lastNodeName.notifier).update('香港 01'));
+    renderPage(rig.container, () => (
+      <>
+        <SitesBlock />
+        <GoogleTestButton />
+      </>
+    ));
+    expect(screen.queryByRole('button', { name: '测试谷歌' })).toBeNull();
+    await rig.run(rig.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await rig.until('connected');
+    // Connected and steady, the catalog still loading: the web test shows.
+    await screen.findByRole('button', { name: '测试谷歌' });
+
+    catalog.resolve([
+      { name: '油管', url: 'https://youtube.example/', iconPath: null },
+      { name: '', url: 'https://blank.example/', iconPath: null },
+    ]);
+    await screen.findByRole('button', { name: '油管' });
+    expect(screen.queryByRole('button', { name: '测试谷歌' })).toBeNull();
+    expect(screen.getByRole('button', { name: '更多' })).toBeInTheDocument();
+    // A site without an icon shows its first character, or "?" without a name.
+    expect(screen.getByRole('button', { name: '油管' })).toHaveTextContent('油油管');
+    expect(screen.getByText('?')).toBeInTheDocument();
+    expect(screen.getByText('AI 服务请选美国线路')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '换线路' })).toBeInTheDocument();
+  });
+});
