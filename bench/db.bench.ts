@@ -34,7 +34,12 @@ export async function runDbBench(): Promise<BenchResult[]> {
 
     // As a store writes many rows: many rows to a statement, in one batch, all or nothing.
     const bridgeInsert = await medianOf(rounds, empty, () =>
-      db.batch(db.insertAll(db.profileEntries, Array.from({ length: rows }, (_, i) => companion(i)))),
+      db.batch(
+        db.insertAll(
+          db.profileEntries,
+          Array.from({ length: rows }, (_, i) => companion(i)),
+        ),
+      ),
     );
     let read = 0;
     const bridgeRead = await medianOf(rounds, null, async () => {

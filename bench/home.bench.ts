@@ -7,7 +7,7 @@ import { buildStale } from '../scripts/build.js';
 import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
 import { freePort } from '../test/support/ports.js';
 import { startBarePage, watchMount } from './startup.bench.js';
-import { median, type BenchResult } from './support.js';
+import { median, type BenchFigure, type BenchResult } from './support.js';
 
 const warmups = 3;
 const starts = 15;
@@ -68,7 +68,7 @@ async function firstByteTo(page: Page, url: string, mark: 'benchHomeAt' | 'bench
  * page's first byte to its mount; and from a tap on the button to the connected state on
  * screen, against the connection's own time from the same tap to its connected status.
  */
-export async function runHomeBench(): Promise<BenchResult[]> {
+export async function runHomeBench(): Promise<(BenchResult | BenchFigure)[]> {
   await buildStale(['app', 'host']);
   const demo = await startDemoService({ log: () => {} });
   demo.panel.state.altchaSettings = { maxnumber: 5_000, number: null };
@@ -100,12 +100,23 @@ export async function runHomeBench(): Promise<BenchResult[]> {
       }
     }
 
+    const start: BenchResult = {
+      name: 'first byte to home page interactive',
+      bridgeMs: median(app),
+      baselineMs: median(baseline),
+      ratio: median(app.map((ms, run) => ms / baseline[run]!)),
+      measured: 'for the home page',
+      baseline: 'a bare React + MUI page',
+    };
+
     const page = await appProfile.newPage();
     await page.addInitScript(watchConnect);
     await page.goto(host.url);
     // The start-up's guest account and its subscription bound as the active profile.
     const bound = () => demo.panel.sites.reduce((sum, site) => sum + site.count('GET /api/v1/client/subscribe'), 0);
     for (let i = 0; i < 600 && bound() === 0; i++) await page.waitForTimeout(100);
+    if (bound() === 0)
+      return [start, { name: 'tap to connected on screen', figure: 'not measured: no profile was bound' }];
     const button = page.locator('[data-key="home_connection_button"]');
     const shown: number[] = [];
     const notified: number[] = [];
@@ -135,14 +146,7 @@ export async function runHomeBench(): Promise<BenchResult[]> {
       await button.click();
     }
     return [
-      {
-        name: 'first byte to home page interactive',
-        bridgeMs: median(app),
-        baselineMs: median(baseline),
-        ratio: median(app.map((ms, run) => ms / baseline[run]!)),
-        measured: 'for the home page',
-        baseline: 'a bare React + MUI page',
-      },
+      start,
       {
         name: 'tap to connected on screen',
         bridgeMs: median(shown),

@@ -4,6 +4,7 @@ import { runCoreBench } from './core.bench.js';
 import { runAltchaBench } from './altcha.bench.js';
 import { runDbBench } from './db.bench.js';
 import { firstLoadLine } from './first_load.bench.js';
+import { runHomeBench } from './home.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
 import { runProfilesBench } from './profiles.bench.js';
@@ -22,6 +23,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['connection', runConnectionBench],
   ['proof of work', runAltchaBench],
   ['profiles', runProfilesBench],
+  ['home', runHomeBench],
 ];
 
 // `npm run bench -- start-up host "first load"` runs only those groups; no argument runs all.

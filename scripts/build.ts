@@ -57,13 +57,13 @@ export async function build(target: BuildTarget): Promise<void> {
 
 /**
  * The host and the database worker, each bundled into one file with our own sources; the
- * packages stay in node_modules (better-sqlite3 has a native part).
+ * packages stay in node_modules (better-sqlite3 has a native part). The entry, `main.js`,
+ * is a file of its own that sets the heap's flags before it loads the host (see `main.ts`).
  */
 async function buildHost(): Promise<void> {
   const esbuild = await import('esbuild');
-  await esbuild.build({
+  const common = {
     absWorkingDir: projectRoot,
-    entryPoints: ['src/host/main.ts', 'src/host/channels/sqlite/sqlite_worker.ts'],
     // Flat, so the worker lies beside the bundle that starts it.
     entryNames: '[name]',
     outdir: 'dist-host',
@@ -74,7 +74,13 @@ async function buildHost(): Promise<void> {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+  } as const;
+  await esbuild.build({
+    ...common,
+    entryPoints: ['src/host/host_main.ts', 'src/host/channels/sqlite/sqlite_worker.ts'],
   });
+  // Last: its time is the build's (`isStale`).
+  await esbuild.build({ ...common, entryPoints: ['src/host/main.ts'], external: ['./host_main.js'] });
 }
 
 /** Builds every one of `wanted` that is stale; answers whether anything was built. */

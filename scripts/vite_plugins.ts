@@ -25,8 +25,10 @@ export function preloadStartupChunks(): Plugin {
           found.imports.forEach(add);
         };
         chunk.dynamicImports.filter((file) => !/_dev_hook/.test(file)).forEach(add);
+        // The default language's texts, and the home page every start lands on.
+        const first = ['/gen/translations_zh_CN.ts', '/features/home/widget/home_page.tsx'];
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && output.facadeModuleId?.endsWith('/gen/translations_zh_CN.ts'))
+          if (output.type === 'chunk' && first.some((end) => output.facadeModuleId?.endsWith(end) === true))
             add(output.fileName);
         }
         wanted.delete(chunk.fileName);

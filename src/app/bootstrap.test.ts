@@ -17,6 +17,7 @@ import { translationsProvider } from './core/localization/translations_provider.
 import { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
 import { delay, setClock, type Clock } from './core/utils/clock.js';
+import { nextFrame } from './core/utils/frame.js';
 
 class Recorder implements LogPrinter {
   records: LogRecord[] = [];
@@ -143,6 +144,18 @@ describe('the start-up', () => {
     expect(stored.getBool(rulesetCacheResetKey)).toBe(true);
     expect(stored.getInt('preferences_version')).toBe(2);
     expect(stored.getString('region')).toBe('cn');
+  });
+
+  it('starts the guest bootstrap once the first frame after the mount is out, not in the mount\'s task', async () => {
+    const seen: string[] = [];
+    const run = start({
+      mount: () => void seen.push('mounted'),
+      steps: { guestBootstrap: async () => void seen.push('guest bootstrap') },
+    });
+    await run.done;
+    expect(seen).toEqual(['mounted']);
+    await nextFrame();
+    expect(seen).toEqual(['mounted', 'guest bootstrap']);
   });
 
   it('deletes the rule-set cache once per installation, passing over what it cannot delete', async () => {

@@ -13,6 +13,7 @@ import { debugModeNotifierProvider, sharedPreferencesProvider } from './core/pre
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import { ProviderContainer, type ProviderObserver } from './core/providers/index.js';
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
+import { addPostFrameCallback } from './core/utils/frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
 import { attachPanelApiBase } from './features/panel_auth/data/panel_api_base.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
@@ -156,7 +157,8 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   log.info(`bootstrap took [${stopwatch.elapsedMilliseconds}ms]`);
   await options.mount(container);
   options.splash?.remove();
-  // It never fails: what it could not do is in its own state.
-  void steps.guestBootstrap(container);
+  // It never fails: what it could not do is in its own state. It starts once the first frame
+  // is out, so its own work (the panel's address, the account) does not hold that frame.
+  addPostFrameCallback(() => void steps.guestBootstrap(container));
   return container;
 }

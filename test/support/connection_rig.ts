@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { setDefaultMessenger } from '../../src/platform/channel.js';
 import { Channels } from '../../src/platform/channels.js';
@@ -35,10 +36,13 @@ import { profileDataSourceProvider } from '../../src/app/features/profile/data/p
 import {
   connectionAccountGateProvider,
   connectionSiteConfigProvider,
-  connectReporterProvider,
-  LoggingConnectReporter,
   type ConnectionAccountGate,
 } from '../../src/app/features/connection/data/connection_ports.js';
+import {
+  ConnectReporter,
+  connectReporterProvider,
+  type FailureDetails,
+} from '../../src/app/features/connection/data/connect_reporter.js';
 import { PanelAccount } from '../../src/app/features/panel_auth/model/panel_account.js';
 import { connectionNotifierProvider } from '../../src/app/features/connection/notifier/connection_notifier.js';
 
@@ -115,13 +119,30 @@ export function accountOf(email: string, { exhausted = false }: { exhausted?: bo
   });
 }
 
-/** Records what was reported, and under which attempt. */
-export class RecordingReporter extends LoggingConnectReporter {
+/** Keeps the attempts and records what was reported, and under which attempt, without sending. */
+export class RecordingReporter extends ConnectReporter {
   reports: [string | null, string][] = [];
-  override async reportFailure(reason: string): Promise<void> {
-    this.reports.push([this.attemptId, reason]);
-    await super.reportFailure(reason);
+  details: FailureDetails[] = [];
+  successes: number[] = [];
+  /** Attempts begun. */
+  attempts = 0;
+  override async beginAttempt(): Promise<void> {
+    this.currentAttemptId = `attempt-${++this.attempts}`;
+    this.attemptClosed = false;
   }
+  override captureCoreLogSync(): void {}
+  override async reportFailure(reason: string, details: FailureDetails = {}): Promise<void> {
+    if (!this.hasOpenAttempt) return;
+    this.reports.push([this.currentAttemptId, reason]);
+    this.details.push(details);
+    this.attemptClosed = true;
+  }
+  override async reportSuccess(delayMs: number): Promise<void> {
+    if (!this.hasOpenAttempt) return;
+    this.successes.push(delayMs);
+    this.attemptClosed = true;
+  }
+  override async reportNoRoute(): Promise<void> {}
 }
 
 export interface ConnectionRig {
@@ -148,9 +169,11 @@ export interface ConnectionRigOptions {
   optionChanges?: Parameters<typeof optionsDocument>[0];
   /** The options document as the preferences give it (on a free mixed port), instead of a fixed one. */
   optionsFromPreferences?: boolean;
-  /** The share links of the active profile. */
+  /** The share links of the active profile; by default one line whose server answers. */
   links?: string[];
   overrides?: Override[];
+  /** The product's reporter, sending to whatever panel is installed, in place of the recording one. */
+  realReporter?: boolean;
 }
 
 const answersAtOnce = (channel: string, args: unknown): boolean =>
@@ -165,8 +188,9 @@ export async function startConnectionRig({
   gate = {},
   optionChanges = {},
   optionsFromPreferences = false,
-  links = ['vless://id@127.0.0.1:9#Line A'],
+  links,
   overrides = [],
+  realReporter = false,
 }: ConnectionRigOptions = {}): Promise<ConnectionRig> {
   const [fg, bg, mixedPort] = [await freePort(), await freePort(), await freePort()];
   const clock = new FakeClock();
@@ -176,19 +200,28 @@ export async function startConnectionRig({
     {},
     { clock },
   );
+  // The default line's server answers, so the probe confirms the tunnel and the unconfirmed-
+  // connection deadline leaves the connection up; it goes with the host.
+  const lineServer = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => lineServer.listen(0, '127.0.0.1', resolve));
+  const closeHost = host.close.bind(host);
+  host.close = async () => {
+    await new Promise((resolve) => lineServer.close(resolve));
+    await closeHost();
+  };
+  links ??= [`vless://id@127.0.0.1:${(lineServer.address() as net.AddressInfo).port}#Line A`];
   const bridge = new RecordingMessenger(host.messenger, clock, answersAtOnce);
   setDefaultMessenger(bridge);
   const records: LogRecord[] = [];
   LoggerController.preInit({ onLog: (record) => records.push(record) });
   const claims: boolean[] = [];
-  const reporter = new RecordingReporter();
   const core = new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} });
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
-      connectReporterProvider.overrideWithValue(reporter),
+      ...(realReporter ? [] : [connectReporterProvider.overrideWith((ref) => new RecordingReporter(ref))]),
       ...(optionsFromPreferences
         ? []
         : [
@@ -262,7 +295,8 @@ export async function startConnectionRig({
     clock,
     container,
     dialogs: container.read(dialogNotifierProvider.notifier) as RecordingDialogs,
-    reporter,
+    // With `realReporter` this is the product's, which records nothing: the panel sees its reports.
+    reporter: container.read(connectReporterProvider) as RecordingReporter,
     claims,
     records,
     run,

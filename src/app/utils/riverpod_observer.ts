@@ -12,12 +12,30 @@ function show(provider: AnyProvider, value: unknown): string {
   }
 }
 
+let pending: string[] = [];
+
+/**
+ * The developer console, a task later: a start creates hundreds of providers while the first
+ * frame is built, and a console call costs far more than the line (more with developer tools
+ * attached). The lines keep their order.
+ */
+function printLater(line: string): void {
+  if (pending.length === 0) {
+    setTimeout(() => {
+      const lines = pending;
+      pending = [];
+      for (const each of lines) console.debug(each);
+    }, 0);
+  }
+  pending.push(line);
+}
+
 /**
  * Writes every provider's creation, update and disposal to the developer console (never to
  * the loggers, so none of it reaches the app log or the crash reporter).
  */
 export class RiverpodObserver implements ProviderObserver {
-  constructor(private readonly print: (line: string) => void = (line) => console.debug(line)) {}
+  constructor(private readonly print: (line: string) => void = printLater) {}
 
   didAddProvider(provider: AnyProvider, value: unknown): void {
     this.print(`didAddProvider : ${provider.name} : ${show(provider, value)}`);

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
 import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
 import {
   accountOf,
@@ -17,7 +17,10 @@ import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
-import { connectionNotifierProvider, jittered, serviceRunningProvider, truncate } from './connection_notifier.js';
+import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
+import { deadLineProvider } from './dead_line_notifier.js';
+import { stabilityProvider } from './stability_notifier.js';
+import { connectionNotifierProvider, jittered, serviceRunningProvider } from './connection_notifier.js';
 
 const statusLines = (rig: ConnectionRig) =>
   rig.records.filter((r) => r.message.startsWith('connection status: ')).map((r) => r.message.slice(19));
@@ -76,6 +79,58 @@ describe('ConnectionNotifier against the stand-in core', () => {
     expect(rig.dialogs.alerts).toEqual(['设备校验失败，请稍后重试']);
     expect(rig.reporter.reports).toEqual([]);
     expect(statusLines(rig)).toEqual(['DISCONNECTED']);
+  });
+});
+
+describe('ConnectionNotifier and a tunnel that carries nothing', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  it('leaves it up in the background, then 10 s after the return reports it as proxy_request and drops it', async () => {
+    // The line's server is not there: every probe through the tunnel fails.
+    rig = await startConnectionRig({ links: ['vless://id@127.0.0.1:9#Line A'] });
+    const r = rig;
+    const foreground = r.container.read(appForegroundProvider.notifier);
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+    foreground.set(false);
+    await r.run(delay(12_000));
+    expect(r.container.read(connectionNotifierProvider).valueOrNull?.type).toBe('connected');
+    expect(r.reporter.reports).toEqual([]);
+
+    foreground.set(true);
+    await r.run(delay(9_000));
+    expect(r.reporter.reports).toEqual([]);
+    await r.run(delay(1_500));
+    await r.until('disconnected');
+    expect(r.reporter.reports).toEqual([['attempt-1', '连接后 10 秒内没有一次通过隧道的请求成功（proxy_request）']]);
+    expect(r.reporter.details[0]).toMatchObject({
+      forcedStage: 'proxy_request',
+      appForeground: true,
+      probeLog: expect.stringMatching(/^(err|timeout)(,(err|timeout))*$/),
+    });
+    expect(r.container.read(stabilityProvider).confirmed).toBe(false);
+    expect(r.container.read(deadLineProvider)).toBe(true);
+    expect(r.dialogs.alerts).toEqual([]);
+  });
+
+  it('keeps a connection whose probe gets through, reporting its success once', async () => {
+    rig = await startConnectionRig();
+    const r = rig;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+    await r.run(delay(40_000));
+    expect(r.container.read(stabilityProvider)).toMatchObject({ score: 10, confirmed: true });
+    expect(r.reporter.successes).toHaveLength(1);
+    expect(r.reporter.successes[0]).toBeGreaterThanOrEqual(1);
+    expect(r.reporter.reports).toEqual([]);
+    expect(r.container.read(connectionNotifierProvider).valueOrNull?.type).toBe('connected');
+    expect(r.container.read(deadLineProvider)).toBe(false);
   });
 });
 
@@ -313,10 +368,14 @@ describe('ConnectionNotifier while connected', () => {
     expect(lines()).not.toContain('active profile changed, reconnecting');
 
     await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: true })));
-    await r.settle(() => lines().includes('active profile changed, reconnecting'));
+    // The watched table, the restart and the host's log each take their turn on a loaded machine.
+    const eventually = async (done: () => boolean) => {
+      for (let i = 0; i < 10 && !done(); i++) await r.settle(done);
+      expect(done()).toBe(true);
+    };
+    await eventually(() => lines().includes('active profile changed, reconnecting'));
+    await eventually(() => r.host.log.lines.some((line) => line.includes('[Profile 2]')));
     await r.until('connected');
-    await r.settle(() => r.host.log.lines.some((line) => line.includes('restarting [Profile 2]')));
-    expect(r.host.log.lines.some((line) => line.includes('[Profile 2]'))).toBe(true);
 
     await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: false })));
     await r.until('disconnected');
@@ -353,10 +412,5 @@ describe('timing and text rules of the connection', () => {
   ])('a base of %i ms after %i failures waits %i to %i ms', (base, failures, low, high) => {
     expect(jittered(base, failures, 180_000, () => 0)).toBe(low);
     expect(jittered(base, failures, 180_000, () => 0.999_999_9)).toBe(high);
-  });
-
-  it('cuts a long text by code points', () => {
-    expect(truncate('a'.repeat(160))).toHaveLength(160);
-    expect(Array.from(truncate('😀'.repeat(200)))).toHaveLength(160);
   });
 });

@@ -9,21 +9,26 @@ import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import { connectReporterProvider, type ConnectReporter } from '../data/connect_reporter.js';
 import {
   connectionAccountGateProvider,
   connectionSiteConfigProvider,
-  connectReporterProvider,
   inAppReviewProvider,
   profilesRefreshProvider,
-  type ConnectReporter,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '../model/connection_failure.js';
+import { truncateRunes } from '../model/connect_attempt.js';
 import { ConnectionStatus } from '../model/connection_status.js';
+import { deadLineProvider } from './dead_line_notifier.js';
+import { stabilityProvider } from './stability_notifier.js';
 
 const DEVICE_REFUSED = '设备校验失败，请稍后重试';
+const UNCONFIRMED_DEADLINE_MS = 10_000;
+const UNCONFIRMED_REASON = '连接后 10 秒内没有一次通过隧道的请求成功（proxy_request）';
 const QUOTA_POLL_CAP_MS = 180_000;
 const KEEP_WARM_MS = 240_000;
 const KEEP_WARM_CAP_MS = 360_000;
@@ -54,13 +59,10 @@ export function jittered(baseMs: number, failures: number, capMs: number, random
   return Math.max(a + r - spread, 1000);
 }
 
-/** A text cut to its first 160 code points. */
-export function truncate(text: string): string {
-  if (text.length <= 160) return text;
-  return Array.from(text).slice(0, 160).join('');
-}
 
 let userInitiated = false;
+/** Raised by every new connection: a deadline of an older one finds itself stale. */
+let connectGeneration = 0;
 
 export class ConnectionNotifier extends AppLogger(
   'ConnectionNotifier',
@@ -82,6 +84,9 @@ export class ConnectionNotifier extends AppLogger(
   #deliver: (status: ConnectionStatus) => void = () => {};
   /** The last status published, across rebuilds. */
   #published: ConnectionStatus | undefined;
+  /** A deadline came due in the background; it is armed again when the app returns. */
+  #deadlinePending = false;
+  #deadlineGeneration = 0;
 
   build(ref: Ref): Promise<ConnectionStatus> {
     const gate = ref.read(connectionAccountGateProvider);
@@ -95,6 +100,13 @@ export class ConnectionNotifier extends AppLogger(
       if (previous === null) return;
       if (next && next.id === previous.id) return;
       void this.reconnect(next);
+    });
+    ref.listen(appForegroundProvider, (previous, foreground) => {
+      if (!foreground || previous || !this.#deadlinePending) return;
+      this.#deadlinePending = false;
+      if (this.#deadlineGeneration === connectGeneration && this.stillUnconfirmed()) {
+        this.armUnconfirmedDeadline(this.#deadlineGeneration);
+      }
     });
     ref.watch(coreRestartSignalProvider);
     let subscription: Subscription | undefined;
@@ -298,7 +310,7 @@ export class ConnectionNotifier extends AppLogger(
           ? ['denied', '用户拒绝了 VPN 连接授权弹窗']
           : failure.type === 'missingNotificationPermission'
             ? ['granted', '缺通知权限，前台服务起不来（VPN 授权本身没问题）']
-            : ['granted', `start() 失败：${truncate(String(failure))}`];
+            : ['granted', `start() 失败：${truncateRunes(String(failure), 160)}`];
       // Sent before the account check, so the attempt's id is still the one that failed.
       void reporter.reportFailure(String(failure), { tunnelVpnPermission: permission, tunnelNote: note });
       release();
@@ -366,18 +378,69 @@ export class ConnectionNotifier extends AppLogger(
     const reporter = this.ref.read(connectReporterProvider);
     switch (status.type) {
       case 'connecting':
-        reporter.markStage(4, 'core_started');
+        reporter.markStage(4);
+        this.ref.read(deadLineProvider.notifier).set(false);
         return;
-      case 'connected':
-        reporter.markStage(5, 'tunnel_ready');
+      case 'connected': {
+        reporter.markStage(5);
         this.#claimHeld = true;
         this.startJobs();
+        this.ref.read(deadLineProvider.notifier).set(false);
+        this.#deadlinePending = false;
+        this.armUnconfirmedDeadline(++connectGeneration);
+        // After this delivery: the first status can come inside this notifier's build, and
+        // the probe, built on its first read, follows this notifier.
+        queueMicrotask(() => {
+          if (this.#published?.type !== 'connected') return;
+          if (!this.ref.read(stabilityProvider).confirmed) this.ref.read(stabilityProvider.notifier).restart();
+        });
         return;
+      }
       case 'disconnecting':
       case 'disconnected':
         this.stopQuotaPoll();
         this.stopKeepWarm();
+        this.#deadlinePending = false;
         reporter.abandon();
+    }
+  }
+
+  /** Connected, and no probe through the tunnel has succeeded yet. */
+  private stillUnconfirmed(): boolean {
+    return this.status?.type === 'connected' && !this.ref.read(stabilityProvider).confirmed;
+  }
+
+  /** A new connection has 10 s to carry one request through the tunnel; a stale run does nothing. */
+  private armUnconfirmedDeadline(generation: number): void {
+    clock().setTimeout(() => void this.unconfirmedDeadline(generation), UNCONFIRMED_DEADLINE_MS);
+  }
+
+  private async unconfirmedDeadline(generation: number): Promise<void> {
+    const current = (): boolean => generation === connectGeneration && this.stillUnconfirmed();
+    if (!current()) return;
+    const foreground = this.ref.read(appForegroundProvider);
+    if (!foreground) {
+      this.#deadlinePending = true;
+      this.#deadlineGeneration = generation;
+      return;
+    }
+    const reporter = this.ref.read(connectReporterProvider);
+    if (reporter.hasOpenAttempt) {
+      reporter.captureCoreLogSync();
+      if (await this.accountExhaustedAfterFailure(reporter)) return;
+      await reporter.reportFailure(UNCONFIRMED_REASON, {
+        forcedStage: 'proxy_request',
+        appForeground: this.ref.read(appForegroundProvider),
+        probeLog: this.ref.read(stabilityProvider.notifier).probeLog,
+      });
+    }
+    if (!current()) return;
+    if (this.ref.read(appForegroundProvider)) {
+      this.ref.read(deadLineProvider.notifier).set(true);
+      await this.abortConnection();
+    } else {
+      this.#deadlinePending = true;
+      this.#deadlineGeneration = generation;
     }
   }
 

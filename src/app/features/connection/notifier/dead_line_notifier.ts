@@ -2,8 +2,7 @@ import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 
 /**
  * True once a new connection's 10 s deadline for a first request through the tunnel gave it
- * up; false again at every connecting and connected status. A stand-in until the deadline
- * lands with the timers while connected: nothing sets it yet.
+ * up; false again at every connecting and connected status. The connection notifier sets it.
  */
 export class DeadLineNotifier extends Notifier<boolean> {
   build(): boolean {

@@ -6,9 +6,10 @@ const ignore = (): void => {};
 /**
  * Shows its child unchanged. By listening it keeps the connection notifier alive for as long
  * as the UI stands, so the core's statuses are followed before any screen asks for them, and
- * the options notifier, so a change of the options reaches a running connection. Both come
- * in a chunk of their own (with the profile store and the database layer): the first page
- * does not wait for them.
+ * the options notifier, so a change of the options reaches a running connection, and the
+ * line fixer, so the preferred line is applied whichever screen is up when the tunnel comes
+ * up. They come in a chunk of their own (with the profile store and the database layer): the
+ * first page does not wait for them.
  */
 export function ConnectionWrapper({ children }: { children?: ReactNode }): ReactNode {
   const container = useContainer();
@@ -18,11 +19,13 @@ export function ConnectionWrapper({ children }: { children?: ReactNode }): React
     void Promise.all([
       import('../notifier/connection_notifier.js'),
       import('../../settings/notifier/config_option_notifier.js'),
-    ]).then(([connection, options]) => {
+      import('../../proxy/active/auto_line_fixer.js'),
+    ]).then(([connection, options, lines]) => {
       if (closed) return;
       subscriptions = [
         container.listen(connection.connectionNotifierProvider, ignore),
         container.listen(options.configOptionNotifierProvider, ignore),
+        container.listen(lines.autoLineFixerProvider, ignore),
       ];
     });
     return () => {

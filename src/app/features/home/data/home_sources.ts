@@ -1,34 +1,7 @@
-import { provider, type Ref } from '../../../core/providers/index.js';
+import { provider } from '../../../core/providers/index.js';
 import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 
-/**
- * What the home page reads of neighbours that have not landed whole: the stability probe and
- * the sites catalog plug in here.
- */
-
-/** The tunnel's stability as the home page shows it. */
-export interface HomeStability {
-  /** -1 before anything was measured, else 10, 8, 6, 4 or 2. */
-  readonly score: number;
-  /** A request through the tunnel has succeeded. */
-  readonly confirmed: boolean;
-  /** Confirmed, and the last probes failed. */
-  readonly degraded: boolean;
-}
-
-function connectedNow(ref: Ref): boolean {
-  return ref.watch(connectionNotifierProvider).valueOrNull?.type === 'connected';
-}
-
-/** Without the probe, a tunnel the core reports up counts as confirmed and steady. */
-export const homeStabilityProvider = provider<HomeStability>(
-  (ref) => ({ score: connectedNow(ref) ? 10 : -1, confirmed: connectedNow(ref), degraded: false }),
-  {
-    name: 'homeStabilityProvider',
-    equals: (a, b) => a.score === b.score && a.confirmed === b.confirmed && a.degraded === b.degraded,
-  },
-);
+/** What the home page reads of a neighbour that has not landed whole: the sites catalog plugs in here. */
 
 /** A popular site of the catalog: its name, its address and, when downloaded, its icon file. */
 export interface SiteLink {

@@ -6,14 +6,24 @@ import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { homeStabilityProvider } from '../data/home_sources.js';
+import { StabilityNotifier, stabilityProvider, StabilityState } from '../../connection/notifier/stability_notifier.js';
+
+/** A stability that stays as given, whatever the probe would find. */
+class FixedStability extends StabilityNotifier {
+  constructor(private readonly fixed: StabilityState) {
+    super();
+  }
+  override build(): StabilityState {
+    return this.fixed;
+  }
+}
 import { ConnectIssueCard } from './connect_issue_card.js';
 
 describe('the connect issue card, over the stand-in core in fake time', { timeout: 30_000 }, () => {
   let rig: ConnectionRig;
   const start = async (degraded: boolean): Promise<void> => {
     rig = await startConnectionRig({
-      overrides: [homeStabilityProvider.overrideWithValue({ score: 6, confirmed: true, degraded })],
+      overrides: [stabilityProvider.overrideWith(() => new FixedStability(new StabilityState(6, true, degraded)))],
     });
     await rig.run(rig.container.read(translationsProvider.future));
     await rig.run(rig.container.read(activeProfileProvider.future));

@@ -12,7 +12,7 @@ import type { ConnectionStatus } from '../../connection/model/connection_status.
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { homeStabilityProvider } from '../data/home_sources.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { showLinePicker } from './line_picker_stand_in.js';
 
 /** Which card the home page shows: a line that reached nothing, a connection that lost the network, or none. */
@@ -42,7 +42,7 @@ export function ConnectIssueCard(): ReactNode {
   const router = useGoRouter();
   const status = useWatch(connectionNotifierProvider).valueOrNull;
   const deadLine = useWatch(deadLineProvider);
-  const { degraded } = useWatch(homeStabilityProvider);
+  const { degraded } = useWatch(stabilityProvider);
   const variant = issueCardVariant(deadLine, status, degraded);
   if (variant === null) return null;
   const dead = variant === 'dead';

@@ -1,16 +1,23 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { startDemoLineServers, type DemoLineServers } from '../../../../../demo/lines/line_servers.js';
 import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { ConnectionButton } from './connection_button.js';
 
 describe('the connect button with an active profile, over the stand-in core in fake time', { timeout: 30_000 }, () => {
   let rig: ConnectionRig;
+  let lines: DemoLineServers;
   beforeEach(async () => {
     // The core takes its time to start, so the connecting look can be seen.
-    rig = await startConnectionRig({ core: { startDelayMs: 900 } });
+    lines = await startDemoLineServers(1);
+    rig = await startConnectionRig({
+      core: { startDelayMs: 900 },
+      links: [`vless://id@127.0.0.1:${lines.ports[0]}#Line A`],
+    });
     await rig.run(rig.container.read(translationsProvider.future));
     // As the start-up leaves it.
     await rig.run(rig.container.read(activeProfileProvider.future));
@@ -19,6 +26,7 @@ describe('the connect button with an active profile, over the stand-in core in f
     cleanup();
     rig.container.dispose();
     await rig.host.close();
+    await lines.close();
     setClock(systemClock);
   });
 
@@ -37,6 +45,10 @@ describe('the connect button with an active profile, over the stand-in core in f
     fireEvent.click(circle());
 
     await rig.until('connected');
+    // Yellow until the probe's first success through the tunnel confirms it, on the app's clock.
+    for (let i = 0; i < 100 && !rig.container.read(stabilityProvider).confirmed; i++) {
+      await rig.run(new Promise((resolve) => rig.clock.setTimeout(() => resolve(undefined), 100)));
+    }
     await screen.findByRole('button', { name: '已连接' });
     expect(circle()).toHaveAttribute('aria-disabled', 'false');
 
@@ -44,6 +56,6 @@ describe('the connect button with an active profile, over the stand-in core in f
     await rig.until('disconnected');
     await screen.findByRole('button', { name: '点击连接' });
     // One connection attempt for the two taps.
-    expect(rig.records.filter((record) => /^attempt \[[^\]]+\] for /.test(record.message))).toHaveLength(1);
+    expect(rig.reporter.attempts).toBe(1);
   });
 });

@@ -15,7 +15,7 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
-import { homeStabilityProvider } from '../data/home_sources.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { runConnectFlow } from './connect_flow.js';
 import { connectionButtonLook, type ButtonLook } from './connection_button_look.js';
 
@@ -28,7 +28,7 @@ export function ConnectionButton(): ReactNode {
   const router = useGoRouter();
   const status = useWatch(connectionNotifierProvider);
   const line = useWatch(activeProxyNotifierProvider).valueOrNull;
-  const { confirmed } = useWatch(homeStabilityProvider);
+  const { confirmed } = useWatch(stabilityProvider);
   const auth = useWatch(panelAuthProvider);
   const enableWarp = useWatch(ConfigOptions.enableWarp);
   const warpDetourMode = useWatch(ConfigOptions.warpDetourMode);

@@ -1,4 +1,5 @@
 import { cleanup, screen } from '@testing-library/react';
+import { startDemoLineServers, type DemoLineServers } from '../../../../../demo/lines/line_servers.js';
 import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
 import { deferred } from '../../../../../test/support/deferred.js';
 import { renderPage } from '../../../../../test/support/render_page.js';
@@ -6,12 +7,14 @@ import { translationsProvider } from '../../../core/localization/translations_pr
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { homeSiteConfigProvider, type HomeSiteConfig, type SiteLink } from '../data/home_sources.js';
 import { GoogleTestButton, SitesBlock } from './home_page.js';
 
 describe('the sites block and the web test, connected over the stand-in core', { timeout: 30_000 }, () => {
   let rig: ConnectionRig;
+  let lines: DemoLineServers;
   const catalog = deferred<readonly SiteLink[]>();
   const config: HomeSiteConfig = {
     ensureLoaded: async () => {},
@@ -23,8 +26,9 @@ describe('the sites block and the web test, connected over the stand-in core', {
     quickSites: () => catalog.promise,
   };
   beforeEach(async () => {
+    lines = await startDemoLineServers(1);
     rig = await startConnectionRig({
-      links: ['vless://id@127.0.0.1:9#Tokyo%202'],
+      links: [`vless://id@127.0.0.1:${lines.ports[0]}#Tokyo%202`],
       overrides: [homeSiteConfigProvider.overrideWithValue(config)],
     });
     await rig.run(rig.container.read(translationsProvider.future));
@@ -34,6 +38,7 @@ describe('the sites block and the web test, connected over the stand-in core', {
     cleanup();
     rig.container.dispose();
     await rig.host.close();
+    await lines.close();
     setClock(systemClock);
   });
 
@@ -49,6 +54,10 @@ describe('the sites block and the web test, connected over the stand-in core', {
     expect(screen.queryByRole('button', { name: '测试谷歌' })).toBeNull();
     await rig.run(rig.container.read(connectionNotifierProvider.notifier).toggleConnection());
     await rig.until('connected');
+    // The probe's first success through the tunnel confirms it, on the app's clock.
+    for (let i = 0; i < 100 && !rig.container.read(stabilityProvider).confirmed; i++) {
+      await rig.run(new Promise((resolve) => rig.clock.setTimeout(() => resolve(undefined), 100)));
+    }
     // Connected and steady, the catalog still loading: the web test shows.
     await screen.findByRole('button', { name: '测试谷歌' });
 

@@ -26,8 +26,10 @@ import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
+import { autoLineFixerProvider } from '../../proxy/active/auto_line_fixer.js';
 import { statsNotifierProvider } from '../../stats/notifier/stats_notifier.js';
-import { homeSiteConfigProvider, homeStabilityProvider, type SiteLink } from '../data/home_sources.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
+import { homeSiteConfigProvider, type SiteLink } from '../data/home_sources.js';
 import { homeQuickSitesVisibleProvider } from '../notifier/home_quick_sites_visible.js';
 import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
 import { AccountStatusBar } from './account_status_bar.js';
@@ -63,13 +65,15 @@ function useMounted(): { readonly current: boolean } {
 
 function useConnectedAndSteady(): boolean {
   const connected = useWatch(connectionNotifierProvider).valueOrNull?.type === 'connected';
-  const { confirmed, degraded } = useWatch(homeStabilityProvider);
+  const { confirmed, degraded } = useWatch(stabilityProvider);
   return connected && confirmed && !degraded;
 }
 
 /** The main screen: the connect button and everything around one connection. */
 export function HomePage(): ReactNode {
   useTranslations();
+  // The automatic line fixer runs while the home page is there.
+  useWatch(autoLineFixerProvider);
   const theme = useTheme();
   const container = useContainer();
   const mounted = useMounted();

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useWatch } from '../../../core/providers/index.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { homeStabilityProvider } from '../data/home_sources.js';
+import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 
 const GREEN = '#3fa372';
 const ORANGE = '#cf8a3b';
@@ -50,7 +50,7 @@ export function StabilityIndicator(): ReactNode {
   const theme = useTheme();
   const status = useWatch(connectionNotifierProvider);
   const exhausted = useWatch(panelAuthProvider).account?.exhausted ?? false;
-  const stability = useWatch(homeStabilityProvider);
+  const stability = useWatch(stabilityProvider);
   const connected = status.valueOrNull?.type === 'connected';
   if (!connected || exhausted || !stability.confirmed || stability.degraded) return null;
   const { verdict, tone } = stabilityVerdict(stability.score);

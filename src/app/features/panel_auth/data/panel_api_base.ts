@@ -22,7 +22,8 @@ export const panelApiPrimaryKey = 'tessaly_panel_api_primary';
 const probePath = '/api/v1/guest/comm/config';
 const beaconPath = '/api/v1/guest/qvx_monitor/failover';
 /** The statuses that say a base is down (gateway and origin errors of a front proxy). */
-const failureStatuses: ReadonlySet<number> = new Set([502, 503, 504, 521, 525]);
+/** Statuses of a gateway or CDN in front of the panel: the panel itself did not answer. */
+export const failureStatuses: ReadonlySet<number> = new Set([502, 503, 504, 521, 525]);
 const failureKinds: ReadonlySet<HttpClientErrorKind> = new Set([
   'connectionError',
   'connectionTimeout',
@@ -226,6 +227,25 @@ export class PanelBaseResolver {
       },
     );
     return client;
+  }
+
+  /**
+   * A client fixed on one base, with one limit for connecting, sending and receiving and no
+   * hooks: its failures do not move the resolver. Every status is an answer.
+   */
+  fixedClient(baseURL: string, limitMs: number): AxiosInstance {
+    return axios.create({
+      adapter: bridgeAdapter(),
+      baseURL,
+      connectTimeout: limitMs,
+      sendTimeout: limitMs,
+      receiveTimeout: limitMs,
+      validateStatus: () => true,
+      maxRedirects: 0,
+      responseType: 'json',
+      transformResponse: [decodeBody],
+      headers: { 'User-Agent': defaultPanelUserAgent },
+    });
   }
 
   /** The preference store the resolver keeps its lists in. */
@@ -568,6 +588,9 @@ export const PanelApiBase = {
   },
   dio(options: PanelClientOptions = {}): AxiosInstance {
     return resolver().dio(options);
+  },
+  fixedClient(baseURL: string, limitMs: number): AxiosInstance {
+    return resolver().fixedClient(baseURL, limitMs);
   },
   preferences(): Promise<SharedPreferences> {
     return resolver().preferences();
