@@ -87,6 +87,10 @@ const overlays: Record<string, string> = {
   'dialog-setting-slider':
     "tessalyShell.dialogs.showSettingSlider('URL 测试间隔', 10, () => {}, (v) => `${Math.floor(v)} minutes`)",
   'sheet-auto-apps-selection': "tessalyShell.sheets.showAutoAppsSelection('exclude')",
+  'sheet-add-profile': 'tessalyShell.sheets.showAddProfile()',
+  'sheet-add-profile-manual':
+    "(tessalyShell.sheets.showAddProfile(), (function press() { const tile = [...document.querySelectorAll('[data-testid=add_manually_button]')].at(-1); if (tile) tile.click(); else setTimeout(press, 50); })())",
+  'sheet-profiles': 'tessalyShell.sheets.showProfilesOverview()',
 };
 
 function slug(location: string): string {
@@ -217,7 +221,8 @@ async function shoot(
         const account = (fields) => ({ email: null, stateSlug: () => fields.transferEnable > 0 && fields.usedBytes >= fields.transferEnable ? 'traffic_exhausted' : 'no_plan' });
         void ${open};
       })()`);
-      await page.waitForTimeout(600);
+      // A sheet's chunk and its data come on first use.
+      await page.waitForTimeout(overlay.startsWith('sheet-') ? 1500 : 600);
       await page.screenshot({ path: path.join(outDir, name) });
       count++;
     }
@@ -264,6 +269,30 @@ try {
   db.prepare(
     'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update) VALUES (?, ?, 1, ?, ?, ?)',
   ).run(PROFILE_ID, 'remote', 'Example', 'https://example.com/s/abc123', formatSqlDateTime(new Date()));
+  // Subscriptions in each state a card shows: limited with time left, without a stated total, used up, ended.
+  const gib = 2 ** 30;
+  const day = 86_400_000;
+  const subscription = db.prepare(
+    'INSERT OR REPLACE INTO profile_entries (id, type, active, name, url, last_update, upload, download, total, expire) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  for (const [id, name, used, total, expiresIn] of [
+    ['screenshot-limited', 'Quillon 香港 · 高速专线', 37.5 * gib, 100 * gib, 20 * day],
+    ['screenshot-unlimited', 'Unlimited', 12.4 * gib, 920233720369, 400 * day],
+    ['screenshot-used-up', 'Used up', 50 * gib, 50 * gib, 3 * day],
+    ['screenshot-ended', 'A subscription with a rather long name that needs two lines', 1 * gib, 10 * gib, -day],
+  ] as const) {
+    subscription.run(
+      id,
+      'remote',
+      name,
+      `https://example.com/s/${id}`,
+      formatSqlDateTime(new Date(Date.now() - day)),
+      Math.round(used / 3),
+      Math.round((used * 2) / 3),
+      total,
+      formatSqlDateTime(new Date(Date.now() + expiresIn)),
+    );
+  }
   // Ticked, chosen automatically, and unticked from the automatic choice.
   const perApp = db.prepare(
     "INSERT OR REPLACE INTO app_proxy_entries (mode, pkg_name, flags) VALUES ('exclude', ?, ?)",

@@ -52,7 +52,8 @@ describe('the account screens in Chromium', () => {
     await page.waitForFunction(() => globalThis.tessalyShell!.router.state.location === '/home');
 
     await page.evaluate(() => void globalThis.tessalyShell!.router.goNamed('settings'));
-    await page.getByText('标准套餐 · 长期有效').waitFor();
+    // The home page's status bar beneath says it too.
+    await page.getByText('标准套餐 · 长期有效').last().waitFor();
     await page.getByRole('button', { name: '账号管理' }).click();
     await page.getByRole('heading', { name: '账号', exact: true }).waitFor();
     await page.getByText('还剩 70.0 GB（共 100.0 GB）').waitFor();

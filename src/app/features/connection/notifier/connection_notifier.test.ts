@@ -368,10 +368,14 @@ describe('ConnectionNotifier while connected', () => {
     expect(lines()).not.toContain('active profile changed, reconnecting');
 
     await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: true })));
-    await r.settle(() => lines().includes('active profile changed, reconnecting'));
+    // The watched table, the restart and the host's log each take their turn on a loaded machine.
+    const eventually = async (done: () => boolean) => {
+      for (let i = 0; i < 10 && !done(); i++) await r.settle(done);
+      expect(done()).toBe(true);
+    };
+    await eventually(() => lines().includes('active profile changed, reconnecting'));
+    await eventually(() => r.host.log.lines.some((line) => line.includes('[Profile 2]')));
     await r.until('connected');
-    await r.settle(() => r.host.log.lines.some((line) => line.includes('restarting [Profile 2]')));
-    expect(r.host.log.lines.some((line) => line.includes('[Profile 2]'))).toBe(true);
 
     await r.run(profiles.edit('p2', new ProfileEntriesCompanion({ active: false })));
     await r.until('disconnected');

@@ -70,6 +70,7 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
   const adding = useWatch(addProfileNotifierProvider);
   const notifier = useNotifier(addProfileNotifierProvider);
   const page = useWatch(addProfilePageNotifierProvider);
+  const pages = useNotifier(addProfilePageNotifierProvider);
   const [confirming, setConfirming] = useState(fromLink && url !== null);
   const loadingAtFirstBuild = useRef(adding.isLoading);
   const shown = useRef(false);
@@ -80,6 +81,8 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
 
   useEffect(() => {
     shown.current = true;
+    // Each sheet opens on its options, whatever the last one was left on.
+    pages.goOptions();
     let timer: ReturnType<ReturnType<typeof clock>['setTimeout']> | undefined;
     if (url !== null && !fromLink && !loadingAtFirstBuild.current) {
       timer = clock().setTimeout(() => {
