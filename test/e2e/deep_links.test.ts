@@ -24,7 +24,9 @@ function launchAgain(dataRoot: string, link: string): Promise<{ code: number | n
   });
 }
 
-const added = (host: RunningHostProcess) => host.output.filter((line) => line.includes('adding profile [')).length;
+/** Adds asked of the profile flow: this link is no subscription of the service, so each is refused. */
+const added = (host: RunningHostProcess) =>
+  host.output.filter((line) => line.includes('rejected non-account subscription')).length;
 
 function storedInviteCode(dataRoot: string): unknown {
   const file = path.join(dataRoot, 'support', 'preferences.json');
@@ -50,7 +52,7 @@ describe('links handed to the running application', () => {
     await host?.stop();
   });
 
-  it('opens the add-profile sheet with the link from a second launch, and imports only once confirmed', async () => {
+  it('opens the add-profile sheet with the link from a second launch, and asks for its import only once confirmed', async () => {
     const launch = await launchAgain(dataRoot, outsideLink);
     expect(launch.code).toBe(0);
     expect(launch.output).toContain('Tessaly is already running: the link went to it');
@@ -63,6 +65,8 @@ describe('links handed to the running application', () => {
     expect(added(host)).toBe(0);
     await sheet.getByRole('button', { name: '添加' }).click();
     await expect.poll(() => added(host)).toBe(1);
+    await page.getByText('只能导入Quillon账号的订阅，登录后会自动导入').waitFor();
+    await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     // The host's log names the link's scheme only.
     expect(host.output.join('\n')).not.toContain('secret1');
