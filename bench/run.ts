@@ -7,6 +7,7 @@ import { firstLoadLine } from './first_load.bench.js';
 import { runHomeBench } from './home.bench.js';
 import { runHostBench } from './host.bench.js';
 import { runHttpBench } from './http.bench.js';
+import { runLinesBench } from './lines.bench.js';
 import { runProfilesBench } from './profiles.bench.js';
 import { runStartupBench } from './startup.bench.js';
 import type { BenchFigure, BenchResult } from './support.js';
@@ -23,6 +24,7 @@ const benches: [string, () => Promise<(BenchResult | BenchFigure)[]>][] = [
   ['connection', runConnectionBench],
   ['proof of work', runAltchaBench],
   ['profiles', runProfilesBench],
+  ['lines', runLinesBench],
   ['home', runHomeBench],
 ];
 

@@ -2,15 +2,17 @@ import { startDemoChat, type DemoChat } from './chat/server.js';
 import { startDemoLineServers, type DemoLineServers } from './lines/line_servers.js';
 import { startDemoPanel, type DemoPanel } from './panel/server.js';
 import { startDemoReleaseServer, type DemoReleaseServer } from './releases/release_server.js';
+import { startDemoRouteCheck, type DemoRouteCheck } from './route_check/server.js';
 import { startDemoSubscriptions, type DemoSubscriptions } from './subscriptions/server.js';
 
-/** The whole local demo service: the panel with lines that answer, subscriptions, the release feed and the chat. */
+/** The whole local demo service: the panel with lines that answer, subscriptions, the release feed, the chat and the route check's lookups. */
 export interface DemoService {
   readonly panel: DemoPanel;
   readonly lines: DemoLineServers;
   readonly subscriptions: DemoSubscriptions;
   readonly releases: DemoReleaseServer;
   readonly chat: DemoChat;
+  readonly routeCheck: DemoRouteCheck;
   /** The host settings that point the application at this service. */
   hostEnv(): Record<string, string>;
   /** What runs where, one line each, for a console. */
@@ -25,12 +27,13 @@ export interface DemoServiceOptions {
 /** Starts every demo server on free ports of 127.0.0.1. */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const [panel, lines, subscriptions, releases, chat] = await Promise.all([
+  const [panel, lines, subscriptions, releases, chat, routeCheck] = await Promise.all([
     startDemoPanel({ log: (line) => log(`[demo panel] ${line}`) }),
     startDemoLineServers(),
     startDemoSubscriptions({ log: (line) => log(`[demo subscriptions] ${line}`) }),
     startDemoReleaseServer(),
     startDemoChat({ log: (line) => log(`[demo chat] ${line}`) }),
+    startDemoRouteCheck(),
   ]);
   // The account's subscription names these lines, so the core's line tests reach them.
   panel.state.linePorts = lines.ports;
@@ -41,10 +44,12 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     subscriptions,
     releases,
     chat,
+    routeCheck,
     hostEnv: () => ({
       TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
       TESSALY_RELEASE_HOSTS: JSON.stringify({ download: releases.download, website: releases.website }),
       TESSALY_SUPPORT_CHAT_BASE: chat.origin,
+      TESSALY_ROUTE_CHECK_ENDPOINTS: JSON.stringify(routeCheck.endpoints()),
     }),
     describe: () => [
       `panel ${panel.hosts().bases[0]} (guest accounts, plans, the shop)`,
@@ -52,9 +57,17 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       `subscriptions ${subscriptions.origin} (try ${subscriptions.url('/sub/plain')})`,
       `release feed ${releases.download}`,
       `support chat ${chat.origin}`,
+      `route check lookups ${routeCheck.site.origin}`,
     ],
     async close() {
-      await Promise.all([panel.close(), lines.close(), subscriptions.close(), releases.close(), chat.close()]);
+      await Promise.all([
+        panel.close(),
+        lines.close(),
+        subscriptions.close(),
+        releases.close(),
+        chat.close(),
+        routeCheck.close(),
+      ]);
     },
   };
 }

@@ -36,4 +36,15 @@ export const buildSettings = {
   searchHost: env.TESSALY_BUILD_SEARCH_HOST || 'https://www.google.com',
   /** The community group's Telegram invite link. */
   communityGroup: env.TESSALY_BUILD_COMMUNITY_GROUP || 'https://t.me/+Wb3-nRtY8aHs2QoE',
+  /**
+   * The route check's IP lookups, as JSON {"domestic": [nested form, flat form], "foreign":
+   * [JSON, JSON, trace], "cn": address}: public services a real build names.
+   */
+  routeCheckEndpoints:
+    env.TESSALY_BUILD_ROUTE_CHECK_ENDPOINTS ||
+    JSON.stringify({
+      domestic: ['https://ip.example.cn/json', 'https://ip2.example.cn/json'],
+      foreign: ['https://ip.example.com/json', 'https://ip.example.org/json', 'https://www.example.com/cdn-cgi/trace'],
+      cn: 'https://myip.example.cn/',
+    }),
 } as const;

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly TESSALY_BUILD_GUEST_EMAIL_SUFFIX?: string;
   readonly TESSALY_BUILD_SUPPORT_CHAT_BASE?: string;
   readonly TESSALY_BUILD_SUPPORT_CHAT_INBOX_TOKEN?: string;
+  readonly TESSALY_BUILD_ROUTE_CHECK_ENDPOINTS?: string;
 }
 
 interface ImportMeta {

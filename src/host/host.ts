@@ -24,6 +24,7 @@ import { HttpService } from './channels/http/http_service.js';
 import { registerFileOpener } from './channels/file_opener.js';
 import { registerNet } from './channels/net.js';
 import { registerReleaseHosts } from './channels/release_hosts.js';
+import { registerRouteCheckEndpoints } from './channels/route_check_endpoints.js';
 import { registerTray } from './channels/tray.js';
 import { BrowserWindow } from './channels/window/browser_window.js';
 import { DevToolsConnection } from './channels/window/devtools_connection.js';
@@ -96,6 +97,7 @@ export async function createHost(
   registerNet(registry);
   registerFileOpener(registry, directories, settings.fileOpener, log.child('file_opener'));
   registerReleaseHosts(registry, settings.releaseHosts);
+  registerRouteCheckEndpoints(registry, settings.routeCheckEndpoints);
   const clock = dependencies.clock ?? systemHostClock;
   const devtools =
     dependencies.devtools ??

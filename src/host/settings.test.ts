@@ -180,3 +180,31 @@ describe('the photo gallery', () => {
     expect(readHostSettings({ TESSALY_GALLERY_DIR: '/home/u/Pictures' }).galleryDir).toBe('/home/u/Pictures');
   });
 });
+
+describe('the route check endpoints', () => {
+  it('are the built-in ones by default, or two domestic, three foreign and one .cn address', () => {
+    expect(readHostSettings({}).routeCheckEndpoints).toBeNull();
+    const endpoints = {
+      domestic: ['http://127.0.0.1:9/a', 'http://127.0.0.1:9/b'],
+      foreign: ['http://127.0.0.1:9/c', 'http://127.0.0.1:9/d', 'http://127.0.0.1:9/cdn-cgi/trace'],
+      cn: 'http://127.0.0.1:9/cn',
+    };
+    expect(readHostSettings({ TESSALY_ROUTE_CHECK_ENDPOINTS: JSON.stringify(endpoints) }).routeCheckEndpoints).toEqual(
+      endpoints,
+    );
+  });
+
+  it.each([
+    ['{"domestic": ["http://a/"], "foreign": [], "cn": "http://c/"}', 'two addresses'],
+    [
+      '{"domestic": ["http://a/", "http://b/"], "foreign": ["http://c/", "http://d/", "e"], "cn": "http://f/"}',
+      'foreign[2]',
+    ],
+    [
+      '{"domestic": ["http://a/", "http://b/"], "foreign": ["http://c/", "http://d/", "http://e/"], "cn": "file:///x"}',
+      'cn',
+    ],
+  ])('refuse %s', (text, message) => {
+    expect(() => readHostSettings({ TESSALY_ROUTE_CHECK_ENDPOINTS: text })).toThrow(message);
+  });
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultDataRoot } from './directories.js';
 import type { ReleaseHostsOverride } from '../platform/services/release_hosts.js';
+import type { RouteCheckEndpoints } from '../platform/services/route_check_endpoints.js';
 import type { PanelHostsOverride } from '../platform/services/panel_hosts.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './varnelo_core/options.js';
 
@@ -48,6 +49,8 @@ export interface HostSettings {
   fileOpener: string | null;
   /** Where the page's release hosts point instead of the built-in ones (TESSALY_RELEASE_HOSTS); null: the built-in ones. */
   releaseHosts: ReleaseHostsOverride | null;
+  /** Where the page's route check asks instead of the built-in endpoints (TESSALY_ROUTE_CHECK_ENDPOINTS); null: the built-in ones. */
+  routeCheckEndpoints: RouteCheckEndpoints | null;
   /** The descriptor of a DevTools pipe to the browser that shows the page (TESSALY_DEVTOOLS_FD, set by `npm start`). */
   devtoolsFd: number | null;
 }
@@ -95,6 +98,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     core: readCoreOptions(env),
     fileOpener: env.TESSALY_FILE_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_FILE_OPENER || null,
     releaseHosts: readReleaseHosts(env.TESSALY_RELEASE_HOSTS),
+    routeCheckEndpoints: readRouteCheckEndpoints(env.TESSALY_ROUTE_CHECK_ENDPOINTS),
     devtoolsFd: readDevtoolsFd(env.TESSALY_DEVTOOLS_FD),
     panelHosts: readPanelHosts(env.TESSALY_PANEL_HOSTS),
     supportChatBase: readSupportChatBase(env.TESSALY_SUPPORT_CHAT_BASE),
@@ -134,6 +138,29 @@ function readReleaseHosts(text: string | undefined): ReleaseHostsOverride | null
   return {
     download: readOrigin(download, 'TESSALY_RELEASE_HOSTS download'),
     website: readOrigin(website, 'TESSALY_RELEASE_HOSTS website'),
+  };
+}
+
+/**
+ * TESSALY_ROUTE_CHECK_ENDPOINTS: JSON {"domestic": [two addresses], "foreign": [three
+ * addresses], "cn": address}, for tests and the local demo service (http(s) addresses).
+ */
+function readRouteCheckEndpoints(text: string | undefined): RouteCheckEndpoints | null {
+  if (text === undefined || text.trim() === '') return null;
+  const name = 'TESSALY_ROUTE_CHECK_ENDPOINTS';
+  const { domestic, foreign, cn } = readJsonSetting(name, text);
+  const address = (item: unknown, what: string): string => {
+    const url = typeof item === 'string' && URL.canParse(item) ? new URL(item) : null;
+    if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+      throw new Error(`${name} ${what} must be an http(s) address, not ${String(item)}`);
+    return item as string;
+  };
+  if (!Array.isArray(domestic) || domestic.length !== 2) throw new Error(`${name} needs "domestic": two addresses`);
+  if (!Array.isArray(foreign) || foreign.length !== 3) throw new Error(`${name} needs "foreign": three addresses`);
+  return {
+    domestic: [address(domestic[0], 'domestic[0]'), address(domestic[1], 'domestic[1]')],
+    foreign: [address(foreign[0], 'foreign[0]'), address(foreign[1], 'foreign[1]'), address(foreign[2], 'foreign[2]')],
+    cn: address(cn, 'cn'),
   };
 }
 

@@ -61,6 +61,8 @@ export const Channels = {
   panelHosts: 'platform/panel_hosts',
   /** Where the host points the support chat's built-in server (tests, the demo); null for the built-in one. */
   supportChatHost: 'platform/support_chat_host',
+  /** Where the host points the route check's IP lookups (tests, the demo); null for the built-in ones. */
+  routeCheckEndpoints: 'platform/route_check_endpoints',
   /** The photo gallery: its albums take images. */
   gallery: 'platform/gallery',
 } as const;

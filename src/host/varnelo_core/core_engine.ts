@@ -11,6 +11,7 @@ import type { HostClock } from '../clock.js';
 import { GROUP_TYPES, SELECTOR_TAG, type Configuration } from './config_parser.js';
 import { openMixedInbound, type MixedInbound } from './mixed_inbound.js';
 import type { Outbound } from './share_links.js';
+import { demoIpInfo } from './demo_ip_info.js';
 import { connectDelay, Limiter, URL_TEST_CONCURRENCY } from './url_test.js';
 
 /** What a line's last URL test gave: when (host clock, ms) and the delay, or null when it failed. */
@@ -258,6 +259,7 @@ export class CoreEngine {
           port: typeof member.server_port === 'number' ? member.server_port : 0,
           host: typeof member.server === 'string' ? member.server : '',
           tagDisplay: tag,
+          ...(isGroup ? {} : { ipinfo: demoIpInfo(tag) }),
           groupSelectedTag: groupSelected,
           groupSelectedTagDisplay: groupSelected,
           upload: BigInt(traffic?.up ?? 0),

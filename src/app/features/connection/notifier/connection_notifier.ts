@@ -59,7 +59,6 @@ export function jittered(baseMs: number, failures: number, capMs: number, random
   return Math.max(a + r - spread, 1000);
 }
 
-
 let userInitiated = false;
 /** Raised by every new connection: a deadline of an older one finds itself stale. */
 let connectGeneration = 0;

@@ -13,7 +13,7 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
-import { showLinePicker } from './line_picker_stand_in.js';
+import { showLinePicker } from '../../proxy/line/line_picker.js';
 
 /** Which card the home page shows: a line that reached nothing, a connection that lost the network, or none. */
 export function issueCardVariant(

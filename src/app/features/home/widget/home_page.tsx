@@ -36,10 +36,10 @@ import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
 import { ConnectionButton } from './connection_button.js';
 import { LineBar } from './line_bar.js';
-import { showLinePicker } from './line_picker_stand_in.js';
+import { showLinePicker } from '../../proxy/line/line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
-import { routeCheckProvider } from './route_feedback.js';
+import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';
 
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.

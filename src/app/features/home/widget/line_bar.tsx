@@ -10,7 +10,7 @@ import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstra
 import type { LineSet } from '../../proxy/line/line_source.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
 import { LineFlag } from '../../proxy/widget/line_flag.js';
-import { showLinePicker } from './line_picker_stand_in.js';
+import { showLinePicker } from '../../proxy/line/line_picker.js';
 
 /** The line bar's texts: the remembered line, else the first on offer, else an invitation to choose. */
 export function lineBarTexts(

@@ -1,41 +1,7 @@
 import type { AxiosInstance } from 'axios';
-import { provider, Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { provider } from '../../../core/providers/index.js';
+import type { RouteCheckState } from '../../connection/notifier/route_check_notifier.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-
-/** The split-routing check of the connection: how traffic actually leaves the device. */
-export interface RouteCheckState {
-  readonly status: 'idle' | 'running' | 'done';
-  readonly domesticText: string;
-  readonly foreignText: string;
-  readonly advice: string;
-  readonly domesticShort: string;
-  readonly foreignShort: string;
-  readonly retrying: boolean;
-}
-
-export const idleRouteCheck: RouteCheckState = Object.freeze({
-  status: 'idle',
-  domesticText: '',
-  foreignText: '',
-  advice: '',
-  domesticShort: '',
-  foreignShort: '',
-  retrying: false,
-});
-
-/**
- * The stand-in of the route check until the connection's diagnostics land: it stays idle,
- * and a check does nothing.
- */
-export class RouteCheckNotifier extends Notifier<RouteCheckState> {
-  build(): RouteCheckState {
-    return idleRouteCheck;
-  }
-
-  async check(): Promise<void> {}
-}
-
-export const routeCheckProvider = notifierProvider(() => new RouteCheckNotifier(), { name: 'routeCheckProvider' });
 
 /** 1 should go out directly, 2 through the service. */
 export type RouteChoice = 0 | 1 | 2;

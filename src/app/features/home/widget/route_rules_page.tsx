@@ -18,12 +18,12 @@ import { addPostFrameCallback } from '../../../core/utils/frame.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';
 import {
   FEEDBACK_THROTTLE_MS,
   feedbackClientProvider,
   feedbackMessage,
   NAME_LIMIT,
-  routeCheckProvider,
   sendFeedback,
   type RouteChoice,
 } from './route_feedback.js';

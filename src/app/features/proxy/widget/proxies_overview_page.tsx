@@ -1,10 +1,294 @@
-import LanRounded from '@mui/icons-material/LanRounded';
-import type { ReactNode } from 'react';
+import BoltRounded from '@mui/icons-material/BoltRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import NetworkCheckRounded from '@mui/icons-material/NetworkCheckRounded';
+import SortRounded from '@mui/icons-material/SortRounded';
+import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
-import { PlaceholderPage } from '../../../core/widget/placeholder_page.js';
+import { ErrorPresenter } from '../../../core/model/error_presenter.js';
+import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { useContainer, useNotifier, useWatch, type Listenable } from '../../../core/providers/index.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { ProxiesSort } from '../model/proxies_sort.js';
+import { ServiceNotRunning } from '../model/proxy_failure.js';
+import { proxiesOverviewNotifierProvider, proxiesSortNotifierProvider } from '../overview/proxies_overview_notifier.js';
+import { ProxyTile } from './proxy_tile.js';
 
-/** The lines page. Its screen lands with its own part. */
+const CELL_HEIGHT = 72;
+const COLUMN_WIDTH = 268;
+// Room under the last row for the floating button.
+const BOTTOM_ROOM_PX = 86;
+
+/** Columns of the grid: one on a phone's width, else as many 268 px columns as fit. */
+export function gridColumns(width: number): number {
+  return width < 600 ? 1 : Math.max(1, Math.floor(width / COLUMN_WIDTH));
+}
+
+/**
+ * A provider's value, re-rendering at most once per frame: URL-test results arrive as a
+ * burst of group events, and one paint per frame shows them all.
+ */
+function useValuePerFrame<T>(listenable: Listenable<T>): T {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      let frame: number | null = null;
+      const schedule = () => {
+        if (frame === null)
+          frame = requestAnimationFrame(() => {
+            frame = null;
+            onChange();
+          });
+      };
+      const subscription = container.listen(listenable, schedule, { onError: schedule });
+      return () => {
+        subscription.close();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    [container, listenable],
+  );
+  const snapshot = useCallback(() => container.read(listenable), [container, listenable]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+function useWidth(element: HTMLElement | null): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!element || typeof ResizeObserver === 'undefined') return () => {};
+      const observer = new ResizeObserver(onChange);
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [element],
+  );
+  const width = useCallback(() => element?.clientWidth ?? 0, [element]);
+  return useSyncExternalStore(subscribe, width, width);
+}
+
+function SortMenu(): ReactNode {
+  const t = useTranslations();
+  const container = useContainer();
+  const sort = useWatch(proxiesSortNotifierProvider);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <Tooltip title={t.pages.proxies.sort}>
+        <IconButton aria-label={t.pages.proxies.sort} onClick={(event) => setAnchor(event.currentTarget)}>
+          <SortRounded />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {ProxiesSort.values.map((value) => (
+          <MenuItem
+            key={value}
+            selected={value === sort}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              void container.read(proxiesSortNotifierProvider.notifier).update(value);
+            }}
+          >
+            <ListItemIcon>{value === sort && <CheckRounded fontSize="small" />}</ListItemIcon>
+            {ProxiesSort.present(value, t)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function DisconnectedHint(): ReactNode {
+  const theme = useTheme();
+  const container = useContainer();
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '32px',
+        textAlign: 'center',
+      }}
+    >
+      <WifiOffRounded sx={{ fontSize: 48, color: theme.colorScheme.onSurfaceVariant }} />
+      <Box aria-hidden sx={{ height: 16 }} />
+      <Typography variant="h6" component="p" sx={{ fontSize: 16, fontWeight: 500 }}>
+        连接后才能查看和切换线路
+      </Typography>
+      <Box aria-hidden sx={{ height: 8 }} />
+      <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+        线路信息由已连接的服务实时提供。连上后回到这里即可切换、测速。
+      </Typography>
+      <Box aria-hidden sx={{ height: 24 }} />
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<BoltRounded />}
+        onClick={() => void container.read(connectionNotifierProvider.notifier).toggleConnection()}
+      >
+        立即连接
+      </Button>
+    </Box>
+  );
+}
+
+function LinesGrid({
+  group,
+  scroller,
+  onSelect,
+}: {
+  group: OutboundGroup;
+  scroller: HTMLElement | null;
+  onSelect: (tag: string) => void;
+}): ReactNode {
+  const container = useContainer();
+  const showInfo = useCallback(
+    (outbound: OutboundInfo) => void container.read(dialogNotifierProvider.notifier).showProxyInfo(outbound),
+    [container],
+  );
+  const columns = gridColumns(useWidth(scroller));
+  const rows = Math.ceil(group.items.length / columns);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from it at every render
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => CELL_HEIGHT,
+    overscan: 2,
+    paddingEnd: BOTTOM_ROOM_PX,
+  });
+  return (
+    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            height: CELL_HEIGHT,
+            transform: `translateY(${row.start}px)`,
+            // A row's size is fixed: its layout never reaches beyond it.
+            contain: 'strict',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          }}
+        >
+          {group.items.slice(row.index * columns, row.index * columns + columns).map((outbound) => (
+            <ProxyTile
+              key={outbound.tag}
+              outbound={outbound}
+              selected={outbound.tag === group.selected}
+              onTap={onSelect}
+              onLongPress={showInfo}
+            />
+          ))}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The core's lines as a grid of tiles: sort, select by a tap, URL-test them all. */
 export function ProxiesOverviewPage(): ReactNode {
   const t = useTranslations();
-  return <PlaceholderPage title={t.pages.proxies.title} icon={<LanRounded />} />;
+  const theme = useTheme();
+  const container = useContainer();
+  const notifier = useNotifier(proxiesOverviewNotifierProvider);
+  const overview = useValuePerFrame(proxiesOverviewNotifierProvider);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+
+  // A refused selection or test is the user's to know about, not the crash handler's.
+  const showFailure = useCallback(
+    (error: unknown) =>
+      container.read(inAppNotificationControllerProvider).showErrorToast(ErrorPresenter.presentShortError(t, error)),
+    [container, t],
+  );
+  const groupTag = overview.valueOrNull?.tag ?? '';
+  const select = useCallback(
+    (tag: string) => void notifier.changeProxy(groupTag, tag).catch(showFailure),
+    [notifier, groupTag, showFailure],
+  );
+
+  let body: ReactNode;
+  if (overview.kind === 'error' && !overview.hasValue) {
+    body =
+      overview.error instanceof ServiceNotRunning ? (
+        <DisconnectedHint />
+      ) : (
+        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', padding: '16px' }}>
+          <Typography>{ErrorPresenter.presentShortError(t, overview.error)}</Typography>
+        </Box>
+      );
+  } else if (!overview.hasValue) {
+    body = (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (!overview.value) {
+    body = (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Typography sx={{ color: theme.colorScheme.onSurfaceVariant }}>{t.pages.proxies.empty}</Typography>
+      </Box>
+    );
+  } else {
+    body = <LinesGrid group={overview.value} scroller={scroller} onSelect={select} />;
+  }
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PageScaffold
+        title={t.pages.proxies.title}
+        actions={
+          <>
+            <SortMenu />
+            <Box aria-hidden sx={{ width: 8 }} />
+          </>
+        }
+      >
+        <Box
+          ref={setScroller}
+          data-testid="lines-scroller"
+          sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingInline: '8px' }}
+        >
+          {body}
+        </Box>
+      </PageScaffold>
+      <Tooltip title={t.pages.proxies.testDelay}>
+        <Fab
+          aria-label={t.pages.proxies.testDelay}
+          onClick={() => void notifier.urlTest().catch(showFailure)}
+          sx={{
+            position: 'absolute',
+            insetInlineEnd: 16,
+            bottom: 16,
+            backgroundColor: theme.colorScheme.primaryContainer,
+            color: theme.colorScheme.onPrimaryContainer,
+            '&:hover': { backgroundColor: theme.colorScheme.primaryContainer, filter: 'brightness(0.97)' },
+          }}
+        >
+          <NetworkCheckRounded />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
 }

@@ -42,7 +42,7 @@ import { openInvite } from '../../panel_auth/notifier/open_invite.js';
 import { AccountCard } from '../../panel_auth/widget/account_card.js';
 import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
 import { ConfigOptionsMenu } from './config_options_menu.js';
-import { DiagTile } from './diag_tile_slot.js';
+import { DiagTile } from '../../diagnostic/diag_tile.js';
 import { remoteSiteLinksProvider, type RemoteSiteLinks } from '../data/remote_site_links.js';
 
 /** One advanced entry: a list row whose tap makes its location the current one. */

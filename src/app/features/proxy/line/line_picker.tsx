@@ -1,0 +1,304 @@
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { rootNavKey } from '../../../core/router/root_navigator.js';
+import { clock } from '../../../core/utils/clock.js';
+import { addPostFrameCallback } from '../../../core/utils/frame.js';
+import { UriUtils } from '../../../utils/uri_utils.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import type { LineEntry } from '../model/node_display.js';
+import { countryCodeFromLineName } from '../model/node_flag.js';
+import { LineFlag } from '../widget/line_flag.js';
+import { lineSetProvider } from './line_source.js';
+
+export const LINE_ROW_HEIGHT = 76;
+const REVEAL_MS = 220;
+const REVEAL_ALIGNMENT = 0.4;
+
+/** Where the list starts: near the current line once it is the third or later. */
+export function initialLineOffset(currentIndex: number): number {
+  if (currentIndex < 2) return 0;
+  return Math.min(Math.max(currentIndex * LINE_ROW_HEIGHT - 120, 0), 4000);
+}
+
+/** The row of the current line: the first line named as the last one used; none in a locked set. */
+export function currentLineIndex(lines: readonly LineEntry[], locked: boolean, lastNodeName: string): number {
+  if (locked || lastNodeName === '') return -1;
+  return lines.findIndex((line) => line.name === lastNodeName);
+}
+
+/** The custom-line page, when the service switches it on and names an https page. */
+function customLineUrl(): string | null {
+  const url = RemoteSiteConfig.customUrl;
+  return url !== null && url !== '' ? url : null;
+}
+
+/** What a row says under its name: its details, and the AI tip for a line of one of the tip's regions. */
+export function lineSubtitle(line: LineEntry, tag: string | null, regions: ReadonlySet<string>): string[] {
+  const code = countryCodeFromLineName(line.name);
+  const showTag = tag !== null && tag !== '' && code !== null && regions.has(code);
+  return [line.desc, showTag ? tag : ''].filter((part) => part !== '');
+}
+
+function Badge({ text, emphasised }: { text: string; emphasised: boolean }): ReactNode {
+  const theme = useTheme();
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 11,
+        lineHeight: '16px',
+        fontWeight: 500,
+        padding: '1px 6px',
+        borderRadius: '4px',
+        flexShrink: 0,
+        backgroundColor: emphasised ? theme.colorScheme.primaryContainer : theme.colorScheme.surfaceContainerHighest,
+        color: emphasised ? theme.colorScheme.onPrimaryContainer : theme.colorScheme.onSurfaceVariant,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+interface LineTileProps {
+  line: LineEntry;
+  locked: boolean;
+  current: boolean;
+  recommended: boolean;
+  connected: boolean;
+  onTap: () => void;
+}
+
+function LineTile({ line, locked, current, recommended, connected, onTap }: LineTileProps): ReactNode {
+  const theme = useTheme();
+  const subtitle = lineSubtitle(line, RemoteSiteConfig.aiTipTag, RemoteSiteConfig.aiTipRegions);
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={current || undefined}
+      sx={{
+        width: '100%',
+        height: LINE_ROW_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '16px',
+        paddingInline: '16px',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        borderRadius: '12px',
+        backgroundColor: current ? theme.colorScheme.secondaryContainer : 'transparent',
+        '&:hover': {
+          backgroundColor: current
+            ? theme.colorScheme.secondaryContainer
+            : `color-mix(in srgb, ${theme.colorScheme.onSurface} 6%, transparent)`,
+        },
+      }}
+    >
+      <LineFlag name={line.name} size={26} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
+            {line.name}
+          </Typography>
+          {current && <Badge text={connected ? '使用中' : '上次用的'} emphasised />}
+          {recommended && <Badge text="推荐" emphasised={false} />}
+        </Box>
+        {subtitle.map((text, i) => (
+          <Typography
+            key={i}
+            noWrap
+            sx={{ fontSize: i === 0 && subtitle.length > 1 ? 13 : 12, color: theme.colorScheme.onSurfaceVariant }}
+          >
+            {text}
+          </Typography>
+        ))}
+      </Box>
+      {locked && <LockRounded sx={{ fontSize: 18, color: theme.colorScheme.outline }} aria-label="locked" />}
+    </ButtonBase>
+  );
+}
+
+const close = () => rootNavKey.currentContext?.pop();
+
+async function pick(container: ProviderContainer, line: LineEntry, mounted: () => boolean): Promise<void> {
+  await container.read(Preferences.preferredLineName.notifier).update(line.name);
+  await container.read(Preferences.lastNodeName.notifier).update(line.name);
+  await container.read(Preferences.lastNodeDesc.notifier).update(line.desc);
+  if (mounted()) close();
+}
+
+async function promptUnlock(container: ProviderContainer): Promise<void> {
+  close();
+  const account = container.read(panelAuthProvider).account;
+  const dialogs = container.read(dialogNotifierProvider.notifier);
+  if (account === null) await dialogs.showNeedAccount();
+  else await dialogs.showQuotaExhausted(account, { force: true });
+}
+
+function LinePickerSheet(): ReactNode {
+  const theme = useTheme();
+  const container = useContainer();
+  const lineSet = useWatch(lineSetProvider);
+  const lastNodeName = useWatch(Preferences.lastNodeName);
+  const preferred = useWatch(Preferences.preferredLineName);
+  const connected = useWatch(connectionNotifierProvider).valueOrNull?.type === 'connected';
+  const lines = lineSet.valueOrNull?.lines ?? [];
+  const locked = lineSet.valueOrNull?.isPublic ?? false;
+  const current = currentLineIndex(lines, locked, lastNodeName);
+  const custom = customLineUrl();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [startOffset] = useState(() => initialLineOffset(current));
+  const revealed = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const count = lines.length + (custom ? 1 : 0);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from it at every render
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => LINE_ROW_HEIGHT,
+    overscan: 6,
+    initialOffset: startOffset,
+  });
+
+  // Once, after the first frame with the list: ease the current line to 0.4 of the view.
+  useEffect(() => {
+    if (revealed.current || scroller === null || current < 2) return;
+    revealed.current = true;
+    addPostFrameCallback(() => {
+      if (!mounted.current) return;
+      const from = scroller.scrollTop;
+      const target = Math.max(
+        0,
+        current * LINE_ROW_HEIGHT - REVEAL_ALIGNMENT * (scroller.clientHeight - LINE_ROW_HEIGHT),
+      );
+      const started = clock().monotonic();
+      const step = () => {
+        if (!mounted.current) return;
+        const t = Math.min(1, (clock().monotonic() - started) / REVEAL_MS);
+        const eased = 1 - (1 - t) ** 3;
+        scroller.scrollTop = from + (target - from) * eased;
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  }, [scroller, current]);
+
+  let body: ReactNode;
+  if (lines.length > 0) {
+    body = (
+      <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
+        <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const line = lines[item.index];
+            return (
+              <Box
+                key={item.key}
+                role="listitem"
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              >
+                {line ? (
+                  <LineTile
+                    line={line}
+                    locked={locked}
+                    current={item.index === current}
+                    recommended={item.index === 0 && !locked && preferred === '' && current !== 0}
+                    connected={connected}
+                    onTap={() => void (locked ? promptUnlock(container) : pick(container, line, () => mounted.current))}
+                  />
+                ) : (
+                  <>
+                    <Divider sx={{ height: 1 }} />
+                    <ButtonBase
+                      onClick={() => {
+                        close();
+                        void UriUtils.tryLaunch(custom!);
+                      }}
+                      sx={{
+                        width: '100%',
+                        height: LINE_ROW_HEIGHT - 1,
+                        display: 'flex',
+                        justifyContent: 'space-between',
+                        paddingInline: '16px',
+                        textAlign: 'start',
+                      }}
+                    >
+                      <Box>
+                        <Typography sx={{ fontSize: 15 }}>定制我的专属线路</Typography>
+                        <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+                          可独享或拼车
+                        </Typography>
+                      </Box>
+                      <ChevronRightRounded />
+                    </ButtonBase>
+                  </>
+                )}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+    );
+  } else if (lineSet.isLoading) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', padding: '24px' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else {
+    body = (
+      <Typography sx={{ padding: '16px 24px', color: theme.colorScheme.onSurfaceVariant }}>
+        暂时读不到线路，检查一下网络，或在「我的」页联系客服。
+      </Typography>
+    );
+  }
+
+  return (
+    <Box sx={{ paddingTop: '8px', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+      <Typography variant="h6" component="h2" sx={{ paddingInline: '24px', fontWeight: 600 }}>
+        选择线路
+      </Typography>
+      {locked && lines.length > 0 && (
+        <Typography sx={{ paddingInline: '24px', fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+          这些是我们现有的线路，买套餐后就能选着用。
+        </Typography>
+      )}
+      <Box aria-hidden sx={{ height: 8 }} />
+      {body}
+      <Box aria-hidden sx={{ height: 8 }} />
+    </Box>
+  );
+}
+
+/**
+ * Opens the line picker; settles when it closes. The remote configuration (custom line, AI
+ * tips) gets at most 300 ms to load first; the sheet opens with what is known then.
+ */
+export async function showLinePicker(): Promise<void> {
+  await Promise.race([
+    RemoteSiteConfig.ensureLoaded().catch(() => {}),
+    new Promise<void>((resolve) => clock().setTimeout(resolve, 300)),
+  ]);
+  const navigator = rootNavKey.currentContext;
+  if (!navigator?.mounted) return;
+  await navigator.showModalBottomSheet(<LinePickerSheet />, { scrollControlled: true });
+}
