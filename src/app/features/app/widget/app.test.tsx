@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { map, timer } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
@@ -45,6 +45,8 @@ describe('the app lifecycle', () => {
     container.listen(perAppProxyServiceProvider, () => {});
   });
   afterEach(async () => {
+    // Unmounted first: a render still pending would read a disposed container.
+    cleanup();
     container.dispose();
     await host.close();
   });
@@ -139,6 +141,8 @@ describe('the UI root', () => {
     ]);
   });
   afterEach(async () => {
+    // Unmounted first: a render still pending would read a disposed container.
+    cleanup();
     container.dispose();
     await host.close();
   });
