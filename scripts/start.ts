@@ -87,6 +87,9 @@ function openBrowser(url: string): void {
     const devtools = host.stdio[3] as Duplex | null;
     const [toBrowser, fromBrowser] = [window.stdio[3] as Writable | null, window.stdio[4] as Readable | null];
     if (devtools && toBrowser && fromBrowser) {
+      // A browser that cannot start (no display) or ends resets its pipes: the host sees the
+      // end of the protocol and goes on without a window; this launcher must not fall over.
+      for (const end of [devtools, toBrowser, fromBrowser]) end.on('error', () => end.destroy());
       devtools.pipe(toBrowser);
       fromBrowser.pipe(devtools);
     }
