@@ -118,8 +118,13 @@ describe('the remote site configuration', () => {
       expect(config.aiTipText).toBeNull();
       expect([...config.aiTipRegions]).toEqual(['cn']);
       expect(config.sitesUrl).toBeNull();
-      await vi.waitFor(() => expect(store.containsKey(RemoteSiteKeys.sitesUrl)).toBe(false));
-      expect(store.containsKey(RemoteSiteKeys.aiTipText)).toBe(false);
+      // The mirror's writes land one after another, in no promised order.
+      await vi.waitFor(() =>
+        expect([RemoteSiteKeys.sitesUrl, RemoteSiteKeys.aiTipText].map((key) => store.containsKey(key))).toEqual([
+          false,
+          false,
+        ]),
+      );
     });
 
     it('loads once for concurrent callers and again only after 6 hours', async () => {
