@@ -48,7 +48,11 @@ describe('the account screens in Chromium', () => {
     await page.getByLabel('密码', { exact: true }).fill('screens-pw-7a1e');
     await page.getByRole('button', { name: '登录', exact: true }).click();
 
-    await page.getByText('已切换到 screens@b.example').waitFor();
+    // The sign-in waits for the guest's own start-up work; its snack bar may come and go
+    // before a loaded machine looks, so the account itself is what is waited for.
+    await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().label === 'screens@b.example', null, {
+      timeout: 40_000,
+    });
     await page.waitForFunction(() => globalThis.tessalyShell!.router.state.location === '/home');
 
     await page.evaluate(() => void globalThis.tessalyShell!.router.goNamed('settings'));
