@@ -214,17 +214,19 @@ describe('the UI root', () => {
   });
 
   it('moves the focus from the page to the rail and back with an arrow key that moves nothing, but not from a text field', async () => {
+    // A page whose needs this shell meets: the home page wants the whole start-up.
+    history.replaceState(null, '', '/#/about');
     await mountAt(700);
-    const home = await screen.findByRole('button', { name: '官网 ↗' });
-    act(() => home.focus());
+    const onPage = await screen.findByRole('button', { name: /update/i });
+    act(() => onPage.focus());
     await userEvent.keyboard('{ArrowRight}');
     const nav = screen.getByRole('navigation');
     expect(nav.contains(document.activeElement)).toBe(true);
     await userEvent.keyboard('{ArrowRight}');
-    expect(document.activeElement).toBe(home);
+    expect(document.activeElement).toBe(onPage);
 
     const field = document.createElement('input');
-    home.closest('[data-focus-scope]')!.append(field);
+    onPage.closest('[data-focus-scope]')!.append(field);
     act(() => field.focus());
     await userEvent.keyboard('{ArrowRight}');
     expect(document.activeElement).toBe(field);
