@@ -13,6 +13,7 @@ import { Uri } from '../../../utils/uri.js';
 import { failureStatuses, PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
+import { fetchRecordName } from '../../profile/data/profile_parser.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import {
   logTail,
@@ -28,7 +29,6 @@ import {
 export const reportPath = '/api/v1/guest/qvx_connect/report';
 const queueFile = 'qvx-connect-queue.json';
 const bundleLogFile = 'qvx-connect-bundle-log.json';
-const fetchRecordFile = 'sub-fetch.json';
 const coreLogSnapshot = 'box.log.snap';
 
 const POST_LIMIT_MS = 12_000;
@@ -236,7 +236,7 @@ export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
   }
 
   private async readSubFetch(): Promise<JsonObject> {
-    const path = this.path(fetchRecordFile);
+    const path = this.path(fetchRecordName);
     if (path === null) return {};
     let text: string | null = null;
     try {

@@ -1,6 +1,6 @@
 import { decodeBase64, decodeUtf8 } from '../../../utils/encoding.js';
 import { Uri } from '../../../utils/uri.js';
-import { splitNodeName } from '../../proxy/model/node_display.js';
+import { isAutoGroupTag, isNoLineType, splitNodeName } from '../../proxy/model/node_display.js';
 
 /** A JSON object whose keys keep the order they were set in, as the panel reads them. */
 export type JsonObject = Record<string, unknown>;
@@ -122,18 +122,6 @@ export interface PickedNode {
   readonly tag: string;
 }
 
-const notLineTypes: ReadonlySet<string> = new Set([
-  'selector',
-  'urltest',
-  'loadbalance',
-  'loadbalancer',
-  'direct',
-  'block',
-  'dns',
-  'dns-out',
-]);
-const groupTags: ReadonlySet<string> = new Set(['select', 'balance', 'lowest', 'auto', 'url-test', 'urltest']);
-
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
 
 /** Base64 of either alphabet with or without its padding, as strict UTF-8; null when it is not. */
@@ -177,8 +165,7 @@ function candidatesOf(text: string): PickedNode[] {
   if (isObject(json) && Array.isArray(json.outbounds)) {
     return json.outbounds.filter(isObject).flatMap((outbound) => {
       const tag = textOf(outbound.tag);
-      if (notLineTypes.has(textOf(outbound.type).toLowerCase()) || tag === '') return [];
-      if (groupTags.has(tag.trim().toLowerCase())) return [];
+      if (isNoLineType(textOf(outbound.type)) || tag === '' || isAutoGroupTag(tag)) return [];
       const server = textOf(outbound.server);
       const port = typeof outbound.server_port === 'number' ? Math.trunc(outbound.server_port) : null;
       return [{ host: server === '' ? null : server, port, tag }];

@@ -10,7 +10,13 @@ import { AsyncNotifier, Notifier } from '../../../core/providers/index.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import type { ConnectionNotifier } from './connection_notifier.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
-import { maskIp, routeCheckProvider, shortRegion, type RouteCheckState } from './route_check_notifier.js';
+import {
+  maskIp,
+  routeCheckEndpointsProvider,
+  routeCheckProvider,
+  shortRegion,
+  type RouteCheckState,
+} from './route_check_notifier.js';
 import { StabilityState, stabilityProvider, type StabilityNotifier } from './stability_notifier.js';
 
 type StabilitySignal = Pick<StabilityState, 'confirmed' | 'score'>;
@@ -175,6 +181,30 @@ describe("the route check through the core's local proxy", () => {
     await rig.container.read(Preferences.lastNodeName.notifier).update('日本 02');
     expect(state().status).toBe('running');
     expect((await until((s) => s.status === 'done')).foreignText).toBe('Quillon · 日本 02\n203.*.*.9');
+  });
+});
+
+describe('the route check without its endpoints', () => {
+  let rig: CoreRig | undefined;
+  afterEach(async () => {
+    await rig?.close();
+    rig = undefined;
+  });
+
+  it('ends as a check that could not tell, when the host cannot say where to ask', async () => {
+    rig = await startCoreRig({
+      overrides: [
+        connectionNotifierProvider.overrideWith(() => new AlwaysConnected() as unknown as ConnectionNotifier),
+        routeCheckEndpointsProvider.overrideWith(() => Promise.reject(new Error('the host is gone'))),
+      ],
+    });
+    await rig.container.read(connectionNotifierProvider.future);
+    await rig.container.read(routeCheckProvider.notifier).check();
+    expect(rig.container.read(routeCheckProvider)).toMatchObject({
+      status: 'done',
+      domesticText: '暂时测不出来',
+      foreignText: '暂时测不出来',
+    });
   });
 });
 

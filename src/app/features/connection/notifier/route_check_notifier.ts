@@ -166,11 +166,17 @@ export class RouteCheckNotifier extends Notifier<RouteCheckState> {
     const generation = ++this.generation;
     if (!fromRetry) this.state = runningRouteCheck;
 
-    const endpoints = await this.ref.read(routeCheckEndpointsProvider.future);
-    const [domestic, foreign] = await Promise.all([
-      this.first(endpoints.domestic, (endpoint, reply) => parseDomestic(endpoint === endpoints.domestic[0], reply)),
-      this.first(endpoints.foreign, parseForeign),
-    ]);
+    // Endpoints the host cannot give are lookups that all failed: the check still ends.
+    const endpoints = await this.ref.read(routeCheckEndpointsProvider.future).catch(() => null);
+    const [domestic, foreign] =
+      endpoints === null
+        ? [failedEgress, failedEgress]
+        : await Promise.all([
+            this.first(endpoints.domestic, (endpoint, reply) =>
+              parseDomestic(endpoint === endpoints.domestic[0], reply),
+            ),
+            this.first(endpoints.foreign, parseForeign),
+          ]);
     if (generation !== this.generation) return;
 
     const lastNode = this.ref.read(Preferences.lastNodeName);
@@ -179,7 +185,7 @@ export class RouteCheckNotifier extends Notifier<RouteCheckState> {
     const inChina = domestic.ok && domestic.countryCode === 'CN';
 
     let listMissing = false;
-    if (domestic.ok && !inChina && foreign.ok) {
+    if (endpoints !== null && domestic.ok && !inChina && foreign.ok) {
       const cnIp = await this.cnSuffixIp(endpoints.cn);
       if (generation !== this.generation) return;
       listMissing = cnIp !== '' && cnIp !== foreign.ip;

@@ -168,6 +168,16 @@ describe('StabilityNotifier', () => {
     expect(delays.probes).toBe(2);
   });
 
+  it('stops probing once disposed, also when a probe was in flight', async () => {
+    await connect();
+    container.dispose();
+    const probes = delays.probes;
+    await delays.answer(40);
+    await clock.advance(60_000);
+    expect(delays.probes).toBe(probes);
+    expect(delays.inFlight).toBe(0);
+  });
+
   it('keeps the last 10 outcomes and starts them afresh with each connection', async () => {
     await connect();
     for (let i = 1; i <= 12; i++) {

@@ -58,7 +58,12 @@ export class StabilityNotifier extends AppLogger(
   #probeLog: string[] = [];
 
   build(ref: Ref): StabilityState {
-    ref.onDispose(() => this.cancelTimer());
+    // A probe still in flight belongs to no generation any more and ends without a word.
+    ref.onDispose(() => {
+      this.#generation++;
+      this.#running = false;
+      this.cancelTimer();
+    });
     ref.listen(
       connectionNotifierProvider,
       (_, next) => {

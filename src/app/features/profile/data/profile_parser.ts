@@ -63,7 +63,8 @@ const workers = 4;
 const nestedRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-const fetchRecordName = 'sub-fetch.json';
+/** The last subscription fetch, in the working directory: the connect reports read it. */
+export const fetchRecordName = 'sub-fetch.json';
 
 /** A subscription whose content the application will not take, with why, in words the user can read. */
 export class SubscriptionContentError extends Error {

@@ -9,7 +9,7 @@ import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier
 import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { LineEntry } from '../model/node_display.js';
-import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
+import { isAutoGroupTag, isNoLineType, splitNodeName } from '../model/node_display.js';
 
 /** The lines offered to the user, and whether they are the panel's public list (not choosable without a plan). */
 export class LineSet {
@@ -37,18 +37,6 @@ export class LineSet {
     return `LineSet(lines: [${this.lines.join(', ')}], isPublic: ${this.isPublic})`;
   }
 }
-
-/** Outbound types that carry no line of their own: groups, direct, block and DNS. */
-const neverOffered: ReadonlySet<string> = new Set([
-  'selector',
-  'urltest',
-  'loadbalance',
-  'loadbalancer',
-  'direct',
-  'block',
-  'dns',
-  'dns-out',
-]);
 
 /** A JSON member as text; a missing or null one is the empty text. */
 function textOf(value: unknown): string {
@@ -101,7 +89,7 @@ export function parseSubscriptionLines(stored: string): LineEntry[] {
       if (!isObject(outbound)) continue;
       const type = textOf(outbound.type).toLowerCase();
       const tag = textOf(outbound.tag);
-      if (tag === '' || neverOffered.has(type) || isAutoGroupTag(tag)) continue;
+      if (tag === '' || isNoLineType(type) || isAutoGroupTag(tag)) continue;
       add(tag);
     }
     return lines;

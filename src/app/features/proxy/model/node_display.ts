@@ -23,6 +23,22 @@ export function isAutoGroupTag(tag: string): boolean {
   return autoGroupTags.has(tag.trim().toLowerCase());
 }
 
+/** Outbound types that carry no line of their own: groups, direct, block and DNS. */
+const noLineTypes: ReadonlySet<string> = new Set([
+  'selector',
+  'urltest',
+  'loadbalance',
+  'loadbalancer',
+  'direct',
+  'block',
+  'dns',
+  'dns-out',
+]);
+
+export function isNoLineType(type: string): boolean {
+  return noLineTypes.has(type.toLowerCase());
+}
+
 /** A trailing counter the panel appends to tell equal names apart: "§ 3". */
 const counter = /^§\s*\d+\s*$/;
 
