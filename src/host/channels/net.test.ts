@@ -4,6 +4,7 @@ import { freePort } from '../../../test/support/ports.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import type { TcpProbeReply } from '../../platform/services/net.js';
+import { probeTcp as probeDirectly } from './net.js';
 
 const channel = new MethodChannel(Channels.net);
 const probeTcp = (host: string, port: number, timeoutMs: number): Promise<TcpProbeReply> =>
@@ -31,6 +32,12 @@ describe('platform/net', () => {
     expect(refused.ms).toBeGreaterThanOrEqual(0);
     const unknown = await probeTcp('no-such-host.invalid', 443, 5000);
     expect(unknown).toMatchObject({ outcome: 'error', errno: null });
+  });
+
+  it('connects nowhere for a probe cancelled before it starts', async () => {
+    const { port } = server.address() as net.AddressInfo;
+    const reply = await probeDirectly('127.0.0.1', port, 60_000, AbortSignal.abort());
+    expect(reply.outcome).toBe('time');
   });
 
   it('refuses a probe without a host, a port or a sane time limit', async () => {

@@ -65,6 +65,7 @@ export function probeTcp(host: string, port: number, timeoutMs: number, signal?:
       resolve({ ...end, ms: Math.round(performance.now() - started) });
     };
     const onAbort = (): void => done({ outcome: 'time' });
+    if (signal?.aborted) return onAbort();
     signal?.addEventListener('abort', onAbort, { once: true });
     socket.once('connect', () => done({ outcome: 'ok' }));
     socket.once('error', (error: NodeJS.ErrnoException) => {

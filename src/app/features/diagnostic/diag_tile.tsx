@@ -7,6 +7,7 @@ import { AlertDialogFrame, closeDialog } from '../../core/router/dialog/widgets/
 import { rootNavKey } from '../../core/router/root_navigator.js';
 import { Clipboard } from '../../core/utils/clipboard.js';
 import { useSnack } from '../support/widget/support_snack.js';
+import type { DiagUploadResult } from './diag_service.js';
 
 /** Draws the diagnostics cell from the upload's busy flag and its tap action (none while busy). */
 export type DiagTileBuilder = (busy: boolean, onTap: (() => void) | undefined) => ReactNode;
@@ -55,12 +56,19 @@ export function DiagTile({ builder }: { builder: DiagTileBuilder }): ReactNode {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    // The report's parts load with the first upload, not with the page.
-    const { uploadDiagnostics } = await import('./diag_service.js');
-    const result = await uploadDiagnostics(container);
-    running.current = false;
+    let result: DiagUploadResult;
+    try {
+      // The report's parts load with the first upload, not with the page.
+      const { uploadDiagnostics } = await import('./diag_service.js');
+      result = await uploadDiagnostics(container);
+    } catch {
+      // A chunk that cannot load (the host restarted with a new build) must not leave the cell busy.
+      result = { code: null, error: null };
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
     if (!mounted.current) return;
-    setBusy(false);
     if (result.code === null) {
       snack(result.error ?? '上传失败');
       return;
