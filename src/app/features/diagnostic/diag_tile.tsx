@@ -4,9 +4,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContainer } from '../../core/providers/index.js';
 import { AlertDialogFrame, closeDialog } from '../../core/router/dialog/widgets/dialog_frame.js';
+import { showSnackBar } from '../../core/notification/snack_bar.js';
 import { rootNavKey } from '../../core/router/root_navigator.js';
 import { Clipboard } from '../../core/utils/clipboard.js';
-import { useSnack } from '../support/widget/support_snack.js';
 import type { DiagUploadResult } from './diag_service.js';
 
 /** Draws the diagnostics cell from the upload's busy flag and its tap action (none while busy). */
@@ -44,7 +44,6 @@ export function DiagTile({ builder }: { builder: DiagTileBuilder }): ReactNode {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
-  const { snack, snackView } = useSnack();
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -70,17 +69,12 @@ export function DiagTile({ builder }: { builder: DiagTileBuilder }): ReactNode {
     }
     if (!mounted.current) return;
     if (result.code === null) {
-      snack(result.error ?? '上传失败');
+      showSnackBar(result.error ?? '上传失败');
       return;
     }
     await rootNavKey.currentContext?.showDialog(<DiagCodeDialog code={result.code} />);
-  }, [container, snack]);
+  }, [container]);
   const onTap = useCallback(() => void run(), [run]);
 
-  return (
-    <>
-      <BuiltCell builder={builder} busy={busy} onTap={busy ? undefined : onTap} />
-      {snackView}
-    </>
-  );
+  return <BuiltCell builder={builder} busy={busy} onTap={busy ? undefined : onTap} />;
 }
