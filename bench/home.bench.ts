@@ -118,9 +118,16 @@ export async function runHomeBench(): Promise<(BenchResult | BenchFigure)[]> {
     if (bound() === 0)
       return [start, { name: 'tap to connected on screen', figure: 'not measured: no profile was bound' }];
     const button = page.locator('[data-key="home_connection_button"]');
+    const label = () => button.getAttribute('aria-label');
+    // A tap before the bound profile is active only makes sure of it: tap until one connects.
+    for (let i = 0; i < 20 && (await label()) !== '已连接'; i++) {
+      if ((await label()) === '点击连接') await button.click();
+      await page.waitForTimeout(1_000);
+    }
+    await button.click();
     const shown: number[] = [];
     const notified: number[] = [];
-    for (let run = 0; run < connects + 1; run++) {
+    for (let run = 0; run < connects; run++) {
       await page.waitForFunction(
         () => document.querySelector('[data-key="home_connection_button"]')?.getAttribute('aria-label') === '点击连接',
         undefined,
@@ -138,11 +145,8 @@ export async function runHomeBench(): Promise<(BenchResult | BenchFigure)[]> {
         globalThis.benchShownAt! - globalThis.benchTapAt!,
         globalThis.benchNotifiedAt! - globalThis.benchTapAt!,
       ]);
-      // The first run warms the page's chunks up.
-      if (run > 0) {
-        shown.push(times[0]!);
-        notified.push(times[1]!);
-      }
+      shown.push(times[0]!);
+      notified.push(times[1]!);
       await button.click();
     }
     return [

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { startDemoChat, type DemoChat } from './chat/server.js';
 import { startDemoLineServers, type DemoLineServers } from './lines/line_servers.js';
 import { startDemoPanel, type DemoPanel } from './panel/server.js';
@@ -24,6 +25,15 @@ export interface DemoServiceOptions {
   log?: (line: string) => void;
 }
 
+/** The project's own version as a release tag ("v2.5.7+20507"). */
+function ownReleaseTag(): string {
+  const info = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+    buildNumber: string;
+  };
+  return `v${info.version}+${info.buildNumber}`;
+}
+
 /** Starts every demo server on free ports of 127.0.0.1. */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -31,7 +41,8 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     startDemoPanel({ log: (line) => log(`[demo panel] ${line}`) }),
     startDemoLineServers(),
     startDemoSubscriptions({ log: (line) => log(`[demo subscriptions] ${line}`) }),
-    startDemoReleaseServer(),
+    // The feed's newest release is the application's own: a start is not met by an update offer.
+    startDemoReleaseServer({ tag: ownReleaseTag() }),
     startDemoChat({ log: (line) => log(`[demo chat] ${line}`) }),
     startDemoRouteCheck(),
   ]);

@@ -517,6 +517,10 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       const owner = state.accounts.find((a) => a.subscribeToken === (query.get('token') ?? ''));
       if (!owner) return { status: 200, body: { status: 'fail', message: 'token is error' } };
       const plan = owner.plan;
+      const used = plan.transferEnable > 0 && plan.u + plan.d >= plan.transferEnable;
+      const expired = plan.expiredAt !== null && plan.expiredAt > 0 && plan.expiredAt * 1000 <= Date.now();
+      // A panel gives an account that ran out no lines.
+      if (used || expired) return refuse(403, '流量已用尽或订阅已过期');
       return {
         status: 200,
         body: subscriptionBody(state, owner),
@@ -543,17 +547,6 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
     'GET /rules/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own1),
     'GET /pellark/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own2),
     'GET /f83917062638501.txt': () => pointer(state.pointers.rescue),
-    'GET /sites/sites.json': () => ({
-      status: 200,
-      body: {
-        items: [
-          { id: 'search', name: '搜索', url: 'https://search.example/' },
-          { id: 'video', name: '视频', url: 'https://video.example/' },
-          { id: 'news', url: 'https://news.example/' },
-        ],
-        quick: ['search', 'video', 'news'],
-      },
-    }),
   };
 }
 

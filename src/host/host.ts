@@ -143,7 +143,7 @@ export async function createHost(
     foregroundPort: settings.core.foregroundPort,
     backgroundPort: settings.core.backgroundPort,
   });
-  registerCorePlatform(registry, log.child('platform'));
+  registerCorePlatform(registry, log.child('platform'), settings.core.batteryRestricted);
   const links = new AppLinkInbox(log.child('app_links'));
   links.register(registry);
   return {

@@ -12,6 +12,7 @@ describe('the stand-in core settings', () => {
       startFailure: null,
       backgroundPortNeverOpens: false,
       silent: false,
+      batteryRestricted: false,
     });
   });
 
@@ -24,6 +25,7 @@ describe('the stand-in core settings', () => {
       TESSALY_CORE_START_FAILS: '1',
       TESSALY_CORE_START_ALERT: 'RequestVPNPermission',
       TESSALY_CORE_BG_PORT_NEVER_OPENS: '1',
+      TESSALY_CORE_BATTERY_RESTRICTED: '1',
     }).core;
     expect(core).toMatchObject({
       foregroundPort: 27078,
@@ -33,6 +35,7 @@ describe('the stand-in core settings', () => {
       startFailure: { alert: 'RequestVPNPermission', message: '' },
       backgroundPortNeverOpens: true,
       silent: false,
+      batteryRestricted: true,
     });
   });
 

@@ -241,6 +241,7 @@ function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number,
  * how long the VPN permission prompt stays open. TESSALY_CORE_START_FAILS=1 ends every start
  * "Stopped" with TESSALY_CORE_START_ALERT and TESSALY_CORE_START_MESSAGE (either may be empty).
  * TESSALY_CORE_BG_PORT_NEVER_OPENS=1, TESSALY_CORE_SILENT=1 (no status or alert events).
+ * TESSALY_CORE_BATTERY_RESTRICTED=1: battery optimisation restricts the application until asked.
  */
 function readCoreOptions(env: NodeJS.ProcessEnv): StandInCoreOptions {
   const defaults = defaultStandInCoreOptions;
@@ -272,5 +273,6 @@ function readCoreOptions(env: NodeJS.ProcessEnv): StandInCoreOptions {
       : null,
     backgroundPortNeverOpens: flag('TESSALY_CORE_BG_PORT_NEVER_OPENS'),
     silent: flag('TESSALY_CORE_SILENT'),
+    batteryRestricted: flag('TESSALY_CORE_BATTERY_RESTRICTED'),
   };
 }

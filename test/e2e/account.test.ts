@@ -62,6 +62,12 @@ describe('the account in Chromium', () => {
       guest: { working: false, reason: null, message: null },
     });
     expect(calls('GET /api/v1/guest/qvx_altcha/challenge')).toBe(1);
+    // The guest's own subscription became the account's profile: downloaded, checked by the core, bound.
+    await expect
+      .poll(() => appLog().includes('successfully added account subscription'), { timeout: 20_000 })
+      .toBe(true);
+    const configs = readdirSync(path.join(dataRoot, 'external', 'configs')).filter((name) => !name.includes('.tmp.'));
+    expect(configs).toHaveLength(1);
 
     expect(await page.evaluate(() => globalThis.tessalyAccount!.login(' e2e-account@b.example ', 'e2e-pw-5c3d'))).toBe(
       null,

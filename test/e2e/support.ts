@@ -30,9 +30,21 @@ export async function startHostProcess(
   env: Record<string, string> = {},
   args: readonly string[] = [],
 ): Promise<RunningHostProcess> {
+  // The cores on ports of their own: another host on this machine may hold the usual ones,
+  // and the page asks its host for the ports.
+  const foregroundPort = await freePort();
+  let backgroundPort = await freePort();
+  while (backgroundPort === foregroundPort) backgroundPort = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'dist-host', 'main.js'), ...args], {
     cwd: root,
-    env: { ...process.env, PORT: '0', TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-')), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      TESSALY_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-')),
+      TESSALY_CORE_FG_PORT: String(foregroundPort),
+      TESSALY_CORE_BG_PORT: String(backgroundPort),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

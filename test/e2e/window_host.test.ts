@@ -82,6 +82,9 @@ describe('the browser window the host drives', () => {
     try {
       playwright = await chromium.connectOverCDP(`http://127.0.0.1:${browser.debugPort}`);
       const tab = playwright.contexts()[0]!.pages()[0]!;
+      // The host answers the page's question: without a listener Playwright accepts it itself,
+      // and whichever answer comes first decides.
+      tab.on('dialog', () => {});
       // Only a page the user has touched may ask before it unloads.
       await tab.mouse.click(10, 10);
       await window.invokeMethod(WindowMethods.setPreventClose, { prevent: true });

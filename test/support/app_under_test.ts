@@ -1,3 +1,4 @@
+import type { HostSettings } from '../../src/host/settings.js';
 import { environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import { ProviderContainer } from '../../src/app/core/providers/index.js';
@@ -7,11 +8,14 @@ import { startTestHost, type TestHost } from './host.js';
  * Registers, for the surrounding `describe`, a fresh real host (in-process) and a
  * container set up as the start-up sets it: environment prod, logging quiet.
  */
-export function useHostAndContainer(): { readonly host: TestHost; readonly container: ProviderContainer } {
+export function useHostAndContainer(settings: Partial<HostSettings> = {}): {
+  readonly host: TestHost;
+  readonly container: ProviderContainer;
+} {
   let host: TestHost | undefined;
   let container: ProviderContainer | undefined;
   beforeEach(async () => {
-    host = await startTestHost();
+    host = await startTestHost(settings);
     LoggerController.preInit({ onLog: () => {} });
     container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod')] });
   });

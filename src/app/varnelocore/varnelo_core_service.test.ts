@@ -343,6 +343,23 @@ describe('VarneloCoreService against the stand-in core', () => {
     });
   });
 
+  it('answers the set-up failure when the core is gone and cannot be set up again', async () => {
+    rig = await startRig();
+    await rig.run(rig.service.init());
+    await rig.host.core.close();
+    // Something else took the foreground core's port meanwhile.
+    const squatter = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => squatter.listen(rig!.ports.fg, '127.0.0.1', resolve));
+    try {
+      const result = await rig.task(
+        rig.service.validateConfigByPath(path.join(rig.configs, 'v.json'), rig.config('v', [])),
+      );
+      expect(result).toMatchObject({ _tag: 'Left', left: expect.stringContaining('EADDRINUSE') });
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+  });
+
   it('keeps following the status, the logs and the groups across a stop and a new start', async () => {
     rig = await startRig();
     server = await startServer();

@@ -304,8 +304,13 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       try {
         return judge(await this.core.fgClient!.parse(request));
       } catch {
-        await this.setup()();
-        return judge(await this.core.fgClient!.parse(request));
+        const setup = await this.setup()();
+        if (isLeft(setup)) return setup;
+        try {
+          return judge(await this.core.fgClient!.parse(request));
+        } catch (error) {
+          return left(errorText(error));
+        }
       }
     };
   }

@@ -14,6 +14,8 @@ export interface StandInCoreOptions {
   backgroundPortNeverOpens: boolean;
   /** The plug-in sends no status or alert events at all. */
   silent: boolean;
+  /** Plays a phone that restricts the application until it is asked (a desktop restricts none). */
+  batteryRestricted: boolean;
 }
 
 export const defaultStandInCoreOptions: StandInCoreOptions = {
@@ -24,4 +26,5 @@ export const defaultStandInCoreOptions: StandInCoreOptions = {
   startFailure: null,
   backgroundPortNeverOpens: false,
   silent: false,
+  batteryRestricted: false,
 };

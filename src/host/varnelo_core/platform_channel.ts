@@ -4,11 +4,11 @@ import type { ChannelRegistry } from '../bridge/registry.js';
 import type { HostLogger } from '../log.js';
 
 /**
- * The plug-in's battery queries. A desktop restricts no application, but the stand-in plays a
- * phone that does: not exempt at the start of a run, exempt once asked (the user said yes).
+ * The plug-in's battery queries. A desktop restricts no application; with `restricted` the
+ * stand-in plays a phone that does: not exempt at the start of a run, exempt once asked.
  */
-export function registerCorePlatform(registry: ChannelRegistry, log: HostLogger): void {
-  let exempt = false;
+export function registerCorePlatform(registry: ChannelRegistry, log: HostLogger, restricted: boolean): void {
+  let exempt = !restricted;
   registry.addMethodChannel(Channels.corePlatform, {
     [CorePlatformMethods.isIgnoringBatteryOptimizations]: () => exempt,
     [CorePlatformMethods.requestIgnoreBatteryOptimizations]: () => {

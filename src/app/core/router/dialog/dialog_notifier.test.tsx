@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
 import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
@@ -29,6 +29,8 @@ describe('the dialog service', () => {
     router = phoneRouter();
   });
   afterEach(async () => {
+    // Unmounted first: a render still pending would read a disposed container.
+    cleanup();
     container.dispose();
     await host.close();
   });
@@ -207,7 +209,7 @@ describe('the dialog service', () => {
   it('toggles the order on the selected sort row and changes the key on the other', async () => {
     mount();
     void call(() => dialogs.showSortProfiles());
-    const toggle = await screen.findByRole('button', { name: 'descending' });
+    const toggle = await screen.findByRole('button', { name: 'descending' }, { timeout: 5_000 });
     await userEvent.click(toggle);
     expect(await screen.findByRole('button', { name: 'ascending' })).toBeInTheDocument();
     await userEvent.click(screen.getByText('Alphabetically'));

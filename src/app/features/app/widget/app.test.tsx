@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { map, timer } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
@@ -45,6 +45,8 @@ describe('the app lifecycle', () => {
     container.listen(perAppProxyServiceProvider, () => {});
   });
   afterEach(async () => {
+    // Unmounted first: a render still pending would read a disposed container.
+    cleanup();
     container.dispose();
     await host.close();
   });
@@ -139,6 +141,8 @@ describe('the UI root', () => {
     ]);
   });
   afterEach(async () => {
+    // Unmounted first: a render still pending would read a disposed container.
+    cleanup();
     container.dispose();
     await host.close();
   });
@@ -210,17 +214,19 @@ describe('the UI root', () => {
   });
 
   it('moves the focus from the page to the rail and back with an arrow key that moves nothing, but not from a text field', async () => {
+    // A page whose needs this shell meets: the home page wants the whole start-up.
+    history.replaceState(null, '', '/#/about');
     await mountAt(700);
-    const home = await screen.findByRole('button', { name: '官网 ↗' });
-    act(() => home.focus());
+    const onPage = await screen.findByRole('button', { name: /update/i });
+    act(() => onPage.focus());
     await userEvent.keyboard('{ArrowRight}');
     const nav = screen.getByRole('navigation');
     expect(nav.contains(document.activeElement)).toBe(true);
     await userEvent.keyboard('{ArrowRight}');
-    expect(document.activeElement).toBe(home);
+    expect(document.activeElement).toBe(onPage);
 
     const field = document.createElement('input');
-    home.closest('[data-focus-scope]')!.append(field);
+    onPage.closest('[data-focus-scope]')!.append(field);
     act(() => field.focus());
     await userEvent.keyboard('{ArrowRight}');
     expect(document.activeElement).toBe(field);

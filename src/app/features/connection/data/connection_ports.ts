@@ -2,9 +2,10 @@ import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config
 import { MethodChannel } from '../../../../platform/channel.js';
 import { Channels } from '../../../../platform/channels.js';
 import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
-import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
+import { provider } from '../../../core/providers/index.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 
 /**
  * What the connection needs of the neighbouring features, in the shape they give it. The
@@ -51,19 +52,8 @@ export const connectionAccountGateProvider = provider<ConnectionAccountGate>(
   { name: 'connectionAccountGateProvider' },
 );
 
-/** Consent to the WARP terms. */
-export class WarpLicenseNotifier extends Notifier<boolean> {
-  build(): boolean {
-    return false;
-  }
-  async agree(): Promise<void> {
-    this.state = true;
-  }
-}
-
-export const warpLicenseNotifierProvider = notifierProvider(() => new WarpLicenseNotifier(), {
-  name: 'warpLicenseNotifierProvider',
-});
+/** Consent to the WARP terms, kept by the WARP settings. */
+export { WarpLicenseNotifier, warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
 
 /** The store's in-app review prompt. */
 export interface InAppReview {
@@ -103,7 +93,14 @@ export interface ProfilesRefresh {
   trigger(): void;
 }
 
-/** The profiles' foreground refresh plugs in here; until it lands there is nothing to refresh. */
-export const profilesRefreshProvider = provider<ProfilesRefresh>(() => ({ trigger: () => {} }), {
-  name: 'profilesRefreshProvider',
-});
+/** The profiles' update worker: a forced pass, not waited for. */
+export const profilesRefreshProvider = provider<ProfilesRefresh>(
+  (ref) => ({
+    trigger: () =>
+      void ref
+        .read(foregroundProfilesUpdateNotifierProvider.notifier)
+        .trigger()
+        .catch(() => {}),
+  }),
+  { name: 'profilesRefreshProvider' },
+);

@@ -1,5 +1,6 @@
 import { provider } from '../../../core/providers/index.js';
 import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
+import { SitesCatalog } from '../../../core/remote_config/sites_catalog.js';
 
 /** What the home page reads of a neighbour that has not landed whole: the sites catalog plugs in here. */
 
@@ -25,7 +26,7 @@ export interface HomeSiteConfig {
   quickSites(): Promise<readonly SiteLink[]>;
 }
 
-/** The remote site configuration's; until the sites catalog lands, no quick sites. */
+/** The remote site configuration's, and the sites catalog's quick links. */
 export const homeSiteConfigProvider = provider<HomeSiteConfig>(
   () => ({
     ensureLoaded: () => RemoteSiteConfig.ensureLoaded(),
@@ -44,7 +45,11 @@ export const homeSiteConfigProvider = provider<HomeSiteConfig>(
     get aiTipRegions() {
       return RemoteSiteConfig.aiTipRegions;
     },
-    quickSites: async () => [],
+    quickSites: async () => {
+      // A catalog that cannot be had leaves the row empty; the page never waits on a failure.
+      await SitesCatalog.ensureLoaded().catch(() => {});
+      return SitesCatalog.quick;
+    },
   }),
   { name: 'homeSiteConfigProvider' },
 );

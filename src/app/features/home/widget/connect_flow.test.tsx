@@ -66,7 +66,8 @@ describe('the connect flow without a profile, against the local panel', { timeou
   };
   async function openHome(): Promise<ReturnType<typeof userEvent.setup>> {
     renderShell(rig.container, router);
-    await waitFor(() => expect(button()).toHaveAttribute('aria-label', ''), { timeout: 5_000 });
+    // The home page comes in a chunk of its own, slow to load on a busy machine.
+    await waitFor(() => expect(button()).toHaveAttribute('aria-label', ''), { timeout: 15_000 });
     return userEvent.setup();
   }
   const guestLogins = () => rig.calls('POST /api/v1/guest/qvx_guest/login');

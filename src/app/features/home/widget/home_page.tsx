@@ -23,7 +23,7 @@ import { UriUtils } from '../../../utils/uri_utils.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
-import { splitNodeName } from '../../proxy/model/node_display.js';
+import { splitNodeName, type LineEntry } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
 import { autoLineFixerProvider } from '../../proxy/active/auto_line_fixer.js';
@@ -49,6 +49,12 @@ const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
 export function shownLineTag(line: OutboundInfo | null | undefined): string {
   if (!line) return '';
   return line.isGroup && line.groupSelectedTagDisplay !== '' ? line.groupSelectedTagDisplay : line.tagDisplay;
+}
+
+/** What the page remembers of the line in use: its name and details; none for a line without a tag. */
+export function rememberedLine(line: OutboundInfo | null | undefined): LineEntry | null {
+  const tag = shownLineTag(line);
+  return tag === '' ? null : splitNodeName(tag);
 }
 
 /** Whether the component that owns it is still shown, for steps that finish after a wait. */
@@ -106,9 +112,8 @@ export function HomePage(): ReactNode {
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.
   useListen(activeProxyNotifierProvider, (_, next) => {
-    const tag = shownLineTag(next.valueOrNull);
-    if (tag === '') return;
-    const line = splitNodeName(tag);
+    const line = rememberedLine(next.valueOrNull);
+    if (line === null) return;
     void container.read(Preferences.lastNodeName.notifier).update(line.name);
     void container.read(Preferences.lastNodeDesc.notifier).update(line.desc);
   });

@@ -1,7 +1,10 @@
+import { create } from '@bufbuild/protobuf';
+import { OutboundInfoSchema } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { LineEntry } from '../../proxy/model/node_display.js';
 import { LineSet } from '../../proxy/line/line_source.js';
 import { issueCardVariant } from './connect_issue_card.js';
+import { rememberedLine } from './home_page.js';
 import { lineBarTexts } from './line_bar.js';
 import { barsLit, stabilityVerdict } from './stability_indicator.js';
 
@@ -64,5 +67,27 @@ describe('the line bar', () => {
     ['the bootstrap working', true, '', '', set, { name: '日本 03', title: '正在准备线路…', subtitle: null }],
   ])('shows %s', (_, working, lastName, lastDesc, lines, texts) => {
     expect(lineBarTexts(working, lastName, lastDesc, lines)).toEqual(texts);
+  });
+});
+
+describe('the line the home page remembers', () => {
+  const line = (fields: Parameters<typeof create<typeof OutboundInfoSchema>>[1]) => create(OutboundInfoSchema, fields);
+  it.each([
+    ['a line with details and a counter', line({ tagDisplay: '香港 01 | IPLC | x2 § 3' }), ['香港 01', 'IPLC · x2']],
+    ['a plain line', line({ tagDisplay: '日本 02' }), ['日本 02', '']],
+    // An automatic group stands for the line it chose.
+    [
+      'an automatic group',
+      line({ tagDisplay: 'auto', isGroup: true, groupSelectedTagDisplay: '新加坡 03|x1' }),
+      ['新加坡 03', 'x1'],
+    ],
+    ['a group that chose nothing yet', line({ tagDisplay: 'auto', isGroup: true }), ['auto', '']],
+  ])('%s', (_, info, [name, desc]) => {
+    expect(rememberedLine(info)).toEqual(expect.objectContaining({ name, desc }));
+  });
+
+  it('remembers nothing of a line without a tag, or of none', () => {
+    expect(rememberedLine(line({}))).toBeNull();
+    expect(rememberedLine(null)).toBeNull();
   });
 });

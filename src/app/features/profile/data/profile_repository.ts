@@ -31,7 +31,8 @@ export interface ProfileRepository {
   validateConfig(path: string, tempPath: string, profileOverride: string | null): TaskEither<ProfileFailure, void>;
   generateConfig(id: string): TaskEither<ProfileFailure, string>;
   getRawConfig(id: string): TaskEither<ProfileFailure, string>;
-  offlineUpdate(profile: ProfileEntity, content: string): TaskEither<ProfileFailure, void>;
+  /** `content` none keeps the stored configuration and rewrites only the row. */
+  offlineUpdate(profile: ProfileEntity, content: string | null): TaskEither<ProfileFailure, void>;
   setAsActive(id: string): TaskEither<ProfileFailure, void>;
   deleteById(id: string, wasActive: boolean): TaskEither<ProfileFailure, void>;
 }
@@ -231,20 +232,20 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
     return this.task(async () => right(await files.readText(this.profilePathResolver.file(id))));
   }
 
-  offlineUpdate(profile: ProfileEntity, content: string): TaskEither<ProfileFailure, void> {
+  offlineUpdate(profile: ProfileEntity, content: string | null): TaskEither<ProfileFailure, void> {
     return this.task(() =>
       this.withTempFile(profile.id, async (tempPath) => {
         const row = await this.profileDataSource.getById(profile.id);
         const stored = row === null ? null : ProfileEntryMapper.toEntity(row);
         if (stored === null || stored.type !== profile.type) return left(ProfileFailure.notFound());
         if (!profile.userOverride) this.loggy.warning('Updaing profile content with "userOverride" == null');
-        await files.writeText(tempPath, content);
+        const path = this.profilePathResolver.file(profile.id);
+        await files.writeText(tempPath, content ?? (await files.readText(path)));
         const entry = await ProfileParser.offlineUpdate(
           stored.copyWith({ userOverride: profile.userOverride }),
           tempPath,
         );
         if (isLeft(entry)) return entry;
-        const path = this.profilePathResolver.file(profile.id);
         const valid = await this.validateConfig(path, tempPath, entry.right.values.profileOverride ?? null)();
         if (isLeft(valid)) return valid;
         await this.profileDataSource.edit(profile.id, entry.right);

@@ -2,6 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { httpErrorResponse } from '../../../core/http_client/http_client_errors.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { errorText, stackOf } from '../../../core/logger/logger.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
@@ -9,11 +10,13 @@ import { AsyncData, AsyncError, AsyncLoading, Notifier, notifierProvider } from 
 import type { AsyncValue } from '../../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { delay, withTimeout } from '../../../core/utils/clock.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { isLeft, left, type Either } from '../../../core/utils/result.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { LinkParser } from '../../../utils/link_parsers.js';
 import { Uri } from '../../../utils/uri.js';
 import {
+  accountProfileName,
+  bindAccountProfileId,
   boundAccountProfileId,
   buildOwnSubscribeUrl,
   isOwnAccountProfile,
@@ -25,8 +28,9 @@ import { PanelApi } from '../../panel_auth/data/panel_api.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
+import type { ProfileRepository } from '../data/profile_repository.js';
 import { RemoteProfileEntity, UserOverride } from '../model/profile_entity.js';
-import { isProfileFailure } from '../model/profile_failure.js';
+import { isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
 import { activeProfileProvider } from './active_profile_notifier.js';
 
 /** The refusal of every link that is not the service's own subscription. */
@@ -215,12 +219,85 @@ export class AddProfileNotifier extends AppLogger(
     }
   }
 
+  /** The account run in progress, and the URL of the call that came while it ran (the latest wins). */
+  #accountRun: Promise<void> | null = null;
+  #accountNext: { url: string; run: Promise<void> } | null = null;
+
   /**
-   * Imports the account's own subscription as the account-bound profile; the outcome is the
-   * state, never thrown. Until the profile flow lands, the account comes without one.
+   * Stores the account's own subscription as the account-bound profile: moves the bound
+   * profile to the URL, or adds it and binds it. The outcome is the state, never thrown. A
+   * call while one runs is not dropped: the latest of those runs once the current one ends
+   * (a sign-in during the guest's add must still bind the real account).
    */
-  async addAccountSubscription(_subscribeUrl: string): Promise<void> {
-    this.loggy.debug('the account subscription is not imported yet');
+  addAccountSubscription(url: string): Promise<void> {
+    if (this.#accountRun === null) return this.#startAccountRun(url);
+    if (this.#accountNext !== null) {
+      this.#accountNext.url = url;
+      return this.#accountNext.run;
+    }
+    const next: { url: string; run: Promise<void> } = {
+      url,
+      run: this.#accountRun.then((): Promise<void> => {
+        this.#accountNext = null;
+        return this.#startAccountRun(next.url);
+      }),
+    };
+    this.#accountNext = next;
+    return next.run;
+  }
+
+  #startAccountRun(url: string): Promise<void> {
+    const run = this.#runAccountSubscription(url).finally(() => {
+      if (this.#accountRun === run) this.#accountRun = null;
+    });
+    this.#accountRun = run;
+    return run;
+  }
+
+  async #runAccountSubscription(url: string): Promise<void> {
+    this.state = new AsyncLoading();
+    let outcome: Either<ProfileFailure, void>;
+    try {
+      outcome = await this.#accountSubscriptionTask(url);
+    } catch (error) {
+      outcome = left(ProfileFailure.unexpected(error, stackOf(error)));
+    }
+    if (isLeft(outcome)) {
+      this.loggy.warning('failed to add account subscription', outcome.left);
+      this.outcome = new AsyncError(outcome.left);
+    } else {
+      this.loggy.info('successfully added account subscription');
+      this.outcome = new AsyncData(true);
+    }
+  }
+
+  async #accountSubscriptionTask(url: string): Promise<Either<ProfileFailure, void>> {
+    if (!isOwnAccountSubscribeSource(url)) {
+      return left(ProfileFailure.invalidUrl());
+    }
+    const repository = await this.ref.read(profileRepositoryProvider.future);
+    const bound = await boundAccountProfileId();
+    if (bound === null || bound === '') return this.#upsertAndBind(repository, url);
+    const moved = await repository.updateRemoteUrl(bound, url)();
+    if (isLeft(moved) && moved.left.type === 'notFound') return this.#upsertAndBind(repository, url);
+    return moved;
+  }
+
+  async #upsertAndBind(repository: ProfileRepository, url: string): Promise<Either<ProfileFailure, void>> {
+    const userOverride = new UserOverride({ name: accountProfileName, isAutoUpdateDisable: false });
+    const added = await repository.upsertRemote(url, { userOverride })();
+    if (isLeft(added)) return added;
+    try {
+      // A binding that cannot be made now leaves the add a success: the profile is still
+      // recognised by its name and URL.
+      const list = await withTimeout(firstValueFrom(repository.watchAll()), listWaitMs);
+      const profiles = isLeft(list) ? [] : list.right;
+      const profile = profiles.find((p) => p.type === 'remote' && p.url === url);
+      if (profile) await bindAccountProfileId(profile.id);
+    } catch (error) {
+      this.loggy.debug(`account profile not bound: ${errorText(error)}`);
+    }
+    return added;
   }
 }
 

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { useProfileRig } from '../../../../../test/support/profile_rig.js';
 import type { PresentedError } from '../../../core/model/failures.js';
@@ -116,7 +116,11 @@ describe('the profile editor state', () => {
   });
 
   it.each<[string, string | null, string]>([
-    ['reduces the stored file when the core cannot render it', '{"outbounds": [{"type": "direct", "tag": "d"}]}', '{"outbounds": [{"type":"direct","tag":"d"}],"endpoints":[] }'],
+    [
+      'reduces the stored file when the core cannot render it',
+      '{"outbounds": [{"type": "direct", "tag": "d"}]}',
+      '{"outbounds": [{"type":"direct","tag":"d"}],"endpoints":[] }',
+    ],
     ['takes a stored file it cannot reduce as it is', '[1, 2]', '[1, 2]'],
     ['opens with empty content when the file is gone', null, ''],
   ])('%s', async (_case, file, content) => {
@@ -137,6 +141,7 @@ describe('the profile editor state', () => {
 
   it('saves an edit, keeps edits made meanwhile, and has nothing left to save after', async () => {
     const id = await addProfile();
+    const stored = readFileSync(path.join(rig.configs, `${id}.json`), 'utf8');
     const editor = open(id);
     await editor.loaded();
     editor.notifier().setUserOverride(new UserOverride({ name: 'Renamed' }));
@@ -147,6 +152,8 @@ describe('the profile editor state', () => {
     expect(await editor.notifier().save()).toBe(false);
     expect(await saving).toBe(true);
     expect((await rig.dao.getById(id))?.name).toBe('Renamed');
+    // A rename leaves the configuration whole, not the editor's reduced view of it.
+    expect(readFileSync(path.join(rig.configs, `${id}.json`), 'utf8')).toBe(stored);
     expect(toasts.map((toast) => toast.message)).toEqual(['配置文件更新成功']);
     expect(editor.state().value).toMatchObject({ isDetailsChanged: false, loadingState: { kind: 'data' } });
 
@@ -170,7 +177,10 @@ describe('the profile editor state', () => {
 
     expect(await editor.notifier().save()).toBe(false);
     expect(alerts.map((alert) => alert.type)).toEqual([`更新 "${stored}" 失败`]);
-    expect(editor.state().value).toMatchObject({ isDetailsChanged: true, profile: { userOverride: { name: 'Renamed' } } });
+    expect(editor.state().value).toMatchObject({
+      isDetailsChanged: true,
+      profile: { userOverride: { name: 'Renamed' } },
+    });
   });
 
   it('changes nothing before the profile has loaded', async () => {

@@ -184,7 +184,9 @@ export class ProfileDetailsNotifier extends AppLogger(
     const saved = await this.doAsync(async () => {
       const t = await this.ref.read(translationsProvider.future);
       const repository = await this.ref.read(profileRepositoryProvider.future);
-      const result = await repository.offlineUpdate(current.profile, current.configContent)();
+      // The editor shows the reduced content but never edits it: writing it back would leave
+      // the profile with its proxies alone (or nothing, when the file could not be read).
+      const result = await repository.offlineUpdate(current.profile, null)();
       if (isLeft(result)) {
         await this.ref
           .read(dialogNotifierProvider.notifier)

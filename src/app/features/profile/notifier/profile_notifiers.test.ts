@@ -1,5 +1,12 @@
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
 import { useProfileRig } from '../../../../../test/support/profile_rig.js';
+import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
+import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
+import { builtInPanelHosts } from '../../panel_auth/data/panel_hosts.js';
+import { profileDataSourceProvider, profileRepositoryProvider } from '../data/profile_data_providers.js';
 import { ProfileEntriesCompanion, type ProfileEntryFields } from '../../../core/db/entries.js';
 import type { AsyncValue, Listenable } from '../../../core/providers/index.js';
 import {
@@ -246,4 +253,41 @@ describe('choosing and deleting profiles', () => {
 
   /** The list as it stands now. */
   const ids = (): string[] => (rig.container.read(profilesNotifierProvider).value ?? []).map((profile) => profile.id);
+});
+
+describe('deleting the profile of a running connection', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    PanelApiBase.install(null);
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+
+  it('takes the connection down first, and the next profile becomes active without connecting', async () => {
+    rig = await startConnectionRig();
+    const preferences = await rig.run(rig.container.read(sharedPreferencesProvider.future));
+    PanelApiBase.install(new PanelBaseResolver({ hosts: builtInPanelHosts(), preferences: async () => preferences }));
+    await rig.run(rig.container.read(profileDataSourceProvider).insert(row('p2')));
+    const connection = rig.container.read(connectionNotifierProvider.notifier);
+    await rig.run(connection.toggleConnection());
+    await rig.until('connected');
+
+    await rig.run(rig.container.read(appInfoProvider.future));
+    await rig.run(rig.container.read(profileRepositoryProvider.future));
+    rig.container.listen(profilesNotifierProvider, () => {});
+    const profiles = await rig.run(rig.container.read(profilesNotifierProvider.future));
+    await rig.run(rig.container.read(profilesNotifierProvider.notifier).deleteProfile(profiles.find((p) => p.active)!));
+
+    await rig.until('disconnected');
+    const messages = rig.records.map((record) => record.message);
+    expect(messages.indexOf('aborting connection')).toBeGreaterThan(-1);
+    expect(messages.indexOf('aborting connection')).toBeLessThan(
+      messages.indexOf('successfully deleted profile, was active? [true]'),
+    );
+    expect((await rig.run(rig.container.read(profileDataSourceProvider).getActive()))?.id).toBe('p2');
+    await rig.advance(2000);
+    expect(rig.container.read(connectionNotifierProvider).value?.type).toBe('disconnected');
+  });
 });

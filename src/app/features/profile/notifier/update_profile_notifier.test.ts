@@ -1,10 +1,11 @@
-import { useProfileRig } from '../../../../../test/support/profile_rig.js';
+import { useAccountProfilesRig } from '../../../../../test/support/account_profiles.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { updateProfileNotifierProvider } from './update_profile_notifier.js';
 
 describe('updating a remote profile', () => {
-  const rig = useProfileRig();
+  // The panel is there: an update first asks whether the profile is the account's.
+  const rig = useAccountProfilesRig().profiles;
 
   async function storedProfile(): Promise<RemoteProfileEntity> {
     return ProfileEntryMapper.toEntity((await rig.dao.getActive())!) as RemoteProfileEntity;

@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import path from 'node:path';
 import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
 import { useProfileRig, type ProfileRig } from '../../../../../test/support/profile_rig.js';
+import { homeStartupWorkProvider } from '../../home/notifier/home_startup_work.js';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
@@ -42,6 +43,9 @@ function show(rig: ProfileRig, router: GoRouter) {
   return renderShell(rig.container, router, <ToastHost />);
 }
 
+// The home page below the screens opens no guest account: its import would hold the add busy.
+const noHomeStartupWork = homeStartupWorkProvider.overrideWithValue({ begin: () => () => {} });
+
 /** The panel's subscription link of a new account. */
 function ownLink(rig: ProfileRig, query = ''): string {
   const account = rig.panel!.state.addAccount();
@@ -59,7 +63,7 @@ async function storedNames(rig: ProfileRig): Promise<string[]> {
 }
 
 describe('the add-profile sheet', { timeout: 20_000 }, () => {
-  const rig = useProfileRig({ panel: true });
+  const rig = useProfileRig({ panel: true, overrides: [noHomeStartupWork] });
   beforeEach(() => inEnglish(rig));
   afterEach(() => cleanup());
 
@@ -140,7 +144,7 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
 });
 
 describe('the profile list and editor', { timeout: 20_000 }, () => {
-  const rig = useProfileRig({ panel: true });
+  const rig = useProfileRig({ panel: true, overrides: [noHomeStartupWork] });
   beforeEach(() => inEnglish(rig));
   afterEach(() => cleanup());
 
@@ -148,7 +152,13 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
   async function seed(): Promise<void> {
     const base = { type: 'remote' as const, lastUpdate: new Date(), url: 'https://example.com/s/x' };
     await rig.dao.insert(
-      ProfileEntriesCompanion.insert({ ...base, id: 'on', active: true, name: 'Active one', url: 'https://example.com/s/on' }),
+      ProfileEntriesCompanion.insert({
+        ...base,
+        id: 'on',
+        active: true,
+        name: 'Active one',
+        url: 'https://example.com/s/on',
+      }),
     );
     await rig.dao.insert(
       ProfileEntriesCompanion.insert({
@@ -159,7 +169,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
         upload: 0.5 * gib,
         download: gib,
         total: 999 * gib,
-        expire: new Date(Date.now() + 20 * day + 1000),
+        expire: new Date(Date.now() + 20.5 * day),
       }),
     );
     await rig.dao.insert(
@@ -265,7 +275,13 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
 
   it('shows a profile given directly with only its name and last update', async () => {
     await rig.dao.insert(
-      ProfileEntriesCompanion.insert({ id: 'local', type: 'local', active: true, name: 'Given', lastUpdate: new Date() }),
+      ProfileEntriesCompanion.insert({
+        id: 'local',
+        type: 'local',
+        active: true,
+        name: 'Given',
+        lastUpdate: new Date(),
+      }),
     );
     show(rig, wideRouter('/profiles/profiles/local'));
     expect(await screen.findByRole('textbox', { name: 'Name' }, soon)).toHaveValue('Given');

@@ -66,7 +66,7 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }): ReactNode 
         display: 'flex',
         minHeight: 48,
         borderColor: active ? theme.colorScheme.outline : undefined,
-        backgroundColor: active ? theme.colorScheme.surfaceContainerHigh : theme.colorScheme.surfaceContainerLow,
+        backgroundColor: active ? theme.colorScheme.surfaceContainerHighest : theme.colorScheme.surfaceContainerHigh,
       }}
     >
       <Box sx={{ width: 48, flexShrink: 0, display: 'flex' }}>

@@ -38,7 +38,10 @@ export function ProfilesList({ bottomMargin = 12 }: { bottomMargin?: number }): 
       component="ul"
       sx={{
         listStyle: 'none',
-        margin: 0,
+        // Wide windows keep the cards at a readable width.
+        maxWidth: 840,
+        marginBlock: 0,
+        marginInline: 'auto',
         padding: `12px 12px ${bottomMargin}px`,
         display: 'flex',
         flexDirection: 'column',

@@ -1,6 +1,6 @@
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock } from '../../../core/utils/clock.js';
+import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
@@ -10,44 +10,94 @@ import { activeProfileProvider } from '../../profile/notifier/active_profile_not
 /** Changes closer together than this are one change: a page writing several options restarts once. */
 const CHANGE_WINDOW_MS = 100;
 
-/** While a connection runs, restarts it when the options document changes. Its state stays false. */
+/**
+ * While a connection runs, restarts it when the options document changes. Its state stays
+ * false. At most one restart per 100 ms: a change inside the window waits for its end, and
+ * the last change of the window is the one applied. Restarts never overlap: one asked for
+ * while another runs follows it.
+ */
 export class ConfigOptionNotifier extends AppLogger(
   'ConfigOptionNotifier',
   AsyncNotifier as abstract new () => AsyncNotifier<boolean>,
 ) {
   // Kept across rebuilds: the notifier object survives them.
   #lastHandled: number | null = null;
+  #running = false;
+  /** The document still to apply, once the window and the restart in progress allow. */
+  #pending: SingboxConfigOption | null = null;
+  #timer: TimerHandle | undefined;
+  #restarting: Promise<void> | null = null;
 
   async build(ref: Ref): Promise<boolean> {
-    // Until the connection's first status nothing runs that could take new options.
+    // Until the connection's first status nothing runs that could take new options. A change
+    // still waiting is not dropped at a rebuild: a reconnect passes through a stop, and the
+    // restart checks again whether the connection runs.
     const running = ref.watch(serviceRunningProvider).valueOrNull === true;
-    const lastApplied = ref.read(connectionRepositoryProvider).lastAppliedOptions ?? null;
+    this.#running = running;
+    const lastApplied = this.#lastApplied();
     ref.listen(
       ConfigOptions.singboxConfigOptions,
-      (previous, next) => void this.#changed(running, lastApplied, previous, next),
+      (previous, next) => this.#changed(running, lastApplied, previous, next),
       { fireImmediately: true },
     );
     return false;
   }
 
-  async #changed(
+  #lastApplied(): SingboxConfigOption | null {
+    return this.ref.read(connectionRepositoryProvider).lastAppliedOptions ?? null;
+  }
+
+  #changed(
     running: boolean,
     lastApplied: SingboxConfigOption | null,
     previous: SingboxConfigOption | undefined,
     next: SingboxConfigOption,
-  ): Promise<void> {
-    if (!running || previous === undefined || next.equals(previous) || next.equals(lastApplied)) return;
-    const now = clock().now();
-    if (this.#lastHandled !== null && now - this.#lastHandled <= CHANGE_WINDOW_MS) return;
-    this.#lastHandled = now;
-    const connection = this.ref.read(connectionNotifierProvider.notifier);
-    if (lastApplied !== null && next.enableTun === lastApplied.enableTun) {
-      await connection.reconnect(await this.ref.read(activeProfileProvider.future));
+  ): void {
+    if (!running || previous === undefined || next.equals(previous)) return;
+    if (next.equals(lastApplied) || next.equals(this.#lastApplied())) {
+      // Back to what runs: a change still waiting is moot.
+      this.#pending = null;
       return;
     }
-    this.loggy.debug('tun option changed, reconnecting');
-    await connection.toggleConnection();
-    await connection.toggleConnection();
+    this.#pending = next;
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#pending === null || this.#restarting !== null || this.#timer !== undefined) return;
+    const since = this.#lastHandled === null ? Infinity : clock().now() - this.#lastHandled;
+    if (since <= CHANGE_WINDOW_MS) {
+      this.#timer = clock().setTimeout(() => {
+        this.#timer = undefined;
+        this.#schedule();
+      }, CHANGE_WINDOW_MS + 1 - since);
+      return;
+    }
+    const next = this.#pending;
+    this.#pending = null;
+    this.#lastHandled = clock().now();
+    const restart = this.#restart(next).finally(() => {
+      this.#restarting = null;
+      this.#schedule();
+    });
+    this.#restarting = restart;
+  }
+
+  async #restart(next: SingboxConfigOption): Promise<void> {
+    try {
+      const lastApplied = this.#lastApplied();
+      if (!this.#running || next.equals(lastApplied)) return;
+      const connection = this.ref.read(connectionNotifierProvider.notifier);
+      if (lastApplied !== null && next.enableTun === lastApplied.enableTun) {
+        await connection.reconnect(await this.ref.read(activeProfileProvider.future));
+        return;
+      }
+      this.loggy.debug('tun option changed, reconnecting');
+      await connection.toggleConnection();
+      await connection.toggleConnection();
+    } catch (error) {
+      this.loggy.warning('restart with the changed options failed', error);
+    }
   }
 }
 

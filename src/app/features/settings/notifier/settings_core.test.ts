@@ -3,8 +3,9 @@ import { freePort } from '../../../../../test/support/ports.js';
 import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
+import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { LoggerController } from '../../../core/logger/logger_controller.js';
-import type { LogRecord } from '../../../core/logger/logger.js';
+import { Level, type LogRecord } from '../../../core/logger/logger.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
@@ -19,7 +20,8 @@ import {
 } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
-import { redactWarpLog, warpOptionNotifierProvider } from './warp_option_notifier.js';
+import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
+import { redactWarpLog, warpLicenseNotifierProvider, warpOptionNotifierProvider } from './warp_option_notifier.js';
 
 describe('the options and WARP notifiers against the stand-in core', () => {
   let host: TestHost;
@@ -80,9 +82,15 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     expect(document.warp2.wireguardConfig).toContain('private-key');
     expect(container.read(warpOptionNotifierProvider).kind).toBe('data');
     expect(toasts).toHaveLength(1);
-    expect(toasts[0]).toMatch(/^Warp config is generated |^WARP 配置已生成/);
+    const t = await container.read(translationsProvider.future);
+    // The core's log stays out of the toast, and is written at debug level only.
+    expect(toasts).toEqual([t.pages.settings.warp.configGenerated]);
     const logged = records.map((r) => r.message).join('\n');
-    expect(logged).toContain('generated warp log : ');
+    const warpLines = records.filter((r) => r.message.startsWith('generated warp'));
+    expect(warpLines.map((r) => [r.message.split(' : ')[0], r.level])).toEqual([
+      ['generated warp log', Level.debug],
+      ['generated warp2 log', Level.debug],
+    ]);
     const stored = await host.preferences.load();
     for (const secret of secrets) {
       expect(toasts.join('\n')).not.toContain(secret);
@@ -111,6 +119,36 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     const warp = container.listen(warpOptionNotifierProvider, () => {});
     expect(container.read(warpOptionNotifierProvider).valueOrNull).toBe('');
     warp.close();
+  });
+
+  it.each([
+    ['the core generating', false, [], true],
+    ['the core unreachable', true, ['missing'], false],
+  ])(
+    'stores the WARP consent with %s, and generates the accounts without a toast of success',
+    async (_, down, shown, generated) => {
+      if (down) await host.core.close();
+      const license = container.listen(warpLicenseNotifierProvider, () => {});
+      const warp = container.listen(warpOptionNotifierProvider, () => {});
+      expect(container.read(warpLicenseNotifierProvider)).toBe(false);
+      await container.read(warpLicenseNotifierProvider.notifier).agree();
+      expect(container.read(warpLicenseNotifierProvider)).toBe(true);
+      expect((await host.preferences.load())['warp-consent-given']).toEqual({ kind: 'bool', value: true });
+      const t = await container.read(translationsProvider.future);
+      expect(toasts).toEqual(shown.map(() => t.pages.settings.warp.missingConfig));
+      expect(container.read(ConfigOptions.singboxConfigOptions).warp.accessToken !== '').toBe(generated);
+      warp.close();
+      license.close();
+    },
+  );
+
+  it('reads the desktop host as not restricting the application', async () => {
+    const keep = container.listen(batteryOptimizationNotifierProvider, () => {});
+    expect(await container.read(batteryOptimizationNotifierProvider.future)).toBe(true);
+    expect(records.map((r) => r.message)).toEqual(
+      expect.arrayContaining(['checking battery optimization status', 'is ignoring battery optimizations? [true]']),
+    );
+    keep.close();
   });
 
   it.each([

@@ -1,13 +1,15 @@
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { errorText, stackOf } from '../../../core/logger/logger.js';
 import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { readSecureStorage } from '../../../core/preferences/preferences_provider.js';
+import { readSecureStorage, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
 import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
   AsyncValue,
+  Notifier,
+  notifierProvider,
   type NotifierProvider,
   type Ref,
 } from '../../../core/providers/index.js';
@@ -37,8 +39,8 @@ const warp2Account: WarpAccountPreferences = {
 };
 
 /**
- * The core's generation log with every credential it was given or gave back taken out: the
- * log goes to the app log and into a toast, and a core may quote the account in it.
+ * The core's generation log with every credential it was given or gave back taken out: a
+ * core may quote the account in it, and the log is the notifier's state.
  */
 export function redactWarpLog(log: string, secrets: readonly string[]): string {
   let text = log;
@@ -83,9 +85,10 @@ export class WarpOptionNotifier extends AppLogger(
       this.state = AsyncValue.error(new MissingWarpConfigFailure());
       return;
     }
-    this.loggy.info(`generated warp log : ${first}`);
-    this.loggy.info(`generated warp2 log : ${second}`);
-    if (showToast) toasts.showSuccessToast(`${t.pages.settings.warp.configGenerated} ${first}`);
+    // The core's log may speak of the account: debug only, never in app.log, a report or a toast.
+    this.loggy.debug(`generated warp log : ${first}`);
+    this.loggy.debug(`generated warp2 log : ${second}`);
+    if (showToast) toasts.showSuccessToast(t.pages.settings.warp.configGenerated);
     this.state = AsyncValue.data(first);
   }
 
@@ -146,4 +149,25 @@ function privateKeysOf(configText: string): string[] {
 export const warpOptionNotifierProvider = asyncNotifierProvider(() => new WarpOptionNotifier(), {
   name: 'warpOptionNotifierProvider',
   autoDispose: true,
+});
+
+const warpConsentKey = 'warp-consent-given';
+
+/** The user's consent to the WARP terms; agreeing generates the WARP accounts. */
+export class WarpLicenseNotifier extends Notifier<boolean> {
+  build(ref: Ref): boolean {
+    return ref.read(sharedPreferencesProvider).requireValue.getBool(warpConsentKey) ?? false;
+  }
+
+  /** Ends with the consent stored, whether or not the generation worked. */
+  async agree(): Promise<void> {
+    await this.ref.read(sharedPreferencesProvider).requireValue.setBool(warpConsentKey, true);
+    await this.ref.read(warpOptionNotifierProvider.notifier).genWarps({ showToast: false });
+    this.state = true;
+  }
+}
+
+// Kept: the connection reads it without watching, and its `agree` outlives that read.
+export const warpLicenseNotifierProvider = notifierProvider(() => new WarpLicenseNotifier(), {
+  name: 'warpLicenseNotifierProvider',
 });

@@ -1,5 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
 import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
@@ -10,7 +11,8 @@ import { intervalSliderStart } from './general_page.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
 describe('the general page over the real preference store', { timeout: 30_000 }, () => {
-  const app = useHostAndContainer();
+  // A phone that restricts the application until asked: a desktop shows no battery row.
+  const app = useHostAndContainer({ core: { ...defaultStandInCoreOptions, batteryRestricted: true } });
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());
   const stored = async (key: string) => (await app.host.preferences.load())[key];
