@@ -1,30 +1,42 @@
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDemoSubscriptions } from '../demo/subscriptions/server.js';
 import { buildStale } from '../scripts/build.js';
 import { launchBrowser, seedPreferences, startHostProcess, testAppDir } from '../test/e2e/support.js';
 import { freePort } from '../test/support/ports.js';
-import type { BenchFigure } from './support.js';
+import { median, type BenchFigure } from './support.js';
 
 const LINES = 18_000;
+const RESULTS_WINDOW_MS = 8_000;
+// Each figure is the median of this many runs: the machine's load is noisy.
+const ROUNDS = 3;
+declare global {
+  var linesBenchTasks: { start: number; duration: number }[] | undefined;
+}
+
 const PLACES = ['香港', '日本', '美国', '新加坡', '台湾', '德国', '英国', '韩国'];
 
 /**
  * The lines page in Chromium with 18,000 lines of the stand-in core: the longest task on the
  * page's main thread (a long-task observer, which reports tasks of 50 ms and more; 0 means
- * none) while the grid scrolls from top to bottom, and while the URL test's results of every
- * line arrive. The lines' ports are closed, so each result comes at once.
+ * none) while the grid scrolls from top to bottom, and while the URL-test results of every
+ * line arrive (a harsher case than a thousand of them); each the median of a few runs. Every line's
+ * port answers on loopback, so each result comes at once.
  */
 export async function runLinesBench(): Promise<BenchFigure[]> {
   await buildStale(['e2e', 'host']);
   const subscriptions = await startDemoSubscriptions({ log: () => {} });
-  const closed = await freePort();
+  // Every line answers at once: the connection's check of the line in use passes, so it stays up.
+  const answering = net.createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
+  const open = (answering.address() as net.AddressInfo).port;
   subscriptions.put('/sub/lines', {
     body: Array.from(
       { length: LINES },
       (_, i) =>
-        `vless://0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50@127.0.0.1:${closed}#${encodeURIComponent(`${PLACES[i % PLACES.length]} ${i + 1}`)}`,
+        `vless://0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50@127.0.0.1:${open}#${encodeURIComponent(`${PLACES[i % PLACES.length]} ${i + 1}`)}`,
     ).join('\n'),
   });
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-bench-lines-')));
@@ -54,60 +66,80 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     if (!added.ok) throw new Error(`the lines did not come: ${JSON.stringify(added)}`);
     await page.reload();
     await page.getByRole('navigation').waitFor();
-    // The lines page's own connect button: the home page's first makes sure of the account.
     await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
-    await page.getByRole('button', { name: '立即连接' }).click();
+    const connected = await page.evaluate(async () => {
+      const connection = globalThis.tessalyConnection!;
+      if (!(await connection.waitFor('DISCONNECTED', 60_000))) return `not ready: ${connection.status()}`;
+      await connection.toggle();
+      return (await connection.waitFor('CONNECTED', 60_000)) ? null : `not connected: ${connection.status()}`;
+    });
+    if (connected !== null) throw new Error(connected);
     await page.getByRole('listitem', { name: '日本 2', exact: true }).waitFor({ timeout: 60_000 });
 
-    const scrolling = await page.evaluate(async () => {
-      let longest = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      const scroller = document.querySelector<HTMLElement>('[data-testid="lines-scroller"]')!;
-      // A fast fling: 400 px a frame, from the top to the end.
-      const end = scroller.scrollHeight - scroller.clientHeight;
-      for (let top = 0; top <= end; top += 400) {
-        scroller.scrollTop = top;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      observer.disconnect();
-      return longest;
-    });
-
+    // The page's long tasks (start and duration on its clock) from here on.
     await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[data-testid="lines-scroller"]')!.scrollTop = 0;
+      const tasks: { start: number; duration: number }[] = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask' });
+      globalThis.linesBenchTasks = tasks;
     });
-    const testing = await page.evaluate(async () => {
-      let longest = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    const longestSince = (from: number, until = Infinity) =>
+      page.evaluate(
+        ({ from, until }) =>
+          Math.max(
+            0,
+            ...globalThis.linesBenchTasks!.filter((t) => t.start >= from && t.start < until).map((t) => t.duration),
+          ),
+        { from, until },
+      );
+    const now = () => page.evaluate(() => performance.now());
+
+    const scrolling: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const began = await now();
+      await page.evaluate(async () => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="lines-scroller"]')!;
+        // A fast fling: 400 px a frame, from the top to the end.
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        for (let top = 0; top <= end; top += 400) {
+          scroller.scrollTop = top;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        scroller.scrollTop = 0;
       });
-      observer.observe({ type: 'longtask' });
-      document.querySelector<HTMLElement>('button[aria-label="测试延迟"], button[aria-label="Test delay"]')!.click();
-      // The stand-in sends the group again at most every 200 ms while the results come in.
-      const started = performance.now();
-      while (!document.body.innerText.includes('超时') && performance.now() - started < 60_000)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      const arrived = performance.now() - started;
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      observer.disconnect();
-      return { longest, timedOut: document.body.innerText.includes('超时'), arrived };
-    });
-    if (!testing.timedOut) throw new Error('no URL-test result reached the page');
+      scrolling.push(await longestSince(began));
+    }
+
+    const testing: number[] = [];
+    let arrived = true;
+    for (let round = 0; round < ROUNDS && arrived; round++) {
+      const began = await now();
+      await page.getByRole('button', { name: /测试延迟|Test delay/ }).click();
+      // Every line answers on loopback: the results of all of them come within a few seconds.
+      arrived = await page
+        .getByText('很稳')
+        .first()
+        .waitFor({ timeout: 60_000 })
+        .then(() => true)
+        .catch(() => false);
+      await page.waitForTimeout(RESULTS_WINDOW_MS);
+      testing.push(await longestSince(began));
+    }
     return [
-      { name: `longest task scrolling ${LINES} lines (Chromium)`, figure: `${scrolling.toFixed(0)} ms` },
+      { name: `longest task scrolling ${LINES} lines (Chromium)`, figure: `${median(scrolling).toFixed(0)} ms` },
       {
-        name: `longest task while the URL-test results of ${LINES} lines arrive (Chromium)`,
-        figure: `${testing.longest.toFixed(0)} ms`,
+        name: `longest task while the URL-test results of all ${LINES} lines arrive (Chromium)`,
+        // The scrolling figure still counts when no result shows.
+        figure: arrived ? `${median(testing).toFixed(0)} ms` : `no result reached the page in 60 s`,
       },
     ];
   } finally {
     await browser.close();
     await host.stop();
     await subscriptions.close();
+    answering.close();
     rmSync(dataRoot, { recursive: true, force: true });
   }
 }

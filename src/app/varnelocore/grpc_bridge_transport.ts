@@ -14,7 +14,9 @@ import {
   type GrpcErrorDetails,
   type GrpcUnaryReply,
 } from '../../platform/services/grpc.js';
+import { OutboundGroupListSchema } from '../../platform/gen/vcore/vcore_pb.js';
 import { clock } from '../core/utils/clock.js';
+import { GroupListDecoder } from './group_list_decoder.js';
 
 /**
  * A Connect transport that hands every call, as protobuf bytes, to the host, which makes
@@ -24,6 +26,8 @@ import { clock } from '../core/utils/clock.js';
 export function createBridgeTransport(port: number, messenger?: BinaryMessenger): Transport {
   const unaryChannel = new MethodChannel(Channels.grpc, messenger);
   const streamChannel = new EventChannel(Channels.grpcStream, messenger);
+  // The group streams of this core share it: a line unchanged since the last list is not decoded again.
+  const groupLists = new GroupListDecoder();
   const callArgs = (method: DescMethod, request: Uint8Array, timeoutMs: number | undefined): GrpcCallArgs => ({
     port,
     path: methodPath(method),
@@ -116,7 +120,11 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
             service: method.parent,
             method,
             header: new Headers(),
-            message: receive(events, req.signal, (bytes) => parse(method.output, bytes)),
+            message: receive(events, req.signal, (bytes) =>
+              method.output.typeName === OutboundGroupListSchema.typeName
+                ? parseWith(() => groupLists.decode(bytes))
+                : parse(method.output, bytes),
+            ),
             trailer: new Headers(),
           };
         },
@@ -132,7 +140,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
 function receive<T>(
   events: Observable<Uint8Array>,
   signal: AbortSignal,
-  decode: (bytes: Uint8Array) => T,
+  decode: (bytes: Uint8Array) => T | Promise<T>,
 ): AsyncIterable<T> {
   const queue: Uint8Array[] = [];
   let ended = false;
@@ -169,7 +177,7 @@ function receive<T>(
           const bytes = queue.shift();
           if (bytes !== undefined) {
             try {
-              return { done: false, value: decode(bytes) };
+              return { done: false, value: await decode(bytes) };
             } catch (error) {
               stop();
               throw error;
@@ -196,8 +204,20 @@ function parse<Desc extends DescMessage>(schema: Desc, bytes: Uint8Array): Messa
   try {
     return fromBinary(schema, bytes);
   } catch (error) {
-    throw new ConnectError(`cannot parse the reply: ${String(error)}`, Code.Internal);
+    throw unparsable(error);
   }
+}
+
+async function parseWith<T>(decode: () => Promise<unknown>): Promise<T> {
+  try {
+    return (await decode()) as T;
+  } catch (error) {
+    throw unparsable(error);
+  }
+}
+
+function unparsable(error: unknown): ConnectError {
+  return new ConnectError(`cannot parse the reply: ${String(error)}`, Code.Internal);
 }
 
 /** A deadline on the application's clock, so fake time reaches it too. */
