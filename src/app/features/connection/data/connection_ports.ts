@@ -7,10 +7,7 @@ import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 
-/**
- * What the connection needs of the neighbouring features, in the shape they give it. The
- * profiles' refresh plugs in here; until it does, its stand-in keeps the connect road whole.
- */
+/** What the connection needs of the neighbouring features, in the shape they give it. */
 
 /** The device gate's answer. */
 export interface DeviceClaim {
