@@ -216,6 +216,20 @@ describe('a table swapped under the live router', () => {
     });
   });
 
+  it('keeps a page pushed over the shell, and the shell beneath it', async () => {
+    const { router } = routerOn(table(false, false).config, '/home');
+    const closed = router.push('/login');
+    const pushed = router.state.root.at(-1)!;
+    router.setConfig(table(false, true).config);
+    expect(router.location).toBe('/login');
+    expect(router.state.root.map((entry) => entry.kind)).toEqual(['shell', 'page']);
+    // The same page: its state (what the user typed) lives on.
+    expect(router.state.root.at(-1)!.key).toBe(pushed.key);
+    expect(router.pop()).toBe(true);
+    expect(router.location).toBe('/home');
+    await expect(closed).resolves.toBeUndefined();
+  });
+
   it('shows the error page and then home for a location the wider table lacks', () => {
     const { router, nextFrame } = routerOn(table(true, false).config, '/settings/logs');
     router.setConfig(table(false, false).config);

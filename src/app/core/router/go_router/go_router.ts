@@ -104,12 +104,36 @@ export class GoRouter {
     return () => this.#listeners.delete(listener);
   }
 
-  /** Replaces the table; the current location is looked up again in it and the branch stacks start afresh. */
+  /**
+   * Replaces the table; the current location is looked up again in it and the branch stacks
+   * start afresh. Pages pushed over the shell stay, the same pages, when the new table has
+   * them too: a profile arriving while the user types on the sign-in page must not empty it.
+   */
   setConfig(config: RoutingConfig): void {
     if (config === this.#state.config.config) return;
-    const location = this.#state.location;
+    const { location, root, error } = this.#state;
     this.#state = { ...this.#state, config: new CompiledConfig(config) };
+    const [shell, ...above] = root;
+    const kept = shell?.kind === 'shell' && !error ? above.map((entry) => this.#keptPage(entry)) : [];
+    if (kept.length > 0 && kept.every((entry) => entry !== null)) {
+      this.#state = { ...this.#state, root: [shell!] };
+      this.#navigate(locationOf([shell!]), 'go', { freshShell: true });
+      if (this.#shell() !== null) {
+        this.#set([...this.#state.root, ...kept]);
+        return;
+      }
+      this.#state = { ...this.#state, root };
+    }
     this.#navigate(location, 'go', { freshShell: true });
+  }
+
+  /** A page over the shell as the current table has it, or null when it is no longer one. */
+  #keptPage(entry: RootEntry): RootEntry | null {
+    if (entry.kind !== 'page') return null;
+    const match = this.#resolve(String(entry.page.state.uri));
+    const level = match?.branch === null ? match.levels.at(-1) : undefined;
+    if (level === undefined || level.route.name !== entry.page.route.name) return null;
+    return { ...entry, page: { ...entry.page, route: level.route } };
   }
 
   /** Runs the redirect again on the current location. */
