@@ -1,4 +1,5 @@
 import type { Translations } from '../localization/translations.js';
+import { deepEqual } from '../utils/deep_equal.js';
 
 /** What a failure or an error shows: a type text and, when there is more to say, a message. */
 export interface PresentedError {
@@ -23,6 +24,41 @@ export interface UnexpectedFailure extends Failure {
   readonly failureKind: 'unexpected';
   readonly error?: unknown;
   readonly stackTrace?: string;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+/**
+ * The "unexpected" member of a feature's failure union that says no more than the error it
+ * wraps: shown as the general error, printed as "<family>.unexpected(error: …, stackTrace: …)".
+ */
+export abstract class UnexpectedFailureOf implements UnexpectedFailure {
+  readonly type = 'unexpected';
+  readonly failureKind = 'unexpected';
+  constructor(
+    private readonly family: string,
+    readonly error?: unknown,
+    readonly stackTrace?: string,
+  ) {
+    Object.freeze(this);
+  }
+  equals(other: unknown): boolean {
+    return (
+      other instanceof UnexpectedFailureOf &&
+      other.constructor === this.constructor &&
+      deepEqual(other.error, this.error) &&
+      other.stackTrace === this.stackTrace
+    );
+  }
+  /** The error presenter shows the error it wraps instead, when there is one. */
+  present(t: Translations): PresentedError {
+    return { type: t.errors.unexpected, message: null };
+  }
+  toString(): string {
+    return `${this.family}.unexpected(error: ${text(this.error)}, stackTrace: ${text(this.stackTrace)})`;
+  }
 }
 
 export interface ExpectedFailure extends Failure {
