@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { useUpdateRoad } from '../../../../../test/support/update_road.js';
@@ -28,6 +28,8 @@ class FixedAppInfo extends AsyncNotifier<AppInfoEntity> {
 
 describe('AboutPage', () => {
   const road = useUpdateRoad(() => [appInfoProvider.overrideWith(() => new FixedAppInfo() as unknown as AppInfo)]);
+  // Unmounted before the road disposes its container: a render still pending would read it.
+  afterEach(() => cleanup());
 
   beforeEach(async () => {
     release = 'general';

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { useUpdateRoad } from '../../../../../test/support/update_road.js';
@@ -10,6 +10,8 @@ import { downloadErrorText } from './new_version_dialog.js';
 
 describe('NewVersionDialog', () => {
   const road = useUpdateRoad();
+  // Unmounted before the road disposes its container: a render still pending would read it.
+  afterEach(() => cleanup());
 
   function release(changes: Partial<{ mandatory: boolean; sha256: string | null; assets: boolean }> = {}) {
     const { mandatory = false, sha256 = road.releases.packageSha256, assets = true } = changes;
