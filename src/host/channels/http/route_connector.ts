@@ -71,11 +71,7 @@ function targetOf(options: ConnectorOptions): string {
  * mixed port; "both" tunnels and, when the tunnel cannot be opened, connects straight,
  * for each new connection.
  */
-export function routeConnector(
-  route: 'direct' | 'proxy' | 'both',
-  proxyPort: number,
-  timeoutMs: number,
-): Connector {
+export function routeConnector(route: 'direct' | 'proxy' | 'both', proxyPort: number, timeoutMs: number): Connector {
   const direct = buildConnector({ timeout: timeoutMs });
   if (route === 'direct') return direct;
   return (options, callback) => {
