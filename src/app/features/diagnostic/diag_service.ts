@@ -1,6 +1,7 @@
 import { zlibSync } from 'fflate';
 import { appInfoProvider } from '../../core/app_info/app_info_provider.js';
 import { httpClientErrorKind } from '../../core/http_client/http_client_errors.js';
+import { Logger } from '../../core/logger/logger.js';
 import type { ProviderContainer } from '../../core/providers/index.js';
 import { formatLocalIso } from '../../core/utils/date_time_text.js';
 import { clock } from '../../core/utils/clock.js';
@@ -14,6 +15,8 @@ import { panelAuthProvider } from '../panel_auth/notifier/panel_auth_notifier.js
 import { ConfigOptions } from '../settings/data/config_option_repository.js';
 
 export const DIAG_UPLOAD_PATH = '/api/v1/guest/qvx_diag/upload';
+const UPLOAD_FAILED = '上传失败，请稍后再试';
+const log = new Logger('DiagService', 'infra');
 
 /** What an upload gave: the code for customer support, or the text to show instead. */
 export interface DiagUploadResult {
@@ -113,8 +116,9 @@ export async function uploadDiagnostics(reader: Reader): Promise<DiagUploadResul
       body = (await PanelApiBase.dio({ userAgent: 'Tessaly-Android-Diag' }).post(DIAG_UPLOAD_PATH, form)).data;
     } catch (error) {
       const kind = httpClientErrorKind(error);
-      if (kind !== null && kind !== 'badResponse') return { code: null, error: '无法连接服务器，请检查网络' };
-      throw error;
+      if (kind === null || kind === 'badResponse') throw error;
+      log.warning('diagnostics not uploaded', error);
+      return { code: null, error: '无法连接服务器，请检查网络' };
     }
     if (isMap(body)) {
       const code = isMap(body.data) && 'code' in body.data ? body.data.code : body.code;
@@ -122,8 +126,10 @@ export async function uploadDiagnostics(reader: Reader): Promise<DiagUploadResul
         throw new TypeError(`the code is no text: ${String(code)}`);
       if (isText(code) && code !== '') return { code, error: null };
     }
-    return { code: null, error: isMap(body) && isText(body.message) ? body.message : '上传失败，请稍后再试' };
+    return { code: null, error: isMap(body) && isText(body.message) ? body.message : UPLOAD_FAILED };
   } catch (error) {
-    return { code: null, error: `出错了：${String(error)}` };
+    // The error may quote the answer or the files: the log keeps it, the user gets our text.
+    log.warning('diagnostics upload failed', error);
+    return { code: null, error: UPLOAD_FAILED };
   }
 }
