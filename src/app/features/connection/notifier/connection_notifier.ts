@@ -90,8 +90,6 @@ export class ConnectionNotifier extends AppLogger(
   #deadline: { generation: number; at: number; timer: TimerHandle | undefined } | undefined;
 
   build(ref: Ref): Promise<ConnectionStatus> {
-    // A rebuild keeps the deadline's moment; the container's disposal ends it.
-    if (this.#deadline) this.armUnconfirmedDeadline(this.#deadline.generation, this.#deadline.at);
     const gate = ref.read(connectionAccountGateProvider);
     const offExhausted = gate.onExhaustedChange((previous, next) => {
       if (next && !previous) queueMicrotask(() => void this.onExhausted());
@@ -122,6 +120,8 @@ export class ConnectionNotifier extends AppLogger(
       if (this.#deadline?.timer !== undefined) clock().clearTimeout(this.#deadline.timer);
       if (this.#deadline) this.#deadline.timer = undefined;
     });
+    // A rebuild keeps the deadline's moment; the container's disposal ends it.
+    if (this.#deadline) this.armUnconfirmedDeadline(this.#deadline.generation, this.#deadline.at);
     return new Promise((resolve) => {
       let first = true;
       // Statuses that come before the build's own value has landed would be overwritten by
