@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import type * as Undici from 'undici';
 
 // undici's index loads every part the package has (fetch, WebSocket, caches, mocks, the
-// proxy and retry agents): about 8 MB of the host's resident memory for code it never
-// runs. The host takes the few files it uses. WARNING: these are paths inside the package,
+// proxy and retry agents): resident memory (8 MB in a bare node, 2 MB more in the host)
+// for code the host never runs. It takes the few files it uses. WARNING: these are paths inside the package,
 // which its exact pin keeps still; a new version of undici may move them.
 const load = createRequire(import.meta.url);
 
