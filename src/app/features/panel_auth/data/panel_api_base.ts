@@ -11,7 +11,7 @@ import { errorText, Logger } from '../../../core/logger/logger.js';
 import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
 import { clock as currentClock, Stopwatch, type Clock } from '../../../core/utils/clock.js';
-import { builtInPanelHosts, loadPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
+import { builtInPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
 import { readPointerBases } from './pointer_files.js';
 
 export const panelApiBaseKey = 'tessaly_panel_api_base';
@@ -616,11 +616,17 @@ export const PanelApiBase = {
   },
 };
 
-/** The start-up's hand-over: this run's hosts from the platform, and the loaded store. */
-export async function attachPanelApiBase(preferences: SharedPreferences): Promise<void> {
+/**
+ * The start-up's hand-over: this run's hosts from the platform (`loadPanelHosts`, asked for
+ * beside the store's load), and the loaded store.
+ */
+export async function attachPanelApiBase(
+  preferences: SharedPreferences,
+  hostsLoading: Promise<PanelHosts>,
+): Promise<void> {
   let hosts: PanelHosts;
   try {
-    hosts = await loadPanelHosts();
+    hosts = await hostsLoading;
   } catch (error) {
     Logger.app.warning(`panel hosts of the platform not taken, using the built-in ones: ${errorText(error)}`);
     hosts = builtInPanelHosts();
