@@ -34,15 +34,35 @@ function ownReleaseTag(): string {
   return `v${info.version}+${info.buildNumber}`;
 }
 
+/**
+ * Waits for every start; when one fails, closes those that started and fails with the first
+ * error, so no server is left holding its port (and the process alive).
+ */
+export async function startAll<T extends readonly Promise<{ close(): Promise<void> }>[] | []>(
+  starts: T,
+): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(starts);
+  const errors: unknown[] = settled.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+  if (errors.length === 0) {
+    return settled.map((result) => (result as PromiseFulfilledResult<unknown>).value) as {
+      -readonly [K in keyof T]: Awaited<T[K]>;
+    };
+  }
+  await Promise.allSettled(settled.map((result) => (result.status === 'fulfilled' ? result.value.close() : null)));
+  throw errors[0];
+}
+
 /** Starts every demo server on free ports of 127.0.0.1. */
 export async function startDemoService(options: DemoServiceOptions = {}): Promise<DemoService> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const [panel, lines, subscriptions, releases, chat, routeCheck] = await Promise.all([
+  // Before any server starts: a throw among the starts would leave the earlier ones open.
+  const tag = ownReleaseTag();
+  const [panel, lines, subscriptions, releases, chat, routeCheck] = await startAll([
     startDemoPanel({ log: (line) => log(`[demo panel] ${line}`) }),
     startDemoLineServers(),
     startDemoSubscriptions({ log: (line) => log(`[demo subscriptions] ${line}`) }),
     // The feed's newest release is the application's own: a start is not met by an update offer.
-    startDemoReleaseServer({ tag: ownReleaseTag() }),
+    startDemoReleaseServer({ tag }),
     startDemoChat({ log: (line) => log(`[demo chat] ${line}`) }),
     startDemoRouteCheck(),
   ]);

@@ -542,6 +542,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (!String(request.headers['content-type'] ?? '').startsWith('multipart/form-data'))
         return refuse(400, '上传格式不对');
       state.uploads.push(request.body);
+      if (state.diagAnswer !== null) return state.diagAnswer;
       return ok({ code: `D-${String(state.uploads.length).padStart(4, '0')}` });
     },
     'GET /rules/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own1),

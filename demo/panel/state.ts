@@ -130,6 +130,8 @@ export class DemoPanelState {
   readonly beacons: unknown[] = [];
   readonly reports: unknown[] = [];
   readonly uploads: string[] = [];
+  /** What the diagnostics upload answers instead of a new code (status, body, headers). */
+  diagAnswer: { status: number; body: unknown; headers?: Record<string, string> } | null = null;
   readonly altcha = new AltchaIssuer();
   readonly shop: DemoShop;
   altchaSettings: AltchaSettings = { maxnumber: 20_000, number: null };

@@ -16,4 +16,10 @@ export class CallbackDebouncer {
       callback();
     }, this.delayMs);
   }
+
+  /** Drops the callback still waiting, if any. */
+  cancel(): void {
+    if (this.pending !== null) this.on.clearTimeout(this.pending);
+    this.pending = null;
+  }
 }

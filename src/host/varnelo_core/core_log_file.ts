@@ -16,6 +16,8 @@ export class CoreLogFile {
   private pending: string[] = [];
   private writing: Promise<void> | null = null;
   private failed = false;
+  /** The last open failed: its null handle stands until the core's next set-up or start. */
+  private openFailed = false;
 
   constructor(
     private readonly roots: readonly string[],
@@ -26,10 +28,21 @@ export class CoreLogFile {
   /** Writes to "box.log" in `workingDir` from now on. */
   async openIn(workingDir: string): Promise<void> {
     const file = path.join(workingDir, 'box.log');
-    if (file === this.file) return;
+    if (file === this.file) {
+      this.retryOpen();
+      return;
+    }
     await this.close();
     this.file = file;
     this.failed = false;
+  }
+
+  /** A new run of the core: an open that failed is tried again at the next line, and said again once. */
+  retryOpen(): void {
+    if (!this.openFailed) return;
+    this.openFailed = false;
+    this.failed = false;
+    this.handle = null;
   }
 
   /** Adds one line; lines reach the file in the order they came. */
@@ -50,6 +63,7 @@ export class CoreLogFile {
     const handle = await this.handle;
     this.handle = null;
     this.file = null;
+    this.openFailed = false;
     await handle?.close().catch(() => {});
   }
 
@@ -78,6 +92,7 @@ export class CoreLogFile {
       try {
         return (await openInside(this.roots, file, 'append')).handle;
       } catch (error) {
+        this.openFailed = true;
         this.report(error);
         return null;
       }

@@ -102,6 +102,7 @@ export class StandInCore {
       throw badRequest((error as Error).message);
     }
     await this.shutDown();
+    this.logFile.retryOpen();
     const run: Run = { permissionUntil: this.clock.now() + this.options.permissionPendingMs, timer: null };
     this.run = run;
     this.log.info(`starting [${name}]`);

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzlibSync } from 'fflate';
 import { formParts } from '../../../../demo/chat/server.js';
@@ -7,6 +7,8 @@ import { useAccountRig } from '../../../../test/support/account.js';
 import { appDirectoriesProvider } from '../../core/directories/directories_provider.js';
 import { appInfoProvider } from '../../core/app_info/app_info_provider.js';
 import { AsyncNotifier } from '../../core/providers/index.js';
+import type { FileLogPrinter } from '../../core/logger/file_log_printer.js';
+import { LoggerController } from '../../core/logger/logger_controller.js';
 import { ConnectionStatus } from '../connection/model/connection_status.js';
 import { connectionNotifierProvider, type ConnectionNotifier } from '../connection/notifier/connection_notifier.js';
 import { DIAG_UPLOAD_PATH, tailFile, uploadDiagnostics } from './diag_service.js';
@@ -75,6 +77,21 @@ describe('the diagnostics upload', () => {
     expect(await uploadDiagnostics(rig.container)).toEqual({ code: null, error: 'demo site b1 fails' });
     for (const site of ['b1', 'b2', 'b3']) await rig.panel.site(site).goAway();
     expect(await uploadDiagnostics(rig.container)).toEqual({ code: null, error: '无法连接服务器，请检查网络' });
+  });
+
+  it.each([
+    ['a code that is no text', { status: 200, body: { data: { code: 40_412 } } }, 'the code is no text'],
+    [
+      'a body that is no JSON',
+      { status: 200, body: '<html>upstream trace 40412</html>', headers: { 'content-type': 'application/json' } },
+      'not JSON',
+    ],
+  ])('shows its own text for %s, and keeps the details in the log', async (_, answer, detail) => {
+    await workingDir();
+    rig.panel.state.diagAnswer = answer;
+    expect(await uploadDiagnostics(rig.container)).toEqual({ code: null, error: '上传失败，请稍后再试' });
+    await (LoggerController.instance.printer('app') as FileLogPrinter).flush();
+    expect(readFileSync(path.join(rig.host.directories.external, 'app.log'), 'utf8')).toContain(detail);
   });
 
   it('reads log tails: the last lines within the last bytes, from the next whole character', async () => {

@@ -1,7 +1,7 @@
 import { zlibSync } from 'fflate';
 import { appInfoProvider } from '../../core/app_info/app_info_provider.js';
-import { files } from '../../core/directories/files_channel.js';
 import { httpClientErrorKind } from '../../core/http_client/http_client_errors.js';
+import { Logger } from '../../core/logger/logger.js';
 import type { ProviderContainer } from '../../core/providers/index.js';
 import { formatLocalIso } from '../../core/utils/date_time_text.js';
 import { clock } from '../../core/utils/clock.js';
@@ -9,11 +9,14 @@ import { decodeUtf8, encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { IPv6Mode } from '../../singbox/model/singbox_config_enum.js';
 import { connectionNotifierProvider } from '../connection/notifier/connection_notifier.js';
 import { logPathResolverProvider } from '../log/data/log_data_providers.js';
+import { readLogWindow } from '../log/data/log_tail.js';
 import { PanelApiBase } from '../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../panel_auth/notifier/panel_auth_notifier.js';
 import { ConfigOptions } from '../settings/data/config_option_repository.js';
 
 export const DIAG_UPLOAD_PATH = '/api/v1/guest/qvx_diag/upload';
+const UPLOAD_FAILED = '上传失败，请稍后再试';
+const log = new Logger('DiagService', 'infra');
 
 /** What an upload gave: the code for customer support, or the text to show instead. */
 export interface DiagUploadResult {
@@ -30,35 +33,12 @@ export function diagStateLabel(reader: Reader): string {
   return status.type;
 }
 
-const isContinuation = (byte: number): boolean => (byte & 0xc0) === 0x80;
-
-/**
- * The last `lines` lines of the last `bytes` bytes of a log file. The window may start
- * inside a character; it starts at the next character instead, so one cut character
- * does not cost the whole tail.
- */
+/** The last `lines` lines of the last `bytes` bytes of a log file, from its first whole character. */
 export async function tailFile(path: string, lines: number, bytes: number): Promise<string> {
   try {
-    if (!(await files.exists(path))) return '(无)';
-    const length = await files.length(path);
-    const start = Math.max(0, length - bytes);
-    const chunks: Uint8Array[] = [];
-    let at = start;
-    while (at < length) {
-      const chunk = await files.readRange(path, at, length - at);
-      if (chunk.length === 0) break;
-      chunks.push(chunk);
-      at += chunk.length;
-    }
-    const all = new Uint8Array(at - start);
-    let offset = 0;
-    for (const chunk of chunks) {
-      all.set(chunk, offset);
-      offset += chunk.length;
-    }
-    let first = 0;
-    if (start > 0) while (first < Math.min(3, all.length) && isContinuation(all[first]!)) first++;
-    return decodeUtf8(all.subarray(first)).split('\n').slice(-lines).join('\n');
+    const window = await readLogWindow(path, bytes);
+    if (window === null) return '(无)';
+    return decodeUtf8(window.bytes).split('\n').slice(-lines).join('\n');
   } catch (error) {
     return `(读取失败: ${String(error)})`;
   }
@@ -136,8 +116,9 @@ export async function uploadDiagnostics(reader: Reader): Promise<DiagUploadResul
       body = (await PanelApiBase.dio({ userAgent: 'Tessaly-Android-Diag' }).post(DIAG_UPLOAD_PATH, form)).data;
     } catch (error) {
       const kind = httpClientErrorKind(error);
-      if (kind !== null && kind !== 'badResponse') return { code: null, error: '无法连接服务器，请检查网络' };
-      throw error;
+      if (kind === null || kind === 'badResponse') throw error;
+      log.warning('diagnostics not uploaded', error);
+      return { code: null, error: '无法连接服务器，请检查网络' };
     }
     if (isMap(body)) {
       const code = isMap(body.data) && 'code' in body.data ? body.data.code : body.code;
@@ -145,8 +126,10 @@ export async function uploadDiagnostics(reader: Reader): Promise<DiagUploadResul
         throw new TypeError(`the code is no text: ${String(code)}`);
       if (isText(code) && code !== '') return { code, error: null };
     }
-    return { code: null, error: isMap(body) && isText(body.message) ? body.message : '上传失败，请稍后再试' };
+    return { code: null, error: isMap(body) && isText(body.message) ? body.message : UPLOAD_FAILED };
   } catch (error) {
-    return { code: null, error: `出错了：${String(error)}` };
+    // The error may quote the answer or the files: the log keeps it, the user gets our text.
+    log.warning('diagnostics upload failed', error);
+    return { code: null, error: UPLOAD_FAILED };
   }
 }

@@ -7,6 +7,7 @@ import { formatLocalIso, isoFieldsOfUtc } from '../../../core/utils/date_time_te
 import { networkInterfaceNames, probeTcp } from '../../../core/utils/net_channel.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { LogPathResolver } from '../../log/data/log_path_resolver.js';
+import { readLogWindow } from '../../log/data/log_tail.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
 import { Uri } from '../../../utils/uri.js';
@@ -559,20 +560,9 @@ async function readQueue(path: string): Promise<QueueEntry[]> {
 /** At most the last `maxLines` lines of the last `maxBytes` bytes of a log file. */
 async function readTail(path: string, maxLines: number, maxBytes: number): Promise<string> {
   try {
-    if (!(await files.exists(path))) return '(none)';
-    const length = await files.length(path);
-    const start = length > maxBytes ? length - maxBytes : 0;
-    const chunks: Uint8Array[] = [];
-    // A range may come back shorter than asked: read on from where it ended.
-    for (let offset = start; offset < length;) {
-      const chunk = await files.readRange(path, offset, length - offset);
-      if (chunk.length === 0) break;
-      chunks.push(chunk);
-      offset += chunk.length;
-    }
-    const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-    chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.length), 0);
-    return logTail(bytes, start === 0, maxLines);
+    const window = await readLogWindow(path, maxBytes);
+    if (window === null) return '(none)';
+    return logTail(window.bytes, !window.cut, maxLines);
   } catch (error) {
     return `(read failed: ${String(error)})`;
   }

@@ -210,7 +210,7 @@ export function mintAttemptId(random: () => number = Math.random): string {
  * without the partial first line of a window that starts inside the file.
  */
 export function logTail(bytes: Uint8Array, fromStart: boolean, maxLines: number): string {
-  // Malformed bytes (a window that starts inside a character) become U+FFFD.
+  // Malformed bytes become U+FFFD.
   let text = new TextDecoder('utf-8').decode(bytes).replaceAll('\0', '');
   if (!fromStart) {
     const feed = text.indexOf('\n');

@@ -119,6 +119,37 @@ describe('ConnectionNotifier and a tunnel that carries nothing', () => {
     expect(r.dialogs.alerts).toEqual([]);
   });
 
+  it('keeps the deadline at its moment across a rebuild, and ends it with the container', async () => {
+    rig = await startConnectionRig({ links: ['vless://id@127.0.0.1:9#Line A'] });
+    const r = rig;
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+    await r.run(delay(4_000));
+    // A resume sets the core up again: the restart signal rebuilds the notifier.
+    await r.run(r.container.read(varneloCoreServiceProvider).init());
+    await r.run(delay(5_000));
+    expect(r.reporter.reports).toEqual([]);
+    await r.run(delay(1_500));
+    await r.until('disconnected');
+    expect(r.reporter.reports).toEqual([['attempt-1', '连接后 10 秒内没有一次通过隧道的请求成功（proxy_request）']]);
+
+    // Connected again and the container goes before the deadline: nothing runs on after it.
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.until('connected');
+    const failures: unknown[] = [];
+    const onRejection = (error: unknown) => failures.push(error);
+    process.on('unhandledRejection', onRejection);
+    try {
+      r.container.dispose();
+      await r.run(delay(12_000));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+    expect(failures).toEqual([]);
+    expect(r.reporter.reports).toHaveLength(1);
+  });
+
   it('keeps a connection whose probe gets through, reporting its success once', async () => {
     rig = await startConnectionRig();
     const r = rig;

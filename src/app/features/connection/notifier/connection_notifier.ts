@@ -86,6 +86,8 @@ export class ConnectionNotifier extends AppLogger(
   /** A deadline came due in the background; it is armed again when the app returns. */
   #deadlinePending = false;
   #deadlineGeneration = 0;
+  /** The armed deadline: its timer ends with each build, and the next build arms it again. */
+  #deadline: { generation: number; at: number; timer: TimerHandle | undefined } | undefined;
 
   build(ref: Ref): Promise<ConnectionStatus> {
     const gate = ref.read(connectionAccountGateProvider);
@@ -115,7 +117,11 @@ export class ConnectionNotifier extends AppLogger(
       this.stopQuotaPoll();
       if (this.#keepWarmTimer !== undefined) clock().clearTimeout(this.#keepWarmTimer);
       this.#keepWarmTimer = undefined;
+      if (this.#deadline?.timer !== undefined) clock().clearTimeout(this.#deadline.timer);
+      if (this.#deadline) this.#deadline.timer = undefined;
     });
+    // A rebuild keeps the deadline's moment; the container's disposal ends it.
+    if (this.#deadline) this.armUnconfirmedDeadline(this.#deadline.generation, this.#deadline.at);
     return new Promise((resolve) => {
       let first = true;
       // Statuses that come before the build's own value has landed would be overwritten by
@@ -410,8 +416,16 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   /** A new connection has 10 s to carry one request through the tunnel; a stale run does nothing. */
-  private armUnconfirmedDeadline(generation: number): void {
-    clock().setTimeout(() => void this.unconfirmedDeadline(generation), UNCONFIRMED_DEADLINE_MS);
+  private armUnconfirmedDeadline(generation: number, at = clock().now() + UNCONFIRMED_DEADLINE_MS): void {
+    if (this.#deadline?.timer !== undefined) clock().clearTimeout(this.#deadline.timer);
+    const timer = clock().setTimeout(
+      () => {
+        this.#deadline = undefined;
+        void this.unconfirmedDeadline(generation);
+      },
+      Math.max(0, at - clock().now()),
+    );
+    this.#deadline = { generation, at, timer };
   }
 
   private async unconfirmedDeadline(generation: number): Promise<void> {

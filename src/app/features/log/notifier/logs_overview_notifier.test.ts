@@ -118,6 +118,15 @@ describe('the log viewer', () => {
     watching.close();
   });
 
+  it('leaves no timer behind when its container goes, with a filter and a list still waiting', async () => {
+    container.listen(logsOverviewNotifierProvider, () => {});
+    notifier().filterMessage('d');
+    stream.next(right([line('a')]));
+    expect(clock.pending).toBeGreaterThan(0);
+    container.dispose();
+    expect(clock.pending).toBe(0);
+  });
+
   it('keeps its state for 20 s after the page leaves, then starts anew', async () => {
     let watching = container.listen(logsOverviewNotifierProvider, () => {});
     stream.next(right([line('a')]));

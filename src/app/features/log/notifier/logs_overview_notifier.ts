@@ -57,6 +57,8 @@ export class LogsOverviewNotifier extends AppLogger(
       this.subscription = null;
       if (this.window !== null) clock().clearTimeout(this.window);
       this.window = null;
+      // The next build's state already carries the filter text.
+      this.debouncer.cancel();
       this.held = false;
       this.heldValue = null;
     });
