@@ -1,4 +1,10 @@
 import { setDefaultMessenger } from '../platform/channel.js';
+import { Channels } from '../platform/channels.js';
+import { AppInfoMethods } from '../platform/services/app_info.js';
+import { DirectoriesMethods } from '../platform/services/directories.js';
+import { PanelHostsMethods } from '../platform/services/panel_hosts.js';
+import { PreferencesMethods } from '../platform/services/preferences.js';
+import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
@@ -39,4 +45,17 @@ export function connectBridge(): WebSocketMessenger {
   });
   setDefaultMessenger(messenger);
   return messenger;
+}
+
+/**
+ * The start-up's first reads, asked for while the rest of the application loads, so its
+ * steps find them answered: what the host fixes for its run, and the preference store, which
+ * nothing writes before the step that loads it.
+ */
+export function readStartupAhead(messenger: WebSocketMessenger): void {
+  messenger.readAhead(Channels.directories, DirectoriesMethods.get);
+  messenger.readAhead(Channels.appInfo, AppInfoMethods.get);
+  messenger.readAhead(Channels.preferences, PreferencesMethods.load);
+  messenger.readAhead(Channels.panelHosts, PanelHostsMethods.get);
+  messenger.readAhead(Channels.corePorts, CorePortsMethods.get);
 }

@@ -38,6 +38,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryTimer: unknown = null;
   private closed = false;
   private readonly opened: Promise<void>;
+  private readonly ahead = new Map<string, Promise<unknown>>();
   private markOpened!: () => void;
 
   constructor(private readonly options: WebSocketMessengerOptions) {
@@ -53,7 +54,27 @@ export class WebSocketMessenger implements BinaryMessenger {
     return this.opened;
   }
 
+  /**
+   * Makes a call without arguments now, before the code that needs it has loaded: the first
+   * same call (no arguments, no options) takes its answer, every later one asks the host again.
+   * Only for answers that nothing on the page can change before that first call.
+   */
+  readAhead(channel: string, method: string): void {
+    const answer = this.core.invoke(channel, method);
+    // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
+    answer.catch(() => {});
+    this.ahead.set(aheadKey(channel, method), answer);
+  }
+
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
+    if (args === undefined && options === undefined && this.ahead.size > 0) {
+      const key = aheadKey(channel, method);
+      const answer = this.ahead.get(key);
+      if (answer) {
+        this.ahead.delete(key);
+        return answer;
+      }
+    }
     return this.core.invoke(channel, method, args, options);
   }
 
@@ -110,6 +131,8 @@ export class WebSocketMessenger implements BinaryMessenger {
     });
   }
 }
+
+const aheadKey = (channel: string, method: string): string => `${channel}\n${method}`;
 
 function toBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
