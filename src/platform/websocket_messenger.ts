@@ -38,7 +38,8 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryTimer: unknown = null;
   private closed = false;
   private readonly opened: Promise<void>;
-  private readonly ahead = new Map<string, Promise<unknown>>();
+  /** Answers read ahead, by channel and method, then by their arguments' JSON. */
+  private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
 
   constructor(private readonly options: WebSocketMessengerOptions) {
@@ -55,23 +56,28 @@ export class WebSocketMessenger implements BinaryMessenger {
   }
 
   /**
-   * Makes a call without arguments now, before the code that needs it has loaded: the first
-   * same call (no arguments, no options) takes its answer, every later one asks the host again.
-   * Only for answers that nothing on the page can change before that first call.
+   * Makes a call now, before the code that needs it has loaded: the first same call (the same
+   * arguments, no options) takes its answer, every later one asks the host again. Only for
+   * answers that nothing on the page can change before that first call.
    */
-  readAhead(channel: string, method: string): void {
-    const answer = this.core.invoke(channel, method);
+  readAhead(channel: string, method: string, args?: unknown): void {
+    const answer = this.core.invoke(channel, method, args);
     // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
     answer.catch(() => {});
-    this.ahead.set(aheadKey(channel, method), answer);
+    const key = `${channel}\n${method}`;
+    const calls = this.ahead.get(key) ?? new Map<string, Promise<unknown>>();
+    calls.set(JSON.stringify(args ?? null), answer);
+    this.ahead.set(key, calls);
   }
 
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
-    if (args === undefined && options === undefined && this.ahead.size > 0) {
-      const key = aheadKey(channel, method);
-      const answer = this.ahead.get(key);
+    const calls = options === undefined ? this.ahead.get(`${channel}\n${method}`) : undefined;
+    if (calls) {
+      const key = JSON.stringify(args ?? null);
+      const answer = calls.get(key);
       if (answer) {
-        this.ahead.delete(key);
+        calls.delete(key);
+        if (calls.size === 0) this.ahead.delete(`${channel}\n${method}`);
         return answer;
       }
     }
@@ -131,8 +137,6 @@ export class WebSocketMessenger implements BinaryMessenger {
     });
   }
 }
-
-const aheadKey = (channel: string, method: string): string => `${channel}\n${method}`;
 
 function toBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);

@@ -271,19 +271,23 @@ describe('bridge over a WebSocket', () => {
     await server.close();
   });
 
-  it('gives a call made ahead, before the socket opened, to the first same call without arguments only', async () => {
+  it('gives a call made ahead, before the socket opened, to the first call with the same arguments only', async () => {
     const { registry, seen } = testRegistry();
     const { server } = await startTestServer(registry);
     const messenger = connectWebSocket(server);
     messenger.readAhead('test/calls', 'count');
+    await expect.poll(() => seen.counted).toBe(1);
+    messenger.readAhead('test/calls', 'count', { key: 'a' });
+    await expect.poll(() => seen.counted).toBe(2);
     messenger.readAhead('test/calls', 'refuse');
     // Taken by nobody: its failure must not surface as an unhandled rejection.
     messenger.readAhead('test/calls', 'crash');
-    await expect.poll(() => seen.counted).toBe(1);
     const calls = new MethodChannel('test/calls', messenger);
-    await expect(calls.invokeMethod('count', 'with arguments')).resolves.toBe(2);
+    await expect(calls.invokeMethod('count', { key: 'b' })).resolves.toBe(3);
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(2);
     await expect(calls.invokeMethod('count')).resolves.toBe(1);
-    await expect(calls.invokeMethod('count')).resolves.toBe(3);
+    await expect(calls.invokeMethod('count')).resolves.toBe(4);
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(5);
     await expect(calls.invokeMethod('refuse')).rejects.toMatchObject({ code: 'no_way' });
     messenger.close();
     await server.close();
