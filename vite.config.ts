@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressAssets, preloadStartupChunks } from './scripts/vite_plugins.js';
+import { precompressAssets, preloadStartupChunks, startupChunks } from './scripts/vite_plugins.js';
 
 // The application is built alone: the host serves dist/ and nothing of src/host reaches the bundle.
 // The mode "e2e" is the end-to-end tests' build (dist-e2e/): the product's, plus the console hooks on the core and the profile store.
@@ -15,5 +16,14 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Only the modules the groups name: what they import stays where Rolldown puts it.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [startupChunks(path.resolve(import.meta.dirname, 'src/app'))],
+        },
+      },
+    },
   },
 }));

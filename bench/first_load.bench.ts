@@ -42,12 +42,15 @@ async function buildInto(outDir: string, options: Parameters<typeof build>[0] = 
   return JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
-/** The application's first load: the shell's entry, the home page and the English texts (part of the entry). */
+/**
+ * The application's first load: the shell's entry with the chunks it always imports at once
+ * (the start-up and the UI root), the home page and the English texts (part of the UI root).
+ */
 async function firstLoadKb(): Promise<number> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tessaly-first-load-'));
   try {
     const manifest = await buildInto(outDir, { configFile: path.join(root, 'vite.config.ts') });
-    const files = staticClosure(manifest, ['index.html', HOME_PAGE]);
+    const files = staticClosure(manifest, ['index.html', ...(manifest['index.html']?.dynamicImports ?? []), HOME_PAGE]);
     return [...files].reduce((sum, file) => sum + gzipKb(path.join(outDir, file)), 0);
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -4,6 +4,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
 
+/** The part of Rolldown's chunking context a group's name function reads: the module graph. */
+interface ChunkingContext {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
 /**
  * Has the browser fetch, from the first byte of the page on, the chunks every start needs:
  * those the entry imports once the bridge is opening, and the default language's table.
@@ -32,11 +37,22 @@ export function preloadStartupChunks(): Plugin {
             add(output.fileName);
         }
         wanted.delete(chunk.fileName);
-        return [...wanted].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-          injectTo: 'head' as const,
-        }));
+        // The entry's own imports are linked by Vite itself.
+        const linked = new Set<string>();
+        const link = (file: string): void => {
+          const found = bundle[file];
+          if (linked.has(file) || found?.type !== 'chunk') return;
+          linked.add(file);
+          found.imports.forEach(link);
+        };
+        chunk.imports.forEach(link);
+        return [...wanted]
+          .filter((file) => !linked.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
       },
     },
   };
@@ -72,6 +88,48 @@ export function precompressAssets(): Plugin {
           await Promise.all([writeFile(path.join(dir, `${file}.br`), br), writeFile(path.join(dir, `${file}.gz`), gz)]);
         }),
       );
+    },
+  };
+}
+
+/**
+ * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
+ * and all it imports: React, MUI, the shell, the providers) and `bootstrap` (what only the
+ * start-up adds). One file compresses better than the dozens Rolldown would make of them, and
+ * costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
+ * socket before these arrive; everything loaded later keeps Rolldown's own chunks.
+ */
+export function startupChunks(appRoot: string): {
+  name: (id: string, context: ChunkingContext) => string | null;
+} {
+  let chunkOf: Map<string, string> | undefined;
+  const closure = (context: ChunkingContext, file: string): Set<string> => {
+    const start = path.resolve(appRoot, file);
+    const seen = new Set([start]);
+    const queue = [start];
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      for (const imported of context.getModuleInfo(next)?.importedIds ?? []) {
+        if (seen.has(imported)) continue;
+        seen.add(imported);
+        queue.push(imported);
+      }
+    }
+    return seen;
+  };
+  return {
+    name(id, context) {
+      if (!chunkOf) {
+        const entry = closure(context, 'main_prod.tsx');
+        chunkOf = new Map();
+        for (const [name, file] of [
+          ['ui_root', 'ui_root.tsx'],
+          ['bootstrap', 'bootstrap.ts'],
+        ] as const) {
+          for (const module of closure(context, file))
+            if (!entry.has(module) && !chunkOf.has(module)) chunkOf.set(module, name);
+        }
+      }
+      return chunkOf.get(id) ?? null;
     },
   };
 }

@@ -15,8 +15,6 @@ import { ProviderContainer, type ProviderObserver } from './core/providers/index
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
 import { addPostFrameCallback } from './core/utils/frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
-import { attachPanelApiBase } from './features/panel_auth/data/panel_api_base.js';
-import { loadPanelHosts } from './features/panel_auth/data/panel_hosts.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
 import { RiverpodObserver } from './utils/riverpod_observer.js';
 
@@ -125,12 +123,10 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   const directories = await _init('directories', () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile);
   const appInfo: AppInfoEntity = await _init('app info', () => container.read(appInfoProvider.future));
-  // The panel's hosts need nothing of the store: asked for while it loads.
-  const panelHosts = loadPanelHosts();
-  panelHosts.catch(() => {});
   const preferences = await _init('preferences', () => container.read(sharedPreferencesProvider.future));
   // The panel's resolver keeps its lists in the store; it works for the whole process.
-  await attachPanelApiBase(preferences, panelHosts);
+  const { attachPanelApiBase } = await import('./features/panel_auth/data/panel_api_base.js');
+  await attachPanelApiBase(preferences);
   if (await container.read(analyticsControllerProvider.future)) {
     // The reporter is optional: one that cannot start leaves reporting off, never the app on its splash.
     await _safeInit('analytics', () => container.read(analyticsControllerProvider.notifier).enableAnalytics());

@@ -4,10 +4,6 @@ import { secureStorageProvider } from './core/preferences/preferences_provider.j
 import { SecureStorageMigration } from './core/preferences/secure_storage_migration.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
 import type { ProviderContainer } from './core/providers/index.js';
-import { guestBootstrapProvider } from './features/panel_auth/notifier/guest_bootstrap_notifier.js';
-import { profileRepositoryProvider } from './features/profile/data/profile_data_providers.js';
-import { activeProfileProvider } from './features/profile/notifier/active_profile_notifier.js';
-import { varneloCoreServiceProvider } from './varnelocore/varnelo_core_service_provider.js';
 
 /**
  * The start-up's steps whose subsystems plug in their own operation. Each runs under its
@@ -41,6 +37,9 @@ export interface StartupSteps {
 
 const nothing = async (): Promise<void> => {};
 
+// Each step imports its subsystem when it runs: the start-up's own chunk stays small, and
+// the first screen's chunks carry only what paints it.
+
 export const startupSteps: StartupSteps = {
   migratePreferences: async (preferences, container) => {
     // First, so that a failed layout step, which clears the preference store, loses no secret.
@@ -48,10 +47,22 @@ export const startupSteps: StartupSteps = {
     await new SecureStorageMigration(preferences, secureStorage).migrate();
     await new PreferencesMigration(preferences).migrate();
   },
-  profileRepository: (container) => container.read(profileRepositoryProvider.future),
+  profileRepository: async (container) => {
+    const { profileRepositoryProvider } = await import('./features/profile/data/profile_data_providers.js');
+    return container.read(profileRepositoryProvider.future);
+  },
   translations: firstTranslations,
-  activeProfile: (container) => container.read(activeProfileProvider.future),
-  varneloCore: (container) => container.read(varneloCoreServiceProvider).init(),
+  activeProfile: async (container) => {
+    const { activeProfileProvider } = await import('./features/profile/notifier/active_profile_notifier.js');
+    return container.read(activeProfileProvider.future);
+  },
+  varneloCore: async (container) => {
+    const { varneloCoreServiceProvider } = await import('./varnelocore/varnelo_core_service_provider.js');
+    return container.read(varneloCoreServiceProvider).init();
+  },
   androidDisplayMode: nothing,
-  guestBootstrap: (container) => container.read(guestBootstrapProvider.notifier).ensure(),
+  guestBootstrap: async (container) => {
+    const { guestBootstrapProvider } = await import('./features/panel_auth/notifier/guest_bootstrap_notifier.js');
+    return container.read(guestBootstrapProvider.notifier).ensure();
+  },
 };

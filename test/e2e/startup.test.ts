@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -78,6 +78,22 @@ describe('the start-up in Chromium', () => {
       (m) => m[1],
     );
     expect(preloaded).toEqual(expect.arrayContaining(['bootstrap', 'ui_root', 'translations_zh_CN']));
+  });
+
+  it('keeps the database layer and the HTTP library out of what the start loads at once', () => {
+    const dist = path.resolve(import.meta.dirname, '../../dist');
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const firstLoad = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+    expect(firstLoad.length).toBeGreaterThan(2);
+    // Texts of Kysely's query nodes and of axios's error codes, which minifying leaves as they are.
+    const markers = [/SelectQueryNode/, /ERR_BAD_OPTION_VALUE/];
+    const code = (file: string) => readFileSync(path.join(dist, file), 'utf8');
+    expect(firstLoad.filter((file) => markers.some((marker) => marker.test(code(file))))).toEqual([]);
+    // Both are in the build, in chunks of their own.
+    const chunks = readdirSync(path.join(dist, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => `assets/${name}`);
+    for (const marker of markers) expect(chunks.some((file) => marker.test(code(file)))).toBe(true);
   });
 
   it('keeps only the lines of the current run, and the preferences across a restart of the host', async () => {

@@ -32,7 +32,7 @@ import {
   ConfigOptions,
 } from '../../src/app/features/settings/data/config_option_repository.js';
 import { ProfileEntriesCompanion } from '../../src/app/core/db/entries.js';
-import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_store_providers.js';
 import {
   connectionAccountGateProvider,
   connectionSiteConfigProvider,

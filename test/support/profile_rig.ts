@@ -16,10 +16,8 @@ import {
 } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { isLeft } from '../../src/app/core/utils/result.js';
-import {
-  profileDataSourceProvider,
-  profileRepositoryProvider,
-} from '../../src/app/features/profile/data/profile_data_providers.js';
+import { profileRepositoryProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_store_providers.js';
 import type { ProfileDao } from '../../src/app/features/profile/data/profile_data_source.js';
 import type { ProfileRepository } from '../../src/app/features/profile/data/profile_repository.js';
 import { CoreInterfaceMobile } from '../../src/app/varnelocore/core_interface_mobile.js';

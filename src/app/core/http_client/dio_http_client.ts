@@ -1,9 +1,9 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type RawAxiosResponseHeaders,
+import type {
+  AxiosAdapter,
+  AxiosRequestConfig,
+  AxiosResponse,
+  AxiosResponseHeaders,
+  RawAxiosResponseHeaders,
 } from 'axios';
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
@@ -12,10 +12,9 @@ import { InfraLogger } from '../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
 import { isLoopbackPortOpen } from '../utils/net_channel.js';
-import { bridgeAdapter } from './bridge_adapter.js';
 import type { CancelToken } from './cancel_token.js';
 import { FormatException } from './http_client_errors.js';
-import { addRetryInterceptor } from './retry_interceptor.js';
+import { deferredRequester, type HttpRequester } from './http_requester.js';
 
 export interface DioHttpClientOptions {
   /** The general User-Agent, "Tessaly/<version> (<os>) v2ray". */
@@ -84,7 +83,8 @@ export function decodeBody(
 export class DioHttpClient extends InfraLogger('DioHttpClient') {
   readonly userAgent: string;
   private port = 0;
-  private readonly _dio: ReadonlyMap<HttpRoute, AxiosInstance>;
+  /** One client per route; axios loads at the first request. */
+  private readonly _dio: ReadonlyMap<HttpRoute, HttpRequester>;
   private readonly clock: () => Clock;
   private readonly probe: NonNullable<DioHttpClientOptions['probe']>;
   private limits: Promise<HttpLimitsReply> | null = null;
@@ -94,29 +94,32 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
     this.userAgent = options.userAgent;
     this.clock = options.clock ?? currentClock;
     this.probe = options.probe ?? isLoopbackPortOpen;
-    const adapter = bridgeAdapter();
+    let adapter: AxiosAdapter | undefined;
     this._dio = new Map(
-      routes.map((route) => {
-        const instance = axios.create({
-          adapter,
-          route,
-          proxyPort: () => this.port,
-          connectTimeout: limitMs,
-          sendTimeout: limitMs,
-          receiveTimeout: limitMs,
-          maxRedirects: 5,
-          responseType: 'json',
-          transformResponse: [decodeBody],
-          headers: { 'User-Agent': this.userAgent },
-        });
-        addRetryInterceptor(instance, {
-          retries: 3,
-          retryDelays: route === 'proxy' ? [1000] : [1000, 2000, 3000],
-          ignoreRetryEvaluatorExceptions: false,
-          clock: this.clock,
-        });
-        return [route, instance] as const;
-      }),
+      routes.map((route) => [
+        route,
+        deferredRequester(({ axios, bridgeAdapter, addRetryInterceptor }) => {
+          const instance = axios.create({
+            adapter: (adapter ??= bridgeAdapter()),
+            route,
+            proxyPort: () => this.port,
+            connectTimeout: limitMs,
+            sendTimeout: limitMs,
+            receiveTimeout: limitMs,
+            maxRedirects: 5,
+            responseType: 'json',
+            transformResponse: [decodeBody],
+            headers: { 'User-Agent': this.userAgent },
+          });
+          addRetryInterceptor(instance, {
+            retries: 3,
+            retryDelays: route === 'proxy' ? [1000] : [1000, 2000, 3000],
+            ignoreRetryEvaluatorExceptions: false,
+            clock: this.clock,
+          });
+          return instance;
+        }),
+      ]),
     );
   }
 
@@ -186,7 +189,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
     return headers;
   }
 
-  private client(route: HttpRoute): AxiosInstance {
+  private client(route: HttpRoute): HttpRequester {
     return this._dio.get(route)!;
   }
 }

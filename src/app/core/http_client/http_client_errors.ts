@@ -1,4 +1,4 @@
-import { AxiosError, isCancel, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { HttpErrorCodes } from '../../../platform/services/http.js';
 
@@ -12,6 +12,16 @@ export class FormatException extends Error {
   ) {
     super(message);
   }
+}
+
+// The checks axios's own `isAxiosError` and `isCancel` make: importing those would bring the
+// whole library into every chunk that tells errors apart, the first load's among them.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true;
 }
 
 /** The kinds of failure of the HTTP client that callers and the error presenter tell apart. */
@@ -28,7 +38,7 @@ export type HttpClientErrorKind =
 /** The kind of an error of the HTTP client; null when it is not one. */
 export function httpClientErrorKind(error: unknown): HttpClientErrorKind | null {
   if (isCancel(error)) return 'cancel';
-  if (!(error instanceof AxiosError)) return null;
+  if (!isAxiosError(error)) return null;
   if (error.response) return 'badResponse';
   const cause = error.cause;
   if (!(cause instanceof PlatformException)) return 'unknown';
@@ -50,25 +60,23 @@ export function httpClientErrorKind(error: unknown): HttpClientErrorKind | null 
 
 /** Whether the error, or the error it wraps, is a format error. */
 export function isFormatError(error: unknown): boolean {
-  const cause = error instanceof AxiosError ? error.cause : undefined;
+  const cause = isAxiosError(error) ? error.cause : undefined;
   return [error, cause].some((e) => e instanceof FormatException || e instanceof SyntaxError);
 }
 
 /** Whether the platform refused a body larger than the limit of the request or of the host. */
 export function isBodyTooLarge(error: unknown): boolean {
   return (
-    error instanceof AxiosError &&
-    error.cause instanceof PlatformException &&
-    error.cause.code === HttpErrorCodes.tooLarge
+    isAxiosError(error) && error.cause instanceof PlatformException && error.cause.code === HttpErrorCodes.tooLarge
   );
 }
 
 /** The answer an error of the HTTP client carries, if any. */
 export function httpErrorResponse(error: unknown): AxiosResponse | undefined {
-  return error instanceof AxiosError ? error.response : undefined;
+  return isAxiosError(error) ? error.response : undefined;
 }
 
 /** The request an error of the HTTP client belongs to, if any. */
 export function httpErrorRequest(error: unknown): InternalAxiosRequestConfig | undefined {
-  return error instanceof AxiosError ? error.config : undefined;
+  return isAxiosError(error) ? error.config : undefined;
 }

@@ -1,7 +1,6 @@
-import axios from 'axios';
 import { withTimeout } from '../utils/clock.js';
-import { bridgeAdapter } from './bridge_adapter.js';
 import type { CancelToken } from './cancel_token.js';
+import { loadHttpLibrary } from './http_requester.js';
 
 export interface PlainDownloadOptions {
   cancelToken?: CancelToken;
@@ -15,6 +14,7 @@ export interface PlainDownloadOptions {
  * choice or retries. The body is written to `path` (inside the application's directories).
  */
 export async function plainDownload(url: string, path: string, options: PlainDownloadOptions): Promise<void> {
+  const { axios, bridgeAdapter } = await loadHttpLibrary();
   await axios.create({ adapter: bridgeAdapter() }).request<void>({
     url,
     method: 'GET',
@@ -40,6 +40,7 @@ export interface PlainGetBytesOptions {
  * server chose the address, so neither its size nor its time is left to it.
  */
 export async function plainGetBytes(url: string, options: PlainGetBytesOptions): Promise<Uint8Array> {
+  const { axios, bridgeAdapter } = await loadHttpLibrary();
   const controller = new AbortController();
   const request = axios.create({ adapter: bridgeAdapter() }).get<ArrayBuffer>(url, {
     route: 'direct',

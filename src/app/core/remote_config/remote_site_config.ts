@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpRequester } from '../http_client/http_requester.js';
 import { PanelApiBase } from '../../features/panel_auth/data/panel_api_base.js';
 import { isLoopbackHost } from '../../features/panel_auth/data/panel_hosts.js';
 import { isObject } from '../../features/panel_auth/model/panel_json.js';
@@ -78,7 +78,7 @@ export function clampSecs(value: unknown, defaultSecs: number, min: number, max:
 
 export interface RemoteSiteConfigDependencies {
   preferences: () => Promise<SharedPreferences>;
-  client: () => AxiosInstance;
+  client: () => HttpRequester;
   loopbackHttp: () => boolean;
   clock?: () => Clock;
 }

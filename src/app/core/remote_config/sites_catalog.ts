@@ -1,10 +1,9 @@
-import axios, { type AxiosInstance } from 'axios';
 import { isObject } from '../../features/panel_auth/model/panel_json.js';
 import { decodeUtf8 } from '../../utils/encoding.js';
 import { Uri } from '../../utils/uri.js';
 import { fetchPlatformDirectories } from '../directories/directories_channel.js';
 import { files, joinPath } from '../directories/files_channel.js';
-import { bridgeAdapter } from '../http_client/bridge_adapter.js';
+import { deferredRequester, type HttpRequester } from '../http_client/http_requester.js';
 import { clock as currentClock, type Clock } from '../utils/clock.js';
 import { RemoteSiteConfig } from './remote_site_config.js';
 
@@ -104,7 +103,7 @@ export interface SitesCatalogDependencies {
 export class SitesCatalogHolder {
   quick: readonly SiteLink[] = [];
   private inFlight: Promise<void> | null = null;
-  private http: AxiosInstance | null = null;
+  private http: HttpRequester | null = null;
   private readonly clock: () => Clock;
 
   constructor(private readonly deps: SitesCatalogDependencies) {
@@ -121,14 +120,16 @@ export class SitesCatalogHolder {
     return load;
   }
 
-  private client(): AxiosInstance {
-    this.http ??= axios.create({
-      adapter: bridgeAdapter(),
-      connectTimeout: 8000,
-      receiveTimeout: 15_000,
-      responseType: 'arraybuffer',
-      maxRedirects: 5,
-    });
+  private client(): HttpRequester {
+    this.http ??= deferredRequester(({ axios, bridgeAdapter }) =>
+      axios.create({
+        adapter: bridgeAdapter(),
+        connectTimeout: 8000,
+        receiveTimeout: 15_000,
+        responseType: 'arraybuffer',
+        maxRedirects: 5,
+      }),
+    );
     return this.http;
   }
 

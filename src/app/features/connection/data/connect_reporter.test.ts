@@ -14,7 +14,7 @@ import { sharedPreferencesProvider } from '../../../core/preferences/preferences
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
-import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_store_providers.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { connectReporterProvider, reportPath, type ConnectReporter } from './connect_reporter.js';
 

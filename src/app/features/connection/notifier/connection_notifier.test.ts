@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
-import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_store_providers.js';
 import {
   accountOf,
   SettableGate,

@@ -3,9 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useContainer, useWatch } from '../../../core/providers/index.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import type { ConnectionStatus } from '../../connection/model/connection_status.js';
@@ -13,7 +12,10 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
-import { showLinePicker } from '../../proxy/line/line_picker.js';
+import { openLinePicker } from './open_line_picker.js';
+
+// The tooltip (with its popper) comes in a chunk of its own: the card shows only after a failure.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
 /** Which card the home page shows: a line that reached nothing, a connection that lost the network, or none. */
 export function issueCardVariant(
@@ -51,6 +53,11 @@ export function ConnectIssueCard(): ReactNode {
     : [theme.colorScheme.tertiaryContainer, theme.colorScheme.onTertiaryContainer];
   const wasConnected = status?.type === 'connected';
   const clear = (): void => container.read(deadLineProvider.notifier).set(false);
+  const closeButton = (
+    <IconButton aria-label="关闭" size="small" onClick={clear} sx={{ color: foreground, m: '-6px' }}>
+      <CloseRounded sx={{ fontSize: 18 }} />
+    </IconButton>
+  );
 
   const reconnect = async (): Promise<void> => {
     clear();
@@ -78,11 +85,9 @@ export function ConnectIssueCard(): ReactNode {
           {texts[variant].title}
         </Typography>
         {dead ? (
-          <Tooltip title="关闭">
-            <IconButton aria-label="关闭" size="small" onClick={clear} sx={{ color: foreground, m: '-6px' }}>
-              <CloseRounded sx={{ fontSize: 18 }} />
-            </IconButton>
-          </Tooltip>
+          <Suspense fallback={closeButton}>
+            <Tooltip title="关闭">{closeButton}</Tooltip>
+          </Suspense>
         ) : null}
       </Box>
       <Typography variant="caption" component="p" sx={{ mt: '6px', lineHeight: 1.5, whiteSpace: 'pre-line' }}>
@@ -100,7 +105,7 @@ export function ConnectIssueCard(): ReactNode {
               '换一条线路',
               () => {
                 clear();
-                void showLinePicker();
+                void openLinePicker();
               },
             ],
             ['重新连接', () => void reconnect()],

@@ -36,7 +36,7 @@ import { AccountStatusBar } from './account_status_bar.js';
 import { ConnectIssueCard } from './connect_issue_card.js';
 import { ConnectionButton } from './connection_button.js';
 import { LineBar } from './line_bar.js';
-import { showLinePicker } from '../../proxy/line/line_picker.js';
+import { openLinePicker } from './open_line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';
@@ -324,7 +324,7 @@ export function SitesBlock(): ReactNode {
           <Typography variant="caption" sx={{ flex: 1, color: theme.colorScheme.onSurfaceVariant }}>
             {tip}
           </Typography>
-          <Button size="small" onClick={() => void showLinePicker()}>
+          <Button size="small" onClick={() => void openLinePicker()}>
             换线路
           </Button>
         </Box>

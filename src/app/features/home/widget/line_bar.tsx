@@ -3,14 +3,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useWatch } from '../../../core/providers/index.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import type { LineSet } from '../../proxy/line/line_source.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
-import { LineFlag } from '../../proxy/widget/line_flag.js';
-import { showLinePicker } from '../../proxy/line/line_picker.js';
+import { openLinePicker } from './open_line_picker.js';
+
+// The flags' address table comes in a chunk of its own, after the first frame.
+const LineFlag = lazy(() => import('../../proxy/widget/line_flag.js').then((m) => ({ default: m.LineFlag })));
 
 /** The line bar's texts: the remembered line, else the first on offer, else an invitation to choose. */
 export function lineBarTexts(
@@ -37,7 +39,7 @@ export function LineBar(): ReactNode {
   return (
     <ButtonBase
       disabled={working}
-      onClick={() => void showLinePicker()}
+      onClick={() => void openLinePicker()}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -53,7 +55,9 @@ export function LineBar(): ReactNode {
         textAlign: 'start',
       }}
     >
-      <LineFlag name={name} size={22} />
+      <Suspense fallback={<Box aria-hidden sx={{ width: 22, height: 22, flexShrink: 0 }} />}>
+        <LineFlag name={name} size={22} />
+      </Suspense>
       <Box sx={{ flex: 1, minWidth: 0, ml: '10px', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, color: theme.colorScheme.outline }}>
           线路

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpRequester } from '../../../core/http_client/http_requester.js';
 import { provider } from '../../../core/providers/index.js';
 import type { RouteCheckState } from '../../connection/notifier/route_check_notifier.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
@@ -40,7 +40,7 @@ export const FEEDBACK_PATH = '/api/v1/guest/qvx_diag/feedback';
  * Posts the report; true when the panel took it. Only a 2xx reply counts: a refusal or a
  * server error is no "thank you".
  */
-export async function sendFeedback(client: AxiosInstance, form: FeedbackForm): Promise<boolean> {
+export async function sendFeedback(client: HttpRequester, form: FeedbackForm): Promise<boolean> {
   const body = new FormData();
   body.append('message', form.message);
   body.append('version', form.version);
@@ -53,7 +53,7 @@ export async function sendFeedback(client: AxiosInstance, form: FeedbackForm): P
 }
 
 /** The panel client of the report, without a token. */
-export const feedbackClientProvider = provider<AxiosInstance>(
+export const feedbackClientProvider = provider<HttpRequester>(
   () => PanelApiBase.dio({ userAgent: 'Tessaly-Android-Feedback' }),
   { name: 'feedbackClientProvider', autoDispose: true },
 );

@@ -1,9 +1,8 @@
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { futureProvider, provider } from '../../../core/providers/index.js';
 import { isLeft } from '../../../core/utils/result.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import { LogPathResolver } from './log_path_resolver.js';
-import { LogRepositoryImpl, type LogRepository } from './log_repository.js';
+import type { LogRepository } from './log_repository.js';
 
 /** Over the working directory; read once the "directories" step has run. */
 export const logPathResolverProvider = provider(
@@ -11,9 +10,16 @@ export const logPathResolverProvider = provider(
   { name: 'logPathResolverProvider' },
 );
 
-/** The log repository, its files made ready for this run; fails with the `LogFailure` when they cannot be. */
+/**
+ * The log repository, its files made ready for this run; fails with the `LogFailure` when they
+ * cannot be. It and the core service come in chunks of their own.
+ */
 export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
+    const [{ LogRepositoryImpl }, { varneloCoreServiceProvider }] = await Promise.all([
+      import('./log_repository.js'),
+      import('../../../varnelocore/varnelo_core_service_provider.js'),
+    ]);
     const repository = new LogRepositoryImpl(ref.watch(varneloCoreServiceProvider), ref.watch(logPathResolverProvider));
     const result = await repository.init()();
     if (isLeft(result)) throw result.left;

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpRequester } from '../../../core/http_client/http_requester.js';
 import { clock as currentClock, withTimeout, type Clock } from '../../../core/utils/clock.js';
 import { isObject } from '../model/panel_json.js';
 import { altchaSearchLimitMs, type AltchaJobInputs } from './altcha_job.js';
@@ -53,7 +53,7 @@ function runJob(inputs: AltchaJobInputs, options: SolveAltchaOptions): Promise<s
  * the solution to send as "altcha", or null when the panel offers none or none was found
  * in time. Never fails.
  */
-export async function solveAltcha(client: AxiosInstance, options: SolveAltchaOptions = {}): Promise<string | null> {
+export async function solveAltcha(client: HttpRequester, options: SolveAltchaOptions = {}): Promise<string | null> {
   try {
     const response = await client.get<string>(challengePath, { receiveTimeout: 3_000, responseType: 'text' });
     const raw = typeof response.data === 'string' ? response.data : '';

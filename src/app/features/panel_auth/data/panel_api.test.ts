@@ -129,8 +129,8 @@ describe('reading the panel answers', () => {
     ['a time-out', async () => void (reply = { hang: true }), '连接超时，请检查网络后重试'],
   ])('getAccount on %s', async (_name, arrange, text) => {
     await arrange();
-    const client = PanelApiBase.dio();
-    client.defaults.receiveTimeout = 300;
+    // A short receive limit; the resolver's own client waits 20 s.
+    const client = PanelApiBase.fixedClient(server.origin, 300);
     const lines: string[] = [];
     configureRootPrinter({ onLog: (record) => record.loggerName === 'app' && lines.push(record.message) }, Level.all);
     expect(await outcome(() => new PanelApi(client).getAccount('t'))).toEqual(failure(text));
@@ -412,8 +412,8 @@ describe('reading the panel answers', () => {
 
   it('hasPaidOrder cannot tell on a time-out', async () => {
     reply = { hang: true };
-    const client = PanelApiBase.dio();
-    client.defaults.receiveTimeout = 300;
+    // A short receive limit; the resolver's own client waits 20 s.
+    const client = PanelApiBase.fixedClient(server.origin, 300);
     expect(await new PanelApi(client).hasPaidOrder('t')).toBeNull();
   });
 

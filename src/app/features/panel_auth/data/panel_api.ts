@@ -1,4 +1,5 @@
-import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { HttpRequester } from '../../../core/http_client/http_requester.js';
 import {
   httpClientErrorKind,
   httpErrorRequest,
@@ -227,7 +228,7 @@ function trimmedText(value: unknown): string | null {
  */
 export class PanelApi {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpRequester,
     private readonly options: PanelApiOptions = {},
   ) {}
 

@@ -1,6 +1,6 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
-import { bridgeAdapter } from '../../../core/http_client/bridge_adapter.js';
+import type { AxiosResponse } from 'axios';
 import { decodeBody } from '../../../core/http_client/dio_http_client.js';
+import { deferredRequester, type HttpRequester } from '../../../core/http_client/http_requester.js';
 import {
   httpClientErrorKind,
   httpErrorRequest,
@@ -11,7 +11,7 @@ import { errorText, Logger } from '../../../core/logger/logger.js';
 import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
 import { clock as currentClock, Stopwatch, type Clock } from '../../../core/utils/clock.js';
-import { builtInPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
+import { builtInPanelHosts, loadPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
 import { readPointerBases } from './pointer_files.js';
 
 export const panelApiBaseKey = 'tessaly_panel_api_base';
@@ -103,7 +103,7 @@ export class PanelBaseResolver {
   private configOrder: string[];
   private configPrimary: string | null;
   private rescue: string[] = [];
-  private probeClient: AxiosInstance | null = null;
+  private probeClient: HttpRequester | null = null;
   private entries: Entries | null = null;
   private readonly clock: () => Clock;
   private readonly random: () => number;
@@ -191,61 +191,65 @@ export class PanelBaseResolver {
   }
 
   /** A new client for panel calls; each request takes its base from the resolver when it is sent. */
-  dio(options: PanelClientOptions = {}): AxiosInstance {
-    const client = axios.create({
-      adapter: bridgeAdapter(),
-      baseURL: this.current ?? this.builtInPrimary,
-      connectTimeout: 15_000,
-      receiveTimeout: 20_000,
-      // Every status is an answer the caller reads.
-      validateStatus: () => true,
-      // Tokens ride in headers: a redirect is handed back, never followed to where the token would go too.
-      maxRedirects: 0,
-      responseType: 'json',
-      transformResponse: [decodeBody],
-      headers: { 'User-Agent': options.userAgent ?? defaultPanelUserAgent },
+  dio(options: PanelClientOptions = {}): HttpRequester {
+    return deferredRequester(({ axios, bridgeAdapter }) => {
+      const client = axios.create({
+        adapter: bridgeAdapter(),
+        baseURL: this.current ?? this.builtInPrimary,
+        connectTimeout: 15_000,
+        receiveTimeout: 20_000,
+        // Every status is an answer the caller reads.
+        validateStatus: () => true,
+        // Tokens ride in headers: a redirect is handed back, never followed to where the token would go too.
+        maxRedirects: 0,
+        responseType: 'json',
+        transformResponse: [decodeBody],
+        headers: { 'User-Agent': options.userAgent ?? defaultPanelUserAgent },
+      });
+      client.interceptors.request.use(async (config) => {
+        if (this.current !== null && this.latchedAt !== null && !this.skipped(this.current)) {
+          config.baseURL = this.current;
+          void this.resolve();
+        } else {
+          config.baseURL = await this.resolve();
+        }
+        return config;
+      });
+      client.interceptors.response.use(
+        (response: AxiosResponse) => {
+          const status = response.status || 0;
+          if (failureStatuses.has(status)) this.noteFailure(response.config.baseURL, status);
+          return response;
+        },
+        (error: unknown) => {
+          const status = httpErrorResponse(error)?.status ?? null;
+          this.noteFailure(httpErrorRequest(error)?.baseURL, status, httpClientErrorKind(error));
+          throw error;
+        },
+      );
+      return client;
     });
-    client.interceptors.request.use(async (config) => {
-      if (this.current !== null && this.latchedAt !== null && !this.skipped(this.current)) {
-        config.baseURL = this.current;
-        void this.resolve();
-      } else {
-        config.baseURL = await this.resolve();
-      }
-      return config;
-    });
-    client.interceptors.response.use(
-      (response: AxiosResponse) => {
-        const status = response.status || 0;
-        if (failureStatuses.has(status)) this.noteFailure(response.config.baseURL, status);
-        return response;
-      },
-      (error: unknown) => {
-        const status = httpErrorResponse(error)?.status ?? null;
-        this.noteFailure(httpErrorRequest(error)?.baseURL, status, httpClientErrorKind(error));
-        throw error;
-      },
-    );
-    return client;
   }
 
   /**
    * A client fixed on one base, with one limit for connecting, sending and receiving and no
    * hooks: its failures do not move the resolver. Every status is an answer.
    */
-  fixedClient(baseURL: string, limitMs: number): AxiosInstance {
-    return axios.create({
-      adapter: bridgeAdapter(),
-      baseURL,
-      connectTimeout: limitMs,
-      sendTimeout: limitMs,
-      receiveTimeout: limitMs,
-      validateStatus: () => true,
-      maxRedirects: 0,
-      responseType: 'json',
-      transformResponse: [decodeBody],
-      headers: { 'User-Agent': defaultPanelUserAgent },
-    });
+  fixedClient(baseURL: string, limitMs: number): HttpRequester {
+    return deferredRequester(({ axios, bridgeAdapter }) =>
+      axios.create({
+        adapter: bridgeAdapter(),
+        baseURL,
+        connectTimeout: limitMs,
+        sendTimeout: limitMs,
+        receiveTimeout: limitMs,
+        validateStatus: () => true,
+        maxRedirects: 0,
+        responseType: 'json',
+        transformResponse: [decodeBody],
+        headers: { 'User-Agent': defaultPanelUserAgent },
+      }),
+    );
   }
 
   /** The preference store the resolver keeps its lists in. */
@@ -538,17 +542,19 @@ export class PanelBaseResolver {
   }
 
   /** The probe client: no base, 3 s limits, every status an answer. Probes, pointer files and the beacon. */
-  private http(): AxiosInstance {
-    this.probeClient ??= axios.create({
-      adapter: bridgeAdapter(),
-      connectTimeout: 3_000,
-      receiveTimeout: 3_000,
-      sendTimeout: 3_000,
-      validateStatus: () => true,
-      responseType: 'json',
-      transformResponse: [decodeBody],
-      headers: { 'User-Agent': defaultPanelUserAgent },
-    });
+  private http(): HttpRequester {
+    this.probeClient ??= deferredRequester(({ axios, bridgeAdapter }) =>
+      axios.create({
+        adapter: bridgeAdapter(),
+        connectTimeout: 3_000,
+        receiveTimeout: 3_000,
+        sendTimeout: 3_000,
+        validateStatus: () => true,
+        responseType: 'json',
+        transformResponse: [decodeBody],
+        headers: { 'User-Agent': defaultPanelUserAgent },
+      }),
+    );
     return this.probeClient;
   }
 }
@@ -586,10 +592,10 @@ export const PanelApiBase = {
   noteFailure(base: string | null | undefined, status: number | null, type: HttpClientErrorKind | null = null): void {
     resolver().noteFailure(base, status, type);
   },
-  dio(options: PanelClientOptions = {}): AxiosInstance {
+  dio(options: PanelClientOptions = {}): HttpRequester {
     return resolver().dio(options);
   },
-  fixedClient(baseURL: string, limitMs: number): AxiosInstance {
+  fixedClient(baseURL: string, limitMs: number): HttpRequester {
     return resolver().fixedClient(baseURL, limitMs);
   },
   preferences(): Promise<SharedPreferences> {
@@ -616,17 +622,11 @@ export const PanelApiBase = {
   },
 };
 
-/**
- * The start-up's hand-over: this run's hosts from the platform (`loadPanelHosts`, asked for
- * beside the store's load), and the loaded store.
- */
-export async function attachPanelApiBase(
-  preferences: SharedPreferences,
-  hostsLoading: Promise<PanelHosts>,
-): Promise<void> {
+/** The start-up's hand-over: this run's hosts from the platform, and the loaded store. */
+export async function attachPanelApiBase(preferences: SharedPreferences): Promise<void> {
   let hosts: PanelHosts;
   try {
-    hosts = await hostsLoading;
+    hosts = await loadPanelHosts();
   } catch (error) {
     Logger.app.warning(`panel hosts of the platform not taken, using the built-in ones: ${errorText(error)}`);
     hosts = builtInPanelHosts();

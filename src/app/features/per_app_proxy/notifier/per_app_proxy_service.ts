@@ -9,9 +9,7 @@ import { clock } from '../../../core/utils/clock.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
-import { appProxyDataSourceProvider } from '../data/per_app_proxy_data_providers.js';
 import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
-import { perAppProxyProvider } from './per_app_proxy_notifier.js';
 
 const DAY_MS = 86_400_000;
 
@@ -48,14 +46,18 @@ export class PerAppProxyService extends AppLogger(
   async build(ref: Ref): Promise<void> {
     const mode = ref.watch(Preferences.perAppProxyMode);
     if (mode === 'off') return;
-    const dataSource = ref.watch(appProxyDataSourceProvider);
     let disposed = false;
     ref.onDispose(() => {
       disposed = true;
     });
-    // Read once: applications installed later count from the next build.
-    const packages = await installedPackageNames();
+    // Read once: applications installed later count from the next build. The database layer
+    // comes in a chunk of its own, which the first screen does not wait for.
+    const [packages, { appProxyDataSourceProvider }] = await Promise.all([
+      installedPackageNames(),
+      import('../data/per_app_proxy_data_providers.js'),
+    ]);
     if (disposed) return;
+    const dataSource = ref.watch(appProxyDataSourceProvider);
     const mirror = (list: AppProxyMode, preference: NotifierProvider<PreferencesNotifier<string[]>>) => {
       const subscription = dataSource.watchActivePackages(list, packages).subscribe((active) => {
         if (active instanceof StreamError) {
@@ -85,6 +87,7 @@ export class PerAppProxyService extends AppLogger(
       clock().now(),
     );
     if (!due) return;
+    const { perAppProxyProvider } = await import('./per_app_proxy_notifier.js');
     // The list's notifier lives while the selection runs.
     const held = this.ref.listen(perAppProxyProvider(list).notifier, () => {});
     try {

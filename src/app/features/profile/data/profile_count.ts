@@ -1,7 +1,7 @@
 import { distinctUntilChanged, map, type Observable } from 'rxjs';
 import type { Ref } from '../../../core/providers/index.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
-import { profileDataSourceProvider } from './profile_data_providers.js';
+import { profileDataSourceProvider } from './profile_store_providers.js';
 
 /** Whether any profile is stored; only a change of the answer is sent. */
 export function watchHasAnyProfile(ref: Pick<Ref, 'read'>): Observable<boolean | StreamError> {

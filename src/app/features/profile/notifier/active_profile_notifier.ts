@@ -1,9 +1,8 @@
-import { map, type Observable } from 'rxjs';
+import { defer, map, switchMap, type Observable } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
 import { stackOf } from '../../../core/logger/logger.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { profileDataSourceProvider } from '../data/profile_data_providers.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 
@@ -14,19 +13,18 @@ export class ActiveProfile extends AppLogger(
 ) {
   build(ref: Ref): Observable<ProfileEntity | null | StreamError> {
     this.loggy.debug('watching active profile');
-    return ref
-      .watch(profileDataSourceProvider)
-      .watchActiveProfile()
-      .pipe(
-        map((row) => {
-          if (row === null || row instanceof StreamError) return row;
-          try {
-            return ProfileEntryMapper.toEntity(row);
-          } catch (error) {
-            return new StreamError(error, stackOf(error));
-          }
-        }),
-      );
+    // The database layer comes in a chunk of its own, which the first screen does not wait for.
+    return defer(() => import('../data/profile_store_providers.js')).pipe(
+      switchMap((unit) => ref.watch(unit.profileDataSourceProvider).watchActiveProfile()),
+      map((row) => {
+        if (row === null || row instanceof StreamError) return row;
+        try {
+          return ProfileEntryMapper.toEntity(row);
+        } catch (error) {
+          return new StreamError(error, stackOf(error));
+        }
+      }),
+    );
   }
 }
 

@@ -6,7 +6,8 @@ import { sharedPreferencesProvider } from '../../../core/preferences/preferences
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { builtInPanelHosts } from '../../panel_auth/data/panel_hosts.js';
-import { profileDataSourceProvider, profileRepositoryProvider } from '../data/profile_data_providers.js';
+import { profileRepositoryProvider } from '../data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../data/profile_store_providers.js';
 import { ProfileEntriesCompanion, type ProfileEntryFields } from '../../../core/db/entries.js';
 import type { AsyncValue, Listenable } from '../../../core/providers/index.js';
 import {

@@ -1,4 +1,5 @@
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import type { HttpRequester } from '../../../core/http_client/http_requester.js';
 import { FormatError } from '../../../core/utils/format_error.js';
 import { _dataOf } from '../../panel_auth/data/panel_api.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
@@ -69,7 +70,7 @@ function offersOf(body: unknown): PlanOffer[] {
  * Transport failures of the client pass through unless an operation swallows them.
  */
 export class PurchaseService {
-  constructor(private readonly client: AxiosInstance = PanelApiBase.dio()) {}
+  constructor(private readonly client: HttpRequester = PanelApiBase.dio()) {}
 
   /** The plans the account can buy, the recommended period marked. */
   async fetchPlans(token: string): Promise<PlanOffer[]> {

@@ -10,7 +10,7 @@ import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { profileDataSourceProvider } from '../../profile/data/profile_data_providers.js';
+import { profileDataSourceProvider } from '../../profile/data/profile_store_providers.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import {
   pendingTradeKey,

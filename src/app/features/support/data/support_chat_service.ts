@@ -1,7 +1,7 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
 import { buildSettings } from '../../../build_settings.js';
 import { files } from '../../../core/directories/files_channel.js';
-import { bridgeAdapter } from '../../../core/http_client/bridge_adapter.js';
+import { deferredRequester, type HttpRequester } from '../../../core/http_client/http_requester.js';
 import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
 import { clock as currentClock, type Clock } from '../../../core/utils/clock.js';
 import { InfraLogger } from '../../../utils/custom_loggers.js';
@@ -28,7 +28,7 @@ export interface SupportChatServiceDependencies {
   /** The preference store, once it has loaded. */
   preferences: () => Promise<SharedPreferences>;
   /** A panel client for the site configuration; `PanelApiBase.dio` by default. */
-  panelClient?: () => AxiosInstance;
+  panelClient?: () => HttpRequester;
   /** This run's built-in chat server; the host's answer by default. */
   hosts?: () => Promise<SupportChatHosts>;
   /** The chat box's inbox token; the build's by default. */
@@ -150,11 +150,11 @@ export function parseSupportMessages(body: unknown): { messages: SupportMessage[
  * one the panel publishes (kept 6 hours, and across starts), else the built-in one.
  */
 export class SupportChatService extends InfraLogger('SupportChatService') {
-  private readonly dio: AxiosInstance;
+  private readonly dio: HttpRequester;
   private readonly inboxToken: string;
   private readonly clock: () => Clock;
   private readonly hosts: () => Promise<SupportChatHosts>;
-  private readonly panelClient: () => AxiosInstance;
+  private readonly panelClient: () => HttpRequester;
   private readonly readFile: (path: string) => Promise<Uint8Array>;
 
   constructor(private readonly deps: SupportChatServiceDependencies) {
@@ -164,23 +164,26 @@ export class SupportChatService extends InfraLogger('SupportChatService') {
     this.hosts = deps.hosts ?? (() => loadSupportChatHosts());
     this.panelClient = deps.panelClient ?? (() => PanelApiBase.dio());
     this.readFile = deps.readFile ?? ((path) => files.readBytes(path));
-    this.dio = axios.create({
-      adapter: bridgeAdapter(),
-      baseURL: buildSettings.supportChatBase,
-      connectTimeout: 15_000,
-      receiveTimeout: 20_000,
-      sendTimeout: 30_000,
-      // Every status is an answer: each operation reads it itself.
-      validateStatus: () => true,
-      // The visitor token rides in a header: a redirect is handed back, never followed elsewhere with it.
-      maxRedirects: 0,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      headers: { 'User-Agent': 'Tessaly-Android' },
-    });
-    this.dio.interceptors.request.use(async (config) => {
-      config.baseURL = await this._resolveBase();
-      return config;
+    this.dio = deferredRequester(({ axios, bridgeAdapter }) => {
+      const client = axios.create({
+        adapter: bridgeAdapter(),
+        baseURL: buildSettings.supportChatBase,
+        connectTimeout: 15_000,
+        receiveTimeout: 20_000,
+        sendTimeout: 30_000,
+        // Every status is an answer: each operation reads it itself.
+        validateStatus: () => true,
+        // The visitor token rides in a header: a redirect is handed back, never followed elsewhere with it.
+        maxRedirects: 0,
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        headers: { 'User-Agent': 'Tessaly-Android' },
+      });
+      client.interceptors.request.use(async (config) => {
+        config.baseURL = await this._resolveBase();
+        return config;
+      });
+      return client;
     });
   }
 

@@ -1,0 +1,26 @@
+import { dbProvider } from '../../../core/db/db_provider.js';
+import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
+import { httpClientProvider } from '../../../core/http_client/http_client_provider.js';
+import { provider } from '../../../core/providers/index.js';
+import { ConfigOptions } from '../../settings/data/config_option_repository.js';
+import { panelAccountServicesProvider } from './panel_account_services.js';
+import { ProfileDao } from './profile_data_source.js';
+import { ProfileParser } from './profile_parser.js';
+
+// The profile store's own layers: the database and the subscription download. Only the
+// builds of the store's providers import this module, so it stays out of the first load.
+
+export const profileDataSourceProvider = provider((ref) => new ProfileDao(ref.watch(dbProvider)), {
+  name: 'profileDataSourceProvider',
+});
+
+export const profileParserProvider = provider(
+  (ref) =>
+    new ProfileParser({
+      client: ref.watch(httpClientProvider),
+      useXrayCore: () => ref.read(ConfigOptions.useXrayCoreWhenPossible),
+      workingDir: () => ref.read(appDirectoriesProvider).requireValue.workingDir,
+      panel: ref.watch(panelAccountServicesProvider),
+    }),
+  { name: 'profileParserProvider' },
+);
