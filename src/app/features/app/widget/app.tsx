@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { useLocaleDocument } from '../../../core/localization/use_translations.js';
@@ -137,7 +137,8 @@ export function App(): ReactNode {
   useListen(supportChatNotifierProvider, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
-  useEffect(
+  // Before the paint, so the hand-off follows the frame that first drew this class.
+  useLayoutEffect(
     () => addPostFrameCallback(() => container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint)),
     [container, breakpoint],
   );
