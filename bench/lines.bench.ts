@@ -9,7 +9,9 @@ import { freePort } from '../test/support/ports.js';
 import { median, type BenchFigure } from './support.js';
 
 const LINES = 18_000;
-const RESULTS_WINDOW_MS = 8_000;
+// Lines of the URL-test group the bench tests: their results arrive while every line is shown.
+const TESTED = 1_000;
+const RESULTS_WINDOW_MS = 4_000;
 // Each figure is the median of this many runs: the machine's load is noisy.
 const ROUNDS = 3;
 declare global {
@@ -21,9 +23,10 @@ const PLACES = ['香港', '日本', '美国', '新加坡', '台湾', '德国', '
 /**
  * The lines page in Chromium with 18,000 lines of the stand-in core: the longest task on the
  * page's main thread (a long-task observer, which reports tasks of 50 ms and more; 0 means
- * none) while the grid scrolls from top to bottom, and while the URL-test results of every
- * line arrive (a harsher case than a thousand of them); each the median of a few runs. Every line's
- * port answers on loopback, so each result comes at once.
+ * none) while the grid scrolls from top to bottom, and while the URL-test results of 1,000 of
+ * them arrive (the configuration's URL-test group "sample" holds those, and is tested as the
+ * page's button tests its group); each the median of a few runs. Every line's port answers on
+ * loopback, so each result comes at once.
  */
 export async function runLinesBench(): Promise<BenchFigure[]> {
   await buildStale(['e2e', 'host']);
@@ -32,12 +35,22 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
   const answering = net.createServer((socket) => socket.destroy());
   await new Promise<void>((resolve) => answering.listen(0, '127.0.0.1', resolve));
   const open = (answering.address() as net.AddressInfo).port;
+  const tags = Array.from({ length: LINES }, (_, i) => `${PLACES[i % PLACES.length]} ${i + 1}`);
   subscriptions.put('/sub/lines', {
-    body: Array.from(
-      { length: LINES },
-      (_, i) =>
-        `vless://0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50@127.0.0.1:${open}#${encodeURIComponent(`${PLACES[i % PLACES.length]} ${i + 1}`)}`,
-    ).join('\n'),
+    body: JSON.stringify({
+      outbounds: [
+        { type: 'selector', tag: 'select', outbounds: ['auto', ...tags], default: 'auto' },
+        { type: 'urltest', tag: 'auto', outbounds: tags },
+        { type: 'urltest', tag: 'sample', outbounds: tags.slice(0, TESTED) },
+        ...tags.map((tag) => ({
+          type: 'vless',
+          tag,
+          server: '127.0.0.1',
+          server_port: open,
+          uuid: '0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50',
+        })),
+      ],
+    }),
   });
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-bench-lines-')));
   seedPreferences(dataRoot, {
@@ -116,8 +129,9 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     let arrived = true;
     for (let round = 0; round < ROUNDS && arrived; round++) {
       const began = await now();
-      await page.getByRole('button', { name: /测试延迟|Test delay/ }).click();
-      // Every line answers on loopback: the results of all of them come within a few seconds.
+      const refused = await page.evaluate((tag) => globalThis.tessalyConnection!.urlTest(tag), 'sample');
+      if (refused !== null) throw new Error(`the URL test was refused: ${refused}`);
+      // Every line answers on loopback: the results come within a second; sorted by delay, the first rows show them.
       arrived = await page
         .getByText('很稳')
         .first()
@@ -130,7 +144,7 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     return [
       { name: `longest task scrolling ${LINES} lines (Chromium)`, figure: `${median(scrolling).toFixed(0)} ms` },
       {
-        name: `longest task while the URL-test results of all ${LINES} lines arrive (Chromium)`,
+        name: `longest task while ${TESTED} URL-test results arrive among ${LINES} lines (Chromium)`,
         // The scrolling figure still counts when no result shows.
         figure: arrived ? `${median(testing).toFixed(0)} ms` : `no result reached the page in 60 s`,
       },

@@ -14,14 +14,17 @@ const GROUP_ITEMS = 6;
 // Work longer than this gives the page a turn before it goes on.
 const SLICE_MS = 8;
 
-interface DecodedLine {
+/** A group's lines in the last list seen: its bytes, where each line lies in them, and each line decoded. */
+interface GroupLines {
   readonly bytes: Uint8Array;
-  readonly info: OutboundInfo;
+  /** Start and end of line i at 2i and 2i + 1. */
+  readonly spans: Int32Array;
+  readonly infos: readonly OutboundInfo[];
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+function sameSpan(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, bStart: number, bEnd: number): boolean {
+  if (aEnd - aStart !== bEnd - bStart) return false;
+  for (let i = 0; i < aEnd - aStart; i++) if (a[aStart + i] !== b[bStart + i]) return false;
   return true;
 }
 
@@ -53,10 +56,14 @@ function concat(parts: Uint8Array[]): Uint8Array {
  * last list seen for its group at its place keeps its decoded message, so the group streams
  * of one core share their lines, only changed lines are decoded, and unchanged ones keep
  * their identity. Long work is split into slices with a turn for the page in between.
+ *
+ * It keeps only each group's bytes of the last list (a view of that list's buffer, so one
+ * buffer for thousands of lines, which the next list of the group lets go) and compares the
+ * next list's lines with them there.
  */
 export class GroupListDecoder {
   // The lines of the last list seen, by group tag.
-  private readonly lines = new Map<string, DecodedLine[]>();
+  private readonly lines = new Map<string, GroupLines>();
 
   async decode(bytes: Uint8Array): Promise<OutboundGroupList> {
     let sliceStart = performance.now();
@@ -71,35 +78,37 @@ export class GroupListDecoder {
       const groupBytes = reader.bytes();
       const groupReader = new BinaryReader(groupBytes);
       const rest: Uint8Array[] = [];
-      const itemBytes: Uint8Array[] = [];
+      const spanList: number[] = [];
       while (groupReader.pos < groupReader.len) {
         const start = groupReader.pos;
         const [groupField, groupWire] = groupReader.tag();
-        if (groupField === GROUP_ITEMS && groupWire === WireType.LengthDelimited) itemBytes.push(groupReader.bytes());
-        else {
+        if (groupField === GROUP_ITEMS && groupWire === WireType.LengthDelimited) {
+          const item = groupReader.bytes();
+          spanList.push(groupReader.pos - item.length, groupReader.pos);
+        } else {
           groupReader.skip(groupWire, groupField);
           rest.push(groupBytes.subarray(start, groupReader.pos));
         }
       }
       const group = fromBinary(OutboundGroupSchema, concat(rest));
-      const before = this.lines.get(group.tag) ?? [];
-      const now: DecodedLine[] = [];
-      for (let i = 0; i < itemBytes.length; i++) {
-        const item = itemBytes[i]!;
-        const known = before[i];
-        now.push(
-          known !== undefined && sameBytes(known.bytes, item)
-            ? known
-            : // A copy: a kept view would hold the whole list's buffer.
-              { bytes: item.slice(), info: fromBinary(OutboundInfoSchema, item) },
-        );
+      const before = this.lines.get(group.tag);
+      const spans = Int32Array.from(spanList);
+      const infos: OutboundInfo[] = [];
+      for (let i = 0; i < spans.length / 2; i++) {
+        const [start, end] = [spans[2 * i]!, spans[2 * i + 1]!];
+        const known =
+          before !== undefined &&
+          2 * i < before.spans.length &&
+          sameSpan(before.bytes, before.spans[2 * i]!, before.spans[2 * i + 1]!, groupBytes, start, end);
+        infos.push(known ? before.infos[i]! : fromBinary(OutboundInfoSchema, groupBytes.subarray(start, end)));
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextTask();
           sliceStart = performance.now();
         }
       }
-      this.lines.set(group.tag, now);
-      group.items = now.map((line) => line.info);
+      this.lines.set(group.tag, { bytes: groupBytes, spans, infos });
+      // The list's own array: what a reader does with it stays out of the next comparison.
+      group.items = [...infos];
       groups.push(group);
     }
     return create(OutboundGroupListSchema, { items: groups });

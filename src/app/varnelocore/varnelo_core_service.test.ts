@@ -15,6 +15,7 @@ import {
   OutboundGroupListSchema,
   OutboundGroupSchema,
   OutboundInfoSchema,
+  type OutboundGroup,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
@@ -469,6 +470,50 @@ describe('VarneloCoreService against the stand-in core', () => {
     expect(await rig.run(rig.service.probeActiveDelay())).toBeUndefined();
     expect(rig.clock.now() - from).toBeGreaterThanOrEqual(2500);
     expect(rig.clock.now() - from).toBeLessThan(2500 + 250 + 800);
+  });
+
+  it('probes only the line an automatic selection leads to, and the automatic group leaves a line that fails', async () => {
+    rig = await startRig();
+    // Every connection counted: a probe that tested each line of a long list never came back in time.
+    let connections = 0;
+    const counting = net.createServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => counting.listen(0, '127.0.0.1', resolve));
+    const other = await startServer();
+    server = { port: 0, close: () => new Promise((resolve) => counting.close(() => resolve())) };
+    await rig.run(rig.service.init());
+    const port = (counting.address() as net.AddressInfo).port;
+    // The list's group selects the URL-test group "auto" over every line.
+    await startProfile([
+      ...Array.from({ length: 30 }, (_, i) => `vless://id@127.0.0.1:${port}#Line ${i + 1}`),
+      `vless://id@127.0.0.1:${other.port}#Other`,
+    ]);
+    const delay = await rig.run(rig.service.probeActiveDelay());
+    expect(delay).toBeGreaterThanOrEqual(1);
+    expect(connections).toBe(1);
+
+    expect(await rig.task(rig.service.urlTest('select'))).toEqual({ _tag: 'Right', right: undefined });
+    const autoOf = (group: OutboundGroup | undefined) => group!.items.find((item) => item.tag === 'auto')!;
+    const tested = await rig.run(
+      firstValueFrom(
+        rig.service.watchGroup().pipe(filter((g) => g!.items.every((i) => i.isGroup || i.urlTestTime !== undefined))),
+      ),
+    );
+    const followed = autoOf(tested).groupSelectedTag;
+    expect(followed).not.toBe('');
+    // The line it follows fails its next test: it moves to a line that answers.
+    if (followed === 'Other') await other.close();
+    else await new Promise<void>((resolve) => counting.close(() => resolve()));
+    expect(await rig.task(rig.service.urlTest(followed))).toEqual({ _tag: 'Right', right: undefined });
+    const moved = await rig.run(
+      firstValueFrom(rig.service.watchGroup().pipe(filter((g) => autoOf(g).groupSelectedTag !== followed))),
+    );
+    const delays = new Map(moved!.items.map((item) => [item.tag, item.urlTestDelay]));
+    expect(delays.get(followed)).toBe(65535);
+    expect(delays.get(autoOf(moved).groupSelectedTag)).toBeLessThan(65535);
+    if (followed !== 'Other') await other.close();
   });
 
   it('counts the bytes of a request through the mixed inbound in the statistics', async () => {

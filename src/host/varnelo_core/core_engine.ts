@@ -1,4 +1,5 @@
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
+import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import {
   OutboundGroupSchema,
@@ -24,6 +25,15 @@ interface TestResult {
 const FAILED_DELAY = 65535;
 /** Live group streams get changes at most this often (a real timer: it only paces the stream). */
 const GROUP_UPDATE_MS = 200;
+/** The field of `OutboundGroup` that holds its members. */
+const GROUP_ITEMS_FIELD = 6;
+
+/** One member of a group as its list carries it: encoded, with what it was encoded from. */
+interface EncodedMember {
+  readonly key: number;
+  /** The group's field with the member's message, written as it is. */
+  readonly field: { no: number; wireType: WireType; data: Uint8Array };
+}
 
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
 
@@ -33,11 +43,17 @@ export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', messag
  */
 export class CoreEngine {
   private readonly byTag = new Map<string, Outbound>();
+  // The members each group names that the configuration has, and the groups each line is in.
+  private readonly memberTags = new Map<string, string[]>();
+  private readonly urlTestGroupsOf = new Map<string, Outbound[]>();
   private readonly selected = new Map<string, string>();
   private readonly results = new Map<string, TestResult>();
   private readonly lineTraffic = new Map<string, { up: number; down: number }>();
+  // Raised at every new result or traffic of a line: its encoded form is out of date.
+  private readonly revisions = new Map<string, number>();
   private readonly groupListeners = new Set<() => void>();
-  private readonly limiter = new Limiter(URL_TEST_CONCURRENCY);
+  // The members of each group as last encoded, by group tag, in the group's order.
+  private readonly encoded = new Map<string, EncodedMember[]>();
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -52,7 +68,13 @@ export class CoreEngine {
   ) {
     for (const outbound of config.outbounds) this.byTag.set(outbound.tag, outbound);
     for (const group of this.groupOutbounds()) {
-      const members = this.members(group);
+      const members = Array.isArray(group.outbounds)
+        ? (group.outbounds as unknown[]).filter((tag): tag is string => typeof tag === 'string' && this.byTag.has(tag))
+        : [];
+      this.memberTags.set(group.tag, members);
+      if (group.type === 'urltest')
+        for (const tag of new Set(members))
+          this.urlTestGroupsOf.set(tag, [...(this.urlTestGroupsOf.get(tag) ?? []), group]);
       const preferred =
         typeof group.default === 'string' && members.includes(group.default) ? group.default : members[0];
       if (preferred !== undefined) this.selected.set(group.tag, preferred);
@@ -119,16 +141,19 @@ export class CoreEngine {
   }
 
   /**
-   * Starts a URL test of the lines under `tag` (a group or one line; empty: the line list's
-   * selected line) and answers at once; results reach the group streams as they come.
+   * Starts a URL test of the lines under `tag` (a group or one line; empty: the line the line
+   * list's selection leads to, through an automatic group) and answers at once; results reach
+   * the group streams as they come. Each test has its own connections: the one line of a
+   * probe does not wait behind the thousands of a group's test.
    */
   urlTest(tag: string): string | null {
-    const target = tag === '' ? this.selectedOf(this.mainSelector()) : tag;
+    const target = tag === '' ? this.resolveLine(this.mainSelector()) : tag;
     const outbound = target === undefined ? undefined : this.byTag.get(target);
     if (!outbound) return `no outbound [${tag}]`;
     const lines = [...new Set(this.linesUnder(outbound))];
     this.log('debug', `url test [${outbound.tag}]: ${lines.length} outbounds`);
-    void Promise.all(lines.map((line) => this.limiter.run(() => this.testLine(line)))).then(() => {
+    const limiter = new Limiter(URL_TEST_CONCURRENCY);
+    void Promise.all(lines.map((line) => limiter.run(() => this.testLine(line)))).then(() => {
       if (!this.closed) this.log('debug', `url test [${outbound.tag}] done`);
     });
     return null;
@@ -159,20 +184,29 @@ export class CoreEngine {
     if (this.closed) return;
     // A result is stamped when its connection opened, never at the moment its test began.
     this.results.set(line.tag, { at: Math.max(this.clock.now(), began + (delay ?? 1)), delay });
-    this.pickFastest();
+    this.revise(line.tag);
+    this.pickFastest(line.tag, delay);
     this.changed();
   }
 
-  /** Each URL-test group follows its fastest line. */
-  private pickFastest(): void {
-    for (const group of this.groupOutbounds()) {
-      if (group.type !== 'urltest') continue;
-      let best: [string, number] | null = null;
-      for (const member of this.members(group)) {
-        const delay = this.results.get(member)?.delay;
-        if (delay != null && (best === null || delay < best[1])) best = [member, delay];
+  /**
+   * Each URL-test group follows its fastest line. Called at every result, so it looks at all
+   * members only when the line a group follows got slower or failed: a test of thousands of
+   * lines would otherwise go over every line at each of their results.
+   */
+  private pickFastest(tag: string, delay: number | null): void {
+    for (const group of this.urlTestGroupsOf.get(tag) ?? []) {
+      const current = this.selected.get(group.tag);
+      const currentDelay = current === undefined ? null : (this.results.get(current)?.delay ?? null);
+      if (delay !== null && (currentDelay === null || delay < currentDelay)) this.selected.set(group.tag, tag);
+      else if (current === tag) {
+        let best: [string, number] | null = null;
+        for (const member of this.members(group)) {
+          const memberDelay = this.results.get(member)?.delay;
+          if (memberDelay != null && (best === null || memberDelay < best[1])) best = [member, memberDelay];
+        }
+        if (best) this.selected.set(group.tag, best[0]);
       }
-      if (best) this.selected.set(group.tag, best[0]);
     }
   }
 
@@ -185,6 +219,7 @@ export class CoreEngine {
     traffic.up += up;
     traffic.down += down;
     this.lineTraffic.set(line, traffic);
+    this.revise(line);
   }
 
   /** Tells the group streams, at most every `GROUP_UPDATE_MS`. */
@@ -196,6 +231,10 @@ export class CoreEngine {
     }, GROUP_UPDATE_MS);
   }
 
+  private revise(tag: string): void {
+    this.revisions.set(tag, (this.revisions.get(tag) ?? 0) + 1);
+  }
+
   private groupOutbounds(): Outbound[] {
     return this.config.outbounds.filter((o) => GROUP_TYPES.has(o.type));
   }
@@ -205,7 +244,7 @@ export class CoreEngine {
   }
 
   private members(group: Outbound): string[] {
-    return Array.isArray(group.outbounds) ? (group.outbounds as string[]).filter((tag) => this.byTag.has(tag)) : [];
+    return this.memberTags.get(group.tag) ?? [];
   }
 
   private selectedOf(group: Outbound | undefined): string | undefined {
@@ -234,38 +273,56 @@ export class CoreEngine {
     return line === undefined ? undefined : this.results.get(line);
   }
 
+  /**
+   * A group as the streams send it. Its members go as the bytes encoded for the last list
+   * and are encoded again only when what they show changed: every list carries every line,
+   * thousands of them, several times a second while a URL test runs.
+   */
   private groupMessage(group: Outbound): OutboundGroup {
     const selected = this.selectedOf(group) ?? '';
-    return create(OutboundGroupSchema, {
+    const members = this.members(group);
+    const encoded = this.encoded.get(group.tag) ?? [];
+    for (let i = 0; i < members.length; i++) encoded[i] = this.encodedMember(members[i]!, selected, encoded[i]);
+    this.encoded.set(group.tag, encoded);
+    const message = create(OutboundGroupSchema, {
       tag: group.tag,
       type: group.type,
       selected,
       selectable: group.type === 'selector',
       IsExpand: false,
-      items: this.members(group).map((tag) => {
-        const member = this.byTag.get(tag)!;
-        const isGroup = GROUP_TYPES.has(member.type);
-        const result = this.resultOf(member);
-        const traffic = this.lineTraffic.get(tag);
-        const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
-        return create(OutboundInfoSchema, {
-          tag,
-          type: member.type,
-          ...(result ? { urlTestTime: timestampFromMs(result.at), urlTestDelay: result.delay ?? FAILED_DELAY } : {}),
-          isSelected: tag === selected,
-          isGroup,
-          isSecure: typeof member.tls === 'object' && member.tls !== null,
-          isVisible: true,
-          port: typeof member.server_port === 'number' ? member.server_port : 0,
-          host: typeof member.server === 'string' ? member.server : '',
-          tagDisplay: tag,
-          ...(isGroup ? {} : { ipinfo: demoIpInfo(tag) }),
-          groupSelectedTag: groupSelected,
-          groupSelectedTagDisplay: groupSelected,
-          upload: BigInt(traffic?.up ?? 0),
-          download: BigInt(traffic?.down ?? 0),
-        });
-      }),
     });
+    message.$unknown = encoded.map((member) => member.field);
+    return message;
+  }
+
+  private encodedMember(tag: string, selected: string, known: EncodedMember | undefined): EncodedMember {
+    const member = this.byTag.get(tag)!;
+    const isGroup = GROUP_TYPES.has(member.type);
+    // A line shows its own result and traffic, which raise its revision; the few groups are
+    // encoded every time, since they show what their selections lead to.
+    const key = isGroup ? -1 : 2 * (this.revisions.get(tag) ?? 0) + (tag === selected ? 1 : 0);
+    if (!isGroup && known?.key === key) return known;
+    const result = this.resultOf(member);
+    const traffic = this.lineTraffic.get(tag);
+    const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
+    const info = create(OutboundInfoSchema, {
+      tag,
+      type: member.type,
+      ...(result ? { urlTestTime: timestampFromMs(result.at), urlTestDelay: result.delay ?? FAILED_DELAY } : {}),
+      isSelected: tag === selected,
+      isGroup,
+      isSecure: typeof member.tls === 'object' && member.tls !== null,
+      isVisible: true,
+      port: typeof member.server_port === 'number' ? member.server_port : 0,
+      host: typeof member.server === 'string' ? member.server : '',
+      tagDisplay: tag,
+      ...(isGroup ? {} : { ipinfo: demoIpInfo(tag) }),
+      groupSelectedTag: groupSelected,
+      groupSelectedTagDisplay: groupSelected,
+      upload: BigInt(traffic?.up ?? 0),
+      download: BigInt(traffic?.down ?? 0),
+    });
+    const data = new BinaryWriter().bytes(toBinary(OutboundInfoSchema, info)).finish();
+    return { key, field: { no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data } };
   }
 }

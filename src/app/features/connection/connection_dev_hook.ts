@@ -1,6 +1,8 @@
 import type { ProviderContainer } from '../../core/providers/index.js';
 import { clock } from '../../core/utils/clock.js';
+import { isLeft } from '../../core/utils/result.js';
 import { activeProxyNotifierProvider } from '../proxy/active/active_proxy_notifier.js';
+import { proxyRepositoryProvider } from '../proxy/data/proxy_repository.js';
 import { connectionNotifierProvider } from './notifier/connection_notifier.js';
 
 /** A handle on the application's connection for the end-to-end tests and the benches (their build only). */
@@ -13,6 +15,8 @@ export interface ConnectionDevHook {
   waitFor(status: string, timeoutMs?: number): Promise<boolean>;
   /** The line in use (its display tag, else its tag) while connected; null otherwise. */
   activeLine(): string | null;
+  /** Asks the core to URL-test the lines under a tag (a group or a line); answers the failure's text, or null. */
+  urlTest(tag: string): Promise<string | null>;
 }
 
 declare global {
@@ -48,6 +52,10 @@ export function installConnectionDevHook(container: ProviderContainer): void {
       const state = container.read(activeProxyNotifierProvider);
       if (state.kind !== 'data') return null;
       return state.value.tagDisplay || state.value.tag || null;
+    },
+    urlTest: async (tag) => {
+      const result = await container.read(proxyRepositoryProvider).urlTest(tag)();
+      return isLeft(result) ? String(result.left) : null;
     },
   };
 }

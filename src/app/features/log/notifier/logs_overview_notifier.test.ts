@@ -10,7 +10,7 @@ import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogRepository } from '../data/log_repository.js';
 import { LogEntity } from '../model/log_entity.js';
 import { LogFailure } from '../model/log_failure.js';
-import { logsOverviewNotifierProvider } from './logs_overview_notifier.js';
+import { logsOverviewNotifierProvider, MAX_LOG_LINES } from './logs_overview_notifier.js';
 
 const line = (message: string, level: LogLevel = 'info'): LogEntity => new LogEntity(level, new Date(0), message);
 
@@ -62,6 +62,16 @@ describe('the log viewer', () => {
     stream.next(left(LogFailure.unexpected(new Error('stream broke'))));
     await clock.advance(250);
     expect(state().logs.kind).toBe('error');
+    watching.close();
+  });
+
+  it('keeps the newest 100,000 lines of a longer list', async () => {
+    const watching = container.listen(logsOverviewNotifierProvider, () => {});
+    stream.next(right(Array.from({ length: MAX_LOG_LINES + 5 }, (_, i) => line(String(i)))));
+    await clock.advance(250);
+    const kept = shown()!;
+    expect(kept).toHaveLength(MAX_LOG_LINES);
+    expect([kept[0], kept.at(-1)]).toEqual([String(MAX_LOG_LINES + 4), '5']);
     watching.close();
   });
 

@@ -93,7 +93,9 @@ function LogList({ entries }: { entries: readonly LogEntity[] }): ReactNode {
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              // Inline: as a style of its own, every place a row takes would add a rule to the page.
+              style={{ transform: `translateY(${item.start}px)` }}
             >
               <LogRow entry={entry} newest={item.index === count - 1} />
             </Box>

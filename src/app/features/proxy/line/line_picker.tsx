@@ -178,6 +178,8 @@ function LinePickerSheet(): ReactNode {
     estimateSize: () => LINE_ROW_HEIGHT,
     overscan: 6,
     initialOffset: startOffset,
+    // The rows follow a scroll in React's own next render, not inside the scroll event.
+    useFlushSync: false,
   });
 
   // Once, after the first frame with the list: ease the current line to 0.4 of the view.
@@ -214,7 +216,9 @@ function LinePickerSheet(): ReactNode {
               <Box
                 key={item.key}
                 role="listitem"
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                // Inline: as a style of its own, every place a row takes would add a rule to the page.
+                style={{ transform: `translateY(${item.start}px)` }}
               >
                 {line ? (
                   <LineTile

@@ -1,7 +1,5 @@
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import {
   siAlibabacloud,
   siCloudflare,
@@ -76,13 +74,13 @@ export function getFlagWidget(
 ): ReactNode {
   const inner = Math.max(size - 6, 1);
   return (
-    <Box
+    <span
       role="img"
       aria-label={`${organisationLabel} ${organisation}`}
-      sx={{
+      style={{
         width: size,
         height: size,
-        borderRadius: '100px',
+        borderRadius: 100,
         backgroundColor: color,
         color: '#FFFFFF',
         display: 'flex',
@@ -100,14 +98,14 @@ export function getFlagWidget(
       ) : (
         initial
       )}
-    </Box>
+    </span>
   );
 }
 
 export function OrganisationFlag({ organisation, size }: { organisation: string; size: number }): ReactNode {
   const t = useTranslations();
   const badge = organisationBadgeOf(organisation);
-  if (!badge) return <Box sx={{ width: 0, height: 0 }} />;
+  if (!badge) return <span style={{ display: 'block', width: 0, height: 0 }} />;
   return getFlagWidget(
     badge.color,
     t.pages.proxies.ipInfo.organization,
@@ -122,28 +120,29 @@ export interface IPCountryFlagProps {
   countryCode: string;
   size: number;
   /** Space around the flag. */
-  insets?: SxProps<Theme>;
+  insets?: CSSProperties;
   organisation?: string;
 }
 
-const toArray = (sx: SxProps<Theme> | undefined) => (sx === undefined ? [] : Array.isArray(sx) ? sx : [sx]);
-
-/** A country's circular flag in a square of the given size, the hosting provider's badge on its corner. */
+/**
+ * A country's circular flag in a square of the given size, the hosting provider's badge on
+ * its corner. Plain elements: a grid of lines mounts dozens of these a frame while it scrolls.
+ */
 export function IPCountryFlag({ countryCode, size, insets, organisation }: IPCountryFlagProps): ReactNode {
   const t = useTranslations();
   const label = t.pages.proxies.ipInfo.country;
   if (countryCode === '') {
     return (
-      <Box role="img" aria-label={label} sx={[{ display: 'flex', lineHeight: 0 }, ...toArray(insets)]}>
+      <span role="img" aria-label={label} style={{ display: 'flex', lineHeight: 0, flexShrink: 0, ...insets }}>
         <LanguageRounded sx={{ fontSize: size, opacity: 0.6 }} />
-      </Box>
+      </span>
     );
   }
   const url = flagUrl(flagCodeOf(countryCode));
   return (
-    <Box sx={[{ flexShrink: 0 }, ...toArray(insets)]}>
-      <Box
-        sx={{
+    <span style={{ display: 'block', flexShrink: 0, ...insets }}>
+      <span
+        style={{
           position: 'relative',
           width: size,
           height: size,
@@ -153,23 +152,22 @@ export function IPCountryFlag({ countryCode, size, insets, organisation }: IPCou
         }}
       >
         {url ? (
-          <Box
-            component="img"
+          <img
             src={url}
             alt={label}
             data-flag={flagCodeOf(countryCode).toLowerCase()}
             draggable={false}
-            sx={{ width: size - 8, height: size - 8, borderRadius: '8px', objectFit: 'cover' }}
+            style={{ width: size - 8, height: size - 8, borderRadius: 8, objectFit: 'cover' }}
           />
         ) : (
           <LanguageRounded role="img" aria-label={label} sx={{ fontSize: size - 8, opacity: 0.6 }} />
         )}
         {organisation && (
-          <Box sx={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, lineHeight: 0 }}>
+          <span style={{ position: 'absolute', insetInlineEnd: 0, bottom: 0, lineHeight: 0 }}>
             <OrganisationFlag organisation={organisation} size={size / 2.5} />
-          </Box>
+          </span>
         )}
-      </Box>
-    </Box>
+      </span>
+    </span>
   );
 }

@@ -11,11 +11,11 @@ import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
@@ -27,12 +27,30 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { ProxiesSort } from '../model/proxies_sort.js';
 import { ServiceNotRunning } from '../model/proxy_failure.js';
 import { proxiesOverviewNotifierProvider, proxiesSortNotifierProvider } from '../overview/proxies_overview_notifier.js';
-import { ProxyTile } from './proxy_tile.js';
+import { ProxyTile, proxyTileStyles } from './proxy_tile.js';
 
 const CELL_HEIGHT = 72;
 const COLUMN_WIDTH = 268;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM_PX = 86;
+
+function gridStyles(theme: Theme): SxProps<Theme> {
+  return {
+    position: 'relative',
+    width: '100%',
+    '& .proxy-row': {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      height: CELL_HEIGHT,
+      // A row's size is fixed: its layout never reaches beyond it.
+      contain: 'strict',
+      display: 'grid',
+    },
+    ...proxyTileStyles(theme),
+  };
+}
 
 /** Columns of the grid: one on a phone's width, else as many 268 px columns as fit. */
 export function gridColumns(width: number): number {
@@ -164,6 +182,9 @@ function LinesGrid({
     (outbound: OutboundInfo) => void container.read(dialogNotifierProvider.notifier).showProxyInfo(outbound),
     [container],
   );
+  const theme = useTheme();
+  // Styled once for all rows and tiles; a row's own place is an inline style, not a class per place.
+  const styles = useMemo(() => gridStyles(theme), [theme]);
   const columns = gridColumns(useWidth(scroller));
   const rows = Math.ceil(group.items.length / columns);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from it at every render
@@ -173,22 +194,17 @@ function LinesGrid({
     estimateSize: () => CELL_HEIGHT,
     overscan: 2,
     paddingEnd: BOTTOM_ROOM_PX,
+    // The rows follow a scroll in React's own next render, not inside the scroll event.
+    useFlushSync: false,
   });
   return (
-    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+    <Box role="list" sx={styles} style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((row) => (
-        <Box
+        <div
           key={row.key}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            height: CELL_HEIGHT,
+          className="proxy-row"
+          style={{
             transform: `translateY(${row.start}px)`,
-            // A row's size is fixed: its layout never reaches beyond it.
-            contain: 'strict',
-            display: 'grid',
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           }}
         >
@@ -201,7 +217,7 @@ function LinesGrid({
               onLongPress={showInfo}
             />
           ))}
-        </Box>
+        </div>
       ))}
     </Box>
   );

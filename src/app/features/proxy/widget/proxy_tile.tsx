@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme, type Theme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo, useRef, type ReactNode } from 'react';
 import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { splitNodeName } from '../model/node_display.js';
@@ -30,27 +27,14 @@ function NodeSignal({ delay }: { delay: number }): ReactNode {
   const theme = useTheme();
   const look = nodeSignalLook(delay, theme);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }} title={`${delay} ms`}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', height: 14 }} data-lit={look.lit}>
+    <span className="proxy-signal" style={{ color: look.color }} title={`${delay} ms`}>
+      <span className="proxy-bars" data-lit={look.lit}>
         {[0, 1, 2, 3].map((i) => (
-          <Box
-            key={i}
-            sx={{
-              width: 3,
-              height: 5 + 3 * i,
-              marginInline: '1px',
-              borderRadius: '1px',
-              backgroundColor: look.color,
-              opacity: i < look.lit ? 1 : 0.25,
-            }}
-          />
+          <span key={i} className={i < look.lit ? 'proxy-bar lit' : 'proxy-bar'} style={{ height: 5 + 3 * i }} />
         ))}
-      </Box>
-      <Box aria-hidden sx={{ width: 6 }} />
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: look.color }}>
-        {look.word}
-      </Typography>
-    </Box>
+      </span>
+      <span className="proxy-word">{look.word}</span>
+    </span>
   );
 }
 
@@ -87,14 +71,69 @@ function sameTile(a: ProxyTileProps, b: ProxyTileProps): boolean {
   );
 }
 
-/** One line of the lines page: flag and provider badge, name, details and its measured delay. */
+/**
+ * How the tiles look: one set of rules for the element that holds them all. A tile is plain
+ * elements with these classes, since styling each of them (a scroll mounts dozens a frame)
+ * cost more than drawing it.
+ */
+export function proxyTileStyles(theme: Theme): SxProps<Theme> {
+  const { colorScheme } = theme;
+  return {
+    '& .proxy-tile': {
+      height: '100%',
+      minWidth: 0,
+      display: 'flex',
+      alignItems: 'center',
+      gap: '4px',
+      paddingInline: '12px',
+      border: 0,
+      margin: 0,
+      borderRadius: '12px',
+      textAlign: 'start',
+      font: 'inherit',
+      fontFamily: theme.typography.fontFamily,
+      cursor: 'pointer',
+      outline: 0,
+      backgroundColor: 'transparent',
+      color: colorScheme.onSurface,
+      '&:hover': { backgroundColor: `color-mix(in srgb, ${colorScheme.onSurface} 6%, transparent)` },
+      '&:active, &:focus-visible': { backgroundColor: `color-mix(in srgb, ${colorScheme.onSurface} 12%, transparent)` },
+      '&[aria-selected="true"], &[aria-selected="true"]:hover, &[aria-selected="true"]:active': {
+        backgroundColor: colorScheme.primaryContainer,
+        color: colorScheme.onPrimaryContainer,
+      },
+    },
+    '& .proxy-text': { flex: 1, minWidth: 0 },
+    '& .proxy-name, & .proxy-sub': {
+      display: 'block',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .proxy-name': { fontWeight: 600, fontSize: 15, lineHeight: '22px' },
+    '& .proxy-sub': { fontSize: 12, lineHeight: '16px', color: colorScheme.onSurfaceVariant },
+    '& .proxy-tile[aria-selected="true"] .proxy-sub': { color: colorScheme.onPrimaryContainer },
+    '& .proxy-signal': { display: 'flex', alignItems: 'center', flexShrink: 0 },
+    '& .proxy-bars': { display: 'flex', alignItems: 'flex-end', height: 14 },
+    '& .proxy-bar': {
+      width: 3,
+      marginInline: '1px',
+      borderRadius: '1px',
+      backgroundColor: 'currentColor',
+      opacity: 0.25,
+      '&.lit': { opacity: 1 },
+    },
+    '& .proxy-word': { marginInlineStart: '6px', fontSize: 12, fontWeight: 600, lineHeight: '16px' },
+  };
+}
+
+/** One line of the lines page: flag and provider badge, name, details and its measured delay. Styled by `proxyTileStyles` around it. */
 export const ProxyTile = memo(function ProxyTile({
   outbound,
   selected,
   onTap,
   onLongPress,
 }: ProxyTileProps): ReactNode {
-  const theme = useTheme();
   const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const { name } = splitNodeName(outbound.tagDisplay);
@@ -103,12 +142,12 @@ export const ProxyTile = memo(function ProxyTile({
     pressTimer.current = null;
   };
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="proxy-tile"
       role="listitem"
       aria-selected={selected}
       aria-label={name}
-      // The ripple's own element in every tile costs a scroll of thousands of them too much.
-      disableRipple
       onClick={() => {
         if (longPressed.current) longPressed.current = false;
         else onTap(outbound.tag);
@@ -127,52 +166,18 @@ export const ProxyTile = memo(function ProxyTile({
       }}
       onPointerUp={clear}
       onPointerLeave={clear}
-      sx={{
-        height: '100%',
-        minWidth: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        gap: '4px',
-        paddingInline: '12px',
-        borderRadius: '12px',
-        textAlign: 'start',
-        backgroundColor: selected ? theme.colorScheme.primaryContainer : 'transparent',
-        color: selected ? theme.colorScheme.onPrimaryContainer : theme.colorScheme.onSurface,
-        '&:hover': {
-          backgroundColor: selected
-            ? theme.colorScheme.primaryContainer
-            : `color-mix(in srgb, ${theme.colorScheme.onSurface} 6%, transparent)`,
-        },
-        '&:active, &.Mui-focusVisible': {
-          backgroundColor: selected
-            ? theme.colorScheme.primaryContainer
-            : `color-mix(in srgb, ${theme.colorScheme.onSurface} 12%, transparent)`,
-        },
-      }}
     >
       <IPCountryFlag
         countryCode={outbound.ipinfo?.countryCode ?? ''}
         organisation={outbound.ipinfo?.org || undefined}
         size={40}
-        insets={{ paddingInlineEnd: '8px' }}
+        insets={{ paddingInlineEnd: 8 }}
       />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, lineHeight: '22px' }}>
-          {name}
-        </Typography>
-        <Typography
-          noWrap
-          sx={{
-            fontSize: 12,
-            lineHeight: '16px',
-            color: selected ? theme.colorScheme.onPrimaryContainer : theme.colorScheme.onSurfaceVariant,
-          }}
-        >
-          {proxySubtitle(outbound)}
-        </Typography>
-      </Box>
+      <span className="proxy-text">
+        <span className="proxy-name">{name}</span>
+        <span className="proxy-sub">{proxySubtitle(outbound)}</span>
+      </span>
       {outbound.urlTestDelay !== 0 && <NodeSignal delay={outbound.urlTestDelay} />}
-    </ButtonBase>
+    </button>
   );
 }, sameTile);
