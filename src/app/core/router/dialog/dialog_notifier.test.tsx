@@ -22,6 +22,20 @@ describe('the dialog service', () => {
   let dialogs: DialogNotifier;
   let router: GoRouter;
 
+  // Each dialog comes in a chunk of its own. Loaded once here: a first load on a busy machine
+  // can outlast a find's wait, which is for the dialog to render.
+  beforeAll(() =>
+    Promise.all([
+      import('./widgets/account_dialogs.js'),
+      import('./widgets/plain_dialogs.js'),
+      import('./widgets/warp_license_dialog.js'),
+      import('./widgets/experimental_feature_notice_dialog.js'),
+      import('./widgets/window_closing_dialog.js'),
+      import('./widgets/sort_profiles_dialog.js'),
+      import('./widgets/proxy_info_dialog.js'),
+    ]),
+  );
+
   beforeEach(async () => {
     host = await startTestHost();
     container = await shellContainer();
