@@ -30,6 +30,10 @@ import { proxiesOverviewNotifierProvider, proxiesSortNotifierProvider } from '..
 import { ProxyTile, proxyTileStyles } from './proxy_tile.js';
 
 const CELL_HEIGHT = 72;
+// Row elements are reused for the rows that come into view (keys by place modulo this, or
+// the rows drawn when more): a fling, or a re-sort as results arrive, then changes a few texts
+// of existing tiles instead of building dozens of tiles a frame.
+const ROW_SLOTS = 64;
 const COLUMN_WIDTH = 268;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM_PX = 86;
@@ -197,20 +201,22 @@ function LinesGrid({
     // The rows follow a scroll in React's own next render, not inside the scroll event.
     useFlushSync: false,
   });
+  const drawn = virtualizer.getVirtualItems();
+  const slots = Math.max(ROW_SLOTS, drawn.length);
   return (
     <Box role="list" sx={styles} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => (
+      {drawn.map((row) => (
         <div
-          key={row.key}
+          key={row.index % slots}
           className="proxy-row"
           style={{
             transform: `translateY(${row.start}px)`,
             gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           }}
         >
-          {group.items.slice(row.index * columns, row.index * columns + columns).map((outbound) => (
+          {group.items.slice(row.index * columns, row.index * columns + columns).map((outbound, column) => (
             <ProxyTile
-              key={outbound.tag}
+              key={column}
               outbound={outbound}
               selected={outbound.tag === group.selected}
               onTap={onSelect}
