@@ -22,10 +22,11 @@ describe('the dialog service', () => {
   let dialogs: DialogNotifier;
   let router: GoRouter;
 
-  // Each dialog comes in a chunk of its own. Loaded once here: a first load on a busy machine
-  // can outlast a find's wait, which is for the dialog to render.
+  // The root navigator's overlays and each dialog come in chunks of their own. Loaded once here:
+  // a first load on a busy machine can outlast a find's wait, which is for the dialog to render.
   beforeAll(() =>
     Promise.all([
+      import('../overlay_view.js'),
       import('./widgets/account_dialogs.js'),
       import('./widgets/plain_dialogs.js'),
       import('./widgets/warp_license_dialog.js'),
