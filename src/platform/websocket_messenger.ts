@@ -5,6 +5,8 @@ import {
   type InvokeOptions,
   type StreamSink,
 } from './messenger.js';
+import { PlatformException } from './platform_exception.js';
+import { ErrorCodes } from './protocol.js';
 
 /** The part of the WebSocket API both the page's WebSocket and the ws client offer. */
 export interface WebSocketLike {
@@ -38,7 +40,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryTimer: unknown = null;
   private closed = false;
   private readonly opened: Promise<void>;
-  /** Answers read ahead, by channel and method, then by their arguments' JSON. */
+  /** Answers read ahead, by channel, then by method and their arguments' JSON. */
   private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
 
@@ -57,29 +59,36 @@ export class WebSocketMessenger implements BinaryMessenger {
 
   /**
    * Makes a call now, before the code that needs it has loaded: the first same call (the same
-   * arguments, no options) takes its answer, every later one asks the host again. Only for
-   * answers that nothing on the page can change before that first call.
+   * arguments, no options) takes its answer, every later one asks the host again. Any other
+   * call on the channel may change what it read, so it drops the channel's answers not yet
+   * taken; one that failed because the connection was lost is asked again by its taker. Only
+   * for answers that nothing else on the page can change before that first call.
    */
   readAhead(channel: string, method: string, args?: unknown): void {
     const answer = this.core.invoke(channel, method, args);
     // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
     answer.catch(() => {});
-    const key = `${channel}\n${method}`;
-    const calls = this.ahead.get(key) ?? new Map<string, Promise<unknown>>();
-    calls.set(JSON.stringify(args ?? null), answer);
-    this.ahead.set(key, calls);
+    const calls = this.ahead.get(channel) ?? new Map<string, Promise<unknown>>();
+    calls.set(aheadKey(method, args), answer);
+    this.ahead.set(channel, calls);
   }
 
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
-    const calls = options === undefined ? this.ahead.get(`${channel}\n${method}`) : undefined;
+    const calls = this.ahead.get(channel);
     if (calls) {
-      const key = JSON.stringify(args ?? null);
-      const answer = calls.get(key);
+      const key = aheadKey(method, args);
+      const answer = options === undefined ? calls.get(key) : undefined;
       if (answer) {
         calls.delete(key);
-        if (calls.size === 0) this.ahead.delete(`${channel}\n${method}`);
-        return answer;
+        if (calls.size === 0) this.ahead.delete(channel);
+        return answer.catch((error: unknown) => {
+          if (error instanceof PlatformException && error.code === ErrorCodes.disconnected) {
+            return this.core.invoke(channel, method, args);
+          }
+          throw error;
+        });
       }
+      this.ahead.delete(channel);
     }
     return this.core.invoke(channel, method, args, options);
   }
@@ -93,6 +102,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     if (this.retryTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.retryTimer as never);
     this.socket?.close(1000, 'closed by the page');
     this.core.detach('closed by the page');
+    this.ahead.clear();
   }
 
   private get backoff(): { initialMs: number; maxMs: number } {
@@ -136,6 +146,10 @@ export class WebSocketMessenger implements BinaryMessenger {
       // The close event that follows does the work; nothing more is known here.
     });
   }
+}
+
+function aheadKey(method: string, args: unknown): string {
+  return `${method}\n${JSON.stringify(args ?? null)}`;
 }
 
 function toBytes(data: unknown): Uint8Array | null {

@@ -283,12 +283,45 @@ describe('bridge over a WebSocket', () => {
     // Taken by nobody: its failure must not surface as an unhandled rejection.
     messenger.readAhead('test/calls', 'crash');
     const calls = new MethodChannel('test/calls', messenger);
-    await expect(calls.invokeMethod('count', { key: 'b' })).resolves.toBe(3);
     await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(2);
     await expect(calls.invokeMethod('count')).resolves.toBe(1);
-    await expect(calls.invokeMethod('count')).resolves.toBe(4);
-    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(5);
+    await expect(calls.invokeMethod('count')).resolves.toBe(3);
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(4);
     await expect(calls.invokeMethod('refuse')).rejects.toMatchObject({ code: 'no_way' });
+    messenger.close();
+    await server.close();
+  });
+
+  it('drops the answers read ahead on a channel once another call there may have changed them', async () => {
+    const { registry, seen } = testRegistry();
+    const { server } = await startTestServer(registry);
+    const messenger = connectWebSocket(server);
+    messenger.readAhead('test/calls', 'count', { key: 'a' });
+    messenger.readAhead('test/calls', 'count', { key: 'b' });
+    await expect.poll(() => seen.counted).toBe(2);
+    const calls = new MethodChannel('test/calls', messenger);
+    // A write, say, before their readers: both readers ask again.
+    await expect(calls.invokeMethod('echo', 'write')).resolves.toBe('write');
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(3);
+    await expect(calls.invokeMethod('count', { key: 'b' })).resolves.toBe(4);
+    messenger.close();
+    await server.close();
+  });
+
+  it('asks again for an answer read ahead on a connection that was lost before its reader came', async () => {
+    const { registry } = testRegistry();
+    const { server, origin } = await startTestServer(registry);
+    let socket: WebSocket | undefined;
+    const messenger = connectWebSocket(server, {
+      backoff: { initialMs: 10, maxMs: 20 },
+      connect: (url) => (socket = new WebSocket(url, { origin })),
+    });
+    await messenger.ready;
+    messenger.readAhead('test/calls', 'delayed', { ms: 200, value: 'fresh' });
+    await expect.poll(() => socket?.readyState).toBe(WebSocket.OPEN);
+    socket!.terminate();
+    const calls = new MethodChannel('test/calls', messenger);
+    await expect(calls.invokeMethod('delayed', { ms: 200, value: 'fresh' })).resolves.toBe('fresh');
     messenger.close();
     await server.close();
   });
