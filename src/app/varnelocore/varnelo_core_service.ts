@@ -1,5 +1,5 @@
 import { create, toJsonString } from '@bufbuild/protobuf';
-import { Code, ConnectError } from '@connectrpc/connect';
+import { Code, ConnectError, createContextValues } from '@connectrpc/connect';
 import {
   catchError,
   concat,
@@ -41,6 +41,7 @@ import type { SingboxConfigOption } from '../singbox/model/singbox_config_option
 import { InfraLogger } from '../utils/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
+import { firstGroupOnly } from './grpc_bridge_transport.js';
 import { ConfigOptions } from '../features/settings/data/config_option_repository.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
@@ -429,7 +430,9 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         return EMPTY;
       }
       return rpcStream(
-        (signal) => client.outboundsInfo({}, { signal }),
+        // Only the first group is read.
+        (signal) =>
+          client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
         (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
       ).pipe(map((list) => list.items[0]));
     });
