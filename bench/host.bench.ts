@@ -14,8 +14,9 @@ function residentMb(pid: number): number {
 }
 
 /**
- * The host as `npm start` runs it: how long until it listens, its memory once a page has
- * started up and left it idle for a while, and again with the database worker running.
+ * The host as `npm start` runs it: how long until it listens, its memory 3 s after a page has
+ * started up and once it has idled for 15 s (V8 gives back the start's memory after some
+ * seconds of idleness, and a host idles for hours), and again with the database worker running.
  */
 export async function runHostBench(): Promise<BenchFigure[]> {
   await buildStale(['app', 'host']);
@@ -29,6 +30,8 @@ export async function runHostBench(): Promise<BenchFigure[]> {
     await page.getByRole('navigation').waitFor();
     await page.close();
     await sleep(3000);
+    const afterStart = residentMb(host.child.pid!);
+    await sleep(12000);
     const idle = residentMb(host.child.pid!);
     // The database worker starts at the first query, a thread with an engine of its own.
     const messenger = connectToHost(host);
@@ -37,6 +40,7 @@ export async function runHostBench(): Promise<BenchFigure[]> {
     await sleep(3000);
     return [
       { name: 'listening after', figure: `${listeningMs.toFixed(0)} ms` },
+      { name: 'RSS 3 s after a page started up', figure: `${afterStart.toFixed(1)} MB` },
       { name: 'idle RSS', figure: `${idle.toFixed(1)} MB` },
       { name: 'RSS with the database worker running', figure: `${residentMb(host.child.pid!).toFixed(1)} MB` },
     ];

@@ -8,7 +8,7 @@
  *   node --import tsx scripts/build.ts [target ...]   builds those targets (default: app host)
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,7 +27,8 @@ const targets: Record<BuildTarget, { output: string; sources: string[] }> = {
   },
   host: {
     output: at('dist-host', 'main.js'),
-    sources: [at('src', 'host'), at('src', 'platform'), at('scripts', 'build.ts')],
+    // The packages are bundled in: a new lock file means new code.
+    sources: [at('src', 'host'), at('src', 'platform'), at('scripts', 'build.ts'), at('package-lock.json')],
   },
 };
 
@@ -56,14 +57,21 @@ export async function build(target: BuildTarget): Promise<void> {
 }
 
 /**
- * The host and the database worker, each bundled into one file with our own sources; the
- * packages stay in node_modules (better-sqlite3 has a native part). The entry, `main.js`,
- * is a file of its own that sets the heap's flags before it loads the host (see `main.ts`).
+ * The host (its entry `main.js`) and the database worker beside it, each bundled into one
+ * file with the packages they use (better-sqlite3 aside: its native part is found from its
+ * own folder).
+ *
+ * What is loaded stays in the heap, its source text too, so the bundles are lean: one file
+ * needs less of Node's module machinery than a package tree, packages written as ES modules
+ * lose what the host never calls, CommonJS ones (ws, undici) are not loaded through the ES
+ * loader's scanner of CommonJS exports (a WebAssembly module of its own), and blanks and
+ * comments go. Names stay, so a stack in the log still reads.
  */
 async function buildHost(): Promise<void> {
   const esbuild = await import('esbuild');
-  const common = {
+  const built = await esbuild.build({
     absWorkingDir: projectRoot,
+    entryPoints: ['src/host/main.ts', 'src/host/channels/sqlite/sqlite_worker.ts'],
     // Flat, so the worker lies beside the bundle that starts it.
     entryNames: '[name]',
     outdir: 'dist-host',
@@ -71,16 +79,38 @@ async function buildHost(): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['better-sqlite3'],
+    // The bundled CommonJS modules call `require` for Node's own modules.
+    banner: {
+      js: "import { createRequire as createRequireOfBundle } from 'node:module'; const require = createRequireOfBundle(import.meta.url);",
+    },
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: true,
     logLevel: 'warning',
-  } as const;
-  await esbuild.build({
-    ...common,
-    entryPoints: ['src/host/host_main.ts', 'src/host/channels/sqlite/sqlite_worker.ts'],
+    // Checked before anything is written: a refused build leaves the last one stale.
+    write: false,
   });
-  // Last: its time is the build's (`isStale`).
-  await esbuild.build({ ...common, entryPoints: ['src/host/main.ts'], external: ['./host_main.js'] });
+  for (const file of built.outputFiles) if (file.path.endsWith('.js')) assertLatin1(file.path, file.text);
+  mkdirSync(at('dist-host'), { recursive: true });
+  // `main.js` last: its time is the build's (`isStale`).
+  const order = (file: { path: string }): number => (path.basename(file.path) === 'main.js' ? 1 : 0);
+  for (const file of [...built.outputFiles].sort((a, b) => order(a) - order(b)))
+    writeFileSync(file.path, file.contents);
+}
+
+/**
+ * V8 keeps a script's source at one byte a character only while every character is
+ * Latin-1; one other (esbuild escapes them in strings, not in regular expression literals)
+ * doubles the bundle's share of the heap.
+ */
+function assertLatin1(file: string, text: string): void {
+  const index = text.search(/[\u0100-\uffff]/);
+  if (index >= 0) {
+    throw new Error(
+      `${path.basename(file)} has a character beyond Latin-1 near ${JSON.stringify(text.slice(Math.max(0, index - 40), index + 10))}: write it as an escape in a string`,
+    );
+  }
 }
 
 /** Builds every one of `wanted` that is stale; answers whether anything was built. */

@@ -1,5 +1,15 @@
 import { setDefaultMessenger } from '../platform/channel.js';
+import { Channels } from '../platform/channels.js';
+import { AppInfoMethods } from '../platform/services/app_info.js';
+import { DirectoriesMethods } from '../platform/services/directories.js';
+import { PanelHostsMethods } from '../platform/services/panel_hosts.js';
+import { PreferencesMethods } from '../platform/services/preferences.js';
+import { SecureStorageMethods } from '../platform/services/secure_storage.js';
+import { SqliteMethods, sqliteExecuteArgs } from '../platform/services/sqlite.js';
+import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
+import { userVersionSql } from './core/db/user_version.js';
+import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
 let taken: string | null = null;
@@ -39,4 +49,21 @@ export function connectBridge(): WebSocketMessenger {
   });
   setDefaultMessenger(messenger);
   return messenger;
+}
+
+/**
+ * The start-up's first reads, asked for while the rest of the application loads, so its
+ * steps find them answered: what the host fixes for its run, and the preference and secure
+ * stores and the database's schema version, which nothing writes before the steps that load them.
+ */
+export function readStartupAhead(messenger: WebSocketMessenger): void {
+  messenger.readAhead(Channels.directories, DirectoriesMethods.get);
+  messenger.readAhead(Channels.appInfo, AppInfoMethods.get);
+  messenger.readAhead(Channels.preferences, PreferencesMethods.load);
+  messenger.readAhead(Channels.panelHosts, PanelHostsMethods.get);
+  messenger.readAhead(Channels.corePorts, CorePortsMethods.get);
+  // The database's first statement: on a host that just started, it also starts the database's worker.
+  messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(userVersionSql));
+  // Nothing writes the secure store before the step that loads it.
+  for (const key of secureStorageKeys) messenger.readAhead(Channels.secureStorage, SecureStorageMethods.read, { key });
 }

@@ -1,5 +1,5 @@
 import type { SplashScreen } from './bootstrap.js';
-import { connectBridge } from './bridge.js';
+import { connectBridge, readStartupAhead } from './bridge.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
 const splash: SplashScreen = {
@@ -10,7 +10,7 @@ const splash: SplashScreen = {
 /** The entry: a page has no system bars to make transparent, so it opens the bridge and starts up. */
 export async function main(): Promise<void> {
   // The socket opens while the rest of the application loads: evaluating it is most of a start.
-  connectBridge();
+  readStartupAhead(connectBridge());
   // Handles for the end-to-end tests (one drives the core beside the core service's back):
   // only their build has them.
   if (import.meta.env.MODE === 'e2e') {

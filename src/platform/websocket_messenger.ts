@@ -38,6 +38,8 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryTimer: unknown = null;
   private closed = false;
   private readonly opened: Promise<void>;
+  /** Answers read ahead, by channel and method, then by their arguments' JSON. */
+  private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
 
   constructor(private readonly options: WebSocketMessengerOptions) {
@@ -53,7 +55,32 @@ export class WebSocketMessenger implements BinaryMessenger {
     return this.opened;
   }
 
+  /**
+   * Makes a call now, before the code that needs it has loaded: the first same call (the same
+   * arguments, no options) takes its answer, every later one asks the host again. Only for
+   * answers that nothing on the page can change before that first call.
+   */
+  readAhead(channel: string, method: string, args?: unknown): void {
+    const answer = this.core.invoke(channel, method, args);
+    // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
+    answer.catch(() => {});
+    const key = `${channel}\n${method}`;
+    const calls = this.ahead.get(key) ?? new Map<string, Promise<unknown>>();
+    calls.set(JSON.stringify(args ?? null), answer);
+    this.ahead.set(key, calls);
+  }
+
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
+    const calls = options === undefined ? this.ahead.get(`${channel}\n${method}`) : undefined;
+    if (calls) {
+      const key = JSON.stringify(args ?? null);
+      const answer = calls.get(key);
+      if (answer) {
+        calls.delete(key);
+        if (calls.size === 0) this.ahead.delete(`${channel}\n${method}`);
+        return answer;
+      }
+    }
     return this.core.invoke(channel, method, args, options);
   }
 

@@ -11,10 +11,11 @@ import { ChannelRegistry } from './registry.js';
 
 /** Channels that show each behaviour of the bridge, and what the host saw. */
 function testRegistry() {
-  const seen = { cancelledCalls: 0, cleanedStreams: 0, abortedStreams: 0 };
+  const seen = { cancelledCalls: 0, cleanedStreams: 0, abortedStreams: 0, counted: 0 };
   const registry = new ChannelRegistry()
     .addMethodChannel('test/calls', {
       echo: (args) => args,
+      count: () => ++seen.counted,
       delayed: async (args) => {
         const { ms, value } = args as { ms: number; value: unknown };
         await new Promise((resolve) => setTimeout(resolve, ms));
@@ -267,6 +268,28 @@ describe('bridge over a WebSocket', () => {
     const closed = new Promise<number>((resolve) => ws.once('close', resolve));
     ws.send(Buffer.alloc(64 * 1024 * 1024 + 1));
     expect(await closed).toBe(1009);
+    await server.close();
+  });
+
+  it('gives a call made ahead, before the socket opened, to the first call with the same arguments only', async () => {
+    const { registry, seen } = testRegistry();
+    const { server } = await startTestServer(registry);
+    const messenger = connectWebSocket(server);
+    messenger.readAhead('test/calls', 'count');
+    await expect.poll(() => seen.counted).toBe(1);
+    messenger.readAhead('test/calls', 'count', { key: 'a' });
+    await expect.poll(() => seen.counted).toBe(2);
+    messenger.readAhead('test/calls', 'refuse');
+    // Taken by nobody: its failure must not surface as an unhandled rejection.
+    messenger.readAhead('test/calls', 'crash');
+    const calls = new MethodChannel('test/calls', messenger);
+    await expect(calls.invokeMethod('count', { key: 'b' })).resolves.toBe(3);
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(2);
+    await expect(calls.invokeMethod('count')).resolves.toBe(1);
+    await expect(calls.invokeMethod('count')).resolves.toBe(4);
+    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(5);
+    await expect(calls.invokeMethod('refuse')).rejects.toMatchObject({ code: 'no_way' });
+    messenger.close();
     await server.close();
   });
 

@@ -13,6 +13,16 @@ export interface SqliteExecuteArgs extends SqliteStatement {
   transaction?: number;
 }
 
+/** The arguments of "execute": one way to build them, so a call made ahead matches the later one. */
+export function sqliteExecuteArgs(
+  sql: string,
+  parameters: readonly SqlValue[] = [],
+  transaction?: number,
+): SqliteExecuteArgs {
+  // Only read on the way out: not copied.
+  return { sql, parameters: parameters as SqlValue[], ...(transaction === undefined ? {} : { transaction }) };
+}
+
 export interface SqliteExecuteReply {
   /** True when the statement answers rows (a query, a pragma, RETURNING). */
   reader: boolean;

@@ -7,6 +7,7 @@ import {
   type ColumnDefinition,
   type TableDefinition,
 } from './table_definitions.js';
+import { userVersionSql } from './user_version.js';
 
 /** A connection that can also open transactions. */
 export interface SqlConnection extends SqlExecutor {
@@ -84,7 +85,7 @@ export async function inTransaction<T>(
 }
 
 export async function readUserVersion(executor: SqlExecutor): Promise<number> {
-  const reply = await executor.execute('PRAGMA user_version;');
+  const reply = await executor.execute(userVersionSql);
   return Number(reply.rows[0]?.[0] ?? 0);
 }
 

@@ -3,6 +3,7 @@ import { Channels } from '../../../platform/channels.js';
 import {
   executeRepliesOf,
   SqliteMethods,
+  sqliteExecuteArgs,
   type SqliteBatchReply,
   type SqliteExecuteReply,
   type SqliteStatements,
@@ -33,11 +34,10 @@ export class SqliteChannel implements SqlExecutor {
   private readonly transactions = new EventChannel(Channels.sqliteTransaction);
 
   execute(sql: string, parameters: readonly SqlValue[] = [], transaction?: number): Promise<SqliteExecuteReply> {
-    return this.methods.invokeMethod<SqliteExecuteReply>(SqliteMethods.execute, {
-      sql,
-      parameters,
-      ...(transaction === undefined ? {} : { transaction }),
-    });
+    return this.methods.invokeMethod<SqliteExecuteReply>(
+      SqliteMethods.execute,
+      sqliteExecuteArgs(sql, parameters, transaction),
+    );
   }
 
   async batch(statements: SqliteStatements, atomic = false, transaction?: number): Promise<SqliteExecuteReply[]> {

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { pipeline as pipe, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { Agent, request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../../platform/services/http.js';
 import { openInside, PathOutsideError, resolveInside, type OpenedInside } from '../../directories.js';
 import { routeConnector } from './route_connector.js';
+import { Agent, request } from './undici_parts.js';
 
 export interface HttpServiceOptions {
   /** The application's directories: the only places a download may be written. */

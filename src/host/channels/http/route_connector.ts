@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { buildConnector, errors } from 'undici';
+import { buildConnector, errors, type Connector, type ConnectorOptions } from './undici_parts.js';
 
 /** The loopback address of the local mixed proxy; never `localhost`, which may resolve to ::1. */
 export const proxyHost = '127.0.0.1';
@@ -60,7 +60,7 @@ export function openTunnel(proxyPort: number, target: string, timeoutMs: number)
   });
 }
 
-function targetOf(options: buildConnector.Options): string {
+function targetOf(options: ConnectorOptions): string {
   const port = options.port || (options.protocol === 'https:' ? '443' : '80');
   const host = options.hostname.includes(':') ? `[${options.hostname}]` : options.hostname;
   return `${host}:${port}`;
@@ -71,11 +71,7 @@ function targetOf(options: buildConnector.Options): string {
  * mixed port; "both" tunnels and, when the tunnel cannot be opened, connects straight,
  * for each new connection.
  */
-export function routeConnector(
-  route: 'direct' | 'proxy' | 'both',
-  proxyPort: number,
-  timeoutMs: number,
-): buildConnector.connector {
+export function routeConnector(route: 'direct' | 'proxy' | 'both', proxyPort: number, timeoutMs: number): Connector {
   const direct = buildConnector({ timeout: timeoutMs });
   if (route === 'direct') return direct;
   return (options, callback) => {

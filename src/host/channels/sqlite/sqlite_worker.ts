@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { SqliteBatchReply, SqliteBatchStatement, SqlValue } from '../../../platform/services/sqlite.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
@@ -6,16 +7,20 @@ import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_prot
 // The only connection to the database file. Messages are handled one at a time, in the
 // order they arrive, so every statement is answered in order.
 
+// Required, not imported: importing a CommonJS package starts the ES loader's scanner of its
+// exports, a WebAssembly module of its own, in this thread too.
+const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+
 const { file, tempDir } = workerData as SqliteWorkerData;
 const port = parentPort!;
-let db: Database.Database | null = null;
+let db: BetterSqlite3.Database | null = null;
 
 // Prepared statements by their text, the least recently used dropped first. SQLite
 // prepares a kept statement again by itself when the schema it was made for has changed.
 const cacheSize = 200;
-const prepared = new Map<string, Database.Statement>();
+const prepared = new Map<string, BetterSqlite3.Statement>();
 
-function open(): Database.Database {
+function open(): BetterSqlite3.Database {
   if (db) return db;
   const opened = new Database(file);
   try {
@@ -29,7 +34,7 @@ function open(): Database.Database {
   return opened;
 }
 
-function prepare(connection: Database.Database, sql: string): Database.Statement {
+function prepare(connection: BetterSqlite3.Database, sql: string): BetterSqlite3.Statement {
   let statement = prepared.get(sql);
   if (statement) {
     prepared.delete(sql);
@@ -60,7 +65,7 @@ function fromSqlite(value: unknown): SqlValue {
 }
 
 function run(id: number, sql: string[], statements: SqliteBatchStatement[], atomic: boolean): WorkerReply {
-  let connection: Database.Database | null = null;
+  let connection: BetterSqlite3.Database | null = null;
   let failed: number | undefined;
   try {
     const c = (connection = open());
@@ -71,7 +76,7 @@ function run(id: number, sql: string[], statements: SqliteBatchStatement[], atom
         reads: [],
       };
       // Each text is prepared (or found) once per batch, when its first statement runs.
-      const batchPrepared = new Array<Database.Statement | undefined>(sql.length);
+      const batchPrepared = new Array<BetterSqlite3.Statement | undefined>(sql.length);
       for (let i = 0; i < statements.length; i++) {
         failed = i;
         const [text, parameters] = statements[i]!;

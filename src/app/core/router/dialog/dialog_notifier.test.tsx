@@ -22,6 +22,21 @@ describe('the dialog service', () => {
   let dialogs: DialogNotifier;
   let router: GoRouter;
 
+  // The root navigator's overlays and each dialog come in chunks of their own. Loaded once here:
+  // a first load on a busy machine can outlast a find's wait, which is for the dialog to render.
+  beforeAll(() =>
+    Promise.all([
+      import('../overlay_view.js'),
+      import('./widgets/account_dialogs.js'),
+      import('./widgets/plain_dialogs.js'),
+      import('./widgets/warp_license_dialog.js'),
+      import('./widgets/experimental_feature_notice_dialog.js'),
+      import('./widgets/window_closing_dialog.js'),
+      import('./widgets/sort_profiles_dialog.js'),
+      import('./widgets/proxy_info_dialog.js'),
+    ]),
+  );
+
   beforeEach(async () => {
     host = await startTestHost();
     container = await shellContainer();

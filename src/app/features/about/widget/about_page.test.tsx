@@ -4,6 +4,7 @@ import { renderPage } from '../../../../../test/support/render_page.js';
 import { useUpdateRoad } from '../../../../../test/support/update_road.js';
 import { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
 import { appInfoProvider, type AppInfo } from '../../../core/app_info/app_info_provider.js';
+import { loadHttpLibrary } from '../../../core/http_client/http_requester.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { AsyncNotifier } from '../../../core/providers/index.js';
@@ -28,6 +29,9 @@ class FixedAppInfo extends AsyncNotifier<AppInfoEntity> {
 
 describe('AboutPage', () => {
   const road = useUpdateRoad(() => [appInfoProvider.overrideWith(() => new FixedAppInfo() as unknown as AppInfo)]);
+  // The HTTP library and the new-version dialog come in chunks of their own. Loaded once here:
+  // a first load on a busy machine can outlast a find's wait, which is for the page to answer.
+  beforeAll(() => Promise.all([loadHttpLibrary(), import('../../app_update/widget/new_version_dialog.js')]));
   // Unmounted before the road disposes its container: a render still pending would read it.
   afterEach(() => cleanup());
 

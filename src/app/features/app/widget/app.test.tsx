@@ -129,6 +129,12 @@ describe('the UI root', () => {
   let container: ProviderContainer;
   const profiles = { value: false, afterMs: 0 };
 
+  // The rail's traffic cards and the About page come in chunks of their own. Loaded once here:
+  // a first load on a busy machine can outlast a find's wait, which is for the page to render.
+  beforeAll(() =>
+    Promise.all([import('../../stats/widget/side_bar_stats_overview.js'), import('../../about/widget/about_page.js')]),
+  );
+
   beforeEach(async () => {
     host = await startTestHost();
     profiles.value = false;

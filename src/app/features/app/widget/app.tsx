@@ -2,13 +2,12 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { useLocaleDocument } from '../../../core/localization/use_translations.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
-import { ToastHost } from '../../../core/notification/toast_host.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
@@ -37,6 +36,12 @@ import { supportChatNotifierProvider, type SupportChatState } from '../../suppor
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
+
+// The toasts' host (notistack) comes in a chunk of its own after the first frame; a toast asked
+// for before it is there waits for it.
+const ToastHost = lazy(() =>
+  import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
+);
 
 /** Process-wide: the app went through a pause since the last resume. */
 export const appLifecycleMemory = { wasPaused: false };
@@ -137,7 +142,8 @@ export function App(): ReactNode {
   useListen(supportChatNotifierProvider, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
-  useEffect(
+  // Before the paint, so the hand-off follows the frame that first drew this class.
+  useLayoutEffect(
     () => addPostFrameCallback(() => container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint)),
     [container, breakpoint],
   );
@@ -160,13 +166,15 @@ export function App(): ReactNode {
       <CssBaseline />
       <WindowWrapper>
         <ShortcutWrapper>
-          <ToastHost>
-            <ConnectionWrapper>
-              <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
-                <RouterView router={router} />
-              </Box>
-            </ConnectionWrapper>
-          </ToastHost>
+          <ConnectionWrapper>
+            <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
+              <RouterView router={router} />
+            </Box>
+          </ConnectionWrapper>
+          {/* After the pages, so its toasts lie above them. */}
+          <Suspense fallback={null}>
+            <ToastHost />
+          </Suspense>
         </ShortcutWrapper>
       </WindowWrapper>
     </ThemeProvider>

@@ -36,9 +36,11 @@ export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implemen
     return ExceptionHandler.exceptionHandler(
       async () => {
         await files.createDirectory(this.pathResolver.directory, { recursive: true });
-        await files.writeText(this.pathResolver.coreFile, '');
-        // Appending nothing creates the file and keeps what the printer wrote.
-        await files.append(this.pathResolver.appFile, '');
+        await Promise.all([
+          files.writeText(this.pathResolver.coreFile, ''),
+          // Appending nothing creates the file and keeps what the printer wrote.
+          files.append(this.pathResolver.appFile, ''),
+        ]);
         return right(undefined);
       },
       (error, stackTrace) => LogFailure.unexpected(error, stackTrace),

@@ -4,6 +4,7 @@ import type { DemoAccount } from '../../../../../demo/panel/state.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
 import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
 import { recordingOpener } from '../../../../../test/support/url_opener.js';
+import { loadHttpLibrary } from '../../../core/http_client/http_requester.js';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
@@ -44,6 +45,9 @@ describe('the purchase page against the local shop', () => {
   });
   let router: GoRouter;
   let account: DemoAccount;
+
+  // Loaded before the finds: a chunk's first load on a busy machine can outlast a find's wait.
+  beforeAll(() => Promise.all([loadHttpLibrary(), import('../../../core/router/overlay_view.js')]));
 
   beforeEach(async () => {
     lifecycle.state = 'resumed';

@@ -7,6 +7,7 @@ import { startOrigin, type TestServer } from '../../../../../test/support/http_s
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
+import { loadHttpLibrary } from '../../../core/http_client/http_requester.js';
 import { LoggerController } from '../../../core/logger/logger_controller.js';
 import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import { ProviderContainer } from '../../../core/providers/index.js';
@@ -249,6 +250,10 @@ describe('the chat page', () => {
 });
 
 describe('the image viewer', () => {
+  // The download's HTTP library comes in a chunk of its own. Loaded once here: a first load on
+  // a busy machine can outlast a find's wait, which is for the viewer to answer.
+  beforeAll(() => loadHttpLibrary());
+
   async function openImage(fields: Partial<SupportMessage>) {
     const user = userEvent.setup();
     await open();
