@@ -144,6 +144,8 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     }
     // The line picker over the same lines (the profile's), opened from the home page's line bar.
     await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('home'));
+    // The lines page has buttons of that name too, until it is gone.
+    await page.locator('[data-testid="lines-scroller"]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /线路/ }).first().click();
     await page.getByRole('listitem').filter({ hasText: '香港 1' }).first().waitFor({ timeout: 60_000 });
     const picking: number[] = [];
