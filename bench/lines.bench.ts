@@ -25,8 +25,9 @@ const PLACES = ['香港', '日本', '美国', '新加坡', '台湾', '德国', '
  * page's main thread (a long-task observer, which reports tasks of 50 ms and more; 0 means
  * none) while the grid scrolls from top to bottom, and while the URL-test results of 1,000 of
  * them arrive (the configuration's URL-test group "sample" holds those, and is tested as the
- * page's button tests its group); each the median of a few runs. Every line's port answers on
- * loopback, so each result comes at once.
+ * page's button tests its group), and while the line picker scrolls over the same lines;
+ * each the median of a few runs. Every line's port answers on loopback, so each result comes
+ * at once.
  */
 export async function runLinesBench(): Promise<BenchFigure[]> {
   await buildStale(['e2e', 'host']);
@@ -141,12 +142,39 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
       await page.waitForTimeout(RESULTS_WINDOW_MS);
       testing.push(await longestSince(began));
     }
+    // The line picker over the same lines (the profile's), opened from the home page's line bar.
+    await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('home'));
+    // The lines page has buttons of that name too, until it is gone.
+    await page.locator('[data-testid="lines-scroller"]').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /线路/ }).first().click();
+    await page.getByRole('listitem').filter({ hasText: '香港 1' }).first().waitFor({ timeout: 60_000 });
+    const picking: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const began = await now();
+      await page.evaluate(async () => {
+        const scroller = document.querySelector<HTMLElement>(
+          '[data-testid="bottom-sheet"] [role="list"]',
+        )!.parentElement!;
+        const end = scroller.scrollHeight - scroller.clientHeight;
+        for (let top = 0; top <= end; top += 400) {
+          scroller.scrollTop = top;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        scroller.scrollTop = 0;
+      });
+      picking.push(await longestSince(began));
+    }
     return [
       { name: `longest task scrolling ${LINES} lines (Chromium)`, figure: `${median(scrolling).toFixed(0)} ms` },
       {
         name: `longest task while ${TESTED} URL-test results arrive among ${LINES} lines (Chromium)`,
         // The scrolling figure still counts when no result shows.
         figure: arrived ? `${median(testing).toFixed(0)} ms` : `no result reached the page in 60 s`,
+      },
+      {
+        name: `longest task scrolling ${LINES} lines in the line picker (Chromium)`,
+        figure: `${median(picking).toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -69,6 +69,16 @@ describe('GroupListDecoder', () => {
     expect(second.items[1]!.items[0]!.tag).toBe('日本 0');
   });
 
+  it('leaves the groups past the limit out, and their last lines stay those of the last list that had them', async () => {
+    const decoder = new GroupListDecoder();
+    const whole = await decoder.decode(toBinary(OutboundGroupListSchema, list([0], true)));
+    const limited = await decoder.decode(toBinary(OutboundGroupListSchema, list([5], true)), 1);
+    expect(limited.items.map((group) => group.tag)).toEqual(['select']);
+    expect(limited.items[0]!.items[0]!.urlTestDelay).toBe(5);
+    const again = await decoder.decode(toBinary(OutboundGroupListSchema, list([5], true)));
+    expect(again.items[1]!.items[0]).toBe(whole.items[1]!.items[0]);
+  });
+
   it('decodes a group of thousands of lines whole', async () => {
     const delays = Array.from({ length: 20_000 }, (_, i) => i % 7);
     const decoded = await new GroupListDecoder().decode(toBinary(OutboundGroupListSchema, list(delays)));

@@ -65,11 +65,12 @@ export class GroupListDecoder {
   // The lines of the last list seen, by group tag.
   private readonly lines = new Map<string, GroupLines>();
 
-  async decode(bytes: Uint8Array): Promise<OutboundGroupList> {
+  /** The list's first `groupLimit` groups; the rest are skipped. */
+  async decode(bytes: Uint8Array, groupLimit = Infinity): Promise<OutboundGroupList> {
     let sliceStart = performance.now();
     const groups: OutboundGroup[] = [];
     const reader = new BinaryReader(bytes);
-    while (reader.pos < reader.len) {
+    while (reader.pos < reader.len && groups.length < groupLimit) {
       const [fieldNo, wireType] = reader.tag();
       if (fieldNo !== GROUP_LIST_ITEMS || wireType !== WireType.LengthDelimited) {
         reader.skip(wireType, fieldNo);

@@ -1,5 +1,5 @@
 import { fromBinary, toBinary, type DescMessage, type DescMethod, type MessageShape } from '@bufbuild/protobuf';
-import { Code, ConnectError, createContextValues, type Transport } from '@connectrpc/connect';
+import { Code, ConnectError, createContextKey, createContextValues, type Transport } from '@connectrpc/connect';
 import { createLinkedAbortController, runStreamingCall, runUnaryCall } from '@connectrpc/connect/protocol';
 import type { Observable } from 'rxjs';
 import { EventChannel, MethodChannel } from '../../platform/channel.js';
@@ -17,6 +17,12 @@ import {
 import { OutboundGroupListSchema } from '../../platform/gen/vcore/vcore_pb.js';
 import { clock } from '../core/utils/clock.js';
 import { GroupListDecoder } from './group_list_decoder.js';
+
+/**
+ * Set on a call of group lists whose reader reads only the first group: the others, thousands
+ * of lines each, are left out of each reply instead of being decoded and kept.
+ */
+export const firstGroupOnly = createContextKey(false, { description: 'first group only' });
 
 /**
  * A Connect transport that hands every call, as protobuf bytes, to the host, which makes
@@ -112,6 +118,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
             request = message;
           }
           if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
+          const groupLimit = req.contextValues.get(firstGroupOnly) ? 1 : Infinity;
           const events = streamChannel.receiveBroadcastStream<Uint8Array>(
             callArgs(method, toBinary(method.input, request), deadline.timeoutMs),
           );
@@ -122,7 +129,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
             header: new Headers(),
             message: receive(events, req.signal, (bytes) =>
               method.output.typeName === OutboundGroupListSchema.typeName
-                ? parseWith(() => groupLists.decode(bytes))
+                ? parseWith(() => groupLists.decode(bytes, groupLimit))
                 : parse(method.output, bytes),
             ),
             trailer: new Headers(),

@@ -1,6 +1,19 @@
 import { create, toJsonString } from '@bufbuild/protobuf';
-import { Code, ConnectError } from '@connectrpc/connect';
-import { catchError, concat, defer, EMPTY, from, map, Observable, of, ReplaySubject, switchMap, tap } from 'rxjs';
+import { Code, ConnectError, createContextValues } from '@connectrpc/connect';
+import {
+  catchError,
+  concat,
+  defer,
+  EMPTY,
+  finalize,
+  from,
+  map,
+  Observable,
+  of,
+  ReplaySubject,
+  switchMap,
+  tap,
+} from 'rxjs';
 import { ResponseCode, type Response } from '../../platform/gen/vcommon/vcommon_pb.js';
 import {
   CoreInfoResponseSchema,
@@ -28,6 +41,7 @@ import type { SingboxConfigOption } from '../singbox/model/singbox_config_option
 import { InfraLogger } from '../utils/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
+import { firstGroupOnly } from './grpc_bridge_transport.js';
 import { ConfigOptions } from '../features/settings/data/config_option_repository.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
@@ -126,6 +140,15 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   /** Replacements of one name run one after the other. */
   private readonly listenerTurns = new Map<string, Promise<unknown>>();
   private lastActiveGroups: OutboundGroup[] = [];
+  /**
+   * The latest reply of the main groups' streams the app follows, while one runs, and the
+   * core run it came in: the delay probe reads it instead of opening a call of its own for
+   * every read (each reply carries every line, megabytes with thousands of them).
+   */
+  private followedMainGroups: { groups: OutboundGroup[]; run: number } | undefined;
+  private mainGroupsFollowers = 0;
+  /** Raised by every status other than started and by every restart: a reply from before is of another run. */
+  private coreRun = 0;
   private logBuffer: LogMessage[] = [];
 
   constructor(
@@ -251,6 +274,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   restart(path: string, name: string, disableMemoryLimit: boolean): TaskEither<string, void> {
     return async () => {
       this.loggy.debug('restarting');
+      this.coreRun++;
       try {
         const reply = await this.core.bgClient!.restart({
           configPath: path,
@@ -406,7 +430,9 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         return EMPTY;
       }
       return rpcStream(
-        (signal) => client.outboundsInfo({}, { signal }),
+        // Only the first group is read.
+        (signal) =>
+          client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
         (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
       ).pipe(map((list) => list.items[0]));
     });
@@ -422,13 +448,22 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       }
       return concat(
         of(this.lastActiveGroups),
-        rpcStream(
-          (signal) => client.mainOutboundsInfo({}, { signal }),
-          (error) => this.loggy.error(`error watching active groups: ${errorText(error)}`),
-        ).pipe(
-          map((list) => list.items),
-          tap((groups) => (this.lastActiveGroups = groups)),
-        ),
+        defer(() => {
+          this.mainGroupsFollowers++;
+          return rpcStream(
+            (signal) => client.mainOutboundsInfo({}, { signal }),
+            (error) => this.loggy.error(`error watching active groups: ${errorText(error)}`),
+          ).pipe(
+            map((list) => list.items),
+            tap((groups) => {
+              this.lastActiveGroups = groups;
+              this.followedMainGroups = { groups, run: this.coreRun };
+            }),
+            finalize(() => {
+              if (--this.mainGroupsFollowers === 0) this.followedMainGroups = undefined;
+            }),
+          );
+        }),
       );
     });
   }
@@ -498,18 +533,26 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     }
   }
 
-  /** The selected line of the first main group, from the first reply of a new call. */
+  /**
+   * The selected line of the first main group: from the followed stream's latest reply of
+   * this core run, else from the first reply of a new call.
+   */
   private async readSelectedOutbound(): Promise<OutboundInfo | undefined> {
+    const followed = this.followedMainGroups;
+    const group = followed?.run === this.coreRun ? followed.groups[0] : (await this.readMainGroups())[0];
+    if (!group || group.items.length === 0) return undefined;
+    return (
+      group.items.find((item) => (group.selected !== '' && item.tag === group.selected) || item.isSelected) ??
+      group.items[0]
+    );
+  }
+
+  private async readMainGroups(): Promise<OutboundGroup[]> {
     const controller = new AbortController();
     try {
       const replies = this.core.bgClient!.mainOutboundsInfo({}, { signal: controller.signal });
       const first = await withTimeout(replies[Symbol.asyncIterator]().next(), PROBE_READ_MS);
-      const group = first.done ? undefined : first.value.items[0];
-      if (!group || group.items.length === 0) return undefined;
-      return (
-        group.items.find((item) => (group.selected !== '' && item.tag === group.selected) || item.isSelected) ??
-        group.items[0]
-      );
+      return first.done ? [] : first.value.items;
     } finally {
       controller.abort();
     }
@@ -527,6 +570,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   // --- Listeners
 
   private setAndPublish(status: CoreStatus): void {
+    if (status.type !== 'started') this.coreRun++;
     this.currentStatus = status;
     this.statusSubject.next(status);
   }

@@ -366,8 +366,8 @@ function AppRow({
         left: 0,
         width: '100%',
         height: ROW_HEIGHT,
-        transform: `translateY(${top}px)`,
       }}
+      style={{ transform: `translateY(${top}px)` }}
     >
       <ButtonBase
         component="label"

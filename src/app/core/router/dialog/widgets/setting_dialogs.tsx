@@ -11,7 +11,7 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { IPCountryFlag } from '../../../../features/common/ip_country_flag.js';
+import { flagUrl, IPCountryFlag } from '../../../../features/proxy/widget/flags.js';
 import { useTranslations } from '../../../localization/use_translations.js';
 import { CustomTextFormField, type TextInputFormatter } from '../../../../utils/custom_text_form_field.js';
 import { KeyboardConst } from '../../adaptive_layout/keyboard_const.js';
@@ -37,7 +37,7 @@ export function settingSuggestions(texts: readonly string[], typed: string): str
  */
 export function flagCodeOf(label: string): string | null {
   const code = /\(([A-Za-z]{2})\)$/.exec(label)?.[1]?.toLowerCase();
-  return code !== undefined && IPCountryFlag.has(code) ? code : null;
+  return code !== undefined && flagUrl(code) !== null ? code : null;
 }
 
 const singleLine: TextInputFormatter = (next) => next.replace(/[\r\n]/g, '');
