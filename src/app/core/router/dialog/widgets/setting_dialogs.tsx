@@ -274,7 +274,12 @@ export function SettingPickerDialog<T>({
                 )}
               </ListItemIcon>
               <ListItemText primary={label} />
-              {showFlag && <IPCountryFlag countryCode={code ?? ''} size={32} />}
+              {/* Decoration beside the region's name; it fills the row's 32 px (the flag's square keeps 4 px around its image). */}
+              {showFlag && (
+                <span aria-hidden style={{ display: 'flex' }}>
+                  <IPCountryFlag countryCode={code ?? ''} size={40} insets={{ margin: -4 }} />
+                </span>
+              )}
             </ListItemButton>
           );
         })}
