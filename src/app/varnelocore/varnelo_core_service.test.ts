@@ -472,39 +472,6 @@ describe('VarneloCoreService against the stand-in core', () => {
     expect(rig.clock.now() - from).toBeLessThan(2500 + 250 + 800);
   });
 
-  it("probes through the followed main groups' latest reply, but not through one of the core's run before", async () => {
-    rig = await startRig();
-    server = await startServer();
-    await rig.run(rig.service.init());
-    const { config } = await startProfile([`vless://id@127.0.0.1:${server.port}#Up`]);
-    const followed = record(rig.service.watchActiveGroups());
-    await rig.run(until(() => followed.values.length >= 2));
-    const client = rig.service.core.bgClient!;
-    const open = client.mainOutboundsInfo.bind(client);
-    let calls = 0;
-    client.mainOutboundsInfo = (...args) => {
-      calls++;
-      return open(...args);
-    };
-    // The result comes as a reply of the stream, which the fake-time runner does not wait for.
-    const probeInStepsOfRealTime = async (): Promise<number | undefined> => {
-      let result: { delay: number | undefined } | undefined;
-      void rig.service.probeActiveDelay().then((delay) => (result = { delay }));
-      while (result === undefined) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        await rig.clock.advance(10);
-      }
-      return result.delay;
-    };
-    expect(await probeInStepsOfRealTime()).toBeGreaterThanOrEqual(1);
-    expect(calls).toBe(0);
-    // The followed stream belongs to the core before the restart and hears nothing of the new one.
-    expect((await rig.task(rig.service.restart(config, 'Profile', false)))._tag).toBe('Right');
-    expect(await probeInStepsOfRealTime()).toBeGreaterThanOrEqual(1);
-    expect(calls).toBeGreaterThan(0);
-    followed.stop();
-  });
-
   it('probes only the line an automatic selection leads to, and the automatic group leaves a line that fails', async () => {
     rig = await startRig();
     // Every connection counted: a probe that tested each line of a long list never came back in time.

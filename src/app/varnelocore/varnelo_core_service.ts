@@ -1,19 +1,6 @@
 import { create, toJsonString } from '@bufbuild/protobuf';
 import { Code, ConnectError, createContextValues } from '@connectrpc/connect';
-import {
-  catchError,
-  concat,
-  defer,
-  EMPTY,
-  finalize,
-  from,
-  map,
-  Observable,
-  of,
-  ReplaySubject,
-  switchMap,
-  tap,
-} from 'rxjs';
+import { catchError, concat, defer, EMPTY, from, map, Observable, of, ReplaySubject, switchMap, tap } from 'rxjs';
 import { ResponseCode, type Response } from '../../platform/gen/vcommon/vcommon_pb.js';
 import {
   CoreInfoResponseSchema,
@@ -140,15 +127,6 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   /** Replacements of one name run one after the other. */
   private readonly listenerTurns = new Map<string, Promise<unknown>>();
   private lastActiveGroups: OutboundGroup[] = [];
-  /**
-   * The latest reply of the main groups' streams the app follows, while one runs, and the
-   * core run it came in: the delay probe reads it instead of opening a call of its own for
-   * every read (each reply carries every line, megabytes with thousands of them).
-   */
-  private followedMainGroups: { groups: OutboundGroup[]; run: number } | undefined;
-  private mainGroupsFollowers = 0;
-  /** Raised by every status other than started and by every restart: a reply from before is of another run. */
-  private coreRun = 0;
   private logBuffer: LogMessage[] = [];
 
   constructor(
@@ -274,7 +252,6 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   restart(path: string, name: string, disableMemoryLimit: boolean): TaskEither<string, void> {
     return async () => {
       this.loggy.debug('restarting');
-      this.coreRun++;
       try {
         const reply = await this.core.bgClient!.restart({
           configPath: path,
@@ -448,22 +425,13 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       }
       return concat(
         of(this.lastActiveGroups),
-        defer(() => {
-          this.mainGroupsFollowers++;
-          return rpcStream(
-            (signal) => client.mainOutboundsInfo({}, { signal }),
-            (error) => this.loggy.error(`error watching active groups: ${errorText(error)}`),
-          ).pipe(
-            map((list) => list.items),
-            tap((groups) => {
-              this.lastActiveGroups = groups;
-              this.followedMainGroups = { groups, run: this.coreRun };
-            }),
-            finalize(() => {
-              if (--this.mainGroupsFollowers === 0) this.followedMainGroups = undefined;
-            }),
-          );
-        }),
+        rpcStream(
+          (signal) => client.mainOutboundsInfo({}, { signal }),
+          (error) => this.loggy.error(`error watching active groups: ${errorText(error)}`),
+        ).pipe(
+          map((list) => list.items),
+          tap((groups) => (this.lastActiveGroups = groups)),
+        ),
       );
     });
   }
@@ -533,26 +501,18 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     }
   }
 
-  /**
-   * The selected line of the first main group: from the followed stream's latest reply of
-   * this core run, else from the first reply of a new call.
-   */
+  /** The selected line of the first main group, from the first reply of a new call. */
   private async readSelectedOutbound(): Promise<OutboundInfo | undefined> {
-    const followed = this.followedMainGroups;
-    const group = followed?.run === this.coreRun ? followed.groups[0] : (await this.readMainGroups())[0];
-    if (!group || group.items.length === 0) return undefined;
-    return (
-      group.items.find((item) => (group.selected !== '' && item.tag === group.selected) || item.isSelected) ??
-      group.items[0]
-    );
-  }
-
-  private async readMainGroups(): Promise<OutboundGroup[]> {
     const controller = new AbortController();
     try {
       const replies = this.core.bgClient!.mainOutboundsInfo({}, { signal: controller.signal });
       const first = await withTimeout(replies[Symbol.asyncIterator]().next(), PROBE_READ_MS);
-      return first.done ? [] : first.value.items;
+      const group = first.done ? undefined : first.value.items[0];
+      if (!group || group.items.length === 0) return undefined;
+      return (
+        group.items.find((item) => (group.selected !== '' && item.tag === group.selected) || item.isSelected) ??
+        group.items[0]
+      );
     } finally {
       controller.abort();
     }
@@ -570,7 +530,6 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   // --- Listeners
 
   private setAndPublish(status: CoreStatus): void {
-    if (status.type !== 'started') this.coreRun++;
     this.currentStatus = status;
     this.statusSubject.next(status);
   }
