@@ -28,6 +28,11 @@ export async function readyStores(container: ProviderContainer): Promise<void> {
  */
 export async function openPage(container: ProviderContainer, location: string, title: string) {
   await readyStores(container);
+  // The dialog layer and the setting dialogs load as chunks of their own: loaded here, before any find waits for them.
+  await Promise.all([
+    import('../../src/app/core/router/overlay_view.js'),
+    import('../../src/app/core/router/dialog/widgets/setting_dialogs.js'),
+  ]);
   const router = new GoRouter({
     config: buildRouteTable({ mobile: true, profiles: false, redirect: () => null, onSettingsBack: () => {} }),
     initialLocation: location,
