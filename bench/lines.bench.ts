@@ -108,21 +108,27 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
         { from, until },
       );
     const now = () => page.evaluate(() => performance.now());
+    /** A fast fling of the element (or its parent, the list's scroller): 400 px a frame, from the top to the end and back. */
+    const fling = (selector: string, { parent = false } = {}) =>
+      page.evaluate(
+        async ({ selector, parent }) => {
+          const found = document.querySelector<HTMLElement>(selector)!;
+          const scroller = parent ? found.parentElement! : found;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          for (let top = 0; top <= end; top += 400) {
+            scroller.scrollTop = top;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          scroller.scrollTop = 0;
+        },
+        { selector, parent },
+      );
 
     const scrolling: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const began = await now();
-      await page.evaluate(async () => {
-        const scroller = document.querySelector<HTMLElement>('[data-testid="lines-scroller"]')!;
-        // A fast fling: 400 px a frame, from the top to the end.
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        for (let top = 0; top <= end; top += 400) {
-          scroller.scrollTop = top;
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-        }
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        scroller.scrollTop = 0;
-      });
+      await fling('[data-testid="lines-scroller"]');
       scrolling.push(await longestSince(began));
     }
 
@@ -151,18 +157,7 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     const picking: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const began = await now();
-      await page.evaluate(async () => {
-        const scroller = document.querySelector<HTMLElement>(
-          '[data-testid="bottom-sheet"] [role="list"]',
-        )!.parentElement!;
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        for (let top = 0; top <= end; top += 400) {
-          scroller.scrollTop = top;
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-        }
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        scroller.scrollTop = 0;
-      });
+      await fling('[data-testid="bottom-sheet"] [role="list"]', { parent: true });
       picking.push(await longestSince(began));
     }
     return [
