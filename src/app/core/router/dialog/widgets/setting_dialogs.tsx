@@ -274,10 +274,14 @@ export function SettingPickerDialog<T>({
                 )}
               </ListItemIcon>
               <ListItemText primary={label} />
-              {/* Decoration beside the region's name; it fills the row's 32 px (the flag's square keeps 4 px around its image). */}
+              {/* Decoration beside the region's name, 32 px: a flag's square keeps 4 px around its image, the globe fills its own. */}
               {showFlag && (
                 <span aria-hidden style={{ display: 'flex' }}>
-                  <IPCountryFlag countryCode={code ?? ''} size={40} insets={{ margin: -4 }} />
+                  {code ? (
+                    <IPCountryFlag countryCode={code} size={40} insets={{ margin: -4 }} />
+                  ) : (
+                    <IPCountryFlag countryCode="" size={32} />
+                  )}
                 </span>
               )}
             </ListItemButton>
