@@ -58,6 +58,18 @@ function testRegistry() {
 
 type Harness = { messenger: BinaryMessenger; drop(): void | Promise<void>; close(): Promise<void> };
 
+/** A WebSocket messenger that reconnects quickly, and a way to cut its current connection. */
+async function droppableWebSocket(registry: ChannelRegistry) {
+  const { server, origin } = await startTestServer(registry);
+  let socket: WebSocket | undefined;
+  const messenger = connectWebSocket(server, {
+    backoff: { initialMs: 10, maxMs: 20 },
+    connect: (url) => (socket = new WebSocket(url, { origin })),
+  });
+  await messenger.ready;
+  return { server, messenger, drop: () => socket?.terminate(), socketState: () => socket?.readyState };
+}
+
 const transports: [string, (registry: ChannelRegistry) => Promise<Harness>][] = [
   [
     'in-process',
@@ -69,16 +81,10 @@ const transports: [string, (registry: ChannelRegistry) => Promise<Harness>][] = 
   [
     'websocket',
     async (registry) => {
-      const { server, origin } = await startTestServer(registry);
-      let socket: WebSocket | undefined;
-      const messenger = connectWebSocket(server, {
-        backoff: { initialMs: 10, maxMs: 20 },
-        connect: (url) => (socket = new WebSocket(url, { origin })),
-      });
-      await messenger.ready;
+      const { server, messenger, drop } = await droppableWebSocket(registry);
       return {
         messenger,
-        drop: () => socket?.terminate(),
+        drop,
         close: async () => {
           messenger.close();
           await server.close();
@@ -310,16 +316,10 @@ describe('bridge over a WebSocket', () => {
 
   it('asks again for an answer read ahead on a connection that was lost before its reader came', async () => {
     const { registry } = testRegistry();
-    const { server, origin } = await startTestServer(registry);
-    let socket: WebSocket | undefined;
-    const messenger = connectWebSocket(server, {
-      backoff: { initialMs: 10, maxMs: 20 },
-      connect: (url) => (socket = new WebSocket(url, { origin })),
-    });
-    await messenger.ready;
+    const { server, messenger, drop, socketState } = await droppableWebSocket(registry);
     messenger.readAhead('test/calls', 'delayed', { ms: 200, value: 'fresh' });
-    await expect.poll(() => socket?.readyState).toBe(WebSocket.OPEN);
-    socket!.terminate();
+    await expect.poll(socketState).toBe(WebSocket.OPEN);
+    drop();
     const calls = new MethodChannel('test/calls', messenger);
     await expect(calls.invokeMethod('delayed', { ms: 200, value: 'fresh' })).resolves.toBe('fresh');
     messenger.close();
