@@ -112,6 +112,7 @@ function installErrorHooks(target: Pick<Window, 'addEventListener'> | undefined)
 export async function lazyBootstrap(options: BootstrapOptions): Promise<ProviderContainer> {
   const steps: StartupSteps = { ...startupSteps, ...options.steps };
   options.splash?.preserve();
+  steps.prefetch();
   LoggerController.preInit(options.consolePrinter ?? new ConsolePrinter());
   installErrorHooks(options.errorEvents ?? (typeof window === 'undefined' ? undefined : window));
   const stopwatch = new Stopwatch();
