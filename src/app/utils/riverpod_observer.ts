@@ -1,4 +1,5 @@
 import type { AnyProvider, ProviderObserver } from '../core/providers/index.js';
+import { idleWriter } from '../core/utils/frame.js';
 
 /** What the observer prints in place of the value of a provider that holds a token, password or key. */
 const hidden = '<hidden>';
@@ -12,23 +13,13 @@ function show(provider: AnyProvider, value: unknown): string {
   }
 }
 
-let pending: string[] = [];
-
 /**
- * The developer console, a task later: a start creates hundreds of providers while the first
- * frame is built, and a console call costs far more than the line (more with developer tools
- * attached). The lines keep their order.
+ * The developer console, once the page is idle: a start creates hundreds of providers while
+ * the first frame is built, and a console call costs far more than the line (more with
+ * developer tools attached). The lines keep their order.
  */
-function printLater(line: string): void {
-  if (pending.length === 0) {
-    setTimeout(() => {
-      const lines = pending;
-      pending = [];
-      for (const each of lines) console.debug(each);
-    }, 0);
-  }
-  pending.push(line);
-}
+const developerConsole = idleWriter((line: string) => console.debug(line));
+const printLater = (line: string): void => developerConsole.write(line);
 
 /**
  * Writes every provider's creation, update and disposal to the developer console (never to
