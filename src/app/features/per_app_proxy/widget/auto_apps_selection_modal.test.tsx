@@ -76,7 +76,10 @@ describe('the automatic selection sheet', () => {
     await waitFor(async () => expect(await bed.rows()).toContain(`exclude:${apps[1]!.packageName}:4`));
     const renewed = bed.container.read(Preferences.autoAppsSelectionLastUpdate);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await userEvent.click(screen.getByRole('button', { name: 'Perform now' }));
+    // The buttons stay disabled until the reset's busy state has ended.
+    const performNow = screen.getByRole('button', { name: 'Perform now' });
+    await waitFor(() => expect(performNow).toBeEnabled());
+    await userEvent.click(performNow);
     // The renewal is over once its time is stored.
     await waitFor(() => expect(bed.container.read(Preferences.autoAppsSelectionLastUpdate)).not.toEqual(renewed));
     expect(bed.lists.requests).toHaveLength(2);
