@@ -13,30 +13,37 @@ function show(provider: AnyProvider, value: unknown): string {
   }
 }
 
+/** A line of the observer, made only when it is written. */
+type Line = () => string;
+
 /**
  * The developer console, once the page is idle: a start creates hundreds of providers while
  * the first frame is built, and a console call costs far more than the line (more with
- * developer tools attached). The lines keep their order.
+ * developer tools attached). The lines keep their order, and are formatted only then: states
+ * are immutable values, so a line made later reads as it would have at once.
  */
-const developerConsole = idleWriter((line: string) => console.debug(line));
-const printLater = (line: string): void => developerConsole.write(line);
+const developerConsole = idleWriter((line: Line) => console.debug(line()));
 
 /**
  * Writes every provider's creation, update and disposal to the developer console (never to
  * the loggers, so none of it reaches the app log or the crash reporter).
  */
 export class RiverpodObserver implements ProviderObserver {
-  constructor(private readonly print: (line: string) => void = printLater) {}
+  private readonly print: (line: Line) => void;
+
+  constructor(print?: (line: string) => void) {
+    this.print = print ? (line) => print(line()) : (line) => developerConsole.write(line);
+  }
 
   didAddProvider(provider: AnyProvider, value: unknown): void {
-    this.print(`didAddProvider : ${provider.name} : ${show(provider, value)}`);
+    this.print(() => `didAddProvider : ${provider.name} : ${show(provider, value)}`);
   }
 
   didUpdateProvider(provider: AnyProvider, previous: unknown, next: unknown): void {
-    this.print(`didUpdateProvider : ${provider.name} : ${show(provider, previous)} -> ${show(provider, next)}`);
+    this.print(() => `didUpdateProvider : ${provider.name} : ${show(provider, previous)} -> ${show(provider, next)}`);
   }
 
   didDisposeProvider(provider: AnyProvider): void {
-    this.print(`didDisposeProvider : ${provider.name}`);
+    this.print(() => `didDisposeProvider : ${provider.name}`);
   }
 }
