@@ -11,7 +11,8 @@ interface ChunkingContext {
 
 /**
  * Has the browser fetch, from the first byte of the page on, the chunks every start needs:
- * those the entry imports once the bridge is opening, and the default language's table.
+ * those the entry imports once the bridge is opening, the default language's table, the home
+ * page and the core service.
  */
 export function preloadStartupChunks(): Plugin {
   return {
@@ -30,8 +31,13 @@ export function preloadStartupChunks(): Plugin {
           found.imports.forEach(add);
         };
         chunk.dynamicImports.filter((file) => !/_dev_hook/.test(file)).forEach(add);
-        // The default language's texts, and the home page every start lands on.
-        const first = ['/gen/translations_zh_CN.ts', '/features/home/widget/home_page.tsx'];
+        // The default language's texts, the home page every start lands on, and the core service
+        // (a chunk of its own, out of the first load) that a start-up step waits for.
+        const first = [
+          '/gen/translations_zh_CN.ts',
+          '/features/home/widget/home_page.tsx',
+          '/varnelocore/varnelo_core_service_provider.ts',
+        ];
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && first.some((end) => output.facadeModuleId?.endsWith(end) === true))
             add(output.fileName);

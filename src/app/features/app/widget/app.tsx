@@ -23,7 +23,7 @@ import {
   useAppLifecycleState,
   type AppLifecycleState,
 } from '../../../core/utils/app_lifecycle.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
@@ -49,13 +49,13 @@ export const appLifecycleMemory = { wasPaused: false };
 /** Leaving the foreground: stop following the cores and the support chat; nothing is waited for. */
 export function onPause(container: ProviderContainer): void {
   appLifecycleMemory.wasPaused = true;
-  void container.read(varneloCoreServiceProvider).closeFront();
+  void container.read(loadedCoreServiceProvider.future).then((core) => core.closeFront());
   container.read(supportChatNotifierProvider.notifier).setAppActive(false);
 }
 
 /** Back in the foreground: set the core up again, refresh the account and the panel's base; nothing is waited for. */
 export function onResume(container: ProviderContainer, postFrame = addPostFrameCallback): void {
-  void container.read(varneloCoreServiceProvider).init();
+  void container.read(loadedCoreServiceProvider.future).then((core) => core.init());
   container.read(supportChatNotifierProvider.notifier).setAppActive(true);
   void container.read(panelAuthProvider.notifier).syncAccountQuietly();
   void PanelApiBase.resolve();
