@@ -105,6 +105,12 @@ export function precompressAssets(): Plugin {
  * costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
  * socket before these arrive; everything loaded later keeps Rolldown's own chunks.
  */
+// Modules whose imports the walk below leaves out: re-exported by a barrel the start-up imports,
+// used by none of its code (so the build drops them), but importing what later pages use, which
+// would then come with the start-up's chunks. MUI's density and high-contrast helpers import the
+// class names of two dozen components, and with them InputBase.
+const notFollowed = /\/@mui\/material\/styles\/enhance(?:Density|HighContrast)\.mjs$/;
+
 export function startupChunks(appRoot: string): {
   name: (id: string, context: ChunkingContext) => string | null;
 } {
@@ -114,6 +120,7 @@ export function startupChunks(appRoot: string): {
     const seen = new Set([start]);
     const queue = [start];
     for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (notFollowed.test(next)) continue;
       for (const imported of context.getModuleInfo(next)?.importedIds ?? []) {
         if (seen.has(imported)) continue;
         seen.add(imported);

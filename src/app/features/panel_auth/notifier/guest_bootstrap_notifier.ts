@@ -3,7 +3,6 @@ import { errorText } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import { isTransportFailure, PanelApi, PanelApiException, type GuestOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
@@ -221,6 +220,8 @@ export class GuestBootstrapNotifier extends AppLogger(
         });
         return;
       }
+      // A chunk of its own: the home page's first load does without it.
+      const { addProfileNotifierProvider } = await import('../../profile/notifier/add_profile_notifier.js');
       await this.ref.read(addProfileNotifierProvider.notifier).addAccountSubscription(guest.subscribeUrl);
       this.finish(idle);
     } catch (error) {
