@@ -20,7 +20,6 @@ import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
-import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName, type LineEntry } from '../../proxy/model/node_display.js';
@@ -98,17 +97,29 @@ export function HomePage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useListen(appUpdateNotifierProvider, (_, next) => {
-    if (next.type !== 'available' || !mounted.current) return;
-    void (async () => {
-      const info = await container.read(appInfoProvider.future);
-      await container.read(dialogNotifierProvider.notifier).showNewVersion({
-        canIgnore: !next.versionInfo.mandatory,
-        currentVersion: info.presentVersion,
-        newVersion: next.versionInfo,
+  // The update check comes in a chunk of its own: the page listens once it is in.
+  useEffect(() => {
+    let closed = false;
+    let subscription: { close(): void } | undefined;
+    void import('../../app_update/notifier/app_update_notifier.js').then(({ appUpdateNotifierProvider }) => {
+      if (closed) return;
+      subscription = container.listen(appUpdateNotifierProvider, (_, next) => {
+        if (next.type !== 'available' || !mounted.current) return;
+        void (async () => {
+          const info = await container.read(appInfoProvider.future);
+          await container.read(dialogNotifierProvider.notifier).showNewVersion({
+            canIgnore: !next.versionInfo.mandatory,
+            currentVersion: info.presentVersion,
+            newVersion: next.versionInfo,
+          });
+        })();
       });
-    })();
-  });
+    });
+    return () => {
+      closed = true;
+      subscription?.close();
+    };
+  }, [container, mounted]);
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.
   useListen(activeProxyNotifierProvider, (_, next) => {
