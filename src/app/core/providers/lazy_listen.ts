@@ -21,7 +21,12 @@ export function useLazyListen<T>(
     let subscription: { close(): void } | undefined;
     void load().then((listenable) => {
       if (closed) return;
-      subscription = container.listen(listenable, (previous, next) => onValue(previous, next), { fireImmediately });
+      try {
+        subscription = container.listen(listenable, (previous, next) => onValue(previous, next), { fireImmediately });
+      } catch (error) {
+        // A container disposed before the chunk came, under a component not unmounted yet: nothing to follow.
+        if (!String(error).includes('the container was disposed')) throw error;
+      }
     });
     return () => {
       closed = true;

@@ -3,7 +3,8 @@ import { errorText } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { isTransportFailure, PanelApi, PanelApiException, type GuestOptions } from '../data/panel_api.js';
+import type { GuestOptions, PanelApi } from '../data/panel_api.js';
+import { isTransportFailure, PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
 
@@ -112,11 +113,14 @@ export class GuestBootstrapNotifier extends AppLogger(
 ) {
   private running: Promise<void> | null = null;
   private done = false;
-  private api: PanelApi | null = null;
+  private api: Promise<PanelApi> | null = null;
 
   build(): GuestBootstrapState {
-    // Its own client, for the options and the probe.
-    this.api ??= new PanelApi(PanelApiBase.dio());
+    // Its own client, for the options and the probe (its module is a chunk of its own).
+    if (this.api === null) {
+      const http = PanelApiBase.dio();
+      this.api = import('../data/panel_api.js').then(({ PanelApi }) => new PanelApi(http));
+    }
     return idle;
   }
 
@@ -182,7 +186,7 @@ export class GuestBootstrapNotifier extends AppLogger(
 
       let options: GuestOptions;
       try {
-        options = await this.panel.readGuestOptions();
+        options = await (await this.panel()).readGuestOptions();
       } catch (error) {
         this.loggy.info('guest options not read: the panel was not reached');
         this.state = new GuestBootstrapState({ reason: GuestBlockReason.unavailable, message: unavailableText(error) });
@@ -232,7 +236,7 @@ export class GuestBootstrapNotifier extends AppLogger(
     }
   }
 
-  private get panel(): PanelApi {
+  private async panel(): Promise<PanelApi> {
     if (this.api === null) throw new Error('the guest bootstrap is used before it was built');
     return this.api;
   }
@@ -244,7 +248,7 @@ export class GuestBootstrapNotifier extends AppLogger(
   private async probe(): Promise<boolean> {
     let options: GuestOptions;
     try {
-      options = await this.panel.readGuestOptions();
+      options = await (await this.panel()).readGuestOptions();
     } catch {
       return false;
     }
@@ -252,7 +256,7 @@ export class GuestBootstrapNotifier extends AppLogger(
     const deviceId = await this.ref.read(deviceIdProvider).read();
     if (deviceId === null) return true;
     try {
-      const found = await this.panel.probeDevice(deviceId);
+      const found = await (await this.panel()).probeDevice(deviceId);
       if (found.kind === 'account') {
         const mask = found.emailMask ?? '';
         this.state = this.state.copyWith({ deviceKind: 'account', emailMask: mask, message: ownedText(mask) });
