@@ -20,13 +20,9 @@ export function useLazyListen<T>(
     let closed = false;
     let subscription: { close(): void } | undefined;
     void load().then((listenable) => {
-      if (closed) return;
-      try {
-        subscription = container.listen(listenable, (previous, next) => onValue(previous, next), { fireImmediately });
-      } catch (error) {
-        // A container disposed before the chunk came, under a component not unmounted yet: nothing to follow.
-        if (!String(error).includes('the container was disposed')) throw error;
-      }
+      // A container disposed before the chunk came, under a component not unmounted yet: nothing to follow.
+      if (closed || container.disposed) return;
+      subscription = container.listen(listenable, (previous, next) => onValue(previous, next), { fireImmediately });
     });
     return () => {
       closed = true;

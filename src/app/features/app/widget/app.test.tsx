@@ -61,8 +61,9 @@ describe('the app lifecycle', () => {
       foreground.push(container.read(appForegroundProvider));
       frames.splice(0).forEach((callback) => callback());
     }
-    // The core service's part runs once its chunk is there: after the calls made on it above.
+    // The core service's and the support chat's parts run once their chunks are there.
     await container.read(loadedCoreServiceProvider.future);
+    await import('../../support/notifier/support_chat_notifier.js');
     return { foreground, chat: chat.mock.calls.map(([active]) => active), syncs: sync.mock.calls.length };
   }
 

@@ -9,6 +9,7 @@ import { useLocaleDocument } from '../../../core/localization/use_translations.j
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
+import { useLazyListen } from '../../../core/providers/lazy_listen.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
@@ -32,7 +33,7 @@ import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
 import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
-import { supportChatNotifierProvider, type SupportChatState } from '../../support/notifier/support_chat_notifier.js';
+import type { SupportChatState } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
@@ -43,6 +44,16 @@ const ToastHost = lazy(() =>
   import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
 );
 
+// The support chat comes in a chunk of its own, which the first load does without.
+const supportChat = () =>
+  import('../../support/notifier/support_chat_notifier.js').then((m) => m.supportChatNotifierProvider);
+
+function setSupportChatActive(container: ProviderContainer, active: boolean): void {
+  void supportChat().then((chat) => {
+    if (!container.disposed) container.read(chat.notifier).setAppActive(active);
+  });
+}
+
 /** Process-wide: the app went through a pause since the last resume. */
 export const appLifecycleMemory = { wasPaused: false };
 
@@ -50,13 +61,13 @@ export const appLifecycleMemory = { wasPaused: false };
 export function onPause(container: ProviderContainer): void {
   appLifecycleMemory.wasPaused = true;
   void container.read(loadedCoreServiceProvider.future).then((core) => core.closeFront());
-  container.read(supportChatNotifierProvider.notifier).setAppActive(false);
+  setSupportChatActive(container, false);
 }
 
 /** Back in the foreground: set the core up again, refresh the account and the panel's base; nothing is waited for. */
 export function onResume(container: ProviderContainer, postFrame = addPostFrameCallback): void {
   void container.read(loadedCoreServiceProvider.future).then((core) => core.init());
-  container.read(supportChatNotifierProvider.notifier).setAppActive(true);
+  setSupportChatActive(container, true);
   void container.read(panelAuthProvider.notifier).syncAccountQuietly();
   void PanelApiBase.resolve();
   postFrame(() => {
@@ -139,7 +150,7 @@ export function App(): ReactNode {
   useListen(foregroundProfilesUpdateNotifierProvider, () => {});
   useListen(perAppProxyServiceProvider, () => {});
   useListen(systemTrayNotifierProvider, () => {});
-  useListen(supportChatNotifierProvider, (previous, next) =>
+  useLazyListen(supportChat, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
   // Before the paint, so the hand-off follows the frame that first drew this class.
