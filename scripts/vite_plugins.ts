@@ -100,9 +100,10 @@ export function precompressAssets(): Plugin {
 
 /**
  * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
- * and all it imports: React, MUI, the shell, the providers) and `bootstrap` (what only the
- * start-up adds). One file compresses better than the dozens Rolldown would make of them, and
- * costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
+ * and all it imports: React, MUI, the shell, the providers), `bootstrap` (what only the
+ * start-up adds) and `home_page` (the page every start lands on, with what it imports beyond
+ * the UI root: later pages take the MUI parts they share with it from there). One file
+ * compresses better than the dozens Rolldown would make of them, and costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
  * socket before these arrive; everything loaded later keeps Rolldown's own chunks.
  */
 // Modules whose imports the walk below leaves out: re-exported by a barrel the start-up imports,
@@ -137,6 +138,7 @@ export function startupChunks(appRoot: string): {
         for (const [name, file] of [
           ['ui_root', 'ui_root.tsx'],
           ['bootstrap', 'bootstrap.ts'],
+          ['home_page', 'features/home/widget/home_page.tsx'],
         ] as const) {
           for (const module of closure(context, file))
             if (!entry.has(module) && !chunkOf.has(module)) chunkOf.set(module, name);

@@ -32,7 +32,6 @@ import { WindowWrapper } from '../../window/widget/window_wrapper.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 import type { SupportChatState } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 
@@ -44,9 +43,13 @@ const ToastHost = lazy(() =>
   import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
 );
 
-// The support chat comes in a chunk of its own, which the first load does without.
+// The support chat and the profiles' updater come in chunks of their own, which the first load does without.
 const supportChat = () =>
   import('../../support/notifier/support_chat_notifier.js').then((m) => m.supportChatNotifierProvider);
+const profilesUpdater = () =>
+  import('../../profile/notifier/foreground_profiles_update_notifier.js').then(
+    (m) => m.foregroundProfilesUpdateNotifierProvider,
+  );
 
 function setSupportChatActive(container: ProviderContainer, active: boolean): void {
   void supportChat().then((chat) => {
@@ -147,7 +150,7 @@ export function App(): ReactNode {
   const locale = useWatch(localePreferencesProvider);
   const themeMode = useWatch(themePreferencesProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
-  useListen(foregroundProfilesUpdateNotifierProvider, () => {});
+  useLazyListen(profilesUpdater, () => {});
   useListen(perAppProxyServiceProvider, () => {});
   useListen(systemTrayNotifierProvider, () => {});
   useLazyListen(supportChat, (previous, next) =>
