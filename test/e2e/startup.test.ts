@@ -82,7 +82,7 @@ describe('the start-up in Chromium', () => {
     );
   });
 
-  it('keeps the database layer, the HTTP library and the core service out of the first load', () => {
+  it('keeps the database layer, the HTTP library, the core service and the later features out of the first load', () => {
     const dist = path.resolve(import.meta.dirname, '../../dist');
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     const code = (file: string) => readFileSync(path.join(dist, file), 'utf8');
@@ -99,9 +99,16 @@ describe('the start-up in Chromium', () => {
         firstLoad.add(`assets/${imported}`);
     }
     expect(firstLoad.size).toBeGreaterThan(4);
-    // Texts of Kysely's query nodes, axios's error codes, the protobuf runtime's wire reader and
-    // the core service, which minifying leaves as they are.
-    const markers = [/SelectQueryNode/, /ERR_BAD_OPTION_VALUE/, /invalid end group tag/, /failed to restart core/];
+    // Texts of Kysely's query nodes, axios's error codes, the protobuf runtime's wire reader, the
+    // core service, the panel's client and the support chat, which minifying leaves as they are.
+    const markers = [
+      /SelectQueryNode/,
+      /ERR_BAD_OPTION_VALUE/,
+      /invalid end group tag/,
+      /failed to restart core/,
+      /操作太频繁，等一分钟再试/,
+      /联系客服暂时打不开/,
+    ];
     expect([...firstLoad].filter((file) => markers.some((marker) => marker.test(code(file))))).toEqual([]);
     // All are in the build, in chunks of their own.
     for (const marker of markers) expect(chunks.some((file) => marker.test(code(file)))).toBe(true);
