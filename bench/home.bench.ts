@@ -112,18 +112,18 @@ export async function runHomeBench(): Promise<(BenchResult | BenchFigure)[]> {
     const page = await appProfile.newPage();
     await page.addInitScript(watchConnect);
     await page.goto(host.url);
-    // The start-up's guest account and its subscription bound as the active profile.
-    const bound = () => demo.panel.sites.reduce((sum, site) => sum + site.count('GET /api/v1/client/subscribe'), 0);
-    for (let i = 0; i < 600 && bound() === 0; i++) await page.waitForTimeout(100);
-    if (bound() === 0)
-      return [start, { name: 'tap to connected on screen', figure: 'not measured: no profile was bound' }];
     const button = page.locator('[data-key="home_connection_button"]');
     const label = () => button.getAttribute('aria-label');
-    // A tap before the bound profile is active only makes sure of it: tap until one connects.
-    for (let i = 0; i < 20 && (await label()) !== '已连接'; i++) {
+    // The start-up's guest bootstrap binds the account's subscription as the active profile,
+    // but a start above closed between its sign-in and that import leaves the account signed
+    // in with no profile: then the first tap imports it and does not connect. A tap before the
+    // bound profile is active only makes sure of it: tap until one connects.
+    for (let i = 0; i < 60 && (await label()) !== '已连接'; i++) {
       if ((await label()) === '点击连接') await button.click();
       await page.waitForTimeout(1_000);
     }
+    if ((await label()) !== '已连接')
+      return [start, { name: 'tap to connected on screen', figure: 'not measured: no tap connected' }];
     await button.click();
     const shown: number[] = [];
     const notified: number[] = [];

@@ -121,6 +121,41 @@ describe('the per-app service', () => {
     held.close();
   });
 
+  it.each([
+    ['rebuilt', (container: ProviderContainer) => container.invalidate(perAppProxyServiceProvider), 1],
+    ['disposed', (container: ProviderContainer) => container.dispose(), 0],
+  ])(
+    'a daily tick whose service is %s while the list chunk loads starts no selection of its own',
+    async (_, end, requests) => {
+      const { container, lists } = bed;
+      await container.read(Preferences.perAppProxyMode.notifier).update('include');
+      await container.read(ConfigOptions.region.notifier).update('cn');
+      await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
+      await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date(clock.now()));
+      lists.replies.set('/refs/heads/master/proxy_cn', `${a}\n`);
+      const intervals = vi.spyOn(clock, 'setInterval');
+      const held = container.listen(perAppProxyServiceProvider, () => {});
+      await container.read(perAppProxyServiceProvider.future);
+      await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date(clock.now() - 2 * DAY));
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        // The tick, and at once, before its dynamic import settles, the end of its build.
+        intervals.mock.calls[0]![0]();
+        end(container);
+        // A rebuild runs a due check of its own: only that one reaches the server.
+        await eventually(() => expect(lists.requests).toHaveLength(requests));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(lists.requests).toHaveLength(requests);
+        expect(unhandled).toEqual([]);
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+        held.close();
+      }
+    },
+  );
+
   it('does nothing while the automatic selection is off, and fails its build when the applications cannot be listed', async () => {
     const { container, lists } = bed;
     await container.read(Preferences.perAppProxyMode.notifier).update('include');

@@ -71,29 +71,34 @@ export class PerAppProxyService extends AppLogger(
     };
     mirror(AppProxyMode.include, Preferences.includeApps);
     mirror(AppProxyMode.exclude, Preferences.excludeApps);
-    const timer = clock().setInterval(() => void this._autoSelectionUpdate(), DAY_MS);
+    const live = () => !disposed;
+    const timer = clock().setInterval(() => void this._autoSelectionUpdate(ref, live), DAY_MS);
     ref.onDispose(() => clock().clearInterval(timer));
-    await this._autoSelectionUpdate();
+    await this._autoSelectionUpdate(ref, live);
   }
 
-  async _autoSelectionUpdate(): Promise<void> {
-    const region = this.ref.read(Preferences.autoAppsSelectionRegion);
-    const list = PerAppProxyMode.toAppProxyMode(this.ref.read(Preferences.perAppProxyMode));
+  /** Runs through the `ref` of the build that started it, and starts nothing once that build is over. */
+  async _autoSelectionUpdate(ref: Ref, live: () => boolean): Promise<void> {
+    const region = ref.read(Preferences.autoAppsSelectionRegion);
+    const list = PerAppProxyMode.toAppProxyMode(ref.read(Preferences.perAppProxyMode));
     if (region === null || list === null) return;
     const due = autoSelectionDue(
       region,
-      this.ref.read(Preferences.autoAppsSelectionLastUpdate),
-      this.ref.read(Preferences.autoAppsSelectionUpdateInterval),
+      ref.read(Preferences.autoAppsSelectionLastUpdate),
+      ref.read(Preferences.autoAppsSelectionUpdateInterval),
       clock().now(),
     );
     if (!due) return;
     const { perAppProxyProvider } = await import('./per_app_proxy_notifier.js');
+    // The build may have been disposed or replaced while the chunk loaded: a retired ref takes
+    // no listener (it throws), and a replacing build runs its own due check.
+    if (!live()) return;
     // The list's notifier lives while the selection runs.
-    const held = this.ref.listen(perAppProxyProvider(list).notifier, () => {});
+    const held = ref.listen(perAppProxyProvider(list).notifier, () => {});
     try {
-      if (!(await this.ref.read(perAppProxyProvider(list).notifier).applyAutoSelection())) return;
-      const t = await this.ref.read(translationsProvider.future);
-      this.ref
+      if (!(await ref.read(perAppProxyProvider(list).notifier).applyAutoSelection())) return;
+      const t = await ref.read(translationsProvider.future);
+      ref
         .read(inAppNotificationControllerProvider)
         .showSuccessToast(t.pages.settings.routing.perAppProxy.autoSelection.toast.success);
     } finally {

@@ -72,11 +72,16 @@ describe('the automatic selection sheet', () => {
       .set({ flags: 6 })
       .where('pkg_name', '=', apps[1]!.packageName)
       .execute();
-    await userEvent.click(screen.getByRole('button', { name: 'Reset to default' }));
+    const reset = screen.getByRole('button', { name: 'Reset to default' });
+    await waitFor(() => expect(reset).toBeEnabled());
+    await userEvent.click(reset);
     await waitFor(async () => expect(await bed.rows()).toContain(`exclude:${apps[1]!.packageName}:4`));
     const renewed = bed.container.read(Preferences.autoAppsSelectionLastUpdate);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await userEvent.click(screen.getByRole('button', { name: 'Perform now' }));
+    // Each button stays disabled until the work before it has ended.
+    const performNow = screen.getByRole('button', { name: 'Perform now' });
+    await waitFor(() => expect(performNow).toBeEnabled());
+    await userEvent.click(performNow);
     // The renewal is over once its time is stored.
     await waitFor(() => expect(bed.container.read(Preferences.autoAppsSelectionLastUpdate)).not.toEqual(renewed));
     expect(bed.lists.requests).toHaveLength(2);
