@@ -5,7 +5,7 @@ import { appInfoProvider } from './core/app_info/app_info_provider.js';
 import type { Directories } from './core/directories/app_directories.js';
 import { appDirectoriesProvider } from './core/directories/directories_provider.js';
 import { files, joinPath } from './core/directories/files_channel.js';
-import { ConsolePrinter } from './core/logger/console_printer.js';
+import { ConsolePrinter, startupConsoleOutput } from './core/logger/console_printer.js';
 import { errorText, Logger, stackOf, type LogPrinter } from './core/logger/logger.js';
 import { LoggerController } from './core/logger/logger_controller.js';
 import { Preferences } from './core/preferences/general_preferences.js';
@@ -112,7 +112,9 @@ function installErrorHooks(target: Pick<Window, 'addEventListener'> | undefined)
 export async function lazyBootstrap(options: BootstrapOptions): Promise<ProviderContainer> {
   const steps: StartupSteps = { ...startupSteps, ...options.steps };
   options.splash?.preserve();
-  LoggerController.preInit(options.consolePrinter ?? new ConsolePrinter());
+  steps.prefetch();
+  const consoleOutput = startupConsoleOutput();
+  LoggerController.preInit(options.consolePrinter ?? new ConsolePrinter(consoleOutput.write));
   installErrorHooks(options.errorEvents ?? (typeof window === 'undefined' ? undefined : window));
   const stopwatch = new Stopwatch();
   const container = new ProviderContainer({
@@ -157,6 +159,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   log.info(`bootstrap took [${stopwatch.elapsedMilliseconds}ms]`);
   await options.mount(container);
   options.splash?.remove();
+  addPostFrameCallback(consoleOutput.release);
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.
   addPostFrameCallback(() => void steps.guestBootstrap(container));

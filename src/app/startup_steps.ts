@@ -11,6 +11,11 @@ import type { ProviderContainer } from './core/providers/index.js';
  */
 export interface StartupSteps {
   /**
+   * Before the first step, not waited for: starts loading the subsystems the later steps
+   * import, so their chunks arrive and evaluate while the early steps wait on the host.
+   */
+  prefetch(): void;
+  /**
    * "preferences migration": loads the secure store, moves the secrets an older store holds
    * into it, and brings the preference store to the current layout; a failure clears the store.
    */
@@ -41,6 +46,15 @@ const nothing = async (): Promise<void> => {};
 // the first screen's chunks carry only what paints it.
 
 export const startupSteps: StartupSteps = {
+  prefetch: () => {
+    // A chunk that cannot load fails the step that imports it; here it is only not loaded early.
+    void Promise.all([
+      import('./features/log/data/log_repository.js'),
+      import('./features/profile/data/profile_repository.js'),
+      import('./features/profile/data/profile_store_providers.js'),
+      import('./varnelocore/varnelo_core_service_provider.js'),
+    ]).catch(() => {});
+  },
   migratePreferences: async (preferences, container) => {
     // First, so that a failed layout step, which clears the preference store, loses no secret.
     const secureStorage = await container.read(secureStorageProvider.future);

@@ -1,4 +1,5 @@
 import type { AnyProvider, ProviderObserver } from '../core/providers/index.js';
+import { idleWriter } from '../core/utils/frame.js';
 
 /** What the observer prints in place of the value of a provider that holds a token, password or key. */
 const hidden = '<hidden>';
@@ -12,40 +13,37 @@ function show(provider: AnyProvider, value: unknown): string {
   }
 }
 
-let pending: string[] = [];
+/** A line of the observer, made only when it is written. */
+type Line = () => string;
 
 /**
- * The developer console, a task later: a start creates hundreds of providers while the first
- * frame is built, and a console call costs far more than the line (more with developer tools
- * attached). The lines keep their order.
+ * The developer console, once the page is idle: a start creates hundreds of providers while
+ * the first frame is built, and a console call costs far more than the line (more with
+ * developer tools attached). The lines keep their order, and are formatted only then: states
+ * are immutable values, so a line made later reads as it would have at once.
  */
-function printLater(line: string): void {
-  if (pending.length === 0) {
-    setTimeout(() => {
-      const lines = pending;
-      pending = [];
-      for (const each of lines) console.debug(each);
-    }, 0);
-  }
-  pending.push(line);
-}
+const developerConsole = idleWriter((line: Line) => console.debug(line()));
 
 /**
  * Writes every provider's creation, update and disposal to the developer console (never to
  * the loggers, so none of it reaches the app log or the crash reporter).
  */
 export class RiverpodObserver implements ProviderObserver {
-  constructor(private readonly print: (line: string) => void = printLater) {}
+  private readonly print: (line: Line) => void;
+
+  constructor(print?: (line: string) => void) {
+    this.print = print ? (line) => print(line()) : (line) => developerConsole.write(line);
+  }
 
   didAddProvider(provider: AnyProvider, value: unknown): void {
-    this.print(`didAddProvider : ${provider.name} : ${show(provider, value)}`);
+    this.print(() => `didAddProvider : ${provider.name} : ${show(provider, value)}`);
   }
 
   didUpdateProvider(provider: AnyProvider, previous: unknown, next: unknown): void {
-    this.print(`didUpdateProvider : ${provider.name} : ${show(provider, previous)} -> ${show(provider, next)}`);
+    this.print(() => `didUpdateProvider : ${provider.name} : ${show(provider, previous)} -> ${show(provider, next)}`);
   }
 
   didDisposeProvider(provider: AnyProvider): void {
-    this.print(`didDisposeProvider : ${provider.name}`);
+    this.print(() => `didDisposeProvider : ${provider.name}`);
   }
 }

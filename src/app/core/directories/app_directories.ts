@@ -53,8 +53,11 @@ export async function loadAppDirectories(): Promise<Directories> {
     workingDir: platform.external,
     tempDir: platform.temporary,
   });
-  await files.createDirectory(directories.baseDir, { recursive: true });
-  await files.createDirectory(directories.workingDir, { recursive: true });
+  // Side by side: each is a round trip to the host, and neither needs the other.
+  await Promise.all([
+    files.createDirectory(directories.baseDir, { recursive: true }),
+    files.createDirectory(directories.workingDir, { recursive: true }),
+  ]);
   return directories;
 }
 

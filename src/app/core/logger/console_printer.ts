@@ -1,6 +1,7 @@
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import { ConsoleMethods } from '../../../platform/services/console.js';
+import { idleWriter } from '../utils/frame.js';
 import { formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 
 export type ConsoleOutput = (text: string) => void;
@@ -13,6 +14,27 @@ export const defaultConsoleOutput: ConsoleOutput = (text) => {
   // Printers never fail the code that logs: a line the platform cannot take is only lost there.
   platformConsole.invokeMethod(ConsoleMethods.print, { line: text }).catch(() => {});
 };
+
+/**
+ * The start-up's console output: until `release` (once the first frame is out), lines wait
+ * for the page to be idle, since a console call costs far more than its line while developer
+ * tools or an automation session listen, and a start writes dozens before its first frame.
+ * Then they are written at once, in order, and every later line as it comes.
+ */
+export function startupConsoleOutput(output: ConsoleOutput = defaultConsoleOutput): {
+  write: ConsoleOutput;
+  release(): void;
+} {
+  const waiting = idleWriter(output);
+  let held = true;
+  return {
+    write: (text) => (held ? waiting.write(text) : output(text)),
+    release: () => {
+      held = false;
+      waiting.flush();
+    },
+  };
+}
 
 /** One line per record: time, the level padded to ten, the logger and the message; a stack trace apart. */
 export class ConsolePrinter implements LogPrinter {
