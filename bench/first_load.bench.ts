@@ -9,8 +9,12 @@ const root = path.resolve(import.meta.dirname, '..');
 /** The first load must stay under this, gzipped. */
 export const FIRST_LOAD_BUDGET_KB = 250;
 
-/** The home page's module, as the manifest names it (relative to the application's root). */
-const HOME_PAGE = 'features/home/widget/home_page.tsx';
+/** The home page's chunk in the manifest: one of the start-up's chunks, named after the page. */
+function homePageKey(manifest: Manifest): string {
+  const key = Object.keys(manifest).find((name) => manifest[name]!.name === 'home_page');
+  if (!key) throw new Error('the build manifest has no home page chunk');
+  return key;
+}
 
 function gzipKb(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
@@ -50,7 +54,8 @@ async function firstLoadKb(): Promise<number> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'tessaly-first-load-'));
   try {
     const manifest = await buildInto(outDir, { configFile: path.join(root, 'vite.config.ts') });
-    const files = staticClosure(manifest, ['index.html', ...(manifest['index.html']?.dynamicImports ?? []), HOME_PAGE]);
+    const entries = ['index.html', ...(manifest['index.html']?.dynamicImports ?? []), homePageKey(manifest)];
+    const files = staticClosure(manifest, entries);
     return [...files].reduce((sum, file) => sum + gzipKb(path.join(outDir, file)), 0);
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -153,7 +153,8 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     // The lines page has buttons of that name too, until it is gone.
     await page.locator('[data-testid="lines-scroller"]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /线路/ }).first().click();
-    await page.getByRole('listitem').filter({ hasText: '香港 1' }).first().waitFor({ timeout: 60_000 });
+    // It opens near the line in use, which the URL tests may have moved anywhere among the lines.
+    await page.locator('[data-testid="bottom-sheet"] [role="listitem"]').first().waitFor({ timeout: 60_000 });
     const picking: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const began = await now();

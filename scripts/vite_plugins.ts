@@ -11,7 +11,8 @@ interface ChunkingContext {
 
 /**
  * Has the browser fetch, from the first byte of the page on, the chunks every start needs:
- * those the entry imports once the bridge is opening, and the default language's table.
+ * those the entry imports once the bridge is opening, the default language's table, the home
+ * page and the core service.
  */
 export function preloadStartupChunks(): Plugin {
   return {
@@ -30,8 +31,13 @@ export function preloadStartupChunks(): Plugin {
           found.imports.forEach(add);
         };
         chunk.dynamicImports.filter((file) => !/_dev_hook/.test(file)).forEach(add);
-        // The default language's texts, and the home page every start lands on.
-        const first = ['/gen/translations_zh_CN.ts', '/features/home/widget/home_page.tsx'];
+        // The default language's texts, the home page every start lands on, and the core service
+        // (a chunk of its own, out of the first load) that a start-up step waits for.
+        const first = [
+          '/gen/translations_zh_CN.ts',
+          '/features/home/widget/home_page.tsx',
+          '/varnelocore/varnelo_core_service_provider.ts',
+        ];
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && first.some((end) => output.facadeModuleId?.endsWith(end) === true))
             add(output.fileName);
@@ -94,11 +100,18 @@ export function precompressAssets(): Plugin {
 
 /**
  * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
- * and all it imports: React, MUI, the shell, the providers) and `bootstrap` (what only the
- * start-up adds). One file compresses better than the dozens Rolldown would make of them, and
- * costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
+ * and all it imports: React, MUI, the shell, the providers), `bootstrap` (what only the
+ * start-up adds) and `home_page` (the page every start lands on, with what it imports beyond
+ * the UI root: later pages take the MUI parts they share with it from there). One file
+ * compresses better than the dozens Rolldown would make of them, and costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
  * socket before these arrive; everything loaded later keeps Rolldown's own chunks.
  */
+// Modules whose imports the walk below leaves out: re-exported by a barrel the start-up imports,
+// used by none of its code (so the build drops them), but importing what later pages use, which
+// would then come with the start-up's chunks. MUI's density and high-contrast helpers import the
+// class names of two dozen components, and with them InputBase.
+const notFollowed = /\/@mui\/material\/styles\/enhance(?:Density|HighContrast)\.mjs$/;
+
 export function startupChunks(appRoot: string): {
   name: (id: string, context: ChunkingContext) => string | null;
 } {
@@ -108,6 +121,7 @@ export function startupChunks(appRoot: string): {
     const seen = new Set([start]);
     const queue = [start];
     for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (notFollowed.test(next)) continue;
       for (const imported of context.getModuleInfo(next)?.importedIds ?? []) {
         if (seen.has(imported)) continue;
         seen.add(imported);
@@ -124,6 +138,7 @@ export function startupChunks(appRoot: string): {
         for (const [name, file] of [
           ['ui_root', 'ui_root.tsx'],
           ['bootstrap', 'bootstrap.ts'],
+          ['home_page', 'features/home/widget/home_page.tsx'],
         ] as const) {
           for (const module of closure(context, file))
             if (!entry.has(module) && !chunkOf.has(module)) chunkOf.set(module, name);

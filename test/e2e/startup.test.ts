@@ -77,22 +77,40 @@ describe('the start-up in Chromium', () => {
     const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/assets\/([^"-]+)-/g)].map(
       (m) => m[1],
     );
-    expect(preloaded).toEqual(expect.arrayContaining(['bootstrap', 'ui_root', 'translations_zh_CN']));
+    expect(preloaded).toEqual(
+      expect.arrayContaining(['bootstrap', 'ui_root', 'translations_zh_CN', 'varnelo_core_service_provider']),
+    );
   });
 
-  it('keeps the database layer and the HTTP library out of what the start loads at once', () => {
+  it('keeps the database layer, the HTTP library, the core service and the later features out of the first load', () => {
     const dist = path.resolve(import.meta.dirname, '../../dist');
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-    const firstLoad = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-    expect(firstLoad.length).toBeGreaterThan(2);
-    // Texts of Kysely's query nodes and of axios's error codes, which minifying leaves as they are.
-    const markers = [/SelectQueryNode/, /ERR_BAD_OPTION_VALUE/];
     const code = (file: string) => readFileSync(path.join(dist, file), 'utf8');
-    expect(firstLoad.filter((file) => markers.some((marker) => marker.test(code(file))))).toEqual([]);
-    // Both are in the build, in chunks of their own.
+    // The entry, the chunks it always imports and the home page, with all they import statically
+    // (`import{…}from"./x.js"`, not `import("./x.js")`). The core service's chunk is preloaded
+    // for its start-up step, but no part of this.
+    const entry = /<script type="module"[^>]* src="\.\/(assets\/index-[^"]+\.js)"/.exec(html)![1]!;
     const chunks = readdirSync(path.join(dist, 'assets'))
       .filter((name) => name.endsWith('.js'))
       .map((name) => `assets/${name}`);
+    const firstLoad = new Set([entry, ...chunks.filter((file) => /\/(?:bootstrap|ui_root|home_page)-/.test(file))]);
+    for (const file of firstLoad) {
+      for (const [, imported] of code(file).matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?"\.\/([^"]+\.js)"/g))
+        firstLoad.add(`assets/${imported}`);
+    }
+    expect(firstLoad.size).toBeGreaterThan(4);
+    // Texts of Kysely's query nodes, axios's error codes, the protobuf runtime's wire reader, the
+    // core service, the panel's client and the support chat, which minifying leaves as they are.
+    const markers = [
+      /SelectQueryNode/,
+      /ERR_BAD_OPTION_VALUE/,
+      /invalid end group tag/,
+      /failed to restart core/,
+      /操作太频繁，等一分钟再试/,
+      /联系客服暂时打不开/,
+    ];
+    expect([...firstLoad].filter((file) => markers.some((marker) => marker.test(code(file))))).toEqual([]);
+    // All are in the build, in chunks of their own.
     for (const marker of markers) expect(chunks.some((file) => marker.test(code(file)))).toBe(true);
   });
 

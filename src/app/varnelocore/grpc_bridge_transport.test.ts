@@ -1,17 +1,24 @@
 import { getEventListeners } from 'node:events';
-import { create, equals, toBinary } from '@bufbuild/protobuf';
-import { Code, ConnectError, createClient } from '@connectrpc/connect';
-import { Core, LogLevel, StartRequestSchema, type StartRequest } from '../../platform/gen/vcore/vcore_pb.js';
+import { create, equals, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { Code, ConnectError, createClient, createContextValues } from '@connectrpc/connect';
+import {
+  Core,
+  LogLevel,
+  OutboundGroupListSchema,
+  StartRequestSchema,
+  type StartRequest,
+} from '../../platform/gen/vcore/vcore_pb.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { GrpcMethods } from '../../platform/services/grpc.js';
+import type { BinaryMessenger } from '../../platform/messenger.js';
+import { GrpcMethods, type GrpcCallArgs } from '../../platform/services/grpc.js';
 import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
 import { FakeClock } from '../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
 import { freePort } from '../../../test/support/ports.js';
 import { setClock, systemClock } from '../core/utils/clock.js';
 import { createCoreClient, rpcCodeName, type CoreClient } from './core_client.js';
-import { createBridgeTransport } from './grpc_bridge_transport.js';
+import { createBridgeTransport, firstGroupOnly } from './grpc_bridge_transport.js';
 
 /** A core on loopback whose handlers show what reached them and when they were let go. */
 async function startFixtureCore() {
@@ -35,6 +42,11 @@ async function startFixtureCore() {
             reject(new Error('let go'));
           }),
         ),
+      async *outboundsInfo() {
+        yield {
+          items: ['select', 'auto', 'sample'].map((tag) => ({ tag, items: [{ tag: `${tag} line` }] })),
+        };
+      },
       async *getSystemInfoStream() {
         yield { memory: 2n ** 62n, uplinkTotal: 9_007_199_254_740_993n, goroutines: -3 };
         yield { currentProfile: 'second' };
@@ -152,6 +164,37 @@ describe('Core RPC over the bridge', () => {
     const before = fixture.seen.freedStreams;
     await read();
     await vi.waitFor(() => expect(fixture.seen.freedStreams).toBe(before + 1));
+  });
+
+  it('sends a reader of the first group only that group, and reads only it from a host that sends them all', async () => {
+    const read = async (messenger: BinaryMessenger) => {
+      const crossed: number[] = [];
+      const recording: BinaryMessenger = {
+        invoke: (...call) => messenger.invoke(...call),
+        listen: (channel, args, sink) =>
+          messenger.listen(channel, args, {
+            ...sink,
+            next: (event) => {
+              crossed.push(fromBinary(OutboundGroupListSchema, event as Uint8Array).items.length);
+              sink.next(event);
+            },
+          }),
+      };
+      const replies = createClient(Core, createBridgeTransport(fixture.server.port, recording)).outboundsInfo(
+        {},
+        { contextValues: createContextValues().set(firstGroupOnly, true) },
+      );
+      const groups = [];
+      for await (const list of replies) groups.push(list.items.map((group) => group.tag));
+      return { groups, crossed };
+    };
+    expect(await read(host.messenger)).toEqual({ groups: [['select']], crossed: [1] });
+    const ignoring: BinaryMessenger = {
+      invoke: (...call) => host.messenger.invoke(...call),
+      listen: (channel, args, sink) =>
+        host.messenger.listen(channel, { ...(args as GrpcCallArgs), firstItemOnly: undefined }, sink),
+    };
+    expect(await read(ignoring)).toEqual({ groups: [['select']], crossed: [3] });
   });
 
   it('carries a deadline of a fractional number of milliseconds', async () => {

@@ -20,7 +20,7 @@ import { GroupListDecoder } from './group_list_decoder.js';
 
 /**
  * Set on a call of group lists whose reader reads only the first group: the others, thousands
- * of lines each, are left out of each reply instead of being decoded and kept.
+ * of lines each, stay on the host, and are left out of the decoding should a host send them.
  */
 export const firstGroupOnly = createContextKey(false, { description: 'first group only' });
 
@@ -34,11 +34,17 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
   const streamChannel = new EventChannel(Channels.grpcStream, messenger);
   // The group streams of this core share it: a line unchanged since the last list is not decoded again.
   const groupLists = new GroupListDecoder();
-  const callArgs = (method: DescMethod, request: Uint8Array, timeoutMs: number | undefined): GrpcCallArgs => ({
+  const callArgs = (
+    method: DescMethod,
+    request: Uint8Array,
+    timeoutMs: number | undefined,
+    firstItemOnly = false,
+  ): GrpcCallArgs => ({
     port,
     path: methodPath(method),
     request,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
+    ...(firstItemOnly ? { firstItemOnly } : {}),
   });
 
   return {
@@ -118,9 +124,10 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
             request = message;
           }
           if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
-          const groupLimit = req.contextValues.get(firstGroupOnly) ? 1 : Infinity;
+          const firstOnly = req.contextValues.get(firstGroupOnly);
+          const groupLimit = firstOnly ? 1 : Infinity;
           const events = streamChannel.receiveBroadcastStream<Uint8Array>(
-            callArgs(method, toBinary(method.input, request), deadline.timeoutMs),
+            callArgs(method, toBinary(method.input, request), deadline.timeoutMs, firstOnly),
           );
           return {
             stream: true,

@@ -505,7 +505,10 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   private async readSelectedOutbound(): Promise<OutboundInfo | undefined> {
     const controller = new AbortController();
     try {
-      const replies = this.core.bgClient!.mainOutboundsInfo({}, { signal: controller.signal });
+      const replies = this.core.bgClient!.mainOutboundsInfo(
+        {},
+        { signal: controller.signal, contextValues: createContextValues().set(firstGroupOnly, true) },
+      );
       const first = await withTimeout(replies[Symbol.asyncIterator]().next(), PROBE_READ_MS);
       const group = first.done ? undefined : first.value.items[0];
       if (!group || group.items.length === 0) return undefined;

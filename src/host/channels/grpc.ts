@@ -6,6 +6,7 @@ import {
   type DescService,
 } from '@bufbuild/protobuf';
 import { EmptySchema } from '@bufbuild/protobuf/wkt';
+import { BinaryReader } from '@bufbuild/protobuf/wire';
 import { ConnectError, type Transport } from '@connectrpc/connect';
 import { createAsyncIterable } from '@connectrpc/connect/protocol';
 import type { Http2SessionManager } from '@connectrpc/connect-node';
@@ -87,7 +88,10 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
           undefined,
           createAsyncIterable([fromBinary(EmptySchema, call.request)]),
         );
-        for await (const message of reply.message) sink.success(toBinary(EmptySchema, message));
+        for await (const message of reply.message) {
+          const bytes = toBinary(EmptySchema, message);
+          sink.success(call.firstItemOnly ? firstItemOf(bytes) : bytes);
+        }
         sink.endOfStream();
       } catch (error) {
         if (signal.aborted) return; // the page hung up: nobody listens any more
@@ -107,7 +111,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
 }
 
 function readCall(args: unknown): GrpcCallArgs {
-  const { port, path, request, timeoutMs } = (args ?? {}) as Partial<GrpcCallArgs>;
+  const { port, path, request, timeoutMs, firstItemOnly } = (args ?? {}) as Partial<GrpcCallArgs>;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
     throw new PlatformException(ErrorCodes.badRequest, 'port must be a port number');
   }
@@ -122,7 +126,31 @@ function readCall(args: unknown): GrpcCallArgs {
     );
   }
   // The deadline header carries whole milliseconds only.
-  return { port, path, request, ...(timeoutMs === undefined ? {} : { timeoutMs: Math.ceil(timeoutMs) }) };
+  return {
+    port,
+    path,
+    request,
+    ...(timeoutMs === undefined ? {} : { timeoutMs: Math.ceil(timeoutMs) }),
+    ...(firstItemOnly === true ? { firstItemOnly } : {}),
+  };
+}
+
+/** A reply with only the first record of its field 1; its other fields stay as they are. */
+function firstItemOf(bytes: Uint8Array): Uint8Array {
+  const reader = new BinaryReader(bytes);
+  const kept: Uint8Array[] = [];
+  let seen = false;
+  while (reader.pos < reader.len) {
+    const start = reader.pos;
+    const [fieldNo, wireType] = reader.tag();
+    reader.skip(wireType, fieldNo);
+    if (fieldNo === 1) {
+      if (seen) continue;
+      seen = true;
+    }
+    kept.push(bytes.subarray(start, reader.pos));
+  }
+  return kept.length === 1 ? kept[0]! : Buffer.concat(kept);
 }
 
 /**

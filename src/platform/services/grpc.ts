@@ -12,6 +12,12 @@ export interface GrpcCallArgs {
   request: Uint8Array;
   /** The call's deadline; absent for none. */
   timeoutMs?: number;
+  /**
+   * For a stream of lists (items in field 1): each reply crosses with only its first item, so
+   * a reader of the first group does not take thousands of lines of the others at every event.
+   * A host that ignores it sends the whole reply.
+   */
+  firstItemOnly?: boolean;
 }
 
 /** The reply of "unary"; a stream's events are the reply messages themselves (`Uint8Array`). */

@@ -45,6 +45,12 @@ describe('ErrorPresenter.errorToPair', () => {
       'Unexpected error',
       'core went away',
     ],
+    [
+      'an error that only carries the RPC error\'s name',
+      Object.assign(new Error('lookalike'), { name: 'ConnectError' }),
+      'Unexpected error',
+      'ConnectError: lookalike',
+    ],
     ['a plain text', 'disk full', 'Unexpected error', 'disk full'],
     ['an error object', new TypeError('x is undefined'), 'Unexpected error', 'TypeError: x is undefined'],
     ['nothing', undefined, 'Unexpected error', 'undefined'],

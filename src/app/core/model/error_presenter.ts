@@ -1,4 +1,4 @@
-import { ConnectError } from '@connectrpc/connect';
+import type { ConnectError } from '@connectrpc/connect';
 import { httpClientErrorKind } from '../http_client/http_client_errors.js';
 import type { Translations } from '../localization/translations.js';
 import { isFailure, isUnexpectedFailure, type PresentedError } from './failures.js';
@@ -24,10 +24,18 @@ export const DioExceptionPresenter = {
   },
 };
 
+// The check connect's own `instanceof ConnectError` makes for an error from another copy of the
+// library: importing the class would bring connect into the first load, which only reads errors.
+function isConnectError(error: unknown): error is ConnectError {
+  if (!(error instanceof Error) || error.name !== 'ConnectError') return false;
+  const fields = error as Partial<Record<keyof ConnectError, unknown>>;
+  return typeof fields.code === 'number' && Array.isArray(fields.details) && typeof fields.rawMessage === 'string';
+}
+
 /** The one way in which any error becomes text for the user. */
 export const ErrorPresenter = {
   errorToPair(t: Translations, error: unknown): PresentedError {
-    if (error instanceof ConnectError && error.rawMessage !== '')
+    if (isConnectError(error) && error.rawMessage !== '')
       return ErrorPresenter.errorToPair(t, error.rawMessage);
     if (isUnexpectedFailure(error) && error.error !== undefined && error.error !== null) {
       return ErrorPresenter.errorToPair(t, error.error);

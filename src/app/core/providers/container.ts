@@ -737,6 +737,10 @@ class Store {
     );
   }
 
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
   dispose(): void {
     this.#disposed = true;
     // Dependents first, so their onDispose can still read what they depend on.
@@ -1204,6 +1208,11 @@ export class ProviderContainer {
 
   exists(provider: AnyProvider): boolean {
     return this.#store.elements.has(provider);
+  }
+
+  /** Whether `dispose` has run: work that comes back after a wait (a chunk's load) then has nothing to do. */
+  get disposed(): boolean {
+    return this.#store.disposed;
   }
 
   /** Disposes every provider; reading a new one afterwards throws. */

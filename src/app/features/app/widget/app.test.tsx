@@ -8,6 +8,7 @@ import { bindToaster, type ToastRequest } from '../../../core/notification/toast
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
 import { appLifecycleSourceProvider, type AppLifecycleState } from '../../../core/utils/app_lifecycle.js';
 import { nextFrame } from '../../../core/utils/frame.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
@@ -51,7 +52,7 @@ describe('the app lifecycle', () => {
     await host.close();
   });
 
-  function run(states: (AppLifecycleState | null)[]) {
+  async function run(states: (AppLifecycleState | null)[]) {
     const chat = vi.spyOn(container.read(supportChatNotifierProvider.notifier), 'setAppActive');
     const sync = vi.spyOn(container.read(panelAuthProvider.notifier), 'syncAccountQuietly');
     const foreground: boolean[] = [];
@@ -60,11 +61,14 @@ describe('the app lifecycle', () => {
       foreground.push(container.read(appForegroundProvider));
       frames.splice(0).forEach((callback) => callback());
     }
+    // The core service's and the support chat's parts run once their chunks are there.
+    await container.read(loadedCoreServiceProvider.future);
+    await import('../../support/notifier/support_chat_notifier.js');
     return { foreground, chat: chat.mock.calls.map(([active]) => active), syncs: sync.mock.calls.length };
   }
 
-  it('pauses on a hidden page and resumes after it, building the per-app proxy service anew', () => {
-    const seen = run(['resumed', 'paused', 'resumed']);
+  it('pauses on a hidden page and resumes after it, building the per-app proxy service anew', async () => {
+    const seen = await run(['resumed', 'paused', 'resumed']);
     expect(seen.foreground).toEqual([true, false, true]);
     expect(seen.chat).toEqual([true, false, true]);
     expect(core.closeFront).toHaveBeenCalledTimes(1);
@@ -74,22 +78,22 @@ describe('the app lifecycle', () => {
     expect(perAppBuilds).toBe(2);
   });
 
-  it('keeps the streams of a window that only lost the focus', () => {
-    const seen = run(['resumed', 'inactive', 'resumed']);
+  it('keeps the streams of a window that only lost the focus', async () => {
+    const seen = await run(['resumed', 'inactive', 'resumed']);
     expect(seen.foreground).toEqual([true, false, true]);
     expect(core.closeFront).not.toHaveBeenCalled();
     expect(perAppBuilds).toBe(1);
   });
 
-  it.each(['hidden', 'detached'] as const)('only clears the foreground flag when %s', (state) => {
-    const seen = run([state]);
+  it.each(['hidden', 'detached'] as const)('only clears the foreground flag when %s', async (state) => {
+    const seen = await run([state]);
     expect(seen.foreground).toEqual([false]);
     expect(core.init).not.toHaveBeenCalled();
     expect(core.closeFront).not.toHaveBeenCalled();
   });
 
-  it('does nothing before the platform reports a state', () => {
-    expect(run([null]).foreground).toEqual([true]);
+  it('does nothing before the platform reports a state', async () => {
+    expect((await run([null])).foreground).toEqual([true]);
     expect(core.init).not.toHaveBeenCalled();
   });
 });

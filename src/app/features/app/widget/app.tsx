@@ -9,6 +9,7 @@ import { useLocaleDocument } from '../../../core/localization/use_translations.j
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
+import { useLazyListen } from '../../../core/providers/lazy_listen.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
@@ -23,7 +24,7 @@ import {
   useAppLifecycleState,
   type AppLifecycleState,
 } from '../../../core/utils/app_lifecycle.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
@@ -31,8 +32,7 @@ import { WindowWrapper } from '../../window/widget/window_wrapper.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
-import { supportChatNotifierProvider, type SupportChatState } from '../../support/notifier/support_chat_notifier.js';
+import type { SupportChatState } from '../../support/notifier/support_chat_notifier.js';
 import { appForegroundProvider } from '../notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
@@ -43,20 +43,34 @@ const ToastHost = lazy(() =>
   import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
 );
 
+// The support chat and the profiles' updater come in chunks of their own, which the first load does without.
+const supportChat = () =>
+  import('../../support/notifier/support_chat_notifier.js').then((m) => m.supportChatNotifierProvider);
+const profilesUpdater = () =>
+  import('../../profile/notifier/foreground_profiles_update_notifier.js').then(
+    (m) => m.foregroundProfilesUpdateNotifierProvider,
+  );
+
+function setSupportChatActive(container: ProviderContainer, active: boolean): void {
+  void supportChat().then((chat) => {
+    if (!container.disposed) container.read(chat.notifier).setAppActive(active);
+  });
+}
+
 /** Process-wide: the app went through a pause since the last resume. */
 export const appLifecycleMemory = { wasPaused: false };
 
 /** Leaving the foreground: stop following the cores and the support chat; nothing is waited for. */
 export function onPause(container: ProviderContainer): void {
   appLifecycleMemory.wasPaused = true;
-  void container.read(varneloCoreServiceProvider).closeFront();
-  container.read(supportChatNotifierProvider.notifier).setAppActive(false);
+  void container.read(loadedCoreServiceProvider.future).then((core) => core.closeFront());
+  setSupportChatActive(container, false);
 }
 
 /** Back in the foreground: set the core up again, refresh the account and the panel's base; nothing is waited for. */
 export function onResume(container: ProviderContainer, postFrame = addPostFrameCallback): void {
-  void container.read(varneloCoreServiceProvider).init();
-  container.read(supportChatNotifierProvider.notifier).setAppActive(true);
+  void container.read(loadedCoreServiceProvider.future).then((core) => core.init());
+  setSupportChatActive(container, true);
   void container.read(panelAuthProvider.notifier).syncAccountQuietly();
   void PanelApiBase.resolve();
   postFrame(() => {
@@ -136,10 +150,10 @@ export function App(): ReactNode {
   const locale = useWatch(localePreferencesProvider);
   const themeMode = useWatch(themePreferencesProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
-  useListen(foregroundProfilesUpdateNotifierProvider, () => {});
+  useLazyListen(profilesUpdater, () => {});
   useListen(perAppProxyServiceProvider, () => {});
   useListen(systemTrayNotifierProvider, () => {});
-  useListen(supportChatNotifierProvider, (previous, next) =>
+  useLazyListen(supportChat, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
   // Before the paint, so the hand-off follows the frame that first drew this class.

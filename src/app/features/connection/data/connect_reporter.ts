@@ -14,7 +14,7 @@ import { Uri } from '../../../utils/uri.js';
 import { failureStatuses, PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
-import { fetchRecordName } from '../../profile/data/profile_parser.js';
+import { fetchRecordName } from '../../profile/data/profile_path_resolver.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import {
   logTail,

@@ -5,7 +5,6 @@ import { InAppReviewMethods } from '../../../../platform/services/in_app_review.
 import { provider } from '../../../core/providers/index.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { foregroundProfilesUpdateNotifierProvider } from '../../profile/notifier/foreground_profiles_update_notifier.js';
 
 /** What the connection needs of the neighbouring features, in the shape they give it. */
 
@@ -93,10 +92,12 @@ export interface ProfilesRefresh {
 /** The profiles' update worker: a forced pass, not waited for. */
 export const profilesRefreshProvider = provider<ProfilesRefresh>(
   (ref) => ({
+    // The updater comes in a chunk of its own, which the first load does without.
     trigger: () =>
-      void ref
-        .read(foregroundProfilesUpdateNotifierProvider.notifier)
-        .trigger()
+      void import('../../profile/notifier/foreground_profiles_update_notifier.js')
+        .then(({ foregroundProfilesUpdateNotifierProvider }) =>
+          ref.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger(),
+        )
         .catch(() => {}),
   }),
   { name: 'profilesRefreshProvider' },

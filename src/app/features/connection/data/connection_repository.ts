@@ -1,4 +1,4 @@
-import { map, type Observable } from 'rxjs';
+import { from, map, switchMap, type Observable } from 'rxjs';
 import { stackOf } from '../../../core/logger/logger.js';
 import { provider, type Ref } from '../../../core/providers/index.js';
 import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
@@ -7,7 +7,7 @@ import type { CoreStatus } from '../../../singbox/model/core_status.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
 import { InfraLogger } from '../../../utils/custom_loggers.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import {
   configOptionRepositoryProvider,
@@ -45,9 +45,10 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
   #lastAppliedOptions: SingboxConfigOption | undefined;
   #setupDone = false;
 
+  /** The service comes with its chunk (`loadedCoreServiceProvider`). */
   constructor(
     private readonly ref: Ref,
-    private readonly singbox: VarneloCoreService,
+    private readonly singbox: Promise<VarneloCoreService>,
     private readonly configOptions: ConfigOptionRepository,
     private readonly paths: ProfilePathResolver,
   ) {
@@ -62,7 +63,7 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
     return ExceptionHandler.exceptionHandler(async () => {
       if (this.#setupDone) return right(undefined);
       this.loggy.debug('setting up singbox');
-      const result = await this.singbox.setup()();
+      const result = await (await this.singbox).setup()();
       if (isLeft(result)) return left(unexpected(result.left));
       this.#setupDone = true;
       return right(undefined);
@@ -73,19 +74,19 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
     return this.sequence(
       this.setup(),
       this.applyConfigOption(profile),
-      this.singbox.start(this.paths.file(profile.id), profile.name, disableMemoryLimit),
+      this.onCore((core) => core.start(this.paths.file(profile.id), profile.name, disableMemoryLimit)),
     );
   }
 
   reconnect(profile: ProfileEntity, disableMemoryLimit: boolean): TaskEither<ConnectionFailure, void> {
     return this.sequence(
       this.applyConfigOption(profile),
-      wrapped(this.singbox.restart(this.paths.file(profile.id), profile.name, disableMemoryLimit)),
+      wrapped(this.onCore((core) => core.restart(this.paths.file(profile.id), profile.name, disableMemoryLimit))),
     );
   }
 
   disconnect(): TaskEither<ConnectionFailure, void> {
-    return ExceptionHandler.exceptionHandler(wrapped(this.singbox.stop()), unexpected);
+    return ExceptionHandler.exceptionHandler(wrapped(this.onCore((core) => core.stop())), unexpected);
   }
 
   applyConfigOption(profile: ProfileEntity): TaskEither<ConnectionFailure, void> {
@@ -104,7 +105,7 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
           this.#lastAppliedOptions = options;
           // A refused change stops the road: starting the core on options it did not take
           // would run the tunnel on stale settings while the user believes theirs applied.
-          const changed = await this.singbox.changeOptions(options)();
+          const changed = await (await this.singbox).changeOptions(options)();
           if (isLeft(changed)) return left(ConnectionFailure.invalidConfig(changed.left));
           return right(undefined);
         },
@@ -114,7 +115,15 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
   }
 
   watchConnectionStatus(): Observable<ConnectionStatus> {
-    return this.singbox.watchStatus().pipe(map(toConnectionStatus));
+    return from(this.singbox).pipe(
+      switchMap((core) => core.watchStatus()),
+      map(toConnectionStatus),
+    );
+  }
+
+  /** A task of the core service, run once the service is there. */
+  private onCore<L, R>(task: (core: VarneloCoreService) => TaskEither<L, R>): TaskEither<L, R> {
+    return async () => task(await this.singbox)();
   }
 
   /** Runs each task only after the previous one succeeded; a throw becomes unexpected. */
@@ -146,7 +155,7 @@ export const connectionRepositoryProvider = provider<ConnectionRepository>(
   (ref) =>
     new ConnectionRepositoryImpl(
       ref,
-      ref.watch(varneloCoreServiceProvider),
+      ref.watch(loadedCoreServiceProvider.future),
       ref.watch(configOptionRepositoryProvider),
       ref.watch(profilePathResolverProvider),
     ),

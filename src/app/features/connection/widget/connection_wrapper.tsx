@@ -1,7 +1,12 @@
-import { useEffect, type ReactNode } from 'react';
-import { useContainer } from '../../../core/providers/index.js';
+import type { ReactNode } from 'react';
+import { useLazyListen } from '../../../core/providers/lazy_listen.js';
 
 const ignore = (): void => {};
+
+const connection = () => import('../notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
+const options = () =>
+  import('../../settings/notifier/config_option_notifier.js').then((m) => m.configOptionNotifierProvider);
+const lines = () => import('../../proxy/active/auto_line_fixer.js').then((m) => m.autoLineFixerProvider);
 
 /**
  * Shows its child unchanged. By listening it keeps the connection notifier alive for as long
@@ -12,26 +17,8 @@ const ignore = (): void => {};
  * first page does not wait for them.
  */
 export function ConnectionWrapper({ children }: { children?: ReactNode }): ReactNode {
-  const container = useContainer();
-  useEffect(() => {
-    let closed = false;
-    let subscriptions: { close(): void }[] = [];
-    void Promise.all([
-      import('../notifier/connection_notifier.js'),
-      import('../../settings/notifier/config_option_notifier.js'),
-      import('../../proxy/active/auto_line_fixer.js'),
-    ]).then(([connection, options, lines]) => {
-      if (closed) return;
-      subscriptions = [
-        container.listen(connection.connectionNotifierProvider, ignore),
-        container.listen(options.configOptionNotifierProvider, ignore),
-        container.listen(lines.autoLineFixerProvider, ignore),
-      ];
-    });
-    return () => {
-      closed = true;
-      for (const subscription of subscriptions) subscription.close();
-    };
-  }, [container]);
+  useLazyListen(connection, ignore);
+  useLazyListen(options, ignore);
+  useLazyListen(lines, ignore);
   return children;
 }

@@ -1,6 +1,5 @@
 import { provider } from '../../../core/providers/index.js';
 import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
-import { SitesCatalog } from '../../../core/remote_config/sites_catalog.js';
 
 /** What the home page reads of a neighbour that has not landed whole: the sites catalog plugs in here. */
 
@@ -46,9 +45,15 @@ export const homeSiteConfigProvider = provider<HomeSiteConfig>(
       return RemoteSiteConfig.aiTipRegions;
     },
     quickSites: async () => {
-      // A catalog that cannot be had leaves the row empty; the page never waits on a failure.
-      await SitesCatalog.ensureLoaded().catch(() => {});
-      return SitesCatalog.quick;
+      // A catalog that cannot be had (its chunk, which the first load does without, or its
+      // download) leaves the row empty; the page never waits on a failure.
+      try {
+        const { SitesCatalog } = await import('../../../core/remote_config/sites_catalog.js');
+        await SitesCatalog.ensureLoaded().catch(() => {});
+        return SitesCatalog.quick;
+      } catch {
+        return [];
+      }
     },
   }),
   { name: 'homeSiteConfigProvider' },

@@ -1,7 +1,6 @@
 import { provider, type ProviderContainer } from '../../../core/providers/index.js';
 import { confirmPendingInvite } from '../../../core/router/app_router.js';
 import { clock } from '../../../core/utils/clock.js';
-import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 
 const UPDATE_CHECK_DELAY_MS = 3_000;
@@ -25,7 +24,10 @@ export const homeStartupWorkProvider = provider<HomeStartupWork>(
       queueMicrotask(() => void container.read(guestBootstrapProvider.notifier).ensure());
       void import('../../app_update/data/apk_installer.js').then(({ ApkInstaller }) => ApkInstaller.cleanupApks());
       const timer = clock().setTimeout(() => {
-        if (shown()) void container.read(appUpdateNotifierProvider.notifier).check();
+        if (!shown()) return;
+        void import('../../app_update/notifier/app_update_notifier.js').then(({ appUpdateNotifierProvider }) =>
+          container.read(appUpdateNotifierProvider.notifier).check(),
+        );
       }, UPDATE_CHECK_DELAY_MS);
       return () => clock().clearTimeout(timer);
     },

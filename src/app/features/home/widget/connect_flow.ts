@@ -6,7 +6,6 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { GuestBlockReason, guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 
 export const SUBSCRIPTION_SYNC_FAILED = '订阅同步失败，请稍后重试，或在「我的」页联系客服';
 
@@ -27,6 +26,8 @@ export async function runConnectFlow(container: ProviderContainer, around: Conne
   const toastFailure = (): void =>
     container.read(inAppNotificationControllerProvider).showErrorToast(SUBSCRIPTION_SYNC_FAILED);
   const dialogs = container.read(dialogNotifierProvider.notifier);
+  // A chunk of its own: the home page's first load does without it.
+  const { addProfileNotifierProvider } = await import('../../profile/notifier/add_profile_notifier.js');
   // The add notifier lets go of its state a while after its last listener: keep it for the tap.
   const keep = container.listen(addProfileNotifierProvider, () => {});
   try {

@@ -11,6 +11,7 @@ import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useListen, useWatch } from '../../../core/providers/index.js';
+import { useLazyListen } from '../../../core/providers/lazy_listen.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { files } from '../../../core/directories/files_channel.js';
@@ -20,7 +21,6 @@ import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
-import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName, type LineEntry } from '../../proxy/model/node_display.js';
@@ -39,11 +39,15 @@ import { LineBar } from './line_bar.js';
 import { openLinePicker } from './open_line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
-import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';
 
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
+
+// The update check and the route check come in chunks of their own, which the first load does without.
+const appUpdateNotifier = () =>
+  import('../../app_update/notifier/app_update_notifier.js').then((m) => m.appUpdateNotifierProvider);
+const routeCheck = () => import('../../connection/notifier/route_check_notifier.js').then((m) => m.routeCheckProvider);
 
 /** The line a user would name: an automatic group stands for the line it has chosen. */
 export function shownLineTag(line: OutboundInfo | null | undefined): string {
@@ -98,7 +102,7 @@ export function HomePage(): ReactNode {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useListen(appUpdateNotifierProvider, (_, next) => {
+  useLazyListen(appUpdateNotifier, (_, next) => {
     if (next.type !== 'available' || !mounted.current) return;
     void (async () => {
       const info = await container.read(appInfoProvider.future);
@@ -484,7 +488,9 @@ function SiteCircle({
 function RouteRulesEntry(): ReactNode {
   const theme = useTheme();
   const router = useGoRouter();
-  const advice = useWatch(routeCheckProvider).advice;
+  const [advice, setAdvice] = useState('');
+  // Listening keeps the route check running while the page stands: it checks each confirmed connection.
+  useLazyListen(routeCheck, (_, next) => setAdvice(next.advice), { fireImmediately: true });
   const siteConfig = useWatch(homeSiteConfigProvider);
   const mounted = useMounted();
   const [customLine, setCustomLine] = useState<string | null>(null);

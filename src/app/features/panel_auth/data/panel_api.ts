@@ -4,7 +4,6 @@ import {
   httpClientErrorKind,
   httpErrorRequest,
   httpErrorResponse,
-  isFormatError,
 } from '../../../core/http_client/http_client_errors.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { Stopwatch } from '../../../core/utils/clock.js';
@@ -14,30 +13,16 @@ import { flagRule, isObject, nonEmptyText, numberRule, textForm, textRule } from
 import { solveAltcha, type SolveAltchaOptions } from './altcha.js';
 import { buildOwnSubscribeUrl, looksLikeOwnPanelSubscribe } from './own_subscribe.js';
 import { PanelApiBase } from './panel_api_base.js';
+import { guestOptionDefaults, isClientError, PanelApiException } from './panel_api_common.js';
 import { hostOf, normalizeBase } from './panel_hosts.js';
+
+export { guestOptionDefaults, isTransportFailure, PanelApiException } from './panel_api_common.js';
 
 const tooManyText = '操作太频繁，等一分钟再试';
 const timeoutText = '连接超时，请检查网络后重试';
 const unreachableText = '无法连接服务器，请检查网络';
 const expiredText = '登录已过期，请重新登录';
 const configPath = '/api/v1/guest/comm/config';
-
-/** A panel call that failed, with the text for the user; `sessionExpired` when the panel refused the token. */
-export class PanelApiException extends Error {
-  override name = 'PanelApiException';
-
-  constructor(
-    override readonly message: string,
-    readonly sessionExpired = false,
-    options?: ErrorOptions,
-  ) {
-    super(message, options);
-  }
-
-  override toString(): string {
-    return `PanelApiException(message: ${this.message}, sessionExpired: ${this.sessionExpired})`;
-  }
-}
 
 /** The account's own subscription and the account it belongs to. */
 export class PanelSubscribe {
@@ -139,12 +124,6 @@ export interface RegisterOptions {
   recaptcha: boolean;
 }
 
-/** The guest options when the panel says nothing of them: no guest accounts. */
-export function guestOptionDefaults(): GuestOptions {
-  const suffix = PanelApiBase.hosts.guestEmailSuffix;
-  return { bindBonusText: null, canBuy: false, enabled: false, selfPassword: false, suffix };
-}
-
 /** The value of "data" when it is an object. */
 export function _dataOf(body: unknown): Record<string, unknown> | null {
   return isObject(body) && isObject(body.data) ? body.data : null;
@@ -177,10 +156,6 @@ export function _inviteOrDefault(code: string | null | undefined): string {
   return code?.trim() ?? '';
 }
 
-function isClientError(error: unknown): boolean {
-  return httpClientErrorKind(error) !== null || isFormatError(error);
-}
-
 /** Rule T: an error of the HTTP client becomes the user's text; any other error stays as it is. */
 function transportFailure(error: unknown): unknown {
   if (!isClientError(error)) return error;
@@ -190,11 +165,6 @@ function transportFailure(error: unknown): unknown {
     return new PanelApiException(timeoutText, false, { cause: error });
   }
   return new PanelApiException(unreachableText, false, { cause: error });
-}
-
-/** Whether the panel was not reached at all (rule T): nothing it said, so nothing to hold on to. */
-export function isTransportFailure(error: unknown): boolean {
-  return error instanceof PanelApiException && error.cause !== undefined && isClientError(error.cause);
 }
 
 /** The body of an answer of the panel's own (status 200, a JSON object); a failure when there is none. */

@@ -1,5 +1,6 @@
 import { futureProvider, type Ref } from '../../../core/providers/index.js';
-import { guestOptionDefaults, PanelApi, type GuestOptions, type InviteTexts } from './panel_api.js';
+import type { GuestOptions, InviteTexts, PanelApi } from './panel_api.js';
+import { guestOptionDefaults } from './panel_api_common.js';
 import { PanelApiBase } from './panel_api_base.js';
 
 /**
@@ -17,9 +18,18 @@ export function keptWhen<T>(ref: Ref, value: Promise<T>, keep: (value: T) => boo
   return value;
 }
 
+/** A client of its own, from the client's chunk (no part of the first load). */
+async function panelApi(): Promise<PanelApi> {
+  const http = PanelApiBase.dio();
+  const { PanelApi } = await import('./panel_api.js');
+  return new PanelApi(http);
+}
+
 /** A panel read with a client of its own; null when the panel gave no answer of its own. */
 function answer<T>(read: (api: PanelApi) => Promise<T>): Promise<T | null> {
-  return read(new PanelApi(PanelApiBase.dio())).catch(() => null);
+  return panelApi()
+    .then(read)
+    .catch(() => null);
 }
 
 const answered = (value: unknown): boolean => value !== null;
@@ -53,7 +63,7 @@ export const guestOptionsProvider = futureProvider<GuestOptions>(
 );
 
 /** The invitation texts of the panel, read again whenever a screen starts watching them after none did. */
-export const inviteTextsProvider = futureProvider<InviteTexts>(
-  () => new PanelApi(PanelApiBase.dio()).getInviteTexts(),
-  { name: 'inviteTextsProvider', autoDispose: true },
-);
+export const inviteTextsProvider = futureProvider<InviteTexts>(() => panelApi().then((api) => api.getInviteTexts()), {
+  name: 'inviteTextsProvider',
+  autoDispose: true,
+});

@@ -3,8 +3,8 @@ import { errorText } from '../../../core/logger/logger.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
-import { isTransportFailure, PanelApi, PanelApiException, type GuestOptions } from '../data/panel_api.js';
+import type { GuestOptions, PanelApi } from '../data/panel_api.js';
+import { isTransportFailure, PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
 
@@ -113,11 +113,14 @@ export class GuestBootstrapNotifier extends AppLogger(
 ) {
   private running: Promise<void> | null = null;
   private done = false;
-  private api: PanelApi | null = null;
+  private api: Promise<PanelApi> | null = null;
 
   build(): GuestBootstrapState {
-    // Its own client, for the options and the probe.
-    this.api ??= new PanelApi(PanelApiBase.dio());
+    // Its own client, for the options and the probe (its module is a chunk of its own).
+    if (this.api === null) {
+      const http = PanelApiBase.dio();
+      this.api = import('../data/panel_api.js').then(({ PanelApi }) => new PanelApi(http));
+    }
     return idle;
   }
 
@@ -183,7 +186,7 @@ export class GuestBootstrapNotifier extends AppLogger(
 
       let options: GuestOptions;
       try {
-        options = await this.panel.readGuestOptions();
+        options = await (await this.panel()).readGuestOptions();
       } catch (error) {
         this.loggy.info('guest options not read: the panel was not reached');
         this.state = new GuestBootstrapState({ reason: GuestBlockReason.unavailable, message: unavailableText(error) });
@@ -221,6 +224,8 @@ export class GuestBootstrapNotifier extends AppLogger(
         });
         return;
       }
+      // A chunk of its own: the home page's first load does without it.
+      const { addProfileNotifierProvider } = await import('../../profile/notifier/add_profile_notifier.js');
       await this.ref.read(addProfileNotifierProvider.notifier).addAccountSubscription(guest.subscribeUrl);
       this.finish(idle);
     } catch (error) {
@@ -231,7 +236,7 @@ export class GuestBootstrapNotifier extends AppLogger(
     }
   }
 
-  private get panel(): PanelApi {
+  private async panel(): Promise<PanelApi> {
     if (this.api === null) throw new Error('the guest bootstrap is used before it was built');
     return this.api;
   }
@@ -243,7 +248,7 @@ export class GuestBootstrapNotifier extends AppLogger(
   private async probe(): Promise<boolean> {
     let options: GuestOptions;
     try {
-      options = await this.panel.readGuestOptions();
+      options = await (await this.panel()).readGuestOptions();
     } catch {
       return false;
     }
@@ -251,7 +256,7 @@ export class GuestBootstrapNotifier extends AppLogger(
     const deviceId = await this.ref.read(deviceIdProvider).read();
     if (deviceId === null) return true;
     try {
-      const found = await this.panel.probeDevice(deviceId);
+      const found = await (await this.panel()).probeDevice(deviceId);
       if (found.kind === 'account') {
         const mask = found.emailMask ?? '';
         this.state = this.state.copyWith({ deviceKind: 'account', emailMask: mask, message: ownedText(mask) });

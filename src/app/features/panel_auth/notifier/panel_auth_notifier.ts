@@ -8,15 +8,15 @@ import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys
 import { Notifier, notifierProvider, provider, type Ref } from '../../../core/providers/index.js';
 import { clock } from '../../../core/utils/clock.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import {
+import type {
+  DeviceGateSource,
+  GuestOptions,
   PanelApi,
-  PanelApiException,
-  type DeviceGateSource,
-  type GuestOptions,
-  type PanelInvite,
-  type ReferralPage,
-  type RegisterOptions,
+  PanelInvite,
+  ReferralPage,
+  RegisterOptions,
 } from '../data/panel_api.js';
+import { PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import type { PanelAccount } from '../model/panel_account.js';
 import { isGuestEmail, PanelAuthState } from '../model/panel_auth_state.js';
@@ -66,15 +66,18 @@ export class PanelAuthNotifier extends AppLogger(
   'PanelAuthNotifier',
   Notifier as abstract new () => Notifier<PanelAuthState>,
 ) {
-  private api: PanelApi | null = null;
+  private api: Promise<PanelApi> | null = null;
   private accountFetch: Promise<PanelAccount | null> | null = null;
   private paidHintChecked = false;
   private turn: Promise<unknown> = Promise.resolve();
   private readonly unreadable = new Set<string>();
 
   build(ref: Ref): PanelAuthState {
-    // One client for the notifier's life, made at its first build.
-    this.api ??= new PanelApi(PanelApiBase.dio(), { deviceGate: ref.read(panelDeviceGateProvider) });
+    // One client for the notifier's life, made at its first build (its module is a chunk of its own).
+    if (this.api === null) {
+      const [http, deviceGate] = [PanelApiBase.dio(), ref.read(panelDeviceGateProvider)];
+      this.api = import('../data/panel_api.js').then(({ PanelApi }) => new PanelApi(http, { deviceGate }));
+    }
     // The secure store answers from memory: the stored sign-in is there at once.
     return new PanelAuthState({
       email: this.stored(SecureStorageKeys.panelEmail) || null,
@@ -96,7 +99,7 @@ export class PanelAuthNotifier extends AppLogger(
     }
   }
 
-  private get panel(): PanelApi {
+  private async panel(): Promise<PanelApi> {
     if (this.api === null) throw new Error('the account notifier is used before it was built');
     return this.api;
   }
@@ -170,8 +173,8 @@ export class PanelAuthNotifier extends AppLogger(
       const typed = id.trim();
       try {
         const token = typed.includes('@')
-          ? await this.panel.login(typed, password)
-          : await this.panel.loginByAccountNo(typed, password);
+          ? await (await this.panel()).login(typed, password)
+          : await (await this.panel()).loginByAccountNo(typed, password);
         return await this.finishToken(token, typed);
       } catch (error) {
         this.setLoading(false);
@@ -187,7 +190,7 @@ export class PanelAuthNotifier extends AppLogger(
       if (deviceId === null) return failed('读不到本机设备信息');
       this.setLoading(true);
       try {
-        return await this.finishToken(await this.panel.redeemPairCode(code, deviceId), '');
+        return await this.finishToken(await (await this.panel()).redeemPairCode(code, deviceId), '');
       } catch (error) {
         this.setLoading(false);
         return failed(failureText(error, '配对码登录出错：'));
@@ -197,7 +200,7 @@ export class PanelAuthNotifier extends AppLogger(
 
   /** Stores a sign-in once its subscription could be read; until then the previous one stands. */
   private async finishToken(token: string, typed: string): Promise<SignInResult> {
-    const subscribe = await this.panel.getSubscribe(token);
+    const subscribe = await (await this.panel()).getSubscribe(token);
     await this.keep(SecureStorageKeys.panelToken, token);
     const email = subscribe.email ? subscribe.email : typed;
     await this.keep(SecureStorageKeys.panelEmail, email);
@@ -237,7 +240,7 @@ export class PanelAuthNotifier extends AppLogger(
       this.setLoading(true);
       const address = email.trim();
       const finish = async (token: string): Promise<SignInResult> => {
-        const subscribe = await this.panel.getSubscribe(token);
+        const subscribe = await (await this.panel()).getSubscribe(token);
         await this.keep(SecureStorageKeys.panelToken, token);
         const stored = subscribe.email ? subscribe.email : address;
         await this.keep(SecureStorageKeys.panelEmail, stored);
@@ -248,8 +251,8 @@ export class PanelAuthNotifier extends AppLogger(
       };
       try {
         const token =
-          (await this.panel.register(address, password, emailCode.trim(), inviteCode.trim())) ??
-          (await this.panel.login(address, password));
+          (await (await this.panel()).register(address, password, emailCode.trim(), inviteCode.trim())) ??
+          (await (await this.panel()).login(address, password));
         return await finish(token);
       } catch (error) {
         if (!(error instanceof PanelApiException)) {
@@ -258,7 +261,7 @@ export class PanelAuthNotifier extends AppLogger(
         }
         // An address that is already registered signs in with its right password.
         try {
-          return await finish(await this.panel.login(address, password));
+          return await finish(await (await this.panel()).login(address, password));
         } catch {
           this.setLoading(false);
           return failed(error.message);
@@ -274,7 +277,7 @@ export class PanelAuthNotifier extends AppLogger(
       if (token === null) return '登录已过期，请重新打开 App';
       this.setLoading(true);
       try {
-        const bound = await this.panel.bindGuest(token, email, password, emailCode, inviteCode.trim());
+        const bound = await (await this.panel()).bindGuest(token, email, password, emailCode, inviteCode.trim());
         await this.keep(SecureStorageKeys.panelEmail, bound);
         await this.drop(SecureStorageKeys.guestPassword);
         await this.setFlag(Preferences.guestKeySaved, true);
@@ -305,12 +308,12 @@ export class PanelAuthNotifier extends AppLogger(
       this.setLoading(true);
       try {
         const invite = this.ref.read(Preferences.pendingInviteCode).trim();
-        const guest = await this.panel.guestLogin(deviceId, invite === '' ? null : invite);
+        const guest = await (await this.panel()).guestLogin(deviceId, invite === '' ? null : invite);
         if (guest.token === null) {
           this.setLoading(false);
           return result(null, guest.hasAccountMask ?? '');
         }
-        const subscribe = await this.panel.getSubscribe(guest.token);
+        const subscribe = await (await this.panel()).getSubscribe(guest.token);
         const email = subscribe.email ?? '';
         await this.keep(SecureStorageKeys.panelToken, guest.token);
         await this.keep(SecureStorageKeys.panelEmail, email);
@@ -343,7 +346,7 @@ export class PanelAuthNotifier extends AppLogger(
   /** Mails a verification code to the address; null on success. */
   async sendEmailCode(email: string): Promise<string | null> {
     try {
-      await this.panel.sendEmailCode(email);
+      await (await this.panel()).sendEmailCode(email);
       return null;
     } catch (error) {
       return failureText(error, '出错了：');
@@ -353,19 +356,19 @@ export class PanelAuthNotifier extends AppLogger(
   /** Sets a new password with a mailed code; null on success. */
   async resetPassword(email: string, password: string, code: string): Promise<string | null> {
     try {
-      await this.panel.resetPassword(email, password, code);
+      await (await this.panel()).resetPassword(email, password, code);
       return null;
     } catch (error) {
       return failureText(error, '出错了：');
     }
   }
 
-  registerOptions(): Promise<RegisterOptions> {
-    return this.panel.getRegisterOptions();
+  async registerOptions(): Promise<RegisterOptions> {
+    return (await this.panel()).getRegisterOptions();
   }
 
-  guestOptions(): Promise<GuestOptions> {
-    return this.panel.getGuestOptions();
+  async guestOptions(): Promise<GuestOptions> {
+    return (await this.panel()).getGuestOptions();
   }
 
   // --- upkeep of the signed-in account ---
@@ -375,17 +378,19 @@ export class PanelAuthNotifier extends AppLogger(
     if (this.accountFetch !== null) return this.accountFetch;
     const token = this.currentToken();
     if (token === null) return Promise.resolve(null);
-    const fetch: Promise<PanelAccount | null> = this.panel.getAccount(token).then(
-      (account) => {
-        // An answer for a sign-in that was replaced meanwhile is not this account's.
-        if (this.currentToken() === token) this.state = this.state.copyWith({ account });
-        return account;
-      },
-      async (error: unknown) => {
-        await this.signOutOnExpiry(error, token);
-        return null;
-      },
-    );
+    const fetch: Promise<PanelAccount | null> = this.panel()
+      .then((panel) => panel.getAccount(token))
+      .then(
+        (account) => {
+          // An answer for a sign-in that was replaced meanwhile is not this account's.
+          if (this.currentToken() === token) this.state = this.state.copyWith({ account });
+          return account;
+        },
+        async (error: unknown) => {
+          await this.signOutOnExpiry(error, token);
+          return null;
+        },
+      );
     this.accountFetch = fetch;
     void fetch.finally(() => {
       if (this.accountFetch === fetch) this.accountFetch = null;
@@ -408,7 +413,7 @@ export class PanelAuthNotifier extends AppLogger(
     const token = this.currentToken();
     if (token === null) return null;
     try {
-      const subscribe = await this.panel.getSubscribe(token);
+      const subscribe = await (await this.panel()).getSubscribe(token);
       if (this.currentToken() === token) this.state = this.state.copyWith({ account: subscribe.account });
       return subscribe.subscribeUrl;
     } catch (error) {
@@ -427,7 +432,7 @@ export class PanelAuthNotifier extends AppLogger(
     const deviceId = await this.ref.read(deviceIdProvider).read();
     if (deviceId === null) return { allowed: false, blockMessage: noDeviceForClaim };
     try {
-      await this.panel.claimDevice(token, deviceId, connected);
+      await (await this.panel()).claimDevice(token, deviceId, connected);
       return admitted;
     } catch (error) {
       if (!(error instanceof PanelApiException)) return admitted;
@@ -448,7 +453,7 @@ export class PanelAuthNotifier extends AppLogger(
     const token = this.currentToken();
     if (token === null) return null;
     try {
-      await this.panel.setGuestInvite(token, trimmed);
+      await (await this.panel()).setGuestInvite(token, trimmed);
     } catch (error) {
       if (error instanceof PanelApiException) return error.message;
       throw error;
@@ -463,7 +468,7 @@ export class PanelAuthNotifier extends AppLogger(
     const token = this.currentToken();
     if (token === null) return null;
     try {
-      return await this.panel.getInvite(token);
+      return await (await this.panel()).getInvite(token);
     } catch (error) {
       await this.signOutOnExpiry(error, token);
       return null;
@@ -475,7 +480,7 @@ export class PanelAuthNotifier extends AppLogger(
     const token = this.currentToken();
     if (token === null) return null;
     try {
-      return await this.panel.getReferrals(token, page);
+      return await (await this.panel()).getReferrals(token, page);
     } catch (error) {
       await this.signOutOnExpiry(error, token);
       return null;
@@ -485,7 +490,7 @@ export class PanelAuthNotifier extends AppLogger(
   /** Whether the signed-in account has a paid order; none when signed out or unknown. */
   async guestHasPaidOrder(): Promise<boolean | null> {
     const token = this.currentToken();
-    return token === null ? null : this.panel.hasPaidOrder(token);
+    return token === null ? null : (await this.panel()).hasPaidOrder(token);
   }
 
   /** Looks up, once per sign-in, whether a guest holds a paid plan that is still running. */

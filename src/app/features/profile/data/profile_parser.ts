@@ -12,7 +12,6 @@ import { clock, Stopwatch } from '../../../core/utils/clock.js';
 import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
 import { FormatError } from '../../../core/utils/format_error.js';
 import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
-import { isJsonObject, type JsonObject } from '../../../singbox/model/option_json.js';
 import { InfraLogger } from '../../../utils/custom_loggers.js';
 import { decodeBase64, decodeUtf8 } from '../../../utils/encoding.js';
 import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
@@ -31,6 +30,8 @@ import { cancelledDownloadMessage, isProfileFailure, ProfileFailure } from '../m
 import { refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
 import type { PanelAccountServices } from './panel_account_services.js';
 import { ProfileEntityMapper } from './profile_data_mapper.js';
+import { fetchRecordName } from './profile_path_resolver.js';
+import { applyProfileOverride } from './profile_override.js';
 
 /** The subscription headers taken from a response or from the content's comment lines; no others. */
 const acceptedHeaders: readonly string[] = [
@@ -63,8 +64,6 @@ const workers = 4;
 const nestedRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
-/** The last subscription fetch, in the working directory: the connect reports read it. */
-export const fetchRecordName = 'sub-fetch.json';
 
 /** A subscription whose content the application will not take, with why, in words the user can read. */
 export class SubscriptionContentError extends Error {
@@ -505,23 +504,8 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     return 'Unknown';
   }
 
-  /**
-   * Merges a profile's override into the options map, which is changed and returned. No
-   * text, or one without "{", changes nothing; a text that is not a JSON object fails with
-   * a `FormatError`, whose text never quotes the override (it may hold keys and tokens).
-   */
-  static applyProfileOverride(options: JsonObject, override: string | null | undefined): JsonObject {
-    if (!override || !override.includes('{')) return options;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(override);
-    } catch {
-      throw new FormatError('The profile override is not valid JSON');
-    }
-    if (!isJsonObject(parsed)) throw new FormatError('The profile override is not a JSON object');
-    mergeJson(options, parsed);
-    return options;
-  }
+  /** See `applyProfileOverride`. */
+  static readonly applyProfileOverride = applyProfileOverride;
 }
 
 function unexpected(error: unknown, stackTrace: string | undefined): ProfileFailure {
@@ -681,12 +665,3 @@ async function derive(profile: ProfileEntity, contentPath: string): Promise<Prof
     : profile.copyWith({ name, lastUpdate, profileOverride });
 }
 
-/** Where both sides hold an object the two merge; any other value of `override` replaces or adds its key. */
-function mergeJson(target: JsonObject, override: JsonObject): void {
-  for (const [key, value] of Object.entries(override)) {
-    const current = Object.hasOwn(target, key) ? target[key] : undefined;
-    if (isJsonObject(current) && isJsonObject(value)) mergeJson(current, value);
-    // Defined, not assigned: a "__proto__" key stays a key and never becomes the prototype.
-    else Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-}

@@ -1,5 +1,8 @@
 import { joinPath } from '../../../core/directories/files_channel.js';
 
+/** The last subscription fetch, in the working directory: the connect reports read it. */
+export const fetchRecordName = 'sub-fetch.json';
+
 /** Where a profile's files live: "configs" in the working directory, named by the profile's id. */
 export class ProfilePathResolver {
   constructor(private readonly workingDir: string) {}

@@ -1,6 +1,5 @@
-import { create } from '@bufbuild/protobuf';
 import { map, NEVER, of, type Observable } from 'rxjs';
-import { OutboundInfoSchema, type OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
+import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { isLeft } from '../../../core/utils/result.js';
@@ -9,6 +8,25 @@ import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_sig
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
+
+/** No line: an empty message, written out rather than made by the protobuf runtime (not in the first load). */
+const noLine = (): OutboundInfo => ({
+  $typeName: 'vcore.OutboundInfo',
+  tag: '',
+  type: '',
+  urlTestDelay: 0,
+  isSelected: false,
+  isGroup: false,
+  isSecure: false,
+  isVisible: false,
+  port: 0,
+  host: '',
+  tagDisplay: '',
+  groupSelectedTag: '',
+  groupSelectedTagDisplay: '',
+  upload: 0n,
+  download: 0n,
+});
 
 /** The line in use: the first member of the core's first main group, while the tunnel is up. */
 export class ActiveProxyNotifier extends AppLogger(
@@ -28,7 +46,7 @@ export class ActiveProxyNotifier extends AppLogger(
         map((event) => {
           // A stream error reads as no group at all.
           const groups = isLeft(event) ? [] : event.right;
-          if (groups.length === 0) return create(OutboundInfoSchema);
+          if (groups.length === 0) return noLine();
           const first = groups[0]!.items[0];
           // A first group without members: no line is in use.
           return first ?? new StreamError(new Error('the first group has no lines'));

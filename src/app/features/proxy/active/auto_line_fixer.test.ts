@@ -3,7 +3,7 @@ import { startConnectionRig, type ConnectionRig } from '../../../../../test/supp
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
 import { isRight } from '../../../core/utils/result.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider, ProxyRepositoryImpl } from '../data/proxy_repository.js';
 import { autoLineFixerProvider } from './auto_line_fixer.js';
@@ -36,7 +36,7 @@ describe('autoLineFixerProvider against the stand-in core', () => {
       links,
       overrides: [
         proxyRepositoryProvider.overrideWith(
-          (ref) => (lines = new RecordingLines(ref.watch(varneloCoreServiceProvider))),
+          (ref) => (lines = new RecordingLines(ref.watch(loadedCoreServiceProvider.future))),
         ),
       ],
     });

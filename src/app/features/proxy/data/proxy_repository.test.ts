@@ -1,10 +1,10 @@
-import { Subject, type Observable } from 'rxjs';
+import { concat, firstValueFrom, of, throwError, toArray, type Observable } from 'rxjs';
 import { type OutboundGroup } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
 import { canSendEvent } from '../../../core/analytics/sentry_filter.js';
 import { Translations } from '../../../core/localization/translations.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { left, type Either } from '../../../core/utils/result.js';
+import { left } from '../../../core/utils/result.js';
 import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
@@ -67,22 +67,22 @@ describe('the lines of the running core', () => {
 });
 
 describe('the line streams', () => {
-  /** A core service whose group streams the test drives. */
+  /** A core service whose group streams the test gives. */
   function repositoryOver(active: Observable<OutboundGroup[]>): ProxyRepositoryImpl {
-    return new ProxyRepositoryImpl({
-      watchActiveGroups: () => active,
-      watchGroup: () => active,
-    } as unknown as VarneloCoreService);
+    return new ProxyRepositoryImpl(
+      Promise.resolve({
+        watchActiveGroups: () => active,
+        watchGroup: () => active,
+      } as unknown as VarneloCoreService),
+    );
   }
 
-  it('gives an error event as one failure and an empty list as it is', () => {
-    const source = new Subject<OutboundGroup[]>();
-    const events: Either<ProxyFailure, OutboundGroup[]>[] = [];
-    repositoryOver(source)
-      .watchActiveProxies()
-      .subscribe((event) => events.push(event));
-    source.next([]);
-    source.error('core gone');
+  it('gives an error event as one failure and an empty list as it is', async () => {
+    const source = concat(
+      of([]),
+      throwError(() => 'core gone'),
+    );
+    const events = await firstValueFrom(repositoryOver(source).watchActiveProxies().pipe(toArray()));
     expect(events).toEqual([{ _tag: 'Right', right: [] }, left(ProxyFailure.unexpected('core gone'))]);
   });
 });

@@ -1,11 +1,11 @@
 import type { OutboundGroup } from '../../../../platform/gen/vcore/vcore_pb.js';
-import type { Observable } from 'rxjs';
+import { from, switchMap, type Observable } from 'rxjs';
 import { provider } from '../../../core/providers/index.js';
 import { ExceptionHandler, StreamExceptionHandler } from '../../../core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
 import { InfraLogger } from '../../../utils/custom_loggers.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
 
 /** The core's lines: its groups, the active ones, selection and URL tests. */
@@ -19,41 +19,44 @@ export interface ProxyRepository {
 }
 
 export class ProxyRepositoryImpl extends InfraLogger('ProxyRepositoryImpl') implements ProxyRepository {
-  constructor(private readonly singbox: VarneloCoreService) {
+  /** The service comes with its chunk (`loadedCoreServiceProvider`). */
+  constructor(private readonly singbox: Promise<VarneloCoreService>) {
     super();
   }
 
   watchProxies(): Observable<Either<ProxyFailure, OutboundGroup | undefined>> {
-    return StreamExceptionHandler.handleExceptions(this.singbox.watchGroup(), (error, stackTrace) => {
+    const groups = from(this.singbox).pipe(switchMap((core) => core.watchGroup()));
+    return StreamExceptionHandler.handleExceptions(groups, (error, stackTrace) => {
       this.loggy.error('error watching proxies', error, stackTrace);
       return ProxyFailure.unexpected(error, stackTrace);
     });
   }
 
   watchActiveProxies(): Observable<Either<ProxyFailure, OutboundGroup[]>> {
-    return StreamExceptionHandler.handleExceptions(this.singbox.watchActiveGroups(), (error, stackTrace) => {
+    const groups = from(this.singbox).pipe(switchMap((core) => core.watchActiveGroups()));
+    return StreamExceptionHandler.handleExceptions(groups, (error, stackTrace) => {
       this.loggy.error('error watching active proxies', error, stackTrace);
       return ProxyFailure.unexpected(error, stackTrace);
     });
   }
 
   selectProxy(groupTag: string, outboundTag: string): TaskEither<ProxyFailure, void> {
-    return this.command(this.singbox.selectOutbound(groupTag, outboundTag));
+    return this.command((core) => core.selectOutbound(groupTag, outboundTag));
   }
 
   urlTest(groupTag: string): TaskEither<ProxyFailure, void> {
-    return this.command(this.singbox.urlTest(groupTag));
+    return this.command((core) => core.urlTest(groupTag));
   }
 
-  probeActiveDelay(): Promise<number | undefined> {
-    return this.singbox.probeActiveDelay();
+  async probeActiveDelay(): Promise<number | undefined> {
+    return (await this.singbox).probeActiveDelay();
   }
 
   /** A refusal (the code's name and the core's message) or anything thrown, as this feature's failure. */
-  private command(task: TaskEither<string, void>): TaskEither<ProxyFailure, void> {
+  private command(task: (core: VarneloCoreService) => TaskEither<string, void>): TaskEither<ProxyFailure, void> {
     return ExceptionHandler.exceptionHandler(
       async () => {
-        const result = await task();
+        const result = await task(await this.singbox)();
         return isLeft(result) ? left(ProxyFailure.unexpected(result.left)) : right(undefined);
       },
       (error, stackTrace) => ProxyFailure.unexpected(error, stackTrace),
@@ -62,6 +65,6 @@ export class ProxyRepositoryImpl extends InfraLogger('ProxyRepositoryImpl') impl
 }
 
 export const proxyRepositoryProvider = provider<ProxyRepository>(
-  (ref) => new ProxyRepositoryImpl(ref.watch(varneloCoreServiceProvider)),
+  (ref) => new ProxyRepositoryImpl(ref.watch(loadedCoreServiceProvider.future)),
   { name: 'proxyRepositoryProvider' },
 );

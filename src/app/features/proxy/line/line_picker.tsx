@@ -4,10 +4,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
 import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
@@ -21,6 +21,7 @@ import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier
 import type { LineEntry } from '../model/node_display.js';
 import { countryCodeFromLineName } from '../model/node_flag.js';
 import { LineFlag } from '../widget/line_flag.js';
+import { proxyTileStyles } from '../widget/proxy_tile.js';
 import { lineSetProvider } from './line_source.js';
 
 export const LINE_ROW_HEIGHT = 76;
@@ -52,25 +53,48 @@ export function lineSubtitle(line: LineEntry, tag: string | null, regions: Reado
   return [line.desc, showTag ? tag : ''].filter((part) => part !== '');
 }
 
-function Badge({ text, emphasised }: { text: string; emphasised: boolean }): ReactNode {
-  const theme = useTheme();
-  return (
-    <Box
-      component="span"
-      sx={{
-        fontSize: 11,
-        lineHeight: '16px',
-        fontWeight: 500,
-        padding: '1px 6px',
-        borderRadius: '4px',
-        flexShrink: 0,
-        backgroundColor: emphasised ? theme.colorScheme.primaryContainer : theme.colorScheme.surfaceContainerHighest,
-        color: emphasised ? theme.colorScheme.onPrimaryContainer : theme.colorScheme.onSurfaceVariant,
-      }}
-    >
-      {text}
-    </Box>
-  );
+/**
+ * How the picker's rows look: the lines page's tile rules, with the picker's size, its mark of
+ * the current line and its badges. A row is plain elements with these classes: a fling mounts
+ * dozens of rows a frame, and styling each of them cost more than drawing it.
+ */
+function lineTileStyles(theme: Theme): SxProps<Theme> {
+  const { colorScheme } = theme;
+  return {
+    ...proxyTileStyles(theme),
+    '& .line-tile': { width: '100%', height: LINE_ROW_HEIGHT, gap: '16px', paddingInline: '16px' },
+    '& .line-tile[aria-current="true"], & .line-tile[aria-current="true"]:hover': {
+      backgroundColor: colorScheme.secondaryContainer,
+    },
+    '& .line-head': { display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 },
+    '& .line-row': { position: 'absolute', top: 0, left: 0, width: '100%' },
+    '& .line-name, & .line-sub': {
+      display: 'block',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      lineHeight: '24px',
+      letterSpacing: '0.5px',
+    },
+    '& .line-name': { fontSize: 15, fontWeight: 600 },
+    '& .line-sub': { fontSize: 12, color: colorScheme.onSurfaceVariant },
+    '& .line-sub.lead': { fontSize: 13 },
+    '& .line-badge': {
+      fontSize: 11,
+      lineHeight: '16px',
+      fontWeight: 500,
+      padding: '1px 6px',
+      borderRadius: '4px',
+      flexShrink: 0,
+      backgroundColor: colorScheme.surfaceContainerHighest,
+      color: colorScheme.onSurfaceVariant,
+    },
+    '& .line-badge.emphasised': {
+      backgroundColor: colorScheme.primaryContainer,
+      color: colorScheme.onPrimaryContainer,
+    },
+    '& .line-lock': { fontSize: 18, color: colorScheme.outline },
+  };
 }
 
 interface LineTileProps {
@@ -82,52 +106,26 @@ interface LineTileProps {
   onTap: () => void;
 }
 
+/** One row of the picker: flag, name with its badges, details and the lock. Styled by `lineTileStyles` around it. */
 function LineTile({ line, locked, current, recommended, connected, onTap }: LineTileProps): ReactNode {
-  const theme = useTheme();
   const subtitle = lineSubtitle(line, RemoteSiteConfig.aiTipTag, RemoteSiteConfig.aiTipRegions);
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-current={current || undefined}
-      sx={{
-        width: '100%',
-        height: LINE_ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '16px',
-        paddingInline: '16px',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
-        borderRadius: '12px',
-        backgroundColor: current ? theme.colorScheme.secondaryContainer : 'transparent',
-        '&:hover': {
-          backgroundColor: current
-            ? theme.colorScheme.secondaryContainer
-            : `color-mix(in srgb, ${theme.colorScheme.onSurface} 6%, transparent)`,
-        },
-      }}
-    >
+    <button type="button" className="proxy-tile line-tile" onClick={onTap} aria-current={current || undefined}>
       <LineFlag name={line.name} size={26} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15 }}>
-            {line.name}
-          </Typography>
-          {current && <Badge text={connected ? '使用中' : '上次用的'} emphasised />}
-          {recommended && <Badge text="推荐" emphasised={false} />}
-        </Box>
+      <span className="proxy-text">
+        <span className="line-head">
+          <span className="line-name">{line.name}</span>
+          {current && <span className="line-badge emphasised">{connected ? '使用中' : '上次用的'}</span>}
+          {recommended && <span className="line-badge">推荐</span>}
+        </span>
         {subtitle.map((text, i) => (
-          <Typography
-            key={i}
-            noWrap
-            sx={{ fontSize: i === 0 && subtitle.length > 1 ? 13 : 12, color: theme.colorScheme.onSurfaceVariant }}
-          >
+          <span key={i} className={i === 0 && subtitle.length > 1 ? 'line-sub lead' : 'line-sub'}>
             {text}
-          </Typography>
+          </span>
         ))}
-      </Box>
-      {locked && <LockRounded sx={{ fontSize: 18, color: theme.colorScheme.outline }} aria-label="locked" />}
-    </ButtonBase>
+      </span>
+      {locked && <LockRounded className="line-lock" aria-label="locked" />}
+    </button>
   );
 }
 
@@ -160,6 +158,8 @@ function LinePickerSheet(): ReactNode {
   const current = currentLineIndex(lines, locked, lastNodeName);
   const custom = customLineUrl();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Styled once for all rows.
+  const styles = useMemo(() => lineTileStyles(theme), [theme]);
   const [startOffset] = useState(() => initialLineOffset(current));
   const revealed = useRef(false);
   const mounted = useRef(true);
@@ -209,14 +209,15 @@ function LinePickerSheet(): ReactNode {
   if (lines.length > 0) {
     body = (
       <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
-        <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
+        <Box role="list" sx={styles} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {/* Keyed by their place among the rows drawn, as the lines page's: a fling changes texts of the rows there. */}
+          {virtualizer.getVirtualItems().map((item, place) => {
             const line = lines[item.index];
             return (
-              <Box
-                key={item.key}
+              <div
+                key={place}
                 role="listitem"
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                className="line-row"
                 // Inline: as a style of its own, every place a row takes would add a rule to the page.
                 style={{ transform: `translateY(${item.start}px)` }}
               >
@@ -256,7 +257,7 @@ function LinePickerSheet(): ReactNode {
                     </ButtonBase>
                   </>
                 )}
-              </Box>
+              </div>
             );
           })}
         </Box>

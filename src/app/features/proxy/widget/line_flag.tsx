@@ -1,5 +1,4 @@
 import PublicRounded from '@mui/icons-material/PublicRounded';
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { countryCodeFromLineName } from '../model/node_flag.js';
@@ -20,13 +19,13 @@ export function LineFlag({ name, size }: { name: string; size: number }): ReactN
     );
   }
   return (
-    <Box
-      component="img"
+    // A plain element: the picker draws dozens a frame while it scrolls.
+    <img
       src={flag}
       alt=""
       aria-hidden
       data-flag={code}
-      sx={{ width: size, height: size, borderRadius: '50%', flexShrink: 0, objectFit: 'cover' }}
+      style={{ width: size, height: size, borderRadius: '50%', flexShrink: 0, objectFit: 'cover' }}
     />
   );
 }

@@ -30,10 +30,6 @@ import { proxiesOverviewNotifierProvider, proxiesSortNotifierProvider } from '..
 import { ProxyTile, proxyTileStyles } from './proxy_tile.js';
 
 const CELL_HEIGHT = 72;
-// Row elements are reused for the rows that come into view (keys by place modulo this, or
-// the rows drawn when more): a fling, or a re-sort as results arrive, then changes a few texts
-// of existing tiles instead of building dozens of tiles a frame.
-const ROW_SLOTS = 64;
 const COLUMN_WIDTH = 268;
 // Room under the last row for the floating button.
 const BOTTOM_ROOM_PX = 86;
@@ -201,13 +197,14 @@ function LinesGrid({
     // The rows follow a scroll in React's own next render, not inside the scroll event.
     useFlushSync: false,
   });
-  const drawn = virtualizer.getVirtualItems();
-  const slots = Math.max(ROW_SLOTS, drawn.length);
   return (
     <Box role="list" sx={styles} style={{ height: virtualizer.getTotalSize() }}>
-      {drawn.map((row) => (
+      {/* Keyed by their place among the rows drawn: a fling, or a re-sort as results arrive,
+          changes texts of the tiles that are there instead of building and dropping dozens of
+          tiles a frame, whose garbage the collector then paused the page for. */}
+      {virtualizer.getVirtualItems().map((row, place) => (
         <div
-          key={row.index % slots}
+          key={place}
           className="proxy-row"
           style={{
             transform: `translateY(${row.start}px)`,

@@ -13,7 +13,7 @@ import { IntervalInSecondsConverter } from '../../../core/utils/interval_convert
 import { left, right, type Either } from '../../../core/utils/result.js';
 import { isPort, isUrl } from '../../../utils/validators.js';
 import { LogLevel } from '../../log/model/log_level.js';
-import { ProfileParser } from '../../profile/data/profile_parser.js';
+import { applyProfileOverride } from '../../profile/data/profile_override.js';
 import {
   BalancerStrategy,
   DomainStrategy,
@@ -314,7 +314,7 @@ export class ConfigOptionRepository {
       return left(ConfigOptionFailure.unexpected(error, stackOf(error)));
     }
     try {
-      return right(SingboxConfigOption.fromJson(ProfileParser.applyProfileOverride(options.toJson(), override)));
+      return right(SingboxConfigOption.fromJson(applyProfileOverride(options.toJson(), override)));
     } catch (error) {
       return left(ConfigOptionFailure.unexpected(error, stackOf(error)));
     }

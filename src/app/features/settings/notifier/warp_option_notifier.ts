@@ -14,7 +14,7 @@ import {
   type Ref,
 } from '../../../core/providers/index.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
 
@@ -102,9 +102,8 @@ export class WarpOptionNotifier extends AppLogger(
     // Both accounts take the first account's licence key; the second key only feeds the document.
     const licenseKey = read(ConfigOptions.warpLicenseKey);
     try {
-      const outcome = await this.ref
-        .read(varneloCoreServiceProvider)
-        .generateWarpConfig(licenseKey, read(account.accessToken), read(account.accountId))();
+      const core = await this.ref.read(loadedCoreServiceProvider.future);
+      const outcome = await core.generateWarpConfig(licenseKey, read(account.accessToken), read(account.accountId))();
       if (outcome._tag === 'Left') throw new Error(String(outcome.left));
       const reply = outcome.right;
       await this.store(account.accountId, reply.accountId);

@@ -1,13 +1,28 @@
-import { create } from '@bufbuild/protobuf';
 import { map, NEVER, of } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref, type StreamSource } from '../../../core/providers/index.js';
 import { isLeft } from '../../../core/utils/result.js';
-import { SystemInfoSchema, type SystemInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
+import type { SystemInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { statsRepositoryProvider } from '../data/stats_repository.js';
 
-/** All zeros: what the screens show while nothing runs or the stream failed. */
-export const emptySystemInfo = (): SystemInfo => create(SystemInfoSchema);
+/**
+ * All zeros: what the screens show while nothing runs or the stream failed. Written out rather
+ * than made by the protobuf runtime, which the home page's first load does not carry.
+ */
+export const emptySystemInfo = (): SystemInfo => ({
+  $typeName: 'vcore.SystemInfo',
+  memory: 0n,
+  goroutines: 0,
+  connectionsIn: 0,
+  connectionsOut: 0,
+  trafficAvailable: false,
+  uplink: 0n,
+  downlink: 0n,
+  uplinkTotal: 0n,
+  downlinkTotal: 0n,
+  currentOutbound: '',
+  currentProfile: '',
+});
 
 /** The running tunnel's speeds and totals; zeros while it is down and for a failed event. */
 export class StatsNotifier extends StreamNotifier<SystemInfo> {

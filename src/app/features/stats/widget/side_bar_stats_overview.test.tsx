@@ -15,7 +15,7 @@ import { StatsRepositoryImpl, statsRepositoryProvider } from '../data/stats_repo
 import { StatsFailure } from '../model/stats_failure.js';
 import { statsNotifierProvider } from '../notifier/stats_notifier.js';
 import { SideBarStatsOverview } from './side_bar_stats_overview.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { firstValueFrom } from 'rxjs';
 
 const info = (fields: Partial<Record<'uplink' | 'downlink' | 'uplinkTotal' | 'downlinkTotal', bigint>>): SystemInfo =>
@@ -26,7 +26,7 @@ describe('traffic statistics', () => {
   afterEach(cleanup);
 
   it('reads a core that is not set up as a failure value, not a thrown error', async () => {
-    const repository = new StatsRepositoryImpl(app.container.read(varneloCoreServiceProvider));
+    const repository = new StatsRepositoryImpl(app.container.read(loadedCoreServiceProvider.future));
     const first = await firstValueFrom(repository.watchStats());
     expect(first).toMatchObject({ _tag: 'Left' });
   });
