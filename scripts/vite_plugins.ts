@@ -107,6 +107,30 @@ function uiRootPart(module: string): string {
 }
 
 /**
+ * V8's hint that every function of a chunk runs at its load, on the UI root's chunks: the
+ * browser then compiles them all off the thread while they stream in, instead of one by one on
+ * the main thread as the UI root's evaluation and first render first call them. The hint must
+ * open the file, so it goes in after Vite has put its own lines at the top.
+ */
+export function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tessaly:eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !['react', 'ui_packages', 'ui_root'].includes(output.name)) continue;
+          output.code = hint + output.code;
+          if (output.map) output.map.mappings = `;${output.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
  * and all it imports: the shell, the providers; React and react-dom in `react`, the other
  * packages, MUI among them, in `ui_packages`), `bootstrap` (what only the
