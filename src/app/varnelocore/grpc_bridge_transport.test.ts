@@ -1,4 +1,5 @@
 import { getEventListeners } from 'node:events';
+import { firstValueFrom } from 'rxjs';
 import { create, equals, fromBinary, toBinary } from '@bufbuild/protobuf';
 import { Code, ConnectError, createClient, createContextValues } from '@connectrpc/connect';
 import {
@@ -8,7 +9,7 @@ import {
   StartRequestSchema,
   type StartRequest,
 } from '../../platform/gen/vcore/vcore_pb.js';
-import { MethodChannel } from '../../platform/channel.js';
+import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import type { BinaryMessenger } from '../../platform/messenger.js';
 import { GrpcMethods, type GrpcCallArgs } from '../../platform/services/grpc.js';
@@ -195,6 +196,16 @@ describe('Core RPC over the bridge', () => {
         host.messenger.listen(channel, { ...(args as GrpcCallArgs), firstItemOnly: undefined }, sink),
     };
     expect(await read(ignoring)).toEqual({ groups: [['select']], crossed: [3] });
+  });
+
+  it.each(['true', 1, {}])('refuses a first-item flag of %j', async (firstItemOnly) => {
+    const events = new EventChannel(Channels.grpcStream).receiveBroadcastStream({
+      port: fixture.server.port,
+      path: '/vcore.Core/OutboundsInfo',
+      request: new Uint8Array(0),
+      firstItemOnly,
+    });
+    await expect(firstValueFrom(events)).rejects.toMatchObject({ code: 'bad_request' });
   });
 
   it('carries a deadline of a fractional number of milliseconds', async () => {

@@ -125,6 +125,9 @@ function readCall(args: unknown): GrpcCallArgs {
       `timeoutMs must be more than 0 and at most ${MAX_DEADLINE_MS} milliseconds`,
     );
   }
+  if (firstItemOnly !== undefined && typeof firstItemOnly !== 'boolean') {
+    throw new PlatformException(ErrorCodes.badRequest, 'firstItemOnly must be true or false');
+  }
   // The deadline header carries whole milliseconds only.
   return {
     port,

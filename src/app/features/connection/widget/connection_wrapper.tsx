@@ -13,8 +13,8 @@ const lines = () => import('../../proxy/active/auto_line_fixer.js').then((m) => 
  * as the UI stands, so the core's statuses are followed before any screen asks for them, and
  * the options notifier, so a change of the options reaches a running connection, and the
  * line fixer, so the preferred line is applied whichever screen is up when the tunnel comes
- * up. They come in a chunk of their own (with the profile store and the database layer): the
- * first page does not wait for them.
+ * up. The shell imports them when it mounts rather than holding them: they come with the
+ * home page's chunk or later ones, which the UI root's does without.
  */
 export function ConnectionWrapper({ children }: { children?: ReactNode }): ReactNode {
   useLazyListen(connection, ignore);

@@ -11,6 +11,8 @@ import { ConnectionButton } from './connection_button.js';
 describe('the connect button with an active profile, over the stand-in core in fake time', { timeout: 30_000 }, () => {
   let rig: ConnectionRig;
   let lines: DemoLineServers;
+  // The tap's flow loads the add notifier's chunk; loaded here, its first import is not timed by the fake clock.
+  beforeAll(() => import('../../profile/notifier/add_profile_notifier.js'));
   beforeEach(async () => {
     // The core takes its time to start, so the connecting look can be seen.
     lines = await startDemoLineServers(1);

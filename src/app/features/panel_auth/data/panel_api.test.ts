@@ -8,7 +8,8 @@ import { configureRootPrinter, Level } from '../../../core/logger/logger.js';
 import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
 import { FormatError } from '../../../core/utils/format_error.js';
 import { InviteReferral } from '../model/invite_referral.js';
-import { deviceGateOf, PanelApi, PanelApiException } from './panel_api.js';
+import { deviceGateOf, PanelApi } from './panel_api.js';
+import { PanelApiException } from './panel_api_common.js';
 import { PanelApiBase, PanelBaseResolver } from './panel_api_base.js';
 import { overriddenPanelHosts } from './panel_hosts.js';
 

@@ -16,8 +16,6 @@ import { PanelApiBase } from './panel_api_base.js';
 import { guestOptionDefaults, isClientError, PanelApiException } from './panel_api_common.js';
 import { hostOf, normalizeBase } from './panel_hosts.js';
 
-export { guestOptionDefaults, isTransportFailure, PanelApiException } from './panel_api_common.js';
-
 const tooManyText = '操作太频繁，等一分钟再试';
 const timeoutText = '连接超时，请检查网络后重试';
 const unreachableText = '无法连接服务器，请检查网络';

@@ -9,6 +9,7 @@ import {
 import type { ProfileFailure } from '../model/profile_failure.js';
 import { refusedNestedTarget } from './nested_line_guard.js';
 import { ProfileParser } from './profile_parser.js';
+import { applyProfileOverride } from './profile_override.js';
 
 function value<T>(result: Either<ProfileFailure, T>): T {
   if (isLeft(result)) throw new Error(`expected a value, got ${String(result.left)}`);
@@ -186,7 +187,7 @@ describe('protocol', () => {
 describe('applyProfileOverride', () => {
   it('merges objects key by key and lets any other value replace', () => {
     const options = { warp: { enable: false, mode: 'proxy_over_warp', 'clean-ip': 'auto' }, 'mixed-port': 1 };
-    ProfileParser.applyProfileOverride(options, '{"warp":{"enable":true},"mixed-port":{"x":1}}');
+    applyProfileOverride(options, '{"warp":{"enable":true},"mixed-port":{"x":1}}');
     expect(options).toEqual({
       warp: { enable: true, mode: 'proxy_over_warp', 'clean-ip': 'auto' },
       'mixed-port': { x: 1 },
@@ -194,11 +195,11 @@ describe('applyProfileOverride', () => {
   });
 
   it.each([null, '', 'no braces'])('leaves the options as they are for %j', (text) => {
-    expect(ProfileParser.applyProfileOverride({ a: 1 }, text)).toEqual({ a: 1 });
+    expect(applyProfileOverride({ a: 1 }, text)).toEqual({ a: 1 });
   });
 
   it('refuses an override that is not a JSON object', () => {
-    expect(() => ProfileParser.applyProfileOverride({}, '[{}]')).toThrow('not a JSON object');
+    expect(() => applyProfileOverride({}, '[{}]')).toThrow('not a JSON object');
   });
 });
 

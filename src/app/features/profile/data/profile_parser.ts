@@ -31,7 +31,6 @@ import { refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
 import type { PanelAccountServices } from './panel_account_services.js';
 import { ProfileEntityMapper } from './profile_data_mapper.js';
 import { fetchRecordName } from './profile_path_resolver.js';
-import { applyProfileOverride } from './profile_override.js';
 
 /** The subscription headers taken from a response or from the content's comment lines; no others. */
 const acceptedHeaders: readonly string[] = [
@@ -63,7 +62,6 @@ const workers = 4;
 /** Redirects followed for one nested line, each checked like the line itself. */
 const nestedRedirects = 5;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
 
 /** A subscription whose content the application will not take, with why, in words the user can read. */
 export class SubscriptionContentError extends Error {
@@ -503,9 +501,6 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     }
     return 'Unknown';
   }
-
-  /** See `applyProfileOverride`. */
-  static readonly applyProfileOverride = applyProfileOverride;
 }
 
 function unexpected(error: unknown, stackTrace: string | undefined): ProfileFailure {
@@ -664,4 +659,3 @@ async function derive(profile: ProfileEntity, contentPath: string): Promise<Prof
     ? profile.copyWith({ name, lastUpdate, options, subInfo, profileOverride })
     : profile.copyWith({ name, lastUpdate, profileOverride });
 }
-
