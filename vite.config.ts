@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressAssets, preloadStartupChunks, startupChunks } from './scripts/vite_plugins.js';
+import { eagerCompileHint, precompressAssets, preloadStartupChunks, startupChunks } from './scripts/vite_plugins.js';
 
 // The application is built alone: the host serves dist/ and nothing of src/host reaches the bundle.
 // The mode "e2e" is the end-to-end tests' build (dist-e2e/): the product's, plus the console hooks on the core and the profile store.
@@ -10,7 +10,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // Only these variables reach the page; nothing else of the build's environment.
   envPrefix: 'TESSALY_BUILD_',
-  plugins: [react(), preloadStartupChunks(), precompressAssets()],
+  plugins: [react(), preloadStartupChunks(), eagerCompileHint(), precompressAssets()],
   build: {
     outDir: mode === 'e2e' ? '../../dist-e2e' : '../../dist',
     emptyOutDir: true,

@@ -98,12 +98,45 @@ export function precompressAssets(): Plugin {
   };
 }
 
+// The UI root's closure in three files, which the browser compiles side by side (one file
+// of it was compiled on one thread while the main thread waited).
+function uiRootPart(module: string): string {
+  if (/\/node_modules\/(?:react|react-dom|scheduler)\//.test(module)) return 'react';
+  if (module.includes('/node_modules/')) return 'ui_packages';
+  return 'ui_root';
+}
+
+/**
+ * V8's hint that every function of a chunk runs at its load, on the UI root's chunks: the
+ * browser then compiles them all off the thread while they stream in, instead of one by one on
+ * the main thread as the UI root's evaluation and first render first call them. The hint must
+ * open the file, so it goes in after Vite has put its own lines at the top.
+ */
+export function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tessaly:eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !['react', 'ui_packages', 'ui_root'].includes(output.name)) continue;
+          output.code = hint + output.code;
+          if (output.map) output.map.mappings = `;${output.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 /**
  * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
- * and all it imports: React, MUI, the shell, the providers), `bootstrap` (what only the
+ * and all it imports: the shell, the providers; React and react-dom in `react`, the other
+ * packages, MUI among them, in `ui_packages`), `bootstrap` (what only the
  * start-up adds) and `home_page` (the page every start lands on, with what it imports beyond
- * the UI root: later pages take the MUI parts they share with it from there). One file
- * compresses better than the dozens Rolldown would make of them, and costs one request. The entry's own imports (the bridge) stay in the entry, so it opens the
+ * the UI root: later pages take the MUI parts they share with it from there). A few files
+ * compress better than the dozens Rolldown would make of them, and cost a request each. The entry's own imports (the bridge) stay in the entry, so it opens the
  * socket before these arrive; everything loaded later keeps Rolldown's own chunks.
  */
 // Modules whose imports the walk below leaves out: re-exported by a barrel the start-up imports,
@@ -141,7 +174,8 @@ export function startupChunks(appRoot: string): {
           ['home_page', 'features/home/widget/home_page.tsx'],
         ] as const) {
           for (const module of closure(context, file))
-            if (!entry.has(module) && !chunkOf.has(module)) chunkOf.set(module, name);
+            if (!entry.has(module) && !chunkOf.has(module))
+              chunkOf.set(module, name === 'ui_root' ? uiRootPart(module) : name);
         }
       }
       return chunkOf.get(id) ?? null;
