@@ -210,12 +210,12 @@ function LinePickerSheet(): ReactNode {
     body = (
       <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
         <Box role="list" sx={styles} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {/* Keyed by their place among the rows drawn, as the lines page's: a fling changes texts of the rows there. */}
-          {virtualizer.getVirtualItems().map((item, place) => {
+          {/* Keyed by row, as the lines page's: a focused row keeps its line while the list scrolls. */}
+          {virtualizer.getVirtualItems().map((item) => {
             const line = lines[item.index];
             return (
               <div
-                key={place}
+                key={item.key}
                 role="listitem"
                 className="line-row"
                 // Inline: as a style of its own, every place a row takes would add a rule to the page.

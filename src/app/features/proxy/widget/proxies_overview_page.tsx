@@ -199,12 +199,10 @@ function LinesGrid({
   });
   return (
     <Box role="list" sx={styles} style={{ height: virtualizer.getTotalSize() }}>
-      {/* Keyed by their place among the rows drawn: a fling, or a re-sort as results arrive,
-          changes texts of the tiles that are there instead of building and dropping dozens of
-          tiles a frame, whose garbage the collector then paused the page for. */}
-      {virtualizer.getVirtualItems().map((row, place) => (
+      {/* Keyed by row: a focused tile keeps its line while the list scrolls under it. */}
+      {virtualizer.getVirtualItems().map((row) => (
         <div
-          key={place}
+          key={row.key}
           className="proxy-row"
           style={{
             transform: `translateY(${row.start}px)`,
