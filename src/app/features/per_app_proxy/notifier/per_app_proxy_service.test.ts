@@ -75,14 +75,20 @@ describe('the per-app service', () => {
     held.close();
   });
 
-  it('renews the automatic selection only once strictly more than its interval has passed, on its daily tick', async () => {
+  /** Include mode with the automatic selection for "cn" on, renewed at this moment. */
+  async function renewedNowInCn(): Promise<void> {
     const { container, lists } = bed;
     await container.read(Preferences.perAppProxyMode.notifier).update('include');
     await container.read(ConfigOptions.region.notifier).update('cn');
     await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
-    // Renewed at the start: at the first tick exactly one interval has passed, which is not more.
     await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date(clock.now()));
     lists.replies.set('/refs/heads/master/proxy_cn', `${a}\n`);
+  }
+
+  it('renews the automatic selection only once strictly more than its interval has passed, on its daily tick', async () => {
+    const { container, lists } = bed;
+    // Renewed at the start: at the first tick exactly one interval has passed, which is not more.
+    await renewedNowInCn();
     const held = container.listen(perAppProxyServiceProvider, () => {});
     await container.read(perAppProxyServiceProvider.future);
     await clock.advance(DAY);
@@ -128,11 +134,7 @@ describe('the per-app service', () => {
     'a daily tick whose service is %s while the list chunk loads starts no selection of its own',
     async (_, end, requests) => {
       const { container, lists } = bed;
-      await container.read(Preferences.perAppProxyMode.notifier).update('include');
-      await container.read(ConfigOptions.region.notifier).update('cn');
-      await container.read(Preferences.autoAppsSelectionRegion.notifier).update('cn');
-      await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date(clock.now()));
-      lists.replies.set('/refs/heads/master/proxy_cn', `${a}\n`);
+      await renewedNowInCn();
       const intervals = vi.spyOn(clock, 'setInterval');
       const held = container.listen(perAppProxyServiceProvider, () => {});
       await container.read(perAppProxyServiceProvider.future);
