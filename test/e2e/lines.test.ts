@@ -81,11 +81,12 @@ describe('lines in Chromium', () => {
     // The lines page's own connect button: the home page's first makes sure of the account.
     await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
     await page.getByRole('button', { name: '立即连接' }).click();
-    const tokyo = page.getByRole('listitem', { name: '日本 02' });
-    await tokyo.waitFor({ timeout: 30_000 });
-    // The automatic line fixer, or the picked line itself: the core uses Tokyo.
+    const selected = (name: string) => page.getByRole('listitem', { name }).getAttribute('aria-selected');
+    await page.getByRole('listitem', { name: '日本 02' }).waitFor({ timeout: 30_000 });
+    // The automatic line fixer selects the picked line once per connection; a tap before it would be undone.
+    await expect.poll(() => selected('日本 02'), { timeout: 15_000 }).toBe('true');
     await page.getByRole('listitem', { name: '香港 01' }).click();
-    await expect.poll(() => page.getByRole('listitem', { name: '香港 01' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => selected('香港 01'), { timeout: 15_000 }).toBe('true');
 
     await page.getByRole('button', { name: /测试延迟|Test delay/ }).click();
     await page.getByText('超时').waitFor({ timeout: 15_000 });
