@@ -123,7 +123,13 @@ export function eagerCompileHint(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !['react', 'ui_packages', 'ui_root'].includes(output.name)) continue;
           output.code = hint + output.code;
+          // The map is written from its own asset, not from the chunk's `map`: shift both.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
       },
     },
