@@ -89,6 +89,7 @@ describe('the start-up in Chromium', () => {
     for (const [name, text] of [
       ['react', 'react.transitional.element'],
       ['ui_packages', 'MuiCssBaseline'],
+      ['ui_base', 'appTitle'],
       ['ui_root', 'Quillon'],
     ] as const) {
       const file = readdirSync(assets).find((found) => new RegExp(`^${name}-[^.]+\\.js$`).test(found))!;
