@@ -86,12 +86,8 @@ const fileKind: Kind = {
   },
 };
 
-const prototypes = new Map<Kind, object>();
-
 function build(kind: Kind, literal: Record<string, unknown>): Record<string, unknown> {
-  let prototype = prototypes.get(kind);
-  if (!prototype) prototypes.set(kind, (prototype = { ...kind.defaults }));
-  const message: Record<string, unknown> = Object.create(prototype) as Record<string, unknown>;
+  const message = Object.create(kind.defaults) as Record<string, unknown>;
   message.$typeName = kind.typeName;
   for (const [name, item] of Object.entries(kind.lists)) {
     const given = (literal[name] ?? []) as Record<string, unknown>[];
