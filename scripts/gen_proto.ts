@@ -107,6 +107,7 @@ function wellKnownPath(name: string): string {
 function wellKnownSource(name: string, gen: string): string {
   const file = (wkt as unknown as Record<string, DescFile | undefined>)[name];
   if (!file) throw new Error(`${name} is no well-known file of @bufbuild/protobuf`);
+  if (file.dependencies.length) throw new Error(`${file.proto.name} imports other files, which are not written out`);
   const proto = clone(FileDescriptorProtoSchema, file.proto);
   // The other languages' options; nothing of them reaches this runtime.
   proto.options = undefined;
