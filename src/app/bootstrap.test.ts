@@ -153,6 +153,7 @@ describe('the start-up', () => {
 
   it('finds the reads it asked for ahead answered: a later start over the socket makes none of those calls itself', async () => {
     await start().done;
+    await appLogWritten();
     const { server } = await startTestServer(host.registry);
     const sent: string[] = [];
     const messenger = connectWebSocket(server, {
@@ -168,10 +169,10 @@ describe('the start-up', () => {
       },
     });
     try {
-      setDefaultMessenger(messenger);
       readStartupAhead(messenger);
       await messenger.ready;
       const ahead = [...sent];
+      setDefaultMessenger(messenger);
       expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(2);
       const run = start();
       await run.done;
