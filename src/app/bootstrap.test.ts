@@ -170,7 +170,8 @@ describe('the start-up', () => {
     });
     try {
       readStartupAhead(messenger);
-      await messenger.ready;
+      // The profile folder's read goes once the directories are in.
+      await vi.waitFor(() => expect(sent).toContain('platform/files exists'));
       const ahead = [...sent];
       setDefaultMessenger(messenger);
       expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(2);
