@@ -39,6 +39,9 @@ export default defineConfig({
           globals: true,
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A page, the host and the stand-in core answer well inside this, but not always within
+          // the default second while the whole suite runs beside them.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DemoAccount } from '../../../../../demo/panel/state.js';
 import { accountNoOf } from '../../../../../demo/panel/state.js';
@@ -15,7 +15,6 @@ import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-configure({ asyncUtilTimeout: 5_000 });
 describe('the account screens against the local panel', { timeout: 20_000 }, () => {
   const GiB = 2 ** 30;
   const rig = useAccountRig();

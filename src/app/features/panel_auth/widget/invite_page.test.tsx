@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DemoAccount } from '../../../../../demo/panel/state.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
@@ -24,7 +24,6 @@ const png = Uint8Array.from(
 );
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-configure({ asyncUtilTimeout: 5_000 });
 describe('the invitation page against the local panel', { timeout: 20_000 }, () => {
   const galleryDir = mkdtempSync(path.join(tmpdir(), 'tessaly-invite-gallery-'));
   const rendered: number[] = [];

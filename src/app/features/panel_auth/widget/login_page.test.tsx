@@ -1,4 +1,4 @@
-import { act, cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { DemoAccount } from '../../../../../demo/panel/state.js';
 import { accountNoOf } from '../../../../../demo/panel/state.js';
@@ -13,7 +13,6 @@ import { PanelApiBase } from '../data/panel_api_base.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-configure({ asyncUtilTimeout: 5_000 });
 describe('the sign-in screen against the local panel', { timeout: 20_000 }, () => {
   const rig = useAccountRig();
   let router: GoRouter;

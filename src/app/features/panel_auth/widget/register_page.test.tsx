@@ -1,4 +1,4 @@
-import { act, cleanup, configure, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
@@ -13,7 +13,6 @@ import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-configure({ asyncUtilTimeout: 5_000 });
 describe('the e-mail screens against the local panel', { timeout: 20_000 }, () => {
   const opener = recordingOpener();
   const rig = useAccountRig(() => [], { urlOpener: opener.path });
