@@ -6,7 +6,6 @@ import type { Directories } from './core/directories/app_directories.js';
 import { appDirectoriesProvider } from './core/directories/directories_provider.js';
 import { files, joinPath } from './core/directories/files_channel.js';
 import { ConsolePrinter, startupConsoleOutput } from './core/logger/console_printer.js';
-import { FileLogPrinter, startupLogFileTurns } from './core/logger/file_log_printer.js';
 import { errorText, Logger, stackOf, type LogPrinter } from './core/logger/logger.js';
 import { LoggerController } from './core/logger/logger_controller.js';
 import { Preferences } from './core/preferences/general_preferences.js';
@@ -124,9 +123,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   });
 
   const directories = await _init('directories', () => container.read(appDirectoriesProvider.future));
-  const appLog = startupLogFileTurns();
-  const appLogPath = container.read(logPathResolverProvider).appFile;
-  LoggerController.init(appLogPath, new FileLogPrinter(appLogPath, files, appLog.turns));
+  LoggerController.init(container.read(logPathResolverProvider).appFile);
   const appInfo: AppInfoEntity = await _init('app info', () => container.read(appInfoProvider.future));
   const preferences = await _init('preferences', () => container.read(sharedPreferencesProvider.future));
   // The panel's resolver keeps its lists in the store; it works for the whole process.
@@ -162,10 +159,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   log.info(`bootstrap took [${stopwatch.elapsedMilliseconds}ms]`);
   await options.mount(container);
   options.splash?.remove();
-  addPostFrameCallback(() => {
-    consoleOutput.release();
-    appLog.release();
-  });
+  addPostFrameCallback(consoleOutput.release);
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.
   addPostFrameCallback(() => void steps.guestBootstrap(container));

@@ -1,8 +1,8 @@
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import { ConsoleMethods } from '../../../platform/services/console.js';
+import { idleWriter } from '../utils/frame.js';
 import { formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
-import { startupHold, type StartupHold } from './startup_hold.js';
 
 export type ConsoleOutput = (text: string) => void;
 
@@ -31,9 +31,22 @@ export const defaultConsoleOutput: ConsoleOutput = (text) => {
  * The start-up's console output: until `release` (once the first frame is out), lines wait
  * for the page to be idle, since a console call costs far more than its line while developer
  * tools or an automation session listen, and a start writes dozens before its first frame.
+ * Then, or when the page is closed first, they are written at once, in order, and every later
+ * line as it comes.
  */
-export function startupConsoleOutput(output: ConsoleOutput = defaultConsoleOutput): StartupHold<string> {
-  return startupHold(output);
+export function startupConsoleOutput(output: ConsoleOutput = defaultConsoleOutput): {
+  write: ConsoleOutput;
+  release(): void;
+} {
+  const waiting = idleWriter(output);
+  let held = true;
+  const release = (): void => {
+    held = false;
+    waiting.flush();
+  };
+  // A page closed before it was idle would lose what waits.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', release, { once: true });
+  return { write: (text) => (held ? waiting.write(text) : output(text)), release };
 }
 
 /** One line per record: time, the level padded to ten, the logger and the message; a stack trace apart. */

@@ -1,31 +1,10 @@
 import { files } from '../directories/files_channel.js';
 import { errorText, formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
-import { startupHold } from './startup_hold.js';
 
 /** The file operations the printer needs; the platform's files by default. */
 export interface LogFileSink {
   writeText(path: string, text: string): Promise<void>;
   append(path: string, text: string): Promise<void>;
-}
-
-/** A printer's turns to write: each write waits for the next; none waits when absent. */
-export type LogFileTurns = () => Promise<void> | undefined;
-
-/**
- * The start-up's turns for the app log: until `release` (once the first frame is out), each
- * write waits for the page to be idle, so a start's lines reach the file in a few writes
- * rather than one for each step, every one a host round trip beside the steps' own.
- */
-export function startupLogFileTurns(): { turns: LogFileTurns; release(): void } {
-  let released = false;
-  const hold = startupHold<() => void>((resume) => resume());
-  return {
-    turns: () => (released ? undefined : new Promise((resume) => hold.write(resume))),
-    release: () => {
-      released = true;
-      hold.release();
-    },
-  };
 }
 
 /**
@@ -43,7 +22,6 @@ export class FileLogPrinter implements LogPrinter {
   constructor(
     readonly path: string,
     private readonly sink: LogFileSink = files,
-    private readonly turns: LogFileTurns = () => undefined,
   ) {}
 
   onLog(record: LogRecord): void {
@@ -70,12 +48,9 @@ export class FileLogPrinter implements LogPrinter {
     try {
       if (!this.opened) {
         this.opened = true;
-        await this.turns();
         await this.attempt(() => this.sink.writeText(this.path, ''));
       }
       while (this.buffer.length > 0) {
-        // The batch is taken at its turn, with every line made while it waited.
-        await this.turns();
         const batch = this.buffer.join('');
         this.buffer = [];
         await this.attempt(() => this.sink.append(this.path, batch));

@@ -4,8 +4,7 @@ import { startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { setClock, systemClock, type Clock } from '../utils/clock.js';
 import { ConsolePrinter } from './console_printer.js';
-import { FileLogPrinter, startupLogFileTurns } from './file_log_printer.js';
-import { files } from '../directories/files_channel.js';
+import type { FileLogPrinter } from './file_log_printer.js';
 import { Level, Logger, formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 import { LoggerController } from './logger_controller.js';
 
@@ -92,40 +91,6 @@ describe('logging', () => {
     ];
     expect(text).toBe(expected.join('\n') + '\n');
     expect(lines[0]).toContain('before init');
-  });
-
-  it("holds the start-up's app log writes until the page is idle, then writes the lines in order in few writes", async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-    const writes: string[] = [];
-    const appLog = startupLogFileTurns();
-    const sink = {
-      writeText: (file: string, text: string) => (writes.push('emptied'), files.writeText(file, text)),
-      append: (file: string, text: string) => (writes.push(`${text.split('\n').length - 1} lines`), files.append(file, text)),
-    };
-    try {
-      writeFileSync(logFile, 'a line of the last run\n');
-      LoggerController.init(logFile, new FileLogPrinter(logFile, sink, appLog.turns));
-      const log = new Logger('bootstrap');
-      for (let i = 0; i < 3; i++) log.info(`step ${i}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(writes).toEqual([]);
-      idle.shift()!();
-      await vi.waitFor(() => expect(idle).toHaveLength(1));
-      log.info('step 3');
-      idle.shift()!();
-      await vi.waitFor(() => expect(writes).toEqual(['emptied', '4 lines']));
-      appLog.release();
-      log.info('after the first frame');
-      expect(await fileText()).toBe(
-        [0, 1, 2, 3].map((i) => `09:05:03.120417 - [I] bootstrap: step ${i}\n`).join('') +
-          '09:05:03.120417 - [I] bootstrap: after the first frame\n',
-      );
-      expect(writes).toEqual(['emptied', '4 lines', '1 lines']);
-      expect(idle).toEqual([]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 
   it('drops debug records everywhere after postInit, and makes no record below the level', async () => {
