@@ -170,8 +170,7 @@ describe('the start-up', () => {
     });
     try {
       readStartupAhead(messenger);
-      // The profile folder's read goes once the directories are in.
-      await vi.waitFor(() => expect(sent).toContain('platform/files exists'));
+      await messenger.ready;
       const ahead = [...sent];
       setDefaultMessenger(messenger);
       expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(2);

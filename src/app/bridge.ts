@@ -1,8 +1,7 @@
 import { setDefaultMessenger } from '../platform/channel.js';
 import { Channels } from '../platform/channels.js';
 import { AppInfoMethods } from '../platform/services/app_info.js';
-import { DirectoriesMethods, type DirectoriesReply } from '../platform/services/directories.js';
-import { FilesMethods } from '../platform/services/files.js';
+import { DirectoriesMethods } from '../platform/services/directories.js';
 import { PanelHostsMethods } from '../platform/services/panel_hosts.js';
 import { PreferencesMethods } from '../platform/services/preferences.js';
 import { SecureStorageMethods } from '../platform/services/secure_storage.js';
@@ -10,10 +9,8 @@ import { SqliteMethods, sqliteExecuteArgs } from '../platform/services/sqlite.js
 import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 import { userVersionSql } from './core/db/user_version.js';
-import { directoriesOf } from './core/directories/app_directories.js';
 import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
 import { activeProfileQuery } from './features/profile/data/active_profile_query.js';
-import { ProfilePathResolver } from './features/profile/data/profile_path_resolver.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
 let taken: string | null = null;
@@ -62,15 +59,7 @@ export function connectBridge(): WebSocketMessenger {
  * steps that load them.
  */
 export function readStartupAhead(messenger: WebSocketMessenger): void {
-  const directories = messenger.readAhead(Channels.directories, DirectoriesMethods.get);
-  // The profile store's folder, once the directories say where it is: nothing on the page
-  // makes or removes it before the step that opens the store.
-  directories
-    .then((platform) => {
-      const path = new ProfilePathResolver(directoriesOf(platform as DirectoriesReply).workingDir).directory;
-      messenger.readAhead(Channels.files, FilesMethods.exists, { path }, { keptBy: leavesPresenceOf(path) });
-    })
-    .catch(() => {});
+  messenger.readAhead(Channels.directories, DirectoriesMethods.get);
   messenger.readAhead(Channels.appInfo, AppInfoMethods.get);
   messenger.readAhead(Channels.preferences, PreferencesMethods.load);
   messenger.readAhead(Channels.panelHosts, PanelHostsMethods.get);
@@ -83,33 +72,4 @@ export function readStartupAhead(messenger: WebSocketMessenger): void {
   messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(sql, parameters));
   // Nothing writes the secure store before the step that loads it.
   for (const key of secureStorageKeys) messenger.readAhead(Channels.secureStorage, SecureStorageMethods.read, { key });
-}
-
-const fileReads = new Set<string>([
-  FilesMethods.exists,
-  FilesMethods.readText,
-  FilesMethods.readBytes,
-  FilesMethods.readRange,
-  FilesMethods.list,
-  FilesMethods.length,
-  FilesMethods.modified,
-  FilesMethods.sha256,
-]);
-
-/**
- * Whether a call on the files channel cannot make or remove `path`: a read, a call that names
- * only paths beside it, or one that makes the directories above it. Any other may, and so may
- * one naming a path with "." or ".." parts or a doubled "/", which is not followed.
- */
-export function leavesPresenceOf(path: string): (method: string, args: unknown) => boolean {
-  return (method, args) => {
-    if (fileReads.has(method)) return true;
-    const { path: named, from, to } = (args ?? {}) as Record<string, unknown>;
-    return [named, from, to].every((other) => {
-      if (other === undefined) return true;
-      if (typeof other !== 'string' || /(^|\/)\.\.?(\/|$)|\/\//.test(other)) return false;
-      if (other === path || other.startsWith(`${path}/`)) return false;
-      return !path.startsWith(`${other.replace(/\/+$/, '')}/`) || method === FilesMethods.createDirectory;
-    });
-  };
 }

@@ -41,7 +41,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private closed = false;
   private readonly opened: Promise<void>;
   /** Answers read ahead, by channel, then by method and their arguments' JSON. */
-  private readonly ahead = new Map<string, Map<string, AheadAnswer>>();
+  private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
 
   constructor(private readonly options: WebSocketMessengerOptions) {
@@ -62,42 +62,33 @@ export class WebSocketMessenger implements BinaryMessenger {
    * arguments, no options) takes its answer, every later one asks the host again. Any other
    * call on the channel may change what it read, so it drops the channel's answers not yet
    * taken; one that failed because the connection was lost is asked again by its taker. Only
-   * for answers that nothing else on the page can change before that first call. `keptBy`
-   * names the other calls on the channel that cannot change it, which then leave it in place.
-   * Answers the call's own promise, for a caller that reads ahead from it in turn.
+   * for answers that nothing else on the page can change before that first call.
    */
-  readAhead(
-    channel: string,
-    method: string,
-    args?: unknown,
-    options: { keptBy?: (method: string, args: unknown) => boolean } = {},
-  ): Promise<unknown> {
+  readAhead(channel: string, method: string, args?: unknown): void {
     const answer = this.core.invoke(channel, method, args);
     // Whoever takes it sees a failure; one nobody takes is no unhandled rejection.
     answer.catch(() => {});
-    const calls = this.ahead.get(channel) ?? new Map<string, AheadAnswer>();
-    calls.set(aheadKey(method, args), { answer, keptBy: options.keptBy });
+    const calls = this.ahead.get(channel) ?? new Map<string, Promise<unknown>>();
+    calls.set(aheadKey(method, args), answer);
     this.ahead.set(channel, calls);
-    return answer;
   }
 
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
     const calls = this.ahead.get(channel);
     if (calls) {
       const key = aheadKey(method, args);
-      const ahead = options === undefined ? calls.get(key) : undefined;
-      if (ahead) {
+      const answer = options === undefined ? calls.get(key) : undefined;
+      if (answer) {
         calls.delete(key);
         if (calls.size === 0) this.ahead.delete(channel);
-        return ahead.answer.catch((error: unknown) => {
+        return answer.catch((error: unknown) => {
           if (error instanceof PlatformException && error.code === ErrorCodes.disconnected) {
             return this.core.invoke(channel, method, args);
           }
           throw error;
         });
       }
-      for (const [other, { keptBy }] of calls) if (!keptBy?.(method, args)) calls.delete(other);
-      if (calls.size === 0) this.ahead.delete(channel);
+      this.ahead.delete(channel);
     }
     return this.core.invoke(channel, method, args, options);
   }
@@ -155,11 +146,6 @@ export class WebSocketMessenger implements BinaryMessenger {
       // The close event that follows does the work; nothing more is known here.
     });
   }
-}
-
-interface AheadAnswer {
-  answer: Promise<unknown>;
-  keptBy: ((method: string, args: unknown) => boolean) | undefined;
 }
 
 function aheadKey(method: string, args: unknown): string {

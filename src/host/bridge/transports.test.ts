@@ -314,23 +314,6 @@ describe('bridge over a WebSocket', () => {
     await server.close();
   });
 
-  it('keeps an answer read ahead through the calls its rule says cannot change it, and drops it at the first other', async () => {
-    const { registry, seen } = testRegistry();
-    const { server } = await startTestServer(registry);
-    const messenger = connectWebSocket(server);
-    const keptBy = (method: string, args: unknown) => method === 'echo' && args !== 'write a';
-    messenger.readAhead('test/calls', 'count', { key: 'a' }, { keptBy });
-    messenger.readAhead('test/calls', 'count', { key: 'b' }, { keptBy });
-    await expect.poll(() => seen.counted).toBe(2);
-    const calls = new MethodChannel('test/calls', messenger);
-    await expect(calls.invokeMethod('echo', 'write elsewhere')).resolves.toBe('write elsewhere');
-    await expect(calls.invokeMethod('count', { key: 'a' })).resolves.toBe(1);
-    await expect(calls.invokeMethod('echo', 'write a')).resolves.toBe('write a');
-    await expect(calls.invokeMethod('count', { key: 'b' })).resolves.toBe(3);
-    messenger.close();
-    await server.close();
-  });
-
   it('asks again for an answer read ahead on a connection that was lost before its reader came', async () => {
     const { registry } = testRegistry();
     const { server, messenger, drop, socketState } = await droppableWebSocket(registry);

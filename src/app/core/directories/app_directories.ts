@@ -1,4 +1,3 @@
-import type { DirectoriesReply } from '../../../platform/services/directories.js';
 import { fetchPlatformDirectories } from './directories_channel.js';
 import { files } from './files_channel.js';
 
@@ -47,19 +46,19 @@ export class Directories implements DirectoriesFields {
  * missing. Fails when the platform has no external storage for the application.
  */
 export async function loadAppDirectories(): Promise<Directories> {
-  const directories = directoriesOf(await fetchPlatformDirectories());
+  const platform = await fetchPlatformDirectories();
+  if (!platform.external) throw new Error('the platform gives no external storage directory');
+  const directories = new Directories({
+    baseDir: platform.support,
+    workingDir: platform.external,
+    tempDir: platform.temporary,
+  });
   // Side by side: each is a round trip to the host, and neither needs the other.
   await Promise.all([
     files.createDirectory(directories.baseDir, { recursive: true }),
     files.createDirectory(directories.workingDir, { recursive: true }),
   ]);
   return directories;
-}
-
-/** The application's directories in the platform's answer; fails when it has no external storage. */
-export function directoriesOf(platform: DirectoriesReply): Directories {
-  if (!platform.external) throw new Error('the platform gives no external storage directory');
-  return new Directories({ baseDir: platform.support, workingDir: platform.external, tempDir: platform.temporary });
 }
 
 /** The directory of the database file (documents), not created here. */
