@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 
 /** The part of Rolldown's chunking context a group's name function reads: the module graph. */
 interface ChunkingContext {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+  getModuleInfo(id: string): { readonly importedIds: readonly string[]; readonly code: string | null } | null;
 }
 
 /**
@@ -98,8 +98,9 @@ export function precompressAssets(): Plugin {
   };
 }
 
-// The UI root's closure in three files, which the browser compiles side by side (one file
-// of it was compiled on one thread while the main thread waited).
+// The UI root's closure in four files, which the browser compiles side by side (one file
+// of it was compiled on one thread while the main thread waited); the application's own code
+// is split by `splitUiRoot`.
 function uiRootPart(module: string): string {
   if (/\/node_modules\/(?:react|react-dom|scheduler)\//.test(module)) return 'react';
   if (module.includes('/node_modules/')) return 'ui_packages';
@@ -121,9 +122,16 @@ export function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type !== 'chunk' || !['react', 'ui_packages', 'ui_root'].includes(output.name)) continue;
+          if (output.type !== 'chunk' || !['react', 'ui_packages', 'ui_base', 'ui_root'].includes(output.name))
+            continue;
           output.code = hint + output.code;
+          // The map is written from its own asset, not from the chunk's `map`: shift both.
           if (output.map) output.map.mappings = `;${output.map.mappings}`;
+          const map = bundle[`${output.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
         }
       },
     },
@@ -133,7 +141,7 @@ export function eagerCompileHint(): Plugin {
 /**
  * The chunks every start loads at once, named after their modules: `ui_root` (the UI root
  * and all it imports: the shell, the providers; React and react-dom in `react`, the other
- * packages, MUI among them, in `ui_packages`), `bootstrap` (what only the
+ * packages, MUI among them, in `ui_packages`, the first half of its own code in `ui_base`), `bootstrap` (what only the
  * start-up adds) and `home_page` (the page every start lands on, with what it imports beyond
  * the UI root: later pages take the MUI parts they share with it from there). A few files
  * compress better than the dozens Rolldown would make of them, and cost a request each. The entry's own imports (the bridge) stay in the entry, so it opens the
@@ -177,8 +185,41 @@ export function startupChunks(appRoot: string): {
             if (!entry.has(module) && !chunkOf.has(module))
               chunkOf.set(module, name === 'ui_root' ? uiRootPart(module) : name);
         }
+        splitUiRoot(context, path.resolve(appRoot, 'ui_root.tsx'), chunkOf);
       }
       return chunkOf.get(id) ?? null;
     },
   };
+}
+
+/**
+ * Moves the first half (by size) of the UI root's own modules, in the order they are evaluated,
+ * into `ui_base`, so the two halves compile side by side. The cut is where no module before it
+ * imports one after it: `ui_base` then never imports `ui_root`, and the order stays the same.
+ */
+function splitUiRoot(context: ChunkingContext, root: string, chunkOf: Map<string, string>): void {
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (module: string): void => {
+    if (seen.has(module)) return;
+    seen.add(module);
+    if (!notFollowed.test(module))
+      for (const imported of context.getModuleInfo(module)?.importedIds ?? []) visit(imported);
+    if (chunkOf.get(module) === 'ui_root') order.push(module);
+  };
+  visit(root);
+  const place = new Map(order.map((module, index) => [module, index]));
+  const size = (module: string): number => context.getModuleInfo(module)?.code?.length ?? 0;
+  const half = order.reduce((total, module) => total + size(module), 0) / 2;
+  let cut = 0;
+  let cutSize = 0;
+  let reach = -1;
+  let before = 0;
+  for (const [index, module] of order.entries()) {
+    if (reach < index && Math.abs(before - half) < Math.abs(cutSize - half)) [cut, cutSize] = [index, before];
+    before += size(module);
+    for (const imported of context.getModuleInfo(module)?.importedIds ?? [])
+      reach = Math.max(reach, place.get(imported) ?? -1);
+  }
+  for (const module of order.slice(0, cut)) chunkOf.set(module, 'ui_base');
 }

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { SourceMap, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -80,6 +81,29 @@ describe('the start-up in Chromium', () => {
     expect(preloaded).toEqual(
       expect.arrayContaining(['bootstrap', 'ui_root', 'translations_zh_CN', 'varnelo_core_service_provider']),
     );
+  });
+
+  it('opens the UI root chunks with the compile hint, their source maps still pointing at the sources', () => {
+    const assets = path.resolve(import.meta.dirname, '../../dist/assets');
+    // A text of each file that minifying leaves as it is, and the line of its source that holds it.
+    for (const [name, text] of [
+      ['react', 'react.transitional.element'],
+      ['ui_packages', 'MuiCssBaseline'],
+      ['ui_base', 'appTitle'],
+      ['ui_root', 'Quillon'],
+    ] as const) {
+      const file = readdirSync(assets).find((found) => new RegExp(`^${name}-[^.]+\\.js$`).test(found))!;
+      const code = readFileSync(path.join(assets, file), 'utf8');
+      expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+      const payload = JSON.parse(readFileSync(path.join(assets, `${file}.map`), 'utf8')) as SourceMapPayload & {
+        sourcesContent: string[];
+      };
+      const lines = code.slice(0, code.indexOf(text)).split('\n');
+      const entry = new SourceMap(payload).findEntry(lines.length - 1, lines.at(-1)!.length);
+      if (!('originalSource' in entry)) throw new Error(`${file}: no mapping for ${text}`);
+      const source = payload.sourcesContent[payload.sources.indexOf(entry.originalSource)];
+      expect(source?.split('\n')[entry.originalLine]).toContain(text);
+    }
   });
 
   it('keeps the database layer, the HTTP library, the core service and the later features out of the first load', () => {

@@ -3,14 +3,41 @@
 /* eslint-disable */
 
 import type { GenFile, GenMessage, GenService } from "@bufbuild/protobuf/codegenv2";
-import { fileDesc, messageDesc, serviceDesc } from "@bufbuild/protobuf/codegenv2";
+import { messageDesc, serviceDesc } from "@bufbuild/protobuf/codegenv2";
+import { embeddedFile } from "../../embedded_file.js";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
  * Describes the file hello/hello.proto.
  */
 export const file_hello_hello: GenFile = /*@__PURE__*/
-  fileDesc("ChFoZWxsby9oZWxsby5wcm90bxIFaGVsbG8iHAoMSGVsbG9SZXF1ZXN0EgwKBG5hbWUYASABKAkiIAoNSGVsbG9SZXNwb25zZRIPCgdtZXNzYWdlGAEgASgJMj4KBUhlbGxvEjUKCFNheUhlbGxvEhMuaGVsbG8uSGVsbG9SZXF1ZXN0GhQuaGVsbG8uSGVsbG9SZXNwb25zZWIGcHJvdG8z");
+  embeddedFile({
+    name: "hello/hello.proto",
+    package: "hello",
+    messageType: [
+      {
+        name: "HelloRequest",
+        field: [
+          { name: "name", number: 1, label: 1, type: 9, jsonName: "name" },
+        ],
+      },
+      {
+        name: "HelloResponse",
+        field: [
+          { name: "message", number: 1, label: 1, type: 9, jsonName: "message" },
+        ],
+      },
+    ],
+    service: [
+      {
+        name: "Hello",
+        method: [
+          { name: "SayHello", inputType: ".hello.HelloRequest", outputType: ".hello.HelloResponse" },
+        ],
+      },
+    ],
+    syntax: "proto3",
+  });
 
 /**
  * @generated from message hello.HelloRequest

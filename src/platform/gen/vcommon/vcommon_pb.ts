@@ -3,14 +3,39 @@
 /* eslint-disable */
 
 import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { enumDesc, fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { embeddedFile } from "../../embedded_file.js";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
  * Describes the file vcommon/vcommon.proto.
  */
 export const file_vcommon_vcommon: GenFile = /*@__PURE__*/
-  fileDesc("ChV2Y29tbW9uL3Zjb21tb24ucHJvdG8SB3Zjb21tb24iBwoFRW1wdHkiQAoIUmVzcG9uc2USIwoEY29kZRgBIAEoDjIVLnZjb21tb24uUmVzcG9uc2VDb2RlEg8KB21lc3NhZ2UYAiABKAkqMQoMUmVzcG9uc2VDb2RlEgYKAk9LEAASCgoGRkFJTEVEEAESDQoJQVVUSF9ORUVEEAJiBnByb3RvMw");
+  embeddedFile({
+    name: "vcommon/vcommon.proto",
+    package: "vcommon",
+    messageType: [
+      { name: "Empty" },
+      {
+        name: "Response",
+        field: [
+          { name: "code", number: 1, label: 1, type: 14, typeName: ".vcommon.ResponseCode", jsonName: "code" },
+          { name: "message", number: 2, label: 1, type: 9, jsonName: "message" },
+        ],
+      },
+    ],
+    enumType: [
+      {
+        name: "ResponseCode",
+        value: [
+          { name: "OK", number: 0 },
+          { name: "FAILED", number: 1 },
+          { name: "AUTH_NEED", number: 2 },
+        ],
+      },
+    ],
+    syntax: "proto3",
+  });
 
 /**
  * @generated from message vcommon.Empty

@@ -3,9 +3,10 @@
 /* eslint-disable */
 
 import type { GenEnum, GenFile, GenMessage, GenService } from "@bufbuild/protobuf/codegenv2";
-import { enumDesc, fileDesc, messageDesc, serviceDesc } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, messageDesc, serviceDesc } from "@bufbuild/protobuf/codegenv2";
+import { embeddedFile } from "../../embedded_file.js";
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
-import { file_google_protobuf_timestamp } from "@bufbuild/protobuf/wkt";
+import { file_google_protobuf_timestamp } from "../google/protobuf/timestamp_pb.js";
 import type { EmptySchema, ResponseCode, ResponseSchema } from "../vcommon/vcommon_pb.js";
 import { file_vcommon_vcommon } from "../vcommon/vcommon_pb.js";
 import type { Message } from "@bufbuild/protobuf";
@@ -14,7 +15,272 @@ import type { Message } from "@bufbuild/protobuf";
  * Describes the file vcore/vcore.proto.
  */
 export const file_vcore_vcore: GenFile = /*@__PURE__*/
-  fileDesc("ChF2Y29yZS92Y29yZS5wcm90bxIFdmNvcmUicgoQQ29yZUluZm9SZXNwb25zZRIkCgljb3JlU3RhdGUYASABKA4yES52Y29yZS5Db3JlU3RhdGVzEicKC21lc3NhZ2VUeXBlGAIgASgOMhIudmNvcmUuTWVzc2FnZVR5cGUSDwoHbWVzc2FnZRgDIAEoCSK2AQoMU3RhcnRSZXF1ZXN0EhIKCmNvbmZpZ1BhdGgYASABKAkSFQoNY29uZmlnQ29udGVudBgCIAEoCRIaChJkaXNhYmxlTWVtb3J5TGltaXQYAyABKAgSEgoKZGVsYXlTdGFydBgEIAEoCBIeChZlbmFibGVPbGRDb21tYW5kU2VydmVyGAUgASgIEhcKD2VuYWJsZVJhd0NvbmZpZxgGIAEoCBISCgpjb25maWdOYW1lGAcgASgJIi4KDENsb3NlUmVxdWVzdBIeCgRtb2RlGAEgASgOMhAudmNvcmUuU2V0dXBNb2RlIlQKDFBhcnNlUmVxdWVzdBIPCgdjb250ZW50GAEgASgJEhIKCmNvbmZpZ1BhdGgYAiABKAkSEAoIdGVtcFBhdGgYAyABKAkSDQoFZGVidWcYBCABKAgiXgoNUGFyc2VSZXNwb25zZRIrCgxyZXNwb25zZUNvZGUYASABKA4yFS52Y29tbW9uLlJlc3BvbnNlQ29kZRIPCgdjb250ZW50GAIgASgJEg8KB21lc3NhZ2UYAyABKAkiOwocQ2hhbmdlVmFybmVsb1NldHRpbmdzUmVxdWVzdBIbChN2YXJuZWxvU2V0dGluZ3NKc29uGAEgASgJIj4KFVNlbGVjdE91dGJvdW5kUmVxdWVzdBIQCghncm91cFRhZxgBIAEoCRITCgtvdXRib3VuZFRhZxgCIAEoCSIdCg5VcmxUZXN0UmVxdWVzdBILCgN0YWcYASABKAkiVwoZR2VuZXJhdGVXYXJwQ29uZmlnUmVxdWVzdBISCgpsaWNlbnNlS2V5GAEgASgJEhEKCWFjY291bnRJZBgCIAEoCRITCgthY2Nlc3NUb2tlbhgDIAEoCSI1CgtXYXJwQWNjb3VudBIRCglhY2NvdW50SWQYASABKAkSEwoLYWNjZXNzVG9rZW4YAiABKAki3wEKE1dhcnBXaXJlZ3VhcmRDb25maWcSIAoLcHJpdmF0ZV9rZXkYASABKAlSC3ByaXZhdGUta2V5Ei4KEmxvY2FsX2FkZHJlc3NfaXB2NBgCIAEoCVISbG9jYWwtYWRkcmVzcy1pcHY0Ei4KEmxvY2FsX2FkZHJlc3NfaXB2NhgDIAEoCVISbG9jYWwtYWRkcmVzcy1pcHY2EigKD3BlZXJfcHVibGljX2tleRgEIAEoCVIPcGVlci1wdWJsaWMta2V5EhwKCWNsaWVudF9pZBgFIAEoCVIJY2xpZW50LWlkInYKFldhcnBHZW5lcmF0aW9uUmVzcG9uc2USIwoHYWNjb3VudBgBIAEoCzISLnZjb3JlLldhcnBBY2NvdW50EgsKA2xvZxgCIAEoCRIqCgZjb25maWcYAyABKAsyGi52Y29yZS5XYXJwV2lyZWd1YXJkQ29uZmlnIvgBCgpTeXN0ZW1JbmZvEg4KBm1lbW9yeRgBIAEoAxISCgpnb3JvdXRpbmVzGAIgASgFEhUKDWNvbm5lY3Rpb25zSW4YAyABKAUSFgoOY29ubmVjdGlvbnNPdXQYBCABKAUSGAoQdHJhZmZpY0F2YWlsYWJsZRgFIAEoCBIOCgZ1cGxpbmsYBiABKAMSEAoIZG93bmxpbmsYByABKAMSEwoLdXBsaW5rVG90YWwYCCABKAMSFQoNZG93bmxpbmtUb3RhbBgJIAEoAxIXCg9jdXJyZW50T3V0Ym91bmQYCiABKAkSFgoOY3VycmVudFByb2ZpbGUYCyABKAkitwEKBklwSW5mbxIKCgJpcBgBIAEoCRIiCgxjb3VudHJ5X2NvZGUYAiABKAlSDGNvdW50cnlfY29kZRIOCgZyZWdpb24YAyABKAkSDAoEY2l0eRgEIAEoCRILCgNhc24YBSABKAUSCwoDb3JnGAYgASgJEhAKCGxhdGl0dWRlGAcgASgBEhEKCWxvbmdpdHVkZRgIIAEoARIgCgtwb3N0YWxfY29kZRgJIAEoCVILcG9zdGFsX2NvZGUi5gIKDE91dGJvdW5kSW5mbxILCgN0YWcYASABKAkSDAoEdHlwZRgCIAEoCRIvCgt1cmxUZXN0VGltZRgDIAEoCzIaLmdvb2dsZS5wcm90b2J1Zi5UaW1lc3RhbXASFAoMdXJsVGVzdERlbGF5GAQgASgFEh0KBmlwaW5mbxgFIAEoCzINLnZjb3JlLklwSW5mbxISCgppc1NlbGVjdGVkGAYgASgIEg8KB2lzR3JvdXAYByABKAgSEAoIaXNTZWN1cmUYCCABKAgSEQoJaXNWaXNpYmxlGAkgASgIEgwKBHBvcnQYCiABKA0SDAoEaG9zdBgLIAEoCRISCgp0YWdEaXNwbGF5GAwgASgJEhgKEGdyb3VwU2VsZWN0ZWRUYWcYDSABKAkSHwoXZ3JvdXBTZWxlY3RlZFRhZ0Rpc3BsYXkYDiABKAkSDgoGdXBsb2FkGA8gASgDEhAKCGRvd25sb2FkGBAgASgDIocBCg1PdXRib3VuZEdyb3VwEgsKA3RhZxgBIAEoCRIMCgR0eXBlGAIgASgJEhAKCHNlbGVjdGVkGAMgASgJEhIKCnNlbGVjdGFibGUYBCABKAgSEQoJSXNfZXhwYW5kGAUgASgIEiIKBWl0ZW1zGAYgAygLMhMudmNvcmUuT3V0Ym91bmRJbmZvIjgKEU91dGJvdW5kR3JvdXBMaXN0EiMKBWl0ZW1zGAEgAygLMhQudmNvcmUuT3V0Ym91bmRHcm91cCIsCgpMb2dSZXF1ZXN0Eh4KBWxldmVsGAEgASgOMg8udmNvcmUuTG9nTGV2ZWwihQEKCkxvZ01lc3NhZ2USHgoFbGV2ZWwYASABKA4yDy52Y29yZS5Mb2dMZXZlbBIcCgR0eXBlGAIgASgOMg4udmNvcmUuTG9nVHlwZRIPCgdtZXNzYWdlGAMgASgJEigKBHRpbWUYBCABKAsyGi5nb29nbGUucHJvdG9idWYuVGltZXN0YW1wKkIKCkNvcmVTdGF0ZXMSCwoHU1RPUFBFRBAAEgwKCFNUQVJUSU5HEAESCwoHU1RBUlRFRBACEgwKCFNUT1BQSU5HEAMq4gIKC01lc3NhZ2VUeXBlEgkKBUVNUFRZEAASFwoTRU1QVFlfQ09ORklHVVJBVElPThABEhgKFFNUQVJUX0NPTU1BTkRfU0VSVkVSEAISEgoOQ1JFQVRFX1NFUlZJQ0UQAxIRCg1TVEFSVF9TRVJWSUNFEAQSFAoQVU5FWFBFQ1RFRF9FUlJPUhAFEhMKD0FMUkVBRFlfU1RBUlRFRBAGEhMKD0FMUkVBRFlfU1RPUFBFRBAHEhYKEklOU1RBTkNFX05PVF9GT1VORBAIEhgKFElOU1RBTkNFX05PVF9TVE9QUEVEEAkSGAoUSU5TVEFOQ0VfTk9UX1NUQVJURUQQChIZChVFUlJPUl9CVUlMRElOR19DT05GSUcQCxIYChRFUlJPUl9QQVJTSU5HX0NPTkZJRxAMEhgKFEVSUk9SX1JFQURJTkdfQ09ORklHEA0SEwoPRVJST1JfRVhURU5TSU9OEA4qcgoJU2V0dXBNb2RlEgcKA09MRBAAEg8KC0dSUENfTk9STUFMEAESEwoPR1JQQ19CQUNLR1JPVU5EEAISGAoUR1JQQ19OT1JNQUxfSU5TRUNVUkUQAxIcChhHUlBDX0JBQ0tHUk9VTkRfSU5TRUNVUkUQBCpNCghMb2dMZXZlbBIJCgVUUkFDRRAAEgkKBURFQlVHEAESCAoESU5GTxACEgsKB1dBUk5JTkcQAxIJCgVFUlJPUhAEEgkKBUZBVEFMEAUqLAoHTG9nVHlwZRIICgRDT1JFEAASCwoHU0VSVklDRRABEgoKBkNPTkZJRxACMt8GCgRDb3JlEjUKBVN0YXJ0EhMudmNvcmUuU3RhcnRSZXF1ZXN0GhcudmNvcmUuQ29yZUluZm9SZXNwb25zZRI3CgdSZXN0YXJ0EhMudmNvcmUuU3RhcnRSZXF1ZXN0GhcudmNvcmUuQ29yZUluZm9SZXNwb25zZRIvCgRTdG9wEg4udmNvbW1vbi5FbXB0eRoXLnZjb3JlLkNvcmVJbmZvUmVzcG9uc2USLAoFQ2xvc2USEy52Y29yZS5DbG9zZVJlcXVlc3QaDi52Y29tbW9uLkVtcHR5EjIKBVBhcnNlEhMudmNvcmUuUGFyc2VSZXF1ZXN0GhQudmNvcmUuUGFyc2VSZXNwb25zZRJVChVDaGFuZ2VWYXJuZWxvU2V0dGluZ3MSIy52Y29yZS5DaGFuZ2VWYXJuZWxvU2V0dGluZ3NSZXF1ZXN0GhcudmNvcmUuQ29yZUluZm9SZXNwb25zZRJVChJHZW5lcmF0ZVdhcnBDb25maWcSIC52Y29yZS5HZW5lcmF0ZVdhcnBDb25maWdSZXF1ZXN0Gh0udmNvcmUuV2FycEdlbmVyYXRpb25SZXNwb25zZRJBCg5TZWxlY3RPdXRib3VuZBIcLnZjb3JlLlNlbGVjdE91dGJvdW5kUmVxdWVzdBoRLnZjb21tb24uUmVzcG9uc2USMwoHVXJsVGVzdBIVLnZjb3JlLlVybFRlc3RSZXF1ZXN0GhEudmNvbW1vbi5SZXNwb25zZRI9ChBDb3JlSW5mb0xpc3RlbmVyEg4udmNvbW1vbi5FbXB0eRoXLnZjb3JlLkNvcmVJbmZvUmVzcG9uc2UwARI1CgtMb2dMaXN0ZW5lchIRLnZjb3JlLkxvZ1JlcXVlc3QaES52Y29yZS5Mb2dNZXNzYWdlMAESOwoNT3V0Ym91bmRzSW5mbxIOLnZjb21tb24uRW1wdHkaGC52Y29yZS5PdXRib3VuZEdyb3VwTGlzdDABEj8KEU1haW5PdXRib3VuZHNJbmZvEg4udmNvbW1vbi5FbXB0eRoYLnZjb3JlLk91dGJvdW5kR3JvdXBMaXN0MAESOgoTR2V0U3lzdGVtSW5mb1N0cmVhbRIOLnZjb21tb24uRW1wdHkaES52Y29yZS5TeXN0ZW1JbmZvMAFiBnByb3RvMw", [file_google_protobuf_timestamp, file_vcommon_vcommon]);
+  embeddedFile({
+    name: "vcore/vcore.proto",
+    package: "vcore",
+    messageType: [
+      {
+        name: "CoreInfoResponse",
+        field: [
+          { name: "coreState", number: 1, label: 1, type: 14, typeName: ".vcore.CoreStates", jsonName: "coreState" },
+          { name: "messageType", number: 2, label: 1, type: 14, typeName: ".vcore.MessageType", jsonName: "messageType" },
+          { name: "message", number: 3, label: 1, type: 9, jsonName: "message" },
+        ],
+      },
+      {
+        name: "StartRequest",
+        field: [
+          { name: "configPath", number: 1, label: 1, type: 9, jsonName: "configPath" },
+          { name: "configContent", number: 2, label: 1, type: 9, jsonName: "configContent" },
+          { name: "disableMemoryLimit", number: 3, label: 1, type: 8, jsonName: "disableMemoryLimit" },
+          { name: "delayStart", number: 4, label: 1, type: 8, jsonName: "delayStart" },
+          { name: "enableOldCommandServer", number: 5, label: 1, type: 8, jsonName: "enableOldCommandServer" },
+          { name: "enableRawConfig", number: 6, label: 1, type: 8, jsonName: "enableRawConfig" },
+          { name: "configName", number: 7, label: 1, type: 9, jsonName: "configName" },
+        ],
+      },
+      {
+        name: "CloseRequest",
+        field: [
+          { name: "mode", number: 1, label: 1, type: 14, typeName: ".vcore.SetupMode", jsonName: "mode" },
+        ],
+      },
+      {
+        name: "ParseRequest",
+        field: [
+          { name: "content", number: 1, label: 1, type: 9, jsonName: "content" },
+          { name: "configPath", number: 2, label: 1, type: 9, jsonName: "configPath" },
+          { name: "tempPath", number: 3, label: 1, type: 9, jsonName: "tempPath" },
+          { name: "debug", number: 4, label: 1, type: 8, jsonName: "debug" },
+        ],
+      },
+      {
+        name: "ParseResponse",
+        field: [
+          { name: "responseCode", number: 1, label: 1, type: 14, typeName: ".vcommon.ResponseCode", jsonName: "responseCode" },
+          { name: "content", number: 2, label: 1, type: 9, jsonName: "content" },
+          { name: "message", number: 3, label: 1, type: 9, jsonName: "message" },
+        ],
+      },
+      {
+        name: "ChangeVarneloSettingsRequest",
+        field: [
+          { name: "varneloSettingsJson", number: 1, label: 1, type: 9, jsonName: "varneloSettingsJson" },
+        ],
+      },
+      {
+        name: "SelectOutboundRequest",
+        field: [
+          { name: "groupTag", number: 1, label: 1, type: 9, jsonName: "groupTag" },
+          { name: "outboundTag", number: 2, label: 1, type: 9, jsonName: "outboundTag" },
+        ],
+      },
+      {
+        name: "UrlTestRequest",
+        field: [
+          { name: "tag", number: 1, label: 1, type: 9, jsonName: "tag" },
+        ],
+      },
+      {
+        name: "GenerateWarpConfigRequest",
+        field: [
+          { name: "licenseKey", number: 1, label: 1, type: 9, jsonName: "licenseKey" },
+          { name: "accountId", number: 2, label: 1, type: 9, jsonName: "accountId" },
+          { name: "accessToken", number: 3, label: 1, type: 9, jsonName: "accessToken" },
+        ],
+      },
+      {
+        name: "WarpAccount",
+        field: [
+          { name: "accountId", number: 1, label: 1, type: 9, jsonName: "accountId" },
+          { name: "accessToken", number: 2, label: 1, type: 9, jsonName: "accessToken" },
+        ],
+      },
+      {
+        name: "WarpWireguardConfig",
+        field: [
+          { name: "private_key", number: 1, label: 1, type: 9, jsonName: "private-key" },
+          { name: "local_address_ipv4", number: 2, label: 1, type: 9, jsonName: "local-address-ipv4" },
+          { name: "local_address_ipv6", number: 3, label: 1, type: 9, jsonName: "local-address-ipv6" },
+          { name: "peer_public_key", number: 4, label: 1, type: 9, jsonName: "peer-public-key" },
+          { name: "client_id", number: 5, label: 1, type: 9, jsonName: "client-id" },
+        ],
+      },
+      {
+        name: "WarpGenerationResponse",
+        field: [
+          { name: "account", number: 1, label: 1, type: 11, typeName: ".vcore.WarpAccount", jsonName: "account" },
+          { name: "log", number: 2, label: 1, type: 9, jsonName: "log" },
+          { name: "config", number: 3, label: 1, type: 11, typeName: ".vcore.WarpWireguardConfig", jsonName: "config" },
+        ],
+      },
+      {
+        name: "SystemInfo",
+        field: [
+          { name: "memory", number: 1, label: 1, type: 3, jsonName: "memory" },
+          { name: "goroutines", number: 2, label: 1, type: 5, jsonName: "goroutines" },
+          { name: "connectionsIn", number: 3, label: 1, type: 5, jsonName: "connectionsIn" },
+          { name: "connectionsOut", number: 4, label: 1, type: 5, jsonName: "connectionsOut" },
+          { name: "trafficAvailable", number: 5, label: 1, type: 8, jsonName: "trafficAvailable" },
+          { name: "uplink", number: 6, label: 1, type: 3, jsonName: "uplink" },
+          { name: "downlink", number: 7, label: 1, type: 3, jsonName: "downlink" },
+          { name: "uplinkTotal", number: 8, label: 1, type: 3, jsonName: "uplinkTotal" },
+          { name: "downlinkTotal", number: 9, label: 1, type: 3, jsonName: "downlinkTotal" },
+          { name: "currentOutbound", number: 10, label: 1, type: 9, jsonName: "currentOutbound" },
+          { name: "currentProfile", number: 11, label: 1, type: 9, jsonName: "currentProfile" },
+        ],
+      },
+      {
+        name: "IpInfo",
+        field: [
+          { name: "ip", number: 1, label: 1, type: 9, jsonName: "ip" },
+          { name: "country_code", number: 2, label: 1, type: 9, jsonName: "country_code" },
+          { name: "region", number: 3, label: 1, type: 9, jsonName: "region" },
+          { name: "city", number: 4, label: 1, type: 9, jsonName: "city" },
+          { name: "asn", number: 5, label: 1, type: 5, jsonName: "asn" },
+          { name: "org", number: 6, label: 1, type: 9, jsonName: "org" },
+          { name: "latitude", number: 7, label: 1, type: 1, jsonName: "latitude" },
+          { name: "longitude", number: 8, label: 1, type: 1, jsonName: "longitude" },
+          { name: "postal_code", number: 9, label: 1, type: 9, jsonName: "postal_code" },
+        ],
+      },
+      {
+        name: "OutboundInfo",
+        field: [
+          { name: "tag", number: 1, label: 1, type: 9, jsonName: "tag" },
+          { name: "type", number: 2, label: 1, type: 9, jsonName: "type" },
+          { name: "urlTestTime", number: 3, label: 1, type: 11, typeName: ".google.protobuf.Timestamp", jsonName: "urlTestTime" },
+          { name: "urlTestDelay", number: 4, label: 1, type: 5, jsonName: "urlTestDelay" },
+          { name: "ipinfo", number: 5, label: 1, type: 11, typeName: ".vcore.IpInfo", jsonName: "ipinfo" },
+          { name: "isSelected", number: 6, label: 1, type: 8, jsonName: "isSelected" },
+          { name: "isGroup", number: 7, label: 1, type: 8, jsonName: "isGroup" },
+          { name: "isSecure", number: 8, label: 1, type: 8, jsonName: "isSecure" },
+          { name: "isVisible", number: 9, label: 1, type: 8, jsonName: "isVisible" },
+          { name: "port", number: 10, label: 1, type: 13, jsonName: "port" },
+          { name: "host", number: 11, label: 1, type: 9, jsonName: "host" },
+          { name: "tagDisplay", number: 12, label: 1, type: 9, jsonName: "tagDisplay" },
+          { name: "groupSelectedTag", number: 13, label: 1, type: 9, jsonName: "groupSelectedTag" },
+          { name: "groupSelectedTagDisplay", number: 14, label: 1, type: 9, jsonName: "groupSelectedTagDisplay" },
+          { name: "upload", number: 15, label: 1, type: 3, jsonName: "upload" },
+          { name: "download", number: 16, label: 1, type: 3, jsonName: "download" },
+        ],
+      },
+      {
+        name: "OutboundGroup",
+        field: [
+          { name: "tag", number: 1, label: 1, type: 9, jsonName: "tag" },
+          { name: "type", number: 2, label: 1, type: 9, jsonName: "type" },
+          { name: "selected", number: 3, label: 1, type: 9, jsonName: "selected" },
+          { name: "selectable", number: 4, label: 1, type: 8, jsonName: "selectable" },
+          { name: "Is_expand", number: 5, label: 1, type: 8, jsonName: "IsExpand" },
+          { name: "items", number: 6, label: 3, type: 11, typeName: ".vcore.OutboundInfo", jsonName: "items" },
+        ],
+      },
+      {
+        name: "OutboundGroupList",
+        field: [
+          { name: "items", number: 1, label: 3, type: 11, typeName: ".vcore.OutboundGroup", jsonName: "items" },
+        ],
+      },
+      {
+        name: "LogRequest",
+        field: [
+          { name: "level", number: 1, label: 1, type: 14, typeName: ".vcore.LogLevel", jsonName: "level" },
+        ],
+      },
+      {
+        name: "LogMessage",
+        field: [
+          { name: "level", number: 1, label: 1, type: 14, typeName: ".vcore.LogLevel", jsonName: "level" },
+          { name: "type", number: 2, label: 1, type: 14, typeName: ".vcore.LogType", jsonName: "type" },
+          { name: "message", number: 3, label: 1, type: 9, jsonName: "message" },
+          { name: "time", number: 4, label: 1, type: 11, typeName: ".google.protobuf.Timestamp", jsonName: "time" },
+        ],
+      },
+    ],
+    enumType: [
+      {
+        name: "CoreStates",
+        value: [
+          { name: "STOPPED", number: 0 },
+          { name: "STARTING", number: 1 },
+          { name: "STARTED", number: 2 },
+          { name: "STOPPING", number: 3 },
+        ],
+      },
+      {
+        name: "MessageType",
+        value: [
+          { name: "EMPTY", number: 0 },
+          { name: "EMPTY_CONFIGURATION", number: 1 },
+          { name: "START_COMMAND_SERVER", number: 2 },
+          { name: "CREATE_SERVICE", number: 3 },
+          { name: "START_SERVICE", number: 4 },
+          { name: "UNEXPECTED_ERROR", number: 5 },
+          { name: "ALREADY_STARTED", number: 6 },
+          { name: "ALREADY_STOPPED", number: 7 },
+          { name: "INSTANCE_NOT_FOUND", number: 8 },
+          { name: "INSTANCE_NOT_STOPPED", number: 9 },
+          { name: "INSTANCE_NOT_STARTED", number: 10 },
+          { name: "ERROR_BUILDING_CONFIG", number: 11 },
+          { name: "ERROR_PARSING_CONFIG", number: 12 },
+          { name: "ERROR_READING_CONFIG", number: 13 },
+          { name: "ERROR_EXTENSION", number: 14 },
+        ],
+      },
+      {
+        name: "SetupMode",
+        value: [
+          { name: "OLD", number: 0 },
+          { name: "GRPC_NORMAL", number: 1 },
+          { name: "GRPC_BACKGROUND", number: 2 },
+          { name: "GRPC_NORMAL_INSECURE", number: 3 },
+          { name: "GRPC_BACKGROUND_INSECURE", number: 4 },
+        ],
+      },
+      {
+        name: "LogLevel",
+        value: [
+          { name: "TRACE", number: 0 },
+          { name: "DEBUG", number: 1 },
+          { name: "INFO", number: 2 },
+          { name: "WARNING", number: 3 },
+          { name: "ERROR", number: 4 },
+          { name: "FATAL", number: 5 },
+        ],
+      },
+      {
+        name: "LogType",
+        value: [
+          { name: "CORE", number: 0 },
+          { name: "SERVICE", number: 1 },
+          { name: "CONFIG", number: 2 },
+        ],
+      },
+    ],
+    service: [
+      {
+        name: "Core",
+        method: [
+          { name: "Start", inputType: ".vcore.StartRequest", outputType: ".vcore.CoreInfoResponse" },
+          { name: "Restart", inputType: ".vcore.StartRequest", outputType: ".vcore.CoreInfoResponse" },
+          { name: "Stop", inputType: ".vcommon.Empty", outputType: ".vcore.CoreInfoResponse" },
+          { name: "Close", inputType: ".vcore.CloseRequest", outputType: ".vcommon.Empty" },
+          { name: "Parse", inputType: ".vcore.ParseRequest", outputType: ".vcore.ParseResponse" },
+          { name: "ChangeVarneloSettings", inputType: ".vcore.ChangeVarneloSettingsRequest", outputType: ".vcore.CoreInfoResponse" },
+          { name: "GenerateWarpConfig", inputType: ".vcore.GenerateWarpConfigRequest", outputType: ".vcore.WarpGenerationResponse" },
+          { name: "SelectOutbound", inputType: ".vcore.SelectOutboundRequest", outputType: ".vcommon.Response" },
+          { name: "UrlTest", inputType: ".vcore.UrlTestRequest", outputType: ".vcommon.Response" },
+          { name: "CoreInfoListener", inputType: ".vcommon.Empty", outputType: ".vcore.CoreInfoResponse", serverStreaming: true },
+          { name: "LogListener", inputType: ".vcore.LogRequest", outputType: ".vcore.LogMessage", serverStreaming: true },
+          { name: "OutboundsInfo", inputType: ".vcommon.Empty", outputType: ".vcore.OutboundGroupList", serverStreaming: true },
+          { name: "MainOutboundsInfo", inputType: ".vcommon.Empty", outputType: ".vcore.OutboundGroupList", serverStreaming: true },
+          { name: "GetSystemInfoStream", inputType: ".vcommon.Empty", outputType: ".vcore.SystemInfo", serverStreaming: true },
+        ],
+      },
+    ],
+    syntax: "proto3",
+  }, [file_google_protobuf_timestamp, file_vcommon_vcommon]);
 
 /**
  * @generated from message vcore.CoreInfoResponse
