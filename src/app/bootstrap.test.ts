@@ -1,7 +1,12 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { WebSocket } from 'ws';
+import { connectWebSocket, startTestServer } from '../../test/support/bridge.js';
 import { FakeClock } from '../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../test/support/host.js';
+import { setDefaultMessenger } from '../platform/channel.js';
+import { decodeFrame } from '../platform/codec.js';
+import { readStartupAhead } from './bridge.js';
 import { lazyBootstrap, resetCoreRulesetCache, rulesetCacheResetKey, type BootstrapOptions } from './bootstrap.js';
 import { analyticsControllerProvider } from './core/analytics/analytics_controller.js';
 import { SentryCrashReporter } from './core/analytics/crash_reporter.js';
@@ -144,6 +149,42 @@ describe('the start-up', () => {
     expect(stored.getBool(rulesetCacheResetKey)).toBe(true);
     expect(stored.getInt('preferences_version')).toBe(2);
     expect(stored.getString('region')).toBe('cn');
+  });
+
+  it('finds the reads it asked for ahead answered: a later start over the socket makes none of those calls itself', async () => {
+    await start().done;
+    await appLogWritten();
+    const { server } = await startTestServer(host.registry);
+    const sent: string[] = [];
+    const messenger = connectWebSocket(server, {
+      connect: (url) => {
+        const socket = new WebSocket(url, { origin: `http://127.0.0.1:${server.port}` });
+        const send = socket.send.bind(socket);
+        socket.send = ((frame: Uint8Array) => {
+          const { t, ch, m } = decodeFrame(frame) as { t: string; ch: string; m: string };
+          if (t === 'call') sent.push(`${ch} ${m}`);
+          send(frame);
+        }) as typeof socket.send;
+        return socket;
+      },
+    });
+    try {
+      readStartupAhead(messenger);
+      await messenger.ready;
+      const ahead = [...sent];
+      setDefaultMessenger(messenger);
+      expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(2);
+      const run = start();
+      await run.done;
+      expect(run.log.steps).toEqual(allSteps);
+      // A read ahead with arguments other than its step's would leave that step asking itself.
+      expect(sent.slice(ahead.length).filter((call) => ahead.includes(call))).toEqual([]);
+      await appLogWritten();
+    } finally {
+      setDefaultMessenger(host.messenger);
+      messenger.close();
+      await server.close();
+    }
   });
 
   it('starts the guest bootstrap once the first frame after the mount is out, not in the mount\'s task', async () => {

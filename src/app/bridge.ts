@@ -10,6 +10,7 @@ import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 import { userVersionSql } from './core/db/user_version.js';
 import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
+import { activeProfileQuery } from './features/profile/data/active_profile_query.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
 let taken: string | null = null;
@@ -54,7 +55,8 @@ export function connectBridge(): WebSocketMessenger {
 /**
  * The start-up's first reads, asked for while the rest of the application loads, so its
  * steps find them answered: what the host fixes for its run, and the preference and secure
- * stores and the database's schema version, which nothing writes before the steps that load them.
+ * stores, the database's schema version and its active profile, which nothing writes before the
+ * steps that load them.
  */
 export function readStartupAhead(messenger: WebSocketMessenger): void {
   messenger.readAhead(Channels.directories, DirectoriesMethods.get);
@@ -64,6 +66,10 @@ export function readStartupAhead(messenger: WebSocketMessenger): void {
   messenger.readAhead(Channels.corePorts, CorePortsMethods.get);
   // The database's first statement: on a host that just started, it also starts the database's worker.
   messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(userVersionSql));
+  // Its next on a database of the current version; nothing on the page writes profiles before
+  // the step that reads it. On an older one, the upgrade's statements drop it first.
+  const { sql, parameters } = activeProfileQuery;
+  messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(sql, parameters));
   // Nothing writes the secure store before the step that loads it.
   for (const key of secureStorageKeys) messenger.readAhead(Channels.secureStorage, SecureStorageMethods.read, { key });
 }

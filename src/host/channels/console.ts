@@ -1,5 +1,5 @@
 import { Channels } from '../../platform/channels.js';
-import { ConsoleMethods } from '../../platform/services/console.js';
+import { ConsoleMethods, type ConsolePrintArgs } from '../../platform/services/console.js';
 import type { ChannelRegistry } from '../bridge/registry.js';
 import type { HostLogger } from '../log.js';
 
@@ -7,8 +7,8 @@ import type { HostLogger } from '../log.js';
 export function registerConsole(registry: ChannelRegistry, log: HostLogger): void {
   registry.addMethodChannel(Channels.console, {
     [ConsoleMethods.print]: (args) => {
-      const line = (args as { line?: unknown } | null)?.line;
-      if (typeof line === 'string') log.info(printable(line));
+      const lines = (args as Partial<ConsolePrintArgs> | null)?.lines;
+      if (Array.isArray(lines)) for (const line of lines) if (typeof line === 'string') log.info(printable(line));
       return null;
     },
   });

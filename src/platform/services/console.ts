@@ -1,6 +1,6 @@
-/** `platform/console`, method "print" {line}: a line for the platform's own log (the host's console). */
+/** `platform/console`, method "print" {lines}: lines for the platform's own log (the host's console), in order. */
 export const ConsoleMethods = { print: 'print' } as const;
 
 export interface ConsolePrintArgs {
-  line: string;
+  lines: string[];
 }

@@ -7,12 +7,24 @@ import { formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 export type ConsoleOutput = (text: string) => void;
 
 const platformConsole = new MethodChannel(Channels.console);
+let platformLines: string[] = [];
 
-/** The page's developer console and the platform's log (the host's console). */
+function printPlatformLines(): void {
+  const lines = platformLines;
+  platformLines = [];
+  // Printers never fail the code that logs: a line the platform cannot take is only lost there.
+  platformConsole.invokeMethod(ConsoleMethods.print, { lines }).catch(() => {});
+}
+
+/**
+ * The page's developer console and the platform's log (the host's console). The platform
+ * gets the lines of one task in one call: the start-up writes dozens together, and each call
+ * is a reply the page and the host handle beside the start-up's own calls.
+ */
 export const defaultConsoleOutput: ConsoleOutput = (text) => {
   console.log(text);
-  // Printers never fail the code that logs: a line the platform cannot take is only lost there.
-  platformConsole.invokeMethod(ConsoleMethods.print, { line: text }).catch(() => {});
+  if (platformLines.length === 0) queueMicrotask(printPlatformLines);
+  platformLines.push(text);
 };
 
 /**

@@ -19,8 +19,8 @@ describe('the log files', () => {
 
   it('makes a missing working directory with both files, and keeps the app log that its printer began', async () => {
     const working = app.host.directories.external;
-    rmSync(working, { recursive: true, force: true });
     await app.container.read(appDirectoriesProvider.future);
+    rmSync(working, { recursive: true, force: true });
     await app.container.read(logRepositoryProvider.future);
     expect(readFileSync(path.join(working, 'box.log'), 'utf8')).toBe('');
     expect(readFileSync(path.join(working, 'app.log'), 'utf8')).toBe('');

@@ -35,12 +35,21 @@ export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implemen
   init(): TaskEither<LogFailure, void> {
     return ExceptionHandler.exceptionHandler(
       async () => {
-        await files.createDirectory(this.pathResolver.directory, { recursive: true });
-        await Promise.all([
-          files.writeText(this.pathResolver.coreFile, ''),
-          // Appending nothing creates the file and keeps what the printer wrote.
-          files.append(this.pathResolver.appFile, ''),
-        ]);
+        const writeFiles = (): Promise<unknown> =>
+          Promise.all([
+            files.writeText(this.pathResolver.coreFile, ''),
+            // Appending nothing creates the file and keeps what the printer wrote.
+            files.append(this.pathResolver.appFile, ''),
+          ]);
+        // The directory is the working directory, which the start-up has just made: the files
+        // go beside it in one round trip, and again once it is made when it was gone after all.
+        const made = files.createDirectory(this.pathResolver.directory, { recursive: true });
+        const written = await writeFiles().then(
+          () => true,
+          () => false,
+        );
+        await made;
+        if (!written) await writeFiles();
         return right(undefined);
       },
       (error, stackTrace) => LogFailure.unexpected(error, stackTrace),
