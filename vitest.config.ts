@@ -26,6 +26,9 @@ export default defineConfig({
           include: ['src/**/*.test.tsx', 'test/**/*.test.tsx'],
           setupFiles: ['./test/setup_dom.ts'],
           globals: true,
+          // Above the async queries' five seconds (setup_dom.ts): a slow query then still passes,
+          // and a failing one reports what it waited for instead of the test's time-out.
+          testTimeout: 20_000,
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },

@@ -18,13 +18,13 @@ export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.u
 
 const at = (...parts: string[]): string => path.join(projectRoot, ...parts);
 
+// The plugins decide the chunks and what opens them: a change there is a new build too.
+const appSources = [at('src', 'app'), at('src', 'platform'), at('vite.config.ts'), at('scripts', 'vite_plugins.ts')];
+
 /** What each build writes last, and what it is built from. */
 const targets: Record<BuildTarget, { output: string; sources: string[] }> = {
-  app: { output: at('dist', 'index.html'), sources: [at('src', 'app'), at('src', 'platform'), at('vite.config.ts')] },
-  e2e: {
-    output: at('dist-e2e', 'index.html'),
-    sources: [at('src', 'app'), at('src', 'platform'), at('vite.config.ts')],
-  },
+  app: { output: at('dist', 'index.html'), sources: appSources },
+  e2e: { output: at('dist-e2e', 'index.html'), sources: appSources },
   host: {
     output: at('dist-host', 'main.js'),
     // The packages are bundled in: a new lock file means new code.

@@ -5,17 +5,19 @@ import path from 'node:path';
 import {
   create,
   fromBinary,
+  toBinary,
   isFieldSet,
   type DescFile,
   type DescMessage,
   type MessageInitShape,
 } from '@bufbuild/protobuf';
+import { base64Encode, WireType } from '@bufbuild/protobuf/wire';
 import { FileDescriptorProtoSchema, FileDescriptorSetSchema } from '@bufbuild/protobuf/wkt';
 import { file_google_protobuf_timestamp } from '../src/platform/gen/google/protobuf/timestamp_pb.js';
 import { file_hello_hello } from '../src/platform/gen/hello/hello_pb.js';
 import { file_vcommon_vcommon } from '../src/platform/gen/vcommon/vcommon_pb.js';
 import { file_vcore_vcore } from '../src/platform/gen/vcore/vcore_pb.js';
-import { descriptorLiteral, generateProto } from './gen_proto.js';
+import { descriptorLiteral, generateProto, rewrite } from './gen_proto.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const gen = path.join('src', 'platform', 'gen');
@@ -91,5 +93,39 @@ describe('npm run gen:proto', () => {
     expect(() =>
       descriptorLiteral(create(FileDescriptorProtoSchema, { name: 'x.proto', syntax: 'proto3', ...init })),
     ).toThrow(/is not written out/);
+  });
+
+  it('refuses a field that this descriptor.proto does not know, which the literal would drop', () => {
+    const proto = create(FileDescriptorProtoSchema, {
+      name: 'x.proto',
+      syntax: 'proto3',
+      messageType: [{ name: 'M', field: [{ name: 'n', number: 1, type: 5, label: 1 }] }],
+    });
+    proto.messageType[0]!.field[0]!.$unknown = [{ no: 99, wireType: WireType.Varint, data: new Uint8Array([1]) }];
+    expect(() => descriptorLiteral(proto)).toThrow(/unknown fields are not written out/);
+  });
+
+  it('rewrites the imports of a file of enums only, and of well-known files imported together', () => {
+    const proto = create(FileDescriptorProtoSchema, {
+      name: 'x/x.proto',
+      syntax: 'proto3',
+      enumType: [{ name: 'E', value: [{ name: 'E_A', number: 0 }] }],
+    });
+    const imports = '[file_google_protobuf_duration, file_google_protobuf_timestamp]';
+    const source = [
+      'import { enumDesc, fileDesc } from "@bufbuild/protobuf/codegenv2";',
+      `import { file_google_protobuf_duration, file_google_protobuf_timestamp } from "@bufbuild/protobuf/wkt";`,
+      `export const file_x_x = fileDesc("${base64Encode(toBinary(FileDescriptorProtoSchema, proto), 'std_raw')}", ${imports});`,
+    ].join('\n');
+    const out = rewrite(source, path.join(work, gen, 'x', 'x_pb.ts'), path.join(work, gen));
+    expect(out.wellKnown).toEqual(['file_google_protobuf_duration', 'file_google_protobuf_timestamp']);
+    expect(out.source.split('\n').slice(0, 4)).toEqual([
+      'import { enumDesc } from "@bufbuild/protobuf/codegenv2";',
+      'import { embeddedFile } from "../../embedded_file.js";',
+      'import { file_google_protobuf_duration } from "../google/protobuf/duration_pb.js";',
+      'import { file_google_protobuf_timestamp } from "../google/protobuf/timestamp_pb.js";',
+    ]);
+    expect(out.source).toContain(`, ${imports});`);
+    expect(out.source).not.toContain('fileDesc');
   });
 });

@@ -36,6 +36,11 @@ const written = new Set([
 function literal(schema: DescMessage, message: Record<string, unknown>, indent: string): string {
   const parts: string[] = [];
   let nested = false;
+  // Fields this runtime's descriptor.proto does not know (a newer buf): the literal would lose them.
+  if ((message as { $unknown?: unknown[] }).$unknown?.length)
+    throw new Error(
+      `${schema.typeName} ${String((message as { name?: string }).name)}: unknown fields are not written out`,
+    );
   for (const field of schema.fields) {
     if (!isFieldSet(message as never, field)) continue;
     const value = message[field.localName];
@@ -72,10 +77,11 @@ function restored(proto: FileDescriptorProto): FileDescriptorProto {
 }
 
 const fileDescCall = /fileDesc\("([A-Za-z0-9+/]*)"(, \[[^\]]*\])?\)/;
-const wktFileImport = /^import \{ (file_google_protobuf_\w+) \} from "@bufbuild\/protobuf\/wkt";$/gm;
+const codegenImport = /^import \{ ([^}]*) \} from "@bufbuild\/protobuf\/codegenv2";$/m;
+const wktImport = /^import \{ ([^}]*) \} from "@bufbuild\/protobuf\/wkt";$/gm;
 
 /** protoc-gen-es's file with its descriptor written out; the well-known files it imports, to write beside it. */
-function rewrite(source: string, file: string, gen: string): { source: string; wellKnown: string[] } {
+export function rewrite(source: string, file: string, gen: string): { source: string; wellKnown: string[] } {
   const found = fileDescCall.exec(source);
   if (!found) throw new Error(`${file}: no embedded descriptor`);
   const proto = restored(fromBinary(FileDescriptorProtoSchema, base64Decode(found[1]!)));
@@ -83,19 +89,24 @@ function rewrite(source: string, file: string, gen: string): { source: string; w
   const wellKnown: string[] = [];
   const out = source
     .replace(fileDescCall, () => `embeddedFile(${descriptorLiteral(proto)}${found[2] ?? ''})`)
-    .replace(
-      /^import \{ ([^}]*)\bfileDesc, ([^}]*) \} from "@bufbuild\/protobuf\/codegenv2";$/m,
-      (_line, before: string, after: string) =>
-        [
-          `import { ${before}${after} } from "@bufbuild/protobuf/codegenv2";`,
-          `import { embeddedFile } from "${toEmbedded}";`,
-        ].join('\n'),
-    )
-    .replace(wktFileImport, (_line, name: string) => {
-      wellKnown.push(name);
-      const target = path.join(gen, wellKnownPath(name));
-      return `import { ${name} } from "${path.relative(path.dirname(file), target).replace(/\.ts$/, '.js')}";`;
-    });
+    .replace(codegenImport, (_line, names: string) => {
+      const kept = names.split(', ').filter((name) => name !== 'fileDesc');
+      return [
+        ...(kept.length ? [`import { ${kept.join(', ')} } from "@bufbuild/protobuf/codegenv2";`] : []),
+        `import { embeddedFile } from "${toEmbedded}";`,
+      ].join('\n');
+    })
+    .replace(wktImport, (_line, names: string) =>
+      names
+        .split(', ')
+        .map((name) => {
+          if (!name.startsWith('file_google_protobuf_')) throw new Error(`${file}: imports ${name} of the library`);
+          wellKnown.push(name);
+          const target = path.join(gen, wellKnownPath(name));
+          return `import { ${name} } from "${path.relative(path.dirname(file), target).replace(/\.ts$/, '.js')}";`;
+        })
+        .join('\n'),
+    );
   return { source: out, wellKnown };
 }
 

@@ -193,9 +193,11 @@ export function startupChunks(appRoot: string): {
 }
 
 /**
- * Moves the first half (by size) of the UI root's own modules, in the order they are evaluated,
- * into `ui_base`, so the two halves compile side by side. The cut is where no module before it
- * imports one after it: `ui_base` then never imports `ui_root`, and the order stays the same.
+ * Moves the first half (by size) of the UI root's own modules, in the order the UI root's imports
+ * reach them, into `ui_base`, so the two halves compile side by side. The cut is where no module
+ * before it imports one after it: `ui_base` then never imports `ui_root`, and every module still
+ * runs after what it imports. Modules that import neither one another may run in another order
+ * than in one file, where Rolldown ran `bootstrap.ts`'s imports first.
  */
 function splitUiRoot(context: ChunkingContext, root: string, chunkOf: Map<string, string>): void {
   const order: string[] = [];
