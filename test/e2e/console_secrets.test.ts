@@ -75,7 +75,9 @@ describe("the product page's console", () => {
     expect(lines.some((line) => line.startsWith('didUpdateProvider : '))).toBe(true);
     const secrets = [email, account.uuid, account.subscribeToken, password, ...tokens];
     // The start of each line that shows one names the provider (or logger) that printed it.
-    const leaks = lines.filter((line) => secrets.some((secret) => line.includes(secret))).map((line) => line.slice(0, 90));
+    const leaks = lines
+      .filter((line) => secrets.some((secret) => line.includes(secret)))
+      .map((line) => line.slice(0, 90));
     expect(leaks).toEqual([]);
     await page.close();
   });
