@@ -27,6 +27,8 @@ export const RouteNames = [
   'proxies',
   'routeRules',
   'profileDetails',
+  // The same page opened from the settings' profiles sheet, so it stays in that tab.
+  'settingsProfileDetails',
   'profiles',
   'settings',
   'general',
@@ -182,6 +184,8 @@ export interface RouteTableOptions {
 
 /** The route table of a layout: the tab shell's branches, then the top-level routes. */
 export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: RouteTableOptions): RoutingConfig {
+  const profileDetails = (name: 'profileDetails' | 'settingsProfileDetails', path: string) =>
+    route(name, path, 'fade', (state) => <ProfileDetailsPage id={state.pathParameters.id ?? ''} />);
   const settingsChildren = [
     route('general', '/general', 'slide', () => <GeneralPage />),
     route('routeOptions', '/route-options', 'slide', () => <RouteOptionsPage />, [
@@ -194,16 +198,15 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
     ...(mobile
       ? [route('logs', '/logs', 'slide', () => <LogsPage />), route('about', '/about', 'slide', () => <AboutPage />)]
       : []),
+    profileDetails('settingsProfileDetails', '/profile-details/:id'),
   ];
-  const profileDetails = (path: string) =>
-    route('profileDetails', path, 'fade', (state) => <ProfileDetailsPage id={state.pathParameters.id ?? ''} />);
   const branches = [
     {
       name: 'home',
       route: route('home', '/home', 'default', () => inScope('home', <HomePage />), [
         route('proxies', '/proxies', 'fade', () => <ProxiesOverviewPage />),
         route('routeRules', '/route-rules', 'slide', () => <RouteRulesPage />),
-        ...(mobile ? [profileDetails('/profile-details/:id')] : []),
+        ...(mobile ? [profileDetails('profileDetails', '/profile-details/:id')] : []),
       ]),
     },
     ...(!mobile && profiles
@@ -211,7 +214,7 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
           {
             name: 'profiles',
             route: route('profiles', '/profiles', 'default', () => inScope('profiles', <ProfilesPage />), [
-              profileDetails('/profiles/:id'),
+              profileDetails('profileDetails', '/profiles/:id'),
             ]),
           },
         ]

@@ -201,8 +201,12 @@ function useProfileActions(profile: ProfileEntity): AdaptiveMenuItem[] {
     new AdaptiveMenuItem(t.common.edit, <EditRounded />, () => {
       const navigator = rootNavKey.currentContext;
       if (!navigator) return;
+      // From the settings' sheet the editor opens in the settings tab, and goes back there.
+      const fromSettings = navigator.router.location.startsWith('/settings');
       if (mobile && navigator.hasOverlay) navigator.pop();
-      navigator.router.goNamed('profileDetails', { pathParameters: { id: profile.id } });
+      navigator.router.goNamed(fromSettings ? 'settingsProfileDetails' : 'profileDetails', {
+        pathParameters: { id: profile.id },
+      });
     }),
     new AdaptiveMenuItem(t.common.delete, <DeleteRounded />, async () => {
       const confirmed = await container
