@@ -59,14 +59,18 @@ export function DraggableSheet({
   // The share during a drag: moves come faster than renders.
   const shareRef = useRef(current);
   const [scrolled, setScrolled] = useState(false);
-  const gesture = useRef<Gesture | null>(null);
+  // Takes the window's listeners of the running gesture away.
+  const stopGesture = useRef<(() => void) | null>(null);
   const [dragging, setDragging] = useState(false);
   const swallowClick = useRef(false);
 
   useEffect(() => {
     const onResize = () => setHeight(windowHeight());
     window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      stopGesture.current?.();
+    };
   }, []);
 
   const measure = useCallback((element: HTMLDivElement | null) => {
@@ -109,34 +113,41 @@ export function DraggableSheet({
     if ((event.target as Element).closest('input, textarea, [role="slider"]')) return;
     swallowClick.current = false;
     shareRef.current = current;
-    gesture.current = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, dragging: false };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    if (!g.dragging) {
-      if (Math.abs(event.clientY - g.startY) < DRAG_SLOP_PX) return;
-      g.dragging = true;
-      g.lastY = event.clientY;
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      // A mouse drag would otherwise select the cards' text on its way.
-      window.getSelection()?.removeAllRanges();
-      setDragging(true);
-      return;
-    }
-    move(g.lastY - event.clientY);
-    g.lastY = event.clientY;
-  };
-
-  const endGesture = (event: PointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.pointerId !== event.pointerId) return;
-    gesture.current = null;
-    if (!g.dragging) return;
-    setDragging(false);
-    // The release after a drag is no tap on what lies under it.
-    swallowClick.current = true;
+    stopGesture.current?.();
+    const g: Gesture = { pointerId: event.pointerId, startY: event.clientY, lastY: event.clientY, dragging: false };
+    // Followed on the window: a drag leaves the sheet at once when it grows under the pointer.
+    const onMove = (next: globalThis.PointerEvent) => {
+      if (next.pointerId !== g.pointerId) return;
+      if (!g.dragging) {
+        if (Math.abs(next.clientY - g.startY) < DRAG_SLOP_PX) return;
+        g.dragging = true;
+        g.lastY = next.clientY;
+        // A mouse drag would otherwise select the cards' text on its way.
+        window.getSelection()?.removeAllRanges();
+        setDragging(true);
+        return;
+      }
+      move(g.lastY - next.clientY);
+      g.lastY = next.clientY;
+    };
+    const onEnd = (next: globalThis.PointerEvent) => {
+      if (next.pointerId !== g.pointerId) return;
+      stop();
+      if (!g.dragging) return;
+      setDragging(false);
+      // The release after a drag is no tap on what lies under it.
+      swallowClick.current = true;
+    };
+    const stop = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      if (stopGesture.current === stop) stopGesture.current = null;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    stopGesture.current = stop;
   };
 
   const atMax = current >= sizes.max - 1e-6;
@@ -146,9 +157,6 @@ export function DraggableSheet({
       data-testid={testId}
       data-sheet-size={current.toFixed(3)}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endGesture}
-      onPointerCancel={endGesture}
       onClickCapture={(event) => {
         if (!swallowClick.current) return;
         swallowClick.current = false;
