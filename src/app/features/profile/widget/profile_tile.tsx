@@ -130,7 +130,7 @@ export function RemainingTrafficIndicator({ ratio }: { ratio: number }): ReactNo
       value={Math.round(ratio * 100)}
       aria-hidden
       color={ratio >= 1 ? 'error' : 'primary'}
-      sx={{ height: 6, borderRadius: '16px', backgroundColor: theme.colorScheme.surfaceContainerHighest }}
+      sx={{ height: 6, borderRadius: '16px', backgroundColor: theme.colorScheme.outlineVariant }}
     />
   );
 }
