@@ -8,6 +8,7 @@ import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth
 import { Uri } from '../../utils/uri.js';
 import { AppLogger } from '../../utils/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
+import { showSnackBar } from '../notification/snack_bar.js';
 import { Preferences } from '../preferences/general_preferences.js';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../providers/index.js';
 import { addPostFrameCallback } from '../utils/frame.js';
@@ -268,7 +269,10 @@ export async function confirmPendingInvite(ref: Pick<Ref, 'read'>): Promise<void
   const confirmed = await ref
     .read(dialogNotifierProvider.notifier)
     .showConfirmation('使用邀请码', `要在你的账号上使用邀请码 ${code} 吗？`, { positiveBtnTxt: '使用' });
-  if (confirmed) await ref.read(panelAuthProvider.notifier).applyInviteCode(code);
+  if (!confirmed) return;
+  // The answer is shown as the account page shows it: a refused code (one's own, say) must not pass in silence.
+  const refusal = await ref.read(panelAuthProvider.notifier).applyInviteCode(code);
+  showSnackBar(refusal ?? '推荐码已记下');
 }
 
 /** The routing table of the current layout: the loading table until the layout class is known. */
