@@ -11,7 +11,6 @@ import {
   deviceLabel,
   deviceWhen,
   endsWithinDay,
-  gbText,
   pairClock,
   paidGuestQuestion,
   planLine,
@@ -66,15 +65,6 @@ describe('the account page', () => {
     [10 * GiB, 11 * GiB, '还剩 0.00 GB（共 10.0 GB）'],
   ])('reads a limit of %d bytes with %d used as %s', (limit, used, text) => {
     expect(trafficText(account({ transfer_enable: limit, u: used }))).toBe(text);
-  });
-
-  it('writes bytes in GB with two decimals below 1 GiB and one from there', () => {
-    expect([gbText(GiB / 2), gbText(GiB - 1), gbText(GiB), gbText(3 * GiB)]).toEqual([
-      '0.50 GB',
-      '1.00 GB',
-      '1.0 GB',
-      '3.0 GB',
-    ]);
   });
 });
 

@@ -2,6 +2,7 @@ import { localDateText } from '../../../core/utils/date_time_text.js';
 import { yuanWithCents } from '../../purchase/model/money.js';
 import type { PanelAccount } from '../model/panel_account.js';
 import type { PanelAuthState } from '../model/panel_auth_state.js';
+import { gbText } from '../../../utils/formatters.js';
 
 const GiB = 2 ** 30;
 /** From this limit on (1000 GiB) a plan's traffic counts as unlimited. */
@@ -58,11 +59,6 @@ export function shakeOffset(t: number): number {
 }
 
 // --- the account page ---
-
-/** A byte count in GB: two decimals below 1 GiB, one from there on. */
-export function gbText(bytes: number): string {
-  return `${(bytes / GiB).toFixed(bytes < GiB ? 2 : 1)} GB`;
-}
 
 /** The account page's remaining time: "长期有效", the expiry's date, or "剩 …" within the last day. */
 export function remainLabel(account: PanelAccount, nowMs: number): string {

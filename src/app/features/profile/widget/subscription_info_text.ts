@@ -1,5 +1,5 @@
 import type { Translations } from '../../../core/localization/translations.js';
-import { formatAccountBytes } from '../../purchase/model/account_quota.js';
+import { formatAccountBytes } from '../../../utils/formatters.js';
 import { noStatedTotal, type SubscriptionInfo } from '../model/profile_entity.js';
 
 /** From this total on a subscription's traffic counts as unlimited: the panels' way of writing "no limit". */

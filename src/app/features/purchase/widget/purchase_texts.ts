@@ -1,7 +1,8 @@
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
 import { localDateText } from '../../../core/utils/date_time_text.js';
-import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
+import { formatAccountBytes } from '../../../utils/formatters.js';
+import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 
 // The rules of what the purchase page says, kept apart from the views so they are tested as tables.
