@@ -49,6 +49,16 @@ export function gbText(bytes: number): string {
   return `${(bytes / GiB).toFixed(bytes < GiB ? 2 : 1)} GB`;
 }
 
+const dayMs = 86_400_000;
+
+/**
+ * The whole days of a time left, to the nearest day. Every count of days left is this one: a
+ * plan of 7 days reads 7 until half a day of it has gone, not 7 for its first second and then 6.
+ */
+export function daysLeft(ms: number): number {
+  return Math.round(ms / dayMs);
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 export const DateTimeFormatter = {
