@@ -64,8 +64,12 @@ export function gbText(bytes: number): string {
   return `${(bytes / GiB).toFixed(bytes < GiB ? 2 : 1)} GB`;
 }
 
-/** The account page's remaining time: "长期有效", the expiry's date, or "剩 …" within the last day. */
+/**
+ * The account page's remaining time: "长期有效", the expiry's date, or "剩 …" within the last
+ * day; "—" without a plan, whose missing expiry is no plan that never ends.
+ */
 export function remainLabel(account: PanelAccount, nowMs: number): string {
+  if (account.stateSlug === 'no_plan') return '—';
   const left = secsLeft(account, nowMs);
   if (left === null) return '长期有效';
   if (left < 1 || left > daySecs - 1) return dateOfSecs(account.expiredAt!);
@@ -78,8 +82,9 @@ export function endsWithinDay(account: PanelAccount | null, nowMs: number): bool
   return left !== null && left > 0 && left < daySecs;
 }
 
-/** The account page's traffic row: "不限", or what is left of the limit. */
+/** The account page's traffic row: "不限", or what is left of the limit; "—" without a plan. */
 export function trafficText(account: PanelAccount): string {
+  if (account.stateSlug === 'no_plan') return '—';
   const limit = account.transferEnable;
   if (limit <= 0 || limit >= unlimitedBytes) return '不限';
   return `还剩 ${gbText(account.remainingBytes)}（共 ${gbText(limit)}）`;
