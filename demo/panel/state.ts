@@ -35,9 +35,9 @@ export interface DemoTrial {
 }
 
 /** Adds days to a running plan, counted on from its expiry (or from now when it has run out); a plan without expiry stays so. */
-export function extend(plan: DemoPlan, days: number, nowSecs = Math.floor(Date.now() / 1000)): void {
+function extendPlan(plan: DemoPlan, days: number): void {
   if (plan.expiredAt === null || plan.expiredAt === 0 || days <= 0) return;
-  plan.expiredAt = Math.max(plan.expiredAt, nowSecs) + days * 86_400;
+  plan.expiredAt = Math.max(plan.expiredAt, Math.floor(Date.now() / 1000)) + days * 86_400;
 }
 
 export interface DemoDevice {
@@ -296,15 +296,15 @@ export class DemoPanelState {
   /** Binds the e-mail to a guest account: a member's from now on, with every device slot of its plan and the bonus. */
   bindEmail(account: DemoAccount, email: string, password: string): void {
     Object.assign(account, { email, password, guest: false });
-    extend(account.plan, this.bindBonusDays);
+    extendPlan(account.plan, this.bindBonusDays);
   }
 
   /** The friend's e-mail is verified: both sides get the invitation's bonus. */
   rewardInvitation(account: DemoAccount): void {
     const inviter = this.accounts.find((a) => a.id === account.invitedBy);
     if (!inviter) return;
-    extend(account.plan, this.inviteBonusDays);
-    extend(inviter.plan, this.inviteBonusDays);
+    extendPlan(account.plan, this.inviteBonusDays);
+    extendPlan(inviter.plan, this.inviteBonusDays);
   }
 
   /** Records an invitation: the inviter gets a referral line. */
