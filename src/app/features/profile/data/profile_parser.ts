@@ -1,3 +1,4 @@
+import { formatSqlDateTime } from '../../../core/db/converters.js';
 import type { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { files, joinPath } from '../../../core/directories/files_channel.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
@@ -124,14 +125,23 @@ function firstLines(text: string, count: number): string[] {
   return lines;
 }
 
+/** A whole number, or a decimal one with its fraction dropped; none for a text that is neither, or too large to be a number. */
 function readWholeNumber(text: string): number | null {
   const trimmed = text.trim();
-  if (/^[+-]?\d+$/.test(trimmed)) return Number(trimmed);
-  if (/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) {
-    const value = Math.trunc(Number(trimmed));
-    return Number.isFinite(value) ? value : null;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return null;
+  const value = Math.trunc(Number(trimmed));
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The date of a count of seconds since the epoch; none when it is no date that can be stored. */
+function dateOfSeconds(seconds: number): Date | null {
+  const date = new Date(seconds * 1000);
+  try {
+    formatSqlDateTime(date);
+    return date;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 function percentDecoded(text: string): string {
@@ -592,7 +602,7 @@ function parseSubscriptionInfo(text: string): SubscriptionInfo | null {
     upload,
     download,
     total: total === null || total === undefined || total === 0 ? noStatedTotal : total,
-    expire: new Date((expire === null || expire === undefined || expire === 0 ? noExpirySeconds : expire) * 1000),
+    expire: (expire ? dateOfSeconds(expire) : null) ?? new Date(noExpirySeconds * 1000),
   });
 }
 
@@ -600,6 +610,14 @@ function parseSubscriptionInfo(text: string): SubscriptionInfo | null {
 function parseUpdateHours(text: string): number | null {
   const trimmed = text.trim();
   return /^\+?\d+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The update interval's bounds in hours: a subscription can ask for neither a busy loop nor never. */
+const minUpdateHours = 1;
+const maxUpdateHours = 24 * 365;
+
+function heldHours(hours: number): number {
+  return Math.min(maxUpdateHours, Math.max(minUpdateHours, hours));
 }
 
 async function derive(profile: ProfileEntity, contentPath: string): Promise<ProfileEntity> {
@@ -640,7 +658,7 @@ async function derive(profile: ProfileEntity, contentPath: string): Promise<Prof
       if (interval !== null) hours = parseUpdateHours(interval);
     }
   }
-  const options = hours === null ? null : new ProfileOptions({ updateInterval: hours * 3_600_000 });
+  const options = hours === null ? null : new ProfileOptions({ updateInterval: heldHours(hours) * 3_600_000 });
   const userInfo = headerText(map, 'subscription-userinfo');
   let subInfo = userInfo === null ? null : parseSubscriptionInfo(userInfo);
   if (subInfo !== null) {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { shareLinks } from '../../../../../demo/subscriptions/content.js';
@@ -11,7 +12,7 @@ import { Translations } from '../../../core/localization/translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { isLeft, type Either } from '../../../core/utils/result.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import type { RemoteProfileEntity } from '../model/profile_entity.js';
+import { noStatedTotal, type RemoteProfileEntity } from '../model/profile_entity.js';
 import { UserOverride } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_failure.js';
 import { panelAccountServicesProvider } from './panel_account_services.js';
@@ -99,6 +100,51 @@ describe('adding a subscription', () => {
     expect((await stored(rig))[0]!.updateInterval).toBeNull();
   });
 
+  const huge = '9'.repeat(5000);
+  it.each([
+    ['an upload of thousands of digits', `upload=${huge}; download=2; total=10; expire=4102444800`, null],
+    [
+      'a total of thousands of digits',
+      `upload=1; download=2; total=${huge}; expire=4102444800`,
+      { total: noStatedTotal, expire: 4102444800_000 },
+    ],
+    [
+      'an expiry of thousands of digits',
+      `upload=1; download=2; total=10; expire=${huge}`,
+      { total: 10, expire: 92233720368_000 },
+    ],
+    [
+      'an expiry past the last date',
+      'upload=1; download=2; total=10; expire=1e20',
+      { total: 10, expire: 92233720368_000 },
+    ],
+    [
+      'an expiry before the first date',
+      'upload=1; download=2; total=10; expire=-1e20',
+      { total: 10, expire: 92233720368_000 },
+    ],
+  ])('reads %s as absent, and adds the profile', async (_case, userinfo, usage) => {
+    rig.subscriptions.put('/t/huge', { headers: { 'subscription-userinfo': userinfo }, body: plain(2) });
+
+    expect(await rig.repository.upsertRemote(rig.subscriptions.url('/t/huge'))()).toEqual(ok);
+
+    const profile = ProfileEntryMapper.toEntity((await stored(rig))[0]!) as RemoteProfileEntity;
+    const read = profile.subInfo && { total: profile.subInfo.total, expire: profile.subInfo.expire.getTime() };
+    expect(read).toEqual(usage);
+  });
+
+  it.each([
+    [huge, 8760],
+    ['100000', 8760],
+    ['0', 1],
+    ['48', 48],
+  ])('holds an interval of %s hours to %i', async (hours, held) => {
+    rig.subscriptions.put('/t/interval', { headers: { 'profile-update-interval': hours }, body: plain(2) });
+
+    expect(await rig.repository.upsertRemote(rig.subscriptions.url('/t/interval'))()).toEqual(ok);
+    expect((await stored(rig))[0]!.updateInterval).toBe(held * 3_600_000);
+  });
+
   it('sends the credentials of the URL to a protected subscription', async () => {
     const url = rig.subscriptions.url('/sub/basic').replace('http://', 'http://demo:demo-password@');
     expect(await rig.repository.upsertRemote(url)()).toEqual(ok);
@@ -146,6 +192,66 @@ describe('adding a subscription', () => {
 
     await rig.repository.upsertRemote(url, { userOverride: new UserOverride({ name: 'Ours' }) })();
     expect((await stored(rig)).map((row) => row.name)).toEqual(['Ours']);
+  });
+});
+
+describe('a write of the row that fails after the validation', () => {
+  const rig = useProfileRig();
+  /** The database itself refuses the statement, as a full disk or a broken file would. */
+  const refuse = (event: 'INSERT' | 'UPDATE') =>
+    sql
+      .raw(`CREATE TRIGGER refuse BEFORE ${event} ON profile_entries BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+      .execute(rig.container.read(dbProvider).kysely);
+
+  it('leaves no configuration of a refused add behind', async () => {
+    await refuse('INSERT');
+
+    const result = await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+
+    expect(failure(result).type).toBe('unexpected');
+    expect(await stored(rig)).toEqual([]);
+    expect(rig.configFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['an update', (rig: ProfileRig, row: ProfileEntry) => rig.repository.upsertRemote(row.url!)()],
+    [
+      'an update from another URL',
+      (rig: ProfileRig, row: ProfileEntry) =>
+        rig.repository.updateRemoteUrl(row.id, rig.subscriptions.url('/t/next'))(),
+    ],
+    [
+      'an offline update',
+      (rig: ProfileRig, row: ProfileEntry) =>
+        rig.repository.offlineUpdate(ProfileEntryMapper.toEntity(row), plain(2, 7))(),
+    ],
+  ])('keeps the live configuration when %s is refused', async (_case, update) => {
+    let next = false;
+    rig.subscriptions.put('/t/sub', () => ({ body: next ? plain(2, 7) : plain(3) }));
+    rig.subscriptions.put('/t/next', { body: plain(2, 7) });
+    await rig.repository.upsertRemote(rig.subscriptions.url('/t/sub'))();
+    const [row] = await stored(rig);
+    const live = readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8');
+    next = true;
+    await refuse('UPDATE');
+
+    expect(failure(await update(rig, row!)).type).toBe('unexpected');
+
+    expect(readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8')).toBe(live);
+    expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
+    expect((await stored(rig)).map(String)).toEqual([String(row)]);
+  });
+
+  it('puts the new configuration in place with the row', async () => {
+    let next = false;
+    rig.subscriptions.put('/t/sub', () => ({ body: next ? plain(2, 7) : plain(3) }));
+    await rig.repository.upsertRemote(rig.subscriptions.url('/t/sub'))();
+    const [row] = await stored(rig);
+    next = true;
+
+    expect(await rig.repository.upsertRemote(row!.url!)()).toEqual(ok);
+    expect(lines(configOf(rig, row!.id))).toBe(2);
+    expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
   });
 });
 
