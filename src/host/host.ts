@@ -137,6 +137,7 @@ export async function createHost(
   registerHttp(registry, http, {
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
+    subscriptionDeadlineMs: settings.subscriptionDeadlineMs,
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core, {

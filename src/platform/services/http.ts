@@ -39,6 +39,8 @@ export interface HttpLimitsReply {
   maxBodyBytes: number;
   /** The largest body written to a `saveTo` file. */
   maxDownloadBytes: number;
+  /** How long one subscription download may take in all, its nested lines and retries included. */
+  subscriptionDeadlineMs: number;
 }
 
 export const HttpLimitsMethods = { get: 'get' } as const;

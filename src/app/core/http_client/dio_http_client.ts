@@ -141,9 +141,18 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
 
   /** The most bytes of a response body the platform holds in memory; asked once. */
   async bodyLimit(): Promise<number> {
+    return (await this.hostLimits()).maxBodyBytes;
+  }
+
+  /** How long one subscription download may take in all, in milliseconds; asked once. */
+  async subscriptionDeadline(): Promise<number> {
+    return (await this.hostLimits()).subscriptionDeadlineMs;
+  }
+
+  private async hostLimits(): Promise<HttpLimitsReply> {
     this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod<HttpLimitsReply>(HttpLimitsMethods.get);
     try {
-      return (await this.limits).maxBodyBytes;
+      return await this.limits;
     } catch (error) {
       this.limits = null;
       throw error;

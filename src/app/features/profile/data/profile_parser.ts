@@ -243,21 +243,51 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     tempPath: string,
     cancelToken: CancelToken | undefined,
   ): Promise<Either<ProfileFailure, Downloaded>> {
+    const { client } = this.deps;
+    // One allowance of bytes and one of time for the subscription and every nested line together:
+    // a server that trickles a byte at a time never trips the receive limit.
+    const [budget, deadlineMs] = await Promise.all([client.bodyLimit(), client.subscriptionDeadline()]);
+    const stop = new CancelToken();
+    let timedOut = false;
+    const timer = clock().setTimeout(() => {
+      timedOut = true;
+      stop.cancel();
+    }, deadlineMs);
+    const onCancel = (): void => stop.cancel();
+    cancelToken?.signal.addEventListener('abort', onCancel, { once: true });
+    if (cancelToken?.isCancelled) stop.cancel();
+    try {
+      return await this.downloadWithin(url, tempPath, budget, stop, () =>
+        timedOut ? lateError(deadlineMs) : null,
+      );
+    } finally {
+      clock().clearTimeout(timer);
+      cancelToken?.signal.removeEventListener('abort', onCancel);
+    }
+  }
+
+  /** The download itself; `stop` fires with the caller's cancel or at the deadline, and `late` tells which. */
+  private async downloadWithin(
+    url: string,
+    tempPath: string,
+    budget: number,
+    stop: CancelToken,
+    late: () => SubscriptionContentError | null,
+  ): Promise<Either<ProfileFailure, Downloaded>> {
     const stopwatch = new Stopwatch(clock());
     const { client, panel } = this.deps;
     const userAgent = this.userAgent();
     const trimmed = url.trim();
-    // One allowance for the subscription and every nested line together.
-    const budget = await client.bodyLimit();
     let response;
     try {
       response = await client.download(trimmed, tempPath, {
-        ...(cancelToken ? { cancelToken } : {}),
+        cancelToken: stop,
         ...(userAgent === undefined ? {} : { userAgent }),
         maxBytes: budget,
       });
     } catch (error) {
-      if (cancelToken?.isCancelled || httpClientErrorKind(error) === 'cancel') {
+      const overdue = late();
+      if (overdue === null && (stop.isCancelled || httpClientErrorKind(error) === 'cancel')) {
         return left(ProfileFailure.cancelByUser(cancelledDownloadMessage));
       }
       const failed = httpErrorResponse(error);
@@ -269,10 +299,11 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
         cache: headerOf(failed, 'cf-cache-status') ?? headerOf(failed, 'x-cache') ?? '',
       });
       if (panel.isOwnAccountSubscribeSource(trimmed)) {
-        panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, httpClientErrorKind(error));
+        const kind = overdue === null ? httpClientErrorKind(error) : 'receiveTimeout';
+        panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, kind);
       }
-      this.loggy.warning(`download failed: [${Uri.forLog(trimmed)}]`, error);
-      const shown = isBodyTooLarge(error) ? tooLarge(budget) : error;
+      this.loggy.warning(`download failed: [${Uri.forLog(trimmed)}]`, overdue ?? error);
+      const shown = overdue ?? (isBodyTooLarge(error) ? tooLarge(budget) : error);
       return left(ProfileFailure.unexpected(shown, stackOf(error)));
     }
     const headers: ResponseHeaders = {};
@@ -286,7 +317,9 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
       const value = headers['cf-cache-status'] ?? headers['x-cache'];
       return value === undefined ? '' : String(value);
     };
-    const expanded = await this.expandRemoteLinesInParallel(cancelToken, trimmed, tempPath, budget, userAgent);
+    let expanded = await this.expandRemoteLinesInParallel(stop, trimmed, tempPath, budget, userAgent);
+    const overdue = late();
+    if (isLeft(expanded) && overdue !== null) expanded = left(ProfileFailure.unexpected(overdue));
     if (isLeft(expanded)) {
       if (expanded.left.type !== 'cancelByUser') {
         await this.writeFetchRecord(trimmed, stopwatch, {
@@ -520,6 +553,12 @@ function unexpected(error: unknown, stackTrace: string | undefined): ProfileFail
 function tooLarge(budget: number): SubscriptionContentError {
   return new SubscriptionContentError(
     `The subscription is larger than ${budget} bytes, counting the lines it fetches from elsewhere`,
+  );
+}
+
+function lateError(deadlineMs: number): SubscriptionContentError {
+  return new SubscriptionContentError(
+    `The subscription did not arrive within ${deadlineMs / 1000} s, counting the lines it fetches from elsewhere`,
   );
 }
 

@@ -3,6 +3,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { shareLinks } from '../../../../../demo/subscriptions/content.js';
 import { deferred } from '../../../../../test/support/deferred.js';
+import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { startOrigin, type TestServer } from '../../../../../test/support/http_servers.js';
 import { useProfileRig, type ProfileRig } from '../../../../../test/support/profile_rig.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
@@ -10,6 +11,7 @@ import { ProfileEntriesCompanion, type ProfileEntry } from '../../../core/db/ent
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { Translations } from '../../../core/localization/translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
+import { setClock } from '../../../core/utils/clock.js';
 import { isLeft, type Either } from '../../../core/utils/result.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
 import { noStatedTotal, type RemoteProfileEntity } from '../model/profile_entity.js';
@@ -352,6 +354,49 @@ describe('a subscription server that fails with 5xx', () => {
     expect((await rig.run(stored(rig))).map(String)).toEqual(before);
     expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false, status: 503 });
     expect(tempFiles(rig)).toEqual([]);
+  });
+});
+
+describe('a subscription that trickles', () => {
+  const rig = useProfileRig();
+  let trickling: TestServer & { requests: { url: string }[] };
+  beforeEach(async () => {
+    // A byte every 2 s: each one starts the receive limit afresh.
+    trickling = await startOrigin((request, response) => {
+      if (request.url === '/list') {
+        response.end([plain(1), `${trickling.origin}/part`].join('\n'));
+        return;
+      }
+      response.writeHead(200).write('#');
+      const timer = setInterval(() => response.write('#'), 2000);
+      response.on('close', () => clearInterval(timer));
+    });
+  });
+  afterEach(() => trickling.close());
+
+  it.each([
+    ['its own download', '/sub', '/sub'],
+    ['a nested line', '/list', '/part'],
+  ])('fails at the overall deadline when %s does, and leaves nothing behind', async (_case, route, slow) => {
+    await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+    const before = (await stored(rig)).map(String);
+    // The deadline is the application's: its clock moves only when the test moves it.
+    const time = new FakeClock(Date.now());
+    setClock(time);
+
+    const running = rig.repository.upsertRemote(`${trickling.origin}${route}`)();
+    await vi.waitFor(() => expect(trickling.requests.map((r) => r.url)).toContain(slow), soon);
+    await time.advance(119_999);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(trickling.requests.filter((r) => r.url === slow)).toHaveLength(1);
+    await time.advance(1);
+
+    expect(shown(await running).message).toBe(
+      'The subscription did not arrive within 120 s, counting the lines it fetches from elsewhere',
+    );
+    expect((await stored(rig)).map(String)).toEqual(before);
+    expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false });
+    expect(rig.configFiles()).toHaveLength(1);
   });
 });
 
