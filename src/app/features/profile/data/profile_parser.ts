@@ -257,9 +257,7 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     cancelToken?.signal.addEventListener('abort', onCancel, { once: true });
     if (cancelToken?.isCancelled) stop.cancel();
     try {
-      return await this.downloadWithin(url, tempPath, budget, stop, () =>
-        timedOut ? lateError(deadlineMs) : null,
-      );
+      return await this.downloadWithin(url, tempPath, budget, stop, () => (timedOut ? lateError(deadlineMs) : null));
     } finally {
       clock().clearTimeout(timer);
       cancelToken?.signal.removeEventListener('abort', onCancel);
