@@ -5,6 +5,7 @@ import { startDemoSubscriptions, type DemoSubscriptions } from '../../demo/subsc
 import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
 import { defaultStandInCoreOptions } from '../../src/host/varnelo_core/options.js';
+import type { HostDependencies } from '../../src/host/host.js';
 import type { HostSettings } from '../../src/host/settings.js';
 import { appInfoProvider, environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../src/app/core/directories/directories_provider.js';
@@ -63,6 +64,8 @@ export interface ProfileRigOptions {
   fakeTime?: boolean;
   /** The local demo panel as the panel's hosts (on 127.0.0.1, as the subscription server). */
   panel?: boolean;
+  /** How the host resolves names and judges addresses for requests held to public ones. */
+  hostHttp?: HostDependencies['http'];
 }
 
 /**
@@ -82,7 +85,7 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
   const host = await startTestHost(
     { core: { ...defaultStandInCoreOptions, foregroundPort, backgroundPort }, ...options.host },
     {},
-    clock ? { clock } : {},
+    { ...(clock ? { clock } : {}), ...(options.hostHttp ? { http: options.hostHttp } : {}) },
   );
   let run = <T>(promise: Promise<T>): Promise<T> => promise;
   if (clock) {

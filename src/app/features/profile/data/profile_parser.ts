@@ -4,6 +4,7 @@ import { files, joinPath } from '../../../core/directories/files_channel.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { responseHeaderPairs, type DioHttpClient } from '../../../core/http_client/dio_http_client.js';
 import {
+  addressRefusal,
   httpClientErrorKind,
   httpErrorResponse,
   isBodyTooLarge,
@@ -28,7 +29,7 @@ import {
   type UserOverride,
 } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
-import { refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
+import { onSubscriptionServer, refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
 import type { PanelAccountServices } from './panel_account_services.js';
 import { ProfileEntityMapper } from './profile_data_mapper.js';
 import { fetchRecordName } from './profile_path_resolver.js';
@@ -282,6 +283,9 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
         cancelToken: stop,
         ...(userAgent === undefined ? {} : { userAgent }),
         maxBytes: budget,
+        // The user's own address may be on this machine (the local demo is); a public server
+        // may not redirect into it.
+        addresses: 'publicAfterPublic',
       });
     } catch (error) {
       const overdue = late();
@@ -301,7 +305,14 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
         panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, kind);
       }
       this.loggy.warning(`download failed: [${Uri.forLog(trimmed)}]`, overdue ?? error);
-      const shown = overdue ?? (isBodyTooLarge(error) ? tooLarge(budget) : error);
+      const refused = addressRefusal(error);
+      const shown =
+        overdue ??
+        (refused !== null
+          ? new SubscriptionContentError(`The subscription redirects to an address it may not reach: ${refused}`)
+          : isBodyTooLarge(error)
+            ? tooLarge(budget)
+            : error);
       return left(ProfileFailure.unexpected(shown, stackOf(error)));
     }
     const headers: ResponseHeaders = {};
@@ -465,6 +476,8 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
           maxBytes,
           maxRedirects: 0,
           ...(userAgent === undefined ? {} : { userAgent }),
+          // A name is checked where it is resolved, by the platform, for what it resolves to.
+          ...(onSubscriptionServer(target, subscriptionUrl) ? {} : { addresses: 'public' as const }),
         });
         return;
       } catch (error) {
@@ -591,6 +604,8 @@ function headerOf(response: { headers: unknown } | undefined, name: string): str
 
 /** A failed fetch in words, without its address: the line's path and query may hold a token. */
 function describe(error: unknown): string {
+  const refused = addressRefusal(error);
+  if (refused !== null) return refused;
   const response = httpErrorResponse(error);
   if (response) return `status ${response.status}`;
   const kind = httpClientErrorKind(error);

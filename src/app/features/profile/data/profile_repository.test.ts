@@ -6,6 +6,7 @@ import { deferred } from '../../../../../test/support/deferred.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { startOrigin, type TestServer } from '../../../../../test/support/http_servers.js';
 import { useProfileRig, type ProfileRig } from '../../../../../test/support/profile_rig.js';
+import { addressReason } from '../../../../platform/addresses.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
 import { ProfileEntriesCompanion, type ProfileEntry } from '../../../core/db/entries.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
@@ -603,6 +604,54 @@ describe('nested lines', () => {
     expect(readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8')).toBe(config);
     expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
     expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false, status: 200 });
+  });
+});
+
+describe('names and redirects that lead into this machine or the local network', () => {
+  // 127.0.0.2 plays a public server; no test traffic leaves 127.0.0.0/8.
+  const names: Record<string, string[]> = { vm: ['127.0.0.1'], runsc: ['10.0.0.5'] };
+  const rig = useProfileRig({
+    hostHttp: {
+      lookup: async (name) => names[name] ?? [],
+      addressReason: (address) => (address === '127.0.0.2' ? null : addressReason(address)),
+    },
+  });
+  let inside: TestServer & { requests: unknown[] };
+  beforeEach(async () => {
+    inside = await startOrigin((_request, response) => response.end(plain(1)));
+  });
+  afterEach(() => inside.close());
+
+  it.each([
+    ['vm', 'a loopback'],
+    ['runsc', 'a private'],
+  ])('refuse a nested line on %s, which resolves to %s address', async (name, kind) => {
+    rig.subscriptions.put('/t/list', { body: [plain(1), `http://${name}:${inside.port}/core-api?token=t`].join('\n') });
+
+    const result = await rig.repository.upsertRemote(rig.subscriptions.url('/t/list'))();
+
+    expect(shown(result).message).toBe(
+      `Line 2 of the subscription (http://${name}:${inside.port}) could not be fetched: ${name} resolves to ${kind} address`,
+    );
+    expect(inside.requests).toHaveLength(0);
+    expect(await stored(rig)).toEqual([]);
+  });
+
+  it('refuse a redirect of a public subscription server into this machine', async () => {
+    const outside = await startOrigin(
+      (_request, response) => response.writeHead(302, { location: `${inside.origin}/sub` }).end(),
+      { host: '127.0.0.2' },
+    );
+    try {
+      const result = await rig.repository.upsertRemote(`${outside.origin}/sub`)();
+
+      expect(shown(result).message).toBe(
+        'The subscription redirects to an address it may not reach: 127.0.0.1 is a loopback address',
+      );
+      expect(inside.requests).toHaveLength(0);
+    } finally {
+      await outside.close();
+    }
   });
 });
 
