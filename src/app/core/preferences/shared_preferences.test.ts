@@ -1,9 +1,11 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { MethodChannel } from '../../../platform/channel.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
 import { createMemoryLogger } from '../../../host/log.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { PreferenceTypeError, SharedPreferences } from './shared_preferences.js';
 
 describe('SharedPreferences over the host store', () => {
@@ -77,9 +79,9 @@ describe('SharedPreferences over the host store', () => {
     await prefs.setString('kept', 'old');
     const file = host.preferences.file;
     const before = readFileSync(file, 'utf8');
-    // A directory where the temporary file must go: the write fails before the rename.
-    mkdirSync(`${file}.tmp`);
+    const undo = failPreferenceWrites(host);
     expect(await prefs.setString('kept', 'new')).toBe(false);
+    undo();
     expect(prefs.getString('kept')).toBe('old');
     expect(readFileSync(file, 'utf8')).toBe(before);
     expect(host.log.lines.some((line) => line.includes('cannot write'))).toBe(true);
@@ -127,6 +129,23 @@ describe('the host store file', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'host.own': { kind: 'bool', value: true } });
   });
 
+  it('writes through a file of its own: a link planted at the old temporary name is not followed, and two writers never mix their files', async () => {
+    const { store, file } = await storeWith(null);
+    const outside = path.join(mkdtempSync(path.join(tmpdir(), 'tessaly-prefs-out-')), 'victim');
+    writeFileSync(outside, 'keep me');
+    symlinkSync(outside, `${file}.tmp`);
+    const other = new PreferenceStore(file, createMemoryLogger());
+    const writes = [];
+    for (let i = 0; i < 40; i++) {
+      writes.push(store.set(`a${i}`, { kind: 'string', value: 'x'.repeat(i * 50) }));
+      writes.push(other.set(`b${i}`, { kind: 'int', value: i }));
+    }
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    expect(readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object).length).toBeGreaterThan(0);
+    expect(readdirSync(path.dirname(file)).filter((name) => name.endsWith('.tmp'))).toEqual(['preferences.json.tmp']);
+  });
+
   it.each([
     ['a list', '[]'],
     ['broken JSON', '{"app.a":'],
@@ -138,12 +157,12 @@ describe('the host store file', () => {
   it('takes back every change of a failed write, a key changed twice included', async () => {
     const { store, file } = await storeWith(JSON.stringify({ 'app.k': { kind: 'string', value: 'old' } }));
     await store.load();
-    mkdirSync(`${file}.tmp`);
+    const undo = failPreferenceWrites({ preferences: store });
     // Both changes go out in one write, which fails.
     const changes = [store.set('k', { kind: 'string', value: 'new' }), store.remove('k')];
     expect(await Promise.all(changes)).toEqual([false, false]);
     expect(await store.load()).toEqual({ k: { kind: 'string', value: 'old' } });
-    rmSync(`${file}.tmp`, { recursive: true });
+    undo();
     expect(await store.remove('k')).toBe(true);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({});
   });

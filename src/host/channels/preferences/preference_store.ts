@@ -1,6 +1,6 @@
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { isPreferenceValue, type PreferenceValue } from '../../../platform/services/preferences.js';
+import { writeFileAtomically } from '../../atomic_file.js';
 import type { HostLogger } from '../../log.js';
 
 /**
@@ -133,17 +133,7 @@ export class PreferenceStore {
   }
 
   private async writeFile(): Promise<void> {
-    const snapshot = JSON.stringify(Object.fromEntries(this.values!), null, 1);
-    await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temporary = `${this.file}.tmp`;
-    const handle = await open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(snapshot);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, this.file);
+    await writeFileAtomically(this.file, JSON.stringify(Object.fromEntries(this.values!), null, 1));
   }
 
   private ensureLoaded(): Promise<Map<string, PreferenceValue>> {

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomically } from '../../atomic_file.js';
+import { createFileExclusively, writeFileAtomically } from '../../atomic_file.js';
 import type { HostDirectories } from '../../directories.js';
 import type { HostLogger } from '../../log.js';
 
@@ -150,7 +150,10 @@ export class SecureStore {
       }
       if (!create) return null;
       const key = randomBytes(KEY_BYTES);
-      await writeFileAtomically(this.keyFile, Buffer.concat([KEY_MAGIC, key]));
+      // Made once: a store that makes it at the same moment and loses takes the winner's.
+      if (!(await createFileExclusively(this.keyFile, Buffer.concat([KEY_MAGIC, key])))) {
+        return this.loadKey({ create: false });
+      }
       this.log.info(`created the key of the secure store in ${this.keyFile}`);
       this.key = key;
       return key;
