@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, stat, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
 import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
@@ -8,10 +8,11 @@ import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../plat
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import {
   deleteInside,
+  listInside,
   makeDirectoryInside,
   openInside,
   PathOutsideError,
-  resolveInside,
+  statInside,
   type HostDirectories,
   type OpenIntent,
 } from '../../directories.js';
@@ -26,7 +27,6 @@ const MAX_RANGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
  */
 export function registerFiles(registry: ChannelRegistry, directories: HostDirectories): void {
   const roots = Object.values(directories);
-  const inside = async (args: unknown, field = 'path'): Promise<string> => resolveInside(roots, pathOf(args, field));
   const withFile = async <T>(
     args: unknown,
     intent: OpenIntent,
@@ -52,8 +52,7 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
 
   registry.addMethodChannel(Channels.files, {
     [FilesMethods.exists]: guarded(async (args) => {
-      const path = await inside(args);
-      return stat(path).then(
+      return statInside(roots, pathOf(args)).then(
         () => true,
         (error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return false;
@@ -131,7 +130,7 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
       makeDirectoryInside(roots, pathOf(args), record(args).recursive === true),
     ),
     [FilesMethods.list]: guarded(async (args) => {
-      const entries = await readdir(await inside(args), { withFileTypes: true });
+      const entries = await listInside(roots, pathOf(args));
       return entries
         .map<DirectoryEntry>((entry) => ({
           name: entry.name,
@@ -140,12 +139,12 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     }),
     [FilesMethods.length]: guarded(async (args) => {
-      const info = await stat(await inside(args));
+      const info = await statInside(roots, pathOf(args));
       if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
       return info.size;
     }),
     [FilesMethods.modified]: guarded(async (args) => {
-      const info = await stat(await inside(args));
+      const info = await statInside(roots, pathOf(args));
       if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
       return Math.trunc(info.mtimeMs);
     }),
