@@ -323,10 +323,9 @@ export async function makeDirectoryInside(
     .filter((r) => resolved === r || resolved.startsWith(r + path.sep))
     .reduce((a, b) => (b.length > a.length ? b : a));
   const parts = path.relative(root, resolved).split(path.sep).filter(Boolean);
-  if (parts.length === 0) {
-    if (recursive) return;
-    throw Object.assign(new Error(`${candidate} exists`), { code: 'EEXIST' });
-  }
+  // The application's directories themselves lie where the host put them.
+  if (parts.length === 0) return void (await mkdir(root, { recursive, mode: 0o700 }));
+  if (recursive) await mkdir(root, { recursive: true, mode: 0o700 });
   let folder: CheckedFolder | null = await openFolder(roots, root, candidate);
   try {
     for (const [i, part] of parts.entries()) {
