@@ -1,8 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../../platform/channel.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
 import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
 import { createMemoryLogger } from '../../../host/log.js';
 import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
@@ -87,11 +86,12 @@ describe('SharedPreferences over the host store', () => {
     expect(host.log.lines.some((line) => line.includes('cannot write'))).toBe(true);
   });
 
-  it('fails to load a store file it cannot read, and refuses values of no kind', async () => {
+  it('starts over from a store file that does not load, says so with the first load only, and refuses values of no kind', async () => {
     writeFileSync(host.preferences.file, 'not json');
-    const error = await SharedPreferences.load().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformException);
-    expect((error as PlatformException).code).toBe('load_failed');
+    const prefs = await SharedPreferences.load();
+    expect(prefs.recovered).toBe('defaults');
+    expect(prefs.getKeys()).toEqual(new Set());
+    expect((await SharedPreferences.load()).recovered).toBeNull();
     const channel = new MethodChannel('platform/preferences');
     await expect(channel.invokeMethod('set', { key: 'n', value: { kind: 'int', value: 1.5 } })).rejects.toMatchObject({
       code: 'bad_request',
@@ -146,12 +146,43 @@ describe('the host store file', () => {
     expect(readdirSync(path.dirname(file)).filter((name) => name.endsWith('.tmp'))).toEqual(['preferences.json.tmp']);
   });
 
+  const good = JSON.stringify({ 'app.a': { kind: 'int', value: 2 }, 'app.b': { kind: 'string', value: 'x' } });
   it.each([
     ['a list', '[]'],
     ['broken JSON', '{"app.a":'],
-  ])('fails to load %s', async (_name, content) => {
-    const { store } = await storeWith(content);
-    await expect(store.load()).rejects.toThrow('is not a preference store');
+    ['a file cut short', good.slice(0, 30)],
+    ['a directory', null],
+  ])('keeps %s aside and starts from the last good copy', async (_name, damaged) => {
+    const { store, file } = await storeWith(good);
+    await store.load();
+    await store.flush();
+    await store.set('c', { kind: 'bool', value: true });
+    if (damaged === null) {
+      rmSync(file);
+      mkdirSync(file);
+    } else writeFileSync(file, damaged);
+    const log = createMemoryLogger();
+    const again = new PreferenceStore(file, log);
+    expect(await again.load()).toEqual({ a: { kind: 'int', value: 2 }, b: { kind: 'string', value: 'x' } });
+    expect(again.takeRecovery()).toBe('last_good_copy');
+    expect(again.takeRecovery()).toBeNull();
+    const aside = readdirSync(path.dirname(file)).filter((name) => /^preferences\.json\.damaged-[\dTZ-]+$/.test(name));
+    expect(aside).toHaveLength(1);
+    if (damaged !== null) expect(readFileSync(path.join(path.dirname(file), aside[0]!), 'utf8')).toBe(damaged);
+    expect(log.lines.join('\n')).toContain(`kept it as ${aside[0]} and started from the last good copy`);
+    // The next start loads what this one started from.
+    expect(await new PreferenceStore(file, createMemoryLogger()).load()).toEqual(await again.load());
+  });
+
+  it('starts from the defaults where no good copy is kept', async () => {
+    const { store, file } = await storeWith('{"app.a":');
+    expect(await store.load()).toEqual({});
+    expect(store.takeRecovery()).toBe('defaults');
+    writeFileSync(store.lastGoodFile, 'not a store either');
+    writeFileSync(file, '[]');
+    const again = new PreferenceStore(file, createMemoryLogger());
+    expect(await again.load()).toEqual({});
+    expect(again.takeRecovery()).toBe('defaults');
   });
 
   it('takes back every change of a failed write, a key changed twice included', async () => {
