@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
 
 /**
  * A temporary file beside `file` under a name no other writer uses, created afresh
@@ -65,4 +67,21 @@ export async function createFileExclusively(file: string, data: string | Uint8Ar
   }
   await syncFolder(path.dirname(file));
   return true;
+}
+
+/** A temporary file older than this is none a writer still works on. */
+const LEFT_AFTER_MS = 60_000;
+
+/**
+ * Removes the temporary files that writers killed in the middle left in `directory` (those
+ * of names starting with `prefix`, older than a minute, so no other writer's file in flight).
+ */
+export async function removeLeftTemporaries(directory: string, prefix = ''): Promise<void> {
+  const names = await readdir(directory).catch(() => []);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !TEMPORARY.test(name)) continue;
+    const file = path.join(directory, name);
+    const info = await stat(file).catch(() => null);
+    if (info && Date.now() - info.mtimeMs > LEFT_AFTER_MS) await unlink(file).catch(() => {});
+  }
 }

@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../../platform/channel.js';
@@ -119,12 +129,16 @@ describe('the host store file', () => {
     return { store: new PreferenceStore(file, log), file, log: log.lines };
   }
 
-  it('ignores a temporary file left by a crash and keeps host keys without the prefix', async () => {
+  it('ignores, then removes, a temporary file left by a crash, and keeps host keys without the prefix', async () => {
     const { store, file } = await storeWith(
       JSON.stringify({ 'app.a': { kind: 'int', value: 2 }, 'host.own': { kind: 'bool', value: true } }),
     );
-    writeFileSync(`${file}.tmp`, '{"app.a": {"kind": "int", "va');
+    const [left, fresh] = [`${file}.0123456789ab.tmp`, `${file}.ba9876543210.tmp`];
+    for (const name of [left, fresh]) writeFileSync(name, '{"app.a": {"kind": "int", "va');
+    utimesSync(left, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000));
     expect(await store.load()).toEqual({ a: { kind: 'int', value: 2 } });
+    // A fresh one may be another writer's, still at work.
+    expect([existsSync(left), existsSync(fresh)]).toEqual([false, true]);
     await store.clear();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'host.own': { kind: 'bool', value: true } });
   });

@@ -5,7 +5,7 @@ import {
   type PreferenceRecovery,
   type PreferenceValue,
 } from '../../../platform/services/preferences.js';
-import { writeFileAtomically } from '../../atomic_file.js';
+import { removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostLogger } from '../../log.js';
 
 /**
@@ -168,6 +168,8 @@ export class PreferenceStore {
   }
 
   private async readFile(): Promise<Map<string, PreferenceValue>> {
+    // What a host killed in the middle of a write left behind.
+    await removeLeftTemporaries(path.dirname(this.file), `${path.basename(this.file)}.`);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');

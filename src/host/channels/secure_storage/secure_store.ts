@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { createFileExclusively, writeFileAtomically } from '../../atomic_file.js';
+import { createFileExclusively, removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostDirectories } from '../../directories.js';
 import type { HostLogger } from '../../log.js';
 
@@ -37,12 +37,15 @@ function missingFile(error: unknown): boolean {
  */
 export class SecureStore {
   private key: Buffer | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
 
   constructor(
     readonly directory: string,
     private readonly log: HostLogger,
-  ) {}
+  ) {
+    // What a host killed in the middle of a write left behind.
+    this.queue = removeLeftTemporaries(directory);
+  }
 
   private get keyFile(): string {
     return path.join(this.directory, 'key');
