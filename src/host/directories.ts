@@ -1,5 +1,5 @@
 import { constants, mkdirSync, realpathSync, type Dirent, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, realpath, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -349,13 +349,25 @@ export async function makeDirectoryInside(
   }
 }
 
-/** Deletes a file: its name is taken away through the opened, checked folder that holds it. */
+/** Deletes a file, or an empty directory: its name is taken away through the opened, checked folder that holds it. */
 export async function deleteInside(roots: readonly string[], candidate: string): Promise<void> {
   const resolved = await resolveInside(roots, candidate);
+  if (roots.includes(resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
   await inParent(roots, resolved, candidate, async (entry, folder) => {
     await folder.verify();
-    await unlink(entry);
+    await removeEntry(entry);
   });
+}
+
+/** Removes a file, or a directory once it is empty (what is in one is never removed with it). */
+async function removeEntry(target: string): Promise<void> {
+  try {
+    await unlink(target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EPERM') throw error;
+    await rmdir(target);
+  }
 }
 
 /**
