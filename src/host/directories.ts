@@ -1,4 +1,4 @@
-import { constants, mkdirSync, realpathSync, type Dirent, type Stats } from 'node:fs';
+import { constants, existsSync, mkdirSync, realpathSync, type Dirent, type Stats } from 'node:fs';
 import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -127,7 +127,8 @@ interface CheckedFolder {
   close(): Promise<void>;
 }
 
-const throughDescriptor = process.platform === 'linux';
+// Linux without /proc mounted (some sandboxes) names entries by path, as other systems do.
+const throughDescriptor = process.platform === 'linux' && existsSync('/proc/self/fd');
 
 function moved(candidate: string): PathOutsideError {
   return new PathOutsideError(`${candidate} was moved outside the application's directories`);
@@ -352,7 +353,7 @@ export async function makeDirectoryInside(
 /** Deletes a file, or an empty directory: its name is taken away through the opened, checked folder that holds it. */
 export async function deleteInside(roots: readonly string[], candidate: string): Promise<void> {
   const resolved = await resolveInside(roots, candidate);
-  if (roots.includes(resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
+  if (isRoot(roots, resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
   await inParent(roots, resolved, candidate, async (entry, folder) => {
     await folder.verify();
     await removeEntry(entry);
