@@ -18,7 +18,7 @@ import { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { isLeft } from '../../../core/utils/result.js';
-import { notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
+import { addProfileNotifierProvider, notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
 
 const soon = { timeout: 10_000 };
 const gib = 2 ** 30;
@@ -128,6 +128,24 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await storedNames(rig)).toEqual([]);
     act(() => rootNavKey.currentContext?.pop());
+  });
+
+  it('stops an add when the sheet is closed, as Cancel does', async () => {
+    show(rig, phoneRouter());
+    const closed = openSheet();
+    await userEvent.click(await screen.findByTestId('add_manually_button', {}, soon));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'Mine');
+    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), ownLink(rig));
+    const release = rig.panel!.site('b1').hold();
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Adding profile...')).toBeInTheDocument();
+
+    act(() => rootNavKey.currentContext?.pop());
+    await closed;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await storedNames(rig)).toEqual([]);
+    expect(rig.container.read(addProfileNotifierProvider).isLoading).toBe(false);
   });
 
   it('adds a pasted link by itself, and shows a refused one with its toast', async () => {
@@ -271,6 +289,25 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     expect(row.updateInterval).toBeNull();
     // The configuration was written again from the editor's content.
     expect(JSON.parse(readFileSync(path.join(rig.configs, `${id}.json`), 'utf8'))).toHaveProperty('outbounds');
+  });
+
+  it('edits from the settings sheet in the settings tab, and goes back there after saving', async () => {
+    await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+    const id = (await rig.dao.getActive())!.id;
+    const width = window.innerWidth;
+    window.innerWidth = 390;
+    onTestFinished(() => void (window.innerWidth = width));
+    const router = phoneRouter('/settings');
+    show(rig, router);
+    act(() => void rig.container.read(bottomSheetsNotifierProvider.notifier).showProfilesOverview());
+    await userEvent.click(await screen.findByRole('button', { name: 'Show menu' }, soon));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+
+    await waitFor(() => expect(router.state.location).toBe(`/settings/profile-details/${id}`), soon);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Name' }, soon), ' edited');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(router.state.location).toBe('/settings'), soon);
+    expect((await rig.dao.getById(id))!.name).toMatch(/ edited$/);
   });
 
   it('shows a profile given directly with only its name and last update', async () => {
