@@ -4,7 +4,14 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createMemoryLogger } from './log.js';
-import { claimInstance, instanceAddress, linkArgument, parseHandover, type Handover } from './single_instance.js';
+import {
+  claimInstance,
+  instanceAddress,
+  linkArgument,
+  parseHandover,
+  runningInstance,
+  type Handover,
+} from './single_instance.js';
 
 const folder = () => mkdtempSync(path.join(tmpdir(), 'tessaly-inst-'));
 const hear =
@@ -37,6 +44,19 @@ describe('one host per data root', () => {
     await later.handOver({ link: 'tessaly://invite?code=AB12' });
     expect(heard).toEqual([{ link: 'tessaly://invite?code=AB12' }]);
     if (first.kind === 'first') await first.close();
+  });
+
+  it('tells, without taking anything, whether a host runs on the data root', async () => {
+    const support = folder();
+    expect(await runningInstance(support)).toBeNull();
+    const first = await claimInstance(support, createMemoryLogger(), () => null);
+    expect(await runningInstance(support)).toBe(process.pid);
+    if (first.kind === 'first') await first.close();
+    expect(await runningInstance(support)).toBeNull();
+    // Asking took no lock: the next start is the first.
+    const next = await claimInstance(support, createMemoryLogger(), () => null);
+    expect(next.kind).toBe('first');
+    if (next.kind === 'first') await next.close();
   });
 
   it('takes over the address a crashed host left behind', async () => {
@@ -113,7 +133,7 @@ describe('one host per data root', () => {
     });
   });
 
-  it('passes the running host\'s refusal on to the later launch', async () => {
+  it("passes the running host's refusal on to the later launch", async () => {
     const support = folder();
     const first = await claimInstance(support, createMemoryLogger(), () => 'the link is too long');
     const later = await claimInstance(support, createMemoryLogger(), () => null);

@@ -110,7 +110,11 @@ const missing = (error: unknown): boolean => (error as NodeJS.ErrnoException).co
  * again only one start can. Nothing depends on the length of the folder's path.
  */
 async function takeLock(folder: string): Promise<{ owner: LockOwner; release(): Promise<void> } | { held: LockOwner }> {
-  const mine: LockOwner = { pid: process.pid, started: processStart(process.pid), token: randomBytes(12).toString('hex') };
+  const mine: LockOwner = {
+    pid: process.pid,
+    started: processStart(process.pid),
+    token: randomBytes(12).toString('hex'),
+  };
   for (;;) {
     const epochs = (await readdir(folder))
       .map((name) => LOCK_NAME.exec(name)?.[1])
@@ -149,7 +153,8 @@ async function takeLock(folder: string): Promise<{ owner: LockOwner; release(): 
       continue;
     }
     // The one before stays, so a late start cannot make it again unseen.
-    for (const old of epochs.filter((e) => e < epoch - 1)) await unlink(path.join(folder, lockName(old))).catch(() => {});
+    for (const old of epochs.filter((e) => e < epoch - 1))
+      await unlink(path.join(folder, lockName(old))).catch(() => {});
     return {
       owner: mine,
       async release() {
@@ -158,6 +163,23 @@ async function takeLock(folder: string): Promise<{ owner: LockOwner; release(): 
       },
     };
   }
+}
+
+/** The pid of the live host that holds the data root's lock, or null when none does; takes nothing. */
+export async function runningInstance(supportDir: string): Promise<number | null> {
+  const folder = path.join(supportDir, 'run');
+  const epochs = await readdir(folder).then(
+    (names) =>
+      names
+        .map((name) => LOCK_NAME.exec(name)?.[1])
+        .filter((epoch) => epoch !== undefined)
+        .map(Number),
+    () => [],
+  );
+  if (epochs.length === 0) return null;
+  const text = await readFile(path.join(folder, lockName(Math.max(...epochs))), 'utf8').catch(() => null);
+  const owner = text === null ? null : parseOwner(text);
+  return owner && isAlive(owner) ? owner.pid : null;
 }
 
 /** The running host's socket, or null while none answers. */
@@ -197,7 +219,8 @@ function handOverOn(socket: net.Socket, message: Handover): Promise<void> {
       clearTimeout(timer);
       const line = answer.trim();
       if (line === 'ok') resolve();
-      else reject(new Error(line.startsWith('refused: ') ? line.slice('refused: '.length) : 'it refused the hand-over'));
+      else
+        reject(new Error(line.startsWith('refused: ') ? line.slice('refused: '.length) : 'it refused the hand-over'));
     });
     socket.end(`${JSON.stringify(message)}\n`);
   });
