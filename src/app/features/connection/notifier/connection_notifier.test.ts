@@ -484,15 +484,18 @@ describe('ConnectionNotifier while the core takes its time to come up', () => {
     expect(type(r)).toBe('connecting');
     await r.run(notifier.abortConnection());
     await r.until('disconnected');
-    await r.advance(20_000);
+    // The start stops waiting for its core at once: a toggle right after it connects.
+    await r.advance(1_000);
     expect(r.container.read(connectionNotifierProvider).kind).toBe('data');
     expect(statusLines(r)).toEqual(['DISCONNECTED', 'CONNECTING', 'DISCONNECTED']);
     expect([r.dialogs.alerts, r.reporter.reports]).toEqual([[], []]);
     expect(r.claims).toEqual([false, true, false]);
-    // The road is over: the next toggle connects.
     await r.run(notifier.toggleConnection());
-    await r.advance(5_000);
+    await r.settle(() => type(r) === 'connecting');
+    await r.advance(4_000);
     await r.until('connected');
+    await r.advance(20_000);
+    expect(type(r)).toBe('connected');
   });
 
   it('an abort before the core was asked to start ends the road there, giving the claim back', async () => {
