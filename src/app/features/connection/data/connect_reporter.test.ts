@@ -453,13 +453,16 @@ describe('every connect attempt of the connection notifier reaches the local pan
     ['StartService', 'm', 'tunnel'],
     ['StartFailed', 'panic: runtime error', 'tunnel'],
     ['EmptyConfiguration', 'm', 'sub_parse'],
-  ])('a start refused after the core began (%s: %s) fails at %s, having reached stage 4', async (alert, message, stage) => {
-    const r = await connect({ core: { startFailure: { alert, message } } });
-    await r.settle(() => panel.state.reports.length > 0);
-    expect(panel.state.reports).toEqual([
-      expect.objectContaining({ outcome: 'fail', fail_stage: stage, reached_stage: 4 }),
-    ]);
-  });
+  ])(
+    'a start refused after the core began (%s: %s) fails at %s, having reached stage 4',
+    async (alert, message, stage) => {
+      const r = await connect({ core: { startFailure: { alert, message } } });
+      await r.settle(() => panel.state.reports.length > 0);
+      expect(panel.state.reports).toEqual([
+        expect.objectContaining({ outcome: 'fail', fail_stage: stage, reached_stage: 4 }),
+      ]);
+    },
+  );
 
   it('options the core refuses before any start: sub_parse at stage 3', async () => {
     const r = await connect({ optionChanges: { mixedPort: 70_000 } });

@@ -520,4 +520,22 @@ describe('ConnectionNotifier while the core takes its time to come up', () => {
     expect(claims).toEqual([false, true, false]);
     expect(r.reporter.attempts).toBe(0);
   });
+
+  it('lets a tap wait until its connect shows, through the road before the core', async () => {
+    const answer = deferred<{ allowed: boolean }>();
+    rig = await startConnectionRig({
+      gate: { claimDevice: (connected) => (connected ? answer.promise : Promise.resolve({ allowed: true })) },
+    });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    let shown = false;
+    void notifier.whenConnectShows().then(() => (shown = true));
+    await r.advance(2_000);
+    expect([shown, type(r)]).toEqual([false, 'disconnected']);
+    answer.resolve({ allowed: true });
+    await r.settle(() => shown);
+    expect(type(r)).not.toBe('disconnected');
+    await r.until('connected');
+  });
 });

@@ -70,6 +70,13 @@ class ConnectRun {
   /** The repository's connect has been asked for. */
   command = false;
   #held: ConnectionStatus[] | undefined = [];
+  #show: () => void = () => {};
+  /** Settles once the connect shows on the status (connecting or connected), or has ended. */
+  readonly shown = new Promise<void>((resolve) => (this.#show = resolve));
+
+  markShown(): void {
+    this.#show();
+  }
 
   /** The command ran and what it held back has not been handed on yet. */
   get waiting(): boolean {
@@ -202,7 +209,10 @@ export class ConnectionNotifier extends AppLogger(
         .watchConnectionStatus()
         .subscribe({
           next: (status) => {
-            if (!this.#run?.holds(status, this.#published)) deliver(status);
+            const run = this.#run;
+            if (run?.holds(status, this.#published)) return;
+            deliver(status);
+            if (run && (status.type === 'connecting' || status.type === 'connected')) run.markShown();
           },
           // A core not set up yet has no statuses to follow: it reads as disconnected, and the
           // core-restart signal builds this again once the core is set up.
@@ -302,8 +312,17 @@ export class ConnectionNotifier extends AppLogger(
     try {
       await this.connectRoad(run);
     } finally {
+      run.markShown();
       if (this.#run === run && !run.waiting) this.#run = undefined;
     }
+  }
+
+  /**
+   * Settles once the connect that runs shows on the status, or has ended; at once without one.
+   * A tap waits for it, so the button does not look idle while the road leads to the core.
+   */
+  whenConnectShows(): Promise<void> {
+    return this.#run?.shown ?? Promise.resolve();
   }
 
   /** Hands on the statuses that waited for the connect's outcome, to whichever build is current. */
