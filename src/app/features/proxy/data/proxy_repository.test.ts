@@ -37,11 +37,9 @@ describe('the lines of the running core', () => {
     await r.until('connected');
     // The first member of the first main group: the line list's automatic group.
     await r.settle(() => activeLine(r).valueOrNull?.tag === 'auto');
-    // Before the core's first list of groups: an empty line, not an error. (The start's
-    // restart signal, after the connected status, builds the line again: the same values.)
-    const tags = seen.filter((tag) => tag !== undefined);
-    const shown = tags.filter((tag, i) => tag !== tags[i - 1]);
-    expect(shown).toEqual(['', 'auto']);
+    // Before the core's first list of groups: an empty line, not an error (the core may send
+    // the same group again meanwhile, and the start's restart signal builds the line again).
+    expect([...new Set(seen.filter((tag) => tag !== undefined))]).toEqual(['', 'auto']);
 
     const repository = r.container.read(proxyRepositoryProvider);
     expect(await r.run(repository.selectProxy('select', 'Line B')())).toEqual({ _tag: 'Right', right: undefined });

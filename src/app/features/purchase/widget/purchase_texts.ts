@@ -1,7 +1,8 @@
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
 import { localDateText } from '../../../core/utils/date_time_text.js';
-import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
+import { daysLeft, formatAccountBytes } from '../../../utils/formatters.js';
+import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 
 // The rules of what the purchase page says, kept apart from the views so they are tested as tables.
@@ -60,13 +61,16 @@ export function currentPlanText(account: PanelAccount | null, loading: boolean):
   return loading ? '读取中…' : '尚未开通';
 }
 
-/** "长期有效", "已到期", "不到 1 天到期" or "还有 N 天到期". */
-export function expiryText(account: PanelAccount, nowMs: number): string {
+/**
+ * "长期有效", "已到期", "不到 1 天到期" or "还有 N 天到期"; null for an account without a plan,
+ * whose missing expiry means nothing bought, not a plan that never ends.
+ */
+export function expiryText(account: PanelAccount, nowMs: number): string | null {
+  if (account.stateSlug === 'no_plan') return null;
   if (account.expiredAt === null || account.expiredAt === 0) return '长期有效';
   const left = account.expiredAt * 1000 - nowMs;
   if (left <= 0) return '已到期';
-  const days = Math.floor(left / dayMs);
-  return days < 1 ? '不到 1 天到期' : `还有 ${days} 天到期`;
+  return left < dayMs ? '不到 1 天到期' : `还有 ${daysLeft(left)} 天到期`;
 }
 
 /** Until when the offer would last, counted on from a running plan's expiry. */
@@ -116,10 +120,10 @@ export interface TrafficSummary {
   readonly left: string | null;
 }
 
-/** The traffic block of the account card; null without an account. */
+/** The traffic block of the account card; null without an account or a plan (a limit of 0 is no unlimited plan then). */
 export function trafficSummary(account: PanelAccount | null): TrafficSummary | null {
   const state = quotaStateOf(account);
-  if (account === null || state === QuotaState.unknown) return null;
+  if (account === null || state === QuotaState.unknown || account.stateSlug === 'no_plan') return null;
   const ratio = quotaRatioOf(account);
   const limit = account.transferEnable;
   const used = `已用 ${formatAccountBytes(account.usedBytes)}`;
