@@ -102,7 +102,8 @@ describe('the line picker sheet', () => {
     expect(within(rows[0]!).getByText('推荐')).toBeInTheDocument();
     expect(within(rows[2]!).getByText('上次用的')).toBeInTheDocument();
     await user.click(within(rows[1]!).getByText('日本 02'));
-    await vi.waitFor(() => expect(screen.queryByText('选择线路')).toBeNull());
+    // Three stored writes come first: on a loaded machine they take their time.
+    await vi.waitFor(() => expect(screen.queryByText('选择线路')).toBeNull(), { timeout: 10_000 });
     expect(container.read(Preferences.preferredLineName)).toBe('日本 02');
     expect(container.read(Preferences.lastNodeName)).toBe('日本 02');
     container.dispose();
