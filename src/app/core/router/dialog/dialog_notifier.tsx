@@ -83,10 +83,10 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     return this.#lastQuotaKey;
   }
 
-  async #show<T>(dialog: ReactNode, { barrierDismissible = true } = {}): Promise<T | undefined> {
+  async #show<T>(dialog: ReactNode, { dismissible = true } = {}): Promise<T | undefined> {
     const navigator = rootNavKey.currentContext;
     if (!navigator) return undefined;
-    return navigator.showDialog<T>(dialog, { barrierDismissible });
+    return navigator.showDialog<T>(dialog, { dismissible });
   }
 
   async showWarpLicense(): Promise<boolean> {
@@ -231,7 +231,7 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
    */
   showNewVersion(props: NewVersionDialogProps): Promise<void> {
     if (this.#newVersion) return this.#newVersion;
-    const shown = this.#show(<NewVersionDialog {...props} />, { barrierDismissible: props.canIgnore }).then(() => {});
+    const shown = this.#show(<NewVersionDialog {...props} />, { dismissible: props.canIgnore }).then(() => {});
     this.#newVersion = shown;
     void shown.finally(() => {
       if (this.#newVersion === shown) this.#newVersion = null;
