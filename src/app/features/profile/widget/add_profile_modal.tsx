@@ -44,23 +44,6 @@ function closeSheet(): void {
 }
 
 /**
- * The clipboard's plain text, the empty text when it holds none: the page's own clipboard
- * when the browser already lets the page read it, else the platform's.
- */
-async function readClipboardText(): Promise<string> {
-  try {
-    const permission = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
-    if (permission?.state === 'granted') {
-      const text = await navigator.clipboard.readText();
-      if (text !== '') return text;
-    }
-  } catch {
-    // The page may not read it: the platform's clipboard stands in.
-  }
-  return (await Clipboard.getText().catch(() => null)) ?? '';
-}
-
-/**
  * The add-profile sheet: from the clipboard, by hand, or a link given to it. A link of the
  * paste shortcut is added by itself; a link from outside the application (`fromLink`) is
  * only shown until the user confirms it, since a link on a web page must not start a
@@ -126,7 +109,7 @@ function FixBtns(): ReactNode {
         testId="add_from_clipboard_button"
         label={t.common.clipboard}
         icon={ContentPasteRounded}
-        onTap={async () => notifier.addClipboard(await readClipboardText())}
+        onTap={async () => notifier.addClipboard((await Clipboard.getText().catch(() => null)) ?? '')}
       />
       <FixBtn testId="add_manually_button" label={t.common.manually} icon={AddRounded} onTap={() => page.goManual()} />
     </Box>

@@ -26,6 +26,7 @@ import { ChatImage } from './chat_image.js';
 import { autoScrollReachPx, autoScrollsToEnd, showsTimeLabel, timeLabel } from './support_chat_layout.js';
 import { SupportImageViewer } from './support_image_viewer.js';
 import { useSnack } from './support_snack.js';
+import { Clipboard } from '../../../core/utils/clipboard.js';
 
 const log = new Logger('SupportChatPage', 'pres');
 
@@ -318,8 +319,7 @@ function Bubble({
     message.system || message.content === ''
       ? null
       : () => {
-          navigator.clipboard
-            .writeText(message.content)
+          Clipboard.setText(message.content)
             .then(onCopied)
             .catch((error: unknown) => log.warning('copy failed', error));
         };
