@@ -21,6 +21,7 @@ import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { clock } from '../../../core/utils/clock.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
+import { DraggableSheet } from '../../../core/widget/draggable_sheet.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
 import { isUrl } from '../../../utils/validators.js';
 import { UserOverride } from '../model/profile_entity.js';
@@ -87,15 +88,29 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
   return <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</Box>;
 }
 
+/**
+ * The options' sizes from the tile height h = (w − 64) / 3: the tiles with their gaps at
+ * first, 40 more at most.
+ */
+export function addOptionsSizing(width: number, height: number): { initial: number; min: number; max: number } {
+  if (height <= 0) return { initial: 1, min: 1, max: 1 };
+  const tile = Math.max(0, (width - 64) / 3);
+  const initial = (tile + 48) / height;
+  return { initial, min: initial, max: (tile + 88) / height };
+}
+
 /** The two ways to add, as tiles a third of the sheet's width high. */
 function AddProfileOptions(): ReactNode {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <SheetHandle />
-      <Box sx={{ paddingBlock: '16px' }}>
-        <FixBtns />
+    <DraggableSheet sizing={addOptionsSizing} testId="add-profile-options">
+      <Box sx={{ containerType: 'inline-size' }}>
+        <SheetHandle />
+        {/* The handle's 20 and these gaps make the 48 around the tiles. */}
+        <Box sx={{ paddingBlock: '12px 16px' }}>
+          <FixBtns />
+        </Box>
       </Box>
-    </Box>
+    </DraggableSheet>
   );
 }
 

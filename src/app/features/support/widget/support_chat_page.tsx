@@ -439,8 +439,12 @@ function InputBar({
 
   const picked = async (list: FileList | null) => {
     try {
-      const { accepted, refusal } = checkPickedImages([...(list ?? [])]);
+      const files = [...(list ?? [])];
+      const { accepted, refusal } = checkPickedImages(files);
+      // A browser's picker also offers other files: those are a failed pick too, not silence.
+      const notImages = files.some((file) => file.type !== '' && !file.type.startsWith('image/'));
       if (refusal !== null) onPickFailed(refusal);
+      else if (notImages) onPickFailed(chatTexts.pickFailed);
       if (accepted.length === 0) return;
       const { tempDir } = await container.read(appDirectoriesProvider.future);
       await notifier.sendImages(await keepPickedImages(accepted, tempDir));
