@@ -167,11 +167,14 @@ function navigatorOf(router: GoRouter): Navigator {
   };
 }
 
-/** The system's back action: the top dialog or sheet closes first, then the pages go back. */
+/**
+ * The system's back action: the top dialog or sheet closes first (or stays, when it refuses
+ * the back action), then the pages go back.
+ */
 export function systemBack(router: GoRouter): boolean {
   const navigator = rootNavKey.currentContext;
   if (navigator?.hasOverlay) {
-    navigator.pop(undefined);
+    navigator.maybePop();
     return true;
   }
   return router.back();
