@@ -205,15 +205,34 @@ describe('navigation', () => {
 });
 
 describe('a table swapped under the live router', () => {
-  it('looks the location up again with fresh branch stacks', () => {
+  it('looks the location up again, each branch that stays keeping its pages', () => {
     const { router } = routerOn(table(false, false).config, '/home/proxies');
+    const proxies = router.topPage!;
     router.goNamed('general');
+    const shell = router.state.root[0]!;
     router.setConfig(table(false, true).config);
     expect(router.location).toBe('/settings/general');
     expect(stacks(router.state)).toEqual({
       index: 2,
-      branches: [null, null, ['/settings', '/settings/general'], null, null],
+      branches: [['/home', '/home/proxies'], null, ['/settings', '/settings/general'], null, null],
     });
+    expect(router.state.root[0]!.key).toBe(shell.key);
+    router.goBranch(0);
+    expect(router.topPage!.state.pageKey).toBe(proxies.state.pageKey);
+  });
+
+  it('shows the error page over the shell when the tab of the location goes, then home as it was', async () => {
+    const { router, nextFrame } = routerOn(table(false, true).config, '/home');
+    const home = router.topPage!;
+    const details = router.push('/profiles/profiles/7');
+    router.setConfig(table(false, false).config);
+    await expect(details).resolves.toBeUndefined();
+    expect(router.state.error).toBe(true);
+    expect(router.state.root.map((entry) => entry.kind)).toEqual(['shell', 'page']);
+    nextFrame();
+    expect(router.location).toBe('/home');
+    expect(stacks(router.state)).toEqual({ index: 0, branches: [['/home'], null, null, null] });
+    expect(router.topPage!.state.pageKey).toBe(home.state.pageKey);
   });
 
   it('keeps a page pushed over the shell, and the shell beneath it', async () => {
