@@ -235,15 +235,18 @@ describe('a table swapped under the live router', () => {
     expect(router.topPage!.state.pageKey).toBe(home.state.pageKey);
   });
 
-  it('keeps a page pushed over the shell, and the shell beneath it', async () => {
-    const { router } = routerOn(table(false, false).config, '/home');
+  it.each([
+    ['a profile arriving', '/home', table(false, true)],
+    // The logs tab is no branch on a phone: the shell beneath shows home instead.
+    ['the window narrowing to a phone over the logs tab', '/logs', table(true, false)],
+  ])('keeps a page pushed over the shell, and the shell beneath it, on %s', async (_case, start, next) => {
+    const { router } = routerOn(table(false, false).config, start);
+    const shell = router.state.root[0]!;
     const closed = router.push('/login');
     const pushed = router.state.root.at(-1)!;
-    router.setConfig(table(false, true).config);
+    router.setConfig(next.config);
     expect(router.location).toBe('/login');
-    expect(router.state.root.map((entry) => entry.kind)).toEqual(['shell', 'page']);
-    // The same page: its state (what the user typed) lives on.
-    expect(router.state.root.at(-1)!.key).toBe(pushed.key);
+    expect(router.state.root.map((entry) => entry.key)).toEqual([shell.key, pushed.key]);
     expect(router.pop()).toBe(true);
     expect(router.location).toBe('/home');
     await expect(closed).resolves.toBeUndefined();
