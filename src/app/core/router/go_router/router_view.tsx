@@ -137,10 +137,11 @@ function ShellView({
   const navigationShell: NavigationShell = {
     currentIndex: shell.index,
     goBranch: (index, options) => router.goBranch(index, options),
+    // Keyed by name: a branch that comes or goes before another leaves that one mounted.
     children: shell.branches.map((stack, i) =>
       stack === null ? null : (
         <Box
-          key={i}
+          key={route.branches[i]?.name ?? i}
           hidden={i !== shell.index}
           inert={i !== shell.index || undefined}
           data-branch={route.branches[i]?.name}
