@@ -35,6 +35,29 @@ interface EncodedMember {
   readonly field: { no: number; wireType: WireType; data: Uint8Array };
 }
 
+/**
+ * Whether two group lists of the engine show the same: a list's unchanged members are the
+ * same encoded bytes as in the list before, so most members compare by identity.
+ */
+export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGroup[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((group, i) => {
+    const other = b[i]!;
+    const [members, otherMembers] = [group.$unknown ?? [], other.$unknown ?? []];
+    return (
+      group.tag === other.tag &&
+      group.type === other.type &&
+      group.selected === other.selected &&
+      group.selectable === other.selectable &&
+      members.length === otherMembers.length &&
+      members.every((field, j) => {
+        const otherField = otherMembers[j]!;
+        return field.data === otherField.data || Buffer.from(field.data).equals(otherField.data);
+      })
+    );
+  });
+}
+
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
 
 /**
