@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
+import { WireType } from '@bufbuild/protobuf/wire';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import {
   OutboundGroupSchema,
@@ -56,6 +56,19 @@ export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGrou
       })
     );
   });
+}
+
+/** The message's bytes behind their length, as a length-delimited field holds them (a writer of its own per member cost more). */
+function lengthDelimited(message: Uint8Array): Uint8Array {
+  let prefix = 1;
+  for (let length = message.length; length >= 0x80; length >>>= 7) prefix++;
+  const data = new Uint8Array(prefix + message.length);
+  let at = 0;
+  let length = message.length;
+  for (; length >= 0x80; length >>>= 7) data[at++] = (length & 0x7f) | 0x80;
+  data[at++] = length;
+  data.set(message, at);
+  return data;
 }
 
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
@@ -345,7 +358,13 @@ export class CoreEngine {
       upload: BigInt(traffic?.up ?? 0),
       download: BigInt(traffic?.down ?? 0),
     });
-    const data = new BinaryWriter().bytes(toBinary(OutboundInfoSchema, info)).finish();
-    return { key, field: { no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data } };
+    return {
+      key,
+      field: {
+        no: GROUP_ITEMS_FIELD,
+        wireType: WireType.LengthDelimited,
+        data: lengthDelimited(toBinary(OutboundInfoSchema, info)),
+      },
+    };
   }
 }
