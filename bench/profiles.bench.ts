@@ -5,6 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { request } from 'undici';
+import { configurationJson } from '../demo/subscriptions/content.js';
 import { startDemoSubscriptions } from '../demo/subscriptions/server.js';
 import { buildStale } from '../scripts/build.js';
 import { launchBrowser, startHostProcess, testAppDir } from '../test/e2e/support.js';
@@ -20,15 +21,19 @@ const PAGE_ROUNDS = 3;
 const SETTLE_MS = 1_000;
 
 /**
- * Adding the 18,000-link subscription from the page in Chromium (the download, the check of
- * its lines, the core's parse, the row) against reading the same bytes from the same server
+ * Adding the 18,000-link subscription, and a configuration of 18,000 JSON outbounds, from
+ * the page in Chromium (the download, the check of its lines, the core's parse, the row) against reading the same bytes from the same server
  * in Node and JSON-parsing the configuration they became. Each round adds it anew (another
  * query, so another profile); the first round warms up. The longest task on the page's main
  * thread during the adds, by a long-task observer, is in the line's name.
  */
 export async function runProfilesBench(): Promise<(BenchResult | BenchFigure)[]> {
   await buildStale(['e2e', 'host']);
-  return [await profilesPageFigure(), await addFigure()];
+  return [
+    await profilesPageFigure(),
+    await addFigure('/sub/big', `${LINKS}-link subscription`),
+    await addFigure('/sub/json', `${LINKS} JSON outbounds`),
+  ];
 }
 
 /**
@@ -124,8 +129,9 @@ async function profilesPageFigure(): Promise<BenchFigure> {
   }
 }
 
-async function addFigure(): Promise<BenchResult> {
+async function addFigure(source: string, what: string): Promise<BenchResult> {
   const subscriptions = await startDemoSubscriptions({ log: () => {} });
+  subscriptions.put('/sub/json', { body: configurationJson(LINKS) });
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-bench-profiles-')));
   const ports = { foregroundPort: await freePort(), backgroundPort: await freePort() };
   while (ports.backgroundPort === ports.foregroundPort) ports.backgroundPort = await freePort();
@@ -162,19 +168,19 @@ async function addFigure(): Promise<BenchResult> {
         await new Promise((resolve) => setTimeout(resolve, 100));
         return { times: took, longestTaskMs: longest, configPath: (await profiles.active())!.configPath };
       },
-      { ports, url: subscriptions.url('/sub/big'), rounds: ROUNDS },
+      { ports, url: subscriptions.url(source), rounds: ROUNDS },
     );
 
     const baseline: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const start = performance.now();
-      const response = await request(subscriptions.url(`/sub/big?round=baseline-${round}`));
+      const response = await request(subscriptions.url(`${source}?round=baseline-${round}`));
       await response.body.text();
       JSON.parse(await readFile(configPath, 'utf8'));
       if (round > 0) baseline.push(performance.now() - start);
     }
     return {
-      name: `add ${LINKS}-link subscription (download, line check, core parse, store; longest page task ${longestTaskMs.toFixed(0)} ms)`,
+      name: `add ${what} (download, line check, core parse, store; longest page task ${longestTaskMs.toFixed(0)} ms)`,
       bridgeMs: median(times),
       baselineMs: median(baseline),
       measured: 'from the page in Chromium',

@@ -17,6 +17,18 @@ export function nextFrame(): Promise<void> {
   return new Promise((resolve) => addPostFrameCallback(resolve));
 }
 
+/** A macrotask, so input and painting run between two slices of work; not a timer, which a test's clock may hold. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** A queue of output that waits for the page to be idle. */
 export interface IdleWriter<T> {
   write(item: T): void;
