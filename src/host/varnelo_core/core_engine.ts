@@ -90,6 +90,9 @@ export class CoreEngine {
   private readonly groupListeners = new Set<() => void>();
   // The members of each group as last encoded, by group tag, in the group's order.
   private readonly encoded = new Map<string, EncodedMember[]>();
+  // Each line as last encoded for any group: a line in several groups (the selector and the
+  // URL-test groups hold the same thousands) is encoded once, not once per group.
+  private readonly encodedLines = new Map<string, EncodedMember>();
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -338,6 +341,8 @@ export class CoreEngine {
     // encoded every time, since they show what their selections lead to.
     const key = isGroup ? -1 : 2 * (this.revisions.get(tag) ?? 0) + (tag === selected ? 1 : 0);
     if (!isGroup && known?.key === key) return known;
+    const shared = isGroup ? undefined : this.encodedLines.get(tag);
+    if (shared?.key === key) return shared;
     const result = this.resultOf(member);
     const traffic = this.lineTraffic.get(tag);
     const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
@@ -358,7 +363,7 @@ export class CoreEngine {
       upload: BigInt(traffic?.up ?? 0),
       download: BigInt(traffic?.down ?? 0),
     });
-    return {
+    const made: EncodedMember = {
       key,
       field: {
         no: GROUP_ITEMS_FIELD,
@@ -366,5 +371,7 @@ export class CoreEngine {
         data: lengthDelimited(toBinary(OutboundInfoSchema, info)),
       },
     };
+    if (!isGroup) this.encodedLines.set(tag, made);
+    return made;
   }
 }
