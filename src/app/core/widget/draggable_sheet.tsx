@@ -76,13 +76,14 @@ export function DraggableSheet({
     };
   }, []);
 
-  const told = useRef(onScroller);
-  told.current = onScroller;
-  const measure = useCallback((element: HTMLDivElement | null) => {
-    scroller.current = element;
-    told.current?.(element);
-    if (element) setWidth(element.clientWidth);
-  }, []);
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      onScroller?.(element);
+      if (element) setWidth(element.clientWidth);
+    },
+    [onScroller],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;
