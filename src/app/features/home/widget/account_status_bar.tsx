@@ -74,7 +74,7 @@ export function AccountStatusBar(): ReactNode {
           <Typography sx={{ ml: '8px', fontSize: 12, lineHeight: '16px', fontWeight: 500, flexShrink: 0 }}>
             {description.action}
           </Typography>
-          <ChevronRightRounded aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
+          <ChevronRightRounded aria-hidden data-directional sx={{ fontSize: 18, flexShrink: 0 }} />
         </>
       ) : null}
     </>

@@ -76,7 +76,7 @@ export function LineBar(): ReactNode {
       >
         换线路
       </Typography>
-      <ChevronRightRounded aria-hidden sx={{ fontSize: 18, color: theme.colorScheme.primary }} />
+      <ChevronRightRounded aria-hidden data-directional sx={{ fontSize: 18, color: theme.colorScheme.primary }} />
     </ButtonBase>
   );
 }

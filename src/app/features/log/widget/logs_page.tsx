@@ -58,11 +58,13 @@ function LogRow({ entry, newest }: { entry: LogEntity; newest: boolean }): React
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: levelColors[entry.level] }}>
             {entry.level.toUpperCase()}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+          <Typography dir="ltr" sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
             {logTimeText(entry.time)}
           </Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{extractMessage(entry.message)}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
+          {extractMessage(entry.message)}
+        </Typography>
       </Box>
       {!newest && <Divider sx={{ marginInline: '16px', marginBlock: '2px' }} />}
     </Box>

@@ -197,7 +197,6 @@ export function PerAppProxyPage(): ReactNode {
     setSearching(false);
   };
 
-  const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
   const loadError = shown !== null && 'error' in shown ? shown.error : flags.kind === 'error' ? flags.error : null;
 
   return (
@@ -227,7 +226,7 @@ export function PerAppProxyPage(): ReactNode {
             <>
               {route?.canPop ? (
                 <IconButton aria-label="back" onClick={() => router.back()}>
-                  <ArrowBackRounded sx={{ transform: flip }} />
+                  <ArrowBackRounded data-directional />
                 </IconButton>
               ) : (
                 <Box sx={{ width: 12 }} />
@@ -566,7 +565,7 @@ function ActionsMenu({
     >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText>{label}</ListItemText>
-      <ChevronRightRounded sx={{ marginInlineStart: '16px', opacity: 0.7 }} />
+      <ChevronRightRounded data-directional sx={{ marginInlineStart: '16px', opacity: 0.7 }} />
     </MenuItem>
   );
 

@@ -253,7 +253,7 @@ function LinePickerSheet(): ReactNode {
                           可独享或拼车
                         </Typography>
                       </Box>
-                      <ChevronRightRounded />
+                      <ChevronRightRounded data-directional />
                     </ButtonBase>
                   </>
                 )}

@@ -98,7 +98,7 @@ export function SupportChatPage(): ReactNode {
   const notifier = useNotifier(supportChatNotifierProvider);
   const state = useWatch(supportChatNotifierProvider);
   const theme = useTheme();
-  const { snack, snackView } = useSnack();
+  const { snack } = useSnack();
 
   useEffect(() => {
     const auth = container.read(panelAuthProvider);
@@ -148,7 +148,6 @@ export function SupportChatPage(): ReactNode {
         />
         <InputBar ready={state.ready} notifier={notifier} onPickFailed={(text) => snack(text)} />
       </Box>
-      {snackView}
     </PageScaffold>
   );
 }
@@ -529,7 +528,7 @@ function InputBar({
             },
           }}
         >
-          <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          <SendRounded data-directional />
         </IconButton>
       </Box>
     </Box>
