@@ -51,7 +51,7 @@ export function renderShell(container: ProviderContainer, router: GoRouter, extr
       <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
         <RouterView router={router} bindHistory={false} />
         {extra}
-        <ToastHost />
+        <ToastHost closeLabel="Close" />
       </ThemeProvider>
     </ProviderScope>,
   );

@@ -9,7 +9,11 @@ import { InAppNotificationController } from './in_app_notification_controller.js
 import { ToastHost } from './toast_host.js';
 
 const renderHost = (wrap: (host: ReactNode) => ReactNode = (host) => host) =>
-  render(<ThemeProvider theme={new AppTheme('light', '').lightTheme}>{wrap(<ToastHost />)}</ThemeProvider>);
+  render(
+    <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
+      {wrap(<ToastHost closeLabel="Close" />)}
+    </ThemeProvider>,
+  );
 
 describe('toasts', () => {
   let fake: FakeClock;

@@ -19,6 +19,7 @@ const FLOOR_CLASS = 'toast-floor';
 
 interface ToastProps extends CustomContentProps {
   durationMs: number;
+  closeLabel: string;
   title?: string;
   onTap?: () => void;
   onClosed: () => void;
@@ -38,7 +39,7 @@ const icons: Record<ToastStyle, typeof InfoOutlined> = {
  * close button shows on hover.
  */
 const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView(
-  { id, message, variant, durationMs, title, onTap, onClosed },
+  { id, message, variant, durationMs, closeLabel, title, onTap, onClosed },
   ref,
 ) {
   const { closeSnackbar } = useSnackbar();
@@ -154,7 +155,7 @@ const ToastView = forwardRef<HTMLDivElement, ToastProps>(function ToastView(
         <IconButton
           size="small"
           color="inherit"
-          aria-label="close"
+          aria-label={closeLabel}
           onClick={(event) => {
             event.stopPropagation();
             close();
@@ -201,7 +202,7 @@ function useToastFloor(): { floor: number; measure: () => void } {
 }
 
 /** Binds the toaster to the screen; only this module touches notistack. */
-function Binder({ onShow }: { onShow: () => void }) {
+function Binder({ onShow, closeLabel }: { onShow: () => void; closeLabel: string }) {
   const { enqueueSnackbar, closeSnackbar } = useSnackbar();
   const theme = useTheme();
   const rtl = theme.direction === 'rtl';
@@ -219,6 +220,7 @@ function Binder({ onShow }: { onShow: () => void }) {
                 : // notistack places by its own styles, which the right-to-left styles do not mirror.
                   { vertical: 'bottom', horizontal: request.position === 'bottomStart' && rtl ? 'right' : 'left' },
             durationMs: request.durationMs,
+            closeLabel,
             title: request.title,
             onTap: request.onTap,
             onClosed: closed,
@@ -226,7 +228,7 @@ function Binder({ onShow }: { onShow: () => void }) {
         },
         dismissAll: () => closeSnackbar(),
       }),
-    [enqueueSnackbar, closeSnackbar, rtl, onShow],
+    [enqueueSnackbar, closeSnackbar, rtl, onShow, closeLabel],
   );
   return null;
 }
@@ -235,7 +237,7 @@ function Binder({ onShow }: { onShow: () => void }) {
  * The toast host around the router: one toast at a time, a replaced one leaving at once (no
  * exit animation); those at the bottom stand above the bottom bar and above an open sheet.
  */
-export function ToastHost({ children }: { children?: ReactNode }) {
+export function ToastHost({ closeLabel, children }: { closeLabel: string; children?: ReactNode }) {
   const { floor, measure } = useToastFloor();
   return (
     <SnackbarProvider
@@ -247,7 +249,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
       {floor > 0 && (
         <GlobalStyles styles={{ [`.notistack-SnackbarContainer.${FLOOR_CLASS}`]: { bottom: floor + FLOOR_GAP_PX } }} />
       )}
-      <Binder onShow={measure} />
+      <Binder onShow={measure} closeLabel={closeLabel} />
       {children}
     </SnackbarProvider>
   );

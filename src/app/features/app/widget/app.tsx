@@ -6,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { useLocaleDocument } from '../../../core/localization/use_translations.js';
+import { useLocaleDocument, useTranslations } from '../../../core/localization/use_translations.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
@@ -151,6 +151,7 @@ export function App(): ReactNode {
   useSetupStateListener();
   const router = useWatch(goRouterNotiferProvider);
   const locale = useWatch(localePreferencesProvider);
+  const t = useTranslations();
   const themeMode = useWatch(themePreferencesProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
   useLazyListen(profilesUpdater, () => {});
@@ -194,7 +195,7 @@ export function App(): ReactNode {
             </ConnectionWrapper>
             {/* After the pages, so its toasts lie above them. */}
             <Suspense fallback={null}>
-              <ToastHost />
+              <ToastHost closeLabel={t.common.close} />
             </Suspense>
           </ShortcutWrapper>
         </WindowWrapper>

@@ -118,7 +118,7 @@ function ShareMenu(): ReactNode {
   };
   return (
     <>
-      <IconButton aria-label="more" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton aria-label={t.common.share} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -197,7 +197,7 @@ export function LogsPage(): ReactNode {
             onChange={(event) =>
               notifier.filterLevel(event.target.value === 'all' ? null : (event.target.value as LogLevel))
             }
-            inputProps={{ 'aria-label': 'level' }}
+            inputProps={{ 'aria-label': t.pages.settings.general.logLevel }}
             sx={{ minWidth: 96 }}
           >
             <MenuItem value="all">{t.common.all}</MenuItem>
