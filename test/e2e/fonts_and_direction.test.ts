@@ -1,7 +1,7 @@
 import { mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { startDemoSubscriptions, type DemoSubscriptions } from '../../demo/subscriptions/server.js';
 import { freePort } from '../support/ports.js';
 import { launchBrowser, seedPreferences, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
@@ -23,6 +23,22 @@ async function startIn(locale: string | null, prefix: string) {
     TESSALY_CORE_BG_PORT: String(ports.backgroundPort),
   });
   return { host, ports };
+}
+
+/** The faces Chromium drew an element's text with. */
+async function drawnWith(page: Page, element: Locator): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  await element.evaluate((node) => node.setAttribute('data-drawn-with', ''));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-drawn-with]' });
+    return (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+  } finally {
+    await element.evaluate((node) => node.removeAttribute('data-drawn-with'));
+    await cdp.detach();
+  }
 }
 
 /** Where each character of an element's text is drawn, from the left. */
@@ -72,6 +88,7 @@ describe('the bundled faces in Chromium', () => {
       );
     });
     expect(await label.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Noto Sans SC",/);
+    expect(await drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
     // Only the slices of the characters drawn, each a file of its own.
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((file) => !/^noto-sans-sc-(\d+|latin)-(400|700)-normal-[\w-]+\.woff2$/.test(file))).toEqual([]);
@@ -93,6 +110,16 @@ describe('right to left in Chromium', { timeout: 120_000 }, () => {
     await browser?.close();
     await host?.stop();
     await subscriptions?.close();
+  });
+
+  it('draws the fixed Chinese texts with the shipped face, not the system’s', async () => {
+    const page = await browser.newPage({ viewport: phone });
+    await page.goto(`${host.url}#/home`);
+    const label = page.getByRole('navigation').getByText('我的');
+    await label.waitFor();
+    await page.waitForFunction(() => document.fonts.check('12px "Noto Sans SC"', '我的'));
+    expect(await drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
+    await page.close();
   });
 
   it('sets the general settings’ rows on the right, clear of their switches', async () => {

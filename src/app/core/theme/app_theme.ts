@@ -54,15 +54,16 @@ declare module '@mui/material/styles' {
   }
 }
 
-const platformFonts = ['system-ui', '-apple-system', 'Segoe UI', 'Roboto', 'Noto Sans'];
+const platformFonts = ['-apple-system', 'Segoe UI', 'Roboto', 'Noto Sans'];
 
-/** The CSS family list: the theme's family, the language's shipped faces around the platform's own. */
+/**
+ * The CSS family list: the theme's family, the language's shipped faces around the platform's
+ * own. `system-ui` comes last: Chromium takes a character that its font lacks from the
+ * system's fallback only, so a shipped face after it would never be asked.
+ */
 export function fontFamilyList(fontFamily: string, fonts: FontStack): string {
   const names = [...(fontFamily ? [fontFamily] : []), ...fonts.lead, ...platformFonts, ...fonts.fallback];
-  return [
-    ...names.map((name) => (name.startsWith('-') || name === 'system-ui' ? name : `"${name}"`)),
-    'sans-serif',
-  ].join(', ');
+  return [...names.map((name) => (name.startsWith('-') ? name : `"${name}"`)), 'system-ui', 'sans-serif'].join(', ');
 }
 
 /** The application's two themes, both from the seed colour, in the user's theme mode and font. */

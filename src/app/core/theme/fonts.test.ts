@@ -8,13 +8,14 @@ describe('the faces a language is set in', () => {
       .lightTheme.typography.fontFamily!;
 
   it.each([
-    [AppLocale.zhCn, /^"Noto Sans SC", system-ui,/],
-    [AppLocale.zhTw, /^"Noto Sans TC", "Noto Sans SC", system-ui,/],
+    [AppLocale.zhCn, /^"Noto Sans SC", -apple-system,/],
+    [AppLocale.zhTw, /^"Noto Sans TC", "Noto Sans SC", -apple-system,/],
     // Persian keeps its named family first, with the shipped face behind it.
-    [AppLocale.fa, /^"Shabnam", "Vazirmatn", system-ui,.*"Noto Sans SC", sans-serif$/],
-    // The fixed Simplified-Chinese texts of other languages still find a face.
-    [AppLocale.en, /^system-ui,.*"Noto Sans SC", sans-serif$/],
-    [AppLocale.ar, /^system-ui,.*"Noto Sans SC", sans-serif$/],
+    [AppLocale.fa, /^"Shabnam", "Vazirmatn", -apple-system,.*"Noto Sans SC", system-ui, sans-serif$/],
+    // The fixed Simplified-Chinese texts of other languages still find a face, before the
+    // system's font, which would draw them as boxes.
+    [AppLocale.en, /^-apple-system,.*"Noto Sans SC", system-ui, sans-serif$/],
+    [AppLocale.ar, /^-apple-system,.*"Noto Sans SC", system-ui, sans-serif$/],
   ])('%s', (locale, expected) => {
     expect(family(locale)).toMatch(expected);
   });

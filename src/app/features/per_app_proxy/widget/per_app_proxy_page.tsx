@@ -409,12 +409,9 @@ function AppRow({
               />
             )}
           </Box>
-          <Typography
-            noWrap
-            dir="ltr"
-            sx={{ fontSize: 12, lineHeight: '16px', color: theme.colorScheme.onSurfaceVariant, textAlign: 'start' }}
-          >
-            {app.packageName}
+          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: theme.colorScheme.onSurfaceVariant }}>
+            {/* Reads left to right, set on the same side as the name. */}
+            <bdi dir="ltr">{app.packageName}</bdi>
           </Typography>
         </Box>
         <Checkbox
