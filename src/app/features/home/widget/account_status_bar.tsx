@@ -67,7 +67,8 @@ export function AccountStatusBar(): ReactNode {
   const row = (
     <>
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        {description.text}
+        {/* A fixed Chinese text: its own direction, so a trailing "…" stays at its end under right to left. */}
+        <bdi>{description.text}</bdi>
       </Typography>
       {active ? (
         <>

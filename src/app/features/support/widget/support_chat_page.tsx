@@ -390,6 +390,8 @@ function Bubble({
           </Box>
         ) : (
           <Box
+            // A message reads in its own direction, whatever the UI language.
+            dir="auto"
             sx={{
               px: '12px',
               py: '8px',
