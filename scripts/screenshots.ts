@@ -2,7 +2,7 @@
  * `npm run screenshots`: PNGs of every route at 390, 800 and 1280 px wide, light and dark,
  * and of the shell's dialogs and sheets, from headless Chromium against the real host, into
  * screenshots/ (not kept in git).
- *   --no-build   use the build in dist/ as it is
+ *   --no-build   use the build in dist-e2e/ as it is
  *   --only=TEXT  only the shots whose file name contains TEXT
  *   --locale=NAME  the UI in that language (a stored name such as ar, fa, zhTw), into screenshots/NAME/
  */
@@ -18,7 +18,7 @@ import { startDemoPanel } from '../demo/panel/server.js';
 import type { DemoAccount, DemoPlan } from '../demo/panel/state.js';
 import { DemoChatState } from '../demo/chat/state.js';
 import { formatSqlDateTime } from '../src/app/core/db/converters.js';
-import { launchBrowser, seedPreferences, startHostProcess } from '../test/e2e/support.js';
+import { launchBrowser, seedPreferences, startHostProcess, testAppDir } from '../test/e2e/support.js';
 import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 import { build, buildStale } from './build.js';
 
@@ -235,7 +235,8 @@ async function shoot(
 }
 
 if (!process.argv.includes('--no-build')) {
-  await build('app');
+  // The end-to-end build: the shots open dialogs and sheets through its console handle.
+  await build('e2e');
   // The host runs from its build, as the product does.
   await buildStale(['host']);
 }
@@ -254,6 +255,7 @@ const chat = await seededChat();
 // The local panel, so the pages that read it (the plans of the purchase page) have something to show.
 const panel = await startDemoPanel({ log: () => {} });
 const host = await startHostProcess({
+  TESSALY_APP_DIR: testAppDir,
   TESSALY_DATA_DIR: dataRoot,
   // Links "open" without opening anything, so the purchase's cashier step goes on.
   TESSALY_URL_OPENER: 'true',

@@ -155,8 +155,10 @@ export class DemoPanelState {
   linePorts: readonly number[] = [20_443, 20_444, 20_445];
   /** The support chat server the configuration names ("kf"); none when null. */
   supportChatBase: string | null = null;
-  /** Keys laid over the remote site configuration's "qvx_invite" (undefined takes a key out). */
-  siteConfig: Record<string, unknown> = {};
+  /** Keys laid over the remote site configuration's "qvx_invite" (undefined takes a key out; null leaves the object out). */
+  siteConfig: Record<string, unknown> | null = {};
+  /** The remote site configuration's "custom_enabled" under "qvx_shop". */
+  customEnabled = false;
   /** The sites catalog's files under "/sites/" of the web site, by their path there. */
   readonly sitesFiles = new Map<string, string | Uint8Array>(defaultSitesFiles());
   /** The pointer files' bodies; null answers 404. */

@@ -187,7 +187,7 @@ describe('the start-up', () => {
     }
   });
 
-  it('starts the guest bootstrap once the first frame after the mount is out, not in the mount\'s task', async () => {
+  it("starts the guest bootstrap once the first frame after the mount is out, not in the mount's task", async () => {
     const seen: string[] = [];
     const run = start({
       mount: () => void seen.push('mounted'),
@@ -202,9 +202,10 @@ describe('the start-up', () => {
   it('deletes the rule-set cache once per installation, passing over what it cannot delete', async () => {
     plantCacheFiles();
     const [baseData, base, workingData, working] = cacheFiles() as [string, string, string, string];
-    // A directory where a cache file would be cannot be deleted as a file.
+    // A directory with something in it, where a cache file would be, is not deleted.
     rmSync(working);
     mkdirSync(working);
+    writeFileSync(`${working}/kept`, '');
     const first = start();
     await first.done;
     expect(first.log.lines.filter((line) => /deleted|delete/.test(line))).toEqual([

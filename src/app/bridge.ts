@@ -8,6 +8,7 @@ import { SecureStorageMethods } from '../platform/services/secure_storage.js';
 import { SqliteMethods, sqliteExecuteArgs } from '../platform/services/sqlite.js';
 import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
+import { showBridgeStatus } from './bridge_notice.js';
 import { userVersionSql } from './core/db/user_version.js';
 import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
 import { activeProfileQuery } from './features/profile/data/active_profile_query.js';
@@ -41,6 +42,15 @@ export function connectBridge(): WebSocketMessenger {
   const messenger = new WebSocketMessenger({
     url: `${scheme}//${location.host}/bridge?token=${encodeURIComponent(bridgeToken())}`,
     connect: (url) => new WebSocket(url),
+    // A tap must not wait for ever on a host that is gone.
+    lostCallsWaitMs: 10_000,
+    onStatus: showBridgeStatus,
+    // The page itself comes from the host: any answer there means it runs, with another token.
+    hostAnswers: () =>
+      fetch(`${location.origin}/`, { method: 'HEAD', cache: 'no-store' }).then(
+        () => true,
+        () => false,
+      ),
     log: (level, message) => {
       const line = `[bridge] ${message}`;
       if (level === 'error') console.error(line);

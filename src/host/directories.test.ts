@@ -18,7 +18,7 @@ import { startTestHost, type TestHost } from '../../test/support/host.js';
 import { startOrigin } from '../../test/support/http_servers.js';
 import { parseHttpRequest } from './channels/http/http_channel.js';
 import { HttpService } from './channels/http/http_service.js';
-import { createHostDirectories, PathOutsideError, resolveInside } from './directories.js';
+import { createHostDirectories, deleteInside, PathOutsideError, resolveInside } from './directories.js';
 
 describe('host directories', () => {
   const root = mkdtempSync(path.join(tmpdir(), 'tessaly-dirs-'));
@@ -51,6 +51,18 @@ describe('host directories', () => {
     const result = resolveInside(roots, candidate());
     if (allowed) await expect(result).resolves.toContain(path.join(root, 'data'));
     else await expect(result).rejects.toBeInstanceOf(PathOutsideError);
+  });
+
+  it('deletes a file or an empty directory, never a directory with files in it nor a root', async () => {
+    const folder = path.join(dirs.temporary, 'picked');
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, 'a.png'), 'x');
+    await expect(deleteInside(roots, folder)).rejects.toMatchObject({ code: 'ENOTEMPTY' });
+    await deleteInside(roots, path.join(folder, 'a.png'));
+    await deleteInside(roots, folder);
+    expect(existsSync(folder)).toBe(false);
+    await expect(deleteInside(roots, dirs.temporary)).rejects.toBeInstanceOf(PathOutsideError);
+    expect(existsSync(dirs.temporary)).toBe(true);
   });
 });
 

@@ -218,12 +218,24 @@ export async function makeDirectoryInside(
  */
 export async function deleteInside(roots: readonly string[], candidate: string): Promise<void> {
   const resolved = await resolveInside(roots, candidate);
-  if (process.platform !== 'linux') return unlink(resolved);
+  if (roots.includes(resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
+  if (process.platform !== 'linux') return removeEntry(resolved);
   const folder = await openInside(roots, path.dirname(resolved), 'directory');
   try {
-    await unlink(`/proc/self/fd/${folder.handle.fd}/${path.basename(resolved)}`);
+    await removeEntry(`/proc/self/fd/${folder.handle.fd}/${path.basename(resolved)}`);
   } finally {
     await folder.handle.close();
+  }
+}
+
+/** Removes a file, or a directory once it is empty (what is in one is never removed with it). */
+async function removeEntry(target: string): Promise<void> {
+  try {
+    await unlink(target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EISDIR' && code !== 'EPERM') throw error;
+    await rmdir(target);
   }
 }
 

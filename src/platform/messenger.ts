@@ -66,6 +66,21 @@ export class FramedMessenger implements BinaryMessenger {
     }
   }
 
+  /** Fails every call and stream that still waits for a link: none is coming soon enough. */
+  failWaiting(reason: string): void {
+    for (const [id, entry] of [...this.open]) {
+      if (entry.sent) continue;
+      this.open.delete(id);
+      const error = new PlatformException(ErrorCodes.disconnected, reason);
+      if (entry.kind === 'call') {
+        entry.dispose();
+        entry.reject(error);
+      } else {
+        entry.sink.error(error);
+      }
+    }
+  }
+
   /** The link is gone: fails every call and stream that was sent on it. */
   detach(reason: string): void {
     this.link = null;

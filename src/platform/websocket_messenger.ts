@@ -26,7 +26,26 @@ export interface WebSocketMessengerOptions {
   backoff?: { initialMs: number; maxMs: number };
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /**
+   * How long calls wait for the connection to come back once it was lost; after that they
+   * fail with `disconnected` until it is back, so nothing waits for a host that is gone.
+   */
+  lostCallsWaitMs?: number;
+  /** Hears what became of the connection. */
+  onStatus?: (status: BridgeStatus) => void;
+  /**
+   * Asked after a failed reconnect: whether the host's server answers all the same. It then
+   * runs, but no longer takes this page's connection (it was started again, with another
+   * token): reconnecting stops.
+   */
+  hostAnswers?: () => Promise<boolean>;
 }
+
+/**
+ * `connected`: open. `lost`: was open and is not, for longer than calls wait. `refused`: the
+ * host answers but takes the connection no more.
+ */
+export type BridgeStatus = 'connected' | 'lost' | 'refused';
 
 /**
  * The bridge over one WebSocket to the host, reconnecting with a doubling back-off
@@ -40,6 +59,10 @@ export class WebSocketMessenger implements BinaryMessenger {
   private retryTimer: unknown = null;
   private closed = false;
   private readonly opened: Promise<void>;
+  /** Set while the connection has been lost for longer than calls wait. */
+  private lost = false;
+  private lostTimer: unknown = null;
+  private everOpened = false;
   /** Answers read ahead, by channel, then by method and their arguments' JSON. */
   private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
@@ -74,6 +97,9 @@ export class WebSocketMessenger implements BinaryMessenger {
   }
 
   invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
+    if (this.lost) {
+      return Promise.reject(new PlatformException(ErrorCodes.disconnected, 'the host is not reachable'));
+    }
     const calls = this.ahead.get(channel);
     if (calls) {
       const key = aheadKey(method, args);
@@ -94,12 +120,17 @@ export class WebSocketMessenger implements BinaryMessenger {
   }
 
   listen(channel: string, args: unknown, sink: StreamSink): () => void {
+    if (this.lost) {
+      queueMicrotask(() => sink.error(new PlatformException(ErrorCodes.disconnected, 'the host is not reachable')));
+      return () => {};
+    }
     return this.core.listen(channel, args, sink);
   }
 
   close(): void {
     this.closed = true;
     if (this.retryTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.retryTimer as never);
+    if (this.lostTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.lostTimer as never);
     this.socket?.close(1000, 'closed by the page');
     this.core.detach('closed by the page');
     this.ahead.clear();
@@ -118,8 +149,12 @@ export class WebSocketMessenger implements BinaryMessenger {
       wasOpen = true;
       this.retryMs = this.backoff.initialMs;
       this.log('info', 'bridge connected');
+      if (this.lostTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.lostTimer as never);
+      this.lostTimer = null;
+      this.lost = false;
       this.core.attach({ send: (frame) => socket.send(frame) });
       this.markOpened();
+      this.options.onStatus?.('connected');
     });
     socket.addEventListener('message', (event: { data: unknown }) => {
       const bytes = toBytes(event.data);
@@ -129,22 +164,55 @@ export class WebSocketMessenger implements BinaryMessenger {
     socket.addEventListener('close', (event: { code: number; reason: string }) => {
       if (this.socket !== socket) return;
       this.socket = null;
-      if (wasOpen) this.core.detach(`closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`);
+      if (wasOpen) {
+        this.core.detach(`closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`);
+        this.startLostTimer();
+      }
       if (this.closed) return;
-      const wait = this.retryMs;
-      this.retryMs = Math.min(this.retryMs * 2, this.backoff.maxMs);
-      this.log(
-        'warning',
-        `bridge connection ${wasOpen ? 'lost' : 'failed'} [${event.code}], reconnecting in [${wait}ms]`,
-      );
-      this.retryTimer = (this.options.setTimer ?? setTimeout)(() => {
-        this.retryTimer = null;
-        if (!this.closed) this.connect();
-      }, wait);
+      if (!wasOpen && this.everOpened && this.options.hostAnswers) {
+        void this.options.hostAnswers().then(
+          (answers) => (answers ? this.refused() : this.retryLater(wasOpen, event.code)),
+          () => this.retryLater(wasOpen, event.code),
+        );
+        return;
+      }
+      this.retryLater(wasOpen, event.code);
     });
     socket.addEventListener('error', () => {
       // The close event that follows does the work; nothing more is known here.
     });
+  }
+
+  private startLostTimer(): void {
+    this.everOpened = true;
+    if (this.lostTimer !== null || this.options.lostCallsWaitMs === undefined) return;
+    this.lostTimer = (this.options.setTimer ?? setTimeout)(() => {
+      this.lostTimer = null;
+      this.lost = true;
+      this.core.failWaiting('the host is not reachable');
+      this.options.onStatus?.('lost');
+    }, this.options.lostCallsWaitMs);
+  }
+
+  /** The host runs with another token: this page cannot reach it again, so it stops trying. */
+  private refused(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.lost = true;
+    this.core.failWaiting('the host no longer takes this page');
+    this.log('warning', 'the host answers but refuses this page: reconnecting stops');
+    this.options.onStatus?.('refused');
+  }
+
+  private retryLater(wasOpen: boolean, code: number): void {
+    if (this.closed) return;
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, this.backoff.maxMs);
+    this.log('warning', `bridge connection ${wasOpen ? 'lost' : 'failed'} [${code}], reconnecting in [${wait}ms]`);
+    this.retryTimer = (this.options.setTimer ?? setTimeout)(() => {
+      this.retryTimer = null;
+      if (!this.closed) this.connect();
+    }, wait);
   }
 }
 

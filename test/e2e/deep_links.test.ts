@@ -94,6 +94,8 @@ describe('links handed to the running application', () => {
     await launchAgain(dataRoot, 'tessaly://invite?code=CD34');
     await page.getByRole('dialog').filter({ hasText: 'CD34' }).getByRole('button', { name: '使用' }).click();
     await expect.poll(() => storedInviteCode(dataRoot)).toBe('CD34');
+    // Nobody signed in: the code waits for the account, and the user is told it was noted.
+    await page.getByText('推荐码已记下').waitFor();
   });
 });
 

@@ -83,6 +83,70 @@ describe('the profile screens in Chromium', () => {
     expect(configs()).toHaveLength(3);
   });
 
+  it("drags the sheets between their sizes by mouse and by touch; the active card's traffic bar shows its track", async () => {
+    const [track, surface] = await card('Alpha').evaluate((item) => {
+      const bar = item.querySelector('.MuiLinearProgress-root')!;
+      return [
+        getComputedStyle(bar).backgroundColor,
+        getComputedStyle(item.querySelector('.MuiCard-root')!).backgroundColor,
+      ];
+    });
+    expect(track).not.toBe(surface);
+
+    const height = page.viewportSize()!.height;
+    const sheetHeight = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.height;
+    const drag = async (testId: string, dy: number) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 10;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + dy, { steps: 10 });
+      await page.mouse.up();
+    };
+    const touchDrag = async (testId: string, dy: number) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 10;
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: y + (dy * step) / 10 }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    };
+
+    await page.evaluate(() => void globalThis.tessalyShell!.sheets.showProfilesOverview());
+    await page.getByTestId('profiles-sheet').waitFor();
+    await expect.poll(() => sheetHeight('profiles-sheet')).toBeCloseTo(0.35 * height, 0);
+    await drag('profiles-sheet', -150);
+    const dragged = await sheetHeight('profiles-sheet');
+    expect(dragged).toBeGreaterThan(0.35 * height + 100);
+    await drag('profiles-sheet', -height);
+    await expect.poll(() => sheetHeight('profiles-sheet')).toBeCloseTo(0.85 * height, 0);
+    await touchDrag('profiles-sheet', 200);
+    await expect.poll(() => sheetHeight('profiles-sheet')).toBeLessThan(0.85 * height - 150);
+    await touchDrag('profiles-sheet', height / 2);
+    await expect.poll(() => sheetHeight('profiles-sheet')).toBeCloseTo(0.35 * height, 0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+
+    // The add options: the tiles a third of the sheet's width (less the gaps) high, 48 around them, 40 more at most.
+    await page.evaluate(() => void globalThis.tessalyShell!.sheets.showAddProfile());
+    await page.getByTestId('add-profile-options').waitFor();
+    const width = (await page.getByTestId('add-profile-options').boundingBox())!.width;
+    const tile = (width - 64) / 3;
+    await expect.poll(() => sheetHeight('add-profile-options')).toBeCloseTo(tile + 48, 0);
+    await drag('add-profile-options', -100);
+    await expect.poll(() => sheetHeight('add-profile-options')).toBeCloseTo(tile + 88, 0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+  });
+
   it('shows a link that fails with its error, and adds nothing', async () => {
     await addManually('Broken', `${panel.site('b1').origin}/api/v1/client/subscribe?token=nobody`);
     const alert = page.getByRole('dialog').filter({ hasText: '添加配置文件失败' });

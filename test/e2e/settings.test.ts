@@ -36,8 +36,10 @@ describe('the settings in Chromium', () => {
     await page.waitForFunction(() => 'tessalyHttp' in globalThis);
     const fetchPage = () => page.evaluate((url) => globalThis.tessalyHttp!.get(url), `${origin.origin}/page`);
 
+    // Background requests (the update check) may go through the proxy too: only this one's tunnel counts.
+    const tunnel = `127.0.0.1:${origin.port}`;
     expect(await fetchPage()).toBe('hello');
-    expect(proxy.tunnels).toEqual([]);
+    expect(proxy.tunnels).not.toContain(tunnel);
 
     await page.getByRole('button', { name: /混合端口/ }).click();
     const editor = page.getByRole('dialog', { name: '混合端口' });
@@ -46,7 +48,7 @@ describe('the settings in Chromium', () => {
     await page.getByRole('button', { name: new RegExp(`混合端口\\s*${proxy.port}`) }).waitFor();
 
     expect(await fetchPage()).toBe('hello');
-    expect(proxy.tunnels).toEqual([`127.0.0.1:${origin.port}`]);
+    expect(proxy.tunnels).toContain(tunnel);
 
     // The choice survives a reload of the page.
     await page.reload();

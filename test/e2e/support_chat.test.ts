@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemoChat, type DemoChat } from '../../demo/chat/server.js';
 import type { DemoVisitor } from '../../demo/chat/state.js';
 import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 // A small PNG: one white pixel.
 const pixel = Buffer.from(
@@ -28,6 +28,7 @@ describe('the support chat in Chromium', () => {
     panel.state.supportChatBase = chat.origin;
     [host, browser] = await Promise.all([
       startHostProcess({
+        TESSALY_APP_DIR: testAppDir,
         TESSALY_DATA_DIR: dataRoot,
         TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
         TESSALY_SUPPORT_CHAT_BASE: chat.origin,

@@ -36,10 +36,11 @@ describe('the update road in Chromium, against the local release feed', () => {
     for (let i = 0; i < 50 && !existsSync(openedList); i++) await new Promise((resolve) => setTimeout(resolve, 100));
     const [copy] = readFileSync(openedList, 'utf8').trim().split('\n');
     expect(readFileSync(copy!).equals(releases.package)).toBe(true);
-    expect(releases.state.requests).toEqual([
-      'download /pellark/android/releases.json',
-      'download /files/tessaly-arm64-v8a.apk',
-    ]);
+    // The home page's own update check may ask the feed too; the package is fetched once.
+    expect(new Set(releases.state.requests)).toEqual(
+      new Set(['download /pellark/android/releases.json', 'download /files/tessaly-arm64-v8a.apk']),
+    );
+    expect(releases.state.requests.filter((request) => request.endsWith('.apk'))).toHaveLength(1);
     await page.close();
   });
 });

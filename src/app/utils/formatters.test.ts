@@ -1,6 +1,6 @@
 import { FakeClock } from '../../../test/support/fake_clock.js';
 import { CallbackDebouncer } from './callback_debouncer.js';
-import { ByteFormatter, DateTimeFormatter } from './formatters.js';
+import { ByteFormatter, DateTimeFormatter, formatAccountBytes, gbText } from './formatters.js';
 import { StringX, TextEditingControllerX } from './text_direction.js';
 
 describe('ByteFormatter', () => {
@@ -22,6 +22,38 @@ describe('ByteFormatter', () => {
   it('writes speeds per second', () => {
     expect(ByteFormatter.speed(2048)).toBe('2 KiB/s');
     expect(ByteFormatter.speed(0)).toBe('0 B/s');
+  });
+});
+
+const MiB = 2 ** 20;
+const GiB = 2 ** 30;
+
+describe('formatAccountBytes', () => {
+  it.each<[number, string]>([
+    [0, '0 GB'],
+    [0.5, '0 GB'],
+    [1, '0 MB'],
+    [512 * MiB, '512 MB'],
+    [GiB, '1.0 GB'],
+    [1.5 * GiB, '1.5 GB'],
+    [1.05 * GiB, '1.1 GB'],
+    [9.94 * GiB, '9.9 GB'],
+    [10.4 * GiB, '10 GB'],
+    [10.5 * GiB, '11 GB'],
+    [1000 * GiB, '1000 GB'],
+  ])('%d bytes are %s', (bytes, text) => {
+    expect(formatAccountBytes(bytes)).toBe(text);
+  });
+});
+
+describe('gbText', () => {
+  it('writes bytes in GB with two decimals below 1 GiB and one from there', () => {
+    expect([gbText(GiB / 2), gbText(GiB - 1), gbText(GiB), gbText(3 * GiB)]).toEqual([
+      '0.50 GB',
+      '1.00 GB',
+      '1.0 GB',
+      '3.0 GB',
+    ]);
   });
 });
 

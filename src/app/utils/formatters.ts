@@ -26,6 +26,39 @@ export const ByteFormatter = {
   },
 };
 
+const GiB = 2 ** 30;
+
+// The account's quotas are written in GB of 2^30 bytes, each screen in its own way: the
+// subscription card and the purchase screens round as below, the account page keeps its decimals.
+
+/** A byte count of an account: "10 GB" from 10 GiB, "1.5 GB" from 1 GiB, "512 MB" below, "0 GB" below a byte. */
+export function formatAccountBytes(bytes: number): string {
+  if (bytes < 1) return '0 GB';
+  // Dividing by a power of two is exact, so the halves round as written; they go away from zero.
+  const gigabytes = bytes / GiB;
+  if (gigabytes >= 10) return `${Math.round(gigabytes)} GB`;
+  if (gigabytes >= 1) {
+    const tenths = Math.round((bytes * 10) / GiB);
+    return `${Math.trunc(tenths / 10)}.${tenths % 10} GB`;
+  }
+  return `${Math.round(bytes / 2 ** 20)} MB`;
+}
+
+/** A byte count in GB as the account page writes it: two decimals below 1 GiB, one from there on. */
+export function gbText(bytes: number): string {
+  return `${(bytes / GiB).toFixed(bytes < GiB ? 2 : 1)} GB`;
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * The whole days of a time left, to the nearest day. Every count of days left is this one: a
+ * plan of 7 days reads 7 until half a day of it has gone, not 7 for its first second and then 6.
+ */
+export function daysLeft(ms: number): number {
+  return Math.round(ms / dayMs);
+}
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 export const DateTimeFormatter = {

@@ -4,7 +4,8 @@ import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { encodeFrame } from '../../platform/codec.js';
 import type { BinaryMessenger } from '../../platform/messenger.js';
 import { PlatformException } from '../../platform/platform_exception.js';
-import { connectWebSocket, startTestServer } from '../../../test/support/bridge.js';
+import { connectWebSocket, makeAppDir, startTestServer } from '../../../test/support/bridge.js';
+import { FakeClock } from '../../../test/support/fake_clock.js';
 import { createMemoryLogger } from '../log.js';
 import { connectInProcess } from './in_process.js';
 import { ChannelRegistry } from './registry.js';
@@ -217,6 +218,47 @@ describe('bridge over a WebSocket', () => {
       await expect(new MethodChannel('test/calls', messenger).invokeMethod('echo', 'again')).resolves.toBe('again');
       expect(log.filter((l) => l === 'bridge connected')).toHaveLength(2);
       expect(log.find((l) => l.includes('reconnecting'))).toMatch(/reconnecting in \[10ms\]/);
+    } finally {
+      messenger.close();
+      await second.close();
+    }
+  });
+
+  it('fails calls once the host has been gone for their bound, and stops once the host answers with another token', async () => {
+    const { registry } = testRegistry();
+    const first = await startTestServer(registry);
+    const port = first.server.port;
+    const statuses: string[] = [];
+    const clock = new FakeClock();
+    const messenger = connectWebSocket(first.server, {
+      backoff: { initialMs: 10, maxMs: 10 },
+      lostCallsWaitMs: 5_000,
+      // Only the bound runs on the fake clock: the reconnects go on in real time.
+      setTimer: (callback, ms) => (ms === 5_000 ? clock.setTimeout(callback, ms) : setTimeout(callback, ms)),
+      clearTimer: (handle) => clock.clearTimeout(handle as never),
+      onStatus: (status) => statuses.push(status),
+      hostAnswers: () =>
+        fetch(`http://127.0.0.1:${port}/`).then(
+          () => true,
+          () => false,
+        ),
+    });
+    const calls = new MethodChannel('test/calls', messenger);
+    await messenger.ready;
+    await first.server.close();
+    // A call waits for the connection to come back, up to the bound.
+    const waiting = calls.invokeMethod('echo', 'later').catch((error: unknown) => error);
+    await clock.advance(5_000);
+    expect(await waiting).toMatchObject({ code: 'disconnected' });
+    await expect(calls.invokeMethod('echo', 'now')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(statuses).toEqual(['connected', 'lost']);
+
+    // The host runs again, with a token this page does not have.
+    const { startHostServer } = await import('../server.js');
+    const second = await startHostServer({ registry, log: createMemoryLogger(), appDir: makeAppDir(), port });
+    try {
+      await expect.poll(() => statuses).toEqual(['connected', 'lost', 'refused']);
+      await expect(calls.invokeMethod('echo', 'again')).rejects.toMatchObject({ code: 'disconnected' });
     } finally {
       messenger.close();
       await second.close();

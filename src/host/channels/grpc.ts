@@ -7,7 +7,7 @@ import {
 } from '@bufbuild/protobuf';
 import { EmptySchema } from '@bufbuild/protobuf/wkt';
 import { BinaryReader } from '@bufbuild/protobuf/wire';
-import { ConnectError, type Transport } from '@connectrpc/connect';
+import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createAsyncIterable } from '@connectrpc/connect/protocol';
 import type { Http2SessionManager } from '@connectrpc/connect-node';
 import { Channels } from '../../platform/channels.js';
@@ -26,6 +26,17 @@ import type { HostLogger } from '../log.js';
 /** Connections to a port are dropped after this long without a call. */
 const IDLE_CONNECTION_MS = 300_000;
 
+/**
+ * A connection whose peer stops answering (a process that took the core's port and holds it
+ * open, a core that hangs) is found dead by its pings, and its calls fail, instead of waiting
+ * for ever: calls of the core without a deadline of their own would otherwise never end.
+ */
+export interface GrpcLiveness {
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
+}
+const LIVENESS: GrpcLiveness = { pingIntervalMs: 10_000, pingTimeoutMs: 5_000 };
+
 /** gRPC's deadline header holds at most 8 digits (here of milliseconds, about 27 hours). */
 const MAX_DEADLINE_MS = 99_999_999;
 
@@ -42,15 +53,33 @@ export interface GrpcChannel {
  * The page's gRPC calls, made here with a real gRPC client over plaintext HTTP/2 to
  * 127.0.0.1 only: the page names a port and a method, never a host.
  */
-export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcChannel {
+export function registerGrpc(registry: ChannelRegistry, log: HostLogger, liveness = LIVENESS): GrpcChannel {
   const transports = new Map<number, { transport: Transport; sessions: Http2SessionManager }>();
+  // A connection that failed is dropped whole: the next call to the port opens a new one.
+  const failed = (port: number, error: unknown): PlatformException => {
+    const failure = rpcFailure(error);
+    const code = (failure.details as GrpcErrorDetails | undefined)?.code;
+    if (code === Code.Unavailable || code === Code.DeadlineExceeded) {
+      const entry = transports.get(port);
+      const state = entry?.sessions.state();
+      if (entry && (state === 'error' || state === 'closed')) {
+        transports.delete(port);
+        entry.sessions.abort();
+      }
+    }
+    return failure;
+  };
   const transportFor = async (port: number): Promise<Transport> => {
     // Loaded at the first call: the client is a good part of an idle host's memory.
     const { createGrpcTransport, Http2SessionManager } = await import('@connectrpc/connect-node');
     let entry = transports.get(port);
     if (!entry) {
       const baseUrl = `http://127.0.0.1:${port}`;
-      const sessions = new Http2SessionManager(baseUrl, { idleConnectionTimeoutMs: IDLE_CONNECTION_MS });
+      const sessions = new Http2SessionManager(baseUrl, {
+        idleConnectionTimeoutMs: IDLE_CONNECTION_MS,
+        pingIntervalMs: liveness.pingIntervalMs,
+        pingTimeoutMs: liveness.pingTimeoutMs,
+      });
       entry = { transport: createGrpcTransport({ baseUrl, sessionManager: sessions }), sessions };
       transports.set(port, entry);
     }
@@ -71,7 +100,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
         );
         return { response: toBinary(EmptySchema, reply.message) };
       } catch (error) {
-        throw rpcFailure(error);
+        throw failed(call.port, error);
       }
     },
   });
@@ -95,7 +124,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger): GrpcCh
         sink.endOfStream();
       } catch (error) {
         if (signal.aborted) return; // the page hung up: nobody listens any more
-        const failure = rpcFailure(error);
+        const failure = failed(call.port, error);
         sink.error(failure.code, failure.platformMessage, failure.details);
       }
     })();

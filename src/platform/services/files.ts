@@ -20,7 +20,7 @@ export const FilesMethods = {
   append: 'append',
   /** {path, length?} → null: cuts an existing file to `length` bytes (0 by default). */
   truncate: 'truncate',
-  /** {path} → null: deletes a file. */
+  /** {path} → null: deletes a file, or a directory that is empty. */
   delete: 'delete',
   /** {from, to} → null: copies a file, replacing `to`. */
   copy: 'copy',

@@ -127,6 +127,38 @@ describe('the remote site configuration', () => {
       );
     });
 
+    it('keeps the shop switch of a reply without the invite block in memory only', async () => {
+      rig.panel.state.siteConfig = null;
+      rig.panel.state.customEnabled = true;
+      // The mirror's first write is made before the load ends: record the calls as they come.
+      const writes: string[] = [];
+      const recording = new Proxy(store, {
+        get(target, key) {
+          const value: unknown = Reflect.get(target, key, target);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (/^(set|remove)/.test(String(key))) writes.push(String(args[0]));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+      const config = new RemoteSiteConfigHolder({
+        preferences: async () => recording,
+        client: () => PanelApiBase.dio(),
+        loopbackHttp: () => true,
+        clock: () => clock,
+      });
+      await config.ensureLoaded();
+      expect(config.customEnabled).toBe(true);
+      expect(writes).toEqual([]);
+
+      // The invite block back: the switch goes to the mirror with the rest.
+      rig.panel.state.siteConfig = {};
+      await clock.advance(6 * 3600 * 1000);
+      await config.ensureLoaded();
+      await vi.waitFor(() => expect(store.getBool(RemoteSiteKeys.customEnabled)).toBe(true));
+    });
+
     it('loads once for concurrent callers and again only after 6 hours', async () => {
       const before = configCalls();
       const config = holder();

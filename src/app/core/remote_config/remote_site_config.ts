@@ -155,8 +155,8 @@ export class RemoteSiteConfigHolder {
     } catch {
       return;
     }
-    this.apply(data, loopback);
-    if (store !== null) void this.persist(store).catch(() => {});
+    // The shop's switch alone stays in memory: the mirror is written only with the invite block.
+    if (this.apply(data, loopback) && store !== null) void this.persist(store).catch(() => {});
     this.lastLoad = this.clock().now();
   }
 
@@ -175,11 +175,12 @@ export class RemoteSiteConfigHolder {
     if (on !== undefined) this.customEnabled = on;
   }
 
-  private apply(data: Record<string, unknown>, loopback: boolean): void {
+  /** Takes the reply's values; whether it carried the invite block. */
+  private apply(data: Record<string, unknown>, loopback: boolean): boolean {
     const shop = data.qvx_shop;
     if (isObject(shop) && typeof shop.custom_enabled === 'boolean') this.customEnabled = shop.custom_enabled;
     const invite = data.qvx_invite;
-    if (!isObject(invite)) return;
+    if (!isObject(invite)) return false;
     const present = (key: string): boolean => typeof invite[key] === 'string';
     // A missing, empty or unusable value keeps these: the gate and the pages must stay reachable.
     this.deviceApi = httpsLink(invite.device_api, loopback) ?? this.deviceApi;
@@ -194,6 +195,7 @@ export class RemoteSiteConfigHolder {
     if (Array.isArray(invite.ai_tip_regions)) this.aiTipRegions = regionsOfList(invite.ai_tip_regions);
     this.quotaPoll = clampSecs(invite.poll_quota_secs, QUOTA_POLL.defaultSecs, QUOTA_POLL.min, QUOTA_POLL.max);
     this.nodesPoll = clampSecs(invite.poll_nodes_secs, NODES_POLL.defaultSecs, NODES_POLL.min, NODES_POLL.max);
+    return true;
   }
 
   /** In this order; the first write that fails ends it. */

@@ -8,6 +8,7 @@ import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth
 import { Uri } from '../../utils/uri.js';
 import { AppLogger } from '../../utils/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
+import { showSnackBar } from '../notification/snack_bar.js';
 import { Preferences } from '../preferences/general_preferences.js';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../providers/index.js';
 import { addPostFrameCallback } from '../utils/frame.js';
@@ -27,6 +28,8 @@ export const RouteNames = [
   'proxies',
   'routeRules',
   'profileDetails',
+  // The same page opened from the settings' profiles sheet, so it stays in that tab.
+  'settingsProfileDetails',
   'profiles',
   'settings',
   'general',
@@ -182,6 +185,8 @@ export interface RouteTableOptions {
 
 /** The route table of a layout: the tab shell's branches, then the top-level routes. */
 export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: RouteTableOptions): RoutingConfig {
+  const profileDetails = (name: 'profileDetails' | 'settingsProfileDetails', path: string) =>
+    route(name, path, 'fade', (state) => <ProfileDetailsPage id={state.pathParameters.id ?? ''} />);
   const settingsChildren = [
     route('general', '/general', 'slide', () => <GeneralPage />),
     route('routeOptions', '/route-options', 'slide', () => <RouteOptionsPage />, [
@@ -194,16 +199,15 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
     ...(mobile
       ? [route('logs', '/logs', 'slide', () => <LogsPage />), route('about', '/about', 'slide', () => <AboutPage />)]
       : []),
+    profileDetails('settingsProfileDetails', '/profile-details/:id'),
   ];
-  const profileDetails = (path: string) =>
-    route('profileDetails', path, 'fade', (state) => <ProfileDetailsPage id={state.pathParameters.id ?? ''} />);
   const branches = [
     {
       name: 'home',
       route: route('home', '/home', 'default', () => inScope('home', <HomePage />), [
         route('proxies', '/proxies', 'fade', () => <ProxiesOverviewPage />),
         route('routeRules', '/route-rules', 'slide', () => <RouteRulesPage />),
-        ...(mobile ? [profileDetails('/profile-details/:id')] : []),
+        ...(mobile ? [profileDetails('profileDetails', '/profile-details/:id')] : []),
       ]),
     },
     ...(!mobile && profiles
@@ -211,7 +215,7 @@ export function buildRouteTable({ mobile, profiles, redirect, onSettingsBack }: 
           {
             name: 'profiles',
             route: route('profiles', '/profiles', 'default', () => inScope('profiles', <ProfilesPage />), [
-              profileDetails('/profiles/:id'),
+              profileDetails('profileDetails', '/profiles/:id'),
             ]),
           },
         ]
@@ -265,7 +269,10 @@ export async function confirmPendingInvite(ref: Pick<Ref, 'read'>): Promise<void
   const confirmed = await ref
     .read(dialogNotifierProvider.notifier)
     .showConfirmation('使用邀请码', `要在你的账号上使用邀请码 ${code} 吗？`, { positiveBtnTxt: '使用' });
-  if (confirmed) await ref.read(panelAuthProvider.notifier).applyInviteCode(code);
+  if (!confirmed) return;
+  // The answer is shown as the account page shows it: a refused code (one's own, say) must not pass in silence.
+  const refusal = await ref.read(panelAuthProvider.notifier).applyInviteCode(code);
+  showSnackBar(refusal ?? '推荐码已记下');
 }
 
 /** The routing table of the current layout: the loading table until the layout class is known. */
@@ -311,7 +318,8 @@ export const routingConfigNotifierProvider = notifierProvider(() => new RoutingC
 /** The links handed to the application from outside, each as its text; the same link twice is two links. */
 export const myAppLinksProvider = streamProvider<string>(
   () => new EventChannel(Channels.appLinks).receiveBroadcastStream<unknown>().pipe(map((link) => String(link))),
-  { name: 'myAppLinksProvider', autoDispose: true, equals: () => false },
+  // A link may be a subscription URL with its token.
+  { name: 'myAppLinksProvider', autoDispose: true, equals: () => false, sensitive: true },
 );
 
 /** Tells the router to run its redirect again on the current location. */

@@ -31,6 +31,7 @@ import type { Translations } from '../../../core/localization/translations.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import type { AppUpdateState } from '../../app_update/model/app_update_state.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
+import { Clipboard } from '../../../core/utils/clipboard.js';
 
 const log = new Logger('AboutPage', 'pres');
 
@@ -78,7 +79,7 @@ export function reactToCheck(
 
 function copyInfo(info: AppInfoEntity | null): void {
   if (!info) return;
-  navigator.clipboard.writeText(info.format()).catch((error: unknown) => log.warning('copy failed', error));
+  Clipboard.setText(info.format()).catch((error: unknown) => log.warning('copy failed', error));
 }
 
 /** The brand, the version, the update check by hand and two pages outside the app. */

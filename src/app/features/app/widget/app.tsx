@@ -60,6 +60,10 @@ function setSupportChatActive(container: ProviderContainer, active: boolean): vo
   });
 }
 
+// The console's handle on the router, dialogs and sheets is for the end-to-end build and the tests
+// only: in the product, anyone with the console would drive the shell beside the user.
+const shellDevHook = import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test' ? installShellDevHook : null;
+
 /** Process-wide: the app went through a pause since the last resume. */
 export const appLifecycleMemory = { wasPaused: false };
 
@@ -170,7 +174,7 @@ export function App(): ReactNode {
     document.title = 'Quillon';
   }, []);
   useEffect(() => installDirectionalFocus(), []);
-  useEffect(() => installShellDevHook(container), [container]);
+  useEffect(() => (shellDevHook ? shellDevHook(container) : undefined), [container]);
 
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const { cache, direction } = useDirectionCache(locale.textDirection);

@@ -472,7 +472,13 @@ describe('the device gate', () => {
       'https://www.one.example/pellark/device',
     ],
     ['the base of four labels', null, 'https://a.b.c.example', false, 'https://www.c.example/pellark/device'],
-    ['a one-label base', '', 'https://localhost', false, 'https://www.localhost/pellark/device'],
+    ['a one-label base', '', 'https://localhost', false, null],
+    // The registrable domain comes from the public-suffix list, never the last two labels.
+    ['a base under com.cn', null, 'https://api.quillon.com.cn', false, 'https://www.quillon.com.cn/pellark/device'],
+    ['a base under co.uk', null, 'https://panel.eu.shop.co.uk', false, 'https://www.shop.co.uk/pellark/device'],
+    ['a base under a plain .com', null, 'https://api.quillon.com', false, 'https://www.quillon.com/pellark/device'],
+    ['a base that is a public suffix itself', null, 'https://com.cn', false, null],
+    ['a base on an IP address', null, 'https://203.0.113.7', false, null],
     [
       'a local gate for the demo',
       'http://127.0.0.1:8080/pellark/device',

@@ -14,7 +14,7 @@ import { solveAltcha, type SolveAltchaOptions } from './altcha.js';
 import { buildOwnSubscribeUrl, looksLikeOwnPanelSubscribe } from './own_subscribe.js';
 import { PanelApiBase } from './panel_api_base.js';
 import { guestOptionDefaults, isClientError, PanelApiException } from './panel_api_common.js';
-import { hostOf, normalizeBase } from './panel_hosts.js';
+import { hostOf, listedDomain, normalizeBase } from './panel_hosts.js';
 
 const tooManyText = '操作太频繁，等一分钟再试';
 const timeoutText = '连接超时，请检查网络后重试';
@@ -233,7 +233,10 @@ export class PanelApi {
   /** The device's slot: the counts, null when there is no gate or the gate did not say (the device may connect). */
   async claimDevice(token: string, deviceId: string, connected: boolean): Promise<DeviceSlots | null> {
     const gate = await this.deviceGateBase();
-    if (gate === null) return null;
+    if (gate === null) {
+      Logger.app.info('device claim skipped: no device gate for this panel');
+      return null;
+    }
     let response: AxiosResponse;
     try {
       response = await this.client.post(
@@ -662,7 +665,9 @@ export class PanelApi {
 /**
  * The device gate: the remote configuration's "device_api" when it is https with a host
  * (the token goes there, so it must stand as a panel base does); else the "www" host of
- * the panel base's last two labels, with the path "/pellark/device". Null without a host.
+ * the panel base's registrable domain, with the path "/pellark/device". Null when the base has
+ * no domain of its own (an IP address, a single label, a bare public suffix): a guessed host
+ * could belong to anybody, and the claim carries the token.
  */
 export async function deviceGateOf(
   deviceApi: string | null,
@@ -672,10 +677,8 @@ export async function deviceGateOf(
   const named = normalizeBase(deviceApi, loopbackHttp);
   if (named !== null && hostOf(named)) return named;
   const host = hostOf(await base());
-  if (!host) return null;
-  const labels = host.split('.');
-  const domain = labels.length >= 2 ? labels.slice(-2).join('.') : host;
-  return `https://www.${domain}/pellark/device`;
+  const domain = host ? await listedDomain(host) : null;
+  return domain === null ? null : `https://www.${domain}/pellark/device`;
 }
 
 /** "<label> <host> <ms>ms <status>" on the app logger. */

@@ -85,7 +85,7 @@ describe('the first pass', () => {
 
     expect(r.current).toBe(b('b1'));
     expect(preferences.getString(panelApiBaseKey)).toBe(b('b1'));
-    expect(preferences.getString(panelApiDomainKey)).toBe('0.1');
+    expect(preferences.getString(panelApiDomainKey)).toBe('127.0.0.1');
     expect(preferences.getString(panelApiConfigKey)).toBe([b('b1'), b('b2'), b('b3')].join(';'));
     expect(preferences.getString(panelApiPrimaryKey)).toBe(b('b1'));
     expect([probes('b1'), probes('b2'), probes('b3')]).toEqual([1, 1, 1]);
@@ -191,7 +191,7 @@ describe('failover', () => {
     await panel.site('b1').goAway();
     const r = resolver();
     expect(await r.resolve()).toBe(b('b2'));
-    expect(preferences.getString(panelApiDomainKey)).toBe('0.2');
+    expect(preferences.getString(panelApiDomainKey)).toBe('127.0.0.2');
     await panel.site('b1').comeBack();
 
     // The first good probe is only noted.
@@ -209,10 +209,10 @@ describe('failover', () => {
     await upkeepDone(() => expect(r.current).toBe(b('b1')));
     await upkeepDone(() => expect(panel.site('b1').count(beacon)).toBe(1));
     expect(JSON.parse(panel.site('b1').requests.find((q) => q.url.endsWith('/failover'))!.body)).toEqual({
-      from: '0.2',
-      to: '0.1',
+      from: '127.0.0.2',
+      to: '127.0.0.1',
     });
-    expect(preferences.getString(panelApiDomainKey)).toBe('0.1');
+    expect(preferences.getString(panelApiDomainKey)).toBe('127.0.0.1');
   });
 
   it('skips a primary that fails within 600 s of failback for 600 s, and for 120 s later on', async () => {

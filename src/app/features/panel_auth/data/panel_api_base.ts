@@ -337,7 +337,7 @@ export class PanelBaseResolver {
   }
 
   private async maybeBeaconFailover(base: string, entries: Entries): Promise<void> {
-    const to = registrableDomain(base);
+    const to = await registrableDomain(base);
     if (to === null) return;
     const from = entries.domain.read();
     if (from !== null && from !== to) {

@@ -29,10 +29,14 @@ describe('base URLs', () => {
   it.each<[string, string | null]>([
     ['https://a.b.c.example.com:8443/x', 'example.com'],
     ['https://Example.COM', 'example.com'],
+    ['https://api.quillon.com.cn', 'quillon.com.cn'],
+    ['https://a.b.shop.co.uk', 'shop.co.uk'],
+    ['https://com.cn', null],
     ['http://localhost:1', 'localhost'],
+    ['http://127.0.0.2:8080', '127.0.0.2'],
     ['no host at all', null],
-  ])('the registrable domain of %j is %j', (url, domain) => {
-    expect(registrableDomain(url)).toBe(domain);
+  ])('the registrable domain of %j is %j', async (url, domain) => {
+    expect(await registrableDomain(url)).toBe(domain);
   });
 });
 

@@ -58,8 +58,35 @@ export function hostOf(url: string): string | null {
   return host ? host.toLowerCase() : null;
 }
 
-/** The last two dot-separated labels of the URL's host (the host itself when it has fewer). */
-export function registrableDomain(url: string): string | null {
+/**
+ * The registrable domain of a host name by the public-suffix list ("quillon.com.cn", "x.github.io",
+ * never "com.cn"): null for an IP address, a one-label host or a bare public suffix. The list is
+ * large, so it loads on first use, off the start-up's path.
+ */
+export async function listedDomain(host: string): Promise<string | null> {
+  const { getDomain } = await import('tldts');
+  return getDomain(host, { allowPrivateDomains: true });
+}
+
+/**
+ * The domain whose change the failover beacon reports: the registrable domain of the URL's host,
+ * or the host itself when it is an IP address or a single label (local panels); null when it has
+ * no host or is a bare public suffix.
+ */
+export async function registrableDomain(url: string): Promise<string | null> {
+  const host = hostOf(url);
+  if (host === null) return null;
+  const domain = await listedDomain(host);
+  if (domain !== null) return domain;
+  return !host.includes('.') || isIpAddress(host) ? host : null;
+}
+
+function isIpAddress(host: string): boolean {
+  return host.includes(':') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+}
+
+/** The own hosts' domain for a pointer marker: the build's own bases, so their last two labels serve. */
+function ownHostDomain(url: string): string | null {
   const host = hostOf(url);
   if (host === null) return null;
   const labels = host.split('.');
@@ -70,7 +97,7 @@ export function registrableDomain(url: string): string | null {
 function markerDomain(url: string): string {
   const uri = Uri.tryParse(url);
   if (uri?.host && isLoopbackHost(uri.host)) return uri.port ? `${uri.host}:${uri.port}` : uri.host;
-  return registrableDomain(url) ?? '';
+  return ownHostDomain(url) ?? '';
 }
 
 function trimSlashes(url: string): string {

@@ -1,4 +1,5 @@
 import { clock } from '../../../core/utils/clock.js';
+import { daysLeft } from '../../../utils/formatters.js';
 import { FormatError } from '../../../core/utils/format_error.js';
 import { decimalOf, isObject, numberRule } from './panel_json.js';
 
@@ -137,7 +138,7 @@ export class PanelAccount implements PanelAccountFields {
     if (this.expiredAt === null || this.expiredAt === 0) return null;
     const secs = this.expiredAt - Math.trunc(Math.floor(nowMs) / 1000);
     if (secs <= 0) return null;
-    if (secs >= 86_400) return `${Math.trunc(secs / 86_400)} 天`;
+    if (secs >= 86_400) return `${daysLeft(secs * 1000)} 天`;
     if (secs >= 3_600) return `${Math.trunc(secs / 3_600)} 小时 ${Math.trunc((secs % 3_600) / 60)} 分`;
     return `${Math.max(1, Math.trunc(secs / 60))} 分钟`;
   }

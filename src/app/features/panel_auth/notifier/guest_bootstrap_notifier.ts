@@ -275,4 +275,6 @@ export class GuestBootstrapNotifier extends AppLogger(
 /** The guest bootstrap for the life of the container. */
 export const guestBootstrapProvider = notifierProvider(() => new GuestBootstrapNotifier(), {
   name: 'guestBootstrapProvider',
+  // The device's account number and masked e-mail.
+  sensitive: true,
 });

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { Translations } from '../../../core/localization/translations.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { SubscriptionInfo } from '../../profile/model/profile_entity.js';
+import { remainingText } from '../../profile/widget/subscription_info_text.js';
+import { expiryText } from '../../purchase/widget/purchase_texts.js';
 import { PanelAccount } from '../model/panel_account.js';
 import { PanelAuthState } from '../model/panel_auth_state.js';
 import {
@@ -11,7 +15,6 @@ import {
   deviceLabel,
   deviceWhen,
   endsWithinDay,
-  gbText,
   pairClock,
   paidGuestQuestion,
   planLine,
@@ -42,9 +45,10 @@ describe('the account page', () => {
     ['an expiry of 0', 0, '长期有效'],
     ['90 minutes left', nowSecs + 90 * 60, '剩 1 小时 30 分'],
     ['86,399 seconds left', nowSecs + 86_399, '剩 23 小时 59 分'],
-    ['one day left', nowSecs + 86_400, '2026-01-11'],
-    ['expired yesterday', nowSecs - 86_400, '2026-01-09'],
-    ['expiring this second', nowSecs, '2026-01-10'],
+    ['one day left', nowSecs + 86_400, '剩 1 天（到 2026-01-11）'],
+    ['30 days left', nowSecs + 30 * 86_400, '剩 30 天（到 2026-02-09）'],
+    ['expired yesterday', nowSecs - 86_400, '已到期（2026-01-09）'],
+    ['expiring this second', nowSecs, '已到期（2026-01-10）'],
   ])('reads the remaining time with %s', (_case, expiredAt, text) => {
     expect(remainLabel(account({ expired_at: expiredAt }), nowMs)).toBe(text);
   });
@@ -67,14 +71,22 @@ describe('the account page', () => {
   ])('reads a limit of %d bytes with %d used as %s', (limit, used, text) => {
     expect(trafficText(account({ transfer_enable: limit, u: used }))).toBe(text);
   });
+});
 
-  it('writes bytes in GB with two decimals below 1 GiB and one from there', () => {
-    expect([gbText(GiB / 2), gbText(GiB - 1), gbText(GiB), gbText(3 * GiB)]).toEqual([
-      '0.50 GB',
-      '1.00 GB',
-      '1.0 GB',
-      '3.0 GB',
-    ]);
+describe('the days left of a fresh 7-day trial', () => {
+  // The panel starts the trial a moment before the first read, and the screens redraw later.
+  it.each([
+    ['at once', 7 * 86_400 - 2],
+    ['a minute later', 7 * 86_400 - 62],
+    ['half a day less a second later', 6.5 * 86_400 + 1],
+  ])('read 7 days on every screen %s', (_case, left) => {
+    const trial = account({ expired_at: nowSecs + left });
+    expect(remainLabel(trial, nowMs)).toMatch(/^剩 7 天（/);
+    expect(cardRemaining(trial, nowMs)).toBe('7 天');
+    expect(trial.remainingClock(nowMs)).toBe('7 天');
+    expect(expiryText(trial, nowMs)).toBe('还有 7 天到期');
+    const info = new SubscriptionInfo({ upload: 0, download: 0, total: 0, expire: new Date(nowMs + left * 1000) });
+    expect(remainingText(info, new Translations()).text).toBe('7 days remaining');
   });
 });
 

@@ -2,6 +2,7 @@ import { localDateText } from '../../../core/utils/date_time_text.js';
 import { yuanWithCents } from '../../purchase/model/money.js';
 import type { PanelAccount } from '../model/panel_account.js';
 import type { PanelAuthState } from '../model/panel_auth_state.js';
+import { daysLeft, gbText } from '../../../utils/formatters.js';
 
 const GiB = 2 ** 30;
 /** From this limit on (1000 GiB) a plan's traffic counts as unlimited. */
@@ -59,16 +60,16 @@ export function shakeOffset(t: number): number {
 
 // --- the account page ---
 
-/** A byte count in GB: two decimals below 1 GiB, one from there on. */
-export function gbText(bytes: number): string {
-  return `${(bytes / GiB).toFixed(bytes < GiB ? 2 : 1)} GB`;
-}
-
-/** The account page's remaining time: "长期有效", the expiry's date, or "剩 …" within the last day. */
+/**
+ * The account page's remaining time: "长期有效", what is left ("剩 1 小时 30 分", "剩 30 天",
+ * the latter with its date), or that and when it ended. A bare date would read as time left.
+ */
 export function remainLabel(account: PanelAccount, nowMs: number): string {
   const left = secsLeft(account, nowMs);
   if (left === null) return '长期有效';
-  if (left < 1 || left > daySecs - 1) return dateOfSecs(account.expiredAt!);
+  const date = dateOfSecs(account.expiredAt!);
+  if (left < 1) return `已到期（${date}）`;
+  if (left > daySecs - 1) return `剩 ${account.remainingClock(nowMs)}（到 ${date}）`;
   return `剩 ${account.remainingClock(nowMs)}`;
 }
 
@@ -91,7 +92,7 @@ export function trafficText(account: PanelAccount): string {
 export function cardRemaining(account: PanelAccount, nowMs: number): string | null {
   const left = secsLeft(account, nowMs);
   if (left === null || left <= 0) return null;
-  if (left >= daySecs) return `${Math.trunc(left / daySecs)} 天`;
+  if (left >= daySecs) return `${daysLeft(left * 1000)} 天`;
   if (left >= 3_600) return `${Math.trunc(left / 3_600)} 小时`;
   return `${Math.min(59, Math.max(1, Math.trunc(left / 60)))} 分钟`;
 }

@@ -166,6 +166,19 @@ describe('the sign-in screen against the local panel', { timeout: 20_000 }, () =
       expect(errorBox()).toBeNull();
     });
 
+    it.each([
+      ['no code', ''],
+      ['a short code', '123'],
+    ])('answers 登录 with %s by asking for six digits, sending nothing', async (_case, typed) => {
+      await openLogin();
+      if (typed !== '') await userEvent.type(pairField(), typed);
+      await userEvent.click(loginButton());
+      expect(errorBox()).toHaveTextContent('6 位数字');
+      expect(errorBox()).toHaveAttribute('data-shake', '1');
+      expect(pairField()).toHaveValue(typed);
+      expect(rig.calls('POST /api/v1/guest/qvx_guest/pair/redeem')).toBe(0);
+    });
+
     it('waits for a sign-in that runs, then signs in for real instead of acting on an empty answer', async () => {
       const code = pairCodeOf(member);
       await openLogin();

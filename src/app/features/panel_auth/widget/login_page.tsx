@@ -234,7 +234,16 @@ export function LoginPage(): ReactNode {
 
   const submitPair = async (text: string) => {
     const code = text.trim();
-    if (code.length !== 6 || submittingNow.current) return;
+    if (submittingNow.current) return;
+    // Only the button sends a short code here (a full one goes by itself): say what is wanted,
+    // keeping the digits typed so far.
+    if (code.length !== 6) {
+      setError('6 位数字');
+      setShakeCount((count) => count + 1);
+      setPairError(true);
+      focus(pairInput);
+      return;
+    }
     setError(null);
     setBusy(true);
     if (!(await guard(null))) return;

@@ -5,7 +5,7 @@ import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notif
 import { isLeft } from '../../../core/utils/result.js';
 import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import type { ProfileEntity, RemoteProfileEntity } from '../model/profile_entity.js';
+import { UserOverride, type ProfileEntity, type RemoteProfileEntity } from '../model/profile_entity.js';
 import { addProfileNotifierProvider } from './add_profile_notifier.js';
 import { updateProfileNotifierProvider } from './update_profile_notifier.js';
 
@@ -76,6 +76,25 @@ describe('the account subscription and profile updates against the local panel',
     expect(list.map((p) => p.type === 'remote' && p.url)).toEqual([signedIn]);
     expect(await boundAccountProfileId()).toBe(list[0]!.id);
     expect(rig.calls('GET /api/v1/client/subscribe')).toBe(2);
+  });
+
+  it('drops an account call while a manual add runs, so the sheet sees only its own outcome', async () => {
+    const mine = rig.subscribeUrl(rig.panel.state.addAccount({}));
+    const account = rig.subscribeUrl(rig.panel.state.addAccount({}));
+    const kinds: string[] = [];
+    container().listen(addProfileNotifierProvider, (_previous, next) => kinds.push(next.kind));
+    const release = rig.panel.site('b1').hold();
+    const manual = add().addManual(mine, new UserOverride({ name: 'Mine' }));
+    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1), { timeout: 10_000 });
+    await add().addAccountSubscription(account);
+    expect(container().read(addProfileNotifierProvider).isLoading).toBe(true);
+    release();
+    await manual;
+
+    expect(kinds).toEqual(['loading', 'data']);
+    expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1);
+    expect((await profiles()).map((p) => p.type === 'remote' && p.url)).toEqual([mine]);
+    expect(await boundAccountProfileId()).toBeNull();
   });
 
   describe('updating one profile', () => {

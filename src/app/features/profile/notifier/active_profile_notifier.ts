@@ -28,8 +28,10 @@ export class ActiveProfile extends AppLogger(
   }
 }
 
+// A profile's subscription URL carries its token: observers do not print it.
 export const activeProfileProvider = streamNotifierProvider(() => new ActiveProfile(), {
   name: 'activeProfileProvider',
+  sensitive: true,
 });
 
 export { hasAnyProfileProvider } from './has_any_profile.js';

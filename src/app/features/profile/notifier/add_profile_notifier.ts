@@ -227,19 +227,21 @@ export class AddProfileNotifier extends AppLogger(
    * Stores the account's own subscription as the account-bound profile: moves the bound
    * profile to the URL, or adds it and binds it. The outcome is the state, never thrown. A
    * call while one runs is not dropped: the latest of those runs once the current one ends
-   * (a sign-in during the guest's add must still bind the real account).
+   * (a sign-in during the guest's add must still bind the real account). A call while a
+   * clipboard or manual add runs is dropped, like any add while busy: the sheet waiting for
+   * that add would otherwise close on this one's outcome.
    */
   addAccountSubscription(url: string): Promise<void> {
-    if (this.#accountRun === null) return this.#startAccountRun(url);
+    if (this.#accountRun === null) return this.busy ? Promise.resolve() : this.#startAccountRun(url);
     if (this.#accountNext !== null) {
       this.#accountNext.url = url;
       return this.#accountNext.run;
     }
     const next: { url: string; run: Promise<void> } = {
       url,
-      run: this.#accountRun.then((): Promise<void> => {
+      run: this.#accountRun.then((): Promise<void> | undefined => {
         this.#accountNext = null;
-        return this.#startAccountRun(next.url);
+        return this.busy ? undefined : this.#startAccountRun(next.url);
       }),
     };
     this.#accountNext = next;

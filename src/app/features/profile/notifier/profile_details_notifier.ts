@@ -218,6 +218,8 @@ export const profileDetailsNotifierProvider = family(
     asyncNotifierProvider(() => new ProfileDetailsNotifier(id), {
       name: 'profileDetailsNotifierProvider',
       autoDispose: true,
+      // The subscription URL with its token, and the configuration with the lines' credentials.
+      sensitive: true,
     }),
   { name: 'profileDetailsNotifierProvider' },
 );

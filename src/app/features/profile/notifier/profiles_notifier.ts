@@ -66,4 +66,6 @@ export class ProfilesNotifier extends AppLogger(
 export const profilesNotifierProvider = streamNotifierProvider(() => new ProfilesNotifier(), {
   name: 'profilesNotifierProvider',
   autoDispose: true,
+  // The subscription URLs carry their tokens.
+  sensitive: true,
 });

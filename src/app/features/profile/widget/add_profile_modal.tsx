@@ -21,6 +21,7 @@ import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { clock } from '../../../core/utils/clock.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
+import { DraggableSheet } from '../../../core/widget/draggable_sheet.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
 import { isUrl } from '../../../utils/validators.js';
 import { UserOverride } from '../model/profile_entity.js';
@@ -41,23 +42,6 @@ export interface AddProfileModalProps {
 function closeSheet(): void {
   const navigator = rootNavKey.currentContext;
   if (navigator?.mounted && navigator.hasOverlay) navigator.pop();
-}
-
-/**
- * The clipboard's plain text, the empty text when it holds none: the page's own clipboard
- * when the browser already lets the page read it, else the platform's.
- */
-async function readClipboardText(): Promise<string> {
-  try {
-    const permission = await navigator.permissions?.query({ name: 'clipboard-read' as PermissionName });
-    if (permission?.state === 'granted') {
-      const text = await navigator.clipboard.readText();
-      if (text !== '') return text;
-    }
-  } catch {
-    // The page may not read it: the platform's clipboard stands in.
-  }
-  return (await Clipboard.getText().catch(() => null)) ?? '';
 }
 
 /**
@@ -104,15 +88,29 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
   return <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</Box>;
 }
 
+/**
+ * The options' sizes from the tile height h = (w − 64) / 3: the tiles with their gaps at
+ * first, 40 more at most.
+ */
+export function addOptionsSizing(width: number, height: number): { initial: number; min: number; max: number } {
+  if (height <= 0) return { initial: 1, min: 1, max: 1 };
+  const tile = Math.max(0, (width - 64) / 3);
+  const initial = (tile + 48) / height;
+  return { initial, min: initial, max: (tile + 88) / height };
+}
+
 /** The two ways to add, as tiles a third of the sheet's width high. */
 function AddProfileOptions(): ReactNode {
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <SheetHandle />
-      <Box sx={{ paddingBlock: '16px' }}>
-        <FixBtns />
+    <DraggableSheet sizing={addOptionsSizing} testId="add-profile-options">
+      <Box sx={{ containerType: 'inline-size' }}>
+        <SheetHandle />
+        {/* The handle's 20 and these gaps make the 48 around the tiles. */}
+        <Box sx={{ paddingBlock: '12px 16px' }}>
+          <FixBtns />
+        </Box>
       </Box>
-    </Box>
+    </DraggableSheet>
   );
 }
 
@@ -126,7 +124,7 @@ function FixBtns(): ReactNode {
         testId="add_from_clipboard_button"
         label={t.common.clipboard}
         icon={ContentPasteRounded}
-        onTap={async () => notifier.addClipboard(await readClipboardText())}
+        onTap={async () => notifier.addClipboard((await Clipboard.getText().catch(() => null)) ?? '')}
       />
       <FixBtn testId="add_manually_button" label={t.common.manually} icon={AddRounded} onTap={() => page.goManual()} />
     </Box>

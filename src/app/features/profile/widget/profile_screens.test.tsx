@@ -272,6 +272,25 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     expect(JSON.parse(readFileSync(path.join(rig.configs, `${id}.json`), 'utf8'))).toHaveProperty('outbounds');
   });
 
+  it('edits from the settings sheet in the settings tab, and goes back there after saving', async () => {
+    await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+    const id = (await rig.dao.getActive())!.id;
+    const width = window.innerWidth;
+    window.innerWidth = 390;
+    onTestFinished(() => void (window.innerWidth = width));
+    const router = phoneRouter('/settings');
+    show(rig, router);
+    act(() => void rig.container.read(bottomSheetsNotifierProvider.notifier).showProfilesOverview());
+    await userEvent.click(await screen.findByRole('button', { name: 'Show menu' }, soon));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+
+    await waitFor(() => expect(router.state.location).toBe(`/settings/profile-details/${id}`), soon);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Name' }, soon), ' edited');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(router.state.location).toBe('/settings'), soon);
+    expect((await rig.dao.getById(id))!.name).toMatch(/ edited$/);
+  });
+
   it('shows a profile given directly with only its name and last update', async () => {
     await rig.dao.insert(
       ProfileEntriesCompanion.insert({

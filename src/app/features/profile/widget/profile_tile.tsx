@@ -132,7 +132,7 @@ export function RemainingTrafficIndicator({ ratio }: { ratio: number }): ReactNo
       value={Math.round(ratio * 100)}
       aria-hidden
       color={ratio >= 1 ? 'error' : 'primary'}
-      sx={{ height: 6, borderRadius: '16px', backgroundColor: theme.colorScheme.surfaceContainerHighest }}
+      sx={{ height: 6, borderRadius: '16px', backgroundColor: theme.colorScheme.outlineVariant }}
     />
   );
 }
@@ -206,8 +206,12 @@ function useProfileActions(profile: ProfileEntity): AdaptiveMenuItem[] {
     new AdaptiveMenuItem(t.common.edit, <EditRounded />, () => {
       const navigator = rootNavKey.currentContext;
       if (!navigator) return;
+      // From the settings' sheet the editor opens in the settings tab, and goes back there.
+      const fromSettings = navigator.router.location.startsWith('/settings');
       if (mobile && navigator.hasOverlay) navigator.pop();
-      navigator.router.goNamed('profileDetails', { pathParameters: { id: profile.id } });
+      navigator.router.goNamed(fromSettings ? 'settingsProfileDetails' : 'profileDetails', {
+        pathParameters: { id: profile.id },
+      });
     }),
     new AdaptiveMenuItem(t.common.delete, <DeleteRounded />, async () => {
       const confirmed = await container

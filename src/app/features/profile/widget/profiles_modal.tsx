@@ -7,11 +7,14 @@ import { useTranslations } from '../../../core/localization/use_translations.js'
 import { useContainer } from '../../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
+import { DraggableSheet } from '../../../core/widget/draggable_sheet.js';
 import { foregroundProfilesUpdateNotifierProvider } from '../notifier/foreground_profiles_update_notifier.js';
 import { ProfilesList, useLeaveWhenEmpty } from './profiles_list.js';
 import { SheetHandle } from './sheet_handle.js';
 
-/** The profiles sheet: opens at a third of the height and scrolls up to most of it. */
+const sizing = { initial: 0.35, min: 0.35, max: 0.85 };
+
+/** The profiles sheet: opens at about a third of the height and is dragged up to most of it. */
 export function ProfilesModal(): ReactNode {
   const t = useTranslations();
   const container = useContainer();
@@ -20,7 +23,7 @@ export function ProfilesModal(): ReactNode {
     if (navigator?.hasOverlay) navigator.pop();
   });
   return (
-    <Box sx={{ minHeight: '35vh', maxHeight: '85vh', overflowY: 'auto', paddingBottom: 'env(safe-area-inset-bottom)' }}>
+    <DraggableSheet sizing={sizing} testId="profiles-sheet">
       <SheetHandle />
       <ProfilesList />
       <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', paddingBottom: '16px' }}>
@@ -41,6 +44,7 @@ export function ProfilesModal(): ReactNode {
           {t.pages.profiles.updateSubscriptions}
         </Button>
       </Box>
-    </Box>
+      <Box sx={{ height: 'env(safe-area-inset-bottom)' }} />
+    </DraggableSheet>
   );
 }

@@ -1,10 +1,9 @@
 import type { Translations } from '../../../core/localization/translations.js';
-import { formatAccountBytes } from '../../purchase/model/account_quota.js';
+import { daysLeft, formatAccountBytes } from '../../../utils/formatters.js';
 import { noStatedTotal, type SubscriptionInfo } from '../model/profile_entity.js';
 
 /** From this total on a subscription's traffic counts as unlimited: the panels' way of writing "no limit". */
 const unlimitedFrom = 1000 * 2 ** 30;
-const dayMs = 86_400_000;
 
 /**
  * Whether the subscription's traffic has a limit. A subscription that states no total is
@@ -25,7 +24,7 @@ export function remainingText(info: SubscriptionInfo, t: Translations): { text: 
   const texts = t.components.subscriptionInfo;
   if (info.isExpired) return { text: texts.expired, ended: true };
   if (hasLimitedTraffic(info) && info.ratio >= 1) return { text: texts.noTraffic, ended: true };
-  const days = Math.trunc(info.remaining / dayMs);
+  const days = daysLeft(info.remaining);
   if (days > 365) return { text: '长期有效', ended: false };
   return { text: texts.remainingDuration({ duration: days }), ended: false };
 }

@@ -37,8 +37,9 @@ describe('the lines of the running core', () => {
     await r.until('connected');
     // The first member of the first main group: the line list's automatic group.
     await r.settle(() => activeLine(r).valueOrNull?.tag === 'auto');
-    // Before the core's first list of groups: an empty line, not an error.
-    expect(seen.filter((tag) => tag !== undefined)).toEqual(['', 'auto']);
+    // Before the core's first list of groups: an empty line, not an error (the core may send
+    // the same group again meanwhile).
+    expect([...new Set(seen.filter((tag) => tag !== undefined))]).toEqual(['', 'auto']);
 
     const repository = r.container.read(proxyRepositoryProvider);
     expect(await r.run(repository.selectProxy('select', 'Line B')())).toEqual({ _tag: 'Right', right: undefined });

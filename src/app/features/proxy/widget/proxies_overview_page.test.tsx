@@ -91,6 +91,8 @@ describe('the lines page over the stand-in core', () => {
     renderPage(rig.container, () => <ProxiesOverviewPage />);
     expect(await screen.findByText('连接后才能查看和切换线路')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '立即连接' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Test delay' }));
+    expect(await screen.findByText('Service is not running')).toBeInTheDocument();
   });
 
   it('lists the lines, URL-tests them, selects one by a tap and toasts a refusal', async () => {

@@ -293,7 +293,10 @@ export function ProxiesOverviewPage(): ReactNode {
       <Tooltip title={t.pages.proxies.testDelay}>
         <Fab
           aria-label={t.pages.proxies.testDelay}
-          onClick={() => void notifier.urlTest().catch(showFailure)}
+          // Without lines (not connected) there is nothing to test: say why instead.
+          onClick={() =>
+            overview.kind === 'error' ? showFailure(overview.error) : void notifier.urlTest().catch(showFailure)
+          }
           sx={{
             position: 'absolute',
             insetInlineEnd: 16,

@@ -11,19 +11,6 @@ export enum QuotaState {
   low = 'low',
 }
 
-/** A byte count of an account: "10 GB" from 10 GiB, "1.5 GB" from 1 GiB, "512 MB" below, "0 GB" below a byte. */
-export function formatAccountBytes(bytes: number): string {
-  if (bytes < 1) return '0 GB';
-  // Dividing by a power of two is exact, so the halves round as written; they go away from zero.
-  const gigabytes = bytes / 2 ** 30;
-  if (gigabytes >= 10) return `${Math.round(gigabytes)} GB`;
-  if (gigabytes >= 1) {
-    const tenths = Math.round((bytes * 10) / 2 ** 30);
-    return `${Math.trunc(tenths / 10)}.${tenths % 10} GB`;
-  }
-  return `${Math.round(bytes / 2 ** 20)} MB`;
-}
-
 /** The share of the traffic left, 0 to 1; null without an account or with an unlimited one. */
 export function quotaRatioOf(account: PanelAccount | null): number | null {
   if (account === null) return null;

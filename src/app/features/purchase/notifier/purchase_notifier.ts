@@ -529,5 +529,6 @@ export const purchaseNotifierProvider = notifierProvider(() => new PurchaseNotif
 /** The account for the purchase page, read afresh for each visit. */
 export const purchaseAccountProvider = futureProvider<PanelAccount | null>(
   (ref) => ref.read(panelAuthProvider.notifier).fetchAccount(),
-  { name: 'purchaseAccountProvider', autoDispose: true },
+  // The account's e-mail and uuid.
+  { name: 'purchaseAccountProvider', autoDispose: true, sensitive: true },
 );

@@ -1,5 +1,5 @@
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
-import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
+import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import { PlanOffer } from '../model/plan_offer.js';
 import {
   accountHeadline,
@@ -14,7 +14,6 @@ import {
 } from './purchase_texts.js';
 
 const GiB = 2 ** 30;
-const MiB = 2 ** 20;
 const day = 86_400_000;
 // Noon, local time: dates do not move by a time zone.
 const now = new Date(2025, 2, 1, 12, 0, 0).getTime();
@@ -49,24 +48,6 @@ const [month, year] = PlanOffer.expand({
   year_price: 23900,
 });
 const [onetime] = PlanOffer.expand({ id: 5, name: '永久', onetime_price: 9900 });
-
-describe('formatAccountBytes', () => {
-  it.each<[number, string]>([
-    [0, '0 GB'],
-    [0.5, '0 GB'],
-    [1, '0 MB'],
-    [512 * MiB, '512 MB'],
-    [GiB, '1.0 GB'],
-    [1.5 * GiB, '1.5 GB'],
-    [1.05 * GiB, '1.1 GB'],
-    [9.94 * GiB, '9.9 GB'],
-    [10.4 * GiB, '10 GB'],
-    [10.5 * GiB, '11 GB'],
-    [1000 * GiB, '1000 GB'],
-  ])('%d bytes are %s', (bytes, text) => {
-    expect(formatAccountBytes(bytes)).toBe(text);
-  });
-});
 
 describe('quota', () => {
   it.each<[string, PanelAccount | null, QuotaState, number | null]>([

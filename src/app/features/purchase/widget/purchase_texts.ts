@@ -1,7 +1,8 @@
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
 import { localDateText } from '../../../core/utils/date_time_text.js';
-import { formatAccountBytes, quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
+import { daysLeft, formatAccountBytes } from '../../../utils/formatters.js';
+import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 
 // The rules of what the purchase page says, kept apart from the views so they are tested as tables.
@@ -65,8 +66,7 @@ export function expiryText(account: PanelAccount, nowMs: number): string {
   if (account.expiredAt === null || account.expiredAt === 0) return '长期有效';
   const left = account.expiredAt * 1000 - nowMs;
   if (left <= 0) return '已到期';
-  const days = Math.floor(left / dayMs);
-  return days < 1 ? '不到 1 天到期' : `还有 ${days} 天到期`;
+  return left < dayMs ? '不到 1 天到期' : `还有 ${daysLeft(left)} 天到期`;
 }
 
 /** Until when the offer would last, counted on from a running plan's expiry. */

@@ -142,6 +142,15 @@ describe('the options and WARP notifiers against the stand-in core', () => {
     },
   );
 
+  it('drops the WARP consent when nothing watches it, so the next read takes the stored flag', async () => {
+    const license = container.listen(warpLicenseNotifierProvider, () => {});
+    expect(container.read(warpLicenseNotifierProvider)).toBe(false);
+    license.close();
+    await container.read(sharedPreferencesProvider).requireValue.setBool('warp-consent-given', true);
+    await Promise.resolve();
+    expect(container.read(warpLicenseNotifierProvider)).toBe(true);
+  });
+
   it('reads the desktop host as not restricting the application', async () => {
     const keep = container.listen(batteryOptimizationNotifierProvider, () => {});
     expect(await container.read(batteryOptimizationNotifierProvider.future)).toBe(true);

@@ -160,13 +160,19 @@ export class WarpLicenseNotifier extends Notifier<boolean> {
 
   /** Ends with the consent stored, whether or not the generation worked. */
   async agree(): Promise<void> {
-    await this.ref.read(sharedPreferencesProvider).requireValue.setBool(warpConsentKey, true);
-    await this.ref.read(warpOptionNotifierProvider.notifier).genWarps({ showToast: false });
-    this.state = true;
+    // The connection reads this without watching: stay until the consent is in the state.
+    const stay = this.ref.keepAlive();
+    try {
+      await this.ref.read(sharedPreferencesProvider).requireValue.setBool(warpConsentKey, true);
+      await this.ref.read(warpOptionNotifierProvider.notifier).genWarps({ showToast: false });
+      this.state = true;
+    } finally {
+      stay.close();
+    }
   }
 }
 
-// Kept: the connection reads it without watching, and its `agree` outlives that read.
 export const warpLicenseNotifierProvider = notifierProvider(() => new WarpLicenseNotifier(), {
   name: 'warpLicenseNotifierProvider',
+  autoDispose: true,
 });

@@ -3,6 +3,7 @@ import { useContainer } from '../../../core/providers/index.js';
 import { isEditable } from '../../../core/router/adaptive_layout/keyboard_const.js';
 import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
+import { Clipboard } from '../../../core/utils/clipboard.js';
 
 export interface ShortcutActions {
   /** Paste of a subscription link: the clipboard's plain text, empty when it holds none. */
@@ -45,7 +46,16 @@ export function ShortcutWrapper({ children }: { children?: ReactNode }): ReactNo
         paste: (text) => {
           // Without a mounted UI there is no sheet to open.
           if (!rootNavKey.currentContext) return;
-          void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile({ url: text });
+          // A paste event carries only what the desktop holds: the application's own copy may
+          // have reached only the platform's clipboard.
+          const url =
+            text !== ''
+              ? Promise.resolve(text)
+              : Clipboard.getText().then(
+                  (held) => held ?? '',
+                  () => '',
+                );
+          void url.then((link) => container.read(bottomSheetsNotifierProvider.notifier).showAddProfile({ url: link }));
         },
       }),
     [container],

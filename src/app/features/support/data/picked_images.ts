@@ -41,6 +41,8 @@ function plainName(name: string): string {
 
 let picks = 0;
 
+const pickedImagesFolder = 'support_images';
+
 /**
  * Puts the picked images into the cache directory, each in a folder of its own so that it
  * keeps its name, and answers their paths: what the page picks are no files of the platform.
@@ -49,11 +51,31 @@ export async function keepPickedImages(picked: readonly PickedFile[], cacheDir: 
   const paths: string[] = [];
   const pick = `${clock().now().toString(36)}-${++picks}`;
   for (const [i, file] of picked.entries()) {
-    const folder = joinPath(cacheDir, 'support_images', `${pick}-${i}`);
+    const folder = joinPath(cacheDir, pickedImagesFolder, `${pick}-${i}`);
     await files.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, plainName(file.name));
     await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     paths.push(path);
   }
   return paths;
+}
+
+/** Removes a kept image with its folder, once it is sent or can no longer be. */
+export async function releasePickedImage(path: string): Promise<void> {
+  await files.delete(path);
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  if (folder.slice(0, folder.lastIndexOf('/')).endsWith(`/${pickedImagesFolder}`)) await files.delete(folder);
+}
+
+/** Removes what earlier runs kept and never released (a run that ended while an image was on its way). */
+export async function clearPickedImages(cacheDir: string): Promise<void> {
+  const root = joinPath(cacheDir, pickedImagesFolder);
+  if (!(await files.exists(root))) return;
+  for (const folder of await files.list(root)) {
+    const at = joinPath(root, folder.name);
+    if (folder.type === 'directory') {
+      for (const file of await files.list(at)) await files.delete(joinPath(at, file.name));
+    }
+    await files.delete(at);
+  }
 }

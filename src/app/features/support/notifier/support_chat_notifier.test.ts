@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startDemoChat, type DemoChat } from '../../../../../demo/chat/server.js';
 import type { DemoVisitor } from '../../../../../demo/chat/state.js';
@@ -14,6 +14,7 @@ import { ProviderContainer } from '../../../core/providers/index.js';
 import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
+import { keepPickedImages } from '../data/picked_images.js';
 import { resetSupportChatHosts } from '../data/support_chat_hosts.js';
 import { SupportChatService } from '../data/support_chat_service.js';
 import { supportChatNotifierProvider, supportChatTexts, type SupportChatState } from './support_chat_notifier.js';
@@ -293,6 +294,34 @@ describe('sending', () => {
     ]);
     chat.site.failWith = null;
     await notifier.sendImages([]);
+  });
+
+  it('keeps a picked image only until it is sent or can no longer be, and clears what a run left', async () => {
+    const leftover = path.join(host.directories.temporary, 'support_images', 'old-0');
+    mkdirSync(leftover, { recursive: true });
+    writeFileSync(path.join(leftover, 'old.png'), 'x');
+    const png = { type: 'image/png', size: 8, arrayBuffer: async () => new Uint8Array(8).buffer };
+    const notifier = start();
+    await until(() => expect(existsSync(leftover)).toBe(false));
+    await notifier.openChat();
+    const [sent, unsent] = await keepPickedImages(
+      [
+        { ...png, name: 'sent.png' },
+        { ...png, name: 'unsent.png' },
+      ],
+      host.directories.temporary,
+    );
+
+    await notifier.sendImages([sent!]);
+    await until(() => expect(existsSync(path.dirname(sent!))).toBe(false));
+    chat.site.failWith = 500;
+    await notifier.sendImages([unsent!]);
+    // A failed image stays for its retry.
+    expect(state().messages.at(-1)).toMatchObject({ failed: true, localPath: unsent });
+    expect(existsSync(unsent!)).toBe(true);
+    container.dispose();
+    await until(() => expect(existsSync(path.dirname(unsent!))).toBe(false));
+    expect(readdirSync(path.join(host.directories.temporary, 'support_images'))).toEqual([]);
   });
 
   it('counts the conversation as opened after an image, and later texts carry no contact', async () => {

@@ -1,3 +1,4 @@
+import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { errorText } from '../../../core/logger/logger.js';
 import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
 import type { SecureStorage } from '../../../core/preferences/secure_storage.js';
@@ -5,6 +6,7 @@ import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys
 import { Notifier, notifierProvider, type Ref } from '../../../core/providers/index.js';
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
+import { clearPickedImages, releasePickedImage } from '../data/picked_images.js';
 import { SupportChatService, type SupportContact } from '../data/support_chat_service.js';
 import { SupportMessage } from '../model/support_message.js';
 
@@ -115,7 +117,16 @@ export class SupportChatNotifier extends AppLogger(
   };
 
   build(ref: Ref): SupportChatState {
-    ref.onDispose(() => this._cancelTimer());
+    ref.onDispose(() => {
+      this._cancelTimer();
+      // Unsent images can no longer be retried.
+      for (const message of this._pending) this._release(message);
+    });
+    // Copies of images a run kept and never sent: nothing can send them now.
+    void ref
+      .read(appDirectoriesProvider.future)
+      .then(({ tempDir }) => clearPickedImages(tempDir))
+      .catch((error: unknown) => this.loggy.warning(`old picked images not cleared: ${errorText(error)}`));
     this._service ??= new SupportChatService({ preferences: () => ref.read(sharedPreferencesProvider.future) });
     this._loaded = new Promise<void>((resolve) => queueMicrotask(() => void this._loadCache().finally(resolve)));
     return new SupportChatState();
@@ -521,6 +532,7 @@ export class SupportChatNotifier extends AppLogger(
         this._conversationKnown = true;
       }
       this._pending = this._pending.filter((m) => m.id !== message.id);
+      this._release(message);
       this._publish({ messages: this._display(), error: null });
       await this._fetchMessages().catch((error: unknown) =>
         this.loggy.error('fetching support messages after a send failed', error),
@@ -535,6 +547,14 @@ export class SupportChatNotifier extends AppLogger(
       return;
     }
     this._publish({ error: supportChatTexts.sendFailed });
+  }
+
+  /** The copy of a sent (or never to be sent) image goes: the server holds the image now. */
+  private _release(message: SupportMessage): void {
+    if (!message.localPath) return;
+    releasePickedImage(message.localPath).catch((error: unknown) =>
+      this.loggy.warning(`picked image not removed: ${errorText(error)}`),
+    );
   }
 
   private _markFailed(id: number): void {

@@ -247,6 +247,17 @@ describe('the chat page', () => {
     expect(readFileSync(paths[0]!)).toEqual(png);
     expect(screen.getByText('一次最多发 9 张图片')).toBeInTheDocument();
   });
+
+  it('says the pick failed when no picked file is an image, and sends nothing', async () => {
+    await open();
+    chat.show({ ready: true });
+    const picked = [new File(['not an image'], 'notes.txt', { type: 'text/plain' })];
+
+    fireEvent.change(screen.getByTestId('image-picker'), { target: { files: picked } });
+
+    expect(await screen.findByText('打开相册失败')).toBeInTheDocument();
+    expect(chat.calls.find((c) => c[0] === 'sendImages')).toBeUndefined();
+  });
 });
 
 describe('the image viewer', () => {

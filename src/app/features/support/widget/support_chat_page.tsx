@@ -26,6 +26,7 @@ import { ChatImage } from './chat_image.js';
 import { autoScrollReachPx, autoScrollsToEnd, showsTimeLabel, timeLabel } from './support_chat_layout.js';
 import { SupportImageViewer } from './support_image_viewer.js';
 import { useSnack } from './support_snack.js';
+import { Clipboard } from '../../../core/utils/clipboard.js';
 
 const log = new Logger('SupportChatPage', 'pres');
 
@@ -317,8 +318,7 @@ function Bubble({
     message.system || message.content === ''
       ? null
       : () => {
-          navigator.clipboard
-            .writeText(message.content)
+          Clipboard.setText(message.content)
             .then(onCopied)
             .catch((error: unknown) => log.warning('copy failed', error));
         };
@@ -440,8 +440,12 @@ function InputBar({
 
   const picked = async (list: FileList | null) => {
     try {
-      const { accepted, refusal } = checkPickedImages([...(list ?? [])]);
+      const files = [...(list ?? [])];
+      const { accepted, refusal } = checkPickedImages(files);
+      // A browser's picker also offers other files: those are a failed pick too, not silence.
+      const notImages = files.some((file) => file.type !== '' && !file.type.startsWith('image/'));
       if (refusal !== null) onPickFailed(refusal);
+      else if (notImages) onPickFailed(chatTexts.pickFailed);
       if (accepted.length === 0) return;
       const { tempDir } = await container.read(appDirectoriesProvider.future);
       await notifier.sendImages(await keepPickedImages(accepted, tempDir));
