@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, stat, type FileHandle } from 'node:fs/promises';
+import { readdir, rename, stat, type FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
 import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
@@ -127,6 +127,10 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
         'from',
       ),
     ),
+    [FilesMethods.move]: guarded(async (args) => {
+      const [from, to] = await Promise.all([inside(args, 'from'), inside(args, 'to')]);
+      await rename(from, to);
+    }),
     [FilesMethods.createDirectory]: guarded(async (args) =>
       makeDirectoryInside(roots, pathOf(args), record(args).recursive === true),
     ),
