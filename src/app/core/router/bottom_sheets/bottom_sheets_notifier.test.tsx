@@ -36,7 +36,7 @@ describe('the bottom sheets', () => {
     });
     const sheet = await screen.findByTestId('bottom-sheet');
     // The sheet's chunk loads on first use, which a busy machine makes slow.
-    expect(await screen.findByDisplayValue('https://s.example/a?token=1', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByDisplayValue('https://s.example/a?token=1')).toBeInTheDocument();
     expect(sheet).toHaveStyle({ maxWidth: '456px' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(add).not.toHaveBeenCalled();
