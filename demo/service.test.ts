@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { startDemoLineServers } from './lines/line_servers.js';
 import { startDemoRouteCheck } from './route_check/server.js';
-import { startAll } from './service.js';
+import { startAll, startDemoService } from './service.js';
 
 const refused = (port: number): Promise<boolean> =>
   new Promise((resolve) => {
@@ -29,5 +29,17 @@ describe('starting the demo servers together', () => {
     const [lines, routeCheck] = await startAll([startDemoLineServers(1), startDemoRouteCheck()]);
     expect(await refused(lines.ports[0]!)).toBe(false);
     await Promise.all([lines.close(), routeCheck.close()]);
+  });
+
+  it('points the host at the regional app lists it serves', async () => {
+    const demo = await startDemoService({ log: () => {} });
+    try {
+      const base = demo.hostEnv().TESSALY_APP_LISTS_BASE!;
+      const list = await fetch(`${base}refs/heads/master/direct_cn`);
+      expect(list.status).toBe(200);
+      expect(await list.text()).toContain('com.example.quartzbank\n');
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { startDemoAppLists, type DemoAppLists } from './app_lists/server.js';
 import { startDemoChat, type DemoChat } from './chat/server.js';
 import { startDemoLineServers, type DemoLineServers } from './lines/line_servers.js';
 import { startDemoPanel, type DemoPanel } from './panel/server.js';
@@ -6,7 +7,10 @@ import { startDemoReleaseServer, type DemoReleaseServer } from './releases/relea
 import { startDemoRouteCheck, type DemoRouteCheck } from './route_check/server.js';
 import { startDemoSubscriptions, type DemoSubscriptions } from './subscriptions/server.js';
 
-/** The whole local demo service: the panel with lines that answer, subscriptions, the release feed, the chat and the route check's lookups. */
+/**
+ * The whole local demo service: the panel with lines that answer, subscriptions, the release
+ * feed, the chat, the route check's lookups and the regional app lists.
+ */
 export interface DemoService {
   readonly panel: DemoPanel;
   readonly lines: DemoLineServers;
@@ -14,6 +18,7 @@ export interface DemoService {
   readonly releases: DemoReleaseServer;
   readonly chat: DemoChat;
   readonly routeCheck: DemoRouteCheck;
+  readonly appLists: DemoAppLists;
   /** The host settings that point the application at this service. */
   hostEnv(): Record<string, string>;
   /** What runs where, one line each, for a console. */
@@ -57,7 +62,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
   const log = options.log ?? ((line: string) => console.log(line));
   // Before any server starts: a throw among the starts would leave the earlier ones open.
   const tag = ownReleaseTag();
-  const [panel, lines, subscriptions, releases, chat, routeCheck] = await startAll([
+  const [panel, lines, subscriptions, releases, chat, routeCheck, appLists] = await startAll([
     startDemoPanel({ log: (line) => log(`[demo panel] ${line}`) }),
     startDemoLineServers(),
     startDemoSubscriptions({ log: (line) => log(`[demo subscriptions] ${line}`) }),
@@ -65,6 +70,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     startDemoReleaseServer({ tag }),
     startDemoChat({ log: (line) => log(`[demo chat] ${line}`) }),
     startDemoRouteCheck(),
+    startDemoAppLists(),
   ]);
   // The account's subscription names these lines, so the core's line tests reach them.
   panel.state.linePorts = lines.ports;
@@ -76,11 +82,13 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
     releases,
     chat,
     routeCheck,
+    appLists,
     hostEnv: () => ({
       TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
       TESSALY_RELEASE_HOSTS: JSON.stringify({ download: releases.download, website: releases.website }),
       TESSALY_SUPPORT_CHAT_BASE: chat.origin,
       TESSALY_ROUTE_CHECK_ENDPOINTS: JSON.stringify(routeCheck.endpoints()),
+      TESSALY_APP_LISTS_BASE: appLists.base,
     }),
     describe: () => [
       `panel ${panel.hosts().bases[0]} (guest accounts, plans, the shop)`,
@@ -89,6 +97,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
       `release feed ${releases.download}`,
       `support chat ${chat.origin}`,
       `route check lookups ${routeCheck.site.origin}`,
+      `regional app lists ${appLists.base}`,
     ],
     async close() {
       await Promise.all([
@@ -98,6 +107,7 @@ export async function startDemoService(options: DemoServiceOptions = {}): Promis
         releases.close(),
         chat.close(),
         routeCheck.close(),
+        appLists.close(),
       ]);
     },
   };

@@ -49,7 +49,13 @@ export function isStale(target: BuildTarget): boolean {
 
 export async function build(target: BuildTarget): Promise<void> {
   if (target === 'host') return buildHost();
-  const args = [at('node_modules', 'vite', 'bin', 'vite.js'), 'build', ...(target === 'e2e' ? ['--mode', 'e2e'] : [])];
+  const args = [
+    at('node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    ...(target === 'e2e' ? ['--mode', 'e2e'] : []),
+    // The list of every chunk written is for whoever looks into the build, not for a start.
+    ...(process.env.TESSALY_LOG_LEVEL === 'debug' ? [] : ['--logLevel', 'warn']),
+  ];
   // Always the product's build of React and the rest, also when a test runner set NODE_ENV=test.
   const env = { ...process.env, NODE_ENV: 'production' };
   const run = spawnSync(process.execPath, args, { cwd: projectRoot, stdio: 'inherit', env });

@@ -12,6 +12,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Duplex, Readable, Writable } from 'node:stream';
 import { startDemoService, type DemoService } from '../demo/service.js';
+import { createHostDirectories, defaultDataRoot } from '../src/host/directories.js';
+import { runningInstance } from '../src/host/single_instance.js';
 import { buildStale, projectRoot } from './build.js';
 
 const open = !process.argv.includes('--no-open');
@@ -24,9 +26,13 @@ try {
   process.exit(1);
 }
 
+// A host already runs on this data folder: the one started below only hands it the link,
+// so no demo of its own is wanted.
+const running = await runningInstance(createHostDirectories(defaultDataRoot()).support);
+
 // Without a panel of its own the application would reach nothing: the demo plays the service.
 let demo: DemoService | null = null;
-if (!process.env.TESSALY_BUILD_PANEL_BASES && !process.env.TESSALY_PANEL_HOSTS) {
+if (running === null && !process.env.TESSALY_BUILD_PANEL_BASES && !process.env.TESSALY_PANEL_HOSTS) {
   demo = await startDemoService();
   console.log('This build names no panel hosts: the local demo service runs on 127.0.0.1 and the application uses it.');
   for (const line of demo.describe()) console.log(`  ${line}`);

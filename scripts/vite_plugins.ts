@@ -155,6 +155,7 @@ const notFollowed = /\/@mui\/material\/styles\/enhance(?:Density|HighContrast)\.
 
 export function startupChunks(appRoot: string): {
   name: (id: string, context: ChunkingContext) => string | null;
+  debugName: string;
 } {
   let chunkOf: Map<string, string> | undefined;
   const closure = (context: ChunkingContext, file: string): Set<string> => {
@@ -172,6 +173,7 @@ export function startupChunks(appRoot: string): {
     return seen;
   };
   return {
+    debugName: 'start-up chunks',
     name(id, context) {
       if (!chunkOf) {
         const entry = closure(context, 'main_prod.tsx');

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { PanelHostsOverride } from '../../src/platform/services/panel_hosts.js';
 import { shopRoutes } from './shop.js';
-import { accountNoOf, deviceHash, DemoPanelState, maskEmail, type DemoAccount } from './state.js';
+import { accountNoOf, deviceHash, DemoPanelState, maskEmail, type DemoAccount, type DemoPlan } from './state.js';
 
 /** One request as a site saw it. */
 export interface DemoRequest {
@@ -258,7 +258,7 @@ function tokenReply(state: DemoPanelState, account: DemoAccount, extra: Record<s
   return ok({ token: value, auth_data: value, ...extra });
 }
 
-function subscribeData(account: DemoAccount, site: DemoSite): Record<string, unknown> {
+function subscribeData(state: DemoPanelState, account: DemoAccount, site: DemoSite): Record<string, unknown> {
   const plan = account.plan;
   return {
     email: account.email,
@@ -268,7 +268,7 @@ function subscribeData(account: DemoAccount, site: DemoSite): Record<string, unk
     transfer_enable: plan.transferEnable,
     u: plan.u,
     d: plan.d,
-    device_limit: plan.deviceLimit,
+    device_limit: state.deviceLimit(account),
     ...(plan.daily
       ? {
           qvx_daily: {
@@ -329,7 +329,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           can_buy: state.guestsCanBuy,
           self_password: state.guestSelfPassword,
           email_suffix: state.guestSuffix,
-          bind_bonus_text: '绑定邮箱送 3 天',
+          bind_bonus_text: `绑定邮箱送 ${state.bindBonusDays} 天`,
         },
         ...(state.siteConfig === null
           ? {}
@@ -347,9 +347,10 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
                 kf: state.supportChatBase ?? '',
                 poll_quota_secs: 45,
                 poll_nodes_secs: 720,
-                bonus_text: '每邀请一位好友送 3 天',
+                // What each side gets: "双方各得 3 天会员".
+                bonus_text: `${state.inviteBonusDays} 天会员`,
                 invite_link_template: '{app_url}/i/{code}',
-                share_text: '一起用 Tessaly',
+                share_text: '我在用「Quillon」，连上就能用。用我的链接注册，咱俩各得 {bonus}：{link}',
                 ...state.siteConfig,
               },
             }),
@@ -359,13 +360,13 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           ...(state.shop.badge === null ? {} : { badge: state.shop.badge }),
         },
       }),
-    'GET /api/v1/user/getSubscribe': signedIn((account, { site }) => ok(subscribeData(account, site))),
+    'GET /api/v1/user/getSubscribe': signedIn((account, { site }) => ok(subscribeData(state, account, site))),
     'POST /pellark/device/claim': ({ account, json }) => {
       if (!account) return refuse(401, '未登录或登陆已过期');
       const deviceId = text(json.device_id);
       if (deviceId === '') return refuse(400, '缺少设备');
       const admitted = state.claimDevice(account, deviceId, json.connected === true);
-      const body = { limit: account.plan.deviceLimit, used: account.devices.size };
+      const body = { limit: state.deviceLimit(account), used: account.devices.size };
       return admitted ? { status: 200, body } : { status: 403, body: { ...body, message: '设备数已满' } };
     },
     'GET /api/v1/guest/qvx_guest/catalog': () => ok({ nodes: ['香港 01', { name: '日本 02' }, '新加坡 03'] }),
@@ -375,10 +376,10 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
         code,
         account_no: accountNoOf(account.uuid),
         expires_in: expiresIn,
-        full: account.devices.size >= account.plan.deviceLimit,
+        full: account.devices.size >= state.deviceLimit(account),
         guest: account.guest,
-        devices: { limit: account.plan.deviceLimit, used: account.devices.size },
-        limit_after_bind: account.guest ? account.plan.deviceLimit + 1 : null,
+        devices: { limit: state.deviceLimit(account), used: account.devices.size },
+        limit_after_bind: account.guest ? account.plan.deviceLimit : null,
       });
     }),
     'GET /api/v1/user/qvx_guest/iphone-qr': signedIn((account, { site }) => {
@@ -394,6 +395,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (!inviter || inviter === account) return refuse(400, '邀请码无效');
       if (account.invitedBy !== null) return ok({ status: 'already' });
       state.invite(account, inviter);
+      if (!account.guest) state.rewardInvitation(account);
       return ok({ status: 'ok' });
     }),
     'POST /api/v1/guest/qvx_guest/login': ({ json }) => {
@@ -430,7 +432,7 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
           last_seen: device.lastSeen,
         })),
         used: account.devices.size,
-        limit: account.plan.deviceLimit,
+        limit: state.deviceLimit(account),
       }),
     ),
     'GET /api/v1/user/invite/fetch': signedIn((account) =>
@@ -482,8 +484,12 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (state.emailVerify && !state.takeEmailCode(email, text(json.email_code))) return refuse(400, '邮箱验证码有误');
       const inviter = state.byInviteCode(text(json.invite_code));
       if (state.inviteForce && !inviter) return refuse(400, '必须填写邀请码');
-      const account = state.addAccount({ email, password, plan: { name: null, expiredAt: null, transferEnable: 0 } });
-      if (inviter) state.invite(account, inviter);
+      // The registration screen promises the trial, and a registered account has one.
+      const account = state.addAccount({ email, password });
+      if (inviter) {
+        state.invite(account, inviter);
+        state.rewardInvitation(account);
+      }
       return tokenReply(state, account);
     },
     'POST /api/v1/user/qvx_guest/bind': ({ account, json }) => {
@@ -494,9 +500,11 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (!/^[^@\s]+@[^@\s]+$/.test(email) || password.length < 8) return refuse(400, '邮箱或密码格式不对');
       if (state.byEmail(email)) return refuse(400, '邮箱已被注册');
       if (state.emailVerify && !state.takeEmailCode(email, text(json.email_code))) return refuse(400, '邮箱验证码有误');
-      Object.assign(account, { email, password, guest: false });
+      state.bindEmail(account, email, password);
       const inviter = state.byInviteCode(text(json.invite_code));
-      if (inviter && account.invitedBy === null) state.invite(account, inviter);
+      if (inviter && inviter !== account && account.invitedBy === null) state.invite(account, inviter);
+      // An invitation taken as a guest pays out once the e-mail is there.
+      state.rewardInvitation(account);
       return ok({ email });
     },
     'POST /api/v1/passport/comm/sendEmailVerify': ({ json }) => {
@@ -523,8 +531,9 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       const plan = owner.plan;
       const used = plan.transferEnable > 0 && plan.u + plan.d >= plan.transferEnable;
       const expired = plan.expiredAt !== null && plan.expiredAt > 0 && plan.expiredAt * 1000 <= Date.now();
-      // A panel gives an account that ran out no lines.
+      // A panel gives an account that ran out, or never had a plan, no lines.
       if (used || expired) return refuse(403, '流量已用尽或订阅已过期');
+      if (!hasPlan(plan)) return refuse(403, '还没有订阅套餐');
       return {
         status: 200,
         body: subscriptionBody(state, owner),
@@ -549,10 +558,24 @@ function routes(state: DemoPanelState, sites: DemoSite[]): Record<string, Handle
       if (state.diagAnswer !== null) return state.diagAnswer;
       return ok({ code: `D-${String(state.uploads.length).padStart(4, '0')}` });
     },
+    'POST /api/v1/guest/qvx_diag/feedback': async ({ request }) => {
+      const type = String(request.headers['content-type'] ?? '');
+      if (!type.startsWith('multipart/form-data')) return refuse(400, '提交格式不对');
+      const form = await new Response(new Uint8Array(request.bytes), { headers: { 'content-type': type } }).formData();
+      const fields = Object.fromEntries([...form].map(([key, value]) => [key, String(value)]));
+      if ((fields.message ?? '').trim() === '') return refuse(400, '请写下反馈内容');
+      state.feedback.push(fields);
+      return ok(true);
+    },
     'GET /rules/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own1),
     'GET /pellark/7c4e0a93f1b65d28.txt': () => pointer(state.pointers.own2),
     'GET /f83917062638501.txt': () => pointer(state.pointers.rescue),
   };
+}
+
+/** Whether the account has a plan at all: a name, a traffic limit or an expiry. */
+function hasPlan(plan: DemoPlan): boolean {
+  return (plan.name ?? '').trim() !== '' || plan.transferEnable > 0 || (plan.expiredAt ?? 0) !== 0;
 }
 
 function pointer(body: string | null): Reply {

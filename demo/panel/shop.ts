@@ -61,7 +61,7 @@ const unpaidRefusal = '您有未付款或开通中的订单，请稍后再试或
 
 export function defaultDemoPlans(): DemoShopPlan[] {
   return [
-    { id: 1, name: '体验卡', device_limit: 1, transfer_enable: 0, onetime_price: 990 },
+    { id: 1, name: '体验卡', device_limit: 3, transfer_enable: 0, onetime_price: 990 },
     {
       id: 2,
       name: '标准套餐',
@@ -186,19 +186,21 @@ export class DemoShop {
     order.paidAt ??= Date.now();
     const plan = this.plans.find((p) => p.id === order.planId);
     if (!plan) return;
-    const account = order.account.plan;
+    const current = order.account.plan;
     const days = plan.id === 1 && order.period === 'onetime_price' ? 7 : (demoPeriodDays[order.period] ?? 30);
     const nowSecs = Math.floor(Date.now() / 1000);
-    const renewing = account.name === plan.name && account.expiredAt !== null && account.expiredAt > nowSecs;
-    const base = renewing ? account.expiredAt! : nowSecs;
+    // The time bought follows the time left, whichever plan that was (the trial too), as the
+    // purchase page promises; renewing the same plan keeps its traffic used.
+    const base = Math.max(current.expiredAt ?? 0, nowSecs);
+    const renewing = current.name === plan.name && base > nowSecs;
     order.account.plan = {
-      ...account,
+      ...current,
       name: plan.name,
       expiredAt: days < 0 ? null : base + days * 86_400,
       transferEnable: plan.transfer_enable * 1024 ** 3,
-      u: renewing ? account.u : 0,
-      d: renewing ? account.d : 0,
-      deviceLimit: plan.device_limit ?? account.deviceLimit,
+      u: renewing ? current.u : 0,
+      d: renewing ? current.d : 0,
+      deviceLimit: plan.device_limit ?? current.deviceLimit,
     };
     this.log(`order ${tradeNo} opened ${plan.name} on ${order.account.email}`);
   }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import zlib from 'node:zlib';
+import { drawIcon } from '../icons.js';
 import { AltchaIssuer, type AltchaSettings } from './altcha.js';
 import { DemoShop } from './shop.js';
 
@@ -11,6 +12,7 @@ export interface DemoPlan {
   transferEnable: number;
   u: number;
   d: number;
+  /** The devices the plan allows; a guest account uses one of them until an e-mail is bound. */
   deviceLimit: number;
   daily: {
     used: number;
@@ -21,6 +23,21 @@ export interface DemoPlan {
     paidQuota: number;
     paidThrottleMbps: number;
   } | null;
+}
+
+/** The trial a new account gets. */
+export interface DemoTrial {
+  name: string;
+  days: number;
+  /** Bytes. */
+  transferEnable: number;
+  deviceLimit: number;
+}
+
+/** Adds days to a running plan, counted on from its expiry (or from now when it has run out); a plan without expiry stays so. */
+function extendPlan(plan: DemoPlan, days: number): void {
+  if (plan.expiredAt === null || plan.expiredAt === 0 || days <= 0) return;
+  plan.expiredAt = Math.max(plan.expiredAt, Math.floor(Date.now() / 1000)) + days * 86_400;
 }
 
 export interface DemoDevice {
@@ -108,13 +125,15 @@ function defaultSitesFiles(): [string, string | Uint8Array][] {
     { id: 'search', name: '搜索', url: 'https://www.example.com/', icon: 'icons/search.png' },
     { id: 'video', name: '视频', url: 'https://video.example.com/', icon: 'icons/video.png' },
     { id: 'news', name: '新闻', url: 'https://news.example.com/', icon: 'icons/news.png' },
-    { id: 'ai', name: 'AI', url: 'https://ai.example.com/' },
+    { id: 'ai', name: 'AI', url: 'https://ai.example.com/', icon: 'icons/ai.png' },
   ];
   return [
     ['sites.json', JSON.stringify({ items, quick: ['search', 'video', 'news', 'ai'] })],
-    ['icons/search.png', demoIcon(0x40)],
-    ['icons/video.png', demoIcon(0x80)],
-    ['icons/news.png', demoIcon(0xc0)],
+    // Drawn at three times the circle they fill on the home screen.
+    ['icons/search.png', Uint8Array.from(drawIcon(210, 'ring', 108))],
+    ['icons/video.png', Uint8Array.from(drawIcon(0, 'triangle', 108))],
+    ['icons/news.png', Uint8Array.from(drawIcon(30, 'bars', 108))],
+    ['icons/ai.png', Uint8Array.from(drawIcon(270, 'diamond', 108))],
   ];
 }
 
@@ -130,6 +149,8 @@ export class DemoPanelState {
   readonly beacons: unknown[] = [];
   readonly reports: unknown[] = [];
   readonly uploads: string[] = [];
+  /** Route feedback forms, by field. */
+  readonly feedback: Record<string, string>[] = [];
   /** What the diagnostics upload answers instead of a new code (status, body, headers). */
   diagAnswer: { status: number; body: unknown; headers?: Record<string, string> } | null = null;
   readonly altcha = new AltchaIssuer();
@@ -167,6 +188,14 @@ export class DemoPanelState {
     own2: null,
     rescue: null,
   };
+  /** What every new account starts with, a guest's or a registered one's. */
+  trial: DemoTrial = { name: '体验套餐', days: 7, transferEnable: 10 * 1024 ** 3, deviceLimit: 3 };
+  /** A guest account is the one device's until an e-mail is bound, whatever its plan allows. */
+  guestDeviceLimit = 1;
+  /** Binding an e-mail also adds these days to the plan. */
+  bindBonusDays = 3;
+  /** What an invited friend and the inviter each get once the friend's e-mail is verified. */
+  inviteBonusDays = 3;
   private nextId = 1;
 
   constructor(private readonly log: (line: string) => void = () => {}) {
@@ -189,12 +218,12 @@ export class DemoPanelState {
       guestDevice: fields.guestDevice ?? null,
       subscribeToken: token(),
       plan: {
-        name: '体验套餐',
-        expiredAt: Math.floor(Date.now() / 1000) + 7 * 86_400,
-        transferEnable: 10 * 1024 ** 3,
+        name: this.trial.name,
+        expiredAt: Math.floor(Date.now() / 1000) + this.trial.days * 86_400,
+        transferEnable: this.trial.transferEnable,
         u: 0,
         d: 0,
-        deviceLimit: 3,
+        deviceLimit: this.trial.deviceLimit,
         daily: null,
         ...fields.plan,
       },
@@ -260,6 +289,26 @@ export class DemoPanelState {
     return account.inviteCode;
   }
 
+  /** The devices the account may use now: its plan's, or one while it is a guest account. */
+  deviceLimit(account: DemoAccount): number {
+    const limit = account.plan.deviceLimit;
+    return account.guest ? Math.min(limit, this.guestDeviceLimit) : limit;
+  }
+
+  /** Binds the e-mail to a guest account: a member's from now on, with every device slot of its plan and the bonus. */
+  bindEmail(account: DemoAccount, email: string, password: string): void {
+    Object.assign(account, { email, password, guest: false });
+    extendPlan(account.plan, this.bindBonusDays);
+  }
+
+  /** The friend's e-mail is verified: both sides get the invitation's bonus. */
+  rewardInvitation(account: DemoAccount): void {
+    const inviter = this.accounts.find((a) => a.id === account.invitedBy);
+    if (!inviter) return;
+    extendPlan(account.plan, this.inviteBonusDays);
+    extendPlan(inviter.plan, this.inviteBonusDays);
+  }
+
   /** Records an invitation: the inviter gets a referral line. */
   invite(account: DemoAccount, inviter: DemoAccount): void {
     account.invitedBy = inviter.id;
@@ -276,7 +325,7 @@ export class DemoPanelState {
   /** Takes the device into the account when it is known or a slot is free. */
   claimDevice(account: DemoAccount, deviceId: string, connected: boolean): boolean {
     const known = account.devices.get(deviceId);
-    if (!known && account.devices.size >= account.plan.deviceLimit) return false;
+    if (!known && account.devices.size >= this.deviceLimit(account)) return false;
     account.devices.set(deviceId, { platform: 'android', connected, lastSeen: Math.floor(Date.now() / 1000) });
     return true;
   }

@@ -357,13 +357,15 @@ describe('the start-up', () => {
     expect(String((await SharedPreferences.load()).get('locale')?.value)).toBe(text);
   });
 
-  it('stops at "preferences" when the store cannot be loaded', async () => {
+  it('starts from the defaults past a store file that does not load, and says so', async () => {
     writeFileSync(host.preferences.file, 'not a store');
     const run = start();
-    await expect(run.done).rejects.toMatchObject({ code: 'load_failed' });
-    expect(run.log.lines).toContain('E preferences: error initializing preferences');
-    expect(run.log.lines).toContain('E bootstrap: [preferences] error initializing');
-    expect(run.splash).toEqual(['held']);
+    await run.done;
+    expect(run.log.steps).toEqual(allSteps);
+    expect(run.splash.at(-1)).toBe('released');
+    expect(run.log.lines).toContain(
+      'W preferences: the preference store did not load: the host kept it aside and started from the defaults',
+    );
   });
 });
 

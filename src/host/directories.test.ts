@@ -68,10 +68,13 @@ describe('host directories', () => {
 
 // Another process swaps a folder for a link to somewhere else in the moment between the
 // name check and the call that touches the file: the hook does it just before the real call.
+// `watch` sees every call after that, to catch a file that stands outside only for a moment.
 const swap = vi.hoisted(() => ({
   before: null as ((path: string) => void) | null,
+  watch: null as (() => void) | null,
   hooked<A extends unknown[], R>(call: (...args: A) => R) {
     return (...args: A): R => {
+      swap.watch?.();
       swap.before?.(String(args[0]));
       return call(...args);
     };
@@ -79,7 +82,7 @@ const swap = vi.hoisted(() => ({
 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
-  const names = ['open', 'mkdir', 'writeFile', 'appendFile', 'truncate', 'copyFile', 'unlink', 'readFile'] as const;
+  const names = ['open', 'mkdir', 'writeFile', 'appendFile', 'truncate', 'copyFile', 'unlink', 'readFile', 'readdir', 'stat'] as const;
   const hooked = Object.fromEntries(names.map((name) => [name, swap.hooked(real[name] as () => unknown)]));
   return { ...real, ...hooked, default: { ...real, ...hooked } };
 });
@@ -106,17 +109,26 @@ describe('a folder swapped for a link between the check and the open', () => {
     box = path.join(host.directories.external, `box-${round}`);
     mkdirSync(box);
     writeFileSync(path.join(box, 'target.txt'), 'inside');
+    mkdirSync(path.join(box, 'sub'));
+    mkdirSync(path.join(outside, 'sub'));
+    writeFileSync(path.join(outside, 'sub', 'secret.txt'), 'x');
     writeFileSync(path.join(host.directories.external, 'source.txt'), 'copied');
+    seenOutside = new Set();
+    // Named by its path, or through an opened folder's descriptor.
+    const inBox = new RegExp(`(^${box}|/${path.basename(box)})(/|$)`);
     swap.before = (called) => {
-      if (!called.startsWith(box)) return;
+      if (!inBox.test(called)) return;
       swap.before = null;
       renameSync(box, `${box}-moved`);
       symlinkSync(outside, box);
+      swap.watch = () => seenOutside.add(readdirSync(outside).sort().join());
     };
   });
   afterEach(() => {
     swap.before = null;
+    swap.watch = null;
   });
+  let seenOutside: Set<string>;
 
   const channel = new MethodChannel(Channels.files);
   const calls: [string, (box: string, external: string) => [string, unknown]][] = [
@@ -137,6 +149,10 @@ describe('a folder swapped for a link between the check and the open', () => {
       (b) => ['createDirectory', { path: `${b}/planted.txt/deep`, recursive: true }],
     ],
     ['delete', (b) => ['delete', { path: `${b}/target.txt` }]],
+    ['list', (b) => ['list', { path: `${b}/sub` }]],
+    ['exists', (b) => ['exists', { path: `${b}/target.txt` }]],
+    ['length', (b) => ['length', { path: `${b}/target.txt` }]],
+    ['modified', (b) => ['modified', { path: `${b}/target.txt` }]],
   ];
 
   it.each(calls)('%s is refused and touches nothing outside', async (_name, call) => {
@@ -147,7 +163,8 @@ describe('a folder swapped for a link between the check and the open', () => {
     );
     expect(swap.before).toBeNull(); // the swap did happen
     expect(error).toMatchObject({ code: 'path_outside' });
-    expect(readdirSync(outside)).toEqual(['target.txt']);
+    expect(readdirSync(outside).sort()).toEqual(['sub', 'target.txt']);
+    expect([...seenOutside].filter((names) => names !== 'sub,target.txt')).toEqual([]);
     expect(readFileSync(path.join(outside, 'target.txt'), 'utf8')).toBe('keep me');
     expect(existsSync(path.join(host.directories.external, 'stolen.txt'))).toBe(false);
   });
@@ -169,7 +186,8 @@ describe('a folder swapped for a link between the check and the open', () => {
         );
       expect(swap.before).toBeNull();
       expect(error).toMatchObject({ code: 'bad_path' });
-      expect(readdirSync(outside)).toEqual(['target.txt']);
+      expect(readdirSync(outside).sort()).toEqual(['sub', 'target.txt']);
+      expect([...seenOutside].filter((names) => names !== 'sub,target.txt')).toEqual([]);
       expect(readFileSync(path.join(outside, 'target.txt'), 'utf8')).toBe('keep me');
     } finally {
       await http.close();

@@ -1,5 +1,5 @@
-import { constants, mkdirSync, realpathSync } from 'node:fs';
-import { lstat, mkdir, open, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { constants, existsSync, mkdirSync, realpathSync, type Dirent, type Stats } from 'node:fs';
+import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -95,6 +95,8 @@ function isInside(roots: readonly string[], resolved: string): boolean {
 /** How `openInside` opens: to read, to write from the start (never truncating), to append, to change in place. */
 export type OpenIntent = 'read' | 'write' | 'append' | 'update' | 'directory';
 
+// Windows has no such flag; there a swapped name is caught by the checks after the act.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 const openFlags: Record<OpenIntent, number> = {
   read: constants.O_RDONLY,
   // Truncating at the open would already harm a file that the check then refuses.
@@ -113,42 +115,173 @@ export interface OpenedInside {
 }
 
 /**
- * Opens `candidate` after `resolveInside` and then checks where the opened file really
- * is: between the check by name and the open, another process may have swapped a folder
- * on the way for a link. A file found outside is closed (and removed when this open
- * created it) and refused with `PathOutsideError`.
+ * An opened folder known to be inside, through which its entries are named: on Linux by
+ * its descriptor (`/proc/self/fd/N/<name>`, as `openat` does), so a folder on the way that
+ * another process swaps for a link afterwards changes nothing. Elsewhere the entries are
+ * named by the folder's path, and `verify` checks that the path still leads to the opened folder.
+ */
+interface CheckedFolder {
+  readonly path: string;
+  entry(name: string): string;
+  verify(): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Linux without /proc mounted (some sandboxes) names entries by path, as other systems do.
+const throughDescriptor = process.platform === 'linux' && existsSync('/proc/self/fd');
+
+function moved(candidate: string): PathOutsideError {
+  return new PathOutsideError(`${candidate} was moved outside the application's directories`);
+}
+
+/** Checks an opened folder (opened by `expected`) where it really is, and takes it over. */
+async function checkFolder(
+  roots: readonly string[],
+  handle: FileHandle,
+  expected: string,
+  candidate: string,
+): Promise<CheckedFolder> {
+  let real: string | null;
+  try {
+    real = await openedPath(handle, expected);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  if (real === null || !isInside(roots, real)) {
+    await handle.close();
+    throw moved(candidate);
+  }
+  const folder = real;
+  const { dev, ino } = await handle.stat();
+  return {
+    path: folder,
+    entry: (name) => (throughDescriptor ? `/proc/self/fd/${handle.fd}/${name}` : path.join(folder, name)),
+    async verify() {
+      if (throughDescriptor) return;
+      const now = await stat(folder).catch(() => null);
+      const same = now !== null && now.dev === dev && now.ino === ino;
+      if (!same || (await realpath(folder).catch(() => null)) !== folder) throw moved(candidate);
+    },
+    close: () => handle.close(),
+  };
+}
+
+async function openFolder(roots: readonly string[], folder: string, candidate: string): Promise<CheckedFolder> {
+  return checkFolder(roots, await open(folder, openFlags.directory), folder, candidate);
+}
+
+/** A link found where the check saw none was put there since: the open that met it is refused. */
+async function linkPlanted(error: unknown, entry: string, candidate: string): Promise<unknown> {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') return moved(candidate);
+  // A folder opened without following its link says "not a folder".
+  if (code === 'ENOTDIR' && (await lstat(entry).then((info) => info.isSymbolicLink(), () => false)))
+    return moved(candidate);
+  return error;
+}
+
+/** Runs `act` on the entry `candidate` names, through its checked parent folder. */
+async function inParent<T>(
+  roots: readonly string[],
+  resolved: string,
+  candidate: string,
+  act: (entry: string, folder: CheckedFolder) => Promise<T>,
+): Promise<T> {
+  const folder = await openFolder(roots, path.dirname(resolved), candidate);
+  const entry = folder.entry(path.basename(resolved));
+  try {
+    return await act(entry, folder);
+  } catch (error) {
+    throw await linkPlanted(error, entry, candidate);
+  } finally {
+    await folder.close();
+  }
+}
+
+const isRoot = (roots: readonly string[], resolved: string): boolean => roots.includes(resolved);
+
+/**
+ * Opens `candidate` after `resolveInside`, through its parent folder opened and checked
+ * first, never through a link in its last part: between the check by name and the open,
+ * another process may have swapped a folder on the way for a link. Nothing is created
+ * outside; a file found outside (only where entries are named by path) is closed, removed
+ * when this open created it, and refused with `PathOutsideError`. `mode` is that of a file
+ * this open creates.
  */
 export async function openInside(
   roots: readonly string[],
   candidate: string,
   intent: OpenIntent,
+  mode = 0o666,
 ): Promise<OpenedInside> {
   const resolved = await resolveInside(roots, candidate);
   const flags = openFlags[intent];
-  let handle: FileHandle;
-  let created = false;
-  if (flags & constants.O_CREAT) {
-    try {
-      handle = await open(resolved, flags | constants.O_EXCL);
-      created = true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      handle = await open(resolved, flags & ~constants.O_CREAT);
+  if (isRoot(roots, resolved)) {
+    const handle = await open(resolved, flags & ~constants.O_CREAT);
+    await (await checkFolder(roots, handle, resolved, candidate)).verify();
+    return { handle, path: resolved, created: false };
+  }
+  return inParent(roots, resolved, candidate, async (entry, folder) => {
+    let handle: FileHandle;
+    let created = false;
+    if (flags & constants.O_CREAT) {
+      try {
+        handle = await open(entry, flags | constants.O_EXCL | NO_FOLLOW, mode);
+        created = true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        handle = await open(entry, (flags & ~constants.O_CREAT) | NO_FOLLOW);
+      }
+    } else {
+      handle = await open(entry, flags | NO_FOLLOW);
     }
-  } else {
-    handle = await open(resolved, flags);
+    const file = path.join(folder.path, path.basename(resolved));
+    try {
+      await folder.verify();
+      if (!throughDescriptor) {
+        const real = await openedPath(handle, file);
+        if (real === null || !isInside(roots, real)) throw moved(candidate);
+      }
+    } catch (error) {
+      await handle.close();
+      if (created) await unlink(entry).catch(() => {});
+      throw error;
+    }
+    return { handle, path: file, created };
+  });
+}
+
+/** What `candidate` is (a link itself, not what it leads to), looked up through its checked parent folder. */
+export async function statInside(roots: readonly string[], candidate: string): Promise<Stats> {
+  const resolved = await resolveInside(roots, candidate);
+  if (isRoot(roots, resolved)) {
+    const { handle } = await openInside(roots, resolved, 'directory');
+    try {
+      return await handle.stat();
+    } finally {
+      await handle.close();
+    }
   }
-  let real: string | null;
+  return inParent(roots, resolved, candidate, async (entry, folder) => {
+    const info = await lstat(entry);
+    await folder.verify();
+    return info;
+  });
+}
+
+/** The entries of the folder `candidate`, read through the opened, checked folder. */
+export async function listInside(roots: readonly string[], candidate: string): Promise<Dirent[]> {
+  const { handle, path: real } = await openInside(roots, candidate, 'directory');
   try {
-    real = await openedPath(handle, resolved);
-  } catch (error) {
+    if (throughDescriptor) return await readdir(`/proc/self/fd/${handle.fd}`, { withFileTypes: true });
+    const folder = await checkFolder(roots, handle, real, candidate);
+    const entries = await readdir(real, { withFileTypes: true });
+    await folder.verify();
+    return entries;
+  } finally {
     await handle.close();
-    throw error;
   }
-  if (real !== null && isInside(roots, real)) return { handle, path: real, created };
-  await handle.close();
-  if (created && real !== null) await unlink(real).catch(() => {});
-  throw new PathOutsideError(`${candidate} was moved outside the application's directories`);
 }
 
 /** The whole file at `candidate`, read through `openInside`. */
@@ -177,8 +310,9 @@ export async function writeFileInside(
 }
 
 /**
- * Makes a directory (with its missing parents when `recursive`), private to the user,
- * then checks where it really is, as `openInside` does; what it made outside is removed again.
+ * Makes a directory (with its missing parents when `recursive`), private to the user, one
+ * part at a time through the folder made or opened before it, from the root on: nothing is
+ * made outside, also while another process swaps a folder on the way for a link.
  */
 export async function makeDirectoryInside(
   roots: readonly string[],
@@ -186,46 +320,44 @@ export async function makeDirectoryInside(
   recursive: boolean,
 ): Promise<void> {
   const resolved = await resolveInside(roots, candidate);
-  // The first directory made, when any was.
-  const first = recursive
-    ? await mkdir(resolved, { recursive: true, mode: 0o700 })
-    : await mkdir(resolved, { mode: 0o700 }).then(() => resolved);
-  const handle = await open(resolved, openFlags.directory);
-  let real: string | null;
+  const root = roots
+    .filter((r) => resolved === r || resolved.startsWith(r + path.sep))
+    .reduce((a, b) => (b.length > a.length ? b : a));
+  const parts = path.relative(root, resolved).split(path.sep).filter(Boolean);
+  // The application's directories themselves lie where the host put them.
+  if (parts.length === 0) return void (await mkdir(root, { recursive, mode: 0o700 }));
+  if (recursive) await mkdir(root, { recursive: true, mode: 0o700 });
+  let folder: CheckedFolder | null = await openFolder(roots, root, candidate);
   try {
-    real = await openedPath(handle, resolved);
-  } finally {
-    await handle.close();
-  }
-  if (real !== null && isInside(roots, real)) return;
-  if (first !== undefined && real !== null) {
-    // What was made are the last parts of the real path, from the part of `first` on.
-    let made = path.relative(path.dirname(first), resolved).split(path.sep).length;
-    for (let dir = real; made > 0; made--, dir = path.dirname(dir)) {
-      const removed = await rmdir(dir).then(
-        () => true,
-        () => false,
-      );
-      if (!removed) break;
+    for (const [i, part] of parts.entries()) {
+      const entry = folder.entry(part);
+      if (recursive || i === parts.length - 1) {
+        await mkdir(entry, { mode: 0o700 }).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'EEXIST' || !recursive) throw error;
+        });
+      }
+      await folder.verify();
+      const next = await open(entry, openFlags.directory | NO_FOLLOW).catch(async (error: unknown) => {
+        throw await linkPlanted(error, entry, candidate);
+      });
+      const nextPath = path.join(folder.path, part);
+      await folder.close();
+      folder = null;
+      folder = await checkFolder(roots, next, nextPath, candidate);
     }
+  } finally {
+    await folder?.close();
   }
-  throw new PathOutsideError(`${candidate} was moved outside the application's directories`);
 }
 
-/**
- * Deletes a file. On Linux the name is taken away through the opened folder that holds it,
- * once that folder is known to be inside, so a folder swapped on the way cannot redirect it.
- */
+/** Deletes a file, or an empty directory: its name is taken away through the opened, checked folder that holds it. */
 export async function deleteInside(roots: readonly string[], candidate: string): Promise<void> {
   const resolved = await resolveInside(roots, candidate);
-  if (roots.includes(resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
-  if (process.platform !== 'linux') return removeEntry(resolved);
-  const folder = await openInside(roots, path.dirname(resolved), 'directory');
-  try {
-    await removeEntry(`/proc/self/fd/${folder.handle.fd}/${path.basename(resolved)}`);
-  } finally {
-    await folder.handle.close();
-  }
+  if (isRoot(roots, resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
+  await inParent(roots, resolved, candidate, async (entry, folder) => {
+    await folder.verify();
+    await removeEntry(entry);
+  });
 }
 
 /** Removes a file, or a directory once it is empty (what is in one is never removed with it). */

@@ -20,7 +20,7 @@ import { registerInstalledApps } from './channels/installed_apps/installed_apps_
 import { registerUrlLauncher } from './channels/url_launcher.js';
 import { registerGrpc } from './channels/grpc.js';
 import { registerHttp } from './channels/http/http_channel.js';
-import { HttpService } from './channels/http/http_service.js';
+import { HttpService, type HttpServiceOptions } from './channels/http/http_service.js';
 import { registerFileOpener } from './channels/file_opener.js';
 import { registerNet } from './channels/net.js';
 import { registerReleaseHosts } from './channels/release_hosts.js';
@@ -67,6 +67,8 @@ export interface HostDependencies {
   devtools?: Duplex;
   /** Ends the host's process: the window was closed, or the application quits. */
   onQuit?: () => void;
+  /** How requests held to public addresses resolve names and judge addresses (tests play names and networks). */
+  http?: Pick<HttpServiceOptions, 'lookup' | 'addressReason'>;
 }
 
 /** Every platform service the host offers, registered on one registry. */
@@ -130,6 +132,7 @@ export async function createHost(
   });
   registerSqlite(registry, sqlite);
   const http = new HttpService({
+    ...dependencies.http,
     roots: Object.values(directories),
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
@@ -137,6 +140,7 @@ export async function createHost(
   registerHttp(registry, http, {
     maxBodyBytes: settings.httpMaxBodyBytes,
     maxDownloadBytes: settings.httpMaxDownloadBytes,
+    subscriptionDeadlineMs: settings.subscriptionDeadlineMs,
   });
   const core = new StandInCore(settings.core, Object.values(directories), clock, log.child('core'));
   registerCorePlugin(registry, core, {

@@ -3,7 +3,8 @@ import { createHostDirectories } from './directories.js';
 import { createHostLogger } from './log.js';
 import { readHostSettings } from './settings.js';
 import { startHost } from './host.js';
-import { claimInstance, linkArgument, type Handover } from './single_instance.js';
+import { appLinkRefusal } from './channels/app_links.js';
+import { claimInstance, linkArgument, type Handover, type HandoverRefusal } from './single_instance.js';
 
 // The start (listening, then the page's first requests) allocates in many small bursts: left
 // to grow, the young generation doubles on the way (to 8 MB here) and keeps that size until
@@ -19,19 +20,35 @@ process.once('worker', (worker) => worker.once('online', () => growYoungGenerati
 const settings = readHostSettings();
 const log = createHostLogger('host', { level: settings.logLevel });
 // A link to open: `npm start -- 'tessaly://…'`, as a phone hands over a tapped link.
-const link = linkArgument(process.argv.slice(2));
+const given = linkArgument(process.argv.slice(2));
+const linkRefusal = given === null ? null : appLinkRefusal(given);
+if (linkRefusal !== null) process.stderr.write(`Tessaly does not open the link given: ${linkRefusal}\n`);
+const link = linkRefusal === null ? given : null;
 
-// One host per data root: a later launch hands its link to the running one and stops.
-// Links handed over while this host is still starting wait for it.
-const early: Handover[] = [];
-let handOver = (message: Handover): void => void early.push(message);
+// One host per data root, taken before any store opens: a later launch hands its link to
+// the running one and stops. Links handed over while this host is still starting wait for it.
+const early: string[] = [];
+let handOver = (message: Handover): HandoverRefusal => {
+  if (message.link === null) return null;
+  const refusal = appLinkRefusal(message.link);
+  if (refusal === null) early.push(message.link);
+  return refusal;
+};
 const instance = await claimInstance(createHostDirectories(settings.dataRoot).support, log.child('instance'), (m) =>
   handOver(m),
 );
 if (instance.kind === 'running') {
-  await instance.handOver({ link });
+  try {
+    await instance.handOver({ link });
+  } catch (error) {
+    process.stderr.write(
+      `Tessaly is already running on this data folder (process ${instance.pid})` +
+        (link ? `, and the link did not reach it: ${(error as Error).message}\n` : '\n'),
+    );
+    process.exit(1);
+  }
   process.stdout.write(`Tessaly is already running${link ? ': the link went to it' : ''}\n`);
-  process.exit(0);
+  process.exit(linkRefusal === null ? 0 : 1);
 }
 const ownInstance = instance;
 
@@ -39,9 +56,10 @@ const ownInstance = instance;
 const host = await startHost(settings, log, { onQuit: () => stop('window closed') });
 if (link) host.links.deliver(link);
 handOver = (message) => {
-  if (message.link) host.links.deliver(message.link);
+  if (message.link === null) return null;
+  return host.links.deliver(message.link) ? null : appLinkRefusal(message.link);
 };
-for (const message of early) handOver(message);
+for (const waiting of early) host.links.deliver(waiting);
 
 log.info(`serving ${settings.appDir}`);
 // The one line a launcher reads to find the page.

@@ -77,6 +77,16 @@ describe('the database statement limit', () => {
   });
 });
 
+describe('the subscription deadline', () => {
+  it('is 120 s unless TESSALY_SUBSCRIPTION_DEADLINE_MS says otherwise, which must be a duration', () => {
+    expect(readHostSettings({}).subscriptionDeadlineMs).toBe(120_000);
+    expect(readHostSettings({ TESSALY_SUBSCRIPTION_DEADLINE_MS: '5000' }).subscriptionDeadlineMs).toBe(5000);
+    for (const value of ['0', '1.5', '2147483648']) {
+      expect(() => readHostSettings({ TESSALY_SUBSCRIPTION_DEADLINE_MS: value })).toThrow(/DEADLINE/);
+    }
+  });
+});
+
 describe('the panel hosts', () => {
   it('are the built-in ones unless TESSALY_PANEL_HOSTS names others', () => {
     expect(readHostSettings({}).panelHosts).toBeNull();

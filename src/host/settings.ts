@@ -24,6 +24,11 @@ export interface HostSettings {
   httpMaxBodyBytes: number;
   /** The largest HTTP body written to a file, in bytes (TESSALY_HTTP_MAX_DOWNLOAD_BYTES). */
   httpMaxDownloadBytes: number;
+  /**
+   * How long one subscription download may take in all, its nested lines and retries
+   * included (TESSALY_SUBSCRIPTION_DEADLINE_MS); the page keeps the time.
+   */
+  subscriptionDeadlineMs: number;
   /** The stand-in core: its ports and how its starts behave. */
   core: StandInCoreOptions;
   /** The program that opens links in the desktop's browser or mail program; null opens nothing. */
@@ -64,6 +69,7 @@ function defaultUrlOpener(): string {
 const defaultHttpMaxBodyBytes = 32 * 1024 * 1024;
 const defaultHttpMaxDownloadBytes = 512 * 1024 * 1024;
 const defaultSqliteStatementTimeoutMs = 30_000;
+const defaultSubscriptionDeadlineMs = 120_000;
 
 /** The host's settings, from its environment (the product has no configuration file of its own). */
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -81,6 +87,13 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     'milliseconds',
     2 ** 31 - 1,
   );
+  const subscriptionDeadline = positiveSetting(
+    env,
+    'TESSALY_SUBSCRIPTION_DEADLINE_MS',
+    defaultSubscriptionDeadlineMs,
+    'milliseconds',
+    2 ** 31 - 1,
+  );
   return {
     port,
     appDir: path.resolve(env.TESSALY_APP_DIR ?? path.join(projectRoot, 'dist')),
@@ -89,6 +102,7 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
     logLevel: level as HostSettings['logLevel'],
     httpMaxBodyBytes: maxBody,
     httpMaxDownloadBytes: maxDownload,
+    subscriptionDeadlineMs: subscriptionDeadline,
     // An empty TESSALY_URL_OPENER opens nothing (tests, machines without a desktop).
     urlOpener: env.TESSALY_URL_OPENER === undefined ? defaultUrlOpener() : env.TESSALY_URL_OPENER || null,
     sqliteStatementTimeoutMs: statementTimeout,

@@ -25,6 +25,11 @@ export class RecordingMessenger implements BinaryMessenger {
      * on with a time limit of fake time (a server stream that answers at once).
      */
     private readonly awaitFirstEvent: (channel: string, args: unknown) => boolean = () => false,
+    /**
+     * Streams counted as in flight until their end or error: those that carry real I/O to
+     * its end (an HTTP body), while the page keeps a deadline of fake time over them.
+     */
+    private readonly awaitEnd: (channel: string, args: unknown) => boolean = () => false,
   ) {}
 
   async invoke(channel: string, method: string, args?: unknown, options?: InvokeOptions): Promise<unknown> {
@@ -38,7 +43,8 @@ export class RecordingMessenger implements BinaryMessenger {
   }
 
   listen(channel: string, args: unknown, sink: StreamSink): () => void {
-    if (!this.awaitFirstEvent(channel, args)) return this.inner.listen(channel, args, sink);
+    const toEnd = this.awaitEnd(channel, args);
+    if (!toEnd && !this.awaitFirstEvent(channel, args)) return this.inner.listen(channel, args, sink);
     this.inFlight++;
     let waiting = true;
     const settle = (): void => {
@@ -47,7 +53,7 @@ export class RecordingMessenger implements BinaryMessenger {
     };
     const cancel = this.inner.listen(channel, args, {
       next: (event) => {
-        settle();
+        if (!toEnd) settle();
         sink.next(event);
       },
       error: (error) => {

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setDefaultMessenger } from '../../src/platform/channel.js';
@@ -48,5 +48,20 @@ export async function startTestHost(
       drop();
       await host.close();
     },
+  };
+}
+
+/**
+ * Makes every write of the host's preference store fail, as a full disk would: a file stands
+ * where the store's folder was (the host runs as root in CI, so modes stop nothing).
+ * Answers the undo, which puts the folder back.
+ */
+export function failPreferenceWrites(host: Pick<Host, 'preferences'>): () => void {
+  const folder = path.dirname(host.preferences.file);
+  renameSync(folder, `${folder}-away`);
+  writeFileSync(folder, '');
+  return () => {
+    rmSync(folder);
+    renameSync(`${folder}-away`, folder);
   };
 }

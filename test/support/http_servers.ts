@@ -15,8 +15,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function listen(server: net.Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+async function listen(server: net.Server, host = '127.0.0.1'): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   return (server.address() as net.AddressInfo).port;
 }
 
@@ -28,9 +28,10 @@ function closer(server: http.Server | net.Server, sockets: Set<net.Socket>): () 
     });
 }
 
-/** An HTTP server on 127.0.0.1 that records every request it is sent. */
+/** An HTTP server on 127.0.0.1 (or another loopback address) that records every request it is sent. */
 export async function startOrigin(
   handler: (request: SeenRequest, response: http.ServerResponse) => void,
+  { host = '127.0.0.1' }: { host?: string } = {},
 ): Promise<TestServer & { requests: SeenRequest[] }> {
   const requests: SeenRequest[] = [];
   const sockets = new Set<net.Socket>();
@@ -47,8 +48,8 @@ export async function startOrigin(
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  const port = await listen(server);
-  return { port, origin: `http://127.0.0.1:${port}`, requests, close: closer(server, sockets) };
+  const port = await listen(server, host);
+  return { port, origin: `http://${host}:${port}`, requests, close: closer(server, sockets) };
 }
 
 /**

@@ -5,6 +5,7 @@ import { startDemoSubscriptions, type DemoSubscriptions } from '../../demo/subsc
 import { PanelApiBase, PanelBaseResolver } from '../../src/app/features/panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../src/app/features/panel_auth/data/panel_hosts.js';
 import { defaultStandInCoreOptions } from '../../src/host/varnelo_core/options.js';
+import type { HostDependencies } from '../../src/host/host.js';
 import type { HostSettings } from '../../src/host/settings.js';
 import { appInfoProvider, environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../src/app/core/directories/directories_provider.js';
@@ -16,6 +17,7 @@ import {
 } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { isLeft } from '../../src/app/core/utils/result.js';
+import { loadHttpLibrary } from '../../src/app/core/http_client/http_requester.js';
 import { profileRepositoryProvider } from '../../src/app/features/profile/data/profile_data_providers.js';
 import { profileDataSourceProvider } from '../../src/app/features/profile/data/profile_store_providers.js';
 import type { ProfileDao } from '../../src/app/features/profile/data/profile_data_source.js';
@@ -62,6 +64,8 @@ export interface ProfileRigOptions {
   fakeTime?: boolean;
   /** The local demo panel as the panel's hosts (on 127.0.0.1, as the subscription server). */
   panel?: boolean;
+  /** How the host resolves names and judges addresses for requests held to public ones. */
+  hostHttp?: HostDependencies['http'];
 }
 
 /**
@@ -73,16 +77,22 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
   let backgroundPort = await freePort();
   while (backgroundPort === foregroundPort) backgroundPort = await freePort();
   const clock = options.fakeTime ? new FakeClock(Date.now()) : null;
-  if (clock) setClock(clock);
+  if (clock) {
+    // Loaded in real time: fake time would jump past a download's deadline while it loads.
+    await loadHttpLibrary();
+    setClock(clock);
+  }
   const host = await startTestHost(
     { core: { ...defaultStandInCoreOptions, foregroundPort, backgroundPort }, ...options.host },
     {},
-    clock ? { clock } : {},
+    { ...(clock ? { clock } : {}), ...(options.hostHttp ? { http: options.hostHttp } : {}) },
   );
   let run = <T>(promise: Promise<T>): Promise<T> => promise;
   if (clock) {
-    // A request counts as answered from its response on: the host's time limits are its own.
-    const bridge = new RecordingMessenger(host.messenger, clock, (channel) => channel === Channels.http);
+    // A request counts as answered once its body is in: the host's time limits are its own, and
+    // the subscription's deadline must not pass while the body streams in real time.
+    const http = (channel: string): boolean => channel === Channels.http;
+    const bridge = new RecordingMessenger(host.messenger, clock, () => false, http);
     setDefaultMessenger(bridge);
     run = (promise) => runInFakeTime(promise, clock, bridge);
   }

@@ -70,6 +70,8 @@ export class CoreInterfaceMobile implements CoreInterface {
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
   private readonly methods = new MethodChannel(Channels.coreMethod);
+  /** Raised by every stop: a start still waiting for its core finds itself stopped. */
+  private stops = 0;
 
   constructor(options: CoreInterfaceMobileOptions = {}) {
     this.debug = options.debug ?? false;
@@ -137,6 +139,7 @@ export class CoreInterfaceMobile implements CoreInterface {
     const reader = this.statusReader;
     if (!reader) throw new Error('the core interface is not set up');
     if (!(await this.stop())) return CoreStatus.stopped({ alert: CoreAlert.createService });
+    const stops = this.stops;
     reader.clean();
     const args: CoreStartArgs = {
       path,
@@ -150,6 +153,8 @@ export class CoreInterfaceMobile implements CoreInterface {
     const permissionDeadline = clock().now() + PERMISSION_WINDOW_MS;
     let polls = 0;
     while (polls < STATUS_POLLS) {
+      // Stopped meanwhile (an abort): nothing to wait for.
+      if (this.stops !== stops) return CoreStatus.stopped();
       if (clock().now() < permissionDeadline && (await this.permissionPending())) {
         await delay(PERMISSION_WAIT_MS);
         polls = 0;
@@ -175,6 +180,7 @@ export class CoreInterfaceMobile implements CoreInterface {
   }
 
   async stop(): Promise<boolean> {
+    this.stops++;
     await (this.ports ??= this.askPorts());
     await this.methods.invokeMethod(CoreMethods.stop);
     return this.waitUntilPort(false);

@@ -3,6 +3,15 @@ import { APP_LINK_MAX_LENGTH } from '../../platform/services/app_links.js';
 import type { ChannelRegistry, EventSink } from '../bridge/registry.js';
 import type { HostLogger } from '../log.js';
 
+/** Why the host does not pass `link` on, or null when it does. */
+export function appLinkRefusal(link: unknown): string | null {
+  if (typeof link !== 'string' || link === '') return 'it is no link';
+  if (link.length > APP_LINK_MAX_LENGTH) return `it is longer than ${APP_LINK_MAX_LENGTH} characters`;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(link)) return 'it holds control characters';
+  return null;
+}
+
 /** Links kept while no page listens; a burst beyond this keeps the newest. */
 const WAITING_LIMIT = 10;
 
@@ -17,18 +26,14 @@ export class AppLinkInbox {
 
   constructor(private readonly log: HostLogger) {}
 
-  /** Passes a link on; false when it is no text, too long or holds control characters. */
-  deliver(link: unknown): boolean {
-    if (
-      typeof link !== 'string' ||
-      link === '' ||
-      link.length > APP_LINK_MAX_LENGTH ||
-      // eslint-disable-next-line no-control-regex
-      /[\u0000-\u001f\u007f]/.test(link)
-    ) {
-      this.log.warning('dropped an app link that is no link');
+  /** Passes a link on; false when `appLinkRefusal` refuses it. */
+  deliver(candidate: unknown): boolean {
+    const refusal = appLinkRefusal(candidate);
+    if (refusal !== null) {
+      this.log.warning(`dropped an app link: ${refusal}`);
       return false;
     }
+    const link = candidate as string;
     // Links carry invitation codes and subscription tokens: the log names the scheme only.
     const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(link)?.[1] ?? '(none)';
     this.log.info(`app link received [${scheme}:…]`);

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
@@ -31,6 +31,8 @@ describe('platform/file_dialogs', () => {
     expect(await save('per-app proxy.json', 'second')).toBe(path.join(folder, 'per-app proxy (1).json'));
     expect(await save('per-app proxy.json', 'third')).toBe(path.join(folder, 'per-app proxy (2).json'));
     expect(readFileSync(path.join(folder, 'per-app proxy.json'), 'utf8')).toBe('first');
+    // An export may carry secrets: only its user reads it.
+    expect(statSync(path.join(folder, 'per-app proxy.json')).mode & 0o777).toBe(0o600);
     writeFileSync(path.join(folder, 'notes.txt'), '');
     mkdirSync(path.join(folder, 'dir.json'));
     const listed = await channel.invokeMethod<FileDialogListReply>('list', { allowedExtensions: json });

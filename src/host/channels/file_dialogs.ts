@@ -111,7 +111,8 @@ export function registerFileDialogs(registry: ChannelRegistry, folder: string): 
       for (let n = 0; n < MAX_NAME_TRIES; n++) {
         const candidate = numbered(name, extensions, n);
         if (!isPlainFileName(candidate, extensions)) break;
-        const opened = await openInside([base], path.join(base, candidate), 'write');
+        // Private to the user: an export may carry secrets (the full options copy does).
+        const opened = await openInside([base], path.join(base, candidate), 'write', 0o600);
         try {
           if (!opened.created) continue;
           await opened.handle.writeFile(bytes);

@@ -8,8 +8,9 @@
  *
  * "list" {allowedExtensions} → {folder, names}: the folder as the user knows it and the
  *   names of its files with those extensions, sorted.
- * "save" {fileName, allowedExtensions, bytes} → text: the path written. An existing file
- *   is never replaced: the name gets " (1)", " (2)", … before its extension instead.
+ * "save" {fileName, allowedExtensions, bytes} → text: the path written, a file only its
+ *   user may read (an export may carry secrets). An existing file is never replaced: the
+ *   name gets " (1)", " (2)", … before its extension instead.
  * "pick" {fileName, allowedExtensions} → {path, bytes}: the file's path and content;
  *   `not_found` when there is no such file.
  * A name that is not one plain file name with an allowed extension is refused with

@@ -24,6 +24,8 @@ export const FilesMethods = {
   delete: 'delete',
   /** {from, to} → null: copies a file, replacing `to`. */
   copy: 'copy',
+  /** {from, to} → null: renames a file, replacing `to` in one step. */
+  move: 'move',
   /** {path, recursive?} → null: creates a directory (with its missing parents when recursive). */
   createDirectory: 'createDirectory',
   /** {path} → DirectoryEntry[] of a directory, sorted by name. */

@@ -31,7 +31,17 @@ export interface HttpRequestArgs {
    * decoding; the host's own limits apply as well. Past it the request fails with `too_large`.
    */
   maxBytes?: number;
+  /**
+   * Where the request may connect, for requests made on behalf of outside content. "public":
+   * every connection goes only to an address the host resolved and found to be neither this
+   * machine's nor the local network's, and to that very address. "publicAfterPublic": the
+   * first address is as given, but once a hop answered from a public address every later
+   * hop (a redirect) is held as "public". Any address when not given.
+   */
+  addresses?: HttpAddresses;
 }
+
+export type HttpAddresses = 'public' | 'publicAfterPublic';
 
 /** `platform/http.limits`, method "get": the host's limits on response bodies, in bytes. */
 export interface HttpLimitsReply {
@@ -39,6 +49,8 @@ export interface HttpLimitsReply {
   maxBodyBytes: number;
   /** The largest body written to a `saveTo` file. */
   maxDownloadBytes: number;
+  /** How long one subscription download may take in all, its nested lines and retries included. */
+  subscriptionDeadlineMs: number;
 }
 
 export const HttpLimitsMethods = { get: 'get' } as const;
@@ -69,4 +81,6 @@ export const HttpErrorCodes = {
   /** `saveTo` is not inside the application's directories. */
   badPath: 'bad_path',
   fileError: 'file_error',
+  /** The request may reach only public addresses, and its host is (or resolves to) another. */
+  refusedAddress: 'refused_address',
 } as const;

@@ -12,7 +12,7 @@ export type PreferenceValue =
 export type PreferenceKind = PreferenceValue['kind'];
 
 export const PreferencesMethods = {
-  /** no arguments → {values: Record<key, PreferenceValue>}: every key of the application. */
+  /** no arguments → {values: Record<key, PreferenceValue>, recovered?}: every key of the application. */
   load: 'load',
   /** {key, value: PreferenceValue} → boolean: true once the store holds it on disk. */
   set: 'set',
@@ -22,8 +22,16 @@ export const PreferencesMethods = {
   clear: 'clear',
 } as const;
 
+/**
+ * How the host started a store that did not load (the damaged file kept aside): from the
+ * copy of the last store that loaded, or from the defaults.
+ */
+export type PreferenceRecovery = 'last_good_copy' | 'defaults';
+
 export interface PreferencesLoadReply {
   values: Record<string, PreferenceValue>;
+  /** Given with the first load after such a start only. */
+  recovered?: PreferenceRecovery;
 }
 
 /** Checks a value from the other side of the bridge: the kind must match, integers be safe, numbers finite. */

@@ -67,6 +67,12 @@ describe('platform/files', () => {
     expect(await files.readBytes(path.join(dir, 'large-copy.bin'))).toEqual(large);
     await files.copy(path.join(dir, 'configs', 'b.json'), path.join(dir, 'large-copy.bin'));
     expect(await files.readText(path.join(dir, 'large-copy.bin'))).toBe('{}');
+    await files.writeText(path.join(dir, 'configs', 'c.json'), '{"c":1}');
+    await files.move(path.join(dir, 'configs', 'c.json'), path.join(dir, 'configs', 'b.json'));
+    expect(await files.readText(path.join(dir, 'configs', 'b.json'))).toBe('{"c":1}');
+    expect(await codeOf(files.move(path.join(dir, 'configs', 'c.json'), path.join(dir, 'configs', 'd.json')))).toBe(
+      'not_found',
+    );
     expect(await files.list(path.join(dir, 'configs'))).toEqual([
       { name: 'a.json', type: 'file' },
       { name: 'b.json', type: 'file' },
@@ -167,6 +173,8 @@ describe('platform/files', () => {
       ['length', (p) => files.length(p)],
       ['copy out', (p) => files.copy(path.join(dir, 'notes.txt'), p)],
       ['copy in', (p) => files.copy(p, path.join(dir, 'stolen.txt'))],
+      ['move out', (p) => files.move(path.join(dir, 'notes.txt'), p)],
+      ['move in', (p) => files.move(p, path.join(dir, 'stolen.txt'))],
     ];
     const cases = ways.flatMap(([way, candidate]) =>
       operations.map(([operation, run]) => [operation, way, candidate, run] as const),

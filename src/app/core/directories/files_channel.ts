@@ -35,6 +35,10 @@ export const files = {
   copy: async (from: string, to: string): Promise<void> => {
     await channel.invokeMethod(FilesMethods.copy, { from, to });
   },
+  /** Renames `from` to `to`, replacing it whole: a reader sees the old file or the new one. */
+  move: async (from: string, to: string): Promise<void> => {
+    await channel.invokeMethod(FilesMethods.move, { from, to });
+  },
   createDirectory: async (path: string, { recursive = false } = {}): Promise<void> => {
     await channel.invokeMethod(FilesMethods.createDirectory, { path, recursive });
   },

@@ -12,6 +12,7 @@ import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import {
   HttpErrorCodes,
+  type HttpAddresses,
   type HttpEvent,
   type HttpRequestArgs,
   type HttpRoute,
@@ -31,6 +32,8 @@ declare module 'axios' {
     saveTo?: string;
     /** Retries made so far (the retry interceptor keeps it). */
     retryAttempt?: number;
+    /** Where the request may connect (`HttpRequestArgs.addresses`); anywhere when not given. */
+    addresses?: HttpAddresses;
   }
 }
 
@@ -143,6 +146,7 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
       receiveTimeoutMs: config.receiveTimeout ?? 0,
       maxRedirects: config.maxRedirects ?? 5,
       ...(config.saveTo === undefined ? {} : { saveTo: config.saveTo }),
+      ...(config.addresses === undefined ? {} : { addresses: config.addresses }),
       // axios's own "no limit" is -1.
       ...(config.maxContentLength !== undefined && config.maxContentLength >= 0
         ? { maxBytes: config.maxContentLength }

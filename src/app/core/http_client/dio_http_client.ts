@@ -7,7 +7,12 @@ import type {
 } from 'axios';
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
-import { HttpLimitsMethods, type HttpLimitsReply, type HttpRoute } from '../../../platform/services/http.js';
+import {
+  HttpLimitsMethods,
+  type HttpAddresses,
+  type HttpLimitsReply,
+  type HttpRoute,
+} from '../../../platform/services/http.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
@@ -40,6 +45,8 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** Redirects followed (5 unless given); 0 hands a redirect back as a failed response. */
   maxRedirects?: number;
+  /** Where the download may connect, for downloads on behalf of outside content; anywhere when not given. */
+  addresses?: HttpAddresses;
 }
 
 const limitMs = 15_000;
@@ -141,9 +148,18 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
 
   /** The most bytes of a response body the platform holds in memory; asked once. */
   async bodyLimit(): Promise<number> {
+    return (await this.hostLimits()).maxBodyBytes;
+  }
+
+  /** How long one subscription download may take in all, in milliseconds; asked once. */
+  async subscriptionDeadline(): Promise<number> {
+    return (await this.hostLimits()).subscriptionDeadlineMs;
+  }
+
+  private async hostLimits(): Promise<HttpLimitsReply> {
     this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod<HttpLimitsReply>(HttpLimitsMethods.get);
     try {
-      return (await this.limits).maxBodyBytes;
+      return await this.limits;
     } catch (error) {
       this.limits = null;
       throw error;
@@ -172,6 +188,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
       ...(options.cancelToken ? { signal: options.cancelToken.signal } : {}),
       ...(options.maxBytes === undefined ? {} : { maxContentLength: options.maxBytes }),
       ...(options.maxRedirects === undefined ? {} : { maxRedirects: options.maxRedirects }),
+      ...(options.addresses === undefined ? {} : { addresses: options.addresses }),
     });
   }
 

@@ -71,6 +71,18 @@ export function isBodyTooLarge(error: unknown): boolean {
   );
 }
 
+/**
+ * The platform's refusal of a request held to public addresses, with its words (the host,
+ * never the path); null for any other error.
+ */
+export function addressRefusal(error: unknown): string | null {
+  return isAxiosError(error) &&
+    error.cause instanceof PlatformException &&
+    error.cause.code === HttpErrorCodes.refusedAddress
+    ? error.cause.message
+    : null;
+}
+
 /** The answer an error of the HTTP client carries, if any. */
 export function httpErrorResponse(error: unknown): AxiosResponse | undefined {
   return isAxiosError(error) ? error.response : undefined;

@@ -1,6 +1,6 @@
 import { AxiosError, CanceledError, isCancel, type AxiosInstance } from 'axios';
 import { clock as currentClock, delay, type Clock } from '../utils/clock.js';
-import { isFormatError } from './http_client_errors.js';
+import { addressRefusal, isFormatError } from './http_client_errors.js';
 
 /** The statuses worth another try; no others. */
 export const retryableStatuses: ReadonlySet<number> = new Set([
@@ -18,7 +18,8 @@ export interface RetryOptions {
 
 /** Whether a failed request may be sent again. */
 export function isRetryable(error: unknown): boolean {
-  if (isCancel(error)) return false;
+  // A refused address stays refused.
+  if (isCancel(error) || addressRefusal(error) !== null) return false;
   if (error instanceof AxiosError && error.response) {
     const status = error.response.status;
     return !status || retryableStatuses.has(status);

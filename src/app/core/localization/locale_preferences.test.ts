@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { Level, type LogRecord } from '../logger/logger.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
@@ -96,8 +95,7 @@ describe('LocalePreferences', () => {
   it('hands a failed write to the caller and keeps the new language for the run', async () => {
     await storeLocale('en');
     const { container, locale } = await start();
-    // The host writes its store beside itself first; a directory in the way fails that write.
-    mkdirSync(`${host.preferences.file}.tmp`, { recursive: true });
+    failPreferenceWrites(host);
     await expect(container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.ptBr)).rejects.toThrow();
     expect(locale()).toBe(AppLocale.ptBr);
     expect((await start()).locale()).toBe(AppLocale.en);

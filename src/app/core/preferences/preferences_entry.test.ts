@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
 import type { LogPrinter, LogRecord } from '../logger/logger.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { PreferencesEntry } from './preferences_entry.js';
@@ -157,8 +156,7 @@ describe('PreferencesEntry', () => {
   });
 
   it('answers false when the host cannot store the value, and reads the old one', async () => {
-    // The host writes its store beside itself first; a directory in the way fails that write.
-    mkdirSync(`${host.preferences.file}.tmp`, { recursive: true });
+    failPreferenceWrites(host);
     expect(await flag().write(true)).toBe(false);
     expect(flag().read()).toBe(false);
   });

@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { RiverpodObserver } from '../../utils/riverpod_observer.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { LoggerController } from '../logger/logger_controller.js';
@@ -76,8 +75,7 @@ describe('PreferencesNotifier', () => {
 
   it('keeps the debug switch off in production, and changes its state even when the write fails', async () => {
     expect(container.read(debugModeNotifierProvider)).toBe(false);
-    // The host writes its store beside itself first; a directory in the way fails that write.
-    mkdirSync(`${host.preferences.file}.tmp`, { recursive: true });
+    failPreferenceWrites(host);
     const update = container.read(debugModeNotifierProvider.notifier).update(true);
     expect(container.read(debugModeNotifierProvider)).toBe(true);
     await update;

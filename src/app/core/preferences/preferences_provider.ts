@@ -13,7 +13,15 @@ export const sharedPreferencesProvider = futureProvider<SharedPreferences>(
   async () => {
     log.debug('initializing preferences');
     try {
-      return await SharedPreferences.load();
+      const preferences = await SharedPreferences.load();
+      if (preferences.recovered !== null) {
+        log.warning(
+          `the preference store did not load: the host kept it aside and started from ${
+            preferences.recovered === 'last_good_copy' ? 'its last good copy' : 'the defaults'
+          }`,
+        );
+      }
+      return preferences;
     } catch (error) {
       log.error(`error initializing preferences`, error);
       throw error;

@@ -1,9 +1,20 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { MethodChannel } from '../../../platform/channel.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
 import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
 import { createMemoryLogger } from '../../../host/log.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
 import { PreferenceTypeError, SharedPreferences } from './shared_preferences.js';
 
 describe('SharedPreferences over the host store', () => {
@@ -77,19 +88,20 @@ describe('SharedPreferences over the host store', () => {
     await prefs.setString('kept', 'old');
     const file = host.preferences.file;
     const before = readFileSync(file, 'utf8');
-    // A directory where the temporary file must go: the write fails before the rename.
-    mkdirSync(`${file}.tmp`);
+    const undo = failPreferenceWrites(host);
     expect(await prefs.setString('kept', 'new')).toBe(false);
+    undo();
     expect(prefs.getString('kept')).toBe('old');
     expect(readFileSync(file, 'utf8')).toBe(before);
     expect(host.log.lines.some((line) => line.includes('cannot write'))).toBe(true);
   });
 
-  it('fails to load a store file it cannot read, and refuses values of no kind', async () => {
+  it('starts over from a store file that does not load, says so with the first load only, and refuses values of no kind', async () => {
     writeFileSync(host.preferences.file, 'not json');
-    const error = await SharedPreferences.load().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlatformException);
-    expect((error as PlatformException).code).toBe('load_failed');
+    const prefs = await SharedPreferences.load();
+    expect(prefs.recovered).toBe('defaults');
+    expect(prefs.getKeys()).toEqual(new Set());
+    expect((await SharedPreferences.load()).recovered).toBeNull();
     const channel = new MethodChannel('platform/preferences');
     await expect(channel.invokeMethod('set', { key: 'n', value: { kind: 'int', value: 1.5 } })).rejects.toMatchObject({
       code: 'bad_request',
@@ -117,33 +129,85 @@ describe('the host store file', () => {
     return { store: new PreferenceStore(file, log), file, log: log.lines };
   }
 
-  it('ignores a temporary file left by a crash and keeps host keys without the prefix', async () => {
+  it('ignores, then removes, a temporary file left by a crash, and keeps host keys without the prefix', async () => {
     const { store, file } = await storeWith(
       JSON.stringify({ 'app.a': { kind: 'int', value: 2 }, 'host.own': { kind: 'bool', value: true } }),
     );
-    writeFileSync(`${file}.tmp`, '{"app.a": {"kind": "int", "va');
+    const [left, fresh] = [`${file}.0123456789ab.tmp`, `${file}.ba9876543210.tmp`];
+    for (const name of [left, fresh]) writeFileSync(name, '{"app.a": {"kind": "int", "va');
+    utimesSync(left, new Date(Date.now() - 120_000), new Date(Date.now() - 120_000));
     expect(await store.load()).toEqual({ a: { kind: 'int', value: 2 } });
+    // A fresh one may be another writer's, still at work.
+    expect([existsSync(left), existsSync(fresh)]).toEqual([false, true]);
     await store.clear();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ 'host.own': { kind: 'bool', value: true } });
   });
 
+  it('writes through a file of its own: a link planted at the old temporary name is not followed, and two writers never mix their files', async () => {
+    const { store, file } = await storeWith(null);
+    const outside = path.join(mkdtempSync(path.join(tmpdir(), 'tessaly-prefs-out-')), 'victim');
+    writeFileSync(outside, 'keep me');
+    symlinkSync(outside, `${file}.tmp`);
+    const other = new PreferenceStore(file, createMemoryLogger());
+    const writes = [];
+    for (let i = 0; i < 40; i++) {
+      writes.push(store.set(`a${i}`, { kind: 'string', value: 'x'.repeat(i * 50) }));
+      writes.push(other.set(`b${i}`, { kind: 'int', value: i }));
+    }
+    expect(await Promise.all(writes)).toEqual(writes.map(() => true));
+    expect(readFileSync(outside, 'utf8')).toBe('keep me');
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object).length).toBeGreaterThan(0);
+    expect(readdirSync(path.dirname(file)).filter((name) => name.endsWith('.tmp'))).toEqual(['preferences.json.tmp']);
+  });
+
+  const good = JSON.stringify({ 'app.a': { kind: 'int', value: 2 }, 'app.b': { kind: 'string', value: 'x' } });
   it.each([
     ['a list', '[]'],
     ['broken JSON', '{"app.a":'],
-  ])('fails to load %s', async (_name, content) => {
-    const { store } = await storeWith(content);
-    await expect(store.load()).rejects.toThrow('is not a preference store');
+    ['a file cut short', good.slice(0, 30)],
+    ['a directory', null],
+  ])('keeps %s aside and starts from the last good copy', async (_name, damaged) => {
+    const { store, file } = await storeWith(good);
+    await store.load();
+    await store.flush();
+    await store.set('c', { kind: 'bool', value: true });
+    if (damaged === null) {
+      rmSync(file);
+      mkdirSync(file);
+    } else writeFileSync(file, damaged);
+    const log = createMemoryLogger();
+    const again = new PreferenceStore(file, log);
+    expect(await again.load()).toEqual({ a: { kind: 'int', value: 2 }, b: { kind: 'string', value: 'x' } });
+    expect(again.takeRecovery()).toBe('last_good_copy');
+    expect(again.takeRecovery()).toBeNull();
+    const aside = readdirSync(path.dirname(file)).filter((name) => /^preferences\.json\.damaged-[\dTZ-]+$/.test(name));
+    expect(aside).toHaveLength(1);
+    if (damaged !== null) expect(readFileSync(path.join(path.dirname(file), aside[0]!), 'utf8')).toBe(damaged);
+    expect(log.lines.join('\n')).toContain(`kept it as ${aside[0]} and started from the last good copy`);
+    // The next start loads what this one started from.
+    expect(await new PreferenceStore(file, createMemoryLogger()).load()).toEqual(await again.load());
+  });
+
+  it('starts from the defaults where no good copy is kept', async () => {
+    const { store, file } = await storeWith('{"app.a":');
+    expect(await store.load()).toEqual({});
+    expect(store.takeRecovery()).toBe('defaults');
+    writeFileSync(store.lastGoodFile, 'not a store either');
+    writeFileSync(file, '[]');
+    const again = new PreferenceStore(file, createMemoryLogger());
+    expect(await again.load()).toEqual({});
+    expect(again.takeRecovery()).toBe('defaults');
   });
 
   it('takes back every change of a failed write, a key changed twice included', async () => {
     const { store, file } = await storeWith(JSON.stringify({ 'app.k': { kind: 'string', value: 'old' } }));
     await store.load();
-    mkdirSync(`${file}.tmp`);
+    const undo = failPreferenceWrites({ preferences: store });
     // Both changes go out in one write, which fails.
     const changes = [store.set('k', { kind: 'string', value: 'new' }), store.remove('k')];
     expect(await Promise.all(changes)).toEqual([false, false]);
     expect(await store.load()).toEqual({ k: { kind: 'string', value: 'old' } });
-    rmSync(`${file}.tmp`, { recursive: true });
+    undo();
     expect(await store.remove('k')).toBe(true);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({});
   });

@@ -3,6 +3,7 @@ import { Channels } from '../../../platform/channels.js';
 import {
   PreferencesMethods,
   type PreferenceKind,
+  type PreferenceRecovery,
   type PreferenceValue,
   type PreferencesLoadReply,
 } from '../../../platform/services/preferences.js';
@@ -24,11 +25,13 @@ export class SharedPreferences {
   private constructor(
     private readonly values: Map<string, PreferenceValue>,
     private readonly channel: MethodChannel,
+    /** How the platform started a store that did not load; null when it loaded. */
+    readonly recovered: PreferenceRecovery | null,
   ) {}
 
   static async load(channel = new MethodChannel(Channels.preferences)): Promise<SharedPreferences> {
     const reply = await channel.invokeMethod<PreferencesLoadReply>(PreferencesMethods.load);
-    return new SharedPreferences(new Map(Object.entries(reply.values)), channel);
+    return new SharedPreferences(new Map(Object.entries(reply.values)), channel, reply.recovered ?? null);
   }
 
   getKeys(): Set<string> {

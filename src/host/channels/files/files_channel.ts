@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, stat, type FileHandle } from 'node:fs/promises';
+import { rename, type FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
 import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
@@ -8,10 +8,12 @@ import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../plat
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import {
   deleteInside,
+  listInside,
   makeDirectoryInside,
   openInside,
   PathOutsideError,
   resolveInside,
+  statInside,
   type HostDirectories,
   type OpenIntent,
 } from '../../directories.js';
@@ -52,8 +54,7 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
 
   registry.addMethodChannel(Channels.files, {
     [FilesMethods.exists]: guarded(async (args) => {
-      const path = await inside(args);
-      return stat(path).then(
+      return statInside(roots, pathOf(args)).then(
         () => true,
         (error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return false;
@@ -127,11 +128,15 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
         'from',
       ),
     ),
+    [FilesMethods.move]: guarded(async (args) => {
+      const [from, to] = await Promise.all([inside(args, 'from'), inside(args, 'to')]);
+      await rename(from, to);
+    }),
     [FilesMethods.createDirectory]: guarded(async (args) =>
       makeDirectoryInside(roots, pathOf(args), record(args).recursive === true),
     ),
     [FilesMethods.list]: guarded(async (args) => {
-      const entries = await readdir(await inside(args), { withFileTypes: true });
+      const entries = await listInside(roots, pathOf(args));
       return entries
         .map<DirectoryEntry>((entry) => ({
           name: entry.name,
@@ -140,12 +145,12 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     }),
     [FilesMethods.length]: guarded(async (args) => {
-      const info = await stat(await inside(args));
+      const info = await statInside(roots, pathOf(args));
       if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
       return info.size;
     }),
     [FilesMethods.modified]: guarded(async (args) => {
-      const info = await stat(await inside(args));
+      const info = await statInside(roots, pathOf(args));
       if (!info.isFile()) throw new PlatformException(FileErrorCodes.io, 'not a file');
       return Math.trunc(info.mtimeMs);
     }),

@@ -53,6 +53,9 @@ export function parseHttpRequest(args: unknown): HttpRequestArgs {
     throw bad('maxRedirects must be a count');
   }
   if (a.saveTo !== undefined && typeof a.saveTo !== 'string') throw bad('saveTo must be a path');
+  if (a.addresses !== undefined && a.addresses !== 'public' && a.addresses !== 'publicAfterPublic') {
+    throw bad('addresses must be "public" or "publicAfterPublic"');
+  }
   if (
     a.maxBytes !== undefined &&
     !(typeof a.maxBytes === 'number' && Number.isSafeInteger(a.maxBytes) && a.maxBytes >= 0)
@@ -72,6 +75,7 @@ export function parseHttpRequest(args: unknown): HttpRequestArgs {
     maxRedirects,
     ...(a.saveTo === undefined ? {} : { saveTo: a.saveTo }),
     ...(a.maxBytes === undefined ? {} : { maxBytes: a.maxBytes }),
+    ...(a.addresses === undefined ? {} : { addresses: a.addresses }),
   };
 }
 

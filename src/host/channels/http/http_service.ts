@@ -1,9 +1,12 @@
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { STATUS_CODES } from 'node:http';
+import net from 'node:net';
 import { rm } from 'node:fs/promises';
 import { pipeline as pipe, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
+import { addressReason, type AddressReason } from '../../../platform/addresses.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { ErrorCodes } from '../../../platform/protocol.js';
 import {
@@ -13,7 +16,7 @@ import {
   type HttpRoute,
 } from '../../../platform/services/http.js';
 import { openInside, PathOutsideError, resolveInside, type OpenedInside } from '../../directories.js';
-import { routeConnector } from './route_connector.js';
+import { routeConnector, type AddressGuard } from './route_connector.js';
 import { Agent, request } from './undici_parts.js';
 
 export interface HttpServiceOptions {
@@ -23,6 +26,15 @@ export interface HttpServiceOptions {
   maxBodyBytes: number;
   /** The largest body written to a `saveTo` file. */
   maxDownloadBytes: number;
+  /** Every address of a host name, for requests held to public addresses; the system's resolver by default. */
+  lookup?: (hostname: string) => Promise<string[]>;
+  /** Which addresses are this machine's or the local network's; `addressReason` by default. */
+  addressReason?: (address: string) => AddressReason | null;
+}
+
+async function systemLookup(hostname: string): Promise<string[]> {
+  const found = await dnsLookup(hostname, { all: true, verbatim: true });
+  return found.map((entry) => entry.address);
 }
 
 // In-memory bodies go to the page in pieces of about this size; downloads report
@@ -42,8 +54,11 @@ interface Prepared {
 /** The host's side of `platform/http`: sends one request with undici and streams the response back. */
 export class HttpService {
   private readonly agents = new Map<string, Agent>();
+  private readonly guard: AddressGuard;
 
-  constructor(private readonly options: HttpServiceOptions) {}
+  constructor(private readonly options: HttpServiceOptions) {
+    this.guard = { resolve: options.lookup ?? systemLookup, reason: options.addressReason ?? addressReason };
+  }
 
   async send(args: HttpRequestArgs, emit: (event: HttpEvent) => void, signal: AbortSignal): Promise<void> {
     const target = args.saveTo === undefined ? undefined : await this.checkTarget(args.saveTo);
@@ -62,8 +77,9 @@ export class HttpService {
     if (!current.headers.some(([name]) => name.toLowerCase() === 'accept-encoding')) {
       current.headers.push(['accept-encoding', 'gzip, deflate, br']);
     }
-    const dispatcher = this.agentFor(args.route, args.proxyPort, args.connectTimeoutMs);
+    let publicOnly = args.addresses === 'public';
     for (let redirects = 0; ; redirects++) {
+      const dispatcher = this.agentFor(args.route, args.proxyPort, args.connectTimeoutMs, publicOnly);
       const response = await this.dispatch(dispatcher, current, args, signal);
       const location = response.headers.location;
       if (args.maxRedirects > 0 && redirectStatuses.has(response.statusCode) && typeof location === 'string') {
@@ -71,6 +87,8 @@ export class HttpService {
         if (redirects >= args.maxRedirects) {
           throw new PlatformException(HttpErrorCodes.tooManyRedirects, `more than ${args.maxRedirects} redirects`);
         }
+        // A public server may not send the request on into this machine or the local network.
+        if (!publicOnly && args.addresses === 'publicAfterPublic') publicOnly = await this.isPublic(current.url);
         current = redirected(current, response.statusCode, location);
         continue;
       }
@@ -112,24 +130,38 @@ export class HttpService {
     }
   }
 
-  private agentFor(route: HttpRoute, port: number, connectTimeoutMs: number): Agent {
+  private agentFor(route: HttpRoute, port: number, connectTimeoutMs: number, publicOnly: boolean): Agent {
     if (route !== 'direct' && !(Number.isInteger(port) && port > 0 && port <= 65535)) {
       throw new PlatformException(ErrorCodes.badRequest, `no proxy port for the route "${route}"`);
     }
-    const key = route === 'direct' ? `direct:${connectTimeoutMs}` : `${route}:${port}:${connectTimeoutMs}`;
+    const held = publicOnly ? 'public:' : '';
+    const key =
+      route === 'direct' ? `${held}direct:${connectTimeoutMs}` : `${held}${route}:${port}:${connectTimeoutMs}`;
     let agent = this.agents.get(key);
     if (!agent) {
       // The mixed port moved: pooled connections through the old one are let go.
       for (const [other, old] of this.agents) {
-        if (other.startsWith(`${route}:`) && route !== 'direct') {
+        if (other.replace(/^public:/, '').startsWith(`${route}:`) && route !== 'direct') {
           this.agents.delete(other);
           void old.close().catch(() => {});
         }
       }
-      agent = new Agent({ connect: routeConnector(route, port, connectTimeoutMs) });
+      const guard = publicOnly ? this.guard : undefined;
+      agent = new Agent({ connect: routeConnector(route, port, connectTimeoutMs, guard) });
       this.agents.set(key, agent);
     }
     return agent;
+  }
+
+  /**
+   * Whether the server at `url` answered from a public address: an address by itself, a name
+   * unless every address it has here is this machine's or the local network's (a name that
+   * does not resolve here counts as public).
+   */
+  private async isPublic(url: URL): Promise<boolean> {
+    const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+    const addresses = net.isIP(host) ? [host] : await this.guard.resolve(host).catch(() => []);
+    return addresses.length === 0 || addresses.some((address) => this.guard.reason(address) === null);
   }
 
   private async dispatch(
@@ -392,6 +424,7 @@ export function toPlatformError(error: unknown, signal?: AbortSignal): PlatformE
     return new PlatformException(HttpErrorCodes.receiveTimeout, message);
   }
   if (certificateCodes.test(code)) return new PlatformException(HttpErrorCodes.badCertificate, message);
+  if (code === 'REFUSED_ADDRESS') return new PlatformException(HttpErrorCodes.refusedAddress, message);
   if (code === 'UND_ERR_INVALID_ARG') return new PlatformException(ErrorCodes.badRequest, message);
   return new PlatformException(HttpErrorCodes.connectionError, code ? `${code}: ${message}` : message);
 }

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { AddressReason } from '../../../platform/addresses.js';
 import { buildConnector, errors, type Connector, type ConnectorOptions } from './undici_parts.js';
 
 /** The loopback address of the local mixed proxy; never `localhost`, which may resolve to ::1. */
@@ -66,24 +67,72 @@ function targetOf(options: ConnectorOptions): string {
   return `${host}:${port}`;
 }
 
+/** A connection the request may not make: its host is, or resolves to, an address it may not reach. */
+export class RefusedAddressError extends Error {
+  override name = 'RefusedAddressError';
+  readonly code = 'REFUSED_ADDRESS';
+}
+
+/** How connections held to public addresses find and judge where they go. */
+export interface AddressGuard {
+  /** Every address of a host name. */
+  resolve(hostname: string): Promise<string[]>;
+  /** Why an address may not be reached; null when it may. */
+  reason(address: string): AddressReason | null;
+}
+
+/**
+ * The address to connect to for `hostname`: the host itself when it is an address, else
+ * the first address of the name, once every address the name has was found reachable.
+ */
+export async function checkedAddress(guard: AddressGuard, hostname: string): Promise<string> {
+  const literal = net.isIP(hostname) !== 0;
+  const addresses = literal ? [hostname] : await guard.resolve(hostname);
+  if (addresses.length === 0) throw new Error(`${hostname} resolves to no address`);
+  for (const address of addresses) {
+    const reason = guard.reason(address);
+    if (reason === null) continue;
+    throw new RefusedAddressError(
+      literal ? `${hostname} is a ${reason} address` : `${hostname} resolves to a ${reason} address`,
+    );
+  }
+  return addresses[0]!;
+}
+
 /**
  * The connector of a route. "direct" connects straight; "proxy" tunnels through the
  * mixed port; "both" tunnels and, when the tunnel cannot be opened, connects straight,
- * for each new connection.
+ * for each new connection. With a `guard`, each connection goes to the address the guard
+ * checked, straight or as the tunnel's target; TLS still names the host.
  */
-export function routeConnector(route: 'direct' | 'proxy' | 'both', proxyPort: number, timeoutMs: number): Connector {
+export function routeConnector(
+  route: 'direct' | 'proxy' | 'both',
+  proxyPort: number,
+  timeoutMs: number,
+  guard?: AddressGuard,
+): Connector {
   const direct = buildConnector({ timeout: timeoutMs });
-  if (route === 'direct') return direct;
+  const connect: Connector =
+    route === 'direct'
+      ? direct
+      : (options, callback) => {
+          openTunnel(proxyPort, targetOf(options), timeoutMs).then(
+            (socket) => {
+              if (options.protocol === 'https:') direct({ ...options, httpSocket: socket }, callback);
+              else callback(null, socket);
+            },
+            (error: Error) => {
+              if (route === 'both') direct(options, callback);
+              else callback(error, null);
+            },
+          );
+        };
+  if (!guard) return connect;
   return (options, callback) => {
-    openTunnel(proxyPort, targetOf(options), timeoutMs).then(
-      (socket) => {
-        if (options.protocol === 'https:') direct({ ...options, httpSocket: socket }, callback);
-        else callback(null, socket);
-      },
-      (error: Error) => {
-        if (route === 'both') direct(options, callback);
-        else callback(error, null);
-      },
+    checkedAddress(guard, options.hostname).then(
+      // `host` keeps the name: TLS takes its server name from it.
+      (address) => connect({ ...options, hostname: address }, callback),
+      (error: Error) => callback(error, null),
     );
   };
 }

@@ -1,6 +1,11 @@
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
-import { isPreferenceValue, type PreferenceValue } from '../../../platform/services/preferences.js';
+import {
+  isPreferenceValue,
+  type PreferenceRecovery,
+  type PreferenceValue,
+} from '../../../platform/services/preferences.js';
+import { removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostLogger } from '../../log.js';
 
 /**
@@ -36,6 +41,7 @@ export class PreferenceStore {
   private readonly latest = new Map<string, number>();
   /** The changes waiting for the next write, which starts once the one in flight is done. */
   private queued: { changes: PendingChange[]; done: Promise<boolean> } | null = null;
+  private recovery: PreferenceRecovery | null = null;
 
   constructor(
     readonly file: string,
@@ -133,17 +139,7 @@ export class PreferenceStore {
   }
 
   private async writeFile(): Promise<void> {
-    const snapshot = JSON.stringify(Object.fromEntries(this.values!), null, 1);
-    await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temporary = `${this.file}.tmp`;
-    const handle = await open(temporary, 'w', 0o600);
-    try {
-      await handle.writeFile(snapshot);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, this.file);
+    await writeFileAtomically(this.file, JSON.stringify(Object.fromEntries(this.values!), null, 1));
   }
 
   private ensureLoaded(): Promise<Map<string, PreferenceValue>> {
@@ -159,23 +155,74 @@ export class PreferenceStore {
     return this.loading;
   }
 
+  /** How the last load had to start over, until `takeRecovery` reports it. */
+  takeRecovery(): PreferenceRecovery | null {
+    const recovery = this.recovery;
+    this.recovery = null;
+    return recovery;
+  }
+
+  /** The copy of the last store that loaded, kept for a store that one day does not. */
+  get lastGoodFile(): string {
+    return `${this.file}.last-good`;
+  }
+
   private async readFile(): Promise<Map<string, PreferenceValue>> {
+    // What a host killed in the middle of a write left behind.
+    await removeLeftTemporaries(path.dirname(this.file), `${path.basename(this.file)}.`);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
-      throw new PreferenceStoreLoadError(`cannot read ${this.file}: ${(error as Error).message}`);
+      return this.startOver(`cannot read ${this.file}: ${(error as Error).message}`);
     }
+    const values = this.parse(text);
+    if (!values) return this.startOver(`${this.file} is not a preference store`);
+    this.writing = this.writing.then(() =>
+      writeFileAtomically(this.lastGoodFile, text).catch((error: unknown) =>
+        this.log.warning(`cannot keep a copy of the preference store: ${(error as Error).message}`),
+      ),
+    );
+    return values;
+  }
+
+  /**
+   * A store that does not load must not stop every start: the damaged file is kept aside
+   * under a name with the time, and the store starts from the last good copy, or empty.
+   */
+  private async startOver(problem: string): Promise<Map<string, PreferenceValue>> {
+    const aside = `${this.file}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      await rename(this.file, aside);
+    } catch (error) {
+      // Kept where it is, it would be written over by the next change.
+      throw new PreferenceStoreLoadError(`${problem} (and it cannot be moved aside: ${(error as Error).message})`);
+    }
+    const copy = await readFile(this.lastGoodFile, 'utf8').then(
+      (text) => this.parse(text),
+      () => null,
+    );
+    const values = copy ?? new Map<string, PreferenceValue>();
+    this.recovery = copy ? 'last_good_copy' : 'defaults';
+    this.log.error(
+      `${problem}: kept it as ${path.basename(aside)} and started from ${copy ? 'the last good copy' : 'the defaults'}`,
+    );
+    await writeFileAtomically(this.file, JSON.stringify(Object.fromEntries(values), null, 1)).catch((error: unknown) =>
+      this.log.error(`cannot write ${this.file}: ${(error as Error).message}`),
+    );
+    return values;
+  }
+
+  /** The store's values, or null when the text is no store. */
+  private parse(text: string): Map<string, PreferenceValue> | null {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      throw new PreferenceStoreLoadError(`${this.file} is not a preference store`);
+      return null;
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new PreferenceStoreLoadError(`${this.file} is not a preference store`);
-    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
     const values = new Map<string, PreferenceValue>();
     for (const [key, value] of Object.entries(parsed)) {
       if (isPreferenceValue(value)) values.set(key, { kind: value.kind, value: value.value } as PreferenceValue);

@@ -15,7 +15,9 @@ export function registerPreferences(registry: ChannelRegistry, store: Preference
   registry.addMethodChannel(Channels.preferences, {
     [PreferencesMethods.load]: async (): Promise<PreferencesLoadReply> => {
       try {
-        return { values: await store.load() };
+        const values = await store.load();
+        const recovered = store.takeRecovery();
+        return recovered === null ? { values } : { values, recovered };
       } catch (error) {
         if (error instanceof PreferenceStoreLoadError)
           throw new PlatformException(PreferenceErrorCodes.loadFailed, error.message);

@@ -1,9 +1,12 @@
-import { copyFileSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
 import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { createMemoryLogger } from '../../log.js';
+import { SecureStore } from './secure_store.js';
 
 const channel = new MethodChannel(Channels.secureStorage);
 const read = (key: string) => channel.invokeMethod<string | null>('read', { key });
@@ -171,5 +174,18 @@ describe('platform/secure_storage', () => {
     ['delete', null],
   ])('answers %s %j with bad_request', async (method, args) => {
     expect((await failure(channel.invokeMethod(method, args))).code).toBe('bad_request');
+  });
+});
+
+describe('two stores that make the key at the same moment', () => {
+  it('agree on one key, so that every acknowledged secret reads back', async () => {
+    for (let trial = 0; trial < 20; trial++) {
+      const directory = mkdtempSync(path.join(tmpdir(), 'tessaly-key-race-'));
+      const stores = [0, 1, 2].map(() => new SecureStore(directory, createMemoryLogger()));
+      await Promise.all(stores.map((store, i) => store.write(`k${i}`, `secret ${i}`)));
+      const fresh = new SecureStore(directory, createMemoryLogger());
+      for (const i of [0, 1, 2]) expect(await fresh.read(`k${i}`)).toBe(`secret ${i}`);
+      expect(readdirSync(directory).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomically } from '../../atomic_file.js';
+import { createFileExclusively, removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostDirectories } from '../../directories.js';
 import type { HostLogger } from '../../log.js';
 
@@ -37,12 +37,15 @@ function missingFile(error: unknown): boolean {
  */
 export class SecureStore {
   private key: Buffer | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private queue: Promise<unknown>;
 
   constructor(
     readonly directory: string,
     private readonly log: HostLogger,
-  ) {}
+  ) {
+    // What a host killed in the middle of a write left behind.
+    this.queue = removeLeftTemporaries(directory);
+  }
 
   private get keyFile(): string {
     return path.join(this.directory, 'key');
@@ -150,7 +153,10 @@ export class SecureStore {
       }
       if (!create) return null;
       const key = randomBytes(KEY_BYTES);
-      await writeFileAtomically(this.keyFile, Buffer.concat([KEY_MAGIC, key]));
+      // Made once: a store that makes it at the same moment and loses takes the winner's.
+      if (!(await createFileExclusively(this.keyFile, Buffer.concat([KEY_MAGIC, key])))) {
+        return this.loadKey({ create: false });
+      }
       this.log.info(`created the key of the secure store in ${this.keyFile}`);
       this.key = key;
       return key;

@@ -4,13 +4,19 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
 import { useAccountRig } from '../../../../../test/support/account.js';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
+import {
+  accountOf,
+  SettableGate,
+  startConnectionRig,
+  type ConnectionRig,
+} from '../../../../../test/support/connection_rig.js';
 import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
 import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
@@ -439,5 +445,50 @@ describe('every connect attempt of the connection notifier reaches the local pan
     });
     const bundle = JSON.parse(inflateSync(Buffer.from(report!.bundle_gz as string, 'base64')).toString('utf8'));
     expect(bundle.tunnel).toMatchObject({ vpn_permission: 'denied', note: '用户拒绝了 VPN 连接授权弹窗' });
+  });
+
+  it.each([
+    ['requestVPNPermission', 'the user said no', 'tunnel'],
+    ['RequestNotificationPermission', 'm', 'tunnel'],
+    ['StartService', 'm', 'tunnel'],
+    ['StartFailed', 'panic: runtime error', 'tunnel'],
+    ['EmptyConfiguration', 'm', 'sub_parse'],
+  ])(
+    'a start refused after the core began (%s: %s) fails at %s, having reached stage 4',
+    async (alert, message, stage) => {
+      const r = await connect({ core: { startFailure: { alert, message } } });
+      await r.settle(() => panel.state.reports.length > 0);
+      expect(panel.state.reports).toEqual([
+        expect.objectContaining({ outcome: 'fail', fail_stage: stage, reached_stage: 4 }),
+      ]);
+    },
+  );
+
+  it('options the core refuses before any start: sub_parse at stage 3', async () => {
+    const r = await connect({ optionChanges: { mixedPort: 70_000 } });
+    await r.settle(() => panel.state.reports.length > 0);
+    expect(panel.state.reports).toEqual([
+      expect.objectContaining({ outcome: 'fail', fail_stage: 'sub_parse', reached_stage: 3 }),
+    ]);
+  });
+
+  it('a failed start whose account turns out used up: no report, no alert, no error state', async () => {
+    /** The account is used up as the refresh after the failure finds it. */
+    class ExhaustsOnSecondSync extends SettableGate {
+      syncs = 0;
+      override async syncAccountQuietly(): Promise<void> {
+        if (++this.syncs === 2) this.setAccount(accountOf('a@example.com', { exhausted: true }));
+      }
+    }
+    const gate = new ExhaustsOnSecondSync();
+    gate.setAccount(accountOf('a@example.com'));
+    const r = await connect({ gate, core: { startFailure: { alert: 'StartService', message: 'm' } } });
+    await r.settle(() => r.dialogs.quota.length > 0);
+    await r.until('disconnected');
+    await r.advance(5_000);
+    expect(panel.state.reports).toEqual([]);
+    expect(r.dialogs.alerts).toEqual([]);
+    expect(r.container.read(connectionNotifierProvider).kind).toBe('data');
+    expect(r.container.read(Preferences.startedByUser)).toBe(false);
   });
 });

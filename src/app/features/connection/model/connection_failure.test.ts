@@ -12,8 +12,28 @@ describe('ConnectionFailure as a failure', () => {
     [ConnectionFailure.invalidConfig('bad outbound'), 'Invalid configuration', 'bad outbound'],
     [ConnectionFailure.unexpected('startService - no port'), 'Unexpected failure', 'startService - no port'],
     [ConnectionFailure.unexpected(), 'Unexpected failure', null],
+    // The host's paths stay in the log; what the user reads keeps the rest.
+    [
+      ConnectionFailure.unexpected('startFailed - open /data/configs/abc.json: no such file or directory'),
+      'Unexpected failure',
+      'startFailed - open …: no such file or directory',
+    ],
+    [
+      ConnectionFailure.invalidConfig('read C:\\Users\\me\\configs\\p1.json: denied'),
+      'Invalid configuration',
+      'read …: denied',
+    ],
   ])('%s presents its own texts', (failure, type, message) => {
     expect(failure.present(t)).toEqual({ type, message });
+  });
+
+  it.each([
+    'dial tcp 10.0.0.1:443: i/o timeout',
+    'GET https://sub.example.com/api/v1/sub failed',
+    'TCP/IP stack 1/2 ready',
+    'outbound a/b not found',
+  ])('leaves %j as it is', (message) => {
+    expect(ConnectionFailure.unexpected(message).present(t).message).toBe(message);
   });
 
   it.each([

@@ -12,6 +12,17 @@ export type ConnectionFailure =
   | InvalidConfig
   | MissingWarpLicense;
 
+/** Two or more segments of a file path, not part of a word, a number or an address. */
+const HOST_PATH = /(?<![\w.:/\\-])(?:[A-Za-z]:)?(?:[\\/][^\s\\/:"'()]+){2,}[\\/]?/g;
+
+/**
+ * A core's message as the user reads it: the host's file paths stay in the log, which keeps
+ * the failure whole.
+ */
+export function withoutHostPaths(message: string): string {
+  return message.replace(HOST_PATH, '…');
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
@@ -42,7 +53,7 @@ export class ConnectionUnexpectedFailure {
   present(t: Translations): PresentedError {
     return {
       type: t.errors.connectivity.unexpected,
-      message: this.error === undefined || this.error === null ? null : String(this.error),
+      message: this.error === undefined || this.error === null ? null : withoutHostPaths(String(this.error)),
     };
   }
   toString(): string {
@@ -57,7 +68,7 @@ abstract class MessageFailure<Type extends string> {
   constructor(readonly message?: string) {}
   protected abstract title(t: Translations): string;
   present(t: Translations): PresentedError {
-    return { type: this.title(t), message: this.message ?? null };
+    return { type: this.title(t), message: this.message === undefined ? null : withoutHostPaths(this.message) };
   }
   equals(other: ConnectionFailure): boolean {
     return other.type === this.type && (other as { message?: string }).message === this.message;

@@ -43,11 +43,11 @@ describe('ConnectionNotifier against the stand-in core', () => {
     await rig.run(notifier.toggleConnection());
     await rig.until('connected');
     expect(rig.container.read(serviceRunningProvider).valueOrNull).toBe(true);
-    expect(rig.claims).toEqual([true]);
+    expect(rig.claims).toEqual([false, true]);
     await rig.run(notifier.toggleConnection());
     await rig.until('disconnected');
     expect(rig.container.read(serviceRunningProvider).valueOrNull).toBe(false);
-    expect(rig.claims).toEqual([true, false]);
+    expect(rig.claims).toEqual([false, true, false]);
     // Neither the core's stop before its start nor the rebuild that the start's restart
     // signal causes shows as a status of its own.
     expect(statusLines(rig)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED', 'DISCONNECTING', 'DISCONNECTED']);
@@ -68,7 +68,7 @@ describe('ConnectionNotifier against the stand-in core', () => {
     expect(rig.dialogs.alerts).toEqual(['缺少 VPN 权限']);
     expect(rig.container.read(connectionNotifierProvider).kind).toBe('error');
     expect(rig.container.read(serviceRunningProvider).valueOrNull).toBe(false);
-    expect(rig.claims).toEqual([true, false]);
+    expect(rig.claims).toEqual([false, true, false]);
   });
 
   it('stops the road when the device gate refuses, with the gate text', async () => {
@@ -188,7 +188,7 @@ describe('ConnectionNotifier when the core refuses or goes away', () => {
     expect(r.reporter.reports.map(([attempt]) => attempt)).toEqual(['attempt-1']);
     // The core was never started: no connecting status.
     expect(statusLines(r)).toEqual(['DISCONNECTED']);
-    expect(r.claims).toEqual([true, false]);
+    expect(r.claims).toEqual([false, true, false]);
   });
 
   it('follows the core going away while connected to disconnected, and connects again on the next toggle', async () => {
@@ -200,10 +200,10 @@ describe('ConnectionNotifier when the core refuses or goes away', () => {
     await r.run(r.host.core.stop());
     await r.until('disconnected');
     expect(r.container.read(serviceRunningProvider).valueOrNull).toBe(false);
-    expect(r.claims).toEqual([true, false]);
+    expect(r.claims).toEqual([false, true, false]);
     await r.run(notifier.toggleConnection());
     await r.until('connected');
-    expect(r.claims).toEqual([true, false, true]);
+    expect(r.claims).toEqual([false, true, false, true]);
     expect(r.dialogs.alerts).toEqual([]);
   });
 });
@@ -310,8 +310,9 @@ describe('ConnectionNotifier while connected', () => {
     answer.resolve(null);
     await r.advance(600_000);
     expect([gate.fetches, notifier.quotaFailures]).toEqual([8, 0]);
-    // Released once for the disconnect, through Disconnecting and Disconnected.
-    expect(gate.claims.filter((claim) => !claim)).toEqual([false]);
+    // Released at the first status of the process, then once for the disconnect, through
+    // Disconnecting and Disconnected.
+    expect(gate.claims.filter((claim) => !claim)).toEqual([false, false]);
   });
 
   it('aborts when the account runs out, then shows the quota dialog, once per state', async () => {
@@ -429,7 +430,7 @@ describe('ConnectionNotifier while connected', () => {
     // Subscribed anew: the core going away is still seen.
     await r.run(r.host.core.stop());
     await r.until('disconnected');
-    expect(r.claims).toEqual([true, false]);
+    expect(r.claims).toEqual([false, true, false]);
   });
 });
 
@@ -443,5 +444,98 @@ describe('timing and text rules of the connection', () => {
   ])('a base of %i ms after %i failures waits %i to %i ms', (base, failures, low, high) => {
     expect(jittered(base, failures, 180_000, () => 0)).toBe(low);
     expect(jittered(base, failures, 180_000, () => 0.999_999_9)).toBe(high);
+  });
+});
+
+describe('ConnectionNotifier while the core takes its time to come up', () => {
+  let rig: ConnectionRig | undefined;
+  afterEach(async () => {
+    rig?.container.dispose();
+    await rig?.host.close();
+    rig = undefined;
+    setClock(systemClock);
+  });
+  const type = (r: ConnectionRig) => r.container.read(connectionNotifierProvider).valueOrNull?.type;
+
+  it('shows connecting through a 5 s prompt and a 3 s start, and a second toggle meanwhile only debounces', async () => {
+    rig = await startConnectionRig({ core: { permissionPendingMs: 5_000, startDelayMs: 3_000 } });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    await r.settle(() => type(r) === 'connecting');
+    expect(type(r)).toBe('connecting');
+    await r.advance(4_000);
+    expect(type(r)).toBe('connecting');
+    await r.run(notifier.toggleConnection());
+    expect(r.records.filter((record) => record.message === 'switching status, debounce')).toHaveLength(1);
+    await r.advance(2_500);
+    expect(type(r)).toBe('connecting');
+    await r.until('connected');
+    expect(statusLines(r)).toEqual(['DISCONNECTED', 'CONNECTING', 'CONNECTED']);
+    expect(r.claims).toEqual([false, true]);
+  });
+
+  it('an abort while connecting stops the start: no tunnel afterwards, no alert, no report', async () => {
+    rig = await startConnectionRig({ core: { startDelayMs: 4_000 } });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    await r.advance(1_000);
+    expect(type(r)).toBe('connecting');
+    await r.run(notifier.abortConnection());
+    await r.until('disconnected');
+    // The start stops waiting for its core at once: a toggle right after it connects.
+    await r.advance(1_000);
+    expect(r.container.read(connectionNotifierProvider).kind).toBe('data');
+    expect(statusLines(r)).toEqual(['DISCONNECTED', 'CONNECTING', 'DISCONNECTED']);
+    expect([r.dialogs.alerts, r.reporter.reports]).toEqual([[], []]);
+    expect(r.claims).toEqual([false, true, false]);
+    await r.run(notifier.toggleConnection());
+    await r.settle(() => type(r) === 'connecting');
+    await r.advance(4_000);
+    await r.until('connected');
+    await r.advance(20_000);
+    expect(type(r)).toBe('connected');
+  });
+
+  it('an abort before the core was asked to start ends the road there, giving the claim back', async () => {
+    const answer = deferred<{ allowed: boolean }>();
+    const claims: boolean[] = [];
+    rig = await startConnectionRig({
+      gate: {
+        claimDevice: (connected) => {
+          claims.push(connected);
+          return connected ? answer.promise : Promise.resolve({ allowed: true });
+        },
+      },
+    });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    await r.settle(() => claims.includes(true));
+    await r.run(notifier.abortConnection());
+    answer.resolve({ allowed: true });
+    await r.advance(10_000);
+    expect(statusLines(r)).toEqual(['DISCONNECTED']);
+    expect(claims).toEqual([false, true, false]);
+    expect(r.reporter.attempts).toBe(0);
+  });
+
+  it('lets a tap wait until its connect shows, through the road before the core', async () => {
+    const answer = deferred<{ allowed: boolean }>();
+    rig = await startConnectionRig({
+      gate: { claimDevice: (connected) => (connected ? answer.promise : Promise.resolve({ allowed: true })) },
+    });
+    const r = rig;
+    const notifier = r.container.read(connectionNotifierProvider.notifier);
+    await r.run(notifier.toggleConnection());
+    let shown = false;
+    void notifier.whenConnectShows().then(() => (shown = true));
+    await r.advance(2_000);
+    expect([shown, type(r)]).toEqual([false, 'disconnected']);
+    answer.resolve({ allowed: true });
+    await r.settle(() => shown);
+    expect(type(r)).not.toBe('disconnected');
+    await r.until('connected');
   });
 });

@@ -59,6 +59,47 @@ export function jittered(baseMs: number, failures: number, capMs: number, random
   return Math.max(a + r - spread, 1000);
 }
 
+/**
+ * One connect, from the tap to its command's outcome. While the command runs, the statuses
+ * that show the core coming up go out as they come; a stopped one (and all after it) waits
+ * until the outcome is handled, so that a failed start is reported under its attempt before
+ * the stopped status abandons it.
+ */
+class ConnectRun {
+  aborted = false;
+  /** The repository's connect has been asked for. */
+  command = false;
+  #held: ConnectionStatus[] | undefined = [];
+  #show: () => void = () => {};
+  /** Settles once the connect shows on the status (connecting or connected), or has ended. */
+  readonly shown = new Promise<void>((resolve) => (this.#show = resolve));
+
+  markShown(): void {
+    this.#show();
+  }
+
+  /** The command ran and what it held back has not been handed on yet. */
+  get waiting(): boolean {
+    return this.command && this.#held !== undefined;
+  }
+
+  /** Whether the status waits; a repeat of the one shown changes nothing and goes on. */
+  holds(status: ConnectionStatus, shown: ConnectionStatus | undefined): boolean {
+    if (!this.command || this.#held === undefined) return false;
+    const ending = status.type === 'disconnected' || status.type === 'disconnecting';
+    if (this.#held.length === 0 && (!ending || (shown?.equals(status) ?? false))) return false;
+    this.#held.push(status);
+    return true;
+  }
+
+  /** Hands on what waited; from here on nothing waits. */
+  release(deliver: (status: ConnectionStatus) => void): void {
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    held.forEach(deliver);
+  }
+}
+
 let userInitiated = false;
 /** Raised by every new connection: a deadline of an older one finds itself stale. */
 let connectGeneration = 0;
@@ -74,11 +115,14 @@ export class ConnectionNotifier extends AppLogger(
   #quotaRun = 0;
   #keepWarmTimer: TimerHandle | undefined;
   #keepWarmInFlight = false;
-  /** Whether the device claim is held, so each disconnect releases it once. */
-  #claimHeld = false;
+  /**
+   * Whether the device claim may be held, so each disconnect releases it once. A run that
+   * crashed may have left one: the first stopped status of the process releases it too.
+   */
+  #claimHeld = true;
   readonly #singleCall = new SingleCall();
-  /** Statuses held back while a connect's command has not been handled yet. */
-  #held: ConnectionStatus[] | undefined;
+  /** The connect that runs, if any; see `ConnectRun`. */
+  #run: ConnectRun | undefined;
   /** The current build's delivery; a stale one finds itself replaced and does nothing. */
   #deliver: (status: ConnectionStatus) => void = () => {};
   /** The last status published, across rebuilds. */
@@ -164,7 +208,12 @@ export class ConnectionNotifier extends AppLogger(
         .read(connectionRepositoryProvider)
         .watchConnectionStatus()
         .subscribe({
-          next: (status) => (this.#held ? this.#held.push(status) : deliver(status)),
+          next: (status) => {
+            const run = this.#run;
+            if (run?.holds(status, this.#published)) return;
+            deliver(status);
+            if (run && (status.type === 'connecting' || status.type === 'connected')) run.markShown();
+          },
           // A core not set up yet has no statuses to follow: it reads as disconnected, and the
           // core-restart signal builds this again once the core is set up.
           error: (error: unknown) => {
@@ -235,8 +284,17 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   async abortConnection(): Promise<void> {
+    const run = this.#run;
+    if (run && !run.aborted) {
+      // The road ends at its next step, and what the core does from here is shown as it comes.
+      run.aborted = true;
+      this.releaseRun(run);
+    }
     const type = this.state.kind === 'data' ? this.state.value.type : undefined;
-    if (type !== 'connected' && type !== 'connecting') return;
+    if (type !== 'connected' && type !== 'connecting') {
+      if (run) this.loggy.debug('aborting connection');
+      return;
+    }
     this.loggy.debug('aborting connection');
     await this.disconnect();
   }
@@ -249,6 +307,31 @@ export class ConnectionNotifier extends AppLogger(
   }
 
   private async connectThrottled(): Promise<void> {
+    const run = new ConnectRun();
+    this.#run = run;
+    try {
+      await this.connectRoad(run);
+    } finally {
+      run.markShown();
+      if (this.#run === run && !run.waiting) this.#run = undefined;
+    }
+  }
+
+  /**
+   * Settles once the connect that runs shows on the status, or has ended; at once without one.
+   * A tap waits for it, so the button does not look idle while the road leads to the core.
+   */
+  whenConnectShows(): Promise<void> {
+    return this.#run?.shown ?? Promise.resolve();
+  }
+
+  /** Hands on the statuses that waited for the connect's outcome, to whichever build is current. */
+  private releaseRun(run: ConnectRun): void {
+    run.release((status) => this.#deliver(status));
+    if (this.#run === run) this.#run = undefined;
+  }
+
+  private async connectRoad(run: ConnectRun): Promise<void> {
     const reporter = this.ref.read(connectReporterProvider);
     const gate = this.ref.read(connectionAccountGateProvider);
     const dialogs = this.ref.read(dialogNotifierProvider.notifier);
@@ -271,29 +354,44 @@ export class ConnectionNotifier extends AppLogger(
     }
     void gate.syncAccountQuietly().catch(() => {});
     const claim = await gate.claimDevice(true).catch(() => ({ allowed: false, blockMessage: null }));
+    if (claim.allowed) this.#claimHeld = true;
+    if (run.aborted) {
+      this.stopKeepWarm();
+      return;
+    }
     if (!claim.allowed) {
       await dialogs.showCustomAlert(claim.blockMessage || DEVICE_REFUSED);
       await this.ref.read(Preferences.startedByUser.notifier).update(false);
       return;
     }
     await reporter.beginAttempt(profile.name, this.ref.read(Preferences.preferredLineName));
-    // Statuses wait until the command's outcome is handled: the report of a failed start
-    // must go out with its attempt before the stopped status abandons that attempt.
-    this.#held = [];
+    if (run.aborted) {
+      reporter.abandon();
+      this.stopKeepWarm();
+      return;
+    }
+    run.command = true;
     let result;
     try {
       result = await this.ref
         .read(connectionRepositoryProvider)
         .connect(profile, this.ref.read(Preferences.disableMemoryLimit))();
-    } finally {
-      const held = this.#held;
-      this.#held = undefined;
-      // Delivered to whichever build is current: a rebuild during the command (the start
-      // raises the restart signal) must still see the attempt's statuses.
-      const release = () => held.forEach((status) => this.#deliver(status));
-      if (result && isLeft(result)) void this.onConnectFailure(result.left, reporter, release);
-      else release();
+    } catch (error) {
+      this.releaseRun(run);
+      throw error;
     }
+    // A rebuild during the command (the start raises the restart signal) must still see
+    // the attempt's statuses.
+    const release = (): void => this.releaseRun(run);
+    if (run.aborted) {
+      // Stopped on purpose: a start that still came up goes down again; its failure is no one's.
+      release();
+      if (isLeft(result)) this.loggy.info(`connect aborted: ${String(result.left)}`);
+      else await this.disconnect();
+      return;
+    }
+    if (isLeft(result)) void this.onConnectFailure(result.left, reporter, release);
+    else release();
   }
 
   private async onConnectFailure(
@@ -303,28 +401,29 @@ export class ConnectionNotifier extends AppLogger(
   ): Promise<void> {
     this.loggy.warning('error connecting', failure);
     // The claim of this attempt was never followed by a connection: give it back.
-    this.#claimHeld = true;
     this.stopKeepWarm();
     if (failure.type === 'missiingWarpLicense') {
       reporter.abandon();
       release();
     } else {
       reporter.captureCoreLogSync();
+      // The stopped status waits meanwhile: it would abandon the attempt before its report.
+      if (await this.accountExhaustedAfterFailure(reporter)) {
+        release();
+        await this.ref.read(Preferences.startedByUser.notifier).update(false);
+        await this.abortConnection();
+        return;
+      }
+      this.ref.read(profilesRefreshProvider).trigger();
       const [permission, note] =
         failure.type === 'missingVpnPermission'
           ? ['denied', '用户拒绝了 VPN 连接授权弹窗']
           : failure.type === 'missingNotificationPermission'
             ? ['granted', '缺通知权限，前台服务起不来（VPN 授权本身没问题）']
             : ['granted', `start() 失败：${truncateRunes(String(failure), 160)}`];
-      // Sent before the account check, so the attempt's id is still the one that failed.
+      // The report keeps its attempt from its first step on.
       void reporter.reportFailure(String(failure), { tunnelVpnPermission: permission, tunnelNote: note });
       release();
-      if (await this.accountExhaustedAfterFailure(reporter)) {
-        await this.ref.read(Preferences.startedByUser.notifier).update(false);
-        await this.abortConnection();
-        return;
-      }
-      this.ref.read(profilesRefreshProvider).trigger();
     }
     await this.showAlert(failure);
     this.loggy.warning(String(failure));

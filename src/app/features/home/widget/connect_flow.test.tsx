@@ -51,7 +51,7 @@ describe('the connect flow without a profile, against the local panel', () => {
   });
   afterEach(() => cleanup());
 
-  // No core runs here: the connection reads as failed, a red button without a label, and its tap runs the flow too.
+  // No core runs here: the connection reads as failed, a red button that reads "点击连接", and its tap runs the flow too.
   const button = () => document.querySelector<HTMLElement>('[data-key="home_connection_button"]')!;
   /** Taps the button and waits for its flow to end. */
   async function tap(user: ReturnType<typeof userEvent.setup>): Promise<void> {
@@ -67,7 +67,8 @@ describe('the connect flow without a profile, against the local panel', () => {
   async function openHome(): Promise<ReturnType<typeof userEvent.setup>> {
     renderShell(rig.container, router);
     // The home page comes in a chunk of its own, slow to load on a busy machine.
-    await waitFor(() => expect(button()).toHaveAttribute('aria-label', ''));
+    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'));
+    expect(button()).toHaveAttribute('aria-label', '点击连接');
     return userEvent.setup();
   }
   const guestLogins = () => rig.calls('POST /api/v1/guest/qvx_guest/login');
@@ -76,7 +77,7 @@ describe('the connect flow without a profile, against the local panel', () => {
     const user = await openHome();
     await tap(user);
     expect(importedOnly()).toMatch(/\/api\/v1\/client\/subscribe\?token=/);
-    expect(button()).toHaveAttribute('aria-label', '');
+    expect(button()).toHaveAttribute('aria-label', '点击连接');
     expect(rig.container.read(Preferences.panelLoggedIn)).toBe(true);
     expect(dialogs.shown).toEqual([]);
     expect(toasts.errors).toEqual([]);

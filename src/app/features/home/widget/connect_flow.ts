@@ -38,7 +38,9 @@ export async function runConnectFlow(container: ProviderContainer, around: Conne
         return;
       }
       if (!(await dialogs.showExperimentalFeatureNotice())) return;
-      await container.read(connectionNotifierProvider.notifier).toggleConnection();
+      const connection = container.read(connectionNotifierProvider.notifier);
+      await connection.toggleConnection();
+      await connection.whenConnectShows();
       return;
     }
 

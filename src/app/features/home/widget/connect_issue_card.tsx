@@ -12,7 +12,7 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
-import { openLinePicker } from './open_line_picker.js';
+import { useOpenLinePicker } from './open_line_picker.js';
 
 // The tooltip (with its popper) comes in a chunk of its own: the card shows only after a failure.
 const Tooltip = lazy(() => import('@mui/material/Tooltip'));
@@ -46,6 +46,7 @@ export function ConnectIssueCard(): ReactNode {
   const deadLine = useWatch(deadLineProvider);
   const { degraded } = useWatch(stabilityProvider);
   const variant = issueCardVariant(deadLine, status, degraded);
+  const openLinePicker = useOpenLinePicker();
   if (variant === null) return null;
   const dead = variant === 'dead';
   const [background, foreground] = dead

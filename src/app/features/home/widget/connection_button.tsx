@@ -17,7 +17,7 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { runConnectFlow } from './connect_flow.js';
-import { connectionButtonLook, type ButtonLook } from './connection_button_look.js';
+import { connectionButtonLook, type ButtonAction, type ButtonLook } from './connection_button_look.js';
 
 const COLOR_MS = 250;
 
@@ -32,7 +32,7 @@ export function ConnectionButton(): ReactNode {
   const auth = useWatch(panelAuthProvider);
   const enableWarp = useWatch(ConfigOptions.enableWarp);
   const warpDetourMode = useWatch(ConfigOptions.warpDetourMode);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<false | ButtonAction>(false);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -64,7 +64,7 @@ export function ConnectionButton(): ReactNode {
     }
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    setBusy(action);
     // Straight to the platform: this tap is felt whatever the haptic setting says.
     void hapticImpact('medium');
     try {

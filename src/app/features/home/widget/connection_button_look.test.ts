@@ -55,20 +55,36 @@ describe('the connect button’s look', () => {
     [
       'an error',
       { status: AsyncValue.error<ConnectionStatus>(new Error('core gone')) },
-      ['', '#f44336', true, 'connect'],
+      ['点击连接', '#f44336', true, 'connect'],
     ],
-    ['still loading', { status: AsyncValue.loading<ConnectionStatus>() }, ['', '#f44336', false, 'none']],
+    ['still loading', { status: AsyncValue.loading<ConnectionStatus>() }, ['点击连接', '#f44336', false, 'none']],
     // A tap's flow runs with the status still disconnected: the button waits with it.
-    ['busy while disconnected', { busy: true }, ['连接中...', '#4a4d8b', false, 'connect']],
+    ['busy while disconnected', { busy: 'connect' }, ['连接中...', '#4a4d8b', false, 'connect']],
     [
       'busy in an error',
-      { busy: true, status: AsyncValue.error<ConnectionStatus>(new Error('x')) },
+      { busy: 'connect', status: AsyncValue.error<ConnectionStatus>(new Error('x')) },
       ['连接中...', '#f44336', false, 'connect'],
     ],
     [
       'busy once connected',
-      { busy: true, status: AsyncValue.data(ConnectionStatus.connected()), confirmed: true },
+      { busy: 'connect', status: AsyncValue.data(ConnectionStatus.connected()), confirmed: true },
       ['已连接', '#44a334', true, 'toggle'],
+    ],
+    // A disconnect tap: from the moment it leaves connected until its action ends.
+    [
+      'busy disconnecting',
+      { busy: 'toggle', status: AsyncValue.data(ConnectionStatus.disconnecting()) },
+      ['断开连接中...', '#4a4d8b', false, 'none'],
+    ],
+    [
+      'busy with a disconnect that reached disconnected',
+      { busy: 'toggle' },
+      ['断开连接中...', '#4a4d8b', false, 'connect'],
+    ],
+    [
+      'a tap while disconnecting',
+      { busy: 'none', status: AsyncValue.data(ConnectionStatus.disconnecting()) },
+      ['断开连接中...', '#4a4d8b', false, 'none'],
     ],
   ] as const)('%s', (_, changes, [label, color, enabled, action]) => {
     expect(look(changes)).toEqual({ label, color, enabled, action, subLabel: null });
@@ -91,7 +107,7 @@ describe('the connect button’s look', () => {
     ['traffic used up and ended', { transfer_enable: 10, u: 10, expired_at: now / 1000 - 1 }, true, '流量已用完'],
   ])('turns into a purchase prompt when %s, whatever the connection does', (_, data, isGuest, label) => {
     for (const status of [ConnectionStatus.connected(), ConnectionStatus.connecting()]) {
-      expect(look({ account: account(data), isGuest, status: AsyncValue.data(status), busy: true })).toEqual({
+      expect(look({ account: account(data), isGuest, status: AsyncValue.data(status), busy: 'connect' })).toEqual({
         label,
         subLabel: '点一下买套餐继续用',
         color: '#4a4d8b',

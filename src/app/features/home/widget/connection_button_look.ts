@@ -27,7 +27,8 @@ export interface ButtonLook {
 export interface ButtonInputs {
   readonly t: Translations;
   readonly status: AsyncValue<ConnectionStatus>;
-  readonly busy: boolean;
+  /** What the tap that runs does; false while none runs. */
+  readonly busy: false | ButtonAction;
   readonly confirmed: boolean;
   readonly account: PanelAccount | null;
   readonly isGuest: boolean;
@@ -64,9 +65,10 @@ export function connectionButtonLook(inputs: ButtonInputs): ButtonLook {
   const connected = typeof shown === 'object' && shown.type === 'connected';
   let look: Omit<ButtonLook, 'warpLabel' | 'subLabel'>;
   if (shown === 'error') {
-    look = { label: '', color: ButtonColors.failed, enabled: true, action: 'connect' };
+    // Red, and the tap connects again: a button without a name tells a screen reader nothing.
+    look = { label: t.connection.tapToConnect, color: ButtonColors.failed, enabled: true, action: 'connect' };
   } else if (shown === 'loading') {
-    look = { label: '', color: ButtonColors.failed, enabled: false, action: 'none' };
+    look = { label: t.connection.tapToConnect, color: ButtonColors.failed, enabled: false, action: 'none' };
   } else {
     switch (shown.type) {
       case 'connected':
@@ -85,7 +87,11 @@ export function connectionButtonLook(inputs: ButtonInputs): ButtonLook {
         break;
     }
   }
-  if (inputs.busy && !connected) look = { ...look, label: t.connection.connecting, enabled: false };
+  if (inputs.busy !== false && !connected) {
+    // A disconnect still running reads as one, not as a connect.
+    const disconnecting = inputs.busy === 'toggle' || (typeof shown === 'object' && shown.type === 'disconnecting');
+    look = { ...look, label: disconnecting ? t.connection.disconnecting : t.connection.connecting, enabled: false };
+  }
   const warp =
     inputs.enableWarp &&
     inputs.warpDetourMode === 'warpOverProxy' &&

@@ -328,7 +328,7 @@ export function SitesBlock(): ReactNode {
           <Typography variant="caption" sx={{ flex: 1, color: theme.colorScheme.onSurfaceVariant }}>
             {tip}
           </Typography>
-          <Button size="small" onClick={() => void openLinePicker()}>
+          <Button size="small" onClick={() => void openLinePicker(() => mounted.current)}>
             换线路
           </Button>
         </Box>

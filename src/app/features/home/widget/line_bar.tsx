@@ -9,7 +9,7 @@ import { useWatch } from '../../../core/providers/index.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import type { LineSet } from '../../proxy/line/line_source.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
-import { openLinePicker } from './open_line_picker.js';
+import { useOpenLinePicker } from './open_line_picker.js';
 
 // The flags' address table comes in a chunk of its own, after the first frame.
 const LineFlag = lazy(() => import('../../proxy/widget/line_flag.js').then((m) => ({ default: m.LineFlag })));
@@ -36,6 +36,7 @@ export function LineBar(): ReactNode {
   const lastName = useWatch(Preferences.lastNodeName);
   const lastDesc = useWatch(Preferences.lastNodeDesc);
   const { name, title, subtitle } = lineBarTexts(working, lastName, lastDesc, lines);
+  const openLinePicker = useOpenLinePicker();
   return (
     <ButtonBase
       disabled={working}

@@ -1,5 +1,22 @@
-/** Opens the line picker, whose chunk (with the virtualised list) loads at the first tap; settles when it closes. */
-export async function openLinePicker(): Promise<void> {
+import { useCallback, useEffect, useRef } from 'react';
+
+/**
+ * Opens the line picker, whose chunk (with the virtualised list) loads at the first tap;
+ * settles when it closes. Nothing opens once the caller's screen is gone.
+ */
+export async function openLinePicker(mounted: () => boolean): Promise<void> {
   const { showLinePicker } = await import('../../proxy/line/line_picker.js');
-  await showLinePicker();
+  await showLinePicker(mounted);
+}
+
+/** `openLinePicker` for the calling component, which it follows while the chunk and the settings load. */
+export function useOpenLinePicker(): () => Promise<void> {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => openLinePicker(() => mounted.current), []);
 }

@@ -15,6 +15,13 @@ const levels: Partial<Record<CoreLogLevel, LogLevel>> = {
 export const LogParser = {
   parseLogProto(message: LogMessage): LogEntity {
     const micros = timestampMicros(message.time);
-    return new LogEntity(levels[message.level] ?? 'debug', new Date(Number(micros / 1000n)), message.message);
+    // Floored, so a time before 1970 keeps its microseconds between 0 and 999 too.
+    const millis = micros / 1000n - (micros % 1000n < 0n ? 1n : 0n);
+    return new LogEntity(
+      levels[message.level] ?? 'debug',
+      new Date(Number(millis)),
+      message.message,
+      Number(micros - millis * 1000n),
+    );
   },
 };

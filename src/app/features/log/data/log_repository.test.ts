@@ -9,7 +9,7 @@ import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { isRight, type Either } from '../../../core/utils/result.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
-import { LogEntity } from '../model/log_entity.js';
+import { LogEntity, logTimeText } from '../model/log_entity.js';
 import { LogFailure } from '../model/log_failure.js';
 import { logRepositoryProvider } from './log_data_providers.js';
 import { LogParser } from './log_parser.js';
@@ -123,6 +123,23 @@ describe('LogParser', () => {
       'LogEntity(level: LogLevel.info, time: 2023-11-14T22:13:20.500Z, message:  spaced  text )',
     );
     expect(entity.equals(new LogEntity('info', new Date(1_700_000_000_500), ' spaced  text '))).toBe(true);
+  });
+
+  it.each([
+    [1_700_000_000n, 500_123_456, '2023-11-14 22:13:20.500123Z'],
+    [1_700_000_000n, 500_000_999, '2023-11-14 22:13:20.500Z'],
+    [1_700_000_000n, 7_000, '2023-11-14 22:13:20.000007Z'],
+    [-1n, 999_999_000, '1969-12-31 23:59:59.999999Z'],
+  ])('keeps the microseconds of %i s %i ns: %s', (seconds, nanos, text) => {
+    const entity = LogParser.parseLogProto(create(LogMessageSchema, { message: 'm', time: { seconds, nanos } }));
+    expect(logTimeText(entity)).toBe(text);
+  });
+
+  it('tells apart two lines a few microseconds apart', () => {
+    const at = (nanos: number) =>
+      LogParser.parseLogProto(create(LogMessageSchema, { message: 'm', time: { seconds: 1n, nanos } }));
+    expect(at(1_000).equals(at(2_000))).toBe(false);
+    expect(String(at(1_000))).toBe('LogEntity(level: LogLevel.debug, time: 1970-01-01T00:00:01.000001Z, message: m)');
   });
 
   it('compares failures by their errors', () => {

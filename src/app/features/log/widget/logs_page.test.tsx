@@ -9,9 +9,9 @@ import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js'
 import { right, type Either } from '../../../core/utils/result.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogRepository } from '../data/log_repository.js';
-import { LogEntity } from '../model/log_entity.js';
+import { LogEntity, logTimeText } from '../model/log_entity.js';
 import type { LogFailure } from '../model/log_failure.js';
-import { extractMessage, logTimeText, LogsPage } from './logs_page.js';
+import { extractMessage, LogsPage } from './logs_page.js';
 
 describe('log lines on screen', () => {
   it.each([
@@ -22,7 +22,7 @@ describe('log lines on screen', () => {
   ])('%j is shown as %j', (message, shown) => expect(extractMessage(message)).toBe(shown));
 
   it('prints the time in UTC with milliseconds', () => {
-    expect(logTimeText(new Date(1_700_000_000_500))).toBe('2023-11-14 22:13:20.500Z');
+    expect(logTimeText(new LogEntity('info', new Date(1_700_000_000_500), 'm'))).toBe('2023-11-14 22:13:20.500Z');
   });
 });
 

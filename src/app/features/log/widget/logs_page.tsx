@@ -19,24 +19,18 @@ import { useTranslations } from '../../../core/localization/use_translations.js'
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { debugModeNotifierProvider } from '../../../core/preferences/preferences_provider.js';
 import { useContainer, useNotifier, useWatch } from '../../../core/providers/index.js';
-import { isoFieldsOfUtc } from '../../../core/utils/date_time_text.js';
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from '../../../core/widget/body_placeholders.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import { logPathResolverProvider } from '../data/log_data_providers.js';
 import { LogLevel } from '../model/log_level.js';
-import type { LogEntity } from '../model/log_entity.js';
+import { logTimeText, type LogEntity } from '../model/log_entity.js';
 import { logsOverviewNotifierProvider } from '../notifier/logs_overview_notifier.js';
 
 /** The part of a core line after its time and source: from the third word on. */
 export function extractMessage(message: string): string {
   const parts = message.split(' ');
   return parts.length < 3 ? parts[parts.length - 1]! : parts.slice(2).join(' ');
-}
-
-/** "2023-11-14 22:13:20.500Z". */
-export function logTimeText(time: Date): string {
-  return `${isoFieldsOfUtc(time).replace('T', ' ')}Z`;
 }
 
 const levelColors: Record<LogLevel, string> = {
@@ -58,9 +52,7 @@ function LogRow({ entry, newest }: { entry: LogEntity; newest: boolean }): React
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: levelColors[entry.level] }}>
             {entry.level.toUpperCase()}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
-            {logTimeText(entry.time)}
-          </Typography>
+          <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>{logTimeText(entry)}</Typography>
         </Box>
         <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{extractMessage(entry.message)}</Typography>
       </Box>

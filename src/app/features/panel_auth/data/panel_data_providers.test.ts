@@ -45,9 +45,9 @@ describe('the panel data providers against the local panel', () => {
       return texts;
     };
     expect(await open()).toEqual({
-      bonus: '每邀请一位好友送 3 天',
+      bonus: '3 天会员',
       linkTemplate: '{app_url}/i/{code}',
-      share: '一起用 Tessaly',
+      share: '我在用「Quillon」，连上就能用。用我的链接注册，咱俩各得 {bonus}：{link}',
     });
     const before = rig.calls('GET /api/v1/guest/comm/config');
     await open();

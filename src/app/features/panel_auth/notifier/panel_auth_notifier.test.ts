@@ -110,7 +110,8 @@ describe('the account notifier against the local panel', () => {
 
       expect(result).toMatchObject({ error: null, subscribeUrl: expect.any(String) });
       expect(signedIn()).toEqual({ token: true, email: 'new@b.example', loggedIn: true });
-      expect(rig.state.account?.stateSlug).toBe('no_plan');
+      // The registration's trial.
+      expect(rig.state.account).toMatchObject({ stateSlug: 'ok', planName: '体验套餐' });
     });
 
     it('without e-mail codes when the panel asks for none', async () => {

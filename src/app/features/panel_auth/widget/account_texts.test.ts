@@ -53,6 +53,16 @@ describe('the account page', () => {
     expect(remainLabel(account({ expired_at: expiredAt }), nowMs)).toBe(text);
   });
 
+  it('reads an account without a plan as having none, not as unlimited', () => {
+    const none = PanelAccount.fromJson({ plan: null, expired_at: null, transfer_enable: 0, u: 0, d: 0 });
+    expect(none.stateSlug).toBe('no_plan');
+    expect([remainLabel(none, nowMs), trafficText(none)]).toEqual(['—', '—']);
+    // A named plan without expiry or limit is the unlimited one.
+    expect([remainLabel(account({ transfer_enable: 0 }), nowMs), trafficText(account({ transfer_enable: 0 }))]).toEqual(
+      ['长期有效', '不限'],
+    );
+  });
+
   it('redraws every minute only while the plan ends within the day', () => {
     expect(endsWithinDay(account({ expired_at: nowSecs + 5_400 }), nowMs)).toBe(true);
     expect(endsWithinDay(account({ expired_at: nowSecs + 86_400 }), nowMs)).toBe(false);

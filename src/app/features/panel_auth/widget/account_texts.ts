@@ -63,8 +63,10 @@ export function shakeOffset(t: number): number {
 /**
  * The account page's remaining time: "长期有效", what is left ("剩 1 小时 30 分", "剩 30 天",
  * the latter with its date), or that and when it ended. A bare date would read as time left.
+ * "—" without a plan, whose missing expiry is no plan that never ends.
  */
 export function remainLabel(account: PanelAccount, nowMs: number): string {
+  if (account.stateSlug === 'no_plan') return '—';
   const left = secsLeft(account, nowMs);
   if (left === null) return '长期有效';
   const date = dateOfSecs(account.expiredAt!);
@@ -79,8 +81,9 @@ export function endsWithinDay(account: PanelAccount | null, nowMs: number): bool
   return left !== null && left > 0 && left < daySecs;
 }
 
-/** The account page's traffic row: "不限", or what is left of the limit. */
+/** The account page's traffic row: "不限", or what is left of the limit; "—" without a plan. */
 export function trafficText(account: PanelAccount): string {
+  if (account.stateSlug === 'no_plan') return '—';
   const limit = account.transferEnable;
   if (limit <= 0 || limit >= unlimitedBytes) return '不限';
   return `还剩 ${gbText(account.remainingBytes)}（共 ${gbText(limit)}）`;

@@ -72,12 +72,11 @@ describe('the device pairing page against the local panel', () => {
 
   it('explains a full guest account and binds an e-mail to raise the limit', async () => {
     expect((await rig.auth.guestLogin()).error).toBeNull();
-    const guest = rig.panel.state.accounts.find((account) => account.guest)!;
-    guest.plan.deviceLimit = 1;
+    // The guest's trial allows three devices, of which a guest account uses one.
     await openPage();
     expect(await screen.findByText('这个账号还不能在第二台设备上用')).toBeInTheDocument();
     expect(
-      screen.getByText('免注册号只能在 1 台设备上用。你绑定邮箱后，这个账号最多可以用 2 台设备，绑定不花钱。'),
+      screen.getByText('免注册号只能在 1 台设备上用。你绑定邮箱后，这个账号最多可以用 3 台设备，绑定不花钱。'),
     ).toBeInTheDocument();
     expect(screen.queryByLabelText('配对码')).toBeNull();
 
@@ -86,11 +85,11 @@ describe('the device pairing page against the local panel', () => {
     await userEvent.type(await screen.findByLabelText('邮箱'), 'mine@b.example');
     await userEvent.type(screen.getByLabelText(/^密码/), 'new-password');
     await userEvent.type(screen.getByLabelText('再次输入密码'), 'new-password');
-    guest.plan.deviceLimit = 3;
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     // Back on the page, a code is asked for again, which there is now room for.
     expect(await screen.findByLabelText('配对码')).toBeInTheDocument();
     expect(pairCalls()).toBe(2);
+    expect(screen.getByText('这个账号现在 1/3 台设备。')).toBeInTheDocument();
   });
 
   it('explains a full account of a member', async () => {

@@ -79,15 +79,16 @@ describe('the invitation page against the local panel', () => {
     await openPage();
     const code = member.inviteCode!;
     const link = `${PanelApiBase.hosts.webSite}/i/${code}`;
-    expect(screen.getByText('邀请好友，用起来后双方各得 每邀请一位好友送 3 天')).toBeInTheDocument();
-    // The panel's template has no places to fill: it goes as it is.
-    expect(screen.getByLabelText('发给好友的话')).toHaveTextContent('一起用 Tessaly');
+    const share = `我在用「Quillon」，连上就能用。用我的链接注册，咱俩各得 3 天会员：${link}`;
+    expect(screen.getByText('邀请好友，用起来后双方各得 3 天会员')).toBeInTheDocument();
+    // The panel's template with its bonus and the link filled in.
+    expect(screen.getByLabelText('发给好友的话')).toHaveTextContent(share);
     expect(screen.getByText('邀请记录')).toBeInTheDocument();
     expect(screen.getByText(/^还没有人通过你的链接注册。/)).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: '复制发给好友' }));
     expect(await screen.findByText('文案已复制，发给微信或 QQ 好友即可')).toBeInTheDocument();
-    expect(await Clipboard.getText()).toBe('一起用 Tessaly');
+    expect(await Clipboard.getText()).toBe(share);
 
     await userEvent.click(screen.getByRole('button', { name: '只复制链接' }));
     expect(await screen.findByText('邀请链接已复制')).toBeInTheDocument();

@@ -66,7 +66,8 @@ export class ProfileDao extends InfraLogger('ProfileDao') {
     await tx.update(this.table, new ProfileEntriesCompanion({ active: false })).execute();
   }
 
-  async insert(entry: ProfileEntriesCompanion): Promise<void> {
+  /** `written`, when given, runs after the row is written and before it commits; its failure undoes the write. */
+  async insert(entry: ProfileEntriesCompanion, written?: () => Promise<void>): Promise<void> {
     await this.db.transaction(async (tx) => {
       if (entry.values.active === true) await this.clearActive(tx);
       let name = entry.values.name ?? '';
@@ -75,11 +76,15 @@ export class ProfileDao extends InfraLogger('ProfileDao') {
         name += String(Math.floor(this.random() * 9));
       }
       await tx.insert(this.table, entry.copyWith({ name })).execute();
+      await written?.();
     });
   }
 
-  /** Writes the entry's columns into the row of `id`; a row deleted meanwhile is let be. */
-  async edit(id: string, entry: ProfileEntriesCompanion): Promise<void> {
+  /**
+   * Writes the entry's columns into the row of `id`; a row deleted meanwhile is let be.
+   * `written` as for `insert`, run only when the row was written.
+   */
+  async edit(id: string, entry: ProfileEntriesCompanion, written?: () => Promise<void>): Promise<void> {
     await this.db.transaction(async (tx) => {
       const row = await this.first(this.select(tx).where('id', '=', id).limit(1).execute());
       if (row === null) {
@@ -88,6 +93,7 @@ export class ProfileDao extends InfraLogger('ProfileDao') {
       }
       if (entry.values.active === true) await this.clearActive(tx);
       await tx.update(this.table, entry).where('id', '=', id).execute();
+      await written?.();
     });
   }
 

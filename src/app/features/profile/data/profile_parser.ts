@@ -1,8 +1,10 @@
+import { formatSqlDateTime } from '../../../core/db/converters.js';
 import type { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { files, joinPath } from '../../../core/directories/files_channel.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { responseHeaderPairs, type DioHttpClient } from '../../../core/http_client/dio_http_client.js';
 import {
+  addressRefusal,
   httpClientErrorKind,
   httpErrorResponse,
   isBodyTooLarge,
@@ -27,7 +29,7 @@ import {
   type UserOverride,
 } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
-import { refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
+import { onSubscriptionServer, refusedNestedTarget, targetForMessage } from './nested_line_guard.js';
 import type { PanelAccountServices } from './panel_account_services.js';
 import { ProfileEntityMapper } from './profile_data_mapper.js';
 import { fetchRecordName } from './profile_path_resolver.js';
@@ -124,14 +126,23 @@ function firstLines(text: string, count: number): string[] {
   return lines;
 }
 
+/** A whole number, or a decimal one with its fraction dropped; none for a text that is neither, or too large to be a number. */
 function readWholeNumber(text: string): number | null {
   const trimmed = text.trim();
-  if (/^[+-]?\d+$/.test(trimmed)) return Number(trimmed);
-  if (/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) {
-    const value = Math.trunc(Number(trimmed));
-    return Number.isFinite(value) ? value : null;
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(trimmed)) return null;
+  const value = Math.trunc(Number(trimmed));
+  return Number.isFinite(value) ? value : null;
+}
+
+/** The date of a count of seconds since the epoch; none when it is no date that can be stored. */
+function dateOfSeconds(seconds: number): Date | null {
+  const date = new Date(seconds * 1000);
+  try {
+    formatSqlDateTime(date);
+    return date;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 function percentDecoded(text: string): string {
@@ -233,21 +244,52 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     tempPath: string,
     cancelToken: CancelToken | undefined,
   ): Promise<Either<ProfileFailure, Downloaded>> {
+    const { client } = this.deps;
+    // One allowance of bytes and one of time for the subscription and every nested line together:
+    // a server that trickles a byte at a time never trips the receive limit.
+    const [budget, deadlineMs] = await Promise.all([client.bodyLimit(), client.subscriptionDeadline()]);
+    const stop = new CancelToken();
+    let timedOut = false;
+    const timer = clock().setTimeout(() => {
+      timedOut = true;
+      stop.cancel();
+    }, deadlineMs);
+    const onCancel = (): void => stop.cancel();
+    cancelToken?.signal.addEventListener('abort', onCancel, { once: true });
+    if (cancelToken?.isCancelled) stop.cancel();
+    try {
+      return await this.downloadWithin(url, tempPath, budget, stop, () => (timedOut ? lateError(deadlineMs) : null));
+    } finally {
+      clock().clearTimeout(timer);
+      cancelToken?.signal.removeEventListener('abort', onCancel);
+    }
+  }
+
+  /** The download itself; `stop` fires with the caller's cancel or at the deadline, and `late` tells which. */
+  private async downloadWithin(
+    url: string,
+    tempPath: string,
+    budget: number,
+    stop: CancelToken,
+    late: () => SubscriptionContentError | null,
+  ): Promise<Either<ProfileFailure, Downloaded>> {
     const stopwatch = new Stopwatch(clock());
     const { client, panel } = this.deps;
     const userAgent = this.userAgent();
     const trimmed = url.trim();
-    // One allowance for the subscription and every nested line together.
-    const budget = await client.bodyLimit();
     let response;
     try {
       response = await client.download(trimmed, tempPath, {
-        ...(cancelToken ? { cancelToken } : {}),
+        cancelToken: stop,
         ...(userAgent === undefined ? {} : { userAgent }),
         maxBytes: budget,
+        // The user's own address may be on this machine (the local demo is); a public server
+        // may not redirect into it.
+        addresses: 'publicAfterPublic',
       });
     } catch (error) {
-      if (cancelToken?.isCancelled || httpClientErrorKind(error) === 'cancel') {
+      const overdue = late();
+      if (overdue === null && (stop.isCancelled || httpClientErrorKind(error) === 'cancel')) {
         return left(ProfileFailure.cancelByUser(cancelledDownloadMessage));
       }
       const failed = httpErrorResponse(error);
@@ -259,10 +301,18 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
         cache: headerOf(failed, 'cf-cache-status') ?? headerOf(failed, 'x-cache') ?? '',
       });
       if (panel.isOwnAccountSubscribeSource(trimmed)) {
-        panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, httpClientErrorKind(error));
+        const kind = overdue === null ? httpClientErrorKind(error) : 'receiveTimeout';
+        panel.noteFailure(panel.originOf(trimmed), failed?.status ?? null, kind);
       }
-      this.loggy.warning(`download failed: [${Uri.forLog(trimmed)}]`, error);
-      const shown = isBodyTooLarge(error) ? tooLarge(budget) : error;
+      this.loggy.warning(`download failed: [${Uri.forLog(trimmed)}]`, overdue ?? error);
+      const refused = addressRefusal(error);
+      const shown =
+        overdue ??
+        (refused !== null
+          ? new SubscriptionContentError(`The subscription redirects to an address it may not reach: ${refused}`)
+          : isBodyTooLarge(error)
+            ? tooLarge(budget)
+            : error);
       return left(ProfileFailure.unexpected(shown, stackOf(error)));
     }
     const headers: ResponseHeaders = {};
@@ -276,7 +326,9 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
       const value = headers['cf-cache-status'] ?? headers['x-cache'];
       return value === undefined ? '' : String(value);
     };
-    const expanded = await this.expandRemoteLinesInParallel(cancelToken, trimmed, tempPath, budget, userAgent);
+    let expanded = await this.expandRemoteLinesInParallel(stop, trimmed, tempPath, budget, userAgent);
+    const overdue = late();
+    if (isLeft(expanded) && overdue !== null) expanded = left(ProfileFailure.unexpected(overdue));
     if (isLeft(expanded)) {
       if (expanded.left.type !== 'cancelByUser') {
         await this.writeFetchRecord(trimmed, stopwatch, {
@@ -424,6 +476,8 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
           maxBytes,
           maxRedirects: 0,
           ...(userAgent === undefined ? {} : { userAgent }),
+          // A name is checked where it is resolved, by the platform, for what it resolves to.
+          ...(onSubscriptionServer(target, subscriptionUrl) ? {} : { addresses: 'public' as const }),
         });
         return;
       } catch (error) {
@@ -513,6 +567,12 @@ function tooLarge(budget: number): SubscriptionContentError {
   );
 }
 
+function lateError(deadlineMs: number): SubscriptionContentError {
+  return new SubscriptionContentError(
+    `The subscription did not arrive within ${deadlineMs / 1000} s, counting the lines it fetches from elsewhere`,
+  );
+}
+
 function reasonText(reason: ReturnType<typeof refusedNestedTarget>): string {
   switch (reason) {
     case 'scheme':
@@ -544,6 +604,8 @@ function headerOf(response: { headers: unknown } | undefined, name: string): str
 
 /** A failed fetch in words, without its address: the line's path and query may hold a token. */
 function describe(error: unknown): string {
+  const refused = addressRefusal(error);
+  if (refused !== null) return refused;
   const response = httpErrorResponse(error);
   if (response) return `status ${response.status}`;
   const kind = httpClientErrorKind(error);
@@ -592,7 +654,7 @@ function parseSubscriptionInfo(text: string): SubscriptionInfo | null {
     upload,
     download,
     total: total === null || total === undefined || total === 0 ? noStatedTotal : total,
-    expire: new Date((expire === null || expire === undefined || expire === 0 ? noExpirySeconds : expire) * 1000),
+    expire: (expire ? dateOfSeconds(expire) : null) ?? new Date(noExpirySeconds * 1000),
   });
 }
 
@@ -600,6 +662,14 @@ function parseSubscriptionInfo(text: string): SubscriptionInfo | null {
 function parseUpdateHours(text: string): number | null {
   const trimmed = text.trim();
   return /^\+?\d+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The update interval's bounds in hours: a subscription can ask for neither a busy loop nor never. */
+const minUpdateHours = 1;
+const maxUpdateHours = 24 * 365;
+
+function heldHours(hours: number): number {
+  return Math.min(maxUpdateHours, Math.max(minUpdateHours, hours));
 }
 
 async function derive(profile: ProfileEntity, contentPath: string): Promise<ProfileEntity> {
@@ -640,7 +710,7 @@ async function derive(profile: ProfileEntity, contentPath: string): Promise<Prof
       if (interval !== null) hours = parseUpdateHours(interval);
     }
   }
-  const options = hours === null ? null : new ProfileOptions({ updateInterval: hours * 3_600_000 });
+  const options = hours === null ? null : new ProfileOptions({ updateInterval: heldHours(hours) * 3_600_000 });
   const userInfo = headerText(map, 'subscription-userinfo');
   let subInfo = userInfo === null ? null : parseSubscriptionInfo(userInfo);
   if (subInfo !== null) {

@@ -16,6 +16,14 @@ export class ProfilePathResolver {
     return joinPath(this.directory, `${fileStem(id)}.json`);
   }
 
+  /**
+   * A configuration the core validated while an operation on the profile runs: it takes the
+   * place of `file` only once the profile's row is written.
+   */
+  stagedFile(id: string): string {
+    return joinPath(this.directory, `${fileStem(id)}.staged.json`);
+  }
+
   /** The downloaded content while an operation on the profile runs. */
   tempFile(id: string): string {
     return joinPath(this.directory, `${fileStem(id)}.tmp.json`);

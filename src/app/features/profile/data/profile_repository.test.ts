@@ -1,17 +1,21 @@
+import { sql } from 'kysely';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { shareLinks } from '../../../../../demo/subscriptions/content.js';
 import { deferred } from '../../../../../test/support/deferred.js';
+import { FakeClock } from '../../../../../test/support/fake_clock.js';
 import { startOrigin, type TestServer } from '../../../../../test/support/http_servers.js';
 import { useProfileRig, type ProfileRig } from '../../../../../test/support/profile_rig.js';
+import { addressReason } from '../../../../platform/addresses.js';
 import { dbProvider } from '../../../core/db/db_provider.js';
 import { ProfileEntriesCompanion, type ProfileEntry } from '../../../core/db/entries.js';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { Translations } from '../../../core/localization/translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
+import { setClock } from '../../../core/utils/clock.js';
 import { isLeft, type Either } from '../../../core/utils/result.js';
 import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import type { RemoteProfileEntity } from '../model/profile_entity.js';
+import { noStatedTotal, type RemoteProfileEntity } from '../model/profile_entity.js';
 import { UserOverride } from '../model/profile_entity.js';
 import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_failure.js';
 import { panelAccountServicesProvider } from './panel_account_services.js';
@@ -96,6 +100,51 @@ describe('adding a subscription', () => {
     expect((await stored(rig))[0]!.updateInterval).toBeNull();
   });
 
+  const huge = '9'.repeat(5000);
+  it.each([
+    ['an upload of thousands of digits', `upload=${huge}; download=2; total=10; expire=4102444800`, null],
+    [
+      'a total of thousands of digits',
+      `upload=1; download=2; total=${huge}; expire=4102444800`,
+      { total: noStatedTotal, expire: 4102444800_000 },
+    ],
+    [
+      'an expiry of thousands of digits',
+      `upload=1; download=2; total=10; expire=${huge}`,
+      { total: 10, expire: 92233720368_000 },
+    ],
+    [
+      'an expiry past the last date',
+      'upload=1; download=2; total=10; expire=1e20',
+      { total: 10, expire: 92233720368_000 },
+    ],
+    [
+      'an expiry before the first date',
+      'upload=1; download=2; total=10; expire=-1e20',
+      { total: 10, expire: 92233720368_000 },
+    ],
+  ])('reads %s as absent, and adds the profile', async (_case, userinfo, usage) => {
+    rig.subscriptions.put('/t/huge', { headers: { 'subscription-userinfo': userinfo }, body: plain(2) });
+
+    expect(await rig.repository.upsertRemote(rig.subscriptions.url('/t/huge'))()).toEqual(ok);
+
+    const profile = ProfileEntryMapper.toEntity((await stored(rig))[0]!) as RemoteProfileEntity;
+    const read = profile.subInfo && { total: profile.subInfo.total, expire: profile.subInfo.expire.getTime() };
+    expect(read).toEqual(usage);
+  });
+
+  it.each([
+    [huge, 8760],
+    ['100000', 8760],
+    ['0', 1],
+    ['48', 48],
+  ])('holds an interval of %s hours to %i', async (hours, held) => {
+    rig.subscriptions.put('/t/interval', { headers: { 'profile-update-interval': hours }, body: plain(2) });
+
+    expect(await rig.repository.upsertRemote(rig.subscriptions.url('/t/interval'))()).toEqual(ok);
+    expect((await stored(rig))[0]!.updateInterval).toBe(held * 3_600_000);
+  });
+
   it('sends the credentials of the URL to a protected subscription', async () => {
     const url = rig.subscriptions.url('/sub/basic').replace('http://', 'http://demo:demo-password@');
     expect(await rig.repository.upsertRemote(url)()).toEqual(ok);
@@ -143,6 +192,66 @@ describe('adding a subscription', () => {
 
     await rig.repository.upsertRemote(url, { userOverride: new UserOverride({ name: 'Ours' }) })();
     expect((await stored(rig)).map((row) => row.name)).toEqual(['Ours']);
+  });
+});
+
+describe('a write of the row that fails after the validation', () => {
+  const rig = useProfileRig();
+  /** The database itself refuses the statement, as a full disk or a broken file would. */
+  const refuse = (event: 'INSERT' | 'UPDATE') =>
+    sql
+      .raw(`CREATE TRIGGER refuse BEFORE ${event} ON profile_entries BEGIN SELECT RAISE(ABORT, 'refused'); END`)
+      .execute(rig.container.read(dbProvider).kysely);
+
+  it('leaves no configuration of a refused add behind', async () => {
+    await refuse('INSERT');
+
+    const result = await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+
+    expect(failure(result).type).toBe('unexpected');
+    expect(await stored(rig)).toEqual([]);
+    expect(rig.configFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['an update', (rig: ProfileRig, row: ProfileEntry) => rig.repository.upsertRemote(row.url!)()],
+    [
+      'an update from another URL',
+      (rig: ProfileRig, row: ProfileEntry) =>
+        rig.repository.updateRemoteUrl(row.id, rig.subscriptions.url('/t/next'))(),
+    ],
+    [
+      'an offline update',
+      (rig: ProfileRig, row: ProfileEntry) =>
+        rig.repository.offlineUpdate(ProfileEntryMapper.toEntity(row), plain(2, 7))(),
+    ],
+  ])('keeps the live configuration when %s is refused', async (_case, update) => {
+    let next = false;
+    rig.subscriptions.put('/t/sub', () => ({ body: next ? plain(2, 7) : plain(3) }));
+    rig.subscriptions.put('/t/next', { body: plain(2, 7) });
+    await rig.repository.upsertRemote(rig.subscriptions.url('/t/sub'))();
+    const [row] = await stored(rig);
+    const live = readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8');
+    next = true;
+    await refuse('UPDATE');
+
+    expect(failure(await update(rig, row!)).type).toBe('unexpected');
+
+    expect(readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8')).toBe(live);
+    expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
+    expect((await stored(rig)).map(String)).toEqual([String(row)]);
+  });
+
+  it('puts the new configuration in place with the row', async () => {
+    let next = false;
+    rig.subscriptions.put('/t/sub', () => ({ body: next ? plain(2, 7) : plain(3) }));
+    await rig.repository.upsertRemote(rig.subscriptions.url('/t/sub'))();
+    const [row] = await stored(rig);
+    next = true;
+
+    expect(await rig.repository.upsertRemote(row!.url!)()).toEqual(ok);
+    expect(lines(configOf(rig, row!.id))).toBe(2);
+    expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
   });
 });
 
@@ -243,6 +352,49 @@ describe('a subscription server that fails with 5xx', () => {
     expect((await rig.run(stored(rig))).map(String)).toEqual(before);
     expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false, status: 503 });
     expect(tempFiles(rig)).toEqual([]);
+  });
+});
+
+describe('a subscription that trickles', () => {
+  const rig = useProfileRig();
+  let trickling: TestServer & { requests: { url: string }[] };
+  beforeEach(async () => {
+    // A byte every 2 s: each one starts the receive limit afresh.
+    trickling = await startOrigin((request, response) => {
+      if (request.url === '/list') {
+        response.end([plain(1), `${trickling.origin}/part`].join('\n'));
+        return;
+      }
+      response.writeHead(200).write('#');
+      const timer = setInterval(() => response.write('#'), 2000);
+      response.on('close', () => clearInterval(timer));
+    });
+  });
+  afterEach(() => trickling.close());
+
+  it.each([
+    ['its own download', '/sub', '/sub'],
+    ['a nested line', '/list', '/part'],
+  ])('fails at the overall deadline when %s does, and leaves nothing behind', async (_case, route, slow) => {
+    await rig.repository.upsertRemote(rig.subscriptions.url('/sub/plain'))();
+    const before = (await stored(rig)).map(String);
+    // The deadline is the application's: its clock moves only when the test moves it.
+    const time = new FakeClock(Date.now());
+    setClock(time);
+
+    const running = rig.repository.upsertRemote(`${trickling.origin}${route}`)();
+    await vi.waitFor(() => expect(trickling.requests.map((r) => r.url)).toContain(slow));
+    await time.advance(119_999);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(trickling.requests.filter((r) => r.url === slow)).toHaveLength(1);
+    await time.advance(1);
+
+    expect(shown(await running).message).toBe(
+      'The subscription did not arrive within 120 s, counting the lines it fetches from elsewhere',
+    );
+    expect((await stored(rig)).map(String)).toEqual(before);
+    expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false });
+    expect(rig.configFiles()).toHaveLength(1);
   });
 });
 
@@ -449,6 +601,54 @@ describe('nested lines', () => {
     expect(readFileSync(path.join(rig.configs, `${row!.id}.json`), 'utf8')).toBe(config);
     expect(rig.configFiles()).toEqual([`${row!.id}.json`]);
     expect(fetchRecord(rig)).toMatchObject({ stage: 'sub_download', ok: false, status: 200 });
+  });
+});
+
+describe('names and redirects that lead into this machine or the local network', () => {
+  // 127.0.0.2 plays a public server; no test traffic leaves 127.0.0.0/8.
+  const names: Record<string, string[]> = { vm: ['127.0.0.1'], runsc: ['10.0.0.5'] };
+  const rig = useProfileRig({
+    hostHttp: {
+      lookup: async (name) => names[name] ?? [],
+      addressReason: (address) => (address === '127.0.0.2' ? null : addressReason(address)),
+    },
+  });
+  let inside: TestServer & { requests: unknown[] };
+  beforeEach(async () => {
+    inside = await startOrigin((_request, response) => response.end(plain(1)));
+  });
+  afterEach(() => inside.close());
+
+  it.each([
+    ['vm', 'a loopback'],
+    ['runsc', 'a private'],
+  ])('refuse a nested line on %s, which resolves to %s address', async (name, kind) => {
+    rig.subscriptions.put('/t/list', { body: [plain(1), `http://${name}:${inside.port}/core-api?token=t`].join('\n') });
+
+    const result = await rig.repository.upsertRemote(rig.subscriptions.url('/t/list'))();
+
+    expect(shown(result).message).toBe(
+      `Line 2 of the subscription (http://${name}:${inside.port}) could not be fetched: ${name} resolves to ${kind} address`,
+    );
+    expect(inside.requests).toHaveLength(0);
+    expect(await stored(rig)).toEqual([]);
+  });
+
+  it('refuse a redirect of a public subscription server into this machine', async () => {
+    const outside = await startOrigin(
+      (_request, response) => response.writeHead(302, { location: `${inside.origin}/sub` }).end(),
+      { host: '127.0.0.2' },
+    );
+    try {
+      const result = await rig.repository.upsertRemote(`${outside.origin}/sub`)();
+
+      expect(shown(result).message).toBe(
+        'The subscription redirects to an address it may not reach: 127.0.0.1 is a loopback address',
+      );
+      expect(inside.requests).toHaveLength(0);
+    } finally {
+      await outside.close();
+    }
   });
 });
 

@@ -87,7 +87,10 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
     return ExceptionHandler.exceptionHandler(operation, toFailure);
   }
 
-  /** Runs `operation` in the profile's turn, and removes its temporary file however it ends. */
+  /**
+   * Runs `operation` in the profile's turn, and removes its temporary and staged files
+   * however it ends.
+   */
   private withTempFile<T>(id: string, operation: (tempPath: string) => Promise<Either<ProfileFailure, T>>) {
     return this.perProfile.run(id, async () => {
       const tempPath = this.profilePathResolver.tempFile(id);
@@ -95,8 +98,27 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
         return await operation(tempPath);
       } finally {
         await files.delete(tempPath).catch(() => {});
+        await files.delete(this.profilePathResolver.stagedFile(id)).catch(() => {});
       }
     });
+  }
+
+  /**
+   * Validates the content at `tempPath` into the profile's staged file, then writes the row
+   * with `write`, which puts the staged configuration in place of the live one just before
+   * its commit. Whatever fails leaves the row and the live configuration as they were.
+   */
+  private async validateAndWrite(
+    id: string,
+    tempPath: string,
+    entry: ProfileEntriesCompanion,
+    write: (entry: ProfileEntriesCompanion, written: () => Promise<void>) => Promise<void>,
+  ): Promise<Either<ProfileFailure, void>> {
+    const staged = this.profilePathResolver.stagedFile(id);
+    const valid = await this.validateConfig(staged, tempPath, entry.values.profileOverride ?? null)();
+    if (isLeft(valid)) return valid;
+    await write(entry, () => files.move(staged, this.profilePathResolver.file(id)));
+    return right(undefined);
   }
 
   init(): TaskEither<ProfileFailure, void> {
@@ -145,22 +167,19 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
         // Read again in the profile's turn: an operation before it may have changed it.
         const row = found === null ? null : await this.profileDataSource.getById(id);
         const existing = row === null ? null : ProfileEntryMapper.toEntity(row);
-        const path = this.profilePathResolver.file(id);
         if (existing?.type === 'remote') {
           const profile = userOverride ? existing.copyWith({ userOverride }) : existing;
           const entry = await this.profileParser.updateRemote(cancelToken, profile, tempPath)();
           if (isLeft(entry)) return entry;
-          const valid = await this.validateConfig(path, tempPath, entry.right.values.profileOverride ?? null)();
-          if (isLeft(valid)) return valid;
-          await this.profileDataSource.edit(id, entry.right);
-          return right(undefined);
+          return this.validateAndWrite(id, tempPath, entry.right, (e, written) =>
+            this.profileDataSource.edit(id, e, written),
+          );
         }
         const entry = await this.profileParser.addRemote(cancelToken, id, tempPath, url, userOverride)();
         if (isLeft(entry)) return entry;
-        const valid = await this.validateConfig(path, tempPath, entry.right.values.profileOverride ?? null)();
-        if (isLeft(valid)) return valid;
-        await this.profileDataSource.insert(entry.right);
-        return right(undefined);
+        return this.validateAndWrite(id, tempPath, entry.right, (e, written) =>
+          this.profileDataSource.insert(e, written),
+        );
       });
     });
   }
@@ -174,11 +193,9 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
         if (stored?.type !== 'remote') return left(ProfileFailure.notFound());
         const entry = await this.profileParser.updateRemote(undefined, stored.copyWith({ url }), tempPath)();
         if (isLeft(entry)) return entry;
-        const path = this.profilePathResolver.file(id);
-        const valid = await this.validateConfig(path, tempPath, entry.right.values.profileOverride ?? null)();
-        if (isLeft(valid)) return valid;
-        await this.profileDataSource.edit(id, entry.right);
-        return right(undefined);
+        return this.validateAndWrite(id, tempPath, entry.right, (e, written) =>
+          this.profileDataSource.edit(id, e, written),
+        );
       }),
     );
   }
@@ -246,10 +263,9 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
           tempPath,
         );
         if (isLeft(entry)) return entry;
-        const valid = await this.validateConfig(path, tempPath, entry.right.values.profileOverride ?? null)();
-        if (isLeft(valid)) return valid;
-        await this.profileDataSource.edit(profile.id, entry.right);
-        return right(undefined);
+        return this.validateAndWrite(profile.id, tempPath, entry.right, (e, written) =>
+          this.profileDataSource.edit(profile.id, e, written),
+        );
       }),
     );
   }

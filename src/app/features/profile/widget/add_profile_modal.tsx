@@ -55,6 +55,7 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
   const notifier = useNotifier(addProfileNotifierProvider);
   const page = useWatch(addProfilePageNotifierProvider);
   const pages = useNotifier(addProfilePageNotifierProvider);
+  const container = useContainer();
   const [confirming, setConfirming] = useState(fromLink && url !== null);
   const loadingAtFirstBuild = useRef(adding.isLoading);
   const shown = useRef(false);
@@ -76,6 +77,13 @@ export function AddProfileModal({ url, fromLink = false }: AddProfileModalProps)
     return () => {
       shown.current = false;
       if (timer !== undefined) clock().clearTimeout(timer);
+      // A closed sheet stops the add it shows, as its Cancel does. Looked at a moment later: the
+      // development build's second mount of every sheet is no close.
+      queueMicrotask(() => {
+        if (!shown.current && container.read(addProfileNotifierProvider).isLoading) {
+          container.invalidate(addProfileNotifierProvider);
+        }
+      });
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first build only
   }, []);

@@ -18,7 +18,7 @@ import { GoRouter } from '../../../core/router/go_router/go_router.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { isLeft } from '../../../core/utils/result.js';
-import { notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
+import { addProfileNotifierProvider, notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
 
 const gib = 2 ** 30;
 
@@ -127,6 +127,24 @@ describe('the add-profile sheet', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await storedNames(rig)).toEqual([]);
     act(() => rootNavKey.currentContext?.pop());
+  });
+
+  it('stops an add when the sheet is closed, as Cancel does', async () => {
+    show(rig, phoneRouter());
+    const closed = openSheet();
+    await userEvent.click(await screen.findByTestId('add_manually_button'));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'Mine');
+    await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), ownLink(rig));
+    const release = rig.panel!.site('b1').hold();
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Adding profile...')).toBeInTheDocument();
+
+    act(() => rootNavKey.currentContext?.pop());
+    await closed;
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await storedNames(rig)).toEqual([]);
+    expect(rig.container.read(addProfileNotifierProvider).isLoading).toBe(false);
   });
 
   it('adds a pasted link by itself, and shows a refused one with its toast', async () => {

@@ -38,7 +38,7 @@ describe('the lines of the running core', () => {
     // The first member of the first main group: the line list's automatic group.
     await r.settle(() => activeLine(r).valueOrNull?.tag === 'auto');
     // Before the core's first list of groups: an empty line, not an error (the core may send
-    // the same group again meanwhile).
+    // the same group again meanwhile, and the start's restart signal builds the line again).
     expect([...new Set(seen.filter((tag) => tag !== undefined))]).toEqual(['', 'auto']);
 
     const repository = r.container.read(proxyRepositoryProvider);

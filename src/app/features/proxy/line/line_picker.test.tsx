@@ -1,6 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
+import { deferred } from '../../../../../test/support/deferred.js';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { readyStores } from '../../../../../test/support/settings_pages.js';
 import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
@@ -64,12 +65,14 @@ describe('the line picker sheet', () => {
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 600 });
   });
 
-  async function open(set: LineSet, connected = false) {
+  async function open(set: LineSet | Promise<LineSet>, connected = false) {
     const dialogs = new RecordingDialogs();
     const container = new ProviderContainer({
       overrides: [
         environmentProvider.overrideWithValue('prod'),
-        lineSetProvider.overrideWithValue(AsyncValue.data(set)),
+        set instanceof LineSet
+          ? lineSetProvider.overrideWithValue(AsyncValue.data(set))
+          : lineSetProvider.overrideWith(() => set),
         dialogNotifierProvider.overrideWith(() => dialogs),
         ...(connected
           ? [connectionNotifierProvider.overrideWith(() => new Connected() as unknown as ConnectionNotifier)]
@@ -92,13 +95,14 @@ describe('the line picker sheet', () => {
     const { container } = await open(names('香港 01', '日本 02', '美国 03'));
     await container.read(Preferences.lastNodeName.notifier).update('美国 03');
     const user = userEvent.setup();
-    void showLinePicker();
+    void showLinePicker(() => true);
     const sheet = await screen.findByText('选择线路');
     expect(sheet).toBeInTheDocument();
     const rows = screen.getAllByRole('listitem');
     expect(within(rows[0]!).getByText('推荐')).toBeInTheDocument();
     expect(within(rows[2]!).getByText('上次用的')).toBeInTheDocument();
     await user.click(within(rows[1]!).getByText('日本 02'));
+    // Three stored writes come first: on a loaded machine they take their time.
     await vi.waitFor(() => expect(screen.queryByText('选择线路')).toBeNull());
     expect(container.read(Preferences.preferredLineName)).toBe('日本 02');
     expect(container.read(Preferences.lastNodeName)).toBe('日本 02');
@@ -109,7 +113,7 @@ describe('the line picker sheet', () => {
     const { container } = await open(names('香港 01', '日本 02'), true);
     await container.read(connectionNotifierProvider.future);
     await container.read(Preferences.lastNodeName.notifier).update('香港 01');
-    void showLinePicker();
+    void showLinePicker(() => true);
     expect(await screen.findByText('使用中')).toBeInTheDocument();
     expect(screen.queryByText('推荐')).toBeNull();
     container.dispose();
@@ -118,7 +122,7 @@ describe('the line picker sheet', () => {
   it('locks the public list: no marks, a note, and a tap asks a visitor to sign up', async () => {
     const { container, dialogs } = await open(new LineSet([new LineEntry('', '香港 01')], true));
     await container.read(Preferences.lastNodeName.notifier).update('香港 01');
-    void showLinePicker();
+    void showLinePicker(() => true);
     expect(await screen.findByText('这些是我们现有的线路，买套餐后就能选着用。')).toBeInTheDocument();
     expect(screen.queryByText('推荐')).toBeNull();
     expect(screen.queryByText('上次用的')).toBeNull();
@@ -130,8 +134,27 @@ describe('the line picker sheet', () => {
 
   it('tells when no line can be read', async () => {
     const { container } = await open(new LineSet([], true));
-    void showLinePicker();
+    void showLinePicker(() => true);
     expect(await screen.findByText('暂时读不到线路，检查一下网络，或在「我的」页联系客服。')).toBeInTheDocument();
+    container.dispose();
+  });
+
+  it('starts the list at the current line even when the lines come after the sheet opened', async () => {
+    const later = deferred<LineSet>();
+    const { container } = await open(later.promise);
+    await container.read(Preferences.lastNodeName.notifier).update('线路 5');
+    void showLinePicker(() => true);
+    await screen.findByRole('progressbar');
+    await act(async () => later.resolve(names('线路 1', '线路 2', '线路 3', '线路 4', '线路 5', '线路 6')));
+    // At 184 px before the reveal eases the fifth row to 0.4 of the view (94.4 px).
+    expect(screen.getByRole('list').parentElement!.scrollTop).toBe(184);
+    container.dispose();
+  });
+
+  it('opens nothing once the caller has gone', async () => {
+    const { container } = await open(names('香港 01'));
+    await showLinePicker(() => false);
+    expect(screen.queryByText('选择线路')).toBeNull();
     container.dispose();
   });
 });

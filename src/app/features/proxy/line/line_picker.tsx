@@ -146,17 +146,23 @@ async function promptUnlock(container: ProviderContainer): Promise<void> {
   else await dialogs.showQuotaExhausted(account, { force: true });
 }
 
-function LinePickerSheet(): ReactNode {
+interface LineListProps {
+  lines: readonly LineEntry[];
+  locked: boolean;
+  current: number;
+  preferred: string;
+  connected: boolean;
+  custom: string | null;
+  onPick: (line: LineEntry) => void;
+}
+
+/**
+ * The list of the sheet. It comes with the first build that has lines, so that its start
+ * offset is that of the current line even when the lines were still loading as the sheet opened.
+ */
+function LineList({ lines, locked, current, preferred, connected, custom, onPick }: LineListProps): ReactNode {
   const theme = useTheme();
   const container = useContainer();
-  const lineSet = useWatch(lineSetProvider);
-  const lastNodeName = useWatch(Preferences.lastNodeName);
-  const preferred = useWatch(Preferences.preferredLineName);
-  const connected = useWatch(connectionNotifierProvider).valueOrNull?.type === 'connected';
-  const lines = lineSet.valueOrNull?.lines ?? [];
-  const locked = lineSet.valueOrNull?.isPublic ?? false;
-  const current = currentLineIndex(lines, locked, lastNodeName);
-  const custom = customLineUrl();
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Styled once for all rows.
   const styles = useMemo(() => lineTileStyles(theme), [theme]);
@@ -205,63 +211,95 @@ function LinePickerSheet(): ReactNode {
     });
   }, [scroller, current]);
 
+  return (
+    <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
+      <Box role="list" sx={styles} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {/* Keyed by row, as the lines page's: a focused row keeps its line while the list scrolls. */}
+        {virtualizer.getVirtualItems().map((item) => {
+          const line = lines[item.index];
+          return (
+            <div
+              key={item.key}
+              role="listitem"
+              className="line-row"
+              // Inline: as a style of its own, every place a row takes would add a rule to the page.
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {line ? (
+                <LineTile
+                  line={line}
+                  locked={locked}
+                  current={item.index === current}
+                  recommended={item.index === 0 && !locked && preferred === '' && current !== 0}
+                  connected={connected}
+                  onTap={() => (locked ? void promptUnlock(container) : onPick(line))}
+                />
+              ) : (
+                <>
+                  <Divider sx={{ height: 1 }} />
+                  <ButtonBase
+                    onClick={() => {
+                      close();
+                      void UriUtils.tryLaunch(custom!);
+                    }}
+                    sx={{
+                      width: '100%',
+                      height: LINE_ROW_HEIGHT - 1,
+                      display: 'flex',
+                      justifyContent: 'space-between',
+                      paddingInline: '16px',
+                      textAlign: 'start',
+                    }}
+                  >
+                    <Box>
+                      <Typography sx={{ fontSize: 15 }}>定制我的专属线路</Typography>
+                      <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+                        可独享或拼车
+                      </Typography>
+                    </Box>
+                    <ChevronRightRounded />
+                  </ButtonBase>
+                </>
+              )}
+            </div>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function LinePickerSheet(): ReactNode {
+  const theme = useTheme();
+  const container = useContainer();
+  const lineSet = useWatch(lineSetProvider);
+  const lastNodeName = useWatch(Preferences.lastNodeName);
+  const preferred = useWatch(Preferences.preferredLineName);
+  const connected = useWatch(connectionNotifierProvider).valueOrNull?.type === 'connected';
+  const lines = lineSet.valueOrNull?.lines ?? [];
+  const locked = lineSet.valueOrNull?.isPublic ?? false;
+  const current = currentLineIndex(lines, locked, lastNodeName);
+  const custom = customLineUrl();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   let body: ReactNode;
   if (lines.length > 0) {
     body = (
-      <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
-        <Box role="list" sx={styles} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-          {/* Keyed by row, as the lines page's: a focused row keeps its line while the list scrolls. */}
-          {virtualizer.getVirtualItems().map((item) => {
-            const line = lines[item.index];
-            return (
-              <div
-                key={item.key}
-                role="listitem"
-                className="line-row"
-                // Inline: as a style of its own, every place a row takes would add a rule to the page.
-                style={{ transform: `translateY(${item.start}px)` }}
-              >
-                {line ? (
-                  <LineTile
-                    line={line}
-                    locked={locked}
-                    current={item.index === current}
-                    recommended={item.index === 0 && !locked && preferred === '' && current !== 0}
-                    connected={connected}
-                    onTap={() => void (locked ? promptUnlock(container) : pick(container, line, () => mounted.current))}
-                  />
-                ) : (
-                  <>
-                    <Divider sx={{ height: 1 }} />
-                    <ButtonBase
-                      onClick={() => {
-                        close();
-                        void UriUtils.tryLaunch(custom!);
-                      }}
-                      sx={{
-                        width: '100%',
-                        height: LINE_ROW_HEIGHT - 1,
-                        display: 'flex',
-                        justifyContent: 'space-between',
-                        paddingInline: '16px',
-                        textAlign: 'start',
-                      }}
-                    >
-                      <Box>
-                        <Typography sx={{ fontSize: 15 }}>定制我的专属线路</Typography>
-                        <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
-                          可独享或拼车
-                        </Typography>
-                      </Box>
-                      <ChevronRightRounded />
-                    </ButtonBase>
-                  </>
-                )}
-              </div>
-            );
-          })}
-        </Box>
-      </Box>
+      <LineList
+        lines={lines}
+        locked={locked}
+        current={current}
+        preferred={preferred}
+        connected={connected}
+        custom={custom}
+        onPick={(line) => void pick(container, line, () => mounted.current)}
+      />
     );
   } else if (lineSet.isLoading) {
     body = (
@@ -296,14 +334,15 @@ function LinePickerSheet(): ReactNode {
 
 /**
  * Opens the line picker; settles when it closes. The remote configuration (custom line, AI
- * tips) gets at most 300 ms to load first; the sheet opens with what is known then.
+ * tips) gets at most 300 ms to load first; the sheet opens with what is known then, unless
+ * the caller's screen (`mounted`) has gone meanwhile.
  */
-export async function showLinePicker(): Promise<void> {
+export async function showLinePicker(mounted: () => boolean): Promise<void> {
   await Promise.race([
     RemoteSiteConfig.ensureLoaded().catch(() => {}),
     new Promise<void>((resolve) => clock().setTimeout(resolve, 300)),
   ]);
   const navigator = rootNavKey.currentContext;
-  if (!navigator?.mounted) return;
+  if (!mounted() || !navigator?.mounted) return;
   await navigator.showModalBottomSheet(<LinePickerSheet />, { scrollControlled: true });
 }

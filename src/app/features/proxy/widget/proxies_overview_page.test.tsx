@@ -95,7 +95,7 @@ describe('the lines page over the stand-in core', () => {
     expect(await screen.findByText('Service is not running')).toBeInTheDocument();
   });
 
-  it('lists the lines, URL-tests them, selects one by a tap and toasts a refusal', async () => {
+  it('lists the lines, URL-tests them, selects one by a tap, and drops them when the stream fails or the connection goes', async () => {
     await rig.start([
       'vless://0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50@127.0.0.1:9#香港 01|IPLC',
       `vless://0b9f2b38-5d0c-4a4e-9a0b-6f1c2d3e4f50@127.0.0.1:${rig.mixedPort}#日本 02`,
@@ -118,11 +118,17 @@ describe('the lines page over the stand-in core', () => {
     );
     expect(screen.queryByRole('listitem', { name: 'auto' })).toBeNull();
 
-    // The core stops meanwhile: the next selection is refused, and the user is told.
+    // The core stops meanwhile: the stream's failure shows, not the lines it held.
     await act(async () => {
       await rig.service.stop()();
     });
-    await user.click(screen.getByRole('listitem', { name: '香港 01' }));
     expect(await screen.findByText('Unexpected error')).toBeInTheDocument();
+    expect(screen.queryByRole('listitem', { name: '香港 01' })).toBeNull();
+
+    // Disconnected after having had lines: the hint, not the old lines.
+    running.value = false;
+    act(() => rig.container.invalidate(serviceRunningProvider));
+    expect(await screen.findByText('连接后才能查看和切换线路')).toBeInTheDocument();
+    expect(screen.queryByRole('listitem')).toBeNull();
   });
 });

@@ -246,7 +246,9 @@ export function ProxiesOverviewPage(): ReactNode {
   );
 
   let body: ReactNode;
-  if (overview.kind === 'error' && !overview.hasValue) {
+  // An error shows even over lines held from before: they are gone with the connection or
+  // the stream, and a tap on one would only fail.
+  if (overview.kind === 'error') {
     body =
       overview.error instanceof ServiceNotRunning ? (
         <DisconnectedHint />

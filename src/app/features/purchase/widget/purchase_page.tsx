@@ -400,6 +400,7 @@ function AccountCard(props: {
   const { account } = props;
   const headline = accountHeadline(props);
   const traffic = trafficSummary(account);
+  const expiry = account && expiryText(account, clock().now());
   const meterColor = (state: QuotaState) =>
     state === QuotaState.empty ? tokens.danger : state === QuotaState.low ? tokens.warn : tokens.good;
   return (
@@ -437,10 +438,8 @@ function AccountCard(props: {
           <span style={{ color: tokens.mutedText }}>当前套餐 </span>
           <span style={{ fontWeight: 700 }}>{currentPlanText(account, props.loading)}</span>
         </Typography>
-        {account && (
-          <Typography sx={{ fontSize: 13, color: tokens.mutedText, whiteSpace: 'nowrap' }}>
-            {expiryText(account, clock().now())}
-          </Typography>
+        {expiry !== null && (
+          <Typography sx={{ fontSize: 13, color: tokens.mutedText, whiteSpace: 'nowrap' }}>{expiry}</Typography>
         )}
       </Box>
       {traffic === null ? (

@@ -86,6 +86,13 @@ describe('quota', () => {
     });
     expect(trafficSummary(null)).toBeNull();
   });
+
+  it('shows no expiry and no traffic for an account without a plan, whose zeros mean nothing bought', () => {
+    const none = account({ planName: null, expiredAt: null, transferEnable: 0, usedBytes: 0 });
+    expect(none.stateSlug).toBe('no_plan');
+    expect([expiryText(none, now), trafficSummary(none)]).toEqual([null, null]);
+    expect(expiryText(account({ expiredAt: 0 }), now)).toBe('长期有效');
+  });
 });
 
 describe('the account card', () => {

@@ -61,8 +61,12 @@ export function currentPlanText(account: PanelAccount | null, loading: boolean):
   return loading ? '读取中…' : '尚未开通';
 }
 
-/** "长期有效", "已到期", "不到 1 天到期" or "还有 N 天到期". */
-export function expiryText(account: PanelAccount, nowMs: number): string {
+/**
+ * "长期有效", "已到期", "不到 1 天到期" or "还有 N 天到期"; null for an account without a plan,
+ * whose missing expiry means nothing bought, not a plan that never ends.
+ */
+export function expiryText(account: PanelAccount, nowMs: number): string | null {
+  if (account.stateSlug === 'no_plan') return null;
   if (account.expiredAt === null || account.expiredAt === 0) return '长期有效';
   const left = account.expiredAt * 1000 - nowMs;
   if (left <= 0) return '已到期';
@@ -116,10 +120,10 @@ export interface TrafficSummary {
   readonly left: string | null;
 }
 
-/** The traffic block of the account card; null without an account. */
+/** The traffic block of the account card; null without an account or a plan (a limit of 0 is no unlimited plan then). */
 export function trafficSummary(account: PanelAccount | null): TrafficSummary | null {
   const state = quotaStateOf(account);
-  if (account === null || state === QuotaState.unknown) return null;
+  if (account === null || state === QuotaState.unknown || account.stateSlug === 'no_plan') return null;
   const ratio = quotaRatioOf(account);
   const limit = account.transferEnable;
   const used = `已用 ${formatAccountBytes(account.usedBytes)}`;
