@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,10 +12,28 @@ const LINES = 18_000;
 // Lines of the URL-test group the bench tests: their results arrive while every line is shown.
 const TESTED = 1_000;
 const RESULTS_WINDOW_MS = 4_000;
+// The connected page left alone this long: what the host spends and sends meanwhile.
+const IDLE_MS = 20_000;
+// A bridge frame this large carries a group list (every line); anything else is far smaller.
+const GROUP_FRAME_BYTES = 100_000;
+// Long tasks of the first rows' render are counted up to this long after they show.
+const FIRST_ROWS_SETTLE_MS = 500;
 // Each figure is the median of this many runs: the machine's load is noisy.
 const ROUNDS = 3;
 declare global {
   var linesBenchTasks: { start: number; duration: number }[] | undefined;
+}
+
+/** The CPU time (user and system, ms) a process has used, from Linux's /proc; null elsewhere. */
+function cpuMs(pid: number): number | null {
+  try {
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms (USER_HZ is 100 on Linux).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return null;
+  }
 }
 
 const PLACES = ['香港', '日本', '美国', '新加坡', '台湾', '德国', '英国', '韩国'];
@@ -71,6 +89,13 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // The sizes of the bridge's frames from the host.
+    const frames: number[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) =>
+        frames.push(typeof payload === 'string' ? payload.length : payload.byteLength),
+      ),
+    );
     await page.goto(host.url);
     await page.getByRole('navigation').waitFor();
     const added = await page.evaluate(
@@ -78,17 +103,74 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
       { ports, url: subscriptions.url('/sub/lines'), mixedPort: await freePort() },
     );
     if (!added.ok) throw new Error(`the lines did not come: ${JSON.stringify(added)}`);
-    await page.reload();
-    await page.getByRole('navigation').waitFor();
-    await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
-    const connected = await page.evaluate(async () => {
-      const connection = globalThis.tessalyConnection!;
-      if (!(await connection.waitFor('DISCONNECTED', 60_000))) return `not ready: ${connection.status()}`;
-      await connection.toggle();
-      return (await connection.waitFor('CONNECTED', 60_000)) ? null : `not connected: ${connection.status()}`;
-    });
-    if (connected !== null) throw new Error(connected);
+    // From the connection's Connected to the first rows of a lines page that showed its
+    // disconnected hint (a page of its own each round, so no rows of before are on it), with
+    // the longest task meanwhile and just after. The first round warms up.
+    const firstRows: number[] = [];
+    const firstRowsTasks: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      await page.reload();
+      await page.getByRole('navigation').waitFor();
+      await page.evaluate(() => globalThis.tessalyShell!.router.goNamed('proxies'));
+      const ready = await page.evaluate(async () => {
+        const connection = globalThis.tessalyConnection!;
+        for (let i = 0; i < 100 && connection.status() === null; i++) await new Promise((r) => setTimeout(r, 100));
+        if (connection.status() === 'CONNECTED') await connection.toggle();
+        return (await connection.waitFor('DISCONNECTED', 60_000)) ? null : `not ready: ${connection.status()}`;
+      });
+      if (ready !== null) throw new Error(ready);
+      await page.locator('[data-testid="lines-scroller"]').waitFor({ timeout: 60_000 });
+      const figures = await page.evaluate(
+        async ({ settleMs }) => {
+          const connection = globalThis.tessalyConnection!;
+          // No functions of its own in here: the bench's compiler would name them with a helper the page lacks.
+          const rows = '[data-testid="lines-scroller"] [role="listitem"]';
+          let longest = 0;
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          await connection.toggle();
+          if (!(await connection.waitFor('CONNECTED', 60_000))) return `not connected: ${connection.status()}`;
+          const connectedAt = performance.now();
+          while (!document.querySelector(rows)) {
+            if (performance.now() - connectedAt > 60_000) return `no rows 60 s after connecting`;
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          }
+          const shown = performance.now() - connectedAt;
+          await new Promise((resolve) => setTimeout(resolve, settleMs));
+          observer.disconnect();
+          return { shown, longest };
+        },
+        { settleMs: FIRST_ROWS_SETTLE_MS },
+      );
+      if (typeof figures === 'string') throw new Error(figures);
+      if (round > 0) {
+        firstRows.push(figures.shown);
+        firstRowsTasks.push(figures.longest);
+      }
+      // Down before the next page: connected, the new page would get its rows before the measurement.
+      if (round < ROUNDS) {
+        const down = await page.evaluate(async () => {
+          const connection = globalThis.tessalyConnection!;
+          await connection.toggle();
+          return (await connection.waitFor('DISCONNECTED', 60_000)) ? null : `not down: ${connection.status()}`;
+        });
+        if (down !== null) throw new Error(down);
+      }
+    }
     await page.getByRole('listitem', { name: '日本 2', exact: true }).waitFor({ timeout: 60_000 });
+
+    // Connected, on the lines page, nothing touched: the stability probe is all that runs.
+    await page.waitForTimeout(2_000);
+    const pid = host.child.pid!;
+    const cpuBefore = cpuMs(pid);
+    const framesBefore = frames.length;
+    const idleBegan = performance.now();
+    await page.waitForTimeout(IDLE_MS);
+    const cpuAfter = cpuMs(pid);
+    const idleMs = performance.now() - idleBegan;
+    const groupFrames = frames.slice(framesBefore).filter((size) => size >= GROUP_FRAME_BYTES);
 
     // The page's long tasks (start and duration on its clock) from here on.
     await page.evaluate(() => {
@@ -161,7 +243,20 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
       await fling('[data-testid="bottom-sheet"] [role="list"]', { parent: true });
       picking.push(await longestSince(began));
     }
+    const hostCpu =
+      cpuBefore === null || cpuAfter === null
+        ? 'not measured (no /proc)'
+        : `${((100 * (cpuAfter - cpuBefore)) / idleMs).toFixed(1)} %`;
     return [
+      {
+        name: `connected to first rows with ${LINES} lines ${median(firstRows).toFixed(0)} ms, longest task`,
+        figure: `${median(firstRowsTasks).toFixed(0)} ms`,
+      },
+      { name: `idle on the lines page, host CPU`, figure: hostCpu },
+      {
+        name: `idle on the lines page, group lists from the host in ${IDLE_MS / 1000} s`,
+        figure: `${groupFrames.length} (${(groupFrames.reduce((sum, size) => sum + size, 0) / 1e6).toFixed(2)} MB)`,
+      },
       { name: `longest task scrolling ${LINES} lines (Chromium)`, figure: `${median(scrolling).toFixed(0)} ms` },
       {
         name: `longest task while ${TESTED} URL-test results arrive among ${LINES} lines (Chromium)`,

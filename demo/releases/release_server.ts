@@ -13,6 +13,7 @@ export function demoPackage(size = 1_572_864): Buffer {
 export interface DemoReleaseState {
   /** The newest stable release's tag; the feed lists a prerelease above it. */
   tag: string;
+  /** The release must be installed: the feed says mandatory, the appcast marks it critical. */
   mandatory: boolean;
   /** What each mirror's feed answers: 200 with the feed, or this status with nothing. */
   feedStatus: { download: number; website: number };
@@ -112,6 +113,7 @@ export async function startDemoReleaseServer(initial: Partial<DemoReleaseState> 
     <item>
       <title>Version ${version}</title>
       <sparkle:version>${version}</sparkle:version>
+      <description>&lt;ul&gt;&lt;li&gt;Faster connects&lt;/li&gt;&lt;li&gt;Fixes&lt;/li&gt;&lt;/ul&gt;</description>
       <enclosure url="${downloadOrigin}${PACKAGE}" sparkle:os="android" sparkle:version="${version}" length="${body.length}" type="application/vnd.android.package-archive"/>
       ${state.mandatory ? '<sparkle:criticalUpdate/>' : ''}
     </item>

@@ -88,7 +88,6 @@ export async function createHost(
   const secureStorage = new SecureStore(secureStorageDirectory(directories), log.child('secure_storage'));
   registerSecureStorage(registry, secureStorage);
   registerConsole(registry, log.child('page'));
-  registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'));
   registerHaptics(registry, log.child('haptics'));
   registerInAppReview(registry);
   registerClipboard(registry);
@@ -101,6 +100,7 @@ export async function createHost(
   registerReleaseHosts(registry, settings.releaseHosts);
   registerRouteCheckEndpoints(registry, settings.routeCheckEndpoints);
   const clock = dependencies.clock ?? systemHostClock;
+  registerUrlLauncher(registry, settings.urlOpener, log.child('url_launcher'), clock);
   const devtools =
     dependencies.devtools ??
     (settings.devtoolsFd === null ? null : new net.Socket({ fd: settings.devtoolsFd, readable: true, writable: true }));

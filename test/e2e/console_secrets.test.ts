@@ -44,6 +44,9 @@ describe("the product page's console", () => {
     page.on('console', (message) => lines.push(message.text()));
     await page.goto(host.url);
     await page.getByRole('navigation').first().waitFor();
+    // The start-up's guest account brings its profile in, which rebuilds the routes (and the
+    // sign-in page with them): sign in once that is done.
+    await page.getByRole('navigation').first().getByText('配置文件').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => 'tessalyShell' in globalThis)).toBe(false);
 
     await page.goto(`${host.url}#/login`);

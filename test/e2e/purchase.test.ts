@@ -163,7 +163,7 @@ describe('registering and buying on top of the trial in Chromium', () => {
     await page.goto(`${host.url}#/home`);
     await page.getByText(/^体验卡 · 剩 1[34] 天$/).waitFor();
     await page.goto(`${host.url}#/account`);
-    await page.getByText(dateOf(trialEnds + 7 * 86_400), { exact: true }).waitFor();
+    await page.getByText(`（到 ${dateOf(trialEnds + 7 * 86_400)}）`, { exact: false }).waitFor();
     expect(await page.getByText('3 台', { exact: true }).isVisible()).toBe(true);
     await page.close();
   });

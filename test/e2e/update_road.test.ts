@@ -23,6 +23,11 @@ describe('the update road in Chromium, against the local release feed', () => {
   it('finds the release from the About page, downloads it, checks it and hands it to the opener', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(e2e.host.url);
+    // The store-update prompt has read the appcast at start and offers the same release.
+    const prompt = page.getByRole('dialog', { name: '更新应用？' });
+    await prompt.getByText(/最新版本为 2\.6\.0/).waitFor();
+    await prompt.getByRole('button', { name: '稍后' }).click();
+    await prompt.waitFor({ state: 'detached' });
     await page
       .getByRole('button', { name: '关于' })
       .or(page.getByRole('link', { name: '关于' }))
@@ -38,9 +43,26 @@ describe('the update road in Chromium, against the local release feed', () => {
     expect(readFileSync(copy!).equals(releases.package)).toBe(true);
     // The home page's own update check may ask the feed too; the package is fetched once.
     expect(new Set(releases.state.requests)).toEqual(
-      new Set(['download /pellark/android/releases.json', 'download /files/tessaly-arm64-v8a.apk']),
+      new Set([
+        'website /tessaly/android/appcast.xml',
+        'download /pellark/android/releases.json',
+        'download /files/tessaly-arm64-v8a.apk',
+      ]),
     );
     expect(releases.state.requests.filter((request) => request.endsWith('.apk'))).toHaveLength(1);
+    await page.close();
+  });
+
+  it('offers a critical update at every start, with only the update action', async () => {
+    releases.state.mandatory = true;
+    const page = await e2e.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(e2e.host.url);
+    const prompt = page.getByRole('dialog', { name: '更新应用？' });
+    await prompt.getByText(/• Faster connects/).waitFor();
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['立即更新']);
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    expect(await prompt.isVisible()).toBe(true);
     await page.close();
   });
 });

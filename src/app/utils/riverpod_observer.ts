@@ -1,4 +1,4 @@
-import type { AnyProvider, ProviderObserver } from '../core/providers/index.js';
+import { printedValue, type AnyProvider, type ProviderObserver } from '../core/providers/index.js';
 import { idleWriter } from '../core/utils/frame.js';
 
 /** What the observer prints in place of the value of a provider that holds a token, password or key. */
@@ -7,7 +7,7 @@ const hidden = '<hidden>';
 function show(provider: AnyProvider, value: unknown): string {
   if (provider.sensitive) return hidden;
   try {
-    return String(value);
+    return printedValue(value);
   } catch {
     return Object.prototype.toString.call(value);
   }

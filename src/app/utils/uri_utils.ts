@@ -46,16 +46,19 @@ export const UriUtils = {
     }
   },
 
-  /** Offers a text through the system share sheet; true when the platform says it went. Never throws. */
-  async tryShareText(text: string): Promise<boolean> {
+  /**
+   * Offers a text through the system share sheet: "success", "dismissed" by the user, or
+   * "unavailable" when there is no share sheet or it failed. Never throws.
+   */
+  async tryShareText(text: string): Promise<'success' | 'dismissed' | 'unavailable'> {
     log.debug(`sharing a text [${text.length} characters]`);
     try {
       const result = await share.invokeMethod<ShareFileReply>(ShareMethods.shareText, { text });
       log.debug(`share result: ${result.raw}`);
-      return result.status === 'success';
+      return result.status === 'success' || result.status === 'dismissed' ? result.status : 'unavailable';
     } catch (error) {
       log.warning('error sharing a text', error, stackOf(error));
-      return false;
+      return 'unavailable';
     }
   },
 

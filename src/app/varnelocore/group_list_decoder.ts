@@ -8,6 +8,7 @@ import {
   type OutboundGroupList,
   type OutboundInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
+import { nextTask } from '../core/utils/frame.js';
 
 const GROUP_LIST_ITEMS = 1;
 const GROUP_ITEMS = 6;
@@ -26,18 +27,6 @@ function sameSpan(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, bS
   if (aEnd - aStart !== bEnd - bStart) return false;
   for (let i = 0; i < aEnd - aStart; i++) if (a[aStart + i] !== b[bStart + i]) return false;
   return true;
-}
-
-/** A macrotask, so input and painting run between two slices; not a timer, which a test's clock may hold. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -48,6 +48,20 @@ async function startFixtureCore() {
           items: ['select', 'auto', 'sample'].map((tag) => ({ tag, items: [{ tag: `${tag} line` }] })),
         };
       },
+      // Lists of which the second changes only a later group, and the third the first group.
+      async *mainOutboundsInfo() {
+        for (const [first, second] of [
+          ['a', 'b'],
+          ['a', 'c'],
+          ['d', 'c'],
+        ])
+          yield {
+            items: [
+              { tag: 'select', selected: first, items: [{ tag: first! }] },
+              { tag: 'other', selected: second, items: [{ tag: second! }] },
+            ],
+          };
+      },
       async *getSystemInfoStream() {
         yield { memory: 2n ** 62n, uplinkTotal: 9_007_199_254_740_993n, goroutines: -3 };
         yield { currentProfile: 'second' };
@@ -165,6 +179,20 @@ describe('Core RPC over the bridge', () => {
     const before = fixture.seen.freedStreams;
     await read();
     await vi.waitFor(() => expect(fixture.seen.freedStreams).toBe(before + 1));
+  });
+
+  it('sends a reader of the first group a list only when that group changed; a reader of all, every list', async () => {
+    const read = async (firstOnly: boolean) => {
+      const selections = [];
+      for await (const list of client.mainOutboundsInfo(
+        {},
+        { contextValues: createContextValues().set(firstGroupOnly, firstOnly) },
+      ))
+        selections.push(list.items.map((group) => group.selected).join(' '));
+      return selections;
+    };
+    expect(await read(true)).toEqual(['a', 'd']);
+    expect(await read(false)).toEqual(['a b', 'a c', 'd c']);
   });
 
   it('sends a reader of the first group only that group, and reads only it from a host that sends them all', async () => {

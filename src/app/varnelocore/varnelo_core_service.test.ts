@@ -439,6 +439,24 @@ describe('VarneloCoreService against the stand-in core', () => {
     expect(active).toEqual([]);
   });
 
+  it('sends a group list only when a group in it changed', async () => {
+    rig = await startRig();
+    server = await startServer();
+    await rig.run(rig.service.init());
+    await startProfile([`vless://id@127.0.0.1:${server.port}#Up`, `vless://id@127.0.0.1:${server.port}#Other`]);
+    const lists = record(rig.service.watchActiveGroups());
+    await rig.run(until(() => lists.values.some((groups) => groups.length > 0)));
+    const seen = lists.values.length;
+    const selected = lists.values.at(-1)![0]!.selected;
+    // Selecting the line already selected changes nothing; the stream's pace (200 ms) passes before the next change.
+    expect((await rig.task(rig.service.selectOutbound('select', selected)))._tag).toBe('Right');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await rig.task(rig.service.selectOutbound('select', 'Other')))._tag).toBe('Right');
+    await rig.run(until(() => lists.values.at(-1)![0]!.selected === 'Other'));
+    expect(lists.values.slice(seen).map((groups) => groups[0]!.selected)).toEqual(['Other']);
+    lists.stop();
+  });
+
   it("probes the selected line's delay: fresh, failed and never fresh", async () => {
     rig = await startRig();
     server = await startServer();

@@ -117,9 +117,19 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
           undefined,
           createAsyncIterable([fromBinary(EmptySchema, call.request)]),
         );
+        // A group list whose first group is as before holds nothing new for a reader of that group only.
+        let lastFirst: Buffer | null = null;
         for await (const message of reply.message) {
           const bytes = toBinary(EmptySchema, message);
-          sink.success(call.firstItemOnly ? firstItemOf(bytes) : bytes);
+          if (!call.firstItemOnly) {
+            sink.success(bytes);
+            continue;
+          }
+          const item = firstItemOf(bytes);
+          const first = Buffer.from(item.buffer, item.byteOffset, item.byteLength);
+          if (lastFirst?.equals(first)) continue;
+          lastFirst = first;
+          sink.success(first);
         }
         sink.endOfStream();
       } catch (error) {

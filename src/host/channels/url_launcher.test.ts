@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
+import { FakeClock } from '../../../test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { OPENER_WAIT_MS } from './url_launcher.js';
 
 describe('platform/url_launcher', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tessaly-opener-'));
@@ -47,6 +49,39 @@ describe('platform/url_launcher', () => {
     host = await startTestHost({ urlOpener: path.join(dir, 'missing') });
     expect(await channel.invokeMethod('launch', { url: 'https://example.com' })).toBe(false);
     expect(host.log.lines.some((line) => line.includes('opener failed'))).toBe(true);
+  });
+
+  const script = (name: string, body: string) => {
+    const file = path.join(dir, name);
+    writeFileSync(file, `#!/bin/sh\n${body}\n`);
+    chmodSync(file, 0o755);
+    return file;
+  };
+
+  it.each([
+    ['exits 0', 'exit 0', true],
+    ['exits 1', 'exit 1', false],
+    ['exits 3 (no desktop)', 'exit 3', false],
+    ['is ended by a signal', 'kill -TERM $$', false],
+  ])('answers for an opener that %s', async (_how, body, expected) => {
+    host = await startTestHost({ urlOpener: script(`opener-${expected}-${body.length}.sh`, body) });
+    expect(await channel.invokeMethod('launch', { url: 'https://example.com' })).toBe(expected);
+    if (!expected) expect(host.log.lines.some((line) => /opener (exited|ended)/.test(line))).toBe(true);
+  });
+
+  it('counts an opener still running at the bound as opened, and waits no longer', async () => {
+    const clock = new FakeClock();
+    host = await startTestHost({ urlOpener: script('browser.sh', 'exec sleep 30') }, {}, { clock });
+    let answer: unknown = null;
+    const before = clock.pending;
+    const launched = channel.invokeMethod('launch', { url: 'https://example.com' }).then((opened) => (answer = opened));
+    // Started, and waiting on its exit.
+    await vi.waitFor(() => expect(clock.pending).toBeGreaterThan(before));
+    await clock.advance(OPENER_WAIT_MS - 1);
+    expect(answer).toBeNull();
+    await clock.advance(1);
+    await launched;
+    expect(answer).toBe(true);
   });
 
   it('refuses a request without a link text', async () => {

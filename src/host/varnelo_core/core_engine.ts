@@ -1,5 +1,5 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
+import { WireType } from '@bufbuild/protobuf/wire';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import {
   OutboundGroupSchema,
@@ -35,6 +35,42 @@ interface EncodedMember {
   readonly field: { no: number; wireType: WireType; data: Uint8Array };
 }
 
+/**
+ * Whether two group lists of the engine show the same: a list's unchanged members are the
+ * same encoded bytes as in the list before, so most members compare by identity.
+ */
+export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGroup[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((group, i) => {
+    const other = b[i]!;
+    const [members, otherMembers] = [group.$unknown ?? [], other.$unknown ?? []];
+    return (
+      group.tag === other.tag &&
+      group.type === other.type &&
+      group.selected === other.selected &&
+      group.selectable === other.selectable &&
+      members.length === otherMembers.length &&
+      members.every((field, j) => {
+        const otherField = otherMembers[j]!;
+        return field.data === otherField.data || Buffer.from(field.data).equals(otherField.data);
+      })
+    );
+  });
+}
+
+/** The message's bytes behind their length, as a length-delimited field holds them (a writer of its own per member cost more). */
+function lengthDelimited(message: Uint8Array): Uint8Array {
+  let prefix = 1;
+  for (let length = message.length; length >= 0x80; length >>>= 7) prefix++;
+  const data = new Uint8Array(prefix + message.length);
+  let at = 0;
+  let length = message.length;
+  for (; length >= 0x80; length >>>= 7) data[at++] = (length & 0x7f) | 0x80;
+  data[at++] = length;
+  data.set(message, at);
+  return data;
+}
+
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
 
 /**
@@ -54,6 +90,9 @@ export class CoreEngine {
   private readonly groupListeners = new Set<() => void>();
   // The members of each group as last encoded, by group tag, in the group's order.
   private readonly encoded = new Map<string, EncodedMember[]>();
+  // Each line as last encoded for any group: a line in several groups (the selector and the
+  // URL-test groups hold the same thousands) is encoded once, not once per group.
+  private readonly encodedLines = new Map<string, EncodedMember>();
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -302,6 +341,8 @@ export class CoreEngine {
     // encoded every time, since they show what their selections lead to.
     const key = isGroup ? -1 : 2 * (this.revisions.get(tag) ?? 0) + (tag === selected ? 1 : 0);
     if (!isGroup && known?.key === key) return known;
+    const shared = isGroup ? undefined : this.encodedLines.get(tag);
+    if (shared?.key === key) return shared;
     const result = this.resultOf(member);
     const traffic = this.lineTraffic.get(tag);
     const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
@@ -322,7 +363,15 @@ export class CoreEngine {
       upload: BigInt(traffic?.up ?? 0),
       download: BigInt(traffic?.down ?? 0),
     });
-    const data = new BinaryWriter().bytes(toBinary(OutboundInfoSchema, info)).finish();
-    return { key, field: { no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data } };
+    const made: EncodedMember = {
+      key,
+      field: {
+        no: GROUP_ITEMS_FIELD,
+        wireType: WireType.LengthDelimited,
+        data: lengthDelimited(toBinary(OutboundInfoSchema, info)),
+      },
+    };
+    if (!isGroup) this.encodedLines.set(tag, made);
+    return made;
   }
 }

@@ -22,7 +22,7 @@ import type { HostClock } from '../clock.js';
 import { readFileInside, resolveInside, writeFileInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
-import { CoreEngine } from './core_engine.js';
+import { CoreEngine, sameGroups } from './core_engine.js';
 import { generateWarpConfig } from './warp.js';
 import type { CoreLogFile } from './core_log_file.js';
 
@@ -349,7 +349,15 @@ export class CoreService {
         end();
         return () => {};
       }
-      const send = (): void => push(create(OutboundGroupListSchema, { items: groups(engine) }));
+      // A change elsewhere in the engine (another group, a line of another group) sends nothing:
+      // each list carries every line, thousands of them.
+      let last: OutboundGroupList['items'] | null = null;
+      const send = (): void => {
+        const items = groups(engine);
+        if (last !== null && sameGroups(last, items)) return;
+        last = items;
+        push(create(OutboundGroupListSchema, { items }));
+      };
       send();
       return engine.onGroupsChange(send);
     });

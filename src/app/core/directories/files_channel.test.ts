@@ -134,11 +134,22 @@ describe('platform/files', () => {
     expect(await codeOf(run())).toBe(code);
   });
 
+  it('reads a text of megabytes whole, a character across its slices and a byte-order mark dropped', async () => {
+    const file = path.join(dir, 'long.txt');
+    // "é" is two bytes: one of them lands on each side of every 512 KiB border.
+    const text = 'a' + 'é'.repeat(1_500_000) + ' end';
+    writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]));
+    expect(await files.readText(file)).toBe(text);
+  });
+
   it('refuses text that is not UTF-8', async () => {
     const file = path.join(dir, 'latin1.txt');
     writeFileSync(file, Buffer.from([0x66, 0xe9, 0x65]));
     expect(await codeOf(files.readText(file))).toBe('io_error');
     expect(await files.readBytes(file)).toEqual(new Uint8Array([0x66, 0xe9, 0x65]));
+    // Broken in a later slice of a long text, too.
+    writeFileSync(file, Buffer.concat([Buffer.from('a'.repeat(1_000_000)), Buffer.from([0xe9, 0x65])]));
+    expect(await codeOf(files.readText(file))).toBe('io_error');
   });
 
   describe('a path that leads out of the application directories', () => {

@@ -1,8 +1,30 @@
 import { MethodChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
-import { FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
+import { PlatformException } from '../../../platform/platform_exception.js';
+import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
+import { nextTask } from '../utils/frame.js';
 
 const channel = new MethodChannel(Channels.files);
+// A long text is decoded this much at a time, with a turn for the page in between: one
+// reply of megabytes of text once held the page for the whole of its decoding.
+const TEXT_SLICE_BYTES = 512 * 1024;
+
+async function decodeText(bytes: Uint8Array): Promise<string> {
+  // As the platform reads text: UTF-8, a leading byte-order mark dropped, invalid bytes refused.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  try {
+    for (let at = 0; at < bytes.length; at += TEXT_SLICE_BYTES) {
+      if (at > 0) await nextTask();
+      const end = Math.min(bytes.length, at + TEXT_SLICE_BYTES);
+      parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+    }
+    parts.push(decoder.decode());
+  } catch {
+    throw new PlatformException(FileErrorCodes.io, 'the file is not valid UTF-8 text');
+  }
+  return parts.join('');
+}
 
 /**
  * The application's files, through the platform. Paths are absolute and must stay inside
@@ -10,7 +32,9 @@ const channel = new MethodChannel(Channels.files);
  */
 export const files = {
   exists: (path: string): Promise<boolean> => channel.invokeMethod(FilesMethods.exists, { path }),
-  readText: (path: string): Promise<string> => channel.invokeMethod(FilesMethods.readText, { path }),
+  /** The file's text; read as bytes, which cross the bridge without a JSON string of megabytes. */
+  readText: async (path: string): Promise<string> =>
+    decodeText(await channel.invokeMethod<Uint8Array>(FilesMethods.readBytes, { path })),
   readBytes: (path: string): Promise<Uint8Array> => channel.invokeMethod(FilesMethods.readBytes, { path }),
   readRange: (path: string, offset: number, length: number): Promise<Uint8Array> =>
     channel.invokeMethod(FilesMethods.readRange, { path, offset, length }),

@@ -35,15 +35,16 @@ it("gives the host's log the lines of one task in one call, in order, and later 
 });
 
 it("holds the start-up's console lines until the page is idle or released, then writes each line as it comes", () => {
-  const idle: (() => void)[] = [];
-  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  const idle: ((deadline: IdleDeadline) => void)[] = [];
+  vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
+  const roomy: IdleDeadline = { didTimeout: false, timeRemaining: () => 10 };
   try {
     const written: string[] = [];
     const output = startupConsoleOutput((line) => written.push(line));
     output.write('a');
     output.write('b');
     expect(written).toEqual([]);
-    idle.shift()!();
+    idle.shift()!(roomy);
     expect(written).toEqual(['a', 'b']);
     output.write('c');
     expect(written).toEqual(['a', 'b']);
@@ -51,7 +52,7 @@ it("holds the start-up's console lines until the page is idle or released, then 
     output.write('d');
     expect(written).toEqual(['a', 'b', 'c', 'd']);
     // The idle time asked for before the release finds nothing left to write.
-    idle.shift()!();
+    idle.shift()!(roomy);
     expect(written).toEqual(['a', 'b', 'c', 'd']);
   } finally {
     vi.unstubAllGlobals();

@@ -57,8 +57,18 @@ abstract class AsyncValueBase<T> {
   }
 }
 
+// A list's printed form names its first items only: 1,000 profiles printed twice at every
+// change of the list made the developer console's line one long task.
+const PRINTED_ITEMS = 20;
+
+/** A value's printed form; a list longer than `PRINTED_ITEMS` ends with the count of the rest. */
+export function printedValue(value: unknown): string {
+  if (!Array.isArray(value) || value.length <= PRINTED_ITEMS) return String(value);
+  return `${value.slice(0, PRINTED_ITEMS).map(String).join(',')},… (${value.length - PRINTED_ITEMS} more)`;
+}
+
 function kept<T>(hasValue: boolean, value: T | undefined): string {
-  return hasValue ? `value: ${String(value)}` : '';
+  return hasValue ? `value: ${printedValue(value)}` : '';
 }
 
 export class AsyncData<T> extends AsyncValueBase<T> {
@@ -70,7 +80,7 @@ export class AsyncData<T> extends AsyncValueBase<T> {
   }
 
   override toString(): string {
-    return `AsyncData(value: ${String(this.value)})`;
+    return `AsyncData(value: ${printedValue(this.value)})`;
   }
 }
 

@@ -1,4 +1,4 @@
-export { AsyncData, AsyncError, AsyncLoading, AsyncValue, type AsyncCases } from './async_value.js';
+export { AsyncData, AsyncError, AsyncLoading, AsyncValue, printedValue, type AsyncCases } from './async_value.js';
 export {
   AsyncNotifier,
   AsyncNotifierProvider,

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { map } from 'rxjs';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { EventChannel } from '../../../platform/channel.js';
 import { Channels } from '../../../platform/channels.js';
 import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
@@ -97,15 +97,34 @@ export const loadingConfig: RoutingConfig = {
   loading: true,
 };
 
-// Every page is a chunk of its own, loaded when first shown.
+/**
+ * Every page is a chunk of its own, loaded when first shown; an empty canvas stands in until
+ * it is there. Not a Suspense boundary: React holds a boundary's content back until 300 ms
+ * after its fallback showed, which a page that loads in a few dozen milliseconds then waits
+ * out. A chunk that fails to load fails the page's render, as a lazy component's does.
+ */
 function page<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  let loaded: ComponentType<P> | null = null;
+  let failure: { error: unknown } | null = null;
+  let loading: Promise<void> | null = null;
+  const start = (): Promise<void> =>
+    (loading ??= load().then(
+      (component) => void (loaded = component),
+      (error: unknown) => void (failure = { error }),
+    ));
   function LazyPage(props: P): ReactNode {
-    return (
-      <Suspense fallback={<EmptyCanvas />}>
-        <Lazy {...(props as P & object)} />
-      </Suspense>
-    );
+    const [, settled] = useState(0);
+    // Asked for at the first render, as a lazy component asks for its chunk.
+    if (loaded === null && failure === null) void start();
+    useEffect(() => {
+      if (loaded !== null || failure !== null) return;
+      let shown = true;
+      void start().then(() => shown && settled((count) => count + 1));
+      return () => void (shown = false);
+    }, []);
+    if (failure !== null) throw failure.error;
+    const Page = loaded;
+    return Page === null ? <EmptyCanvas /> : <Page {...props} />;
   }
   return LazyPage;
 }

@@ -11,6 +11,8 @@ export interface Overlay {
   readonly kind: 'dialog' | 'sheet' | 'page';
   readonly content: ReactNode;
   readonly barrierDismissible: boolean;
+  /** Whether the back action (Escape, the system's back) closes it. */
+  readonly backDismissible: boolean;
   readonly scrollControlled: boolean;
   /** The on-screen keyboard's height when the sheet was built. */
   readonly bottomInset: number;
@@ -20,14 +22,19 @@ export interface Overlay {
 /** What code outside the views reaches through `rootNavKey`: the root navigator above every page. */
 export interface RootNavigator {
   readonly router: GoRouter;
-  /** Opens a dialog over a barrier; settles with the value it is closed with. */
-  showDialog<T>(content: ReactNode, options?: { barrierDismissible?: boolean }): Promise<T | undefined>;
+  /**
+   * Opens a dialog over a barrier; settles with the value it is closed with. A dialog that
+   * is not `dismissible` closes neither by a tap outside nor by the back action.
+   */
+  showDialog<T>(content: ReactNode, options?: { dismissible?: boolean }): Promise<T | undefined>;
   /** Opens a modal bottom sheet; settles when it is closed. */
   showModalBottomSheet<T>(content: ReactNode, options?: { scrollControlled?: boolean }): Promise<T | undefined>;
   /** Pushes a full-window route that is not opaque, over a black barrier; settles when it is closed. */
   showPage<T>(content: ReactNode): Promise<T | undefined>;
   /** Closes the top route of the root navigator: the top dialog or sheet, else the top page. */
   pop(value?: unknown): void;
+  /** The back action on the top dialog or sheet: closes it unless it refuses the back action. */
+  maybePop(): void;
   /** Whether a dialog or a sheet is open. */
   readonly hasOverlay: boolean;
   /** Still mounted: a navigator taken before an await may be gone after it. */
@@ -72,11 +79,12 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
       });
     const navigator: RootNavigator = {
       router,
-      showDialog: (content, options = {}) =>
+      showDialog: (content, { dismissible = true } = {}) =>
         open({
           kind: 'dialog',
           content,
-          barrierDismissible: options.barrierDismissible ?? true,
+          barrierDismissible: dismissible,
+          backDismissible: dismissible,
           scrollControlled: false,
           bottomInset: 0,
         }),
@@ -85,11 +93,19 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
           kind: 'sheet',
           content,
           barrierDismissible: true,
+          backDismissible: true,
           scrollControlled: options.scrollControlled ?? false,
           bottomInset: keyboardInset(),
         }),
       showPage: (content) =>
-        open({ kind: 'page', content, barrierDismissible: false, scrollControlled: false, bottomInset: 0 }),
+        open({
+          kind: 'page',
+          content,
+          barrierDismissible: false,
+          backDismissible: true,
+          scrollControlled: false,
+          bottomInset: 0,
+        }),
       pop: (value) => {
         const top = current[current.length - 1];
         if (!top) {
@@ -98,6 +114,10 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
         }
         update(current.slice(0, -1));
         top.settle(value);
+      },
+      maybePop: () => {
+        const top = current[current.length - 1];
+        if (top?.backDismissible) navigator.pop(undefined);
       },
       get hasOverlay() {
         return current.length > 0;
@@ -116,10 +136,11 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
   }, [router]);
 
   const close = (overlay: Overlay, dismissal: boolean) => {
-    if (dismissal && !overlay.barrierDismissible) return;
     const navigator = rootNavKey.currentContext;
-    // Only the top route closes by its barrier: the others are covered.
-    if (navigator && overlays[overlays.length - 1]?.id === overlay.id) navigator.pop(undefined);
+    // Only the top route closes by its barrier or the back key: the others are covered.
+    if (!navigator || overlays[overlays.length - 1]?.id !== overlay.id) return;
+    if (!dismissal) navigator.maybePop();
+    else if (overlay.barrierDismissible) navigator.pop(undefined);
   };
 
   return (

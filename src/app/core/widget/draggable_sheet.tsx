@@ -43,10 +43,13 @@ export function DraggableSheet({
   sizing,
   children,
   testId,
+  onScroller,
 }: {
   sizing: SheetSizing;
   children: ReactNode;
   testId?: string;
+  /** Told the element that scrolls the content, for a virtualised list in it. */
+  onScroller?: (element: HTMLElement | null) => void;
 }): ReactNode {
   const [height, setHeight] = useState(windowHeight);
   const [width, setWidth] = useState<number | null>(null);
@@ -73,10 +76,14 @@ export function DraggableSheet({
     };
   }, []);
 
-  const measure = useCallback((element: HTMLDivElement | null) => {
-    scroller.current = element;
-    if (element) setWidth(element.clientWidth);
-  }, []);
+  const measure = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      onScroller?.(element);
+      if (element) setWidth(element.clientWidth);
+    },
+    [onScroller],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;

@@ -4,6 +4,7 @@ import { startTestHost, type TestHost } from '../../../../../test/support/host.j
 import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
 import { PanelAccount } from '../../../features/panel_auth/model/panel_account.js';
 import { Preferences } from '../../preferences/general_preferences.js';
+import { Clipboard } from '../../utils/clipboard.js';
 import type { ProviderContainer } from '../../providers/index.js';
 import type { GoRouter } from '../go_router/go_router.js';
 import { rootNavKey } from '../root_navigator.js';
@@ -15,6 +16,9 @@ const account = (fields: Partial<ConstructorParameters<typeof PanelAccount>[0]>)
   PanelAccount.fromJson({}).copyWith(fields);
 const exhausted = account({ email: 'a@example.com', transferEnable: 10, usedBytes: 10 });
 const expired = account({ email: 'a@example.com', planName: 'Pro', expiredAt: 1 });
+
+const cashier = 'https://pay.example.com/cashier?trade_no=2026123112345678';
+const invitation = '来用 Quillon：https://www.example.net/i/AB12CD';
 
 describe('the dialog service', () => {
   let host: TestHost;
@@ -34,6 +38,7 @@ describe('the dialog service', () => {
       import('./widgets/window_closing_dialog.js'),
       import('./widgets/sort_profiles_dialog.js'),
       import('./widgets/proxy_info_dialog.js'),
+      import('./widgets/link_not_opened_dialog.js'),
     ]),
   );
 
@@ -219,6 +224,19 @@ describe('the dialog service', () => {
     expect(screen.getByRole('heading', { name: '香港 01' })).toBeInTheDocument();
     expect(shown).toHaveTextContent('IPLC · 0.5x');
     expect(shown).toHaveTextContent('出口Hong Kong');
+  });
+
+  it.each([
+    ['a link that nothing opens', async () => void (await dialogs.launchOrShow(cashier)), cashier, '复制链接'],
+    ['a text without a share sheet', async () => void (await dialogs.shareOrShow(invitation)), invitation, '复制文案'],
+  ])('shows %s whole, and copies it', async (_what, run, text, copy) => {
+    mount();
+    const shown = call(run);
+    expect(await dialog()).toHaveTextContent(text);
+    await userEvent.click(screen.getByRole('button', { name: copy }));
+    await shown;
+    await closed();
+    expect(await Clipboard.getText()).toBe(text);
   });
 
   it('toggles the order on the selected sort row and changes the key on the other', async () => {

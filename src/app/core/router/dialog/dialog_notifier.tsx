@@ -5,6 +5,7 @@ import type { PanelAccount } from '../../../features/panel_auth/model/panel_acco
 import { openInvite } from '../../../features/panel_auth/notifier/open_invite.js';
 import { hasExperimentalFeaturesProvider } from '../../../features/settings/notifier/experimental_features.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
+import { UriUtils } from '../../../utils/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
@@ -51,6 +52,9 @@ const SettingInputDialog = lazyDialog(() =>
   settingDialogs().then((m) => m.SettingInputDialog as ComponentType<SettingInputDialogProps<unknown>>),
 );
 const SettingPickerDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingPickerDialog));
+const LinkNotOpenedDialog = lazyDialog(() =>
+  import('./widgets/link_not_opened_dialog.js').then((m) => m.LinkNotOpenedDialog),
+);
 const NewVersionDialog = lazyDialog(() =>
   import('../../../features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
 );
@@ -83,10 +87,10 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
     return this.#lastQuotaKey;
   }
 
-  async #show<T>(dialog: ReactNode, { barrierDismissible = true } = {}): Promise<T | undefined> {
+  async #show<T>(dialog: ReactNode, { dismissible = true } = {}): Promise<T | undefined> {
     const navigator = rootNavKey.currentContext;
     if (!navigator) return undefined;
-    return navigator.showDialog<T>(dialog, { barrierDismissible });
+    return navigator.showDialog<T>(dialog, { dismissible });
   }
 
   async showWarpLicense(): Promise<boolean> {
@@ -231,12 +235,28 @@ export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abst
    */
   showNewVersion(props: NewVersionDialogProps): Promise<void> {
     if (this.#newVersion) return this.#newVersion;
-    const shown = this.#show(<NewVersionDialog {...props} />, { barrierDismissible: props.canIgnore }).then(() => {});
+    const shown = this.#show(<NewVersionDialog {...props} />, { dismissible: props.canIgnore }).then(() => {});
     this.#newVersion = shown;
     void shown.finally(() => {
       if (this.#newVersion === shown) this.#newVersion = null;
     });
     return shown;
+  }
+
+  /**
+   * Opens the link in the application that handles it; when nothing took it, shows the
+   * address with a copy action. True when it was opened.
+   */
+  async launchOrShow(url: string): Promise<boolean> {
+    if (await UriUtils.tryLaunch(url)) return true;
+    await this.#show(<LinkNotOpenedDialog text={url} />);
+    return false;
+  }
+
+  /** Offers a text through the share sheet; without one, shows the text with a copy action. */
+  async shareOrShow(text: string): Promise<void> {
+    if ((await UriUtils.tryShareText(text)) !== 'unavailable') return;
+    await this.#show(<LinkNotOpenedDialog text={text} share />);
   }
 
   /** Carries out an account dialog's answer; the invitation page is waited for until it closes. */

@@ -205,26 +205,48 @@ describe('navigation', () => {
 });
 
 describe('a table swapped under the live router', () => {
-  it('looks the location up again with fresh branch stacks', () => {
+  it('looks the location up again, each branch that stays keeping its pages', () => {
     const { router } = routerOn(table(false, false).config, '/home/proxies');
+    const proxies = router.topPage!;
     router.goNamed('general');
+    const shell = router.state.root[0]!;
     router.setConfig(table(false, true).config);
     expect(router.location).toBe('/settings/general');
     expect(stacks(router.state)).toEqual({
       index: 2,
-      branches: [null, null, ['/settings', '/settings/general'], null, null],
+      branches: [['/home', '/home/proxies'], null, ['/settings', '/settings/general'], null, null],
     });
+    expect(router.state.root[0]!.key).toBe(shell.key);
+    router.goBranch(0);
+    expect(router.topPage!.state.pageKey).toBe(proxies.state.pageKey);
   });
 
-  it('keeps a page pushed over the shell, and the shell beneath it', async () => {
-    const { router } = routerOn(table(false, false).config, '/home');
+  it('shows the error page over the shell when the tab of the location goes, then home as it was', async () => {
+    const { router, nextFrame } = routerOn(table(false, true).config, '/home');
+    const home = router.topPage!;
+    const details = router.push('/profiles/profiles/7');
+    router.setConfig(table(false, false).config);
+    await expect(details).resolves.toBeUndefined();
+    expect(router.state.error).toBe(true);
+    expect(router.state.root.map((entry) => entry.kind)).toEqual(['shell', 'page']);
+    nextFrame();
+    expect(router.location).toBe('/home');
+    expect(stacks(router.state)).toEqual({ index: 0, branches: [['/home'], null, null, null] });
+    expect(router.topPage!.state.pageKey).toBe(home.state.pageKey);
+  });
+
+  it.each([
+    ['a profile arriving', '/home', table(false, true)],
+    // The logs tab is no branch on a phone: the shell beneath shows home instead.
+    ['the window narrowing to a phone over the logs tab', '/logs', table(true, false)],
+  ])('keeps a page pushed over the shell, and the shell beneath it, on %s', async (_case, start, next) => {
+    const { router } = routerOn(table(false, false).config, start);
+    const shell = router.state.root[0]!;
     const closed = router.push('/login');
     const pushed = router.state.root.at(-1)!;
-    router.setConfig(table(false, true).config);
+    router.setConfig(next.config);
     expect(router.location).toBe('/login');
-    expect(router.state.root.map((entry) => entry.kind)).toEqual(['shell', 'page']);
-    // The same page: its state (what the user typed) lives on.
-    expect(router.state.root.at(-1)!.key).toBe(pushed.key);
+    expect(router.state.root.map((entry) => entry.key)).toEqual([shell.key, pushed.key]);
     expect(router.pop()).toBe(true);
     expect(router.location).toBe('/home');
     await expect(closed).resolves.toBeUndefined();

@@ -105,35 +105,76 @@ export class GoRouter {
   }
 
   /**
-   * Replaces the table; the current location is looked up again in it and the branch stacks
-   * start afresh. Pages pushed over the shell stay, the same pages, when the new table has
-   * them too: a profile arriving while the user types on the sign-in page must not empty it.
+   * Replaces the table; the current location is looked up again in it. The pages that the
+   * new table has at the same place stay, the same pages (a profile arriving while the user
+   * types on the sign-in page must not empty it, nor a tab appearing rebuild the others):
+   * the pages above the shell, and each branch's stack up to its first page the table lacks.
+   * A current location the table lacks is navigated to again, the shell kept beneath.
    */
   setConfig(config: RoutingConfig): void {
     if (config === this.#state.config.config) return;
-    const { location, root, error } = this.#state;
+    const { location, root, error, config: before } = this.#state;
     this.#state = { ...this.#state, config: new CompiledConfig(config) };
-    const [shell, ...above] = root;
-    const kept = shell?.kind === 'shell' && !error ? above.map((entry) => this.#keptPage(entry)) : [];
-    if (kept.length > 0 && kept.every((entry) => entry !== null)) {
-      this.#state = { ...this.#state, root: [shell!] };
-      this.#navigate(locationOf([shell!]), 'go', { freshShell: true });
-      if (this.#shell() !== null) {
-        this.#set([...this.#state.root, ...kept]);
-        return;
-      }
-      this.#state = { ...this.#state, root };
+    if (error) {
+      this.#navigate(location, 'go', { freshShell: true });
+      return;
     }
-    this.#navigate(location, 'go', { freshShell: true });
+    const kept: RootEntry[] = [];
+    for (const entry of root) {
+      const next = entry.kind === 'shell' ? this.#keptShell(entry, before) : this.#keptTopPage(entry.page);
+      if (next === null) break;
+      kept.push(next);
+    }
+    // A current location the new table lacks is looked up anew, over the shell alone.
+    const staying = locationOf(kept) === location ? kept : kept.filter((entry) => entry.kind === 'shell');
+    // The pushes of the pages that did not stay are done.
+    const keys = new Set(staying.flatMap((entry) => pagesIn(entry).map((page) => page.state.pageKey)));
+    for (const page of root.flatMap(pagesIn)) if (!keys.has(page.state.pageKey)) page.complete?.(undefined);
+    if (staying === kept) {
+      this.#set(kept);
+      return;
+    }
+    this.#state = { ...this.#state, root: staying };
+    this.#navigate(location, 'go', { keepShellUnderError: true });
   }
 
-  /** A page over the shell as the current table has it, or null when it is no longer one. */
-  #keptPage(entry: RootEntry): RootEntry | null {
-    if (entry.kind !== 'page') return null;
-    const match = this.#resolve(String(entry.page.state.uri));
-    const level = match?.branch === null ? match.levels.at(-1) : undefined;
-    if (level === undefined || level.route.name !== entry.page.route.name) return null;
-    return { ...entry, page: { ...entry.page, route: level.route } };
+  /** A page of a stack as the current table has it (in `branch`, or above the shell for null), or null. */
+  #keptPage(page: PageEntry, branch: number | null): PageEntry | null {
+    const match = this.#state.config.match(page.state.uri);
+    const level = match?.branch === branch ? match.levels.at(-1) : undefined;
+    if (level === undefined || level.route.name !== page.route.name) return null;
+    return { ...page, route: level.route };
+  }
+
+  #keptTopPage(page: PageEntry): RootEntry | null {
+    const kept = this.#keptPage(page, null);
+    return kept === null ? null : pageEntry(kept);
+  }
+
+  /**
+   * The shell with each branch the current table still has, found by name, keeping its
+   * stack's pages up to the first one the table lacks. The branch shown stays shown; when
+   * it is gone, the first branch is.
+   */
+  #keptShell(shell: ShellEntry, before: CompiledConfig): ShellEntry | null {
+    const route = this.#state.config.shell;
+    if (route === null || before.shell === null) return null;
+    const names = before.shell.branches.map((branch) => branch.name);
+    const branches = route.branches.map((branch, i) => {
+      const stack = shell.branches[names.indexOf(branch.name)] ?? [];
+      const pages = stack.map((page) => this.#keptPage(page, i));
+      const lost = pages.indexOf(null);
+      const kept = (lost === -1 ? pages : pages.slice(0, lost)) as PageEntry[];
+      return kept.length > 0 ? kept : null;
+    });
+    const shown = route.branches.findIndex((branch) => branch.name === names[shell.index]);
+    const index = shown !== -1 && branches[shown] !== null ? shown : 0;
+    if (branches[index] === null) {
+      const match = this.#state.config.match(Uri.tryParse(this.#state.config.branchLocation(index))!);
+      if (match === null) return null;
+      branches[index] = this.#pagesOf(match, null);
+    }
+    return { ...shell, branches, index };
   }
 
   /** Runs the redirect again on the current location. */
@@ -273,11 +314,11 @@ export class GoRouter {
   #navigate(
     location: string,
     mode: 'go' | 'push',
-    options: { freshShell?: boolean; complete?: (value: unknown) => void } = {},
+    options: { freshShell?: boolean; keepShellUnderError?: boolean; complete?: (value: unknown) => void } = {},
   ): void {
     const match = this.#resolve(location);
     if (match === null) {
-      this.#showError(location);
+      this.#showError(location, options.keepShellUnderError ?? false);
       options.complete?.(undefined);
       return;
     }
@@ -332,7 +373,8 @@ export class GoRouter {
     });
   }
 
-  #showError(location: string): void {
+  /** The empty error page; with `keepShell`, above the shell, which then stays for the way home. */
+  #showError(location: string, keepShell = false): void {
     const uri = Uri.tryParse(location) ?? Uri.tryParse('/')!;
     const route: GoRoute = {
       type: 'route',
@@ -342,8 +384,9 @@ export class GoRouter {
       builder: this.#errorBuilder,
     };
     const state: GoRouterState = { name: null, fullPath: '', uri, pathParameters: {}, pageKey: newKey() };
-    this.#settleAbove(-1);
-    this.#set([{ kind: 'page', key: state.pageKey, page: { route, state } }], true);
+    const shell = keepShell ? this.#shell() : null;
+    this.#settleAbove(shell ? 0 : -1);
+    this.#set([...(shell ? [shell] : []), { kind: 'page', key: state.pageKey, page: { route, state } }], true);
     // A table that may still grow lacks locations the next one has: they wait for it.
     if (this.#state.config.config.loading) return;
     this.#postFrame(() => {
@@ -354,6 +397,11 @@ export class GoRouter {
 
 function pageEntry(page: PageEntry): RootEntry {
   return { kind: 'page', key: page.state.pageKey, page };
+}
+
+/** Every page of a root entry, a shell's branch stacks included. */
+function pagesIn(entry: RootEntry): readonly PageEntry[] {
+  return entry.kind === 'page' ? [entry.page] : entry.branches.flatMap((stack) => stack ?? []);
 }
 
 function locationOf(root: readonly RootEntry[]): string {

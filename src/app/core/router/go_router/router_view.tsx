@@ -137,10 +137,11 @@ function ShellView({
   const navigationShell: NavigationShell = {
     currentIndex: shell.index,
     goBranch: (index, options) => router.goBranch(index, options),
+    // Keyed by name: a branch that comes or goes before another leaves that one mounted.
     children: shell.branches.map((stack, i) =>
       stack === null ? null : (
         <Box
-          key={i}
+          key={route.branches[i]?.name ?? i}
           hidden={i !== shell.index}
           inert={i !== shell.index || undefined}
           data-branch={route.branches[i]?.name}
@@ -167,11 +168,14 @@ function navigatorOf(router: GoRouter): Navigator {
   };
 }
 
-/** The system's back action: the top dialog or sheet closes first, then the pages go back. */
+/**
+ * The system's back action: the top dialog or sheet closes first (or stays, when it refuses
+ * the back action), then the pages go back.
+ */
 export function systemBack(router: GoRouter): boolean {
   const navigator = rootNavKey.currentContext;
   if (navigator?.hasOverlay) {
-    navigator.pop(undefined);
+    navigator.maybePop();
     return true;
   }
   return router.back();

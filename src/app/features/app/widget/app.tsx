@@ -25,6 +25,7 @@ import {
   type AppLifecycleState,
 } from '../../../core/utils/app_lifecycle.js';
 import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+import { upgraderProvider } from '../../app_update/notifier/upgrader_provider.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
@@ -41,6 +42,11 @@ const log = new Logger('App', 'pres');
 // for before it is there waits for it.
 const ToastHost = lazy(() =>
   import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
+);
+
+// The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
+const StoreUpdatePrompt = lazy(() =>
+  import('../../app_update/widget/store_update_prompt.js').then((m) => ({ default: m.StoreUpdatePrompt })),
 );
 
 // The support chat and the profiles' updater come in chunks of their own, which the first load does without.
@@ -153,6 +159,7 @@ export function App(): ReactNode {
   const router = useWatch(goRouterNotiferProvider);
   const locale = useWatch(localePreferencesProvider);
   const themeMode = useWatch(themePreferencesProvider);
+  const upgrader = useWatch(upgraderProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
   useLazyListen(profilesUpdater, () => {});
   useListen(perAppProxyServiceProvider, () => {});
@@ -192,6 +199,9 @@ export function App(): ReactNode {
           {/* After the pages, so its toasts lie above them. */}
           <Suspense fallback={null}>
             <ToastHost />
+          </Suspense>
+          <Suspense fallback={null}>
+            <StoreUpdatePrompt config={upgrader} />
           </Suspense>
         </ShortcutWrapper>
       </WindowWrapper>

@@ -1,9 +1,10 @@
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderPage } from '../../../../../test/support/render_page.js';
 import { useUpdateRoad } from '../../../../../test/support/update_road.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { systemBack } from '../../../core/router/go_router/router_view.js';
 import { GithubReleaseParser } from '../data/github_release_parser.js';
 import type { RemoteVersionEntity } from '../model/remote_version_entity.js';
 import { downloadErrorText } from './new_version_dialog.js';
@@ -35,12 +36,12 @@ describe('NewVersionDialog', () => {
 
   async function offer(newVersion: RemoteVersionEntity, canIgnore = !newVersion.mandatory) {
     await road.container.read(translationsProvider.future);
-    renderPage(road.container, () => null);
+    const { router } = renderPage(road.container, () => null);
     const closed = road.container
       .read(dialogNotifierProvider.notifier)
       .showNewVersion({ canIgnore, currentVersion: '2.5.7', newVersion });
     const dialog = await screen.findByRole('dialog');
-    return { dialog, closed };
+    return { dialog, closed, router };
   }
 
   it('offers both versions, downloads with a percentage and closes once the installer is opened', async () => {
@@ -76,10 +77,26 @@ describe('NewVersionDialog', () => {
     expect(screen.queryByText(/网络不稳时/)).not.toBeInTheDocument();
   });
 
-  it('keeps a mandatory release on screen: no later, a note, and no closing by a tap outside', async () => {
-    const { dialog } = await offer(release({ mandatory: true }));
+  it('keeps a mandatory release on screen: no later, a note, and no closing by a tap outside, Escape or back', async () => {
+    const user = userEvent.setup();
+    const { dialog, router } = await offer(release({ mandatory: true }));
     expect(within(dialog).queryByRole('button', { name: '以后再说' })).not.toBeInTheDocument();
     expect(within(dialog).getByText('此版本为必须更新，请立即升级后继续使用。')).toBeInTheDocument();
+    await user.click(document.querySelector<HTMLElement>('.MuiBackdrop-root')!);
+    await user.keyboard('{Escape}');
+    act(() => {
+      // The back action is taken, and the dialog keeps it.
+      expect(systemBack(router)).toBe(true);
+    });
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(dialog).toBeInTheDocument();
+  });
+
+  it('closes an optional release on Escape', async () => {
+    const { closed } = await offer(release());
+    await userEvent.setup().keyboard('{Escape}');
+    await closed;
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it('offers only the release page when the release has no package', async () => {

@@ -7,9 +7,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CancelToken } from '../../../core/http_client/cancel_token.js';
 import { httpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
 import { useTranslations } from '../../../core/localization/use_translations.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { useContainer } from '../../../core/providers/index.js';
 import { closeDialog, AlertDialogFrame } from '../../../core/router/dialog/widgets/dialog_frame.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { ApkInstaller } from '../data/apk_installer.js';
 import type { RemoteVersionEntity } from '../model/remote_version_entity.js';
 import { appUpdateNotifierProvider } from '../notifier/app_update_notifier.js';
@@ -125,7 +125,9 @@ export function NewVersionDialog({ currentVersion, newVersion, canIgnore }: NewV
               以后再说
             </Button>
           )}
-          <Button onClick={() => void UriUtils.tryLaunch(newVersion.url)}>打开官网下载</Button>
+          <Button onClick={() => void container.read(dialogNotifierProvider.notifier).launchOrShow(newVersion.url)}>
+            打开官网下载
+          </Button>
           {newVersion.apkUrls.length > 0 && (
             <Button variant="contained" onClick={() => void update()}>
               {error === null ? t.dialogs.newVersion.updateNow : '重试'}

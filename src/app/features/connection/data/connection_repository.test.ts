@@ -2,6 +2,7 @@ import { startConnectionRig, type ConnectionRig } from '../../../../../test/supp
 import { optionsDocument } from '../../../../../test/fixtures/options_document.js';
 import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { CoreStatus } from '../../../singbox/model/core_status.js';
+import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
 import { ConnectionFailure } from '../model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
@@ -31,6 +32,17 @@ describe('ConnectionRepository against the stand-in core', () => {
     // Declining is no failed attempt of the tunnel: nothing is reported.
     expect(r.reporter.reports).toEqual([]);
     expect(r.host.log.lines.some((line) => line.includes('options changed'))).toBe(false);
+  });
+
+  it('turns the WARP switch back off when its terms are declined', async () => {
+    rig = await startConnectionRig({ optionsFromPreferences: true });
+    const r = rig;
+    await r.container.read(ConfigOptions.enableWarp.notifier).update(true);
+    await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
+    await r.settle(() => r.container.read(connectionNotifierProvider).kind === 'error');
+    expect(r.dialogs.warpAsked).toBe(1);
+    expect(r.container.read(ConfigOptions.enableWarp)).toBe(false);
+    expect(r.container.read(warpLicenseNotifierProvider)).toBe(false);
   });
 
   it('records an agreement, asks only once, and sets the core up only once', async () => {

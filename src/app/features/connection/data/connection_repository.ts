@@ -10,6 +10,7 @@ import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_servi
 import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import {
+  ConfigOptions,
   configOptionRepositoryProvider,
   type ConfigOptionRepository,
 } from '../../settings/data/config_option_repository.js';
@@ -99,7 +100,11 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
           const warpInUse = options.warp.enable || options.warp2.enable;
           if (warpInUse && !this.ref.read(warpLicenseNotifierProvider)) {
             const agreed = await this.ref.read(dialogNotifierProvider.notifier).showWarpLicense();
-            if (!agreed) return left(ConnectionFailure.missiingWarpLicense());
+            if (!agreed) {
+              // Declined (or dismissed): the user's switch goes back off, so the next connect runs without WARP.
+              await this.ref.read(ConfigOptions.enableWarp.notifier).update(false);
+              return left(ConnectionFailure.missiingWarpLicense());
+            }
             await this.ref.read(warpLicenseNotifierProvider.notifier).agree();
           }
           this.#lastAppliedOptions = options;

@@ -13,6 +13,7 @@ import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useListen, useWatch } from '../../../core/providers/index.js';
 import { useLazyListen } from '../../../core/providers/lazy_listen.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { useOpenLink } from '../../../core/router/dialog/use_open_link.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { files } from '../../../core/directories/files_channel.js';
 import { clock } from '../../../core/utils/clock.js';
@@ -20,8 +21,8 @@ import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
 import { Assets } from '../../../gen/assets.gen.js';
 import { ByteFormatter } from '../../../utils/formatters.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
 import { splitNodeName, type LineEntry } from '../../proxy/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
@@ -206,11 +207,12 @@ function StabilityIndicatorSlot(): ReactNode {
 
 /** The community group when the service names one, else the public website. */
 function HomeLink({ groupLink }: { groupLink: string | null }): ReactNode {
+  const open = useOpenLink();
   return (
     <Button
       variant="text"
       size="small"
-      onClick={() => void UriUtils.tryLaunch(groupLink ?? buildSettings.panelWebSite)}
+      onClick={() => open(groupLink ?? `${PanelApiBase.hosts.webSite}/`)}
       sx={{ minHeight: 32, paddingInline: '8px' }}
     >
       {groupLink ? '交流群 ↗' : '官网 ↗'}
@@ -247,12 +249,13 @@ function SpeedLine(): ReactNode {
 export function GoogleTestButton(): ReactNode {
   const steady = useConnectedAndSteady();
   const sitesShown = useWatch(homeQuickSitesVisibleProvider);
+  const open = useOpenLink();
   if (!steady || sitesShown) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: '12px' }}>
       <Button
         startIcon={<SearchRounded sx={{ fontSize: 18 }} />}
-        onClick={() => void UriUtils.tryLaunch(`${buildSettings.searchHost}/search?q=${WEB_TEST_QUERY}`)}
+        onClick={() => open(`${buildSettings.searchHost}/search?q=${WEB_TEST_QUERY}`)}
         sx={{ color: WEB_TEST_GREEN, backgroundColor: alpha(WEB_TEST_GREEN, 0.14), borderRadius: 999 }}
       >
         测试谷歌
@@ -340,6 +343,7 @@ export function SitesBlock(): ReactNode {
 
 function QuickSites({ sites, moreUrl }: { sites: readonly SiteLink[]; moreUrl: string | null }): ReactNode {
   const measure = useMeasure();
+  const open = useOpenLink();
   const box = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState<number>(() => globalThis.innerWidth ?? 390);
   useLayoutEffect(() => {
@@ -379,7 +383,7 @@ function QuickSites({ sites, moreUrl }: { sites: readonly SiteLink[]; moreUrl: s
           glyphSize={16}
           fontSize={layout.fontSize}
           width={Math.max(36, measure('更多', layout.fontSize))}
-          onTap={moreUrl ? () => void UriUtils.tryLaunch(moreUrl) : undefined}
+          onTap={moreUrl ? () => open(moreUrl) : undefined}
         />
       </Box>
     </Box>
@@ -419,6 +423,7 @@ function SiteButton({
   fontSize: 10 | 11;
   measure: MeasureText;
 }): ReactNode {
+  const open = useOpenLink();
   return (
     <SiteCircle
       label={site.name}
@@ -427,7 +432,7 @@ function SiteButton({
       icon={site.iconPath}
       fontSize={fontSize}
       width={Math.max(36, measure(site.name, fontSize))}
-      onTap={() => void UriUtils.tryLaunch(site.url)}
+      onTap={() => open(site.url)}
     />
   );
 }
@@ -488,6 +493,7 @@ function SiteCircle({
 function RouteRulesEntry(): ReactNode {
   const theme = useTheme();
   const router = useGoRouter();
+  const open = useOpenLink();
   const [advice, setAdvice] = useState('');
   // Listening keeps the route check running while the page stands: it checks each confirmed connection.
   useLazyListen(routeCheck, (_, next) => setAdvice(next.advice), { fireImmediately: true });
@@ -519,7 +525,7 @@ function RouteRulesEntry(): ReactNode {
       {customLine !== null ? (
         <>
           <Box sx={{ width: '1px', height: 12, backgroundColor: theme.colorScheme.outlineVariant }} />
-          <Button size="small" onClick={() => void UriUtils.tryLaunch(customLine)} sx={{ color, minHeight: 32 }}>
+          <Button size="small" onClick={() => open(customLine)} sx={{ color, minHeight: 32 }}>
             定制线路
           </Button>
         </>

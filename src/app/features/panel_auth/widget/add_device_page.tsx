@@ -9,11 +9,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { deviceIdProvider } from '../../../core/app_info/device_id.js';
 import { showSnackBar } from '../../../core/notification/snack_bar.js';
 import { useContainer } from '../../../core/providers/index.js';
+import { useOpenLink } from '../../../core/router/dialog/use_open_link.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { clock } from '../../../core/utils/clock.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { PanelApi } from '../data/panel_api.js';
 import { PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
@@ -44,6 +44,7 @@ export function AddDevicePage(): ReactNode {
   const theme = useTheme();
   const scheme = theme.colorScheme;
   const container = useContainer();
+  const open = useOpenLink();
   const router = useGoRouter();
   const mounted = useMounted();
   const [iphoneMode, setIphoneMode] = useState(false);
@@ -171,7 +172,7 @@ export function AddDevicePage(): ReactNode {
         <Button
           variant="outlined"
           sx={{ alignSelf: 'flex-start', borderRadius: '20px' }}
-          onClick={() => void UriUtils.tryLaunch(website.page('/support.html'))}
+          onClick={() => open(website.page('/support.html'))}
         >
           联系客服
         </Button>
@@ -230,7 +231,7 @@ export function AddDevicePage(): ReactNode {
       <SecondaryText>
         ① iPhone 上装 Shadowrocket（需要非中国区 Apple ID）② 打开它，点左上角扫码 ③ 对准这个二维码
       </SecondaryText>
-      <Button sx={{ alignSelf: 'flex-start' }} onClick={() => void UriUtils.tryLaunch(website.page('/ios/'))}>
+      <Button sx={{ alignSelf: 'flex-start' }} onClick={() => open(website.page('/ios/'))}>
         详细步骤
       </Button>
       {iphone.subUrl !== '' && (

@@ -15,10 +15,10 @@ import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { buildSettings } from '../../../build_settings.js';
 import { showSnackBar } from '../../../core/notification/snack_bar.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { provider, useContainer, useWatch } from '../../../core/providers/index.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { gallery, isGalleryAccessDenied, saveImageToGallery, type Gallery } from '../../support/data/gallery.js';
 import type { PanelInvite } from '../data/panel_api.js';
 import { inviteTextsProvider } from '../data/panel_data_providers.js';
@@ -215,7 +215,7 @@ export function InvitePage(): ReactNode {
         <Button
           variant="outlined"
           sx={{ height: 44, borderRadius: '22px' }}
-          onClick={() => void UriUtils.tryShareText(shareText)}
+          onClick={() => void container.read(dialogNotifierProvider.notifier).shareOrShow(shareText)}
         >
           系统分享
         </Button>

@@ -8,7 +8,6 @@ import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notif
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import type { RegisterOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
@@ -33,9 +32,12 @@ export function builtInAccountPage(): string {
 /** Registration needs a captcha the app cannot show: the user registers in the browser. */
 function RecaptchaFallback(): ReactNode {
   const router = useGoRouter();
+  const container = useContainer();
   const open = async () => {
     await RemoteSiteConfig.ensureLoaded();
-    await UriUtils.tryLaunch(RemoteSiteConfig.accountUrl ?? builtInAccountPage());
+    await container
+      .read(dialogNotifierProvider.notifier)
+      .launchOrShow(RemoteSiteConfig.accountUrl ?? builtInAccountPage());
   };
   return (
     <AccountBody>

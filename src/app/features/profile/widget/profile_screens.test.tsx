@@ -162,7 +162,15 @@ describe('the add-profile sheet', () => {
 
 describe('the profile list and editor', () => {
   const rig = useProfileRig({ panel: true, overrides: [noHomeStartupWork] });
-  beforeEach(() => inEnglish(rig));
+  beforeEach(() => {
+    // The list draws the cards of a window of 800 pixels, each card 80 high; happy-dom lays nothing out.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'LI' ? 80 : 800;
+    });
+    return inEnglish(rig);
+  });
+  afterEach(() => vi.restoreAllMocks());
   afterEach(() => cleanup());
 
   const day = 86_400_000;
@@ -222,6 +230,37 @@ describe('the profile list and editor', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Select "Limited" as active profile' }));
     await waitFor(async () => expect((await rig.dao.getActive())?.id).toBe('limited'));
     await waitFor(() => expect(router.state.location).toBe('/home'));
+  });
+
+  it('draws only the cards near the view of a long list, and the later ones once scrolled to', async () => {
+    for (let i = 0; i < 300; i++)
+      await rig.dao.insert(
+        ProfileEntriesCompanion.insert({
+          id: `p${i}`,
+          type: 'local',
+          active: i === 0,
+          name: `Profile ${String(i).padStart(3, '0')}`,
+          lastUpdate: new Date(),
+        }),
+      );
+    show(rig, wideRouter('/profiles'));
+    await screen.findByRole('button', { name: 'Active profile name: "Profile 000".' }, soon);
+    const list = screen.getAllByRole('list').find((element) => element.tagName === 'UL')!;
+    const drawn = () => within(list).getAllByRole('listitem').length;
+    await waitFor(() => expect(drawn()).toBeGreaterThan(8), soon);
+    expect(drawn()).toBeLessThan(30);
+
+    const scroller = list.parentElement!;
+    // Flung past the end: the last cards show.
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 1e6 });
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /"Profile 000"/ })).toBeNull(), soon);
+    const names = within(list)
+      .getAllByRole('button', { name: /^Select "/ })
+      .map((button) => button.getAttribute('aria-label'));
+    expect(names.length).toBeGreaterThan(8);
+    // The newest first after the active one: the oldest is the last card.
+    expect(names).toContain('Select "Profile 001" as active profile');
   });
 
   it('offers no add button while signed in to the panel', async () => {

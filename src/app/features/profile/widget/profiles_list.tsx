@@ -1,12 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { ErrorPresenter } from '../../../core/model/error_presenter.js';
 import { useListen, useWatch } from '../../../core/providers/index.js';
+import type { ProfileEntity } from '../model/profile_entity.js';
 import { profilesNotifierProvider } from '../notifier/profiles_notifier.js';
 import { ProfileTile } from './profile_tile.js';
+
+const GAP_PX = 12;
+// A subscription's card with its bar and usage row; a local one is smaller. Each is measured once shown.
+const ESTIMATED_CARD_PX = 96;
 
 /** Calls `leave` when the list it holds becomes empty: the last profile was deleted. */
 export function useLeaveWhenEmpty(leave: () => void): void {
@@ -15,8 +21,17 @@ export function useLeaveWhenEmpty(leave: () => void): void {
   });
 }
 
-/** The cards of every profile, 12 apart; while loading a spinner, on failure its short text. */
-export function ProfilesList({ bottomMargin = 12 }: { bottomMargin?: number }): ReactNode {
+/**
+ * The cards of every profile, 12 apart; while loading a spinner, on failure its short text.
+ * Only the cards near the view of `scroller` (the element that scrolls the list) are drawn.
+ */
+export function ProfilesList({
+  scroller,
+  bottomMargin = GAP_PX,
+}: {
+  scroller: HTMLElement | null;
+  bottomMargin?: number;
+}): ReactNode {
   const t = useTranslations();
   const profiles = useWatch(profilesNotifierProvider);
   if (profiles.kind === 'loading' && !profiles.hasValue) {
@@ -33,25 +48,63 @@ export function ProfilesList({ bottomMargin = 12 }: { bottomMargin?: number }): 
       </Box>
     );
   }
+  return <Cards profiles={profiles.valueOrNull ?? []} scroller={scroller} bottomMargin={bottomMargin} />;
+}
+
+function Cards({
+  profiles,
+  scroller,
+  bottomMargin,
+}: {
+  profiles: readonly ProfileEntity[];
+  scroller: HTMLElement | null;
+  bottomMargin: number;
+}): ReactNode {
+  const list = useRef<HTMLUListElement>(null);
+  // Where the list begins in the scroller's content: the sheet has its handle above it.
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!scroller || !list.current) return;
+    setOffset(list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+  }, [scroller]);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the cards are read from it at every render
+  const virtualizer = useVirtualizer({
+    count: profiles.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    getItemKey: (index) => profiles[index]!.id,
+    gap: GAP_PX,
+    paddingStart: GAP_PX,
+    paddingEnd: bottomMargin,
+    scrollMargin: offset,
+    overscan: 4,
+  });
   return (
     <Box
+      ref={list}
       component="ul"
       sx={{
         listStyle: 'none',
+        position: 'relative',
         // Wide windows keep the cards at a readable width.
         maxWidth: 840,
         marginBlock: 0,
         marginInline: 'auto',
-        padding: `12px 12px ${bottomMargin}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '12px',
+        padding: 0,
       }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
-      {(profiles.valueOrNull ?? []).map((profile) => (
-        <li key={profile.id}>
-          <ProfileTile profile={profile} />
-        </li>
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          component="li"
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, insetInline: '12px' }}
+          style={{ transform: `translateY(${item.start - offset}px)` }}
+        >
+          <ProfileTile profile={profiles[item.index]!} />
+        </Box>
       ))}
     </Box>
   );

@@ -2,7 +2,7 @@ import SortRounded from '@mui/icons-material/SortRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { useContainer } from '../../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
@@ -18,14 +18,15 @@ const sizing = { initial: 0.35, min: 0.35, max: 0.85 };
 export function ProfilesModal(): ReactNode {
   const t = useTranslations();
   const container = useContainer();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLeaveWhenEmpty(() => {
     const navigator = rootNavKey.currentContext;
     if (navigator?.hasOverlay) navigator.pop();
   });
   return (
-    <DraggableSheet sizing={sizing} testId="profiles-sheet">
+    <DraggableSheet sizing={sizing} testId="profiles-sheet" onScroller={setScroller}>
       <SheetHandle />
-      <ProfilesList />
+      <ProfilesList scroller={scroller} />
       <Box sx={{ display: 'flex', justifyContent: 'center', flexWrap: 'wrap', gap: '8px', paddingBottom: '16px' }}>
         <Button
           variant="outlined"

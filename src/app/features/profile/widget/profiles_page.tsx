@@ -6,7 +6,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { useContainer, useWatch } from '../../../core/providers/index.js';
@@ -24,6 +24,7 @@ export function ProfilesPage(): ReactNode {
   const container = useContainer();
   const router = useGoRouter();
   const loggedIn = useWatch(Preferences.panelLoggedIn);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLeaveWhenEmpty(() => router.goNamed('home'));
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
@@ -50,7 +51,9 @@ export function ProfilesPage(): ReactNode {
           </>
         }
       >
-        <ProfilesList bottomMargin={84} />
+        <Box ref={setScroller} sx={{ height: '100%', overflowY: 'auto' }}>
+          <ProfilesList scroller={scroller} bottomMargin={84} />
+        </Box>
       </PageScaffold>
       {!loggedIn && (
         <Fab

@@ -15,7 +15,6 @@ import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notif
 import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { clock } from '../../../core/utils/clock.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import type { LineEntry } from '../model/node_display.js';
@@ -240,7 +239,7 @@ function LineList({ lines, locked, current, preferred, connected, custom, onPick
                   <ButtonBase
                     onClick={() => {
                       close();
-                      void UriUtils.tryLaunch(custom!);
+                      void container.read(dialogNotifierProvider.notifier).launchOrShow(custom!);
                     }}
                     sx={{
                       width: '100%',

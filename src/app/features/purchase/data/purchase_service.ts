@@ -10,6 +10,12 @@ import { PlanOffer } from '../model/plan_offer.js';
 import { PurchaseException } from '../model/purchase_exception.js';
 
 const expiredText = '登录已过期，请重新登录';
+
+/** The shop refused the token (401 or 403). */
+export function isSignInExpired(error: unknown): error is PurchaseException {
+  return error instanceof PurchaseException && error.message === expiredText;
+}
+
 const defaultRecommendation = { period: 'quarter_price', badge: '推荐选择' } as const;
 const blockerMarks = ['未完成', '未支付', '未付款', '待支付', '开通中', '将其取消', 'unpaid', 'pending order'];
 

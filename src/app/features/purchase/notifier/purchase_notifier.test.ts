@@ -389,6 +389,16 @@ describe('the purchase flow against the local shop', () => {
       await vi.waitFor(() => expect(state().pendingOrder?.tradeNo).toBe(paid));
     });
 
+    it('goes back to the offers with the sign-in message when the shop refuses the token on abandoning', async () => {
+      const tradeNo = await awaitingPayment();
+      revoke();
+      await notifier().abandonOrder();
+      expect(state()).toMatchObject({ stage: PurchaseStage.browsing, tradeNo: null, error: '登录已过期，请重新登录' });
+      expect(preferences.getString(pendingTradeKey)).toBeUndefined();
+      // Nothing was cancelled with a token the shop no longer takes.
+      expect(shop().order(tradeNo)?.status).toBe(0);
+    });
+
     it('changes nothing when the state of the abandoned order cannot be read', async () => {
       const tradeNo = await awaitingPayment();
       await Promise.all(rig.panel.sites.map((s) => s.goAway()));

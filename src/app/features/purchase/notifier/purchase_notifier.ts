@@ -3,13 +3,14 @@ import { futureProvider, Notifier, notifierProvider, type Ref } from '../../../c
 import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { panelAuthProvider, type PanelAuthNotifier } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import { updateProfileNotifierProvider } from '../../profile/notifier/update_profile_notifier.js';
-import { PurchaseService } from '../data/purchase_service.js';
+import { isSignInExpired, PurchaseService } from '../data/purchase_service.js';
 import { OrderStatus, type OrderQuote, type RecoverableOrder } from '../model/order.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 import { PurchaseException } from '../model/purchase_exception.js';
@@ -309,7 +310,8 @@ export class PurchaseNotifier extends AppLogger(
       }
       const checkout = await this.shop.checkout(token, tradeNo);
       if (checkout.paid) return await this._onPaid(true);
-      await UriUtils.tryLaunch(checkout.payUrl!);
+      // What the browser could not take is shown, so the user can pay from elsewhere.
+      await this.ref.read(dialogNotifierProvider.notifier).launchOrShow(checkout.payUrl!);
     } catch (error) {
       this.set({ error: messageOf(error, '打开支付页面失败，请重试') });
     }
@@ -318,18 +320,23 @@ export class PurchaseNotifier extends AppLogger(
   async abandonOrder(): Promise<void> {
     const token = this._token();
     const tradeNo = this.state.tradeNo;
+    let error: string | null = null;
     if (token && tradeNo) {
       let status: OrderStatus;
       try {
         status = await this.shop.checkStatus(token, tradeNo);
-      } catch {
-        return;
+      } catch (failure) {
+        // A shop that no longer takes the token will not take this order either: the user
+        // signs in again and starts over, instead of facing a button that does nothing.
+        if (!isSignInExpired(failure)) return;
+        status = OrderStatus.unknown;
+        error = failure.message;
       }
       // A paid order is never cancelled, whatever the user tapped.
       if (status === OrderStatus.pending) await this.shop.cancelOrder(token, tradeNo);
     }
     await this._persist(null);
-    this.set({ stage: PurchaseStage.browsing, error: null, tradeNo: null, quote: null });
+    this.set({ stage: PurchaseStage.browsing, error, tradeNo: null, quote: null });
     void this._refreshPendingOrder();
   }
 

@@ -3,6 +3,7 @@ import { useHostAndContainer } from '../../../../../test/support/app_under_test.
 import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
+import { warpLicenseNotifierProvider } from '../notifier/warp_option_notifier.js';
 import { MASKED_KEY } from './warp_options_page.js';
 
 type User = Awaited<ReturnType<typeof openPage>>['user'];
@@ -102,6 +103,34 @@ describe('the option pages over the real preference store', () => {
       await waitFor(() => expect(document().warp2.noise.format()).toBe('2-5'));
       await typeInto(user, 'Port', '70000');
       expect(document().warp.cleanPort).toBe(0);
+    });
+
+    it.each([
+      ['dismissed', async (user: User) => user.keyboard('{Escape}')],
+      ['declined', async (user: User) => user.click(screen.getByRole('button', { name: 'Decline' }))],
+    ])(
+      'asks for the terms before WARP goes on; %s, the switch stays off and nothing is generated',
+      async (_how, answer) => {
+        const { user } = await openPage(app.container, '/settings/warp-options', 'WARP');
+        await user.click(screen.getByRole('switch', { name: 'Enable WARP' }));
+        expect(await screen.findByRole('dialog')).toHaveTextContent('Cloudflare WARP consent');
+        await answer(user);
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        expect(screen.getByRole('switch', { name: 'Enable WARP' })).not.toBeChecked();
+        expect(app.container.read(ConfigOptions.enableWarp)).toBe(false);
+        expect(app.container.read(warpLicenseNotifierProvider)).toBe(false);
+        expect(app.container.read(ConfigOptions.warpAccountId)).toBe('');
+        expect(screen.queryByText(/Warp config is generated/)).toBeNull();
+      },
+    );
+
+    it('turns WARP on once its terms are agreed to, and records the consent', async () => {
+      const { user } = await openPage(app.container, '/settings/warp-options', 'WARP');
+      await user.click(screen.getByRole('switch', { name: 'Enable WARP' }));
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Agree' }));
+      await waitFor(() => expect(app.container.read(warpLicenseNotifierProvider)).toBe(true));
+      expect(app.container.read(ConfigOptions.enableWarp)).toBe(true);
+      expect(screen.getByRole('switch', { name: 'Enable WARP' })).toBeChecked();
     });
   });
 });

@@ -33,10 +33,10 @@ import { provider, useContainer, useWatch } from '../../../core/providers/index.
 import { isMobileBreakpointProvider } from '../../../core/router/adaptive_layout/breakpoint.js';
 import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { useOpenLink } from '../../../core/router/dialog/use_open_link.js';
 import { useGoRouter } from '../../../core/router/go_router/router_context.js';
 import { rootNavKey } from '../../../core/router/root_navigator.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { openInvite } from '../../panel_auth/notifier/open_invite.js';
 import { AccountCard } from '../../panel_auth/widget/account_card.js';
@@ -122,7 +122,9 @@ function ActionGrid(): ReactNode {
   const help = async () => {
     const links = container.read(remoteSiteLinksProvider);
     await links.ensureLoaded();
-    await UriUtils.tryLaunch(links.helpUrl ?? `${PanelApiBase.hosts.webSite}/help.html`);
+    await container
+      .read(dialogNotifierProvider.notifier)
+      .launchOrShow(links.helpUrl ?? `${PanelApiBase.hosts.webSite}/help.html`);
   };
   return (
     <Box sx={{ display: 'flex', gap: '10px', paddingInline: '16px', paddingBlock: '8px' }}>
@@ -152,6 +154,7 @@ function RemoteLinkRow({
   pick: (l: RemoteLinks) => string | null;
 }) {
   const container = useContainer();
+  const open = useOpenLink();
   const [link, setLink] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
@@ -164,7 +167,7 @@ function RemoteLinkRow({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (link === null) return null;
-  return <LinkRow icon={icon} title={title} onTap={() => void UriUtils.tryLaunch(link)} />;
+  return <LinkRow icon={icon} title={title} onTap={() => open(link)} />;
 }
 
 type RemoteLinks = RemoteSiteLinks;
@@ -176,6 +179,7 @@ export function SettingsPage(): ReactNode {
   const router = useGoRouter();
   const container = useContainer();
   const devMode = useWatch(Preferences.devMode);
+  const open = useOpenLink();
   const mobile = useWatch(isMobileBreakpointProvider) === true;
   const sections = useMemo<SettingsSection[]>(
     () => [
@@ -203,11 +207,7 @@ export function SettingsPage(): ReactNode {
         <ActionGrid />
         <RemoteLinkRow icon={<PublicRounded />} title="常用网站 ↗" pick={(l) => l.sitesUrl} />
         <RemoteLinkRow icon={<ForumRounded />} title="加入交流群" pick={(l) => l.telegramGroupUri} />
-        <LinkRow
-          icon={<OpenInNewRounded />}
-          title="官网 ↗"
-          onTap={() => void UriUtils.tryLaunch(`${PanelApiBase.hosts.webSite}/`)}
-        />
+        <LinkRow icon={<OpenInNewRounded />} title="官网 ↗" onTap={() => open(`${PanelApiBase.hosts.webSite}/`)} />
         <Box sx={{ height: 4 }} />
         <Divider />
         <LinkRow icon={<TuneRounded />} title="应用设置" onTap={() => void router.pushNamed('general')} />

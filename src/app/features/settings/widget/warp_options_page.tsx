@@ -18,11 +18,12 @@ import { useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../core/localization/use_translations.js';
 import { OptionalRange } from '../../../core/model/optional_range.js';
 import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
+import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { PageScaffold } from '../../../core/widget/page_scaffold.js';
 import { WarpDetourMode } from '../../../singbox/model/singbox_config_enum.js';
 import { isPort } from '../../../utils/validators.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { warpOptionNotifierProvider } from '../notifier/warp_option_notifier.js';
+import { warpLicenseNotifierProvider, warpOptionNotifierProvider } from '../notifier/warp_option_notifier.js';
 import {
   ChoicePreferenceWidget,
   parseWholeNumber,
@@ -40,8 +41,19 @@ export const MASKED_KEY = '••••••••';
 const parseRange = (text: string): OptionalRange | null => OptionalRange.tryParse(text, { allowEmpty: true });
 const rangeText = (range: OptionalRange): string => range.format();
 
-/** Stores the switch; turned on, generates the WARP configurations. */
+/**
+ * Stores the switch; turned on, generates the WARP configurations. Nothing goes to the WARP
+ * service before its terms are agreed to: without that consent the terms come first, and
+ * anything but agreement leaves the switch off.
+ */
 export async function switchWarp(container: ProviderContainer, on: boolean): Promise<void> {
+  if (on && !container.read(warpLicenseNotifierProvider)) {
+    if (!(await container.read(dialogNotifierProvider.notifier).showWarpLicense())) return;
+    await container.read(ConfigOptions.enableWarp.notifier).update(true);
+    // Agreeing generates the configurations.
+    await container.read(warpLicenseNotifierProvider.notifier).agree();
+    return;
+  }
   await container.read(ConfigOptions.enableWarp.notifier).update(on);
   if (on) await container.read(warpOptionNotifierProvider.notifier).genWarps();
 }
