@@ -244,17 +244,17 @@ describe('the profile list and editor', () => {
         }),
       );
     show(rig, wideRouter('/profiles'));
-    await screen.findByRole('button', { name: 'Active profile name: "Profile 000".' }, soon);
+    await screen.findByRole('button', { name: 'Active profile name: "Profile 000".' });
     const list = screen.getAllByRole('list').find((element) => element.tagName === 'UL')!;
     const drawn = () => within(list).getAllByRole('listitem').length;
-    await waitFor(() => expect(drawn()).toBeGreaterThan(8), soon);
+    await waitFor(() => expect(drawn()).toBeGreaterThan(8));
     expect(drawn()).toBeLessThan(30);
 
     const scroller = list.parentElement!;
     // Flung past the end: the last cards show.
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 1e6 });
     act(() => void scroller.dispatchEvent(new Event('scroll')));
-    await waitFor(() => expect(screen.queryByRole('button', { name: /"Profile 000"/ })).toBeNull(), soon);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /"Profile 000"/ })).toBeNull());
     const names = within(list)
       .getAllByRole('button', { name: /^Select "/ })
       .map((button) => button.getAttribute('aria-label'));
