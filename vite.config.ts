@@ -16,6 +16,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
+    // Font slices stay files: the page fetches only the ones it draws.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         // Only the modules the groups name: what they import stays where Rolldown puts it.

@@ -4,6 +4,7 @@
  * screenshots/ (not kept in git).
  *   --no-build   use the build in dist-e2e/ as it is
  *   --only=TEXT  only the shots whose file name contains TEXT
+ *   --locale=NAME  the UI in that language (a stored name such as ar, fa, zhTw), into screenshots/NAME/
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,8 +23,9 @@ import { installedAppsFixture } from '../test/fixtures/installed_apps.js';
 import { build, buildStale } from './build.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'screenshots');
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const locale = process.argv.find((arg) => arg.startsWith('--locale='))?.slice('--locale='.length);
+const outDir = path.join(root, 'screenshots', ...(locale ? [locale] : []));
 const PROFILE_ID = 'screenshot-profile';
 
 const widths = [390, 800, 1280] as const;
@@ -247,6 +249,7 @@ const dataRoot = mkdtempSync(path.join(tmpdir(), 'tessaly-screenshots-'));
 seedPreferences(dataRoot, {
   per_app_proxy_mode: { kind: 'string', value: 'exclude' },
   auto_apps_selection_region: { kind: 'string', value: 'cn' },
+  ...(locale ? { locale: { kind: 'string', value: locale } } : {}),
 });
 const chat = await seededChat();
 // The local panel, so the pages that read it (the plans of the purchase page) have something to show.

@@ -19,3 +19,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+// stylis ships no types; the emotion cache takes its prefixer as one of its plugins.
+declare module 'stylis' {
+  import type { StylisPlugin } from '@emotion/cache';
+  export const prefixer: StylisPlugin;
+}

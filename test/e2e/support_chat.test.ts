@@ -83,7 +83,7 @@ describe('the support chat in Chromium', () => {
     await page.getByRole('button', { name: '查看图片' }).last().click();
     const viewer = page.getByRole('dialog');
     await viewer.getByRole('button', { name: '保存到相册' }).click();
-    await viewer.getByText('已保存到相册').waitFor();
+    await page.getByText('已保存到相册').waitFor();
     expect(readdirSync(path.join(dataRoot, 'gallery', 'Quillon'))).toEqual(['image.png']);
 
     await viewer.getByTestId('image-viewer').click();

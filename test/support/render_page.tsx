@@ -24,7 +24,7 @@ export function renderPage(container: ProviderContainer, page: () => ReactNode):
   const result = render(
     <ProviderScope container={container}>
       <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
-        <ToastHost>
+        <ToastHost closeLabel="Close">
           <RouterView router={router} bindHistory={false} />
         </ToastHost>
       </ThemeProvider>

@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
+import { ToastHost } from '../../src/app/core/notification/toast_host.js';
 import type { ReactNode } from 'react';
 import { environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
 import { AppLocale } from '../../src/app/core/localization/app_locale.js';
@@ -43,13 +44,14 @@ export function phoneRouter(initialLocation = '/home', effects?: Partial<DeepLin
   return router;
 }
 
-/** Renders the router's pages and the root navigator in the light theme. */
+/** Renders the router's pages, the root navigator and the toasts in the light theme. */
 export function renderShell(container: ProviderContainer, router: GoRouter, extra?: ReactNode) {
   return render(
     <ProviderScope container={container}>
       <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
         <RouterView router={router} bindHistory={false} />
         {extra}
+        <ToastHost closeLabel="Close" />
       </ThemeProvider>
     </ProviderScope>,
   );

@@ -10,7 +10,7 @@ const members = ['info', 'error', 'success'] as const;
 export type AlertType = (typeof members)[number];
 export const AlertType = { values: members as readonly AlertType[] };
 
-/** A toast that a screen builds itself; it joins the toasts on screen instead of replacing them. */
+/** A toast that a screen builds itself; it waits for the toast on screen instead of replacing it. */
 export class CustomToast {
   constructor(
     readonly message: string,

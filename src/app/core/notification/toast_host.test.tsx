@@ -1,10 +1,19 @@
-import { StrictMode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { AppTheme } from '../theme/app_theme.js';
 import { setClock, type Clock } from '../utils/clock.js';
 import { CustomToast } from './custom_toast.js';
 import { InAppNotificationController } from './in_app_notification_controller.js';
 import { ToastHost } from './toast_host.js';
+
+const renderHost = (wrap: (host: ReactNode) => ReactNode = (host) => host) =>
+  render(
+    <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
+      {wrap(<ToastHost closeLabel="Close" />)}
+    </ThemeProvider>,
+  );
 
 describe('toasts', () => {
   let fake: FakeClock;
@@ -16,7 +25,7 @@ describe('toasts', () => {
   beforeEach(() => {
     fake = new FakeClock();
     previous = setClock(fake);
-    render(<ToastHost />);
+    renderHost();
   });
   afterEach(() => {
     setClock(previous);
@@ -62,11 +71,16 @@ describe('toasts', () => {
     await gone('hover me');
   });
 
-  it('lets a custom toast join the one on screen instead of replacing it', async () => {
+  it('lets a custom toast wait for the one on screen instead of replacing it', async () => {
     act(() => controller.showInfoToast('controller'));
     act(() => CustomToast.success('copied', null).show());
+    expect(await screen.findByText('controller')).toBeInTheDocument();
+    expect(screen.queryByText('copied')).toBeNull();
+    await advance(3000);
     expect(await screen.findByText('copied')).toBeInTheDocument();
-    expect(screen.getByText('controller')).toBeInTheDocument();
+    await gone('controller');
+    await advance(3000);
+    await gone('copied');
   });
 
   it('can be dragged away', async () => {
@@ -98,11 +112,7 @@ describe('toasts asked for before the host is mounted', () => {
     controller.showErrorToast('core set-up failed');
     controller.showInfoToast('note', 6000);
     // The page mounts under StrictMode, which binds the host twice.
-    render(
-      <StrictMode>
-        <ToastHost />
-      </StrictMode>,
-    );
+    renderHost((host) => <StrictMode>{host}</StrictMode>);
 
     expect(await screen.findByText('core set-up failed')).toBeInTheDocument();
     expect(screen.queryByText('note')).toBeNull();
@@ -120,7 +130,7 @@ describe('toasts asked for before the host is mounted', () => {
 
   it('keeps only the last five when more wait', async () => {
     for (let i = 1; i <= 30; i++) controller.showSuccessToast(`toast ${i}`);
-    render(<ToastHost />);
+    renderHost();
 
     for (const i of [26, 27, 28, 29, 30]) {
       expect(await screen.findByText(`toast ${i}`)).toBeInTheDocument();
@@ -134,7 +144,7 @@ describe('toasts asked for before the host is mounted', () => {
   it('drops what still waits when a new toast replaces the one on screen', async () => {
     controller.showInfoToast('early one');
     controller.showInfoToast('early two');
-    render(<ToastHost />);
+    renderHost();
     expect(await screen.findByText('early one')).toBeInTheDocument();
 
     act(() => controller.showErrorToast('now'));

@@ -1,5 +1,3 @@
-import { clock, type Clock, type TimerHandle } from '../utils/clock.js';
-
 /** The style of a toast. */
 export type ToastStyle = 'info' | 'error' | 'success';
 
@@ -15,75 +13,74 @@ export interface ToastRequest {
   readonly onTap?: () => void;
 }
 
-/** What shows toasts: the toast host, once it is mounted. */
+/** What shows toasts. */
 export interface Toaster {
   show(request: ToastRequest): void;
   dismissAll(): void;
 }
 
-/** Toasts kept while no host is bound; beyond this the oldest go. */
-const WAITING_LIMIT = 5;
-
-interface Waiting {
-  readonly request: ToastRequest;
-  /** Asked for right after a dismissal: it replaces what is on screen. */
-  readonly replaces: boolean;
+/** What draws them: the toast host, once it is mounted. */
+export interface ToastSurface {
+  /** Draws one toast; `closed` is called once it has gone by itself (its time, a drag, its close button). */
+  show(request: ToastRequest, closed: () => void): void;
+  /** Takes every toast off the screen at once. */
+  dismissAll(): void;
 }
 
-let bound: Toaster | null = null;
-let waiting: Waiting[] = [];
-let dismissedWhileUnbound = false;
-let nextWaiting: { on: Clock; handle: TimerHandle } | null = null;
+/** Toasts kept waiting for their turn; beyond this the oldest go. */
+const WAITING_LIMIT = 5;
 
-/**
- * Shows the next waiting toast; the one after it follows once this one's time is up, so
- * each is seen for its duration and replaces the one before it. With no host bound at
- * that moment, the next waits for the next binding.
- */
-function showWaiting(): void {
-  nextWaiting = null;
-  const next = bound ? waiting.shift() : undefined;
-  if (!bound || !next) return;
-  if (next.replaces) bound.dismissAll();
-  bound.show(next.request);
-  if (waiting.length === 0) return;
-  const on = clock();
-  nextWaiting = { on, handle: on.setTimeout(showWaiting, next.request.durationMs) };
+let surface: ToastSurface | null = null;
+let waiting: ToastRequest[] = [];
+/** The toast on screen, by its number; none while the screen has none. */
+let onScreen: number | null = null;
+let shownCount = 0;
+
+/** Shows the next waiting toast when the screen has none. */
+function showNext(): void {
+  const next = surface && onScreen === null ? waiting.shift() : undefined;
+  if (!surface || !next) return;
+  const mine = ++shownCount;
+  onScreen = mine;
+  surface.show(next, () => {
+    if (onScreen !== mine) return;
+    onScreen = null;
+    showNext();
+  });
 }
 
 /** Called by the toast host while it is mounted; answers the unbinding. */
-export function bindToaster(toaster: Toaster): () => void {
-  bound = toaster;
-  // A host bound again while a waiting toast still has time (a remount) goes on from there.
-  if (nextWaiting === null) showWaiting();
+export function bindToaster(host: ToastSurface): () => void {
+  surface = host;
+  showNext();
   return () => {
-    if (bound === toaster) bound = null;
+    if (surface !== host) return;
+    surface = null;
+    // A host bound again at once (a remount) still shows the toast on screen; one that
+    // stays away took it along.
+    queueMicrotask(() => {
+      if (surface === null) onScreen = null;
+    });
   };
 }
 
 /**
- * The bound host's toaster. Toasts asked for before the host is mounted (the start-up's
- * come before the UI) wait, the last few of them, and show in order once it is bound.
+ * The one road of every toast to the screen: one toast at a time, each for its duration;
+ * one asked for while another shows waits for its turn, unless a dismissal clears the way.
+ * Toasts asked for before the host is mounted (the start-up's come before the UI) wait, the
+ * last few of them, and show in order once it is bound.
  */
 export const boundToaster: Toaster = {
   show: (request) => {
-    if (bound) {
-      bound.show(request);
-      return;
-    }
-    waiting.push({ request, replaces: dismissedWhileUnbound });
-    dismissedWhileUnbound = false;
+    waiting.push(request);
     if (waiting.length > WAITING_LIMIT) waiting = waiting.slice(-WAITING_LIMIT);
+    showNext();
   },
   dismissAll: () => {
-    if (bound) {
-      // A toast that replaces what is on screen is newer than everything still waiting.
-      nextWaiting?.on.clearTimeout(nextWaiting.handle);
-      nextWaiting = null;
-      waiting = [];
-      bound.dismissAll();
-    } else {
-      dismissedWhileUnbound = true;
-    }
+    // Before the host is there, nothing is on screen yet: the start-up's toasts each get their turn.
+    if (!surface) return;
+    waiting = [];
+    onScreen = null;
+    surface.dismissAll();
   },
 };

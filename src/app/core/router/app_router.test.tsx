@@ -1,3 +1,4 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject } from 'rxjs';
@@ -9,7 +10,8 @@ import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_p
 import { AppLocale } from '../localization/app_locale.js';
 import { localePreferencesProvider } from '../localization/locale_preferences.js';
 import { translationsProvider } from '../localization/translations_provider.js';
-import { SnackBarHost } from '../notification/snack_bar.js';
+import { ToastHost } from '../notification/toast_host.js';
+import { AppTheme } from '../theme/app_theme.js';
 import { activeBreakpointNotifierProvider } from './adaptive_layout/breakpoint.js';
 import { confirmPendingInvite, goRouterNotiferProvider, pendingDeepLinkInviteCode } from './app_router.js';
 import type { GoRouter } from './go_router/go_router.js';
@@ -29,7 +31,11 @@ describe("an invitation link's code once the user confirmed it", () => {
     ["the user's own code", 'own', '邀请码无效'],
     ["a friend's code", 'friend', '推荐码已记下'],
   ])('answers %s in the snack bar', async (_case, whose, said) => {
-    render(<SnackBarHost />);
+    render(
+      <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
+        <ToastHost closeLabel="Close" />
+      </ThemeProvider>,
+    );
     await rig.auth.guestLogin();
     const me = rig.panel.state.guestOf(await rig.deviceId())!;
     const owner = whose === 'own' ? me : rig.panel.state.addAccount({ email: 'friend@b.example' });

@@ -64,6 +64,7 @@ export function OverlayView({
           aria-modal
           tabIndex={-1}
           data-testid="bottom-sheet"
+          data-toast-floor
           sx={{
             position: 'fixed',
             bottom: 0,

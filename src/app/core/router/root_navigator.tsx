@@ -1,5 +1,4 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { SnackBarHost } from '../notification/snack_bar.js';
 import type { GoRouter } from './go_router/go_router.js';
 
 // The modal layers come in a chunk of their own, with the first dialog or sheet.
@@ -61,7 +60,7 @@ let nextOverlay = 0;
 
 /**
  * Draws the pages (`children`) and, above them, the dialogs and sheets of the root
- * navigator and the window's snack bar, and binds `rootNavKey` while it is mounted.
+ * navigator, and binds `rootNavKey` while it is mounted.
  */
 export function RootNavigatorHost({ router, children }: { router: GoRouter; children?: ReactNode }): ReactNode {
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
@@ -153,7 +152,6 @@ export function RootNavigatorHost({ router, children }: { router: GoRouter; chil
           ))}
         </Suspense>
       )}
-      <SnackBarHost />
     </>
   );
 }

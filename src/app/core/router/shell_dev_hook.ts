@@ -1,3 +1,4 @@
+import { boundToaster, type Toaster } from '../notification/toaster.js';
 import type { ProviderContainer } from '../providers/index.js';
 import { bottomSheetsNotifierProvider, type BottomSheetsNotifier } from './bottom_sheets/bottom_sheets_notifier.js';
 import { dialogNotifierProvider, type DialogNotifier } from './dialog/dialog_notifier.js';
@@ -9,6 +10,7 @@ export interface ShellDevHook {
   readonly router: GoRouter;
   readonly dialogs: DialogNotifier;
   readonly sheets: BottomSheetsNotifier;
+  readonly toaster: Toaster;
 }
 
 declare global {
@@ -26,6 +28,7 @@ export function installShellDevHook(container: ProviderContainer): () => void {
     get sheets() {
       return container.read(bottomSheetsNotifierProvider.notifier);
     },
+    toaster: boundToaster,
   };
   globalThis.tessalyShell = hook;
   return () => {

@@ -3,6 +3,7 @@ import { darkColorScheme, lightColorScheme } from '../../gen/color_schemes.js';
 import type { TextDirection } from '../localization/app_locale.js';
 import type { AppThemeMode } from './app_theme_mode.js';
 import { cssColor, type ColorScheme } from './color_scheme.js';
+import { bundledFaces, type FontStack } from './fonts.js';
 
 /** The colour every scheme of the application grows from (ARGB). */
 export const seedColor = 0xfff0bd35;
@@ -53,8 +54,17 @@ declare module '@mui/material/styles' {
   }
 }
 
-const platformFonts =
-  'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif';
+const platformFonts = ['-apple-system', 'Segoe UI', 'Roboto', 'Noto Sans'];
+
+/**
+ * The CSS family list: the theme's family, the language's shipped faces around the platform's
+ * own. `system-ui` comes last: Chromium takes a character that its font lacks from the
+ * system's fallback only, so a shipped face after it would never be asked.
+ */
+export function fontFamilyList(fontFamily: string, fonts: FontStack): string {
+  const names = [...(fontFamily ? [fontFamily] : []), ...fonts.lead, ...platformFonts, ...fonts.fallback];
+  return [...names.map((name) => (name.startsWith('-') ? name : `"${name}"`)), 'system-ui', 'sans-serif'].join(', ');
+}
 
 /** The application's two themes, both from the seed colour, in the user's theme mode and font. */
 export class AppTheme {
@@ -63,6 +73,8 @@ export class AppTheme {
     /** "Shabnam" under Persian; empty for the platform's own font. */
     readonly fontFamily: string,
     readonly direction: TextDirection = 'ltr',
+    /** The shipped faces of the UI language. */
+    readonly fonts: FontStack = { lead: [], fallback: [bundledFaces.simplifiedChinese] },
   ) {}
 
   get lightTheme(): Theme {
@@ -76,7 +88,7 @@ export class AppTheme {
 
 function buildTheme(scheme: ColorScheme, app: AppTheme, black: boolean): Theme {
   const scaffold = black ? '#000000' : scheme.background;
-  const fontFamily = app.fontFamily ? `"${app.fontFamily}", ${platformFonts}` : platformFonts;
+  const fontFamily = fontFamilyList(app.fontFamily, app.fonts);
   return createTheme({
     direction: app.direction,
     colorScheme: scheme,
@@ -114,9 +126,16 @@ function buildTheme(scheme: ColorScheme, app: AppTheme, black: boolean): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: scaffold, color: scheme.onSurface },
+          // Controls take the page's faces too; left alone they fall back to the browser's own font.
+          'button, input, select, textarea': { fontFamily: 'inherit' },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Icons that point along the reading direction (back, forward, chevrons, send) carry
+      // `data-directional`: the right-to-left styles mirror sides and offsets, not drawings.
+      MuiSvgIcon: {
+        styleOverrides: { root: app.direction === 'rtl' ? { '&[data-directional]': { transform: 'scaleX(-1)' } } : {} },
+      },
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {

@@ -24,7 +24,6 @@ export function PageScaffold({
   const theme = useTheme();
   const router = useGoRouter();
   const route = usePageRoute();
-  const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
   const background = colors?.background ?? theme.scaffoldBackgroundColor;
   const foreground = colors?.foreground ?? theme.colorScheme.onSurface;
   return (
@@ -38,7 +37,7 @@ export function PageScaffold({
               onClick={() => (route.canPop ? router.back() : router.goNamed('home'))}
               sx={{ color: foreground }}
             >
-              <ArrowBackRounded sx={{ transform: flip }} />
+              <ArrowBackRounded data-directional />
             </IconButton>
           ) : (
             <Box sx={{ width: 12 }} />

@@ -86,16 +86,26 @@ function NavigationScope({
   children,
   label,
   sx,
+  toastFloor = false,
 }: {
   node: FocusScopeNode;
   children: ReactNode;
   label: string;
   sx?: object;
+  /** Toasts at the bottom stand above it. */
+  toastFloor?: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => (ref.current ? node.attach(ref.current) : undefined), [node]);
   return (
-    <Box component="nav" ref={ref} aria-label={label} data-focus-scope="navigation" sx={sx}>
+    <Box
+      component="nav"
+      ref={ref}
+      aria-label={label}
+      data-focus-scope="navigation"
+      data-toast-floor={toastFloor || undefined}
+      sx={sx}
+    >
       {children}
     </Box>
   );
@@ -236,6 +246,7 @@ export function MyAdaptiveLayout({ navigationShell: shell, mobile, profiles }: M
         <NavigationScope
           node={navigationScope}
           label="navigation"
+          toastFloor
           sx={{
             display: 'flex',
             height: 80,

@@ -1,5 +1,4 @@
 import { keyframes } from '@emotion/react';
-import type { TextDirection } from '../../localization/app_locale.js';
 import type { PageKind } from './routing_config.js';
 
 /** How long a page takes to come in and to go back out, by kind. */
@@ -22,20 +21,15 @@ const slideFromRight = keyframes`
   from { transform: translateX(100%); }
   to { transform: none; }
 `;
-const slideFromLeft = keyframes`
-  from { transform: translateX(-100%); }
-  to { transform: none; }
-`;
 
 /**
  * The animation of a page coming in (or, reversed, going back out). A sliding page comes
- * from one full width on the trailing side: the right in left-to-right languages, the left
- * in right-to-left ones, linearly.
+ * from one full width on the trailing side, linearly: from the right, which the styles of
+ * right-to-left languages mirror.
  */
-export function pageAnimation(kind: PageKind, direction: TextDirection, phase: 'enter' | 'exit'): string {
+export function pageAnimation(kind: PageKind, phase: 'enter' | 'exit'): string {
   const { forward, reverse } = transitionDurations[kind];
-  const name =
-    kind === 'default' ? zoom : kind === 'fade' ? fade : direction === 'rtl' ? slideFromLeft : slideFromRight;
+  const name = kind === 'default' ? zoom : kind === 'fade' ? fade : slideFromRight;
   const easing = kind === 'default' ? 'cubic-bezier(0.4, 0, 0.2, 1)' : 'linear';
   return phase === 'enter' ? `${name} ${forward}ms ${easing} both` : `${name} ${reverse}ms ${easing} reverse both`;
 }

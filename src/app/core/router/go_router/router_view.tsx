@@ -77,7 +77,7 @@ function StackView({ items }: { items: readonly StackItem[] }): ReactNode {
             aria-hidden={covered || undefined}
             sx={{
               ...layer,
-              animation: item.key === current.entering ? pageAnimation(item.kind, theme.direction, 'enter') : undefined,
+              animation: item.key === current.entering ? pageAnimation(item.kind, 'enter') : undefined,
             }}
           >
             {item.node}
@@ -89,7 +89,7 @@ function StackView({ items }: { items: readonly StackItem[] }): ReactNode {
           key={item.key}
           inert
           aria-hidden
-          sx={{ ...layer, pointerEvents: 'none', animation: pageAnimation(item.kind, theme.direction, 'exit') }}
+          sx={{ ...layer, pointerEvents: 'none', animation: pageAnimation(item.kind, 'exit') }}
         >
           {item.node}
         </Box>

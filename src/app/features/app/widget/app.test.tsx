@@ -101,7 +101,13 @@ describe('the app lifecycle', () => {
 describe('the support reply toast', () => {
   it('shows once per rise of the unseen count, the title alone for an empty preview, and opens the chat on a tap', () => {
     const shown: ToastRequest[] = [];
-    const unbind = bindToaster({ show: (request) => shown.push(request), dismissAll: vi.fn() });
+    const unbind = bindToaster({
+      show: (request, closed) => {
+        shown.push(request);
+        closed();
+      },
+      dismissAll: vi.fn(),
+    });
     const openChat = vi.fn();
     const state = (unseenAgentCount: number, latestUnseenPreview: string | null = 'hi') =>
       new SupportChatState({ unseenAgentCount, latestUnseenPreview });

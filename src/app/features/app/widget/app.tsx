@@ -1,3 +1,4 @@
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -5,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { useLocaleDocument } from '../../../core/localization/use_translations.js';
+import { useLocaleDocument, useTranslations } from '../../../core/localization/use_translations.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
@@ -16,6 +17,8 @@ import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
 import { RouterView } from '../../../core/router/go_router/router_view.js';
 import { installShellDevHook } from '../../../core/router/shell_dev_hook.js';
 import { AppTheme } from '../../../core/theme/app_theme.js';
+import { useDirectionCache } from '../../../core/theme/direction_cache.js';
+import { fontStackFor, loadFontStack } from '../../../core/theme/fonts.js';
 import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
@@ -158,6 +161,7 @@ export function App(): ReactNode {
   useSetupStateListener();
   const router = useWatch(goRouterNotiferProvider);
   const locale = useWatch(localePreferencesProvider);
+  const t = useTranslations();
   const themeMode = useWatch(themePreferencesProvider);
   const upgrader = useWatch(upgraderProvider);
   const breakpoint = useBreakpoint().activeBreakpoint;
@@ -180,31 +184,36 @@ export function App(): ReactNode {
   useEffect(() => (shellDevHook ? shellDevHook(container) : undefined), [container]);
 
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const { cache, direction } = useDirectionCache(locale.textDirection);
+  const fonts = useMemo(() => fontStackFor(locale), [locale]);
+  useEffect(() => void loadFontStack(fonts), [fonts]);
   const theme = useMemo(() => {
-    const appTheme = new AppTheme(themeMode, locale === AppLocale.fa ? 'Shabnam' : '', locale.textDirection);
+    const appTheme = new AppTheme(themeMode, locale === AppLocale.fa ? 'Shabnam' : '', direction, fonts);
     return AppThemeMode.isDark(themeMode, platformDark) ? appTheme.darkTheme : appTheme.lightTheme;
-  }, [themeMode, locale, platformDark]);
+  }, [themeMode, locale, direction, fonts, platformDark]);
   useSystemUiOverlay(theme.scaffoldBackgroundColor);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <WindowWrapper>
-        <ShortcutWrapper>
-          <ConnectionWrapper>
-            <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
-              <RouterView router={router} />
-            </Box>
-          </ConnectionWrapper>
-          {/* After the pages, so its toasts lie above them. */}
-          <Suspense fallback={null}>
-            <ToastHost />
-          </Suspense>
-          <Suspense fallback={null}>
-            <StoreUpdatePrompt config={upgrader} />
-          </Suspense>
-        </ShortcutWrapper>
-      </WindowWrapper>
-    </ThemeProvider>
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <WindowWrapper>
+          <ShortcutWrapper>
+            <ConnectionWrapper>
+              <Box sx={{ position: 'fixed', inset: 0, backgroundColor: theme.scaffoldBackgroundColor }}>
+                <RouterView router={router} />
+              </Box>
+            </ConnectionWrapper>
+            {/* After the pages, so its toasts lie above them. */}
+            <Suspense fallback={null}>
+              <ToastHost closeLabel={t.common.close} />
+            </Suspense>
+            <Suspense fallback={null}>
+              <StoreUpdatePrompt config={upgrader} />
+            </Suspense>
+          </ShortcutWrapper>
+        </WindowWrapper>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }

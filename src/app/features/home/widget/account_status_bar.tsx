@@ -67,14 +67,15 @@ export function AccountStatusBar(): ReactNode {
   const row = (
     <>
       <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        {description.text}
+        {/* A fixed Chinese text: its own direction, so a trailing "…" stays at its end under right to left. */}
+        <bdi>{description.text}</bdi>
       </Typography>
       {active ? (
         <>
           <Typography sx={{ ml: '8px', fontSize: 12, lineHeight: '16px', fontWeight: 500, flexShrink: 0 }}>
             {description.action}
           </Typography>
-          <ChevronRightRounded aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
+          <ChevronRightRounded aria-hidden data-directional sx={{ fontSize: 18, flexShrink: 0 }} />
         </>
       ) : null}
     </>

@@ -240,7 +240,10 @@ function SpeedLine(): ReactNode {
         whiteSpace: 'pre',
       }}
     >
-      {`↓ ${down}    ↑ ${up}`}
+      {/* Each rate reads the same in every language: arrow, number, unit. */}
+      <bdi dir="ltr">{`↓ ${down}`}</bdi>
+      {'    '}
+      <bdi dir="ltr">{`↑ ${up}`}</bdi>
     </Typography>
   );
 }

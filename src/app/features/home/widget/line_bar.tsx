@@ -64,11 +64,12 @@ export function LineBar(): ReactNode {
           线路
         </Typography>
         <Typography variant="body2" noWrap sx={{ fontWeight: 600, color: theme.colorScheme.onSurface }}>
-          {title}
+          {/* Line names and the fixed Chinese states read in their own direction in every language. */}
+          <bdi>{title}</bdi>
         </Typography>
         {subtitle !== null ? (
           <Typography variant="caption" noWrap sx={{ color: theme.colorScheme.onSurfaceVariant }}>
-            {subtitle}
+            <bdi>{subtitle}</bdi>
           </Typography>
         ) : null}
       </Box>
@@ -77,7 +78,7 @@ export function LineBar(): ReactNode {
       >
         换线路
       </Typography>
-      <ChevronRightRounded aria-hidden sx={{ fontSize: 18, color: theme.colorScheme.primary }} />
+      <ChevronRightRounded aria-hidden data-directional sx={{ fontSize: 18, color: theme.colorScheme.primary }} />
     </ButtonBase>
   );
 }

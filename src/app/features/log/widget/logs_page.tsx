@@ -52,9 +52,13 @@ function LogRow({ entry, newest }: { entry: LogEntity; newest: boolean }): React
           <Typography sx={{ fontSize: 12, fontWeight: 600, color: levelColors[entry.level] }}>
             {entry.level.toUpperCase()}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>{logTimeText(entry)}</Typography>
+          <Typography dir="ltr" sx={{ fontSize: 12, color: theme.colorScheme.onSurfaceVariant }}>
+            {logTimeText(entry)}
+          </Typography>
         </Box>
-        <Typography sx={{ fontSize: 13, wordBreak: 'break-word' }}>{extractMessage(entry.message)}</Typography>
+        <Typography dir="auto" sx={{ fontSize: 13, wordBreak: 'break-word' }}>
+          {extractMessage(entry.message)}
+        </Typography>
       </Box>
       {!newest && <Divider sx={{ marginInline: '16px', marginBlock: '2px' }} />}
     </Box>
@@ -108,7 +112,7 @@ function ShareMenu(): ReactNode {
   };
   return (
     <>
-      <IconButton aria-label="more" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton aria-label={t.common.share} onClick={(event) => setAnchor(event.currentTarget)}>
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
@@ -187,7 +191,7 @@ export function LogsPage(): ReactNode {
             onChange={(event) =>
               notifier.filterLevel(event.target.value === 'all' ? null : (event.target.value as LogLevel))
             }
-            inputProps={{ 'aria-label': 'level' }}
+            inputProps={{ 'aria-label': t.pages.settings.general.logLevel }}
             sx={{ minWidth: 96 }}
           >
             <MenuItem value="all">{t.common.all}</MenuItem>

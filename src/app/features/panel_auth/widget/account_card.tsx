@@ -19,9 +19,9 @@ function Chevron(): ReactNode {
   const theme = useTheme();
   return (
     <ChevronRightRounded
+      data-directional
       sx={{
         color: theme.colorScheme.onSurfaceVariant,
-        transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
       }}
     />
   );

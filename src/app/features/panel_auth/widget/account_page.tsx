@@ -224,7 +224,12 @@ export function AccountPage(): ReactNode {
           <Box sx={card}>
             <Row
               title="在另一台设备上用"
-              value={<ChevronRightRounded sx={{ verticalAlign: 'middle', color: scheme.onSurfaceVariant }} />}
+              value={
+                <ChevronRightRounded
+                  data-directional
+                  sx={{ verticalAlign: 'middle', color: scheme.onSurfaceVariant }}
+                />
+              }
               onClick={() => void router.pushNamed('addDevice')}
             />
           </Box>

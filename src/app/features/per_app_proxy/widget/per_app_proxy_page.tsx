@@ -197,7 +197,6 @@ export function PerAppProxyPage(): ReactNode {
     setSearching(false);
   };
 
-  const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
   const loadError = shown !== null && 'error' in shown ? shown.error : flags.kind === 'error' ? flags.error : null;
 
   return (
@@ -227,7 +226,7 @@ export function PerAppProxyPage(): ReactNode {
             <>
               {route?.canPop ? (
                 <IconButton aria-label="back" onClick={() => router.back()}>
-                  <ArrowBackRounded sx={{ transform: flip }} />
+                  <ArrowBackRounded data-directional />
                 </IconButton>
               ) : (
                 <Box sx={{ width: 12 }} />
@@ -410,12 +409,9 @@ function AppRow({
               />
             )}
           </Box>
-          <Typography
-            noWrap
-            dir="ltr"
-            sx={{ fontSize: 12, lineHeight: '16px', color: theme.colorScheme.onSurfaceVariant, textAlign: 'start' }}
-          >
-            {app.packageName}
+          <Typography noWrap sx={{ fontSize: 12, lineHeight: '16px', color: theme.colorScheme.onSurfaceVariant }}>
+            {/* Reads left to right, set on the same side as the name. */}
+            <bdi dir="ltr">{app.packageName}</bdi>
           </Typography>
         </Box>
         <Checkbox
@@ -566,7 +562,7 @@ function ActionsMenu({
     >
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText>{label}</ListItemText>
-      <ChevronRightRounded sx={{ marginInlineStart: '16px', opacity: 0.7 }} />
+      <ChevronRightRounded data-directional sx={{ marginInlineStart: '16px', opacity: 0.7 }} />
     </MenuItem>
   );
 

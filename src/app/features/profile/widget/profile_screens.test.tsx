@@ -10,7 +10,6 @@ import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
 import { AppLocale } from '../../../core/localization/app_locale.js';
 import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
 import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { ToastHost } from '../../../core/notification/toast_host.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
 import { appRedirect, buildRouteTable } from '../../../core/router/app_router.js';
 import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
@@ -39,7 +38,7 @@ async function inEnglish(rig: ProfileRig): Promise<void> {
 }
 
 function show(rig: ProfileRig, router: GoRouter) {
-  return renderShell(rig.container, router, <ToastHost />);
+  return renderShell(rig.container, router);
 }
 
 // The home page below the screens opens no guest account: its import would hold the add busy.

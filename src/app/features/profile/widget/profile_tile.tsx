@@ -47,13 +47,15 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }): ReactNode 
   const select = () => {
     if (mutation.state.type === 'inProgress') return;
     // Told even once the sheet is gone: the card closes it at once.
-    mutation.mutate(notifier.selectActiveProfile(profile.id)).catch((error: unknown) =>
-      addPostFrameCallback(() =>
-        container
-          .read(inAppNotificationControllerProvider)
-          .showErrorToast(ErrorPresenter.presentShortError(t, error)),
-      ),
-    );
+    mutation
+      .mutate(notifier.selectActiveProfile(profile.id))
+      .catch((error: unknown) =>
+        addPostFrameCallback(() =>
+          container
+            .read(inAppNotificationControllerProvider)
+            .showErrorToast(ErrorPresenter.presentShortError(t, error)),
+        ),
+      );
     leaveList();
   };
 
@@ -148,7 +150,11 @@ export function ProfileSubscriptionInfo({ subInfo }: { subInfo: SubscriptionInfo
       </Typography>
       <Typography
         noWrap
-        sx={{ ...small, flexShrink: 0, color: remaining.ended ? theme.colorScheme.error : theme.colorScheme.onSurfaceVariant }}
+        sx={{
+          ...small,
+          flexShrink: 0,
+          color: remaining.ended ? theme.colorScheme.error : theme.colorScheme.onSurfaceVariant,
+        }}
       >
         {remaining.text}
       </Typography>
@@ -161,7 +167,6 @@ export function ProfileActionButton({ profile }: { profile: ProfileEntity }): Re
   const theme = useTheme();
   const updating = useWatch(updateProfileNotifierProvider(profile.id)).isLoading;
   const items = useProfileActions(profile);
-  const rounded = theme.direction === 'rtl' ? '0 16px 16px 0' : '16px 0 0 16px';
   return (
     <AdaptiveMenu
       items={items}
@@ -172,7 +177,7 @@ export function ProfileActionButton({ profile }: { profile: ProfileEntity }): Re
             aria-haspopup="menu"
             aria-expanded={open}
             onClick={(event) => toggle(event.currentTarget)}
-            sx={{ flex: 1, borderRadius: rounded, color: theme.colorScheme.onSurfaceVariant }}
+            sx={{ flex: 1, borderRadius: '16px 0 0 16px', color: theme.colorScheme.onSurfaceVariant }}
           >
             {updating ? <CircularProgress size={20} /> : <MoreVertRounded />}
           </ButtonBase>

@@ -256,7 +256,7 @@ function LineList({ lines, locked, current, preferred, connected, custom, onPick
                         可独享或拼车
                       </Typography>
                     </Box>
-                    <ChevronRightRounded />
+                    <ChevronRightRounded data-directional />
                   </ButtonBase>
                 </>
               )}

@@ -636,7 +636,6 @@ function Benefits({ items }: { items: string[] }): ReactNode {
 
 function Rules({ offer, open, onToggle }: { offer: PlanOffer | null; open: boolean; onToggle: () => void }) {
   const tokens = usePurchaseTokens();
-  const theme = useTheme();
   const Arrow = open ? ExpandMoreRounded : ChevronRightRounded;
   return (
     <Box>
@@ -655,7 +654,7 @@ function Rules({ offer, open, onToggle }: { offer: PlanOffer | null; open: boole
         <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
           流量与购买说明
         </Typography>
-        <Arrow sx={{ fontSize: 18, transform: !open && theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+        <Arrow data-directional={open ? undefined : true} sx={{ fontSize: 18 }} />
       </ButtonBase>
       {open && (
         <Typography

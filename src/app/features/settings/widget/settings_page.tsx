@@ -65,9 +65,9 @@ function LinkRow({ icon, title, onTap }: { icon: ReactNode; title: string; onTap
       <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} />
       <ChevronRightRounded
+        data-directional
         sx={{
           color: theme.colorScheme.onSurfaceVariant,
-          transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined,
         }}
       />
     </ListItemButton>

@@ -39,7 +39,7 @@ export function StatsCard({ title, rows }: { title: string; rows: readonly Stats
               </Box>
             </Tooltip>
             <Box aria-hidden sx={{ width: 2, flexShrink: 0 }} />
-            <Typography component="span" sx={{ ...small, ...ellipsis }}>
+            <Typography component="bdi" dir="ltr" sx={{ ...small, ...ellipsis }}>
               {row.data}
             </Typography>
           </Box>

@@ -287,7 +287,7 @@ describe('the image viewer', () => {
 
     await user.click(within(viewer).getByRole('button', { name: '保存到相册' }));
 
-    expect(await within(viewer).findByText('已保存到相册')).toBeInTheDocument();
+    expect(await screen.findByText('已保存到相册')).toBeInTheDocument();
     expect(saved()).toEqual(['image.png']);
     expect(images.requests.map((r) => r.url)).toEqual(['/a.png']);
   });
@@ -299,7 +299,7 @@ describe('the image viewer', () => {
 
     await user.click(within(viewer).getByRole('button', { name: '保存到相册' }));
 
-    expect(await within(viewer).findByText('已保存到相册')).toBeInTheDocument();
+    expect(await screen.findByText('已保存到相册')).toBeInTheDocument();
     expect(saved()).toEqual(['mine.png']);
     expect(images.requests).toEqual([]);
   });
@@ -312,7 +312,7 @@ describe('the image viewer', () => {
 
     await user.click(within(viewer).getByRole('button', { name: '保存到相册' }));
 
-    expect(await within(viewer).findByText('保存失败')).toBeInTheDocument();
+    expect(await screen.findByText('保存失败')).toBeInTheDocument();
     expect(saved()).toEqual([]);
   });
 
@@ -328,7 +328,7 @@ describe('the image viewer', () => {
 
     await user.click(within(viewer).getByRole('button', { name: '保存到相册' }));
 
-    expect(await within(viewer).findByText('没有相册权限，去系统设置里打开')).toBeInTheDocument();
+    expect(await screen.findByText('没有相册权限，去系统设置里打开')).toBeInTheDocument();
     expect(asked).toEqual(['has', 'request']);
     expect(images.requests).toEqual([]);
   });

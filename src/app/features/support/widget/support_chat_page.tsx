@@ -99,7 +99,7 @@ export function SupportChatPage(): ReactNode {
   const notifier = useNotifier(supportChatNotifierProvider);
   const state = useWatch(supportChatNotifierProvider);
   const theme = useTheme();
-  const { snack, snackView } = useSnack();
+  const { snack } = useSnack();
 
   useEffect(() => {
     const auth = container.read(panelAuthProvider);
@@ -149,7 +149,6 @@ export function SupportChatPage(): ReactNode {
         />
         <InputBar ready={state.ready} notifier={notifier} onPickFailed={(text) => snack(text)} />
       </Box>
-      {snackView}
     </PageScaffold>
   );
 }
@@ -391,6 +390,8 @@ function Bubble({
           </Box>
         ) : (
           <Box
+            // A message reads in its own direction, whatever the UI language.
+            dir="auto"
             sx={{
               px: '12px',
               py: '8px',
@@ -533,7 +534,7 @@ function InputBar({
             },
           }}
         >
-          <SendRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          <SendRounded data-directional />
         </IconButton>
       </Box>
     </Box>

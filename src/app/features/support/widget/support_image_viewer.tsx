@@ -4,7 +4,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
@@ -45,9 +44,8 @@ export function SupportImageViewer({
   dataUrl: string | null;
   localPath: string | null;
 }): ReactNode {
-  const theme = useTheme();
   const photos = useWatch(galleryProvider);
-  const { snack, snackView } = useSnack();
+  const { snack } = useSnack();
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -85,14 +83,13 @@ export function SupportImageViewer({
     }
   };
 
-  const flip = theme.direction === 'rtl' ? 'scaleX(-1)' : undefined;
   return (
     <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: 'transparent' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#000000', color: '#ffffff' }}>
         <Toolbar sx={{ minHeight: { xs: 56 }, paddingInline: { xs: '4px' } }}>
           <Tooltip title="返回">
             <IconButton aria-label="返回" onClick={close} sx={{ color: '#ffffff' }}>
-              <ArrowBackRounded sx={{ transform: flip }} />
+              <ArrowBackRounded data-directional />
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1 }} />
@@ -118,7 +115,6 @@ export function SupportImageViewer({
           if (!busy.current) void save();
         }}
       />
-      {snackView}
     </Box>
   );
 }

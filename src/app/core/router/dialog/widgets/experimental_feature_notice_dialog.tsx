@@ -7,7 +7,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTranslations } from '../../../localization/use_translations.js';
@@ -19,7 +18,6 @@ import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 /** Tells of experimental features in use before a connect: Connect closes with true, Cancel with false. */
 export function ExperimentalFeatureNoticeDialog(): ReactNode {
   const t = useTranslations();
-  const theme = useTheme();
   const disabled = useWatch(disableExperimentalFeatureNoticeProvider);
   const notifier = useNotifier(disableExperimentalFeatureNoticeProvider);
   return (
@@ -60,7 +58,7 @@ export function ExperimentalFeatureNoticeDialog(): ReactNode {
             <SettingsRounded />
           </ListItemIcon>
           <ListItemText primary={t.pages.settings.title} />
-          <ArrowForwardRounded sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+          <ArrowForwardRounded data-directional />
         </ListItemButton>
       </List>
     </AlertDialogFrame>

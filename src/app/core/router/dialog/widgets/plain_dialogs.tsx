@@ -41,7 +41,7 @@ export function CustomAlertDialog({ title, message }: { title?: string | null; m
     <AlertDialogFrame
       title={title ?? undefined}
       scrollable
-      contentSx={{ width: 468, maxWidth: '100%', boxSizing: 'border-box', direction: 'ltr', textAlign: 'left' }}
+      contentSx={{ width: 468, maxWidth: '100%', boxSizing: 'border-box' }}
       actions={<Button onClick={() => closeDialog()}>{t.common.ok}</Button>}
     >
       <Typography variant="body2" dir="ltr" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>

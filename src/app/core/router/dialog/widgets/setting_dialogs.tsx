@@ -115,7 +115,8 @@ export function SettingsSliderDialog({
           step={(max - min) / divisions}
           marks={false}
           valueLabelDisplay="on"
-          valueLabelFormat={presentValue}
+          // A number with its unit reads in the unit's own direction ("10 minutes" stays so under Arabic).
+          valueLabelFormat={(shown: number) => <bdi>{presentValue(shown)}</bdi>}
           onChange={(_event, next) => setValue(next as number)}
           slotProps={{ input: { 'aria-label': title, autoFocus: true } }}
         />
