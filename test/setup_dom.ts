@@ -1,9 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { conditionWait } from './support/waits.js';
 
-// Real stores and servers answer well inside this, but not always within the default second
-// while the whole suite runs.
-configure({ asyncUtilTimeout: 5_000 });
+configure({ asyncUtilTimeout: conditionWait });
 
 afterEach(() => cleanup());

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
 import { freePort } from '../support/ports.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import { launchBrowser, shellShown, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 describe('the profile screens in Chromium', () => {
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-profile-screens-')));
@@ -35,7 +35,7 @@ describe('the profile screens in Chromium', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
     page = await context.newPage();
     await page.goto(host.url);
-    await page.getByRole('navigation').waitFor();
+    await shellShown(page);
   });
   afterAll(async () => {
     await context?.close();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Duplex, type Readable, type Writable } from 'node:stream';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { freePort } from '../support/ports.js';
 import { WebSocket } from 'ws';
 import { WebSocketMessenger } from '../../src/platform/websocket_messenger.js';
@@ -93,6 +93,16 @@ export function seedPreferences(
     path.join(dataRoot, 'support', 'preferences.json'),
     JSON.stringify(Object.fromEntries(entries.map(([key, value]) => [`app.${key}`, value]))),
   );
+}
+
+/**
+ * Waits for a freshly loaded page of the test build to draw its shell and hand out its console
+ * handle (`globalThis.tessalyShell`): the handle comes in an effect after the first draw, which
+ * a loaded machine may hold back past the navigation's appearance.
+ */
+export async function shellShown(page: Page): Promise<void> {
+  await page.getByRole('navigation').first().waitFor();
+  await page.waitForFunction(() => globalThis.tessalyShell !== undefined);
 }
 
 export function chromiumPath(): string {

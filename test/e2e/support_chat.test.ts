@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startDemoChat, type DemoChat } from '../../demo/chat/server.js';
 import type { DemoVisitor } from '../../demo/chat/state.js';
 import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import { launchBrowser, shellShown, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
 
 // A small PNG: one white pixel.
 const pixel = Buffer.from(
@@ -37,7 +37,7 @@ describe('the support chat in Chromium', () => {
     ]);
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url);
-    await page.getByRole('navigation').waitFor();
+    await shellShown(page);
   });
   afterAll(async () => {
     await browser?.close();

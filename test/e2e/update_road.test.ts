@@ -22,17 +22,14 @@ describe('the update road in Chromium, against the local release feed', () => {
 
   it('finds the release from the About page, downloads it, checks it and hands it to the opener', async () => {
     const page = await e2e.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(e2e.host.url);
+    // Straight to About: the home page's own check, 3 s after it is built, would offer the
+    // release in a dialog of its own at a moment a loaded machine decides.
+    await page.goto(`${e2e.host.url}#/about`);
     // The store-update prompt has read the appcast at start and offers the same release.
     const prompt = page.getByRole('dialog', { name: '更新应用？' });
     await prompt.getByText(/最新版本为 2\.6\.0/).waitFor();
     await prompt.getByRole('button', { name: '稍后' }).click();
     await prompt.waitFor({ state: 'detached' });
-    await page
-      .getByRole('button', { name: '关于' })
-      .or(page.getByRole('link', { name: '关于' }))
-      .first()
-      .click();
     await page.getByText('检查更新').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('2.6.0').waitFor();
@@ -41,7 +38,7 @@ describe('the update road in Chromium, against the local release feed', () => {
     for (let i = 0; i < 50 && !existsSync(openedList); i++) await new Promise((resolve) => setTimeout(resolve, 100));
     const [copy] = readFileSync(openedList, 'utf8').trim().split('\n');
     expect(readFileSync(copy!).equals(releases.package)).toBe(true);
-    // The home page's own update check may ask the feed too; the package is fetched once.
+    // The package is fetched once.
     expect(new Set(releases.state.requests)).toEqual(
       new Set([
         'website /tessaly/android/appcast.xml',

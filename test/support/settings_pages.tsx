@@ -48,7 +48,7 @@ export async function openPage(container: ProviderContainer, location: string, t
       </ThemeProvider>
     </ProviderScope>,
   );
-  await screen.findByRole('heading', { name: title }, { timeout: 5000 });
+  await screen.findByRole('heading', { name: title });
   return { router, user };
 }
 
@@ -62,7 +62,7 @@ export function row(title: string): HTMLElement {
 
 /** The dialog on top, found by its title; the dialog layer is a chunk of its own, slow to load on a busy machine. */
 export async function dialog(title: string): Promise<HTMLElement> {
-  return screen.findByRole('dialog', { name: title }, { timeout: 5000 });
+  return screen.findByRole('dialog', { name: title });
 }
 
 export { within };

@@ -30,7 +30,7 @@ async function rowsOf(mode: AppProxyMode): Promise<Rows> {
 }
 
 /** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
-const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { interval: 20 });
 const first = <T>(source: Observable<T | StreamError>) =>
   firstValueFrom(source.pipe(filter((v): v is T => !(v instanceof StreamError))));
 

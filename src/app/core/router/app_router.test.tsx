@@ -46,7 +46,7 @@ describe("an invitation link's code once the user confirmed it", () => {
   });
 });
 
-describe('pages open at a desktop width when the first profile arrives', { timeout: 20_000 }, () => {
+describe('pages open at a desktop width when the first profile arrives', () => {
   const profiles = new BehaviorSubject(false);
   const rig = useAccountRig(() => [hasAnyProfileProvider.overrideWith(() => profiles)]);
   let router: GoRouter;
@@ -67,7 +67,7 @@ describe('pages open at a desktop width when the first profile arrives', { timeo
   async function openLogin(): Promise<void> {
     router.go('/login');
     renderShell(rig.container, router);
-    await screen.findByRole('heading', { name: '登录Quillon账号' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: '登录Quillon账号' });
     await userEvent.click(screen.getByRole('button', { name: '邮箱 / 账号编号' }));
   }
 
@@ -92,7 +92,7 @@ describe('pages open at a desktop width when the first profile arrives', { timeo
     await user.type(accountField(), 'member@b.example');
     await user.type(screen.getByLabelText('密码'), 'member-password');
     await user.click(screen.getByRole('button', { name: '登录' }));
-    await waitFor(() => expect(router.location).toBe('/home'), { timeout: 10_000 });
+    await waitFor(() => expect(router.location).toBe('/home'));
     expect(rig.state.email).toBe('member@b.example');
     expect(await screen.findByRole('button', { name: 'Profiles' })).toBeInTheDocument();
   });
@@ -100,7 +100,7 @@ describe('pages open at a desktop width when the first profile arrives', { timeo
   it('keeps the page of a tab after the new one mounted', async () => {
     router.go('/about');
     renderShell(rig.container, router);
-    const check = await screen.findByRole('button', { name: /update/i }, { timeout: 5_000 });
+    const check = await screen.findByRole('button', { name: /update/i });
     act(() => profiles.next(true));
     expect(await screen.findByRole('button', { name: 'Profiles' })).toBeInTheDocument();
     expect(router.location).toBe('/about');

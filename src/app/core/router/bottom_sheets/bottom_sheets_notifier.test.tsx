@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
 import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
+import { homeStartupWorkProvider } from '../../../features/home/notifier/home_startup_work.js';
 import { addProfileNotifierProvider } from '../../../features/profile/notifier/add_profile_notifier.js';
 import type { ProviderContainer } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
@@ -13,7 +14,9 @@ describe('the bottom sheets', () => {
 
   beforeEach(async () => {
     host = await startTestHost();
-    container = await shellContainer();
+    // The home page beneath the sheets begins no start-up work: on a loaded machine its update
+    // check would still be loading when the container goes.
+    container = await shellContainer([homeStartupWorkProvider.overrideWithValue({ begin: () => () => {} })]);
   });
   afterEach(async () => {
     container.dispose();
@@ -36,7 +39,7 @@ describe('the bottom sheets', () => {
     });
     const sheet = await screen.findByTestId('bottom-sheet');
     // The sheet's chunk loads on first use, which a busy machine makes slow.
-    expect(await screen.findByDisplayValue('https://s.example/a?token=1', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByDisplayValue('https://s.example/a?token=1')).toBeInTheDocument();
     expect(sheet).toHaveStyle({ maxWidth: '456px' });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(add).not.toHaveBeenCalled();

@@ -242,7 +242,7 @@ describe('the dialog service', () => {
   it('toggles the order on the selected sort row and changes the key on the other', async () => {
     mount();
     void call(() => dialogs.showSortProfiles());
-    const toggle = await screen.findByRole('button', { name: 'descending' }, { timeout: 5_000 });
+    const toggle = await screen.findByRole('button', { name: 'descending' });
     await userEvent.click(toggle);
     expect(await screen.findByRole('button', { name: 'ascending' })).toBeInTheDocument();
     await userEvent.click(screen.getByText('Alphabetically'));

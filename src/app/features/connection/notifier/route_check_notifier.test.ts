@@ -66,7 +66,7 @@ describe("the route check through the core's local proxy", () => {
   const stability = (signal: StabilitySignal) =>
     (rig.container.read(stabilityProvider.notifier) as unknown as Stability).set(signal);
   async function until(done: (s: RouteCheckState) => boolean): Promise<RouteCheckState> {
-    await vi.waitFor(() => expect(done(state())).toBe(true), { timeout: 15_000 });
+    await vi.waitFor(() => expect(done(state())).toBe(true));
     return state();
   }
 
@@ -153,7 +153,7 @@ describe("the route check through the core's local proxy", () => {
     for (let i = 1; i <= 8; i++) {
       const before = lookups.site.count('GET /cn/ip');
       stability({ confirmed: true, score: 6 });
-      await vi.waitFor(() => expect(lookups.site.count('GET /cn/ip')).toBe(before + 1), { timeout: 15_000 });
+      await vi.waitFor(() => expect(lookups.site.count('GET /cn/ip')).toBe(before + 1));
       if (i < 8) await until((s) => s.retrying);
     }
     expect(await until((s) => !s.retrying)).toMatchObject({

@@ -34,7 +34,7 @@ class RecordingToasts extends InAppNotificationController {
   }
 }
 
-describe('the connect flow without a profile, against the local panel', { timeout: 30_000 }, () => {
+describe('the connect flow without a profile, against the local panel', () => {
   let dialogs: RecordingDialogs;
   let toasts: RecordingToasts;
   const rig = useAccountRig(() => [
@@ -56,7 +56,7 @@ describe('the connect flow without a profile, against the local panel', { timeou
   /** Taps the button and waits for its flow to end. */
   async function tap(user: ReturnType<typeof userEvent.setup>): Promise<void> {
     await user.click(button());
-    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'), { timeout: 10_000 });
+    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'));
   }
   // The guest bootstrap imports the subscription, and the flow then binds it once more: the same one.
   const importedOnly = (): string => {
@@ -67,7 +67,7 @@ describe('the connect flow without a profile, against the local panel', { timeou
   async function openHome(): Promise<ReturnType<typeof userEvent.setup>> {
     renderShell(rig.container, router);
     // The home page comes in a chunk of its own, slow to load on a busy machine.
-    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'), { timeout: 15_000 });
+    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'));
     expect(button()).toHaveAttribute('aria-label', '点击连接');
     return userEvent.setup();
   }
@@ -89,7 +89,7 @@ describe('the connect flow without a profile, against the local panel', { timeou
     await user.click(button());
     await user.click(button());
     expect(screen.getByRole('button', { name: '连接中...' })).toHaveAttribute('aria-disabled', 'true');
-    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'), { timeout: 10_000 });
+    await waitFor(() => expect(button()).toHaveAttribute('aria-disabled', 'false'));
     importedOnly();
     expect(guestLogins()).toBe(1);
   });
@@ -149,7 +149,7 @@ describe('the connect flow without a profile, against the local panel', { timeou
     });
     expect((await rig.auth.login('spent@b.example', 'spent-pw')).error).toBeNull();
     renderShell(rig.container, router);
-    const prompt = await screen.findByRole('button', { name: '流量已用完' }, { timeout: 5_000 });
+    const prompt = await screen.findByRole('button', { name: '流量已用完' });
     expect(screen.getByText('点一下买套餐继续用')).toBeInTheDocument();
     await act(() => userEvent.setup().click(prompt));
     await waitFor(() => expect(dialogs.shown).toEqual(['quota: traffic_exhausted, forced']));

@@ -19,7 +19,7 @@ class FixedStability extends StabilityNotifier {
 }
 import { ConnectIssueCard } from './connect_issue_card.js';
 
-describe('the connect issue card, over the stand-in core in fake time', { timeout: 30_000 }, () => {
+describe('the connect issue card, over the stand-in core in fake time', () => {
   let rig: ConnectionRig;
   const start = async (degraded: boolean): Promise<void> => {
     rig = await startConnectionRig({

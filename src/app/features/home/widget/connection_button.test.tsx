@@ -8,7 +8,7 @@ import { stabilityProvider } from '../../connection/notifier/stability_notifier.
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { ConnectionButton } from './connection_button.js';
 
-describe('the connect button with an active profile, over the stand-in core in fake time', { timeout: 30_000 }, () => {
+describe('the connect button with an active profile, over the stand-in core in fake time', () => {
   let rig: ConnectionRig;
   let lines: DemoLineServers;
   // The tap's flow loads the add notifier's chunk; loaded here, its first import is not timed by the fake clock.

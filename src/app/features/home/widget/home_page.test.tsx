@@ -12,7 +12,7 @@ import { activeProfileProvider } from '../../profile/notifier/active_profile_not
 import { homeSiteConfigProvider, type HomeSiteConfig, type SiteLink } from '../data/home_sources.js';
 import { GoogleTestButton, SitesBlock } from './home_page.js';
 
-describe('the sites block and the web test, connected over the stand-in core', { timeout: 30_000 }, () => {
+describe('the sites block and the web test, connected over the stand-in core', () => {
   let rig: ConnectionRig;
   let lines: DemoLineServers;
   const catalog = deferred<readonly SiteLink[]>();

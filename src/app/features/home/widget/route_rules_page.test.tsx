@@ -13,7 +13,7 @@ import { setClock, systemClock } from '../../../core/utils/clock.js';
 import { feedbackClientProvider, feedbackMessage, FEEDBACK_PATH } from './route_feedback.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
-describe('the route-rules page', { timeout: 30_000 }, () => {
+describe('the route-rules page', () => {
   let host: TestHost;
   let panel: TestServer & { requests: SeenRequest[] };
   let status: number;

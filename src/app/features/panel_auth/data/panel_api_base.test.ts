@@ -74,7 +74,7 @@ const probes = (name: string): number => panel.site(name).count(probe);
 
 /** Lets detached upkeep that makes requests finish. */
 async function upkeepDone(check: () => void): Promise<void> {
-  await vi.waitFor(check, { timeout: 5_000, interval: 10 });
+  await vi.waitFor(check, { interval: 10 });
 }
 
 describe('the first pass', () => {

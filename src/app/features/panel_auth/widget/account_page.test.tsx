@@ -15,7 +15,7 @@ import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-describe('the account screens against the local panel', { timeout: 20_000 }, () => {
+describe('the account screens against the local panel', () => {
   const GiB = 2 ** 30;
   const rig = useAccountRig();
   let router: GoRouter;
@@ -41,7 +41,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
   async function openAccount(): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed('account'));
-    await screen.findByRole('heading', { name: '账号' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: '账号' });
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在读取账号' })).toBeNull());
   }
 
@@ -107,7 +107,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
       await openAccount();
       const reads = rig.calls('GET /api/v1/user/getSubscribe');
       await userEvent.click(screen.getByRole('button', { name: '加邮箱' }));
-      await userEvent.type(await screen.findByLabelText('邮箱', {}, { timeout: 5_000 }), 'mine@b.example');
+      await userEvent.type(await screen.findByLabelText('邮箱'), 'mine@b.example');
       await userEvent.type(screen.getByLabelText(/^密码/), 'new-password');
       await userEvent.type(screen.getByLabelText('再次输入密码'), 'new-password');
       await userEvent.click(screen.getByRole('button', { name: '保存' }));
@@ -165,7 +165,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
 
     it('asks a signed-out user to sign in or buy', async () => {
       renderCard();
-      expect(await screen.findByText('还没有账号', {}, { timeout: 5_000 })).toBeInTheDocument();
+      expect(await screen.findByText('还没有账号')).toBeInTheDocument();
       expect(screen.getByText('登录已有账号，或直接买套餐开始用')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: '买套餐' })).toBeInTheDocument();
       await userEvent.click(screen.getByText('还没有账号'));
@@ -175,7 +175,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
     it('leads a guest to the account page, and its outlined button to the sign-in', async () => {
       await asGuest();
       renderCard();
-      expect(await screen.findByText(/^免费试用中 · 剩 [67] 天$/, {}, { timeout: 5_000 })).toBeInTheDocument();
+      expect(await screen.findByText(/^免费试用中 · 剩 [67] 天$/)).toBeInTheDocument();
       expect(screen.getByText('换手机也能用：在新手机上输配对码')).toBeInTheDocument();
       await userEvent.click(screen.getByText(`账号 ${rig.state.accountNo}`));
       await waitFor(() => expect(router.state.location).toBe('/account'));
@@ -188,7 +188,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
       await asGuest();
       rig.panel.state.accounts.find((account) => account.guest)!.orders.push({ tradeNo: 'T1', status: 3 });
       renderCard();
-      await userEvent.click(await screen.findByText('加个邮箱，方便找回账号 ›', {}, { timeout: 5_000 }));
+      await userEvent.click(await screen.findByText('加个邮箱，方便找回账号 ›'));
       await waitFor(() => expect(router.state.location).toBe('/bind-email'));
     });
 
@@ -196,7 +196,7 @@ describe('the account screens against the local panel', { timeout: 20_000 }, () 
       member.plan.u = 100 * GiB;
       await asMember();
       renderCard();
-      expect(await screen.findByText('流量已用完', {}, { timeout: 5_000 })).toBeInTheDocument();
+      expect(await screen.findByText('流量已用完')).toBeInTheDocument();
       expect(screen.getByRole('button', { name: '买套餐' })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: '账号管理' })).toBeInTheDocument();
     });

@@ -13,7 +13,7 @@ import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-describe('the device pairing page against the local panel', { timeout: 20_000 }, () => {
+describe('the device pairing page against the local panel', () => {
   const rig = useAccountRig();
   let router: GoRouter;
   let member: DemoAccount;
@@ -32,7 +32,7 @@ describe('the device pairing page against the local panel', { timeout: 20_000 },
   async function openPage(): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed('addDevice'));
-    await screen.findByRole('heading', { name: '在另一台设备上用这个账号' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: '在另一台设备上用这个账号' });
   }
 
   const devices = () => screen.getByRole('list', { name: '设备' }).textContent;
@@ -82,12 +82,12 @@ describe('the device pairing page against the local panel', { timeout: 20_000 },
 
     rig.panel.state.emailVerify = false;
     await userEvent.click(screen.getByRole('button', { name: '绑定邮箱' }));
-    await userEvent.type(await screen.findByLabelText('邮箱', {}, { timeout: 5_000 }), 'mine@b.example');
+    await userEvent.type(await screen.findByLabelText('邮箱'), 'mine@b.example');
     await userEvent.type(screen.getByLabelText(/^密码/), 'new-password');
     await userEvent.type(screen.getByLabelText('再次输入密码'), 'new-password');
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     // Back on the page, a code is asked for again, which there is now room for.
-    expect(await screen.findByLabelText('配对码', {}, { timeout: 5_000 })).toBeInTheDocument();
+    expect(await screen.findByLabelText('配对码')).toBeInTheDocument();
     expect(pairCalls()).toBe(2);
     expect(screen.getByText('这个账号现在 1/3 台设备。')).toBeInTheDocument();
   });

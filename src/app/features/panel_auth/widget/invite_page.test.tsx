@@ -24,7 +24,7 @@ const png = Uint8Array.from(
 );
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-describe('the invitation page against the local panel', { timeout: 20_000 }, () => {
+describe('the invitation page against the local panel', () => {
   const galleryDir = mkdtempSync(path.join(tmpdir(), 'tessaly-invite-gallery-'));
   const rendered: number[] = [];
   let gallery: Gallery = platformGallery;
@@ -60,7 +60,7 @@ describe('the invitation page against the local panel', { timeout: 20_000 }, () 
   async function openPage(): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed('invite'));
-    await screen.findByRole('heading', { name: '邀请好友' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: '邀请好友' });
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   }
 

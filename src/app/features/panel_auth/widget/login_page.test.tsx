@@ -13,7 +13,7 @@ import { PanelApiBase } from '../data/panel_api_base.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-describe('the sign-in screen against the local panel', { timeout: 20_000 }, () => {
+describe('the sign-in screen against the local panel', () => {
   const rig = useAccountRig();
   let router: GoRouter;
   let member: DemoAccount;
@@ -31,7 +31,7 @@ describe('the sign-in screen against the local panel', { timeout: 20_000 }, () =
   async function openLogin(): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed('login'));
-    await screen.findByRole('heading', { name: '登录Quillon账号' }, { timeout: 5_000 });
+    await screen.findByRole('heading', { name: '登录Quillon账号' });
   }
 
   const pairField = () => screen.getByRole('textbox', { name: '配对码' });

@@ -13,7 +13,7 @@ import { setClock, type Clock } from '../../../core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.
-describe('the e-mail screens against the local panel', { timeout: 20_000 }, () => {
+describe('the e-mail screens against the local panel', () => {
   const opener = recordingOpener();
   const rig = useAccountRig(() => [], { urlOpener: opener.path });
   let router: GoRouter;
@@ -34,7 +34,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
   async function open(name: string, query?: Record<string, string>): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed(name, query ? { queryParameters: query } : undefined));
-    await screen.findByRole('button', { name: /^(注册|保存|找回密码)$/ }, { timeout: 5_000 });
+    await screen.findByRole('button', { name: /^(注册|保存|找回密码)$/ });
   }
 
   const field = (label: string | RegExp) => screen.getByLabelText(label);
@@ -153,7 +153,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
     rig.panel.state.recaptcha = true;
     renderShell(rig.container, router);
     act(() => void router.pushNamed(name));
-    await userEvent.click(await screen.findByRole('button', { name: '在浏览器注册' }, { timeout: 5_000 }));
+    await userEvent.click(await screen.findByRole('button', { name: '在浏览器注册' }));
     await waitFor(() => expect(opener.opened().at(-1)).toBe(`${rig.panel.site('web').origin}/account`));
     expect(screen.queryByLabelText('邮箱')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: '返回登录' }));
@@ -181,7 +181,7 @@ describe('the e-mail screens against the local panel', { timeout: 20_000 }, () =
     it('goes home on "以后再说" when it is the first page', async () => {
       router = phoneRouter('/bind-email');
       renderShell(rig.container, router);
-      await userEvent.click(await screen.findByRole('button', { name: '以后再说' }, { timeout: 5_000 }));
+      await userEvent.click(await screen.findByRole('button', { name: '以后再说' }));
       await waitFor(() => expect(router.state.location).toBe('/home'));
     });
   });

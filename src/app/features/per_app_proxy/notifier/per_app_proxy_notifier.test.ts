@@ -15,7 +15,7 @@ import { appProxyLoadingProvider } from './app_proxy_loading.js';
 import { perAppProxyProvider, shareLink } from './per_app_proxy_notifier.js';
 
 /** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
-const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { interval: 20 });
 const confirmations: string[] = [];
 let confirmAnswer = true;
 class AnsweringDialogs extends DialogNotifier {

@@ -9,7 +9,7 @@ import { perAppProxyProvider } from './per_app_proxy_notifier.js';
 import { autoSelectionDue, perAppProxyServiceProvider } from './per_app_proxy_service.js';
 
 /** Waits for real work on the host (HTTP, the database), which a loaded machine makes slow. */
-const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { interval: 20 });
 const DAY = 86_400_000;
 
 describe('the due check', () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
 import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
@@ -10,9 +10,6 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { appProxyLoadingProvider } from '../notifier/app_proxy_loading.js';
 import { wholeDays } from './auto_apps_selection_modal.js';
 
-// The page loads over the real host and its database, which a loaded machine makes slow.
-configure({ asyncUtilTimeout: 10_000 });
-vi.setConfig({ testTimeout: 60_000 });
 const apps = fixtureApps();
 const bed = setUpPerAppTestbed(() => apps);
 const directCn = '/refs/heads/master/direct_cn';

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setDefaultMessenger } from '../../../../platform/channel.js';
 import { Channels } from '../../../../platform/channels.js';
@@ -17,9 +17,6 @@ import { AsyncValue } from '../../../core/providers/async_value.js';
 
 let apps: FixtureApp[] = fixtureApps();
 
-// The page loads over the real host and its database, which a loaded machine makes slow.
-configure({ asyncUtilTimeout: 10_000 });
-vi.setConfig({ testTimeout: 60_000 });
 const bed = setUpPerAppTestbed(() => apps);
 let recording: RecordingMessenger;
 let router: GoRouter;

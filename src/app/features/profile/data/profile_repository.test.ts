@@ -21,9 +21,6 @@ import { cancelledDownloadMessage, type ProfileFailure } from '../model/profile_
 import { panelAccountServicesProvider } from './panel_account_services.js';
 import { ProfileEntryMapper } from './profile_data_mapper.js';
 
-/** Waits on real I/O get room: the whole suite runs in parallel. */
-const soon = { timeout: 10_000 };
-
 const t = new Translations();
 const plain = (count: number, from = 1) => shareLinks(count, from).join('\n');
 
@@ -264,7 +261,7 @@ describe('cancelling a download', () => {
   it('ends with the cancel failure, writing no fetch record and leaving no file', async () => {
     const token = new CancelToken();
     const running = rig.repository.upsertRemote(rig.subscriptions.url('/sub/slow'), { cancelToken: token })();
-    await vi.waitFor(() => expect(rig.subscriptions.count('/sub/slow')).toBe(1), soon);
+    await vi.waitFor(() => expect(rig.subscriptions.count('/sub/slow')).toBe(1));
     token.cancel();
 
     expect(failure(await running)).toMatchObject({ type: 'cancelByUser', message: cancelledDownloadMessage });
@@ -280,7 +277,7 @@ describe('cancelling a download', () => {
     });
     const token = new CancelToken();
     const running = rig.repository.upsertRemote(rig.subscriptions.url('/t/list'), { cancelToken: token })();
-    await vi.waitFor(() => expect(rig.subscriptions.count('/t/hanging')).toBe(1), soon);
+    await vi.waitFor(() => expect(rig.subscriptions.count('/t/hanging')).toBe(1));
     token.cancel();
 
     expect(failure(await running).type).toBe('cancelByUser');
@@ -386,7 +383,7 @@ describe('a subscription that trickles', () => {
     setClock(time);
 
     const running = rig.repository.upsertRemote(`${trickling.origin}${route}`)();
-    await vi.waitFor(() => expect(trickling.requests.map((r) => r.url)).toContain(slow), soon);
+    await vi.waitFor(() => expect(trickling.requests.map((r) => r.url)).toContain(slow));
     await time.advance(119_999);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(trickling.requests.filter((r) => r.url === slow)).toHaveLength(1);
@@ -740,7 +737,7 @@ describe('operations on one profile', () => {
 
     const first = rig.repository.upsertRemote(url)();
     const second = rig.repository.upsertRemote(url)();
-    await vi.waitFor(() => expect(calls).toBe(2), soon);
+    await vi.waitFor(() => expect(calls).toBe(2));
     // Long enough for a second download that does not wait its turn to reach the server.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(calls).toBe(2);

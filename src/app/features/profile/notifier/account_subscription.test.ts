@@ -67,7 +67,7 @@ describe('the account subscription and profile updates against the local panel',
     const signedIn = rig.subscribeUrl(rig.panel.state.addAccount({}));
     const release = rig.panel.site('b1').hold();
     const guestAdd = add().addAccountSubscription(guest);
-    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1));
     const calls = [add().addAccountSubscription(other), add().addAccountSubscription(signedIn)];
     release();
     await Promise.all([guestAdd, ...calls]);
@@ -85,7 +85,7 @@ describe('the account subscription and profile updates against the local panel',
     container().listen(addProfileNotifierProvider, (_previous, next) => kinds.push(next.kind));
     const release = rig.panel.site('b1').hold();
     const manual = add().addManual(mine, new UserOverride({ name: 'Mine' }));
-    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(rig.calls('GET /api/v1/client/subscribe')).toBe(1));
     await add().addAccountSubscription(account);
     expect(container().read(addProfileNotifierProvider).isLoading).toBe(true);
     release();

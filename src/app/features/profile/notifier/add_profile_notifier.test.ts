@@ -14,7 +14,6 @@ import { ActiveProfile, activeProfileProvider } from './active_profile_notifier.
 import { addProfileNotifierProvider, notOwnSubscriptionText } from './add_profile_notifier.js';
 import { UserOverride } from '../model/profile_entity.js';
 
-const soon = { timeout: 10_000 };
 const toasts: ToastRequest[] = [];
 const alerts: PresentedError[] = [];
 
@@ -81,8 +80,12 @@ describe('adding a subscription', () => {
 
     expect(state().value).toBe(true);
     const [profile] = await stored();
-    expect(profile).toMatchObject({ active: true, name: 'Mine', userOverride: { name: 'Mine', isAutoUpdateDisable: false } });
-    await vi.waitFor(() => expect(toasts.map((toast) => toast.message)).toEqual(['配置文件保存成功']), soon);
+    expect(profile).toMatchObject({
+      active: true,
+      name: 'Mine',
+      userOverride: { name: 'Mine', isAutoUpdateDisable: false },
+    });
+    await vi.waitFor(() => expect(toasts.map((toast) => toast.message)).toEqual(['配置文件保存成功']));
     const line = rig.records.find((record) => record.message.startsWith('adding profile, url:'));
     expect(line?.message).toBe(`adding profile, url: [${rig.panel!.site('b1').origin}/api/v1/client/subscribe?…]`);
     expect(rig.records.map((record) => record.message).join('\n')).not.toContain(token);
@@ -127,7 +130,7 @@ describe('adding a subscription', () => {
     await notifier().addManual(url, new UserOverride({ name: 'Mine' }));
 
     expect(state().kind).toBe('error');
-    await vi.waitFor(() => expect(alerts).toHaveLength(1), soon);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts[0]!.type).toBe('添加配置文件失败');
     expect(await stored()).toEqual([]);
   });
@@ -139,7 +142,7 @@ describe('adding a subscription', () => {
     const { url } = ownLink();
     const release = rig.panel!.site('b1').hold();
     const adding = add(url);
-    await vi.waitFor(() => expect(panelChecks()).toBe(1), soon);
+    await vi.waitFor(() => expect(panelChecks()).toBe(1));
     rig.container.invalidate(addProfileNotifierProvider);
     release();
     await adding;

@@ -20,9 +20,6 @@ import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';
 import { profilesNotifierProvider, profilesSortNotifierProvider } from './profiles_notifier.js';
 
-/** Waits on real I/O get room: the whole suite runs in parallel. */
-const soon = { timeout: 10_000 };
-
 const hour = 3_600_000;
 const start = Date.UTC(2026, 5, 1);
 
@@ -65,20 +62,20 @@ describe('the active profile and whether any exists', () => {
     await rig.container.read(activeProfileProvider.future);
 
     await rig.dao.insert(row('a', { active: true }));
-    await vi.waitFor(() => expect(any).toEqual([false, true]), soon);
+    await vi.waitFor(() => expect(any).toEqual([false, true]));
     await rig.dao.insert(row('b'));
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a']), soon);
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a']));
 
     await rig.repository.setAsActive('b')();
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b']), soon);
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b']));
     // Saving the active row again as it is changes nothing anyone sees.
     await rig.repository.setAsActive('b')();
     await settled();
 
     await rig.dao.deleteById('a', false);
     await rig.dao.deleteById('b', true);
-    await vi.waitFor(() => expect(any).toEqual([false, true, false]), soon);
-    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b', null]), soon);
+    await vi.waitFor(() => expect(any).toEqual([false, true, false]));
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b', null]));
     expect(active[2]).toMatchObject({ type: 'remote', name: 'b', active: true });
   });
 
@@ -87,7 +84,7 @@ describe('the active profile and whether any exists', () => {
     await expect(rig.container.read(activeProfileProvider.future)).rejects.toThrow('wrong kind');
 
     await rig.dao.edit('a', new ProfileEntriesCompanion({ userOverride: null }));
-    await vi.waitFor(() => expect(rig.container.read(activeProfileProvider).value).toMatchObject({ id: 'a' }), soon);
+    await vi.waitFor(() => expect(rig.container.read(activeProfileProvider).value).toMatchObject({ id: 'a' }));
   });
 });
 
@@ -150,10 +147,7 @@ describe('the profile list', () => {
     // "Ending" ends while the list is open: it keeps its place until the list is made anew.
     setClock(new FakeClock(start + 2 * hour));
     await rig.dao.insert(row('later', { name: 'f' }));
-    await vi.waitFor(
-      () => expect(ids()).toEqual(['active', 'ending', 'unknown', 'later', 'exhausted', 'expired']),
-      soon,
-    );
+    await vi.waitFor(() => expect(ids()).toEqual(['active', 'ending', 'unknown', 'later', 'exhausted', 'expired']));
 
     screen.close();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -180,7 +174,7 @@ describe('the profile list', () => {
 
     await expect(rig.container.read(profilesNotifierProvider.future)).rejects.toMatchObject({ type: 'unexpected' });
     await rig.dao.deleteById('bad', false);
-    await vi.waitFor(() => expect(ids()).toEqual(['good']), soon);
+    await vi.waitFor(() => expect(ids()).toEqual(['good']));
   });
 });
 
@@ -226,7 +220,7 @@ describe('choosing and deleting profiles', () => {
 
     expect(await activeId()).toBe(active);
     expect(toasts).toEqual(['配置文件删除成功']);
-    await vi.waitFor(() => expect(ids()).not.toContain(deleted), soon);
+    await vi.waitFor(() => expect(ids()).not.toContain(deleted));
   });
 
   it('deletes the last profile, leaving none active', async () => {
@@ -236,7 +230,7 @@ describe('choosing and deleting profiles', () => {
     await notifier().deleteProfile(profile!);
 
     expect(await activeId()).toBeNull();
-    await vi.waitFor(() => expect(rig.container.read(profilesNotifierProvider).value).toEqual([]), soon);
+    await vi.waitFor(() => expect(rig.container.read(profilesNotifierProvider).value).toEqual([]));
   });
 
   it('clears the account binding of the deleted account profile, also without its file, and only of it', async () => {

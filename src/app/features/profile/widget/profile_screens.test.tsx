@@ -19,7 +19,6 @@ import { Clipboard } from '../../../core/utils/clipboard.js';
 import { isLeft } from '../../../core/utils/result.js';
 import { addProfileNotifierProvider, notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
 
-const soon = { timeout: 10_000 };
 const gib = 2 ** 30;
 
 /** The wide layout's table, with the profiles branch. */
@@ -61,7 +60,7 @@ async function storedNames(rig: ProfileRig): Promise<string[]> {
   return (await stored(rig)).map((profile) => profile.name);
 }
 
-describe('the add-profile sheet', { timeout: 20_000 }, () => {
+describe('the add-profile sheet', () => {
   const rig = useProfileRig({ panel: true, overrides: [noHomeStartupWork] });
   beforeEach(() => inEnglish(rig));
   afterEach(() => cleanup());
@@ -78,17 +77,17 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
     show(rig, phoneRouter());
     await Clipboard.setText(ownLink(rig, '&name=Pasted'));
     const closed = openSheet();
-    await userEvent.click(await screen.findByTestId('add_from_clipboard_button', {}, soon));
+    await userEvent.click(await screen.findByTestId('add_from_clipboard_button', {}));
 
     await closed;
-    expect(await screen.findByText('Profile saved successfully', {}, soon)).toBeInTheDocument();
+    expect(await screen.findByText('Profile saved successfully', {})).toBeInTheDocument();
     expect(await storedNames(rig)).toEqual(['Pasted']);
   });
 
   it('checks the manual form only on Add, then adds with its name and interval', async () => {
     show(rig, phoneRouter());
     const closed = openSheet();
-    await userEvent.click(await screen.findByTestId('add_manually_button', {}, soon));
+    await userEvent.click(await screen.findByTestId('add_manually_button', {}));
     const add = screen.getByRole('button', { name: 'Add' });
 
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), '   ');
@@ -113,7 +112,7 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
   it('stops an add on Cancel and shows its page again', async () => {
     show(rig, phoneRouter());
     void openSheet();
-    await userEvent.click(await screen.findByTestId('add_manually_button', {}, soon));
+    await userEvent.click(await screen.findByTestId('add_manually_button', {}));
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'Mine');
     await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), ownLink(rig));
     const release = rig.panel!.site('b1').hold();
@@ -132,7 +131,7 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
   it('stops an add when the sheet is closed, as Cancel does', async () => {
     show(rig, phoneRouter());
     const closed = openSheet();
-    await userEvent.click(await screen.findByTestId('add_manually_button', {}, soon));
+    await userEvent.click(await screen.findByTestId('add_manually_button'));
     await userEvent.type(screen.getByRole('textbox', { name: 'Name' }), 'Mine');
     await userEvent.type(screen.getByRole('textbox', { name: 'URL' }), ownLink(rig));
     const release = rig.panel!.site('b1').hold();
@@ -150,7 +149,7 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
   it('adds a pasted link by itself, and shows a refused one with its toast', async () => {
     show(rig, phoneRouter());
     void openSheet({ url: 'https://example.com/sub?token=1' });
-    expect(await screen.findByText(notOwnSubscriptionText, {}, soon)).toBeInTheDocument();
+    expect(await screen.findByText(notOwnSubscriptionText, {})).toBeInTheDocument();
     expect(screen.getByTestId('add_from_clipboard_button')).toBeInTheDocument();
     act(() => rootNavKey.currentContext?.pop());
 
@@ -160,7 +159,7 @@ describe('the add-profile sheet', { timeout: 20_000 }, () => {
   });
 });
 
-describe('the profile list and editor', { timeout: 20_000 }, () => {
+describe('the profile list and editor', () => {
   const rig = useProfileRig({ panel: true, overrides: [noHomeStartupWork] });
   beforeEach(() => {
     // The list draws the cards of a window of 800 pixels, each card 80 high; happy-dom lays nothing out.
@@ -218,7 +217,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     const router = wideRouter('/profiles');
     show(rig, router);
 
-    await screen.findByRole('button', { name: 'Active profile name: "Active one".' }, soon);
+    await screen.findByRole('button', { name: 'Active profile name: "Active one".' });
     expect(within(card('Limited')).getByText('已用 1.5 GB / 共 999 GB')).toBeInTheDocument();
     expect(within(card('Limited')).getByText('20 days remaining')).toBeInTheDocument();
     expect(within(card('Limited')).getByRole('progressbar', { hidden: true })).toBeInTheDocument();
@@ -228,8 +227,8 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button', { name: 'Add profile' })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Select "Limited" as active profile' }));
-    await waitFor(async () => expect((await rig.dao.getActive())?.id).toBe('limited'), soon);
-    await waitFor(() => expect(router.state.location).toBe('/home'), soon);
+    await waitFor(async () => expect((await rig.dao.getActive())?.id).toBe('limited'));
+    await waitFor(() => expect(router.state.location).toBe('/home'));
   });
 
   it('draws only the cards near the view of a long list, and the later ones once scrolled to', async () => {
@@ -244,17 +243,17 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
         }),
       );
     show(rig, wideRouter('/profiles'));
-    await screen.findByRole('button', { name: 'Active profile name: "Profile 000".' }, soon);
+    await screen.findByRole('button', { name: 'Active profile name: "Profile 000".' });
     const list = screen.getAllByRole('list').find((element) => element.tagName === 'UL')!;
     const drawn = () => within(list).getAllByRole('listitem').length;
-    await waitFor(() => expect(drawn()).toBeGreaterThan(8), soon);
+    await waitFor(() => expect(drawn()).toBeGreaterThan(8));
     expect(drawn()).toBeLessThan(30);
 
     const scroller = list.parentElement!;
     // Flung past the end: the last cards show.
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 1e6 });
     act(() => void scroller.dispatchEvent(new Event('scroll')));
-    await waitFor(() => expect(screen.queryByRole('button', { name: /"Profile 000"/ })).toBeNull(), soon);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /"Profile 000"/ })).toBeNull());
     const names = within(list)
       .getAllByRole('button', { name: /^Select "/ })
       .map((button) => button.getAttribute('aria-label'));
@@ -267,7 +266,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     await seed();
     await rig.container.read(Preferences.panelLoggedIn.notifier).update(true);
     show(rig, wideRouter('/profiles'));
-    await screen.findByRole('button', { name: 'Active profile name: "Active one".' }, soon);
+    await screen.findByRole('button', { name: 'Active profile name: "Active one".' });
     expect(screen.queryByRole('button', { name: 'Add profile' })).toBeNull();
   });
 
@@ -275,7 +274,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     await seed();
     const router = wideRouter('/profiles');
     show(rig, router);
-    await screen.findByRole('button', { name: 'Active profile name: "Active one".' }, soon);
+    await screen.findByRole('button', { name: 'Active profile name: "Active one".' });
 
     await userEvent.click(within(card('Limited')).getByRole('button', { name: 'Show menu' }));
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Update', 'Edit', 'Delete']);
@@ -283,19 +282,19 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Are you sure you want to permanently delete this profile?')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(await screen.findByText('Profile deleted successfully', {}, soon)).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('button', { name: /"Limited"/ })).toBeNull(), soon);
+    expect(await screen.findByText('Profile deleted successfully', {})).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /"Limited"/ })).toBeNull());
 
     for (const name of ['No total', 'Active one']) {
       await userEvent.click(within(card(name)).getByRole('button', { name: 'Show menu' }));
       await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
       await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'OK' }));
-      await waitFor(() => expect(screen.queryByRole('button', { name: new RegExp(`"${name}"`) })).toBeNull(), soon);
+      await waitFor(() => expect(screen.queryByRole('button', { name: new RegExp(`"${name}"`) })).toBeNull());
     }
-    await waitFor(() => expect(router.state.location).toBe('/home'), soon);
+    await waitFor(() => expect(router.state.location).toBe('/home'));
     expect(await storedNames(rig)).toEqual([]);
     const deleted = () => rig.records.filter((record) => record.message.startsWith('successfully deleted profile'));
-    await waitFor(() => expect(deleted()).toHaveLength(3), soon);
+    await waitFor(() => expect(deleted()).toHaveLength(3));
     // The last delete clears the account binding after its toast.
     await new Promise((resolve) => setTimeout(resolve, 100));
   });
@@ -305,10 +304,10 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     const id = (await rig.dao.getActive())!.id;
     const router = wideRouter('/profiles');
     show(rig, router);
-    await screen.findByRole('button', { name: /Active profile name/ }, soon);
+    await screen.findByRole('button', { name: /Active profile name/ });
     act(() => router.goNamed('profileDetails', { pathParameters: { id } }));
 
-    const name = await screen.findByRole('textbox', { name: 'Name' }, soon);
+    const name = await screen.findByRole('textbox', { name: 'Name' });
     const save = screen.getByRole('button', { name: 'Save' });
     expect(save).toBeDisabled();
     expect(screen.getByText('Auto')).toBeInTheDocument();
@@ -320,8 +319,8 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     await userEvent.type(name, 'Renamed');
     await userEvent.click(screen.getByRole('switch', { name: 'Disable auto update' }));
     await userEvent.click(save);
-    expect(await screen.findByText('Profile saved successfully', {}, soon)).toBeInTheDocument();
-    await waitFor(() => expect(router.state.location).toBe('/profiles'), soon);
+    expect(await screen.findByText('Profile saved successfully', {})).toBeInTheDocument();
+    await waitFor(() => expect(router.state.location).toBe('/profiles'));
     const row = (await rig.dao.getById(id))!;
     expect(row.name).toBe('Renamed');
     expect(row.updateInterval).toBeNull();
@@ -338,13 +337,13 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
     const router = phoneRouter('/settings');
     show(rig, router);
     act(() => void rig.container.read(bottomSheetsNotifierProvider.notifier).showProfilesOverview());
-    await userEvent.click(await screen.findByRole('button', { name: 'Show menu' }, soon));
+    await userEvent.click(await screen.findByRole('button', { name: 'Show menu' }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
 
-    await waitFor(() => expect(router.state.location).toBe(`/settings/profile-details/${id}`), soon);
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Name' }, soon), ' edited');
+    await waitFor(() => expect(router.state.location).toBe(`/settings/profile-details/${id}`));
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Name' }), ' edited');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(router.state.location).toBe('/settings'), soon);
+    await waitFor(() => expect(router.state.location).toBe('/settings'));
     expect((await rig.dao.getById(id))!.name).toMatch(/ edited$/);
   });
 
@@ -359,7 +358,7 @@ describe('the profile list and editor', { timeout: 20_000 }, () => {
       }),
     );
     show(rig, wideRouter('/profiles/profiles/local'));
-    expect(await screen.findByRole('textbox', { name: 'Name' }, soon)).toHaveValue('Given');
+    expect(await screen.findByRole('textbox', { name: 'Name' })).toHaveValue('Given');
     expect(screen.getByText('Last update')).toBeInTheDocument();
     expect(screen.queryByRole('switch', { name: 'Disable auto update' })).toBeNull();
     expect(screen.queryByRole('slider')).toBeNull();

@@ -103,7 +103,7 @@ describe('the line picker sheet', () => {
     expect(within(rows[2]!).getByText('上次用的')).toBeInTheDocument();
     await user.click(within(rows[1]!).getByText('日本 02'));
     // Three stored writes come first: on a loaded machine they take their time.
-    await vi.waitFor(() => expect(screen.queryByText('选择线路')).toBeNull(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(screen.queryByText('选择线路')).toBeNull());
     expect(container.read(Preferences.preferredLineName)).toBe('日本 02');
     expect(container.read(Preferences.lastNodeName)).toBe('日本 02');
     container.dispose();

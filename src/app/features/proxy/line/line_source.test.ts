@@ -174,9 +174,9 @@ describe('the active profile lines from the profile store', () => {
       { fireImmediately: true },
     );
 
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('IPLC', 'HK 1')]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('IPLC', 'HK 1')]));
     await rig.repository.setAsActive('b')();
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('', 'JP 2')]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([new LineEntry('', 'JP 2')]));
   });
 
   it('gives none when the active profile has no file to read', async () => {

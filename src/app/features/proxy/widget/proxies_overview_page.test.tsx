@@ -102,14 +102,14 @@ describe('the lines page over the stand-in core', () => {
     ]);
     const user = userEvent.setup();
     renderPage(rig.container, () => <ProxiesOverviewPage />);
-    const hk = await screen.findByRole('listitem', { name: '香港 01' }, { timeout: 5000 });
+    const hk = await screen.findByRole('listitem', { name: '香港 01' });
     expect(within(hk).getByText('IPLC')).toBeInTheDocument();
     // The core uses its automatic group at the start: that tile is the highlighted one.
     expect(screen.getByRole('listitem', { name: 'auto' })).toHaveAttribute('aria-selected', 'true');
 
     await user.click(screen.getByRole('button', { name: 'Test delay' }));
     // The mixed port answers, port 9 does not: one measured line, one timed out.
-    await vi.waitFor(() => expect(screen.getByText('超时')).toBeInTheDocument(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(screen.getByText('超时')).toBeInTheDocument());
     expect(screen.getAllByText('很稳').length).toBeGreaterThan(0);
 
     await user.click(screen.getByRole('listitem', { name: '日本 02' }));
@@ -122,7 +122,7 @@ describe('the lines page over the stand-in core', () => {
     await act(async () => {
       await rig.service.stop()();
     });
-    expect(await screen.findByText('Unexpected error', undefined, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('Unexpected error')).toBeInTheDocument();
     expect(screen.queryByRole('listitem', { name: '香港 01' })).toBeNull();
 
     // Disconnected after having had lines: the hint, not the old lines.

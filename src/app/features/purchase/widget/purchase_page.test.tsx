@@ -69,7 +69,7 @@ describe('the purchase page against the local shop', () => {
   async function openPage(): Promise<void> {
     renderShell(rig.container, router);
     act(() => void router.pushNamed('purchase'));
-    await screen.findByRole('radiogroup', {}, { timeout: 5_000 });
+    await screen.findByRole('radiogroup');
   }
 
   const offerCard = (name: RegExp) => screen.getByRole('radio', { name });
@@ -203,7 +203,7 @@ describe('the purchase page against the local shop', () => {
 
       shop().fulfil(tradeNo);
       await userEvent.click(screen.getByRole('button', { name: '再查一次' }));
-      expect(await screen.findByText('购买成功，套餐已开通', {}, { timeout: 5000 })).toBeInTheDocument();
+      expect(await screen.findByText('购买成功，套餐已开通')).toBeInTheDocument();
       // Both refreshes (after the payment, after the opening) are done before the page goes.
       await waitFor(() => expect(screen.queryByText('正在刷新订阅信息…')).toBeNull());
       await waitFor(() => expect(rig.imported).toHaveLength(2));
@@ -252,7 +252,7 @@ describe('the purchase page against the local shop', () => {
       await openPage();
       await userEvent.click(bar().getByRole('button', { name: '去支付' }));
       await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
-      expect(await screen.findByText('购买成功，套餐已开通', {}, { timeout: 5000 })).toBeInTheDocument();
+      expect(await screen.findByText('购买成功，套餐已开通')).toBeInTheDocument();
       expect(screen.getByText('加个邮箱，防丢')).toBeInTheDocument();
       await userEvent.click(screen.getByRole('button', { name: '以后再说' }));
       await waitFor(() => expect(router.state.location).toBe('/home'));
@@ -266,7 +266,7 @@ describe('the purchase page against the local shop', () => {
       await userEvent.click(bar().getByRole('button', { name: '去支付' }));
       await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
       // The payment, the activation and the failed import go through the real host: give them time under load.
-      expect(await screen.findByText(/^订阅用量 \/ 到期时间还没刷新过来/, {}, { timeout: 5000 })).toBeInTheDocument();
+      expect(await screen.findByText(/^订阅用量 \/ 到期时间还没刷新过来/)).toBeInTheDocument();
       rig.importFails = false;
       await userEvent.click(screen.getByRole('button', { name: '重新刷新' }));
       await waitFor(() => expect(screen.queryByText(/^订阅用量/)).toBeNull());

@@ -10,7 +10,7 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 import { intervalSliderStart } from './general_page.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
-describe('the general page over the real preference store', { timeout: 30_000 }, () => {
+describe('the general page over the real preference store', () => {
   // A phone that restricts the application until asked: a desktop shows no battery row.
   const app = useHostAndContainer({ core: { ...defaultStandInCoreOptions, batteryRestricted: true } });
   // The page goes before the testbed disposes its container.

@@ -6,7 +6,7 @@ import { networkInfoProvider } from '../data/network_info.js';
 import { lanShareCode } from './inbound_options_page.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
-describe('the inbound page over the real preference store', { timeout: 30_000 }, () => {
+describe('the inbound page over the real preference store', () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());

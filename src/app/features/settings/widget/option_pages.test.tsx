@@ -19,7 +19,7 @@ async function typeInto(user: User, title: string, text: string): Promise<void> 
 }
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
-describe('the option pages over the real preference store', { timeout: 30_000 }, () => {
+describe('the option pages over the real preference store', () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());

@@ -7,7 +7,7 @@ import { Clipboard } from '../../../core/utils/clipboard.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
-describe('the me page over the real preference store', { timeout: 30_000 }, () => {
+describe('the me page over the real preference store', () => {
   const app = useHostAndContainer();
   // The page goes before the testbed disposes its container.
   afterEach(() => cleanup());
@@ -45,7 +45,7 @@ describe('the me page over the real preference store', { timeout: 30_000 }, () =
     };
 
     await menu('Copy anonymous options to clipboard');
-    await waitFor(async () => expect(await Clipboard.getText()).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(async () => expect(await Clipboard.getText()).not.toBeNull());
     const copied = (await Clipboard.getText())!;
     expect(copied).not.toContain('tok-4f1c9e2b77');
     expect(JSON.parse(copied)).toMatchObject({ 'mixed-port': 12334 });
@@ -53,14 +53,14 @@ describe('the me page over the real preference store', { timeout: 30_000 }, () =
     await Clipboard.setText(copied.replace('"mixed-port": 12334', '"mixed-port": 8181'));
     const succeeded = vi.spyOn(InAppNotificationController.prototype, 'showSuccessToast');
     await menu('Import options from clipboard');
-    await waitFor(() => expect(succeeded).toHaveBeenCalledWith('Imported successfully'), { timeout: 10_000 });
+    await waitFor(() => expect(succeeded).toHaveBeenCalledWith('Imported successfully'));
     expect(document().mixedPort).toBe(8181);
     expect(document().warp.accessToken).toBe('tok-4f1c9e2b77');
 
     const failed = vi.spyOn(InAppNotificationController.prototype, 'showErrorToast');
     await Clipboard.setText(copied.replace('"mixed-port": 12334', '"mixed-port": 99999'));
     await menu('Import options from clipboard');
-    await waitFor(() => expect(failed).toHaveBeenCalledWith('Failed to import'), { timeout: 10_000 });
+    await waitFor(() => expect(failed).toHaveBeenCalledWith('Failed to import'));
     expect(document().mixedPort).toBe(8181);
   });
 });

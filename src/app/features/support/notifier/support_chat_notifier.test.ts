@@ -65,7 +65,7 @@ function start() {
   return container.read(supportChatNotifierProvider.notifier);
 }
 const state = (): SupportChatState => container.read(supportChatNotifierProvider);
-const until = (check: () => void): Promise<void> => vi.waitFor(check, { timeout: 5_000, interval: 5 });
+const until = (check: () => void): Promise<void> => vi.waitFor(check, { interval: 5 });
 const lists = (): number => chat.site.count(list);
 const texts = (): string[] => state().messages.map((m) => m.content);
 

@@ -45,7 +45,7 @@ describe('the setting dialogs', () => {
   });
 
   // Chunks load and keys are typed one by one over the real host: a busy machine needs time.
-  describe('on screen', { timeout: 30_000 }, () => {
+  describe('on screen', () => {
     const app = useHostAndContainer();
     // The page goes before the testbed disposes its container.
     afterEach(() => cleanup());
