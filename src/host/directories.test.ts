@@ -82,7 +82,19 @@ const swap = vi.hoisted(() => ({
 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
-  const names = ['open', 'mkdir', 'writeFile', 'appendFile', 'truncate', 'copyFile', 'unlink', 'readFile', 'readdir', 'stat'] as const;
+  const names = [
+    'open',
+    'mkdir',
+    'writeFile',
+    'appendFile',
+    'truncate',
+    'copyFile',
+    'unlink',
+    'readFile',
+    'readdir',
+    'stat',
+    'rename',
+  ] as const;
   const hooked = Object.fromEntries(names.map((name) => [name, swap.hooked(real[name] as () => unknown)]));
   return { ...real, ...hooked, default: { ...real, ...hooked } };
 });
@@ -141,6 +153,8 @@ describe('a folder swapped for a link between the check and the open', () => {
     ['copy onto a file', (b, e) => ['copy', { from: `${e}/source.txt`, to: `${b}/target.txt` }]],
     ['copy to a new file', (b, e) => ['copy', { from: `${e}/source.txt`, to: `${b}/planted.txt` }]],
     ['copy out of it', (b, e) => ['copy', { from: `${b}/target.txt`, to: `${e}/stolen.txt` }]],
+    ['move into it', (b, e) => ['move', { from: `${e}/source.txt`, to: `${b}/planted.txt` }]],
+    ['move out of it', (b, e) => ['move', { from: `${b}/target.txt`, to: `${e}/stolen.txt` }]],
     ['readText', (b) => ['readText', { path: `${b}/target.txt` }]],
     ['readRange', (b) => ['readRange', { path: `${b}/target.txt`, offset: 0, length: 4 }]],
     ['createDirectory', (b) => ['createDirectory', { path: `${b}/planted.txt` }]],

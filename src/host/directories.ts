@@ -1,5 +1,17 @@
 import { constants, existsSync, mkdirSync, realpathSync, type Dirent, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, realpath, rmdir, stat, unlink, type FileHandle } from 'node:fs/promises';
+import {
+  lstat,
+  mkdir,
+  open,
+  readdir,
+  readlink,
+  realpath,
+  rename,
+  rmdir,
+  stat,
+  unlink,
+  type FileHandle,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -176,7 +188,13 @@ async function linkPlanted(error: unknown, entry: string, candidate: string): Pr
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'ELOOP') return moved(candidate);
   // A folder opened without following its link says "not a folder".
-  if (code === 'ENOTDIR' && (await lstat(entry).then((info) => info.isSymbolicLink(), () => false)))
+  if (
+    code === 'ENOTDIR' &&
+    (await lstat(entry).then(
+      (info) => info.isSymbolicLink(),
+      () => false,
+    ))
+  )
     return moved(candidate);
   return error;
 }
@@ -348,6 +366,24 @@ export async function makeDirectoryInside(
   } finally {
     await folder?.close();
   }
+}
+
+/** Renames `from` to `to`, replacing it whole: both names are taken through their opened, checked folders. */
+export async function moveInside(roots: readonly string[], from: string, to: string): Promise<void> {
+  const [source, target] = await Promise.all([resolveInside(roots, from), resolveInside(roots, to)]);
+  for (const [resolved, candidate] of [
+    [source, from],
+    [target, to],
+  ] as const) {
+    if (isRoot(roots, resolved)) throw new PathOutsideError(`${candidate} is one of the application's directories`);
+  }
+  await inParent(roots, source, from, (fromEntry, fromFolder) =>
+    inParent(roots, target, to, async (toEntry, toFolder) => {
+      await fromFolder.verify();
+      await toFolder.verify();
+      await rename(fromEntry, toEntry);
+    }),
+  );
 }
 
 /** Deletes a file, or an empty directory: its name is taken away through the opened, checked folder that holds it. */

@@ -116,6 +116,8 @@ describe('one host per data root', () => {
     const lock = (owner: object) => JSON.stringify({ ...owner, token: 't' });
     it.runIf(process.platform === 'linux').each([
       ['a live process', async () => lock({ pid: child.pid!, started }), 'running'],
+      // A host that ran where /proc tells no start time.
+      ['a live process without its start time', async () => lock({ pid: child.pid!, started: null }), 'running'],
       ['a process that ended', async () => lock({ pid: await deadPid(), started: null }), 'first'],
       ['a process number used again', async () => lock({ pid: child.pid!, started: '1' }), 'first'],
       ['nothing that parses', async () => '{"pi', 'first'],

@@ -79,10 +79,9 @@ function processStart(pid: number): string | null {
 
 function isAlive(owner: LockOwner): boolean {
   if (owner.pid === process.pid) return openClaims.has(owner.token);
-  if (process.platform === 'linux') {
-    const started = processStart(owner.pid);
-    return started !== null && (owner.started === null || started === owner.started);
-  }
+  // A start time was only recorded where /proc tells it; without /proc (some sandboxes)
+  // every process would read as gone, so the signal test below decides.
+  if (process.platform === 'linux' && owner.started !== null) return processStart(owner.pid) === owner.started;
   try {
     process.kill(owner.pid, 0);
     return true;

@@ -106,7 +106,7 @@ function responseCodeName(code: ResponseCode): string {
 /**
  * The one facade over the core: set-up, start, stop, restart and options, the status as a
  * latest-value stream, the core's logs, line groups, URL tests and statistics. Operations are
- * lazy tasks; errors the Parts let propagate reject the task's run.
+ * lazy tasks; errors that are not mapped to a failure reject the task's run.
  */
 export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   private currentStatus: CoreStatus = CoreStatus.stopped();

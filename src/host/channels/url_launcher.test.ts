@@ -69,6 +69,17 @@ describe('platform/url_launcher', () => {
     if (!expected) expect(host.log.lines.some((line) => /opener (exited|ended)/.test(line))).toBe(true);
   });
 
+  it('counts explorer as opened once it starts, whatever it exits with', async () => {
+    const folder = mkdtempSync(path.join(dir, 'explorer-'));
+    const explorer = path.join(folder, 'explorer');
+    writeFileSync(explorer, '#!/bin/sh\nexit 1\n');
+    chmodSync(explorer, 0o755);
+    host = await startTestHost({ urlOpener: explorer });
+    expect(await channel.invokeMethod('launch', { url: 'https://example.com' })).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(host.log.lines.filter((line) => /opener (exited|ended)/.test(line))).toEqual([]);
+  });
+
   it('counts an opener still running at the bound as opened, and waits no longer', async () => {
     const clock = new FakeClock();
     host = await startTestHost({ urlOpener: script('browser.sh', 'exec sleep 30') }, {}, { clock });

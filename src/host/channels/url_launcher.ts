@@ -44,7 +44,9 @@ export function registerUrlLauncher(
       if (opener === null || link === null) return false;
       return new Promise<boolean>((resolve) => {
         let timer: unknown = null;
+        let settled = false;
         const settle = (opened: boolean) => {
+          settled = true;
           if (timer !== null) clock.clearTimeout(timer);
           timer = null;
           child.unref();
@@ -60,6 +62,8 @@ export function registerUrlLauncher(
           settle(false);
         });
         child.once('exit', (code, signal) => {
+          // Answered already: what it ends with later says nothing of the link.
+          if (settled) return;
           if (code === 0) return settle(true);
           log.warning(signal === null ? `opener exited with ${code}` : `opener ended by ${signal}`);
           settle(false);

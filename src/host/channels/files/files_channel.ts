@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { rename, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { Channels } from '../../../platform/channels.js';
 import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
 import { PlatformException } from '../../../platform/platform_exception.js';
@@ -10,9 +10,9 @@ import {
   deleteInside,
   listInside,
   makeDirectoryInside,
+  moveInside,
   openInside,
   PathOutsideError,
-  resolveInside,
   statInside,
   type HostDirectories,
   type OpenIntent,
@@ -28,7 +28,6 @@ const MAX_RANGE_BYTES = MAX_FRAME_BYTES - 64 * 1024;
  */
 export function registerFiles(registry: ChannelRegistry, directories: HostDirectories): void {
   const roots = Object.values(directories);
-  const inside = async (args: unknown, field = 'path'): Promise<string> => resolveInside(roots, pathOf(args, field));
   const withFile = async <T>(
     args: unknown,
     intent: OpenIntent,
@@ -128,10 +127,7 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
         'from',
       ),
     ),
-    [FilesMethods.move]: guarded(async (args) => {
-      const [from, to] = await Promise.all([inside(args, 'from'), inside(args, 'to')]);
-      await rename(from, to);
-    }),
+    [FilesMethods.move]: guarded(async (args) => moveInside(roots, pathOf(args, 'from'), pathOf(args, 'to'))),
     [FilesMethods.createDirectory]: guarded(async (args) =>
       makeDirectoryInside(roots, pathOf(args), record(args).recursive === true),
     ),
