@@ -40,6 +40,7 @@ import { LineBar } from './line_bar.js';
 import { openLinePicker } from './open_line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
@@ -60,18 +61,6 @@ export function shownLineTag(line: OutboundInfo | null | undefined): string {
 export function rememberedLine(line: OutboundInfo | null | undefined): LineEntry | null {
   const tag = shownLineTag(line);
   return tag === '' ? null : splitNodeName(tag);
-}
-
-/** Whether the component that owns it is still shown, for steps that finish after a wait. */
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function useConnectedAndSteady(): boolean {

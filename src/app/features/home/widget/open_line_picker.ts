@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /**
  * Opens the line picker, whose chunk (with the virtualised list) loads at the first tap;
@@ -11,12 +12,6 @@ export async function openLinePicker(mounted: () => boolean): Promise<void> {
 
 /** `openLinePicker` for the calling component, which it follows while the chunk and the settings load. */
 export function useOpenLinePicker(): () => Promise<void> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => openLinePicker(() => mounted.current), []);
+  const mounted = useMounted();
+  return useCallback(() => openLinePicker(() => mounted.current), [mounted]);
 }

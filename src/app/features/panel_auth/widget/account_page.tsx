@@ -24,7 +24,8 @@ import { PullToRefresh } from '../../../core/widget/pull_to_refresh.js';
 import { formatDailyAmount, type PanelAccount } from '../model/panel_account.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { endsWithinDay, remainLabel, trafficText } from './account_texts.js';
-import { AccountBody, useMounted } from './account_widgets.js';
+import { AccountBody } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** The invitation-code dialog: the code is kept (and attached when signed in), or its failure said. */
 async function askInviteCode(container: ProviderContainer, mounted: { readonly current: boolean }): Promise<void> {

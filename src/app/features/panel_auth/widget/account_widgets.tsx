@@ -12,6 +12,7 @@ import { clock, type TimerHandle } from '../../../core/utils/clock.js';
 import { useContainer } from '../../../core/providers/index.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** A two-segment selector as one pill: only its outer corners are round. */
 export const segmentedSx = {
@@ -22,18 +23,6 @@ export const segmentedSx = {
 
 /** The widest the account screens' forms and lists grow on a large window. */
 export const accountContentWidth = 560;
-
-/** Whether the screen is still shown: an answer that arrives after it went is dropped. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The padded column of an account screen, centred on a wide window. */
 export function AccountBody({ children, sx }: { children: ReactNode; sx?: SxProps<Theme> }): ReactNode {

@@ -19,7 +19,8 @@ import { PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { deviceLabel, deviceWhen, pairClock, selfHashOf, spacedPairCode } from './account_texts.js';
-import { AccountBody, segmentedSx, SecondaryText, useMounted } from './account_widgets.js';
+import { AccountBody, segmentedSx, SecondaryText } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 const networkTrouble = '网络不好，稍后再试';
 

@@ -25,7 +25,8 @@ import { inviteTextsProvider } from '../data/panel_data_providers.js';
 import type { InviteReferral } from '../model/invite_referral.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { buildShareText, commissionText, dateOfSecs } from './account_texts.js';
-import { AccountBody, SecondaryText, useMounted } from './account_widgets.js';
+import { AccountBody, SecondaryText } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** Turns a rendered element into PNG bytes at a pixel ratio; null when it gives nothing. */
 export type ElementRenderer = (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;

@@ -27,7 +27,8 @@ import {
   paidGuestQuestion,
   shakeOffset,
 } from './account_texts.js';
-import { AccountBody, segmentedSx, MainButton, PasswordToggle, SecondaryText, useMounted } from './account_widgets.js';
+import { AccountBody, segmentedSx, MainButton, PasswordToggle, SecondaryText } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** The shake of the error box, 180 ms: the offset's curve sampled into key frames. */
 const shake = keyframes(

@@ -20,9 +20,9 @@ import {
   PasswordToggle,
   SecondaryText,
   useCodeCountdown,
-  useMounted,
   useSendCode,
 } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** The service's web account page, while the remote site configuration names none. */
 export function builtInAccountPage(): string {

@@ -12,9 +12,9 @@ import {
   MainButton,
   SecondaryText,
   useCodeCountdown,
-  useMounted,
   useSendCode,
 } from './account_widgets.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 /** The screen of the route `resetPassword`: a new password with a code mailed to the account's address. */
 export function ResetPasswordPage({ email = null }: { email?: string | null }): ReactNode {

@@ -22,6 +22,7 @@ import { countryCodeFromLineName } from '../model/node_flag.js';
 import { LineFlag } from '../widget/line_flag.js';
 import { proxyTileStyles } from '../widget/proxy_tile.js';
 import { lineSetProvider } from './line_source.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 export const LINE_ROW_HEIGHT = 76;
 const REVEAL_MS = 220;
@@ -167,13 +168,7 @@ function LineList({ lines, locked, current, preferred, connected, custom, onPick
   const styles = useMemo(() => lineTileStyles(theme), [theme]);
   const [startOffset] = useState(() => initialLineOffset(current));
   const revealed = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const count = lines.length + (custom ? 1 : 0);
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from it at every render
@@ -208,7 +203,7 @@ function LineList({ lines, locked, current, preferred, connected, custom, onPick
       };
       requestAnimationFrame(step);
     });
-  }, [scroller, current]);
+  }, [scroller, current, mounted]);
 
   return (
     <Box ref={setScroller} sx={{ maxHeight: '60vh', overflowY: 'auto', paddingInline: '8px' }}>
@@ -279,13 +274,7 @@ function LinePickerSheet(): ReactNode {
   const locked = lineSet.valueOrNull?.isPublic ?? false;
   const current = currentLineIndex(lines, locked, lastNodeName);
   const custom = customLineUrl();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   let body: ReactNode;
   if (lines.length > 0) {

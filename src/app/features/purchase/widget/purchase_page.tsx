@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { appLifecycleSourceProvider } from '../../../core/utils/app_lifecycle.js';
 import { clock } from '../../../core/utils/clock.js';
 import { useContainer, useWatch } from '../../../core/providers/index.js';
@@ -47,22 +47,12 @@ import {
   sameOffer,
   trafficSummary,
 } from './purchase_texts.js';
+import { useMounted } from '../../../core/widget/use_mounted.js';
 
 const contentWidth = 600;
 
 function usePurchaseTokens(): PurchaseTokens {
   return PurchaseTokens.of(useTheme());
-}
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** A yes-or-no question on the raised surface; dismissing it counts as no. */
