@@ -49,8 +49,6 @@ async function profilesPageFigure(): Promise<BenchFigure> {
     TESSALY_APP_DIR: testAppDir,
     TESSALY_DATA_DIR: dataRoot,
     TESSALY_LOG_LEVEL: 'warning',
-    TESSALY_CORE_FG_PORT: String(await freePort()),
-    TESSALY_CORE_BG_PORT: String(await freePort()),
   });
   const browser = await launchBrowser();
   try {
