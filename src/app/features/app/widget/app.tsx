@@ -9,8 +9,13 @@ import { localePreferencesProvider } from '../../../core/localization/locale_pre
 import { useLocaleDocument, useTranslations } from '../../../core/localization/use_translations.js';
 import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
-import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
-import { useLazyListen } from '../../../core/providers/lazy_listen.js';
+import {
+  useContainer,
+  useLazyListen,
+  useListen,
+  useWatch,
+  type ProviderContainer,
+} from '../../../core/providers/index.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';

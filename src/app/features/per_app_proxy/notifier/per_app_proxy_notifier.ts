@@ -6,8 +6,7 @@ import { translationsProvider } from '../../../core/localization/translations_pr
 import type { Translations } from '../../../core/localization/translations.js';
 import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
 import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, asyncNotifierProvider, family, type Ref } from '../../../core/providers/index.js';
-import { AsyncValue } from '../../../core/providers/async_value.js';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, type Ref } from '../../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
 import { Clipboard } from '../../../core/utils/clipboard.js';
 import { clock } from '../../../core/utils/clock.js';
