@@ -13,7 +13,7 @@ import { clock } from '../../../core/utils/clock.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
 import { fileDialogsProvider } from '../../../core/utils/file_dialogs.js';
 import { decodeUtf8, encodeUtf8 } from '../../../utils/encoding.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { appLogger } from '../../../utils/custom_loggers.js';
 import { Uri } from '../../../utils/uri.js';
 import { UriUtils } from '../../../utils/uri_utils.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
@@ -80,7 +80,9 @@ function followAsState<T>(
  * list with their flags, and the actions on it. The backup actions cover both lists and
  * end in a toast, never in an error.
  */
-export class PerAppProxy extends AppLogger('PerAppProxy', AsyncNotifier as abstract new () => AsyncNotifier<PkgFlags>) {
+export class PerAppProxy extends AsyncNotifier<PkgFlags> {
+  protected readonly loggy = appLogger('PerAppProxy');
+
   constructor(readonly mode: AppProxyMode | null) {
     super();
   }
