@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLazyListen } from '../../../core/providers/index.js';
+import { useLazyListen } from '#app/core/providers/index.js';
 
 const ignore = (): void => {};
 
