@@ -8,7 +8,6 @@ import { isLoopbackPortOpen } from '../core/utils/net_channel.js';
 import {
   CoreMethods,
   CorePortsMethods,
-  type CorePorts,
   type CoreSetupArgs,
   type CoreStartArgs,
 } from '../../platform/services/varnelo_core.js';
@@ -125,7 +124,7 @@ export class CoreInterfaceMobile implements CoreInterface {
    */
   private async askPorts(): Promise<void> {
     try {
-      const ports = await new MethodChannel(Channels.corePorts).invokeMethod<CorePorts>(CorePortsMethods.get);
+      const ports = await new MethodChannel(Channels.corePorts).invokeMethod(CorePortsMethods.get);
       if (Number.isInteger(ports?.foregroundPort) && Number.isInteger(ports?.backgroundPort)) {
         this.foregroundPort = ports.foregroundPort;
         this.backgroundPort = ports.backgroundPort;

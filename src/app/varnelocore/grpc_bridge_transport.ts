@@ -69,7 +69,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
           next: async (req) => {
             let reply: GrpcUnaryReply;
             try {
-              reply = await unaryChannel.invokeMethod<GrpcUnaryReply>(
+              reply = await unaryChannel.invokeMethod(
                 GrpcMethods.unary,
                 callArgs(method, toBinary(method.input, req.message), deadline.timeoutMs),
                 { signal: req.signal },
@@ -126,7 +126,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
           if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
           const firstOnly = req.contextValues.get(firstGroupOnly);
           const groupLimit = firstOnly ? 1 : Infinity;
-          const events = streamChannel.receiveBroadcastStream<Uint8Array>(
+          const events = streamChannel.receiveBroadcastStream(
             callArgs(method, toBinary(method.input, request), deadline.timeoutMs, firstOnly),
           );
           return {

@@ -4,7 +4,7 @@ import { startTestHost, type TestHost } from '#test/support/host.js';
 import { MAX_CLIPBOARD_BYTES } from './clipboard.js';
 
 describe('platform/clipboard', () => {
-  const channel = new MethodChannel(Channels.clipboard);
+  const channel = new MethodChannel<string>(Channels.clipboard);
   let host: TestHost;
   beforeEach(async () => {
     host = await startTestHost();

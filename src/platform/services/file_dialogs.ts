@@ -42,7 +42,17 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
-export const FileDialogsMethods = { list: 'list', save: 'save', pick: 'pick' } as const;
+export interface FileDialogsService {
+  list: { args: FileDialogListRequest; reply: FileDialogListReply };
+  /** Answers the path written. */
+  save: { args: FileDialogSaveRequest; reply: string };
+  pick: { args: FileDialogPickRequest; reply: PickedFile };
+}
+
+export const FileDialogsMethods = { list: 'list', save: 'save', pick: 'pick' } as const satisfies Record<
+  string,
+  keyof FileDialogsService
+>;
 
 export const FileDialogsErrorCodes = {
   badName: 'bad_name',

@@ -11,7 +11,7 @@ export const GalleryMethods = {
   putImageBytes: 'putImageBytes',
   /** {path, album} → null: saves a copy of an image file of the application's directories. */
   putImage: 'putImage',
-} as const;
+} as const satisfies { [M in keyof GalleryService]: M };
 
 export interface GalleryAccessArgs {
   toAlbum: boolean;
@@ -26,6 +26,13 @@ export interface GalleryPutBytesArgs {
 export interface GalleryPutFileArgs {
   path: string;
   album: string;
+}
+
+export interface GalleryService {
+  hasAccess: { args: GalleryAccessArgs; reply: boolean };
+  requestAccess: { args: GalleryAccessArgs; reply: boolean };
+  putImageBytes: { args: GalleryPutBytesArgs; reply: null };
+  putImage: { args: GalleryPutFileArgs; reply: null };
 }
 
 /** Codes of the `PlatformException`s of `platform/gallery`, beside the bridge's own. */

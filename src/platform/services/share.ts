@@ -18,4 +18,11 @@ export interface ShareFileReply {
   raw: string;
 }
 
-export const ShareMethods = { shareFile: 'shareFile', shareText: 'shareText' } as const;
+export interface ShareService {
+  shareFile: { args: ShareFileRequest; reply: ShareFileReply };
+  shareText: { args: ShareTextRequest; reply: ShareFileReply };
+}
+
+export const ShareMethods = { shareFile: 'shareFile', shareText: 'shareText' } as const satisfies {
+  [M in keyof ShareService]: M;
+};

@@ -125,7 +125,25 @@ export interface SqliteTransactionArgs {
   transaction: number;
 }
 
-export const SqliteMethods = { execute: 'execute', batch: 'batch', commit: 'commit', rollback: 'rollback' } as const;
+export interface SqliteService {
+  execute: { args: SqliteExecuteArgs; reply: SqliteExecuteReply };
+  batch: { args: SqliteBatchArgs; reply: SqliteBatchReply };
+  commit: { args: SqliteTransactionArgs; reply: null };
+  rollback: { args: SqliteTransactionArgs; reply: null };
+}
+
+/** Listening begins one transaction; its one event names it. */
+export interface SqliteTransactionStream {
+  args: undefined;
+  event: SqliteTransactionEvent;
+}
+
+export const SqliteMethods = {
+  execute: 'execute',
+  batch: 'batch',
+  commit: 'commit',
+  rollback: 'rollback',
+} as const satisfies { [M in keyof SqliteService]: M };
 
 export const SqliteErrorCodes = {
   /** SQLite refused the statement; `details.sqliteCode` holds its code, e.g. SQLITE_CONSTRAINT_CHECK. */

@@ -34,7 +34,7 @@ export const files = {
   exists: (path: string): Promise<boolean> => channel.invokeMethod(FilesMethods.exists, { path }),
   /** The file's text; read as bytes, which cross the bridge without a JSON string of megabytes. */
   readText: async (path: string): Promise<string> =>
-    decodeText(await channel.invokeMethod<Uint8Array>(FilesMethods.readBytes, { path })),
+    decodeText(await channel.invokeMethod(FilesMethods.readBytes, { path })),
   readBytes: (path: string): Promise<Uint8Array> => channel.invokeMethod(FilesMethods.readBytes, { path }),
   readRange: (path: string, offset: number, length: number): Promise<Uint8Array> =>
     channel.invokeMethod(FilesMethods.readRange, { path, offset, length }),

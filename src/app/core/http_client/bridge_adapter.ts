@@ -123,7 +123,7 @@ function toAxiosError(error: unknown, config: InternalAxiosRequestConfig): Axios
  * Sends axios requests through the host's `platform/http`: the host makes the request
  * with the route, limits and redirects asked for, and streams the response back.
  */
-export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.http)): AxiosAdapter {
+export function bridgeAdapter(channel = new EventChannel(Channels.http)): AxiosAdapter {
   return async (config) => {
     const url = axios.getUri(config);
     try {
@@ -164,7 +164,7 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
         reject(new CanceledError(undefined, config));
       };
       const done = (): void => signal?.removeEventListener('abort', onAbort);
-      const subscription = channel.receiveBroadcastStream<HttpEvent>(args).subscribe({
+      const subscription = channel.receiveBroadcastStream(args).subscribe({
         next: (event) => {
           switch (event.t) {
             case 'response':

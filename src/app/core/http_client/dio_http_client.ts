@@ -157,7 +157,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
   }
 
   private async hostLimits(): Promise<HttpLimitsReply> {
-    this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod<HttpLimitsReply>(HttpLimitsMethods.get);
+    this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod(HttpLimitsMethods.get);
     try {
       return await this.limits;
     } catch (error) {

@@ -22,7 +22,7 @@ export class SecureStorage {
   private constructor(
     private readonly keys: ReadonlySet<string>,
     private readonly entries: Map<string, Loaded>,
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<typeof Channels.secureStorage>,
   ) {}
 
   static async load(
@@ -33,7 +33,7 @@ export class SecureStorage {
     await Promise.all(
       keys.map(async (key) => {
         try {
-          const value = await channel.invokeMethod<string | null>(SecureStorageMethods.read, { key });
+          const value = await channel.invokeMethod(SecureStorageMethods.read, { key });
           if (value !== null) entries.set(key, { value });
         } catch (error) {
           entries.set(key, { error });
@@ -79,7 +79,7 @@ export class SecureStorage {
       this.entries,
       [key],
       () => ({ value }),
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.write, { key, value }),
+      () => this.channel.invokeMethod(SecureStorageMethods.write, { key, value }),
     );
   }
 
@@ -101,7 +101,7 @@ export class SecureStorage {
       this.entries,
       [key],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.delete, { key }),
+      () => this.channel.invokeMethod(SecureStorageMethods.delete, { key }),
     );
   }
 
@@ -111,7 +111,7 @@ export class SecureStorage {
       this.entries,
       [...this.entries.keys()],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.deleteAll),
+      () => this.channel.invokeMethod(SecureStorageMethods.deleteAll),
     );
   }
 }

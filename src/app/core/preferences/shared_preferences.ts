@@ -5,7 +5,6 @@ import {
   type PreferenceKind,
   type PreferenceRecovery,
   type PreferenceValue,
-  type PreferencesLoadReply,
 } from '#platform/services/preferences.js';
 import { changeThenPersist } from './store_change.js';
 
@@ -24,13 +23,13 @@ const kindNames: Record<PreferenceKind, string> = { string: 'String', bool: 'boo
 export class SharedPreferences {
   private constructor(
     private readonly values: Map<string, PreferenceValue>,
-    private readonly channel: MethodChannel,
+    private readonly channel: MethodChannel<typeof Channels.preferences>,
     /** How the platform started a store that did not load; null when it loaded. */
     readonly recovered: PreferenceRecovery | null,
   ) {}
 
   static async load(channel = new MethodChannel(Channels.preferences)): Promise<SharedPreferences> {
-    const reply = await channel.invokeMethod<PreferencesLoadReply>(PreferencesMethods.load);
+    const reply = await channel.invokeMethod(PreferencesMethods.load);
     return new SharedPreferences(new Map(Object.entries(reply.values)), channel, reply.recovered ?? null);
   }
 
@@ -101,7 +100,7 @@ export class SharedPreferences {
     return this.change(
       [key],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.remove, { key }),
+      () => this.channel.invokeMethod(PreferencesMethods.remove, { key }),
     );
   }
 
@@ -110,7 +109,7 @@ export class SharedPreferences {
     return this.change(
       [...this.values.keys()],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.clear),
+      () => this.channel.invokeMethod(PreferencesMethods.clear),
     );
   }
 
@@ -126,7 +125,7 @@ export class SharedPreferences {
     return this.change(
       [key],
       () => value,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.set, { key, value }),
+      () => this.channel.invokeMethod(PreferencesMethods.set, { key, value }),
     );
   }
 

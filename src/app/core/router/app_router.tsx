@@ -336,7 +336,7 @@ export const routingConfigNotifierProvider = notifierProvider(() => new RoutingC
 
 /** The links handed to the application from outside, each as its text; the same link twice is two links. */
 export const myAppLinksProvider = streamProvider<string>(
-  () => new EventChannel(Channels.appLinks).receiveBroadcastStream<unknown>().pipe(map((link) => String(link))),
+  () => new EventChannel(Channels.appLinks).receiveBroadcastStream().pipe(map((link) => String(link))),
   // A link may be a subscription URL with its token.
   { name: 'myAppLinksProvider', autoDispose: true, equals: () => false, sensitive: true },
 );

@@ -1,6 +1,6 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
-import { FileOpenerMethods, type FileOpenResult } from '#platform/services/file_opener.js';
+import { FileOpenerMethods } from '#platform/services/file_opener.js';
 import { fetchPlatformDirectories } from '#app/core/directories/directories_channel.js';
 import { files, joinPath } from '#app/core/directories/files_channel.js';
 import type { CancelToken } from '#app/core/http_client/cancel_token.js';
@@ -64,7 +64,7 @@ export const ApkInstaller = {
       const target = joinPath(await ApkInstaller._dir(), ApkInstaller._fileName());
       await ApkInstaller._wipe();
       await downloadChecked(addresses, target, cancelToken, onProgress, sha256);
-      const answer = await opener.invokeMethod<FileOpenResult>(FileOpenerMethods.open, {
+      const answer = await opener.invokeMethod(FileOpenerMethods.open, {
         path: target,
         mimeType: PACKAGE_MIME_TYPE,
         sha256,

@@ -62,7 +62,7 @@ const reviewChannel = new MethodChannel(Channels.inAppReview);
 /** The platform's prompt; a desktop host has none and says so. */
 export const inAppReviewProvider = provider<InAppReview>(
   () => ({
-    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
+    isAvailable: async () => (await reviewChannel.invokeMethod(InAppReviewMethods.isAvailable)) === true,
     requestReview: async () => {
       await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
     },

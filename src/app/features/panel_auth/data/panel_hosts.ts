@@ -154,6 +154,6 @@ export function overriddenPanelHosts(override: PanelHostsOverride): PanelHosts {
 
 /** The panel's hosts for this run: the host's override, or the built-in ones. */
 export async function loadPanelHosts(channel = new MethodChannel(Channels.panelHosts)): Promise<PanelHosts> {
-  const override = await channel.invokeMethod<PanelHostsOverride | null>(PanelHostsMethods.get);
+  const override = await channel.invokeMethod(PanelHostsMethods.get);
   return override ? overriddenPanelHosts(override) : builtInPanelHosts();
 }

@@ -24,7 +24,7 @@ const appLists = new MethodChannel(Channels.appLists);
 
 /** The raw base the host points the lists at (tests, demos), else the built-in one. */
 async function rawBase(): Promise<string> {
-  return (await appLists.invokeMethod<string | null>(AppListsMethods.rawBase)) ?? AppListRepository.rawBase;
+  return (await appLists.invokeMethod(AppListsMethods.rawBase)) ?? AppListRepository.rawBase;
 }
 
 export interface AutoSelectionRepository {

@@ -35,7 +35,7 @@ let loaded: Promise<SupportChatHosts> | null = null;
 
 /** This run's chat server: the host's override (tests, the demo), or the built-in one; asked once. */
 export function loadSupportChatHosts(channel = new MethodChannel(Channels.supportChatHost)): Promise<SupportChatHosts> {
-  loaded ??= channel.invokeMethod<string | null>(SupportChatHostMethods.get).then(
+  loaded ??= channel.invokeMethod(SupportChatHostMethods.get).then(
     (override) => {
       const base = normalizeChatBase(override, true);
       return base === null ? builtInSupportChatHosts() : { defaultBase: base, loopbackHttp: true };
