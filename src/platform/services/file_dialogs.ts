@@ -17,7 +17,7 @@
  * `bad_name`; a file that leads out of the folder with `path_outside`; a file larger than
  * a dialog opens with `too_large`.
  */
-export interface FileDialogListRequest {
+interface FileDialogListRequest {
   allowedExtensions: string[];
 }
 
@@ -26,13 +26,13 @@ export interface FileDialogListReply {
   names: string[];
 }
 
-export interface FileDialogSaveRequest {
+interface FileDialogSaveRequest {
   fileName: string;
   allowedExtensions: string[];
   bytes: Uint8Array;
 }
 
-export interface FileDialogPickRequest {
+interface FileDialogPickRequest {
   fileName: string;
   allowedExtensions: string[];
 }

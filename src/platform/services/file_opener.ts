@@ -11,7 +11,7 @@ export interface FileOpenRequest {
   sha256: string;
 }
 
-export type FileOpenResultType = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
+type FileOpenResultType = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
 
 export interface FileOpenResult {
   type: FileOpenResultType;

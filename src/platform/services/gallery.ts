@@ -13,17 +13,17 @@ export const GalleryMethods = {
   putImage: 'putImage',
 } as const satisfies { [M in keyof GalleryService]: M };
 
-export interface GalleryAccessArgs {
+interface GalleryAccessArgs {
   toAlbum: boolean;
 }
 
-export interface GalleryPutBytesArgs {
+interface GalleryPutBytesArgs {
   bytes: Uint8Array;
   name: string;
   album: string;
 }
 
-export interface GalleryPutFileArgs {
+interface GalleryPutFileArgs {
   path: string;
   album: string;
 }

@@ -3,15 +3,15 @@
  * sheet's result. Phones offer it; a desktop host does not, and the call fails with
  * `unknown_channel`.
  */
-export interface ShareFileRequest {
+interface ShareFileRequest {
   path: string;
 }
 
-export interface ShareTextRequest {
+interface ShareTextRequest {
   text: string;
 }
 
-export interface ShareFileReply {
+interface ShareFileReply {
   /** "success", "dismissed" or "unavailable". */
   status: string;
   /** The platform's own answer, for the log. */

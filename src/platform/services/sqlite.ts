@@ -66,7 +66,7 @@ export interface SqliteBatchReply {
   reads: SqliteBatchRead[];
 }
 
-export interface SqliteBatchRead {
+interface SqliteBatchRead {
   /** The statement's place in the batch. */
   index: number;
   columns: string[];
@@ -116,12 +116,12 @@ export function executeRepliesOf({ changes, lastInsertRowids, reads }: SqliteBat
 }
 
 /** The one event of `platform/sqlite/transaction`, sent once the transaction has begun. */
-export interface SqliteTransactionEvent {
+interface SqliteTransactionEvent {
   transaction: number;
 }
 
 /** `platform/sqlite`, methods "commit" and "rollback". */
-export interface SqliteTransactionArgs {
+interface SqliteTransactionArgs {
   transaction: number;
 }
 

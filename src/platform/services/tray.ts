@@ -3,7 +3,7 @@
  * offers no tray answers `unavailable` to "create"; the other methods then do nothing.
  */
 
-export interface TrayMenuItem {
+interface TrayMenuItem {
   key: string;
   label: string;
 }
