@@ -1,6 +1,5 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
 import { SecureStorageMethods } from '#platform/services/secure_storage.js';
+import { secureStorageChannel, type SecureStorageChannel } from '#app/core/platform_channels/preferences_channel.js';
 import { PreferenceTypeError } from './shared_preferences.js';
 import { changeThenPersist } from './store_change.js';
 
@@ -22,13 +21,10 @@ export class SecureStorage {
   private constructor(
     private readonly keys: ReadonlySet<string>,
     private readonly entries: Map<string, Loaded>,
-    private readonly channel: MethodChannel<typeof Channels.secureStorage>,
+    private readonly channel: SecureStorageChannel,
   ) {}
 
-  static async load(
-    keys: readonly string[],
-    channel = new MethodChannel(Channels.secureStorage),
-  ): Promise<SecureStorage> {
+  static async load(keys: readonly string[], channel = secureStorageChannel()): Promise<SecureStorage> {
     const entries = new Map<string, Loaded>();
     await Promise.all(
       keys.map(async (key) => {

@@ -1,11 +1,10 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
 import {
   PreferencesMethods,
   type PreferenceKind,
   type PreferenceRecovery,
   type PreferenceValue,
 } from '#platform/services/preferences.js';
+import { preferencesChannel, type PreferencesChannel } from '#app/core/platform_channels/preferences_channel.js';
 import { changeThenPersist } from './store_change.js';
 
 /** A stored value read as another kind than it has. */
@@ -23,12 +22,12 @@ const kindNames: Record<PreferenceKind, string> = { string: 'String', bool: 'boo
 export class SharedPreferences {
   private constructor(
     private readonly values: Map<string, PreferenceValue>,
-    private readonly channel: MethodChannel<typeof Channels.preferences>,
+    private readonly channel: PreferencesChannel,
     /** How the platform started a store that did not load; null when it loaded. */
     readonly recovered: PreferenceRecovery | null,
   ) {}
 
-  static async load(channel = new MethodChannel(Channels.preferences)): Promise<SharedPreferences> {
+  static async load(channel = preferencesChannel()): Promise<SharedPreferences> {
     const reply = await channel.invokeMethod(PreferencesMethods.load);
     return new SharedPreferences(new Map(Object.entries(reply.values)), channel, reply.recovered ?? null);
   }

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import { map } from 'rxjs';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { EventChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
+import { appLinks } from '#app/core/platform_channels/app_links_channel.js';
 import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
 import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth_notifier.js';
 import { Uri } from '../../utils/uri.js';
@@ -336,7 +335,7 @@ export const routingConfigNotifierProvider = notifierProvider(() => new RoutingC
 
 /** The links handed to the application from outside, each as its text; the same link twice is two links. */
 export const myAppLinksProvider = streamProvider<string>(
-  () => new EventChannel(Channels.appLinks).receiveBroadcastStream().pipe(map((link) => String(link))),
+  () => appLinks().pipe(map((link) => String(link))),
   // A link may be a subscription URL with its token.
   { name: 'myAppLinksProvider', autoDispose: true, equals: () => false, sensitive: true },
 );

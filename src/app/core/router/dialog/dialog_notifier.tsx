@@ -5,7 +5,7 @@ import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.
 import { openInvite } from '#app/features/panel_auth/notifier/open_invite.js';
 import { hasExperimentalFeaturesProvider } from '#app/features/settings/notifier/experimental_features.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';

@@ -1,9 +1,9 @@
-import { MethodChannel } from '../../platform/channel.js';
-import { Channels } from '../../platform/channels.js';
-import { ShareMethods } from '../../platform/services/share.js';
-import { UrlLauncherMethods } from '../../platform/services/url_launcher.js';
-import { Logger, stackOf } from '../core/logger/logger.js';
-import { Uri } from './uri.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { ShareMethods } from '#platform/services/share.js';
+import { UrlLauncherMethods } from '#platform/services/url_launcher.js';
+import { Logger, stackOf } from '#app/core/logger/logger.js';
+import { Uri } from '#app/utils/uri.js';
 
 const log = new Logger('UriUtils', 'infra');
 const launcher = new MethodChannel(Channels.urlLauncher);

@@ -7,7 +7,7 @@ import {
   type FileDialogListReply,
   type PickedFile,
 } from '#platform/services/file_dialogs.js';
-import { provider } from '../providers/index.js';
+import { provider } from '#app/core/providers/index.js';
 
 export type { PickedFile };
 
@@ -82,7 +82,7 @@ export class HostFileDialogs implements FileDialogs {
 }
 
 const chooseInDialog: FileNameChooser = async (request) =>
-  (await import('../widget/file_name_dialog.js')).showFileNameDialog(request);
+  (await import('#app/core/widget/file_name_dialog.js')).showFileNameDialog(request);
 
 export const fileDialogsProvider = provider<FileDialogs>(() => new HostFileDialogs(chooseInDialog), {
   name: 'fileDialogsProvider',

@@ -2,7 +2,7 @@ import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '#platform/services/files.js';
-import { nextTask } from '../utils/frame.js';
+import { nextTask } from '#app/core/utils/frame.js';
 
 const channel = new MethodChannel(Channels.files);
 // A long text is decoded this much at a time, with a turn for the page in between: one
