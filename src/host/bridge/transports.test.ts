@@ -268,7 +268,7 @@ describe('bridge over a WebSocket', () => {
   it('serves one page at a time: a second one is told and served nothing, until it takes the host over', async () => {
     const { registry, seen } = testRegistry();
     const { server, log } = await startTestServer(registry);
-    const statuses = { first: [] as string[], second: [] as string[], third: [] as string[] };
+    const statuses = { first: [] as string[], second: [] as string[], third: [] as string[], reloaded: [] as string[] };
     const page = (name: keyof typeof statuses, takeOver = false) =>
       connectWebSocket(server, { takeOver, onStatus: (status) => statuses[name].push(status) });
     const first = page('first');
@@ -300,9 +300,9 @@ describe('bridge over a WebSocket', () => {
     // A reload: the page goes, and the next one is served without a word.
     third.close();
     await expect.poll(() => log.lines.filter((l) => l.includes('page disconnected')).length).toBe(2);
-    const reloaded = page('second');
+    const reloaded = page('reloaded');
     await expect(new MethodChannel('test/calls', reloaded).invokeMethod('count')).resolves.toBe(4);
-    expect(statuses.second.at(-1)).toBe('connected');
+    expect(statuses.reloaded).toEqual(['connected']);
     reloaded.close();
     await server.close();
   });
