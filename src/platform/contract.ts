@@ -31,26 +31,26 @@ import type { CoreEventStream, CorePortsService, CoreService } from './services/
 import type { WindowEventsStream, WindowService } from './services/window.js';
 
 /** One method of a service: what the page sends and what the host answers. */
-export interface MethodSpec {
+interface MethodSpec {
   args: unknown;
   reply: unknown;
 }
 
-/** A service: its methods by their names on the wire. */
-export type Service<S> = { [M in keyof S]: MethodSpec };
-
 /** One event channel: what listening sends and what each event carries. */
-export interface StreamSpec {
+interface StreamSpec {
   args: unknown;
   event: unknown;
 }
 
-/** A channel the contract does not name (the bridge's own tests): anything goes, nothing is known. */
-export type UntypedService = Record<string, MethodSpec>;
-export type UntypedStream = StreamSpec;
+/**
+ * A channel the contract does not name (the bridge's own tests), or one typed by a name of `string`
+ * (tests that send what a hostile page might): anything goes, nothing is known.
+ */
+type UntypedService = Record<string, MethodSpec>;
+type UntypedStream = StreamSpec;
 
 /** Every method channel by its name. */
-export interface MethodChannels {
+interface MethodChannels {
   [Channels.appInfo]: AppInfoService;
   [Channels.sqlite]: SqliteService;
   [Channels.httpLimits]: HttpLimitsService;
@@ -84,7 +84,7 @@ export interface MethodChannels {
 }
 
 /** Every event channel by its name. */
-export interface EventChannels {
+interface EventChannels {
   [Channels.sqliteTransaction]: SqliteTransactionStream;
   [Channels.http]: HttpStream;
   [Channels.appLinks]: AppLinksStream;

@@ -16,7 +16,7 @@ type Answer<R> = null extends R ? R | void : R;
 export type VoidAsNull<R> = R extends void ? null : R;
 
 /** A channel's handlers, one per method of its service, each checked against the contract. */
-export type MethodHandlers<N extends string> = {
+type MethodHandlers<N extends string> = {
   [M in MethodOf<ServiceOf<N>>]: (
     args: Incoming<ArgsOf<ServiceOf<N>, M>>,
     context: CallContext,

@@ -3,10 +3,8 @@ import { EventChannel, MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { CorePortsMethods, type CorePorts } from '#platform/services/varnelo_core.js';
 
-export type CorePluginChannel = MethodChannel<typeof Channels.coreMethod>;
-
 /** The native plug-in's commands to the core. */
-export function corePluginChannel(): CorePluginChannel {
+export function corePluginChannel(): MethodChannel<typeof Channels.coreMethod> {
   return new MethodChannel(Channels.coreMethod);
 }
 
