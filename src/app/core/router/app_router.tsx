@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { EventChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { Uri } from '../../utils/uri.js';
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../../utils/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
 import { Preferences } from '../preferences/general_preferences.js';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../providers/index.js';
@@ -92,7 +92,9 @@ export class RefreshListenable {
 }
 
 /** The one router of the process: created once, its table swapped as the layout and the profiles change. */
-export class GoRouterNotifer extends AppLogger('GoRouterNotifer', Notifier as abstract new () => Notifier<GoRouter>) {
+export class GoRouterNotifer extends Notifier<GoRouter> {
+  protected readonly loggy = appLogger('GoRouterNotifer');
+
   build(ref: Ref): GoRouter {
     const router = new GoRouter({
       config: loadingConfig,

@@ -1,6 +1,6 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { UriUtils } from '#app/utils/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
@@ -54,7 +54,8 @@ export function quotaKeyOf(account: QuotaAccount): string {
  * The account dialogs never overlap: a request while one (or the invitation page opened
  * from one) is open does nothing.
  */
-export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abstract new () => Notifier<void>) {
+export class DialogNotifier extends Notifier<void> {
+  protected readonly loggy = appLogger('DialogNotifier');
   #busy = false;
   #lastQuotaKey: string | null = null;
   #newVersion: Promise<void> | null = null;
