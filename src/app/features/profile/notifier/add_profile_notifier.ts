@@ -80,7 +80,8 @@ export class AddProfileNotifier extends AppLogger(
   async addClipboard(text: string): Promise<void> {
     if (this.busy) return;
     const link = LinkParser.parse(text);
-    const override = link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
+    const override =
+      link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
     await this.add(link?.url ?? null, override, 'successfully added profile');
   }
 

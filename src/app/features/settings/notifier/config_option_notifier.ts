@@ -67,10 +67,13 @@ export class ConfigOptionNotifier extends AppLogger(
     if (this.#pending === null || this.#restarting !== null || this.#timer !== undefined) return;
     const since = this.#lastHandled === null ? Infinity : clock().now() - this.#lastHandled;
     if (since <= CHANGE_WINDOW_MS) {
-      this.#timer = clock().setTimeout(() => {
-        this.#timer = undefined;
-        this.#schedule();
-      }, CHANGE_WINDOW_MS + 1 - since);
+      this.#timer = clock().setTimeout(
+        () => {
+          this.#timer = undefined;
+          this.#schedule();
+        },
+        CHANGE_WINDOW_MS + 1 - since,
+      );
       return;
     }
     const next = this.#pending;
