@@ -1,6 +1,6 @@
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { seedAppProxyRows } from '../../../../test/support/per_app_proxy.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { seedAppProxyRows } from '#test/support/per_app_proxy.js';
 import { PkgFlag } from '../../features/per_app_proxy/model/pkg_flag.js';
 import { PerAppProxyBackup, PerAppProxyBackupMode } from '../../features/per_app_proxy/model/per_app_proxy_backup.js';
 import { StreamError } from '../utils/exception_handler.js';

@@ -20,7 +20,7 @@ import {
   type Ref,
   type Timers,
 } from './container.js';
-import { deferred } from '../../../../test/support/deferred.js';
+import { deferred } from '#test/support/deferred.js';
 import { StreamError } from '../utils/exception_handler.js';
 
 async function settle(): Promise<void> {

@@ -1,5 +1,5 @@
-import { useAccountRig } from '../../../../test/support/account.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { useAccountRig } from '#test/support/account.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { PanelApiBase } from '../../features/panel_auth/data/panel_api_base.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import type { SharedPreferences } from '../preferences/shared_preferences.js';

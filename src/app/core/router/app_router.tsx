@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { map } from 'rxjs';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { EventChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
+import { EventChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
 import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth_notifier.js';
 import { Uri } from '../../utils/uri.js';

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { CoreInfoResponseSchema, CoreStates, MessageType } from '../../../platform/gen/vcore/vcore_pb.js';
+import { CoreInfoResponseSchema, CoreStates, MessageType } from '#platform/gen/vcore/vcore_pb.js';
 import { ConnectionFailure } from '../../features/connection/model/connection_failure.js';
 import { CoreAlert, CoreStatus } from './core_status.js';
 

@@ -1,11 +1,11 @@
 import { Subject, type Observable } from 'rxjs';
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
-import { errorText, stackOf } from '../../../core/logger/logger.js';
-import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
-import { readPreferences } from '../../../core/preferences/preferences_provider.js';
-import { Notifier, notifierProvider, provider } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
+import { errorText, stackOf } from '#app/core/logger/logger.js';
+import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
+import { readPreferences } from '#app/core/preferences/preferences_provider.js';
+import { Notifier, notifierProvider, provider } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { appUpdateRepositoryProvider } from '../data/app_update_repository.js';
 import { AppUpdateFailure } from '../model/app_update_failure.js';
 import { AppUpdateState } from '../model/app_update_state.js';

@@ -1,14 +1,14 @@
 import { from, map, switchMap, type Observable } from 'rxjs';
-import { stackOf } from '../../../core/logger/logger.js';
-import { provider, type Ref } from '../../../core/providers/index.js';
-import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { isLeft, left, right, type TaskEither } from '../../../core/utils/result.js';
-import type { CoreStatus } from '../../../singbox/model/core_status.js';
-import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
-import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { provider, type Ref } from '#app/core/providers/index.js';
+import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { isLeft, left, right, type TaskEither } from '#app/core/utils/result.js';
+import type { CoreStatus } from '#app/singbox/model/core_status.js';
+import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import {
   ConfigOptions,
   configOptionRepositoryProvider,

@@ -1,4 +1,4 @@
-import type { Translations } from '../../../core/localization/translations.js';
+import type { Translations } from '#app/core/localization/translations.js';
 import type { ConnectionFailure } from './connection_failure.js';
 
 /** The tunnel's state as the core reports it. */

@@ -1,6 +1,6 @@
-import { Notifier, notifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock, type TimerHandle } from '#app/core/utils/clock.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { proxyRepositoryProvider } from '../../proxy/data/proxy_repository.js';
 import { connectReporterProvider } from '../data/connect_reporter.js';

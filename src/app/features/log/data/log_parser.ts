@@ -1,5 +1,5 @@
-import { LogLevel as CoreLogLevel, type LogMessage } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { timestampMicros } from '../../../varnelocore/core_client.js';
+import { LogLevel as CoreLogLevel, type LogMessage } from '#platform/gen/vcore/vcore_pb.js';
+import { timestampMicros } from '#app/varnelocore/core_client.js';
 import { LogEntity } from '../model/log_entity.js';
 import type { LogLevel } from '../model/log_level.js';
 

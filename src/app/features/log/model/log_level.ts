@@ -1,4 +1,4 @@
-import { optionEnumeration } from '../../../singbox/model/singbox_config_enum.js';
+import { optionEnumeration } from '#app/singbox/model/singbox_config_enum.js';
 
 const levels = optionEnumeration('LogLevel', {
   trace: 'trace',

@@ -1,10 +1,10 @@
 import { startWith, type Subscription } from 'rxjs';
-import { AsyncValue, Notifier, notifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import { isLeft, right, type Either } from '../../../core/utils/result.js';
-import { CallbackDebouncer } from '../../../utils/callback_debouncer.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { AsyncValue, Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock, type TimerHandle } from '#app/core/utils/clock.js';
+import { isLeft, right, type Either } from '#app/core/utils/result.js';
+import { CallbackDebouncer } from '#app/utils/callback_debouncer.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { LogLevel } from '../model/log_level.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogEntity } from '../model/log_entity.js';

@@ -1,13 +1,13 @@
-import type { NotifierProvider } from '../../../core/providers/index.js';
-import { AppProxyMode } from '../../../core/db/entries.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
-import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock } from '../../../core/utils/clock.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import type { NotifierProvider } from '#app/core/providers/index.js';
+import { AppProxyMode } from '#app/core/db/entries.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock } from '#app/core/utils/clock.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
 import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
 

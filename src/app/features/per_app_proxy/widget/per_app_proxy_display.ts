@@ -1,4 +1,4 @@
-import type { AsyncValue } from '../../../core/providers/index.js';
+import type { AsyncValue } from '#app/core/providers/index.js';
 import type { AppPackageInfo } from '../model/app_package_info.js';
 import { PkgFlag } from '../model/pkg_flag.js';
 import type { PkgFlags } from '../notifier/per_app_proxy_notifier.js';

@@ -1,8 +1,8 @@
 import { defer, map, switchMap, type Observable } from 'rxjs';
-import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 

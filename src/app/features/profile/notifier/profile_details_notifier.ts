@@ -1,8 +1,8 @@
-import { valueText } from '../../../core/db/value_text.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { valueText } from '#app/core/db/value_text.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
 import {
   AsyncData,
   AsyncLoading,
@@ -10,10 +10,10 @@ import {
   asyncNotifierProvider,
   family,
   type AsyncValue,
-} from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+} from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { ProfileFailure } from '../model/profile_failure.js';

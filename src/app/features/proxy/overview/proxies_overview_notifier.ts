@@ -1,19 +1,19 @@
 import { concatMap, merge, NEVER, of, Subject, type Observable } from 'rxjs';
-import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
-import { readPreferences } from '../../../core/preferences/preferences_provider.js';
+import type { OutboundGroup, OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
+import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import {
   Notifier,
   notifierProvider,
   StreamNotifier,
   streamNotifierProvider,
   type Ref,
-} from '../../../core/providers/index.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+} from '#app/core/providers/index.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxiesSort } from '../model/proxies_sort.js';

@@ -1,17 +1,17 @@
-import { stackOf } from '../../../core/logger/logger.js';
-import { OptionalRange } from '../../../core/model/optional_range.js';
-import { Region } from '../../../core/model/region.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { OptionalRange } from '#app/core/model/optional_range.js';
+import { Region } from '#app/core/model/region.js';
 import {
   PreferencesNotifier,
   type PreferencesNotifierOptions,
-} from '../../../core/preferences/preferences_notifier.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
-import { provider } from '../../../core/providers/index.js';
-import { FormatError } from '../../../core/utils/format_error.js';
-import { IntervalInSecondsConverter } from '../../../core/utils/interval_converter.js';
-import { left, right, type Either } from '../../../core/utils/result.js';
-import { isPort, isUrl } from '../../../utils/validators.js';
+} from '#app/core/preferences/preferences_notifier.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
+import { provider } from '#app/core/providers/index.js';
+import { FormatError } from '#app/core/utils/format_error.js';
+import { IntervalInSecondsConverter } from '#app/core/utils/interval_converter.js';
+import { left, right, type Either } from '#app/core/utils/result.js';
+import { isPort, isUrl } from '#app/utils/validators.js';
 import { LogLevel } from '../../log/model/log_level.js';
 import { applyProfileOverride } from '../../profile/data/profile_override.js';
 import {
@@ -22,12 +22,12 @@ import {
   TunImplementation,
   WarpDetourMode,
   type OptionEnumeration,
-} from '../../../singbox/model/singbox_config_enum.js';
+} from '#app/singbox/model/singbox_config_enum.js';
 import {
   SingboxConfigOption,
   SingboxTlsTricks,
   SingboxWarpOption,
-} from '../../../singbox/model/singbox_config_option.js';
+} from '#app/singbox/model/singbox_config_option.js';
 import { ConfigOptionFailure } from '../model/config_option_failure.js';
 
 type Mapping<T> = Pick<PreferencesNotifierOptions<T, string>, 'kind' | 'typeName' | 'mapFrom' | 'mapTo'>;

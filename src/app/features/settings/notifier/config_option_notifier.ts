@@ -1,8 +1,8 @@
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock, type TimerHandle } from '#app/core/utils/clock.js';
+import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
 import { connectionNotifierProvider, serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';

@@ -1,9 +1,9 @@
-import { errorText } from '../../../core/logger/logger.js';
-import { Offset, Size } from '../../../core/model/geometry.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, asyncNotifierProvider } from '../../../core/providers/index.js';
-import { clock, withTimeout } from '../../../core/utils/clock.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import { errorText } from '#app/core/logger/logger.js';
+import { Offset, Size } from '#app/core/model/geometry.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncNotifier, asyncNotifierProvider } from '#app/core/providers/index.js';
+import { clock, withTimeout } from '#app/core/utils/clock.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
 import { systemTrayPlatform } from '../../system_tray/data/system_tray_platform.js';
 import { windowPlatform } from '../data/window_platform.js';
 import { connectionControlProvider } from './connection_control.js';
