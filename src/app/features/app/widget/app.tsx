@@ -43,9 +43,7 @@ const log = new Logger('App', 'pres');
 
 // The toasts' host (notistack) comes in a chunk of its own after the first frame; a toast asked
 // for before it is there waits for it.
-const ToastHost = lazy(() =>
-  import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
-);
+const ToastHost = lazy(() => import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })));
 
 // The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
 const StoreUpdatePrompt = lazy(() =>

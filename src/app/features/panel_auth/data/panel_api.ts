@@ -1,10 +1,6 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { HttpRequester } from '#app/core/http_client/http_requester.js';
-import {
-  httpClientErrorKind,
-  httpErrorRequest,
-  httpErrorResponse,
-} from '#app/core/http_client/http_client_errors.js';
+import { httpClientErrorKind, httpErrorRequest, httpErrorResponse } from '#app/core/http_client/http_client_errors.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { Stopwatch } from '#app/core/utils/clock.js';
 import { InviteReferral } from '../model/invite_referral.js';

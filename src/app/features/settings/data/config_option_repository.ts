@@ -1,10 +1,7 @@
 import { stackOf } from '#app/core/logger/logger.js';
 import { OptionalRange } from '#app/core/model/optional_range.js';
 import { Region } from '#app/core/model/region.js';
-import {
-  PreferencesNotifier,
-  type PreferencesNotifierOptions,
-} from '#app/core/preferences/preferences_notifier.js';
+import { PreferencesNotifier, type PreferencesNotifierOptions } from '#app/core/preferences/preferences_notifier.js';
 import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { provider } from '#app/core/providers/index.js';
@@ -23,11 +20,7 @@ import {
   WarpDetourMode,
   type OptionEnumeration,
 } from '#app/singbox/model/singbox_config_enum.js';
-import {
-  SingboxConfigOption,
-  SingboxTlsTricks,
-  SingboxWarpOption,
-} from '#app/singbox/model/singbox_config_option.js';
+import { SingboxConfigOption, SingboxTlsTricks, SingboxWarpOption } from '#app/singbox/model/singbox_config_option.js';
 import { ConfigOptionFailure } from '../model/config_option_failure.js';
 
 type Mapping<T> = Pick<PreferencesNotifierOptions<T, string>, 'kind' | 'typeName' | 'mapFrom' | 'mapTo'>;
