@@ -36,12 +36,4 @@ export {
   type Subscription,
   type Timers,
 } from './container.js';
-export {
-  ProviderScope,
-  useContainer,
-  useListen,
-  useNotifier,
-  useProvider,
-  useWatch,
-  type ProviderScopeProps,
-} from './react.js';
+export { ProviderScope, useContainer, useListen, useNotifier, useWatch, type ProviderScopeProps } from './react.js';
