@@ -6,7 +6,7 @@ import {
   type CoreInfoResponse,
 } from '#platform/gen/vcore/vcore_pb.js';
 import { text } from '#app/core/model/failures.js';
-import { ConnectionFailure } from '../../features/connection/model/connection_failure.js';
+import { ConnectionFailure } from '../../core/model/connection_failure.js';
 
 /** Why the core stopped, as the platform or the core reports it. Declared order matters: names match in it. */
 export const CoreAlert = {

@@ -13,7 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import type { AppInfoEntity } from '#app/core/app_info/app_info_entity.js';
 import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';

@@ -1,7 +1,7 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { ReleaseHostsMethods, type ReleaseHostsOverride } from '#platform/services/release_hosts.js';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import { futureProvider } from '#app/core/providers/index.js';
 
 export const RELEASE_FEED_PATH = '/pellark/android/releases.json';

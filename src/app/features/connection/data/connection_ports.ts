@@ -1,4 +1,4 @@
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { InAppReviewMethods } from '#platform/services/in_app_review.js';

@@ -14,7 +14,7 @@ import {
   configOptionRepositoryProvider,
   type ConfigOptionRepository,
 } from '../../settings/data/config_option_repository.js';
-import { ConnectionFailure, isConnectionFailure } from '../model/connection_failure.js';
+import { ConnectionFailure, isConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
 import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';

@@ -20,7 +20,7 @@ import {
   profilesRefreshProvider,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
-import type { ConnectionFailure } from '../model/connection_failure.js';
+import type { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { truncateRunes } from '../model/connect_attempt.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { deadLineProvider } from './dead_line_notifier.js';

@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';

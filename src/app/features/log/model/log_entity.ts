@@ -1,4 +1,4 @@
-import { LogLevel } from './log_level.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
 import { isoFieldsOfUtc } from '#app/core/utils/date_time_text.js';
 
 /** "2023-11-14 22:13:20.500Z", with the microseconds when there are any ("…20.500123Z"). */

@@ -5,7 +5,7 @@ import { AsyncValue, ProviderContainer } from '#app/core/providers/index.js';
 import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { left, right, type Either } from '#app/core/utils/result.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
-import type { LogLevel } from '../model/log_level.js';
+import type { LogLevel } from '#app/singbox/model/log_level.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogRepository } from '../data/log_repository.js';
 import { LogEntity } from '../model/log_entity.js';

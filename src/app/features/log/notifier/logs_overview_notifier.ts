@@ -5,7 +5,7 @@ import { isLeft, right, type Either } from '#app/core/utils/result.js';
 import { CallbackDebouncer } from '#app/utils/callback_debouncer.js';
 import { AppLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
-import { LogLevel } from '../model/log_level.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogEntity } from '../model/log_entity.js';
 import type { LogFailure } from '../model/log_failure.js';

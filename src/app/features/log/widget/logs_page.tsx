@@ -23,7 +23,7 @@ import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from '#app/c
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { UriUtils } from '#app/utils/uri_utils.js';
 import { logPathResolverProvider } from '../data/log_data_providers.js';
-import { LogLevel } from '../model/log_level.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
 import { logTimeText, type LogEntity } from '../model/log_entity.js';
 import { logsOverviewNotifierProvider } from '../notifier/logs_overview_notifier.js';
 

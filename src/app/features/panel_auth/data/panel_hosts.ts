@@ -1,7 +1,7 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { PanelHostsMethods, type PanelHostsOverride } from '#platform/services/panel_hosts.js';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import { Uri } from '#app/utils/uri.js';
 
 /** The file names of the pointer files: fixed for every build. */

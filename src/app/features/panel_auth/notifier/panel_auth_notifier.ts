@@ -1,7 +1,7 @@
 import { deviceIdProvider } from '#app/core/app_info/device_id.js';
 import { errorText } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../data/remote_site_config.js';
 import { readSecureStorage } from '#app/core/preferences/preferences_provider.js';
 import type { SecureStorage } from '#app/core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';

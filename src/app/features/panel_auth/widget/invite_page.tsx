@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import { showSnackBar } from '#app/core/notification/snack_bar.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { provider, useContainer, useWatch } from '#app/core/providers/index.js';

@@ -7,7 +7,7 @@ import { recordingOpener } from '#test/support/url_opener.js';
 import { AppLocale } from '#app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../data/remote_site_config.js';
 import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';

@@ -2,7 +2,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showSnackBar } from '#app/core/notification/snack_bar.js';
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../data/remote_site_config.js';
 import { useContainer } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';

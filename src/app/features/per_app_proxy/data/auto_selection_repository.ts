@@ -12,7 +12,7 @@ import { provider, type Ref } from '#app/core/providers/index.js';
 import { InfraLogger } from '#app/utils/custom_loggers.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import type { AutoSelectionResult } from '../model/auto_selection_result.js';
-import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 /** The public repository of regional application lists: its raw files, and where proposals to it go. */
 export const AppListRepository = {

@@ -21,8 +21,8 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { AppListRepository, autoSelectionRepoProvider } from '../data/auto_selection_repository.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
 import { appProxyDataSourceProvider } from '../data/per_app_proxy_data_providers.js';
-import { EmptyBackupError, PerAppProxyBackup, PerAppProxyBackupMode } from '../model/per_app_proxy_backup.js';
-import { AppProxyModes, PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { EmptyBackupError, PerAppProxyBackup, PerAppProxyBackupMode } from '#app/core/model/per_app_proxy_backup.js';
+import { AppProxyModes, PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 /** A list's installed packages and their `PkgFlag` bits. */
 export type PkgFlags = ReadonlyMap<string, number>;

@@ -9,7 +9,7 @@ import { clock } from '#app/core/utils/clock.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { AppLogger } from '#app/utils/custom_loggers.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
-import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 const DAY_MS = 86_400_000;
 

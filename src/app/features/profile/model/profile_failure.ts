@@ -7,7 +7,7 @@ import {
   type UnexpectedFailure,
 } from '#app/core/model/failures.js';
 import { deepEqual } from '#app/core/utils/deep_equal.js';
-import type { ConfigOptionFailure } from '../../settings/model/config_option_failure.js';
+import type { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 
 /** Why a profile operation failed. */
 export type ProfileFailure =

@@ -4,7 +4,7 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
 import { clock } from '#app/core/utils/clock.js';
 import { durationText, formatLocalIso, parseIsoLenient } from '#app/core/utils/date_time_text.js';
 import { PeriodicWorker } from '#app/core/utils/periodic_worker.js';

@@ -10,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { useContainer, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
-import { RemoteSiteConfig } from '#app/core/remote_config/remote_site_config.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { clock } from '#app/core/utils/clock.js';

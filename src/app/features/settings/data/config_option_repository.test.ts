@@ -13,7 +13,7 @@ import { deepEqual } from '#app/core/utils/deep_equal.js';
 import { isLeft, isRight } from '#app/core/utils/result.js';
 import { RiverpodObserver } from '#app/utils/riverpod_observer.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
-import { ConfigOptionFailure, ConfigOptionUnexpectedFailure } from '../model/config_option_failure.js';
+import { ConfigOptionFailure, ConfigOptionUnexpectedFailure } from '#app/core/model/config_option_failure.js';
 import { ConfigOptionRepository, ConfigOptions, configOptionRepositoryProvider } from './config_option_repository.js';
 
 type Option<T> = NotifierProvider<PreferencesNotifier<T, unknown>>;

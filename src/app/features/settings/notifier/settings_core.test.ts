@@ -16,7 +16,7 @@ import { ProviderContainer } from '#app/core/providers/index.js';
 import { CoreInterfaceMobile } from '#app/varnelocore/core_interface_mobile.js';
 import { coreInterfaceProvider, varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
 import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
 import { redactWarpLog, warpLicenseNotifierProvider, warpOptionNotifierProvider } from './warp_option_notifier.js';
 

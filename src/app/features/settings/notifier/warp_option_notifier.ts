@@ -16,7 +16,7 @@ import {
 import { AppLogger } from '#app/utils/custom_loggers.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
 
 type TextPreference = NotifierProvider<PreferencesNotifier<string>>;
 

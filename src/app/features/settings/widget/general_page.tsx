@@ -24,7 +24,7 @@ import {
   LocalePrefTile,
   ThemeModePrefTile,
 } from '../../common/general_pref_tiles.js';
-import { LogLevel } from '../../log/model/log_level.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import {
   ChoicePreferenceWidget,

@@ -1,7 +1,7 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { SupportChatHostMethods } from '#platform/services/support_chat_host.js';
-import { buildSettings } from '#app/build_settings.js';
+import { buildSettings } from '#app/core/build_settings.js';
 import { errorText, Logger } from '#app/core/logger/logger.js';
 import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';
 

@@ -11,7 +11,7 @@ import { loadHttpLibrary } from '#app/core/http_client/http_requester.js';
 import { LoggerController } from '#app/core/logger/logger_controller.js';
 import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
 import { ProviderContainer } from '#app/core/providers/index.js';
-import { ConnectionUnexpectedFailure } from '../../connection/model/connection_failure.js';
+import { ConnectionUnexpectedFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { ConnectionNotifier, connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { gallery as realGallery, type Gallery } from '../data/gallery.js';
