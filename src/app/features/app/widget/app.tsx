@@ -9,8 +9,7 @@ import { localePreferencesProvider } from '#app/core/localization/locale_prefere
 import { useLocaleDocument, useTranslations } from '#app/core/localization/use_translations.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { boundToaster } from '#app/core/notification/toaster.js';
-import { useContainer, useListen, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
-import { useLazyListen } from '#app/core/providers/lazy_listen.js';
+import { useContainer, useLazyListen, useListen, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '#app/core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '#app/core/router/app_router.js';
