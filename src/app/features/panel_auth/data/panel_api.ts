@@ -1,10 +1,6 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { HttpRequester } from '#app/core/http_client/http_requester.js';
-import {
-  httpClientErrorKind,
-  httpErrorRequest,
-  httpErrorResponse,
-} from '#app/core/http_client/http_client_errors.js';
+import { httpClientErrorKind, httpErrorRequest, httpErrorResponse } from '#app/core/http_client/http_client_errors.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { Stopwatch } from '#app/core/utils/clock.js';
 import { InviteReferral } from '../model/invite_referral.js';
@@ -150,7 +146,7 @@ export function _extractToken(body: unknown): string | null {
 }
 
 /** An invitation code as the calls take it: trimmed, the empty text for none. */
-export function _inviteOrDefault(code: string | null | undefined): string {
+function _inviteOrDefault(code: string | null | undefined): string {
   return code?.trim() ?? '';
 }
 
@@ -319,7 +315,7 @@ export class PanelApi {
 
   /** Opens or resumes the device's guest account; a 400 asks for a proof of work first. */
   async guestLogin(deviceId: string, inviteCode: string | null): Promise<GuestLogin> {
-    const invite = inviteCode?.trim() ?? '';
+    const invite = _inviteOrDefault(inviteCode);
     const stopwatch = new Stopwatch();
     const request = (altcha: string | null) =>
       this.client.request({
