@@ -150,7 +150,7 @@ function _inviteOrDefault(code: string | null | undefined): string {
   return code?.trim() ?? '';
 }
 
-/** Rule T: an error of the HTTP client becomes the user's text; any other error stays as it is. */
+/** An error of the HTTP client becomes the user's text; any other error stays as it is. */
 function transportFailure(error: unknown): unknown {
   if (!isClientError(error)) return error;
   if (httpErrorResponse(error)?.status === 429) return new PanelApiException(tooManyText);
