@@ -171,7 +171,7 @@ function refused(response: AxiosResponse, fallback: string): PanelApiException {
   return new PanelApiException(_messageOf(response.data, response.status) ?? fallback);
 }
 
-/** Rule E: the panel no longer takes the token. */
+/** The panel no longer takes the token. */
 function checkSession(response: AxiosResponse): void {
   if (response.status === 401 || response.status === 403) throw new PanelApiException(expiredText, true);
 }
