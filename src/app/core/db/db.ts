@@ -21,6 +21,7 @@ import { SqliteChannel, type SqlExecutor } from './sqlite_channel.js';
 import { quoteIdentifier, type ColumnDefinition, type TableDefinition } from './table_definitions.js';
 import { TableUpdates, tablesOf } from './table_updates.js';
 import { $AppProxyEntriesTable, $ProfileEntriesTable, type DbSchema } from './tables.js';
+import { currentSchemaVersion } from './user_version.js';
 
 export interface MigrationStrategy {
   /** A new file: every table in the current layout. */
@@ -149,7 +150,7 @@ export class DbWriter {
  * opening stays: every later query fails with it until the page starts again.
  */
 export class Db extends DbWriter {
-  readonly schemaVersion = 5;
+  readonly schemaVersion = currentSchemaVersion;
   /** Date-times are stored as text (see `formatSqlDateTime`). */
   readonly options = { storeDateTimeValuesAsText: true } as const;
   readonly profileEntries = new $ProfileEntriesTable();

@@ -2,7 +2,9 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
 import { stackOf } from '../../../core/logger/logger.js';
 import { StreamError } from '../../../core/utils/exception_handler.js';
+import { uiRootFrameProvider } from '../../../core/utils/ui_root_frame.js';
 import { AppLogger } from '../../../utils/custom_loggers.js';
+import { aheadThenWatched, readActiveProfileAhead, sameRow } from '../data/profile_reads_ahead.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 
@@ -13,9 +15,14 @@ export class ActiveProfile extends AppLogger(
 ) {
   build(ref: Ref): Observable<ProfileEntity | null | StreamError> {
     this.loggy.debug('watching active profile');
-    // The database layer comes in a chunk of its own, which the first screen does not wait for.
-    return defer(() => import('../data/profile_store_providers.js')).pipe(
+    // The database layer comes in a chunk of its own, which the first screen does not wait for:
+    // on a file of this build's layout the first value is the row read ahead at the page's start.
+    const watched = defer(() => import('../data/profile_store_providers.js')).pipe(
       switchMap((unit) => ref.watch(unit.profileDataSourceProvider).watchActiveProfile()),
+    );
+    const frame = ref.watch(uiRootFrameProvider);
+    const rows = aheadThenWatched(readActiveProfileAhead, () => frame.passed, watched, sameRow);
+    return rows.pipe(
       map((row) => {
         if (row === null || row instanceof StreamError) return row;
         try {
