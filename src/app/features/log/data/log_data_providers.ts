@@ -1,7 +1,7 @@
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { futureProvider, provider } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { futureProvider, provider } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { LogPathResolver } from './log_path_resolver.js';
 import type { LogRepository } from './log_repository.js';
 

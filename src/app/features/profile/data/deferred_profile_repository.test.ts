@@ -1,5 +1,5 @@
 import { firstValueFrom, of } from 'rxjs';
-import { right } from '../../../core/utils/result.js';
+import { right } from '#app/core/utils/result.js';
 import { ProfileUnexpectedFailure } from '../model/profile_failure.js';
 import { DeferredProfileRepository } from './deferred_profile_repository.js';
 import type { ProfileRepository } from './profile_repository.js';

@@ -1,8 +1,8 @@
 import { catchError, defer, of, switchMap, type Observable } from 'rxjs';
-import { files } from '../../../core/directories/files_channel.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
+import { files } from '#app/core/directories/files_channel.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';

@@ -1,10 +1,10 @@
 import { catchError, concat, defer, distinctUntilChanged, of, switchMap, type Observable } from 'rxjs';
-import type { ProfileEntry } from '../../../core/db/entries.js';
-import { readUserVersion } from '../../../core/db/migrator.js';
-import { rowsOf, SqliteChannel } from '../../../core/db/sqlite_channel.js';
-import { $ProfileEntriesTable } from '../../../core/db/tables.js';
-import { currentSchemaVersion } from '../../../core/db/user_version.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
+import type { ProfileEntry } from '#app/core/db/entries.js';
+import { readUserVersion } from '#app/core/db/migrator.js';
+import { rowsOf, SqliteChannel } from '#app/core/db/sqlite_channel.js';
+import { $ProfileEntriesTable } from '#app/core/db/tables.js';
+import { currentSchemaVersion } from '#app/core/db/user_version.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
 import { activeProfileQuery, profileCountQuery } from './active_profile_query.js';
 
 // The first values of the start's two profile streams, from the statements the page read

@@ -1,6 +1,6 @@
 import { defer, switchMap } from 'rxjs';
-import { streamProvider } from '../../../core/providers/index.js';
-import { uiRootFrameProvider } from '../../../core/utils/ui_root_frame.js';
+import { streamProvider } from '#app/core/providers/index.js';
+import { uiRootFrameProvider } from '#app/core/utils/ui_root_frame.js';
 import { aheadThenWatched, readHasAnyProfileAhead } from '../data/profile_reads_ahead.js';
 
 /**
