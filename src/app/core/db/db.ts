@@ -37,8 +37,11 @@ const maxParametersPerStatement = 32_766;
 type AnyTable = $ProfileEntriesTable | $AppProxyEntriesTable;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
-  const toColumns = table.toColumns.bind(table) as (c: AnyCompanion, o: { isInserting: boolean }) => unknown;
-  return toColumns(companion, { isInserting }) as never;
+  const toColumns = table.toColumns.bind(table) as (
+    c: AnyCompanion,
+    o: { isInserting: boolean; isSql: typeof isExpression },
+  ) => unknown;
+  return toColumns(companion, { isInserting, isSql: isExpression }) as never;
 }
 
 /** The order rows were stored in (SQLite's rowid), for "the first row" of a table. */
