@@ -53,7 +53,10 @@ export class DeferredProfileRepository implements ProfileRepository {
     return this.later((store) => store.getById(id));
   }
 
-  watchAll(options?: { sort?: ProfilesSort; sortMode?: SortMode }): Observable<Either<ProfileFailure, ProfileEntity[]>> {
+  watchAll(options?: {
+    sort?: ProfilesSort;
+    sortMode?: SortMode;
+  }): Observable<Either<ProfileFailure, ProfileEntity[]>> {
     return defer(() => this.store).pipe(
       switchMap((store) => store.watchAll(options)),
       catchError((error: unknown) => of(left(toFailure(error, stackOf(error))))),

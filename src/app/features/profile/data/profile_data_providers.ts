@@ -21,12 +21,13 @@ export const profileRepositoryProvider = futureProvider<ProfileRepository>(
   async (ref) => {
     const pathResolver = ref.watch(profilePathResolverProvider);
     const repository = new DeferredProfileRepository(pathResolver.directory, async () => {
-      const [{ ProfileRepositoryImpl }, { profileDataSourceProvider, profileParserProvider }, core] =
-        await Promise.all([
+      const [{ ProfileRepositoryImpl }, { profileDataSourceProvider, profileParserProvider }, core] = await Promise.all(
+        [
           import('./profile_repository.js'),
           import('./profile_store_providers.js'),
           import('#app/varnelocore/varnelo_core_service_provider.js'),
-        ]);
+        ],
+      );
       return new ProfileRepositoryImpl(
         ref.watch(profileDataSourceProvider),
         pathResolver,
