@@ -32,12 +32,19 @@ const GROUP_ITEMS_FIELD = 6;
 interface EncodedMember {
   readonly key: number;
   /** The group's field with the member's message, written as it is. */
-  readonly field: { no: number; wireType: WireType; data: Uint8Array };
+  readonly field: UnknownField;
+}
+
+/** A field that a message writes as it is. */
+interface UnknownField {
+  no: number;
+  wireType: WireType;
+  data: Uint8Array;
 }
 
 /**
- * Whether two group lists of the engine show the same: a list's unchanged members are the
- * same encoded bytes as in the list before, so most members compare by identity.
+ * Whether two group lists of the engine show the same: an unchanged group's members are the
+ * same bytes as in the list before, so they compare by identity.
  */
 export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGroup[]): boolean {
   if (a.length !== b.length) return false;
@@ -71,6 +78,28 @@ function lengthDelimited(message: Uint8Array): Uint8Array {
   return data;
 }
 
+/**
+ * The members' fields as one unknown field that writes the same bytes as all of them: its
+ * data is the first member's, then each next member's tag and data. A list is then written
+ * with one copy of its members instead of thousands of small writes, and an unchanged group
+ * is the same bytes again.
+ */
+function joinFields(members: readonly EncodedMember[]): UnknownField[] {
+  if (members.length === 0) return [];
+  // Field 6, length-delimited: a one-byte tag.
+  const tag = (GROUP_ITEMS_FIELD << 3) | WireType.LengthDelimited;
+  let size = members.length - 1;
+  for (const member of members) size += member.field.data.length;
+  const data = new Uint8Array(size);
+  let at = 0;
+  members.forEach((member, i) => {
+    if (i > 0) data[at++] = tag;
+    data.set(member.field.data, at);
+    at += member.field.data.length;
+  });
+  return [{ no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data }];
+}
+
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
 
 /**
@@ -93,6 +122,11 @@ export class CoreEngine {
   // Each line as last encoded for any group: a line in several groups (the selector and the
   // URL-test groups hold the same thousands) is encoded once, not once per group.
   private readonly encodedLines = new Map<string, EncodedMember>();
+  // Each group's members as the one field `joinFields` makes, made again only when a member
+  // changed, with the engine's `shown` it was made at.
+  private readonly joined = new Map<string, { shown: number; fields: UnknownField[] }>();
+  // Raised at every change of what a group shows (a line's result or traffic, a selection).
+  private shown = 0;
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -116,7 +150,7 @@ export class CoreEngine {
           this.urlTestGroupsOf.set(tag, [...(this.urlTestGroupsOf.get(tag) ?? []), group]);
       const preferred =
         typeof group.default === 'string' && members.includes(group.default) ? group.default : members[0];
-      if (preferred !== undefined) this.selected.set(group.tag, preferred);
+      if (preferred !== undefined) this.choose(group.tag, preferred);
     }
   }
 
@@ -173,7 +207,7 @@ export class CoreEngine {
     const group = this.byTag.get(groupTag);
     if (!group || group.type !== 'selector') return `no selector [${groupTag}]`;
     if (!this.members(group).includes(outboundTag)) return `no outbound [${outboundTag}] in [${groupTag}]`;
-    this.selected.set(groupTag, outboundTag);
+    this.choose(groupTag, outboundTag);
     this.log('info', `outbound/selector[${groupTag}]: selected [${outboundTag}]`);
     this.changed();
     return null;
@@ -237,14 +271,14 @@ export class CoreEngine {
     for (const group of this.urlTestGroupsOf.get(tag) ?? []) {
       const current = this.selected.get(group.tag);
       const currentDelay = current === undefined ? null : (this.results.get(current)?.delay ?? null);
-      if (delay !== null && (currentDelay === null || delay < currentDelay)) this.selected.set(group.tag, tag);
+      if (delay !== null && (currentDelay === null || delay < currentDelay)) this.choose(group.tag, tag);
       else if (current === tag) {
         let best: [string, number] | null = null;
         for (const member of this.members(group)) {
           const memberDelay = this.results.get(member)?.delay;
           if (memberDelay != null && (best === null || memberDelay < best[1])) best = [member, memberDelay];
         }
-        if (best) this.selected.set(group.tag, best[0]);
+        if (best) this.choose(group.tag, best[0]);
       }
     }
   }
@@ -272,6 +306,13 @@ export class CoreEngine {
 
   private revise(tag: string): void {
     this.revisions.set(tag, (this.revisions.get(tag) ?? 0) + 1);
+    this.shown++;
+  }
+
+  private choose(groupTag: string, tag: string): void {
+    if (this.selected.get(groupTag) === tag) return;
+    this.selected.set(groupTag, tag);
+    this.shown++;
   }
 
   private groupOutbounds(): Outbound[] {
@@ -320,9 +361,19 @@ export class CoreEngine {
   private groupMessage(group: Outbound): OutboundGroup {
     const selected = this.selectedOf(group) ?? '';
     const members = this.members(group);
-    const encoded = this.encoded.get(group.tag) ?? [];
-    for (let i = 0; i < members.length; i++) encoded[i] = this.encodedMember(members[i]!, selected, encoded[i]);
-    this.encoded.set(group.tag, encoded);
+    const joined = this.joined.get(group.tag);
+    // Nothing it shows changed since it was last made: the same bytes, without a look at its thousands of members.
+    if (joined?.shown !== this.shown) {
+      const encoded = this.encoded.get(group.tag) ?? [];
+      let changed = joined === undefined;
+      for (let i = 0; i < members.length; i++) {
+        const member = this.encodedMember(members[i]!, selected, encoded[i]);
+        if (member !== encoded[i]) changed = true;
+        encoded[i] = member;
+      }
+      this.encoded.set(group.tag, encoded);
+      this.joined.set(group.tag, { shown: this.shown, fields: changed ? joinFields(encoded) : joined!.fields });
+    }
     const message = create(OutboundGroupSchema, {
       tag: group.tag,
       type: group.type,
@@ -330,7 +381,7 @@ export class CoreEngine {
       selectable: group.type === 'selector',
       IsExpand: false,
     });
-    message.$unknown = encoded.map((member) => member.field);
+    message.$unknown = this.joined.get(group.tag)!.fields;
     return message;
   }
 
