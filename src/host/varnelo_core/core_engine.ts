@@ -12,7 +12,7 @@ import type { HostClock } from '../clock.js';
 import { GROUP_TYPES, SELECTOR_TAG, type Configuration } from './config_parser.js';
 import { openMixedInbound, type MixedInbound } from './mixed_inbound.js';
 import type { Outbound } from './share_links.js';
-import { demoIpInfo } from './demo_ip_info.js';
+import { demoIpInfoBytes } from './demo_ip_info.js';
 import { connectDelay, Limiter, URL_TEST_CONCURRENCY } from './url_test.js';
 
 /** What a line's last URL test gave: when (host clock, ms) and the delay, or null when it failed. */
@@ -127,6 +127,8 @@ export class CoreEngine {
   private readonly joined = new Map<string, { shown: number; fields: UnknownField[] }>();
   // Raised at every change of what a group shows (a line's result or traffic, a selection).
   private shown = 0;
+  // What a line shows that never changes while the configuration runs, written once.
+  private readonly lineFields = new Map<string, Uint8Array>();
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -349,6 +351,7 @@ export class CoreEngine {
 
   /** A group's delay is its selected line's. */
   private resultOf(outbound: Outbound): TestResult | undefined {
+    if (!GROUP_TYPES.has(outbound.type)) return this.results.get(outbound.tag);
     const line = this.resolveLine(outbound);
     return line === undefined ? undefined : this.results.get(line);
   }
@@ -396,25 +399,36 @@ export class CoreEngine {
     if (shared?.key === key) return shared;
     const result = this.resultOf(member);
     const traffic = this.lineTraffic.get(tag);
-    const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
+    if (!isGroup) {
+      const made: EncodedMember = {
+        key,
+        field: {
+          no: GROUP_ITEMS_FIELD,
+          wireType: WireType.LengthDelimited,
+          data: this.lineField(tag, member, tag === selected, result, traffic),
+        },
+      };
+      this.encodedLines.set(tag, made);
+      return made;
+    }
+    const groupSelected = this.selectedOf(member) ?? '';
     const info = create(OutboundInfoSchema, {
       tag,
       type: member.type,
       ...(result ? { urlTestTime: timestampFromMs(result.at), urlTestDelay: result.delay ?? FAILED_DELAY } : {}),
       isSelected: tag === selected,
-      isGroup,
+      isGroup: true,
       isSecure: typeof member.tls === 'object' && member.tls !== null,
       isVisible: true,
       port: typeof member.server_port === 'number' ? member.server_port : 0,
       host: typeof member.server === 'string' ? member.server : '',
       tagDisplay: tag,
-      ...(isGroup ? {} : { ipinfo: demoIpInfo(tag) }),
       groupSelectedTag: groupSelected,
       groupSelectedTagDisplay: groupSelected,
       upload: BigInt(traffic?.up ?? 0),
       download: BigInt(traffic?.down ?? 0),
     });
-    const made: EncodedMember = {
+    return {
       key,
       field: {
         no: GROUP_ITEMS_FIELD,
@@ -422,7 +436,127 @@ export class CoreEngine {
         data: lengthDelimited(toBinary(OutboundInfoSchema, info)),
       },
     };
-    if (!isGroup) this.encodedLines.set(tag, made);
-    return made;
+  }
+
+  /**
+   * A line's `OutboundInfo` as a group's field holds it (its length, then the message),
+   * written as `toBinary` writes it (no field at its default), its fixed fields first: a
+   * configuration's thousands are written when its groups are first asked for, right after
+   * it started.
+   */
+  private lineField(
+    tag: string,
+    member: Outbound,
+    isSelected: boolean,
+    result: TestResult | undefined,
+    traffic: { up: number; down: number } | undefined,
+  ): Uint8Array {
+    const fixed = this.fixedLineFields(tag, member);
+    const writer = lineWriter.raw(fixed);
+    if (result) {
+      const time = timestampFromMs(result.at);
+      const [seconds, nanos] = [Number(time.seconds), time.nanos];
+      writer.key(3, WireType.LengthDelimited);
+      writer.varint((seconds === 0 ? 0 : 1 + varintSize(seconds)) + (nanos === 0 ? 0 : 1 + varintSize(nanos)));
+      if (seconds !== 0) writer.key(1, WireType.Varint).varint(seconds);
+      if (nanos !== 0) writer.key(2, WireType.Varint).varint(nanos);
+      const delay = result.delay ?? FAILED_DELAY;
+      if (delay !== 0) writer.key(4, WireType.Varint).varint(delay);
+    }
+    if (isSelected) writer.key(6, WireType.Varint).varint(1);
+    if (traffic?.up) writer.key(15, WireType.Varint).varint(traffic.up);
+    if (traffic?.down) writer.key(16, WireType.Varint).varint(traffic.down);
+    return writer.take(true);
+  }
+
+  private fixedLineFields(tag: string, member: Outbound): Uint8Array {
+    const known = this.lineFields.get(tag);
+    if (known) return known;
+    const place = demoIpInfoBytes(tag);
+    const writer = lineWriter.text(1, tag).text(2, member.type);
+    if (place) writer.key(5, WireType.LengthDelimited).varint(place.length).raw(place);
+    if (typeof member.tls === 'object' && member.tls !== null) writer.key(8, WireType.Varint).varint(1);
+    writer.key(9, WireType.Varint).varint(1);
+    const port = typeof member.server_port === 'number' ? member.server_port : 0;
+    if (port !== 0) writer.key(10, WireType.Varint).varint(port);
+    writer.text(11, typeof member.server === 'string' ? member.server : '').text(12, tag);
+    const fields = writer.take(false);
+    this.lineFields.set(tag, fields);
+    return fields;
   }
 }
+
+function varintSize(value: number): number {
+  let size = 1;
+  for (; value >= 0x80; value = Math.floor(value / 0x80)) size++;
+  return size;
+}
+
+/**
+ * Protobuf fields written into one buffer, for the lines' thousands of small messages (a
+ * writer of the protobuf runtime for each costs more than the line). Varints here are never
+ * negative: ports, delays, counts and times after the epoch.
+ */
+class FieldWriter {
+  private buffer = new Uint8Array(4096);
+  private at = 0;
+
+  key(fieldNo: number, wireType: WireType): this {
+    return this.varint(fieldNo * 8 + wireType);
+  }
+
+  varint(value: number): this {
+    if (!(Number.isSafeInteger(value) && value >= 0)) throw new RangeError(`no varint of ${value} here`);
+    this.room(10);
+    for (; value >= 0x80; value = Math.floor(value / 0x80)) this.buffer[this.at++] = (value % 0x80) | 0x80;
+    this.buffer[this.at++] = value;
+    return this;
+  }
+
+  /** A string field, left out when empty. */
+  text(fieldNo: number, value: string): this {
+    if (value === '') return this;
+    // UTF-8 takes at most 3 bytes for each UTF-16 unit; the length goes before the text.
+    this.key(fieldNo, WireType.LengthDelimited).room(5 + 3 * value.length);
+    const start = this.at + varintSize(value.length);
+    const { written } = utf8.encodeInto(value, this.buffer.subarray(start));
+    const lengthSize = varintSize(written);
+    // A text whose length takes more bytes than its number of units did moves up.
+    if (this.at + lengthSize !== start) this.buffer.copyWithin(this.at + lengthSize, start, start + written);
+    this.varint(written);
+    this.at += written;
+    return this;
+  }
+
+  raw(bytes: Uint8Array): this {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+    return this;
+  }
+
+  /** A copy of what was written, behind its length when `delimited`; the writer starts anew. */
+  take(delimited: boolean): Uint8Array {
+    const length = this.at;
+    this.at = 0;
+    if (!delimited) return this.buffer.slice(0, length);
+    const prefix = varintSize(length);
+    this.room(prefix + length);
+    this.buffer.copyWithin(prefix, 0, length);
+    this.varint(length);
+    this.at = 0;
+    return this.buffer.slice(0, prefix + length);
+  }
+
+  private room(bytes: number): this {
+    if (this.at + bytes > this.buffer.length) {
+      const larger = new Uint8Array(Math.max(2 * this.buffer.length, this.at + bytes));
+      larger.set(this.buffer.subarray(0, this.at));
+      this.buffer = larger;
+    }
+    return this;
+  }
+}
+
+const utf8 = new TextEncoder();
+const lineWriter = new FieldWriter();
