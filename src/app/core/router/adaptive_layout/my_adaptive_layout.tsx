@@ -17,7 +17,7 @@ import { isEditable, KeyboardConst } from './keyboard_const.js';
 
 // Only the extended rail shows the traffic cards: they load with the first desktop layout.
 const SideBarStatsOverview = lazy(() =>
-  import('../../../features/stats/widget/side_bar_stats_overview.js').then((m) => ({
+  import('#app/features/stats/widget/side_bar_stats_overview.js').then((m) => ({
     default: m.SideBarStatsOverview,
   })),
 );
