@@ -80,7 +80,12 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
         pingIntervalMs: liveness.pingIntervalMs,
         pingTimeoutMs: liveness.pingTimeoutMs,
       });
-      entry = { transport: createGrpcTransport({ baseUrl, sessionManager: sessions }), sessions };
+      entry = {
+        // Loopback only: compressing a core's replies (thousands of lines at every group event)
+        // costs far more than sending them as they are.
+        transport: createGrpcTransport({ baseUrl, sessionManager: sessions, acceptCompression: [] }),
+        sessions,
+      };
       transports.set(port, entry);
     }
     return entry.transport;

@@ -8,6 +8,7 @@ import {
   type OutboundGroup,
   type SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
+import { performance } from 'node:perf_hooks';
 import type { HostClock } from '../clock.js';
 import { GROUP_TYPES, SELECTOR_TAG, type Configuration } from './config_parser.js';
 import { openMixedInbound, type MixedInbound } from './mixed_inbound.js';
@@ -25,6 +26,8 @@ interface TestResult {
 const FAILED_DELAY = 65535;
 /** Live group streams get changes at most this often (a real timer: it only paces the stream). */
 const GROUP_UPDATE_MS = 200;
+/** Each slice of the lines written ahead after a start (a real timer: it only paces the work). */
+const WRITE_AHEAD_SLICE_MS = 8;
 /** The field of `OutboundGroup` that holds its members. */
 const GROUP_ITEMS_FIELD = 6;
 
@@ -196,6 +199,29 @@ export class CoreEngine {
     return this.groupOutbounds()
       .filter((group) => group.type === 'selector')
       .map((group) => this.groupMessage(group));
+  }
+
+  /**
+   * Writes the lines of the main selector ahead, a slice at a time between the host's other
+   * work: the page asks for the groups as soon as the core has started, and then finds its
+   * thousands of lines written.
+   */
+  writeAhead(): void {
+    const group = this.mainSelector();
+    if (!group) return;
+    const selected = this.selectedOf(group) ?? '';
+    const tags = this.members(group);
+    let next = 0;
+    const slice = (): void => {
+      if (this.closed) return;
+      const until = performance.now() + WRITE_AHEAD_SLICE_MS;
+      while (next < tags.length && performance.now() < until) {
+        const tag = tags[next++]!;
+        this.encodedMember(tag, selected, this.encodedLines.get(tag));
+      }
+      if (next < tags.length) setImmediate(slice);
+    };
+    setImmediate(slice);
   }
 
   /** Follows changes of the groups; answers the function that stops following. */
