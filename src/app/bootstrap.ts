@@ -12,9 +12,10 @@ import { LoggerController } from './core/logger/logger_controller.js';
 import { Preferences } from './core/preferences/general_preferences.js';
 import { debugModeNotifierProvider, sharedPreferencesProvider } from './core/preferences/preferences_provider.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
-import { ProviderContainer, type ProviderObserver } from './core/providers/index.js';
+import { ProviderContainer, type Override, type ProviderObserver } from './core/providers/index.js';
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
 import { addPostFrameCallback } from './core/utils/frame.js';
+import { uiRootFrameProvider } from './core/utils/ui_root_frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
 import { RiverpodObserver } from './utils/riverpod_observer.js';
@@ -34,6 +35,8 @@ export interface BootstrapOptions {
   /** Mounts the UI root over the container; the splash goes once this has finished. */
   mount(container: ProviderContainer): void | Promise<void>;
   splash?: SplashScreen;
+  /** What the layers above the kernel put into the container: the features' routing table. */
+  overrides?: readonly Override[];
   steps?: Partial<StartupSteps>;
   consolePrinter?: LogPrinter;
   observer?: ProviderObserver;
@@ -121,9 +124,12 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   installErrorHooks(options.errorEvents ?? (typeof window === 'undefined' ? undefined : window));
   const stopwatch = new Stopwatch();
   const container = new ProviderContainer({
-    overrides: [environmentProvider.overrideWithValue('prod')],
+    overrides: [environmentProvider.overrideWithValue('prod'), ...(options.overrides ?? [])],
     observers: [options.observer ?? new RiverpodObserver()],
   });
+  // What follows a step's value (the database's watch) loads its libraries after the UI is out.
+  const uiRootFrame = container.read(uiRootFrameProvider);
+  uiRootFrame.hold();
 
   const directories = await _init('directories', () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile);
@@ -166,6 +172,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   // After the first frame: the page is in the user's language by then.
   if (recovered !== null) addPostFrameCallback(() => options.tellPreferencesRecovered?.(recovered));
   addPostFrameCallback(consoleOutput.release);
+  addPostFrameCallback(() => uiRootFrame.release());
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.
   addPostFrameCallback(() => void steps.guestBootstrap(container));

@@ -24,8 +24,16 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
-  const container = await lazyBootstrap({ mount, splash, tellPreferencesRecovered: showPreferencesRecovered });
+  const [{ lazyBootstrap }, { mount, installShell }] = await Promise.all([
+    import('./bootstrap.js'),
+    import('./ui_root.js'),
+  ]);
+  const container = await lazyBootstrap({
+    mount,
+    splash,
+    overrides: installShell(),
+    tellPreferencesRecovered: showPreferencesRecovered,
+  });
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),
