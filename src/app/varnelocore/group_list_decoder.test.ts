@@ -1,11 +1,12 @@
-import { create, equals, toBinary } from '@bufbuild/protobuf';
+import { create, equals, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import {
   OutboundGroupListSchema,
   OutboundGroupSchema,
   OutboundInfoSchema,
   type OutboundGroupList,
 } from '../../platform/gen/vcore/vcore_pb.js';
-import { GroupListDecoder } from './group_list_decoder.js';
+import { decodeLine, GroupListDecoder } from './group_list_decoder.js';
 
 function line(i: number, delay = 0) {
   return create(OutboundInfoSchema, {
@@ -31,6 +32,63 @@ function list(delays: number[], extra = false): OutboundGroupList {
     ],
   });
 }
+
+describe('decodeLine', () => {
+  const full = create(OutboundInfoSchema, {
+    tag: '香港 01 | 🇭🇰',
+    type: 'vless',
+    urlTestTime: { seconds: 1_767_000_000n, nanos: 123_000 },
+    urlTestDelay: -1,
+    ipinfo: {
+      ip: '1.2.3.4',
+      countryCode: 'HK',
+      region: 'r',
+      city: 'c',
+      asn: 13335,
+      org: 'Cloudflare',
+      latitude: 22.3,
+      longitude: -114.2,
+      postalCode: '999077',
+    },
+    isSelected: true,
+    isGroup: true,
+    isSecure: true,
+    isVisible: true,
+    port: 4_294_967_295,
+    host: 'example.com',
+    tagDisplay: '香港 01',
+    groupSelectedTag: 'a',
+    groupSelectedTagDisplay: 'A',
+    upload: 2n ** 62n,
+    download: 9_007_199_254_740_993n,
+  });
+  const bytes = toBinary(OutboundInfoSchema, full);
+  const unknownField = new BinaryWriter().tag(99, WireType.Varint).int32(7).finish();
+  const ipTwice = toBinary(OutboundInfoSchema, create(OutboundInfoSchema, { ipinfo: { ip: 'x' } }));
+  it.each([
+    ['every field set', bytes],
+    ['no field set', new Uint8Array(0)],
+    [
+      'a test time of the epoch and an empty place',
+      toBinary(OutboundInfoSchema, create(OutboundInfoSchema, { urlTestTime: {}, ipinfo: {} })),
+    ],
+    [
+      'a shown tag equal to the tag and a long name of plain letters',
+      toBinary(
+        OutboundInfoSchema,
+        create(OutboundInfoSchema, { tag: '日本 1', tagDisplay: '日本 1', host: 'a'.repeat(40) }),
+      ),
+    ],
+    ['a field it does not know', new Uint8Array([...bytes, ...unknownField])],
+    ['a message field twice, which merges', new Uint8Array([...bytes, ...ipTwice])],
+  ])('gives what the plain decoder gives for %s', (_name, given) => {
+    expect(decodeLine(given)).toEqual(fromBinary(OutboundInfoSchema, given));
+  });
+
+  it('refuses bytes that are no line', () => {
+    expect(() => decodeLine(new Uint8Array([0x0a, 0x05, 0x61]))).toThrow();
+  });
+});
 
 describe('GroupListDecoder', () => {
   it('decodes what the plain decoder does, with the fields in any order', async () => {
@@ -67,6 +125,16 @@ describe('GroupListDecoder', () => {
     // The lines of another group are its own.
     expect(second.items[1]!.items[0]).not.toBe(a[0]);
     expect(second.items[1]!.items[0]!.tag).toBe('日本 0');
+  });
+
+  it('decodes the lines of a list that several streams get at once only once, and goes on after a list it refused', async () => {
+    const decoder = new GroupListDecoder();
+    // Thousands of lines: the first decoding gives the page turns before it ends.
+    const bytes = toBinary(OutboundGroupListSchema, list(Array.from({ length: 5_000 }, () => 0)));
+    const broken = decoder.decode(bytes.subarray(0, bytes.length - 3));
+    const [first, second] = await Promise.all([decoder.decode(bytes), decoder.decode(bytes.slice())]);
+    await expect(broken).rejects.toThrow();
+    expect(second.items[0]!.items.every((line, i) => line === first.items[0]!.items[i])).toBe(true);
   });
 
   it('leaves the groups past the limit out, and their last lines stay those of the last list that had them', async () => {

@@ -19,7 +19,7 @@ import { startTestHost, type TestHost } from '#test/support/host.js';
 import { freePort } from '#test/support/ports.js';
 import { setClock, systemClock } from '../core/utils/clock.js';
 import { createCoreClient, rpcCodeName, type CoreClient } from './core_client.js';
-import { createBridgeTransport, firstGroupOnly } from './grpc_bridge_transport.js';
+import { createBridgeTransport, firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';
 
 /** A core on loopback whose handlers show what reached them and when they were let go. */
 async function startFixtureCore() {
@@ -224,6 +224,64 @@ describe('Core RPC over the bridge', () => {
         host.messenger.listen(channel, { ...(args as GrpcCallArgs), firstItemOnly: undefined }, sink),
     };
     expect(await read(ignoring)).toEqual({ groups: [['select']], crossed: [3] });
+  });
+
+  it('sends a reader of the selected line only the first group with that line', async () => {
+    type Line = { tag: string; isSelected?: boolean };
+    let group: { selected: string; items: Line[] } = { selected: '', items: [] };
+    const core = await startCoreServer(0, (router) =>
+      router.service(Core, {
+        async *mainOutboundsInfo() {
+          yield {
+            items: [
+              { tag: 'select', type: 'selector', ...group },
+              { tag: 'other', items: [{ tag: 'x' }] },
+            ],
+          };
+        },
+      }),
+    );
+    try {
+      const cases: [string, typeof group, string[]][] = [
+        ['the member named selected', { selected: 'b', items: [{ tag: 'a' }, { tag: 'b' }, { tag: 'c' }] }, ['b']],
+        ['the member marked selected', { selected: '', items: [{ tag: 'a' }, { tag: 'b', isSelected: true }] }, ['b']],
+        [
+          'the first of both in list order',
+          { selected: 'c', items: [{ tag: 'a' }, { tag: 'b', isSelected: true }, { tag: 'c' }] },
+          ['b'],
+        ],
+        ['the first member when none is selected', { selected: 'gone', items: [{ tag: 'a' }, { tag: 'b' }] }, ['a']],
+        ['no member of an empty group', { selected: 'a', items: [] }, []],
+      ];
+      for (const [name, given, expected] of cases) {
+        group = given;
+        const crossed: number[] = [];
+        const recording: BinaryMessenger = {
+          invoke: (...call) => host.messenger.invoke(...call),
+          listen: (channel, args, sink) =>
+            host.messenger.listen(channel, args, {
+              ...sink,
+              next: (event) => {
+                crossed.push(event instanceof Uint8Array ? event.length : -1);
+                sink.next(event);
+              },
+            }),
+        };
+        const replies = createClient(Core, createBridgeTransport(core.port, recording)).mainOutboundsInfo(
+          {},
+          { contextValues: createContextValues().set(selectedLineOnly, true) },
+        );
+        const lists = [];
+        for await (const list of replies) lists.push(list);
+        expect(
+          lists.map((list) => list.items.map((g) => [g.tag, g.type, g.selected, g.items.map((line) => line.tag)])),
+          name,
+        ).toEqual([[['select', 'selector', given.selected, expected]]]);
+        expect(crossed, name).toHaveLength(1);
+      }
+    } finally {
+      await core.close();
+    }
   });
 
   it.each(['true', 1, {}])('refuses a first-item flag of %j', async (firstItemOnly) => {

@@ -24,6 +24,12 @@ import { GroupListDecoder } from './group_list_decoder.js';
 export const firstGroupOnly = createContextKey(false, { description: 'first group only' });
 
 /**
+ * Set on a call of group lists whose reader reads only the selected line of the first group:
+ * the host sends that group with that line alone, not its thousands of others.
+ */
+export const selectedLineOnly = createContextKey(false, { description: 'selected line only' });
+
+/**
  * A Connect transport that hands every call, as protobuf bytes, to the host, which makes
  * the gRPC call to 127.0.0.1 on `port`. Deadlines run on the application's clock; no
  * metadata is sent and none is received.
@@ -37,12 +43,14 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
     request: Uint8Array,
     timeoutMs: number | undefined,
     firstItemOnly = false,
+    selectedItemOnly = false,
   ): GrpcCallArgs => ({
     port,
     path: methodPath(method),
     request,
     ...(timeoutMs === undefined ? {} : { timeoutMs }),
-    ...(firstItemOnly ? { firstItemOnly } : {}),
+    ...(firstItemOnly || selectedItemOnly ? { firstItemOnly: true } : {}),
+    ...(selectedItemOnly ? { selectedItemOnly } : {}),
   });
 
   return {
@@ -122,20 +130,21 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
             request = message;
           }
           if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
-          const firstOnly = req.contextValues.get(firstGroupOnly);
+          const selectedOnly = req.contextValues.get(selectedLineOnly);
+          const firstOnly = selectedOnly || req.contextValues.get(firstGroupOnly);
           const groupLimit = firstOnly ? 1 : Infinity;
           const events = streamChannel.receiveBroadcastStream(
-            callArgs(method, toBinary(method.input, request), deadline.timeoutMs, firstOnly),
+            callArgs(method, toBinary(method.input, request), deadline.timeoutMs, firstOnly, selectedOnly),
           );
+          // A list cut to one line is not what the group streams compare their next lists with.
+          const sharesLines = method.output.typeName === OutboundGroupListSchema.typeName && !selectedOnly;
           return {
             stream: true,
             service: method.parent,
             method,
             header: new Headers(),
             message: receive(events, req.signal, (bytes) =>
-              method.output.typeName === OutboundGroupListSchema.typeName
-                ? parseWith(() => groupLists.decode(bytes, groupLimit))
-                : parse(method.output, bytes),
+              sharesLines ? parseWith(() => groupLists.decode(bytes, groupLimit)) : parse(method.output, bytes),
             ),
             trailer: new Headers(),
           };

@@ -28,7 +28,7 @@ import type { SingboxConfigOption } from '../singbox/model/singbox_config_option
 import { InfraLogger } from '../utils/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
-import { firstGroupOnly } from './grpc_bridge_transport.js';
+import { firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
 /** The latest core log messages kept for the log screen. */
@@ -506,7 +506,8 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     try {
       const replies = this.core.bgClient!.mainOutboundsInfo(
         {},
-        { signal: controller.signal, contextValues: createContextValues().set(firstGroupOnly, true) },
+        // Its selected line is all it reads: the host leaves the others out.
+        { signal: controller.signal, contextValues: createContextValues().set(selectedLineOnly, true) },
       );
       const first = await withTimeout(replies[Symbol.asyncIterator]().next(), PROBE_READ_MS);
       const group = first.done ? undefined : first.value.items[0];

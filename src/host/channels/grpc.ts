@@ -6,7 +6,7 @@ import {
   type DescService,
 } from '@bufbuild/protobuf';
 import { EmptySchema } from '@bufbuild/protobuf/wkt';
-import { BinaryReader } from '@bufbuild/protobuf/wire';
+import { BinaryReader, BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { Code, ConnectError, type Transport } from '@connectrpc/connect';
 import { createAsyncIterable } from '@connectrpc/connect/protocol';
 import type { Http2SessionManager } from '@connectrpc/connect-node';
@@ -80,7 +80,12 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
         pingIntervalMs: liveness.pingIntervalMs,
         pingTimeoutMs: liveness.pingTimeoutMs,
       });
-      entry = { transport: createGrpcTransport({ baseUrl, sessionManager: sessions }), sessions };
+      entry = {
+        // Loopback only: compressing a core's replies (thousands of lines at every group event)
+        // costs far more than sending them as they are.
+        transport: createGrpcTransport({ baseUrl, sessionManager: sessions, acceptCompression: [] }),
+        sessions,
+      };
       transports.set(port, entry);
     }
     return entry.transport;
@@ -117,19 +122,20 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
           undefined,
           createAsyncIterable([fromBinary(EmptySchema, call.request)]),
         );
-        // A group list whose first group is as before holds nothing new for a reader of that group only.
-        let lastFirst: Buffer | null = null;
+        const cut = call.selectedItemOnly ? selectedItemOf : call.firstItemOnly ? firstItemOf : null;
+        // A reply cut to what is read, the same as before, holds nothing new for its reader.
+        let lastCut: Buffer | null = null;
         for await (const message of reply.message) {
           const bytes = toBinary(EmptySchema, message);
-          if (!call.firstItemOnly) {
+          if (!cut) {
             sink.success(bytes);
             continue;
           }
-          const item = firstItemOf(bytes);
-          const first = Buffer.from(item.buffer, item.byteOffset, item.byteLength);
-          if (lastFirst?.equals(first)) continue;
-          lastFirst = first;
-          sink.success(first);
+          const part = cut(bytes);
+          const kept = Buffer.from(part.buffer, part.byteOffset, part.byteLength);
+          if (lastCut?.equals(kept)) continue;
+          lastCut = kept;
+          sink.success(kept);
         }
         sink.endOfStream();
       } catch (error) {
@@ -150,7 +156,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
 }
 
 function readCall(args: unknown): GrpcCallArgs {
-  const { port, path, request, timeoutMs, firstItemOnly } = (args ?? {}) as Partial<GrpcCallArgs>;
+  const { port, path, request, timeoutMs, firstItemOnly, selectedItemOnly } = (args ?? {}) as Partial<GrpcCallArgs>;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
     throw new PlatformException(ErrorCodes.badRequest, 'port must be a port number');
   }
@@ -167,6 +173,9 @@ function readCall(args: unknown): GrpcCallArgs {
   if (firstItemOnly !== undefined && typeof firstItemOnly !== 'boolean') {
     throw new PlatformException(ErrorCodes.badRequest, 'firstItemOnly must be true or false');
   }
+  if (selectedItemOnly !== undefined && typeof selectedItemOnly !== 'boolean') {
+    throw new PlatformException(ErrorCodes.badRequest, 'selectedItemOnly must be true or false');
+  }
   // The deadline header carries whole milliseconds only.
   return {
     port,
@@ -174,6 +183,7 @@ function readCall(args: unknown): GrpcCallArgs {
     request,
     ...(timeoutMs === undefined ? {} : { timeoutMs: Math.ceil(timeoutMs) }),
     ...(firstItemOnly === true ? { firstItemOnly } : {}),
+    ...(selectedItemOnly === true ? { selectedItemOnly } : {}),
   };
 }
 
@@ -193,6 +203,72 @@ function firstItemOf(bytes: Uint8Array): Uint8Array {
     kept.push(bytes.subarray(start, reader.pos));
   }
   return kept.length === 1 ? kept[0]! : Buffer.concat(kept);
+}
+
+// Fields of the group lists (`vcore.OutboundGroupList`, `OutboundGroup`, `OutboundInfo`).
+const LIST_GROUPS = 1;
+const GROUP_SELECTED = 3;
+const GROUP_ITEMS = 6;
+const LINE_TAG = 1;
+const LINE_IS_SELECTED = 6;
+
+/**
+ * A group list with only its first group, holding only the line that group has selected: the
+ * first member whose tag is the group's `selected` or that is marked selected, else the first
+ * member. The group's other fields stay; a list without groups stays as it is.
+ */
+function selectedItemOf(bytes: Uint8Array): Uint8Array {
+  const list = new BinaryReader(bytes);
+  while (list.pos < list.len) {
+    const [fieldNo, wireType] = list.tag();
+    if (fieldNo !== LIST_GROUPS || wireType !== WireType.LengthDelimited) {
+      list.skip(wireType, fieldNo);
+      continue;
+    }
+    const groupBytes = list.bytes();
+    const group = new BinaryReader(groupBytes);
+    const kept = new BinaryWriter();
+    const items: Uint8Array[] = [];
+    let selected: Uint8Array | null = null;
+    while (group.pos < group.len) {
+      const start = group.pos;
+      const [groupField, groupWire] = group.tag();
+      if (groupField === GROUP_ITEMS && groupWire === WireType.LengthDelimited) {
+        items.push(group.bytes());
+        continue;
+      }
+      if (groupField === GROUP_SELECTED && groupWire === WireType.LengthDelimited) selected = group.bytes();
+      else group.skip(groupWire, groupField);
+      kept.raw(groupBytes.subarray(start, group.pos));
+    }
+    const line = items.find((item) => isSelectedLine(item, selected)) ?? items[0];
+    if (line) kept.tag(GROUP_ITEMS, WireType.LengthDelimited).bytes(line);
+    return new BinaryWriter().tag(LIST_GROUPS, WireType.LengthDelimited).bytes(kept.finish()).finish();
+  }
+  return bytes;
+}
+
+/** Whether the line's tag is `selected` (when that is not empty) or the line is marked selected. */
+function isSelectedLine(line: Uint8Array, selected: Uint8Array | null): boolean {
+  const reader = new BinaryReader(line);
+  while (reader.pos < reader.len) {
+    const [fieldNo, wireType] = reader.tag();
+    if (fieldNo === LINE_TAG && wireType === WireType.LengthDelimited) {
+      const tag = reader.bytes();
+      if (selected !== null && selected.length > 0 && sameBytes(tag, selected)) return true;
+    } else if (fieldNo === LINE_IS_SELECTED && wireType === WireType.Varint) {
+      if (reader.bool()) return true;
+    } else {
+      reader.skip(wireType, fieldNo);
+    }
+  }
+  return false;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**

@@ -8,11 +8,12 @@ import {
   type OutboundGroup,
   type SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
+import { performance } from 'node:perf_hooks';
 import type { HostClock } from '../clock.js';
 import { GROUP_TYPES, SELECTOR_TAG, type Configuration } from './config_parser.js';
 import { openMixedInbound, type MixedInbound } from './mixed_inbound.js';
 import type { Outbound } from './share_links.js';
-import { demoIpInfo } from './demo_ip_info.js';
+import { demoIpInfoBytes } from './demo_ip_info.js';
 import { connectDelay, Limiter, URL_TEST_CONCURRENCY } from './url_test.js';
 
 /** What a line's last URL test gave: when (host clock, ms) and the delay, or null when it failed. */
@@ -25,6 +26,8 @@ interface TestResult {
 const FAILED_DELAY = 65535;
 /** Live group streams get changes at most this often (a real timer: it only paces the stream). */
 const GROUP_UPDATE_MS = 200;
+/** Each slice of the lines written ahead after a start (a real timer: it only paces the work). */
+const WRITE_AHEAD_SLICE_MS = 8;
 /** The field of `OutboundGroup` that holds its members. */
 const GROUP_ITEMS_FIELD = 6;
 
@@ -32,12 +35,19 @@ const GROUP_ITEMS_FIELD = 6;
 interface EncodedMember {
   readonly key: number;
   /** The group's field with the member's message, written as it is. */
-  readonly field: { no: number; wireType: WireType; data: Uint8Array };
+  readonly field: UnknownField;
+}
+
+/** A field that a message writes as it is. */
+interface UnknownField {
+  no: number;
+  wireType: WireType;
+  data: Uint8Array;
 }
 
 /**
- * Whether two group lists of the engine show the same: a list's unchanged members are the
- * same encoded bytes as in the list before, so most members compare by identity.
+ * Whether two group lists of the engine show the same: an unchanged group's members are the
+ * same bytes as in the list before, so they compare by identity.
  */
 export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGroup[]): boolean {
   if (a.length !== b.length) return false;
@@ -71,6 +81,28 @@ function lengthDelimited(message: Uint8Array): Uint8Array {
   return data;
 }
 
+/**
+ * The members' fields as one unknown field that writes the same bytes as all of them: its
+ * data is the first member's, then each next member's tag and data. A list is then written
+ * with one copy of its members instead of thousands of small writes, and an unchanged group
+ * is the same bytes again.
+ */
+function joinFields(members: readonly EncodedMember[]): UnknownField[] {
+  if (members.length === 0) return [];
+  // Field 6, length-delimited: a one-byte tag.
+  const tag = (GROUP_ITEMS_FIELD << 3) | WireType.LengthDelimited;
+  let size = members.length - 1;
+  for (const member of members) size += member.field.data.length;
+  const data = new Uint8Array(size);
+  let at = 0;
+  members.forEach((member, i) => {
+    if (i > 0) data[at++] = tag;
+    data.set(member.field.data, at);
+    at += member.field.data.length;
+  });
+  return [{ no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data }];
+}
+
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
 
 /**
@@ -93,6 +125,13 @@ export class CoreEngine {
   // Each line as last encoded for any group: a line in several groups (the selector and the
   // URL-test groups hold the same thousands) is encoded once, not once per group.
   private readonly encodedLines = new Map<string, EncodedMember>();
+  // Each group's members as the one field `joinFields` makes, made again only when a member
+  // changed, with the engine's `shown` it was made at.
+  private readonly joined = new Map<string, { shown: number; fields: UnknownField[] }>();
+  // Raised at every change of what a group shows (a line's result or traffic, a selection).
+  private shown = 0;
+  // What a line shows that never changes while the configuration runs, written once.
+  private readonly lineFields = new Map<string, Uint8Array>();
   private updateTimer: NodeJS.Timeout | null = null;
   private inbound: MixedInbound | null = null;
   private closed = false;
@@ -116,7 +155,7 @@ export class CoreEngine {
           this.urlTestGroupsOf.set(tag, [...(this.urlTestGroupsOf.get(tag) ?? []), group]);
       const preferred =
         typeof group.default === 'string' && members.includes(group.default) ? group.default : members[0];
-      if (preferred !== undefined) this.selected.set(group.tag, preferred);
+      if (preferred !== undefined) this.choose(group.tag, preferred);
     }
   }
 
@@ -162,6 +201,29 @@ export class CoreEngine {
       .map((group) => this.groupMessage(group));
   }
 
+  /**
+   * Writes the lines of the main selector ahead, a slice at a time between the host's other
+   * work: the page asks for the groups as soon as the core has started, and then finds its
+   * thousands of lines written.
+   */
+  writeAhead(): void {
+    const group = this.mainSelector();
+    if (!group) return;
+    const selected = this.selectedOf(group) ?? '';
+    const tags = this.members(group);
+    let next = 0;
+    const slice = (): void => {
+      if (this.closed) return;
+      const until = performance.now() + WRITE_AHEAD_SLICE_MS;
+      while (next < tags.length && performance.now() < until) {
+        const tag = tags[next++]!;
+        this.encodedMember(tag, selected, this.encodedLines.get(tag));
+      }
+      if (next < tags.length) setImmediate(slice);
+    };
+    setImmediate(slice);
+  }
+
   /** Follows changes of the groups; answers the function that stops following. */
   onGroupsChange(listener: () => void): () => void {
     this.groupListeners.add(listener);
@@ -173,7 +235,7 @@ export class CoreEngine {
     const group = this.byTag.get(groupTag);
     if (!group || group.type !== 'selector') return `no selector [${groupTag}]`;
     if (!this.members(group).includes(outboundTag)) return `no outbound [${outboundTag}] in [${groupTag}]`;
-    this.selected.set(groupTag, outboundTag);
+    this.choose(groupTag, outboundTag);
     this.log('info', `outbound/selector[${groupTag}]: selected [${outboundTag}]`);
     this.changed();
     return null;
@@ -237,14 +299,14 @@ export class CoreEngine {
     for (const group of this.urlTestGroupsOf.get(tag) ?? []) {
       const current = this.selected.get(group.tag);
       const currentDelay = current === undefined ? null : (this.results.get(current)?.delay ?? null);
-      if (delay !== null && (currentDelay === null || delay < currentDelay)) this.selected.set(group.tag, tag);
+      if (delay !== null && (currentDelay === null || delay < currentDelay)) this.choose(group.tag, tag);
       else if (current === tag) {
         let best: [string, number] | null = null;
         for (const member of this.members(group)) {
           const memberDelay = this.results.get(member)?.delay;
           if (memberDelay != null && (best === null || memberDelay < best[1])) best = [member, memberDelay];
         }
-        if (best) this.selected.set(group.tag, best[0]);
+        if (best) this.choose(group.tag, best[0]);
       }
     }
   }
@@ -272,6 +334,13 @@ export class CoreEngine {
 
   private revise(tag: string): void {
     this.revisions.set(tag, (this.revisions.get(tag) ?? 0) + 1);
+    this.shown++;
+  }
+
+  private choose(groupTag: string, tag: string): void {
+    if (this.selected.get(groupTag) === tag) return;
+    this.selected.set(groupTag, tag);
+    this.shown++;
   }
 
   private groupOutbounds(): Outbound[] {
@@ -308,6 +377,7 @@ export class CoreEngine {
 
   /** A group's delay is its selected line's. */
   private resultOf(outbound: Outbound): TestResult | undefined {
+    if (!GROUP_TYPES.has(outbound.type)) return this.results.get(outbound.tag);
     const line = this.resolveLine(outbound);
     return line === undefined ? undefined : this.results.get(line);
   }
@@ -320,9 +390,19 @@ export class CoreEngine {
   private groupMessage(group: Outbound): OutboundGroup {
     const selected = this.selectedOf(group) ?? '';
     const members = this.members(group);
-    const encoded = this.encoded.get(group.tag) ?? [];
-    for (let i = 0; i < members.length; i++) encoded[i] = this.encodedMember(members[i]!, selected, encoded[i]);
-    this.encoded.set(group.tag, encoded);
+    const joined = this.joined.get(group.tag);
+    // Nothing it shows changed since it was last made: the same bytes, without a look at its thousands of members.
+    if (joined?.shown !== this.shown) {
+      const encoded = this.encoded.get(group.tag) ?? [];
+      let changed = joined === undefined;
+      for (let i = 0; i < members.length; i++) {
+        const member = this.encodedMember(members[i]!, selected, encoded[i]);
+        if (member !== encoded[i]) changed = true;
+        encoded[i] = member;
+      }
+      this.encoded.set(group.tag, encoded);
+      this.joined.set(group.tag, { shown: this.shown, fields: changed ? joinFields(encoded) : joined!.fields });
+    }
     const message = create(OutboundGroupSchema, {
       tag: group.tag,
       type: group.type,
@@ -330,7 +410,7 @@ export class CoreEngine {
       selectable: group.type === 'selector',
       IsExpand: false,
     });
-    message.$unknown = encoded.map((member) => member.field);
+    message.$unknown = this.joined.get(group.tag)!.fields;
     return message;
   }
 
@@ -345,25 +425,36 @@ export class CoreEngine {
     if (shared?.key === key) return shared;
     const result = this.resultOf(member);
     const traffic = this.lineTraffic.get(tag);
-    const groupSelected = isGroup ? (this.selectedOf(member) ?? '') : '';
+    if (!isGroup) {
+      const made: EncodedMember = {
+        key,
+        field: {
+          no: GROUP_ITEMS_FIELD,
+          wireType: WireType.LengthDelimited,
+          data: this.lineField(tag, member, tag === selected, result, traffic),
+        },
+      };
+      this.encodedLines.set(tag, made);
+      return made;
+    }
+    const groupSelected = this.selectedOf(member) ?? '';
     const info = create(OutboundInfoSchema, {
       tag,
       type: member.type,
       ...(result ? { urlTestTime: timestampFromMs(result.at), urlTestDelay: result.delay ?? FAILED_DELAY } : {}),
       isSelected: tag === selected,
-      isGroup,
+      isGroup: true,
       isSecure: typeof member.tls === 'object' && member.tls !== null,
       isVisible: true,
       port: typeof member.server_port === 'number' ? member.server_port : 0,
       host: typeof member.server === 'string' ? member.server : '',
       tagDisplay: tag,
-      ...(isGroup ? {} : { ipinfo: demoIpInfo(tag) }),
       groupSelectedTag: groupSelected,
       groupSelectedTagDisplay: groupSelected,
       upload: BigInt(traffic?.up ?? 0),
       download: BigInt(traffic?.down ?? 0),
     });
-    const made: EncodedMember = {
+    return {
       key,
       field: {
         no: GROUP_ITEMS_FIELD,
@@ -371,7 +462,127 @@ export class CoreEngine {
         data: lengthDelimited(toBinary(OutboundInfoSchema, info)),
       },
     };
-    if (!isGroup) this.encodedLines.set(tag, made);
-    return made;
+  }
+
+  /**
+   * A line's `OutboundInfo` as a group's field holds it (its length, then the message),
+   * written as `toBinary` writes it (no field at its default), its fixed fields first: a
+   * configuration's thousands are written when its groups are first asked for, right after
+   * it started.
+   */
+  private lineField(
+    tag: string,
+    member: Outbound,
+    isSelected: boolean,
+    result: TestResult | undefined,
+    traffic: { up: number; down: number } | undefined,
+  ): Uint8Array {
+    const fixed = this.fixedLineFields(tag, member);
+    const writer = lineWriter.raw(fixed);
+    if (result) {
+      const time = timestampFromMs(result.at);
+      const [seconds, nanos] = [Number(time.seconds), time.nanos];
+      writer.key(3, WireType.LengthDelimited);
+      writer.varint((seconds === 0 ? 0 : 1 + varintSize(seconds)) + (nanos === 0 ? 0 : 1 + varintSize(nanos)));
+      if (seconds !== 0) writer.key(1, WireType.Varint).varint(seconds);
+      if (nanos !== 0) writer.key(2, WireType.Varint).varint(nanos);
+      const delay = result.delay ?? FAILED_DELAY;
+      if (delay !== 0) writer.key(4, WireType.Varint).varint(delay);
+    }
+    if (isSelected) writer.key(6, WireType.Varint).varint(1);
+    if (traffic?.up) writer.key(15, WireType.Varint).varint(traffic.up);
+    if (traffic?.down) writer.key(16, WireType.Varint).varint(traffic.down);
+    return writer.take(true);
+  }
+
+  private fixedLineFields(tag: string, member: Outbound): Uint8Array {
+    const known = this.lineFields.get(tag);
+    if (known) return known;
+    const place = demoIpInfoBytes(tag);
+    const writer = lineWriter.text(1, tag).text(2, member.type);
+    if (place) writer.key(5, WireType.LengthDelimited).varint(place.length).raw(place);
+    if (typeof member.tls === 'object' && member.tls !== null) writer.key(8, WireType.Varint).varint(1);
+    writer.key(9, WireType.Varint).varint(1);
+    const port = typeof member.server_port === 'number' ? member.server_port : 0;
+    if (port !== 0) writer.key(10, WireType.Varint).varint(port);
+    writer.text(11, typeof member.server === 'string' ? member.server : '').text(12, tag);
+    const fields = writer.take(false);
+    this.lineFields.set(tag, fields);
+    return fields;
   }
 }
+
+function varintSize(value: number): number {
+  let size = 1;
+  for (; value >= 0x80; value = Math.floor(value / 0x80)) size++;
+  return size;
+}
+
+/**
+ * Protobuf fields written into one buffer, for the lines' thousands of small messages (a
+ * writer of the protobuf runtime for each costs more than the line). Varints here are never
+ * negative: ports, delays, counts and times after the epoch.
+ */
+class FieldWriter {
+  private buffer = new Uint8Array(4096);
+  private at = 0;
+
+  key(fieldNo: number, wireType: WireType): this {
+    return this.varint(fieldNo * 8 + wireType);
+  }
+
+  varint(value: number): this {
+    if (!(Number.isSafeInteger(value) && value >= 0)) throw new RangeError(`no varint of ${value} here`);
+    this.room(10);
+    for (; value >= 0x80; value = Math.floor(value / 0x80)) this.buffer[this.at++] = (value % 0x80) | 0x80;
+    this.buffer[this.at++] = value;
+    return this;
+  }
+
+  /** A string field, left out when empty. */
+  text(fieldNo: number, value: string): this {
+    if (value === '') return this;
+    // UTF-8 takes at most 3 bytes for each UTF-16 unit; the length goes before the text.
+    this.key(fieldNo, WireType.LengthDelimited).room(5 + 3 * value.length);
+    const start = this.at + varintSize(value.length);
+    const { written } = utf8.encodeInto(value, this.buffer.subarray(start));
+    const lengthSize = varintSize(written);
+    // A text whose length takes more bytes than its number of units did moves up.
+    if (this.at + lengthSize !== start) this.buffer.copyWithin(this.at + lengthSize, start, start + written);
+    this.varint(written);
+    this.at += written;
+    return this;
+  }
+
+  raw(bytes: Uint8Array): this {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+    return this;
+  }
+
+  /** A copy of what was written, behind its length when `delimited`; the writer starts anew. */
+  take(delimited: boolean): Uint8Array {
+    const length = this.at;
+    this.at = 0;
+    if (!delimited) return this.buffer.slice(0, length);
+    const prefix = varintSize(length);
+    this.room(prefix + length);
+    this.buffer.copyWithin(prefix, 0, length);
+    this.varint(length);
+    this.at = 0;
+    return this.buffer.slice(0, prefix + length);
+  }
+
+  private room(bytes: number): this {
+    if (this.at + bytes > this.buffer.length) {
+      const larger = new Uint8Array(Math.max(2 * this.buffer.length, this.at + bytes));
+      larger.set(this.buffer.subarray(0, this.at));
+      this.buffer = larger;
+    }
+    return this;
+  }
+}
+
+const utf8 = new TextEncoder();
+const lineWriter = new FieldWriter();

@@ -172,6 +172,7 @@ export class CoreService {
         throw new CoreRefusal(MessageType.START_SERVICE, `cannot listen: ${errorCode(error)}`);
       }
       this.engine = engine;
+      engine.writeAhead();
       this.line(side, 'info', `started [${request.configName}] with ${engine.lineCount} outbounds`);
       return this.setState(CoreStates.STARTED);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { create } from '@bufbuild/protobuf';
+import { create, toBinary } from '@bufbuild/protobuf';
 import { IpInfoSchema, type IpInfo } from '../../platform/gen/vcore/vcore_pb.js';
 
 /**
@@ -21,8 +21,22 @@ const places: readonly (readonly [RegExp, string, string])[] = (
   ] as const
 ).map(([pattern, code, org]) => [new RegExp(pattern, 'i'), code, org] as const);
 
+function placeOf(tag: string): (typeof places)[number] | undefined {
+  return places.find(([pattern]) => pattern.test(tag));
+}
+
 export function demoIpInfo(tag: string): IpInfo | undefined {
-  const place = places.find(([pattern]) => pattern.test(tag));
+  const place = placeOf(tag);
+  return place && create(IpInfoSchema, { countryCode: place[1], org: place[2] });
+}
+
+const placeBytes = new Map<(typeof places)[number], Uint8Array>();
+
+/** `demoIpInfo` as its message's bytes, written once for each place: thousands of lines share a few. */
+export function demoIpInfoBytes(tag: string): Uint8Array | undefined {
+  const place = placeOf(tag);
   if (!place) return undefined;
-  return create(IpInfoSchema, { countryCode: place[1], org: place[2] });
+  let bytes = placeBytes.get(place);
+  if (!bytes) placeBytes.set(place, (bytes = toBinary(IpInfoSchema, demoIpInfo(tag)!)));
+  return bytes;
 }

@@ -18,6 +18,13 @@ export interface GrpcCallArgs {
    * A host that ignores it sends the whole reply.
    */
   firstItemOnly?: boolean;
+  /**
+   * For a stream of group lists read for the selected line of the first group only: each
+   * reply crosses with that group alone, holding only that line (the first member named by
+   * the group's `selected` or marked selected, else its first member). A host that ignores it
+   * sends the whole reply, or what `firstItemOnly` leaves of it.
+   */
+  selectedItemOnly?: boolean;
 }
 
 /** The reply of "unary"; a stream's events are the reply messages themselves (`Uint8Array`). */

@@ -19,8 +19,12 @@ export class LineEntry {
 /** The tags the core's automatic groups carry; never a line of their own. */
 const autoGroupTags: ReadonlySet<string> = new Set(['select', 'balance', 'lowest', 'auto', 'url-test', 'urltest']);
 
+// Lower-casing never shortens a text: a longer tag is none of them, and needs none.
+const AUTO_GROUP_TAG_LENGTH = Math.max(...[...autoGroupTags].map((tag) => tag.length));
+
 export function isAutoGroupTag(tag: string): boolean {
-  return autoGroupTags.has(tag.trim().toLowerCase());
+  const trimmed = tag.trim();
+  return trimmed.length <= AUTO_GROUP_TAG_LENGTH && autoGroupTags.has(trimmed.toLowerCase());
 }
 
 /** Outbound types that carry no line of their own: groups, direct, block and DNS. */
