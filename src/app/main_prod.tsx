@@ -23,7 +23,11 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
+  const [{ lazyBootstrap }, { mount, preloadHomePage }] = await Promise.all([
+    import('./bootstrap.js'),
+    import('./ui_root.js'),
+  ]);
+  preloadHomePage();
   const container = await lazyBootstrap({ mount, splash });
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([

@@ -3,6 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
+import { loadedCoreServiceProvider } from './varnelocore/loaded_core_service.js';
+
+export { preloadHomePage } from './core/router/app_router.js';
 
 /** Tells the start-up that the first tree is in the document: its layout effects run before the first paint. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }): ReactNode {
@@ -19,6 +22,7 @@ export function mount(container: ProviderContainer): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     void import('./core/http_client/http_client_dev_hook.js').then((hook) => hook.installHttpClientDevHook(container));
   }
+  void container.read(loadedCoreServiceProvider.future);
   let committed!: () => void;
   const mounted = new Promise<void>((resolve) => (committed = resolve));
   const toolkitError = (error: unknown, info: { componentStack?: string }): void =>
