@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
+import { firstPageGateProvider } from './core/widget/first_page_gate.js';
 import { loadedCoreServiceProvider } from './varnelocore/loaded_core_service.js';
 
 export { preloadHomePage } from './core/router/app_router.js';
@@ -23,6 +24,8 @@ export function mount(container: ProviderContainer): Promise<void> {
     void import('./core/http_client/http_client_dev_hook.js').then((hook) => hook.installHttpClientDevHook(container));
   }
   void container.read(loadedCoreServiceProvider.future);
+  // What no first page shows waits until the shell has drawn one (the App opens the gate).
+  container.read(firstPageGateProvider).hold();
   let committed!: () => void;
   const mounted = new Promise<void>((resolve) => (committed = resolve));
   const toolkitError = (error: unknown, info: { componentStack?: string }): void =>

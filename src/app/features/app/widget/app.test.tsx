@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { map, timer } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
@@ -8,6 +8,7 @@ import { bindToaster, type ToastRequest } from '../../../core/notification/toast
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
 import { appLifecycleSourceProvider, type AppLifecycleState } from '../../../core/utils/app_lifecycle.js';
 import { nextFrame } from '../../../core/utils/frame.js';
+import { firstPageGateProvider } from '../../../core/widget/first_page_gate.js';
 import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
 import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
 import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
@@ -199,6 +200,16 @@ describe('the UI root', () => {
     expect(destinations(tablet)).toEqual(['Home', '我的', 'Logs', 'About']);
     expect(screen.queryByTestId('side-bar-stats')).toBeNull();
     await widthOf(840);
+    expect(await screen.findByTestId('side-bar-stats')).toBeInTheDocument();
+  });
+
+  it('holds what no first page shows until the shell has drawn its first page', async () => {
+    const gate = container.read(firstPageGateProvider);
+    gate.hold();
+    const mounted = mountAt(840);
+    expect(gate.isOpen).toBe(false);
+    await mounted;
+    await waitFor(() => expect(gate.isOpen).toBe(true));
     expect(await screen.findByTestId('side-bar-stats')).toBeInTheDocument();
   });
 

@@ -11,7 +11,11 @@ import { Logger } from '../../../core/logger/logger.js';
 import { boundToaster } from '../../../core/notification/toaster.js';
 import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
 import { useLazyListen } from '../../../core/providers/lazy_listen.js';
-import { activeBreakpointNotifierProvider, useBreakpoint } from '../../../core/router/adaptive_layout/breakpoint.js';
+import {
+  activeBreakpointNotifierProvider,
+  isMobileBreakpointProvider,
+  useBreakpoint,
+} from '../../../core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
 import { RouterView } from '../../../core/router/go_router/router_view.js';
@@ -22,6 +26,7 @@ import { fontStackFor, loadFontStack } from '../../../core/theme/fonts.js';
 import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
 import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
 import { addPostFrameCallback } from '../../../core/utils/frame.js';
+import { AfterFirstPage, firstPageGateProvider } from '../../../core/widget/first_page_gate.js';
 import {
   appLifecycleSourceProvider,
   useAppLifecycleState,
@@ -41,8 +46,8 @@ import { appForegroundProvider } from '../notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
 
-// The toasts' host (notistack) comes in a chunk of its own after the first frame; a toast asked
-// for before it is there waits for it.
+// The toasts' host (notistack) comes in a chunk of its own once the first page is drawn; a toast
+// asked for before it is there waits for it.
 const ToastHost = lazy(() =>
   import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
 );
@@ -168,6 +173,15 @@ export function App(): ReactNode {
   useLazyListen(profilesUpdater, () => {});
   useListen(perAppProxyServiceProvider, () => {});
   useListen(systemTrayNotifierProvider, () => {});
+  // The layout class, once known, gives the router its table and with it the first page: the
+  // frame after that one opens the gate for what no first page shows.
+  useListen(
+    isMobileBreakpointProvider,
+    (_, mobile) => {
+      if (mobile !== null) addPostFrameCallback(() => container.read(firstPageGateProvider).open());
+    },
+    { fireImmediately: true },
+  );
   useLazyListen(supportChat, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
@@ -205,12 +219,14 @@ export function App(): ReactNode {
               </Box>
             </ConnectionWrapper>
             {/* After the pages, so its toasts lie above them. */}
-            <Suspense fallback={null}>
-              <ToastHost closeLabel={t.common.close} />
-            </Suspense>
-            <Suspense fallback={null}>
-              <StoreUpdatePrompt config={upgrader} />
-            </Suspense>
+            <AfterFirstPage>
+              <Suspense fallback={null}>
+                <ToastHost closeLabel={t.common.close} />
+              </Suspense>
+              <Suspense fallback={null}>
+                <StoreUpdatePrompt config={upgrader} />
+              </Suspense>
+            </AfterFirstPage>
           </ShortcutWrapper>
         </WindowWrapper>
       </ThemeProvider>
