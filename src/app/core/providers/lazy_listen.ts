@@ -6,8 +6,9 @@ import { firstPageGateProvider } from '../widget/first_page_gate.js';
 /**
  * `useListen` for a provider whose module comes in a chunk of its own, so that the first load
  * does without it: listens from the moment `load` has brought it for as long as the component
- * stands. The chunk is asked for once the first page is drawn: no first page waits for it. `load` is read once per container: pass a function made once (at module level), not
- * a new closure at each render.
+ * stands. The chunk is asked for once the first page is drawn: no first page waits for it.
+ * `load` is read once per container: pass a function made once (at module level), not a new
+ * closure at each render.
  */
 export function useLazyListen<T>(
   load: () => Promise<Listenable<T>>,

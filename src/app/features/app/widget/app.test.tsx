@@ -62,9 +62,11 @@ describe('the app lifecycle', () => {
       foreground.push(container.read(appForegroundProvider));
       frames.splice(0).forEach((callback) => callback());
     }
-    // The core service's and the support chat's parts run once their chunks are there.
+    // The core service's and the support chat's parts run once their chunks are there: each
+    // pause and resume tells the chat.
     await container.read(loadedCoreServiceProvider.future);
-    await import('../../support/notifier/support_chat_notifier.js');
+    const told = states.filter((state) => state === 'paused' || state === 'resumed').length;
+    await vi.waitFor(() => expect(chat).toHaveBeenCalledTimes(told));
     return { foreground, chat: chat.mock.calls.map(([active]) => active), syncs: sync.mock.calls.length };
   }
 
