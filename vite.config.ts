@@ -11,6 +11,8 @@ export default defineConfig(({ mode }) => ({
   // Only these variables reach the page; nothing else of the build's environment.
   envPrefix: 'TESSALY_BUILD_',
   plugins: [react(), preloadStartupChunks(), eagerCompileHint(), precompressAssets()],
+  // `#app/…` and the other room names come from tsconfig.base.json.
+  resolve: { tsconfigPaths: true },
   build: {
     outDir: mode === 'e2e' ? '../../dist-e2e' : '../../dist',
     emptyOutDir: true,

@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { conditionWait, testBound } from './test/support/waits.js';
 
 export default defineConfig({
+  // `#app/…` and the other room names come from tsconfig.base.json.
+  resolve: { tsconfigPaths: true },
   test: {
     reporters: ['default', './test/closing_line_reporter.ts'],
     // Every project's bounds: a test waits for what it checks (`test/support/waits.ts`).

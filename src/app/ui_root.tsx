@@ -1,9 +1,8 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
-import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
+import { firstPageGateProvider, ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
-import { firstPageGateProvider } from './core/widget/first_page_gate.js';
 import { loadedCoreServiceProvider } from './varnelocore/loaded_core_service.js';
 
 export { preloadHomePage } from './core/router/app_router.js';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../test/support/fake_clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { CallbackDebouncer } from './callback_debouncer.js';
 import { ByteFormatter, DateTimeFormatter, formatAccountBytes, gbText } from './formatters.js';
 import { StringX, TextEditingControllerX } from './text_direction.js';

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { useMutation } from './use_mutation.js';
-import { deferred } from '../../../test/support/deferred.js';
+import { deferred } from '#test/support/deferred.js';
 
 describe('useMutation', () => {
   it('follows the action from idle through in progress to success, calling back once', async () => {

@@ -20,11 +20,11 @@ import {
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { startCoreServer, type CoreServer } from '../../host/varnelo_core/core_server.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../host/varnelo_core/options.js';
-import { FakeClock } from '../../../test/support/fake_clock.js';
-import { RecordingMessenger, runInFakeTime } from '../../../test/support/fake_time_bridge.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
-import { freePort } from '../../../test/support/ports.js';
-import { optionsDocument } from '../../../test/fixtures/options_document.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { RecordingMessenger, runInFakeTime } from '#test/support/fake_time_bridge.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
+import { optionsDocument } from '#test/fixtures/options_document.js';
 import { environmentProvider } from '../core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '../core/directories/directories_provider.js';
 import {

@@ -21,15 +21,14 @@ import { debugModeNotifierProvider } from '../core/preferences/preferences_provi
 import type { Ref } from '../core/providers/index.js';
 import { clock, delay, withTimeout } from '../core/utils/clock.js';
 import { isLeft, left, right, type Either, type TaskEither } from '../core/utils/result.js';
-import { ConnectionFailure } from '../features/connection/model/connection_failure.js';
-import type { LogLevel } from '../features/log/model/log_level.js';
+import { ConnectionFailure } from '../core/model/connection_failure.js';
+import { logLevelPreference, type LogLevel } from '../singbox/model/log_level.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import type { SingboxConfigOption } from '../singbox/model/singbox_config_option.js';
 import { InfraLogger } from '../utils/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
 import { firstGroupOnly } from './grpc_bridge_transport.js';
-import { ConfigOptions } from '../features/settings/data/config_option_repository.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
 /** The latest core log messages kept for the log screen. */
@@ -637,7 +636,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   }
 
   private async startListeningLogs(prefix: 'fg' | 'bg', client: CoreClient): Promise<void> {
-    const level = getCoreLogLevel(this.ref.read(ConfigOptions.logLevel));
+    const level = getCoreLogLevel(this.ref.read(logLevelPreference));
     await this.listenSingle(`${prefix}LogListener`, (signal) => this.logStream(client, level, signal));
   }
 

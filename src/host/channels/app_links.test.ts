@@ -1,6 +1,6 @@
 import { EventChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { startTestHost } from '../../../test/support/host.js';
+import { startTestHost } from '#test/support/host.js';
 
 describe('the app-link channel', () => {
   it('keeps links until a page listens, then passes each new one to every listener', async () => {

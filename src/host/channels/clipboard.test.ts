@@ -1,6 +1,6 @@
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { MAX_CLIPBOARD_BYTES } from './clipboard.js';
 
 describe('platform/clipboard', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import type { FileDialogListReply, PickedFile } from '../../platform/services/file_dialogs.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 
 describe('platform/file_dialogs', () => {
   const channel = new MethodChannel(Channels.fileDialogs);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { FileOpenerMethods, type FileOpenResult } from '../../platform/services/file_opener.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { openedFilesDirectory } from './file_opener.js';
 
 const sha = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex');

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { GalleryMethods } from '../../platform/services/gallery.js';

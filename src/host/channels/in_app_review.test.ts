@@ -1,7 +1,7 @@
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { InAppReviewMethods } from '../../platform/services/in_app_review.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 
 describe('the in-app review on a desktop', () => {
   let host: TestHost | undefined;

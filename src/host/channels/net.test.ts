@@ -1,6 +1,6 @@
 import net from 'node:net';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
-import { freePort } from '../../../test/support/ports.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import type { TcpProbeReply } from '../../platform/services/net.js';

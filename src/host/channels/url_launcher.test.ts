@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { FakeClock } from '../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { OPENER_WAIT_MS } from './url_launcher.js';
 
 describe('platform/url_launcher', () => {

@@ -7,8 +7,8 @@ import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { ResponseCode } from '../../platform/gen/vcommon/vcommon_pb.js';
 import { Core, CoreStates, MessageType } from '../../platform/gen/vcore/vcore_pb.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
-import { freePort } from '../../../test/support/ports.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
 import { defaultStandInCoreOptions } from './options.js';
 
 const plugin = new MethodChannel(Channels.coreMethod);

@@ -10,8 +10,8 @@ import { PlatformException } from '../../platform/platform_exception.js';
 import type { CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
 import { Core, MessageType } from '../../platform/gen/vcore/vcore_pb.js';
-import { startTestHost, type TestHost } from '../../../test/support/host.js';
-import { freePort } from '../../../test/support/ports.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
 import { isLoopbackPortOpen } from '../channels/net.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './options.js';
 

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { freePort } from '../../../test/support/ports.js';
+import { freePort } from '#test/support/ports.js';
 import { connectDelay, Limiter, URL_TEST_CONCURRENCY } from './url_test.js';
 
 describe('URL tests', () => {

@@ -1,4 +1,4 @@
-import { buildSettings } from '../../build_settings.js';
+import { buildSettings } from '../build_settings.js';
 import { sentryBeforeSend } from './sentry_filter.js';
 import type * as SentrySdk from './sentry_sdk.js';
 import type { SentryLoggyIntegration } from './sentry_loggy_integration.js';

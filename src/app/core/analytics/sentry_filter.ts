@@ -1,6 +1,6 @@
 import type { ErrorEvent, EventHint } from '@sentry/browser';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { HttpErrorCodes } from '../../../platform/services/http.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { HttpErrorCodes } from '#platform/services/http.js';
 import { isExpectedFailure, isExpectedMeasuredFailure, isUnexpectedFailure } from '../model/failures.js';
 
 /** Every event leaves without the user's identity. */

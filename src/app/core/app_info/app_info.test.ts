@@ -1,4 +1,4 @@
-import { useHostAndContainer } from '../../../../test/support/app_under_test.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
 import { readFileSync } from 'node:fs';
 import { ProviderContainer } from '../providers/index.js';
 import { AppInfoEntity, Release } from './app_info_entity.js';

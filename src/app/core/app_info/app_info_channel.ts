@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { AppInfoMethods, type AppInfoReply } from '../../../platform/services/app_info.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { AppInfoMethods, type AppInfoReply } from '#platform/services/app_info.js';
 
 const channel = new MethodChannel(Channels.appInfo);
 

@@ -1,4 +1,4 @@
-import { buildSettings } from '../../build_settings.js';
+import { buildSettings } from '../build_settings.js';
 import { AsyncNotifier, asyncNotifierProvider, provider, type Ref } from '../providers/index.js';
 import { fetchPackageInfo } from './app_info_channel.js';
 import { AppInfoEntity, Release, type Environment } from './app_info_entity.js';

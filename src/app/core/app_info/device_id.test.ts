@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogRecord } from '../logger/logger.js';
 import { SecureStorage } from '../preferences/secure_storage.js';

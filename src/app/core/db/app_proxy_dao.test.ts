@@ -1,8 +1,8 @@
 import { firstValueFrom, filter, type Observable } from 'rxjs';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { seedAppProxyRows } from '../../../../test/support/per_app_proxy.js';
-import { PkgFlag } from '../../features/per_app_proxy/model/pkg_flag.js';
-import { PerAppProxyBackup, PerAppProxyBackupMode } from '../../features/per_app_proxy/model/per_app_proxy_backup.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { seedAppProxyRows } from '#test/support/per_app_proxy.js';
+import { PkgFlag } from '../model/pkg_flag.js';
+import { PerAppProxyBackup, PerAppProxyBackupMode } from '../model/per_app_proxy_backup.js';
 import { StreamError } from '../utils/exception_handler.js';
 import { AppProxyDao } from './app_proxy_dao.js';
 import { Db } from './db.js';

@@ -1,7 +1,7 @@
 import { sql, type Expression } from 'kysely';
 import { of, type Observable } from 'rxjs';
-import { PkgFlag } from '../../features/per_app_proxy/model/pkg_flag.js';
-import type { PerAppProxyBackup } from '../../features/per_app_proxy/model/per_app_proxy_backup.js';
+import { PkgFlag } from '../model/pkg_flag.js';
+import type { PerAppProxyBackup } from '../model/per_app_proxy_backup.js';
 import type { StreamError } from '../utils/exception_handler.js';
 import type { Db, DbWriter } from './db.js';
 import { AppProxyEntriesCompanion, AppProxyMode, type AppProxyEntry } from './entries.js';

@@ -13,7 +13,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
-import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '../../../platform/services/sqlite.js';
+import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '#platform/services/sqlite.js';
 import type { SqlConnection } from './migrator.js';
 import type { SqliteTransaction } from './sqlite_channel.js';
 import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';

@@ -5,8 +5,8 @@ import {
   inspectDb,
   writeHistoricDb,
   type HistoricVersion,
-} from '../../../../test/fixtures/historic_db.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+} from '#test/fixtures/historic_db.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { Db } from './db.js';
 import {
   AppProxyEntriesCompanion,

@@ -1,4 +1,4 @@
-import type { SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqlValue } from '#platform/services/sqlite.js';
 import type { SqlExecutor, SqliteTransaction } from './sqlite_channel.js';
 import {
   columnSql,

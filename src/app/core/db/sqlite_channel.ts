@@ -1,5 +1,5 @@
-import { EventChannel, MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
+import { EventChannel, MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   executeRepliesOf,
   SqliteMethods,
@@ -9,7 +9,7 @@ import {
   type SqliteStatements,
   type SqliteTransactionEvent,
   type SqlValue,
-} from '../../../platform/services/sqlite.js';
+} from '#platform/services/sqlite.js';
 
 /** Runs statements; inside a transaction, they carry its number. */
 export interface SqlExecutor {

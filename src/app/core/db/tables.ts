@@ -1,5 +1,5 @@
 import { isExpression, type Expression, type Generated } from 'kysely';
-import type { SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqlValue } from '#platform/services/sqlite.js';
 import { DurationTypeConverter, formatSqlDateTime, parseSqlDateTime } from './converters.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import {

@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { DirectoriesMethods, type DirectoriesReply } from '../../../platform/services/directories.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { DirectoriesMethods, type DirectoriesReply } from '#platform/services/directories.js';
 
 const channel = new MethodChannel(Channels.directories);
 

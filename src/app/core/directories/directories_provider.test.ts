@@ -1,4 +1,4 @@
-import { useHostAndContainer } from '../../../../test/support/app_under_test.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
 import { existsSync, rmSync } from 'node:fs';
 import { appDirectoriesProvider } from './directories_provider.js';
 

@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, truncate
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { files } from './files_channel.js';
-import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { MAX_FRAME_BYTES } from '#platform/codec.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 
 async function codeOf(promise: Promise<unknown>): Promise<string> {
   const error = await promise.then(

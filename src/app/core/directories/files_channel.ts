@@ -1,7 +1,7 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '#platform/services/files.js';
 import { nextTask } from '../utils/frame.js';
 
 const channel = new MethodChannel(Channels.files);

@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { HapticsMethods, type HapticImpact } from '../../../platform/services/haptics.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { HapticsMethods, type HapticImpact } from '#platform/services/haptics.js';
 
 const channel = new MethodChannel(Channels.haptics);
 

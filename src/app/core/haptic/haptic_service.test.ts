@@ -1,4 +1,4 @@
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import { SharedPreferences } from '../preferences/shared_preferences.js';

@@ -1,4 +1,4 @@
-import type { HapticImpact } from '../../../platform/services/haptics.js';
+import type { HapticImpact } from '#platform/services/haptics.js';
 import { readPreferences } from '../preferences/preferences_provider.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';
 import { hapticImpact } from './haptic_feedback.js';

@@ -6,17 +6,17 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { EventChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
+import { EventChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
 import {
   HttpErrorCodes,
   type HttpAddresses,
   type HttpEvent,
   type HttpRequestArgs,
   type HttpRoute,
-} from '../../../platform/services/http.js';
+} from '#platform/services/http.js';
 
 declare module 'axios' {
   interface AxiosRequestConfig {

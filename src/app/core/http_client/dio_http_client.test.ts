@@ -1,8 +1,8 @@
 import { configureRootPrinter, Level, type LogRecord } from '../logger/logger.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { freePort } from '../../../../test/support/ports.js';
-import { startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
+import { startConnectProxy, startOrigin } from '#test/support/http_servers.js';
 import { CancelToken } from './cancel_token.js';
 import { DioHttpClient } from './dio_http_client.js';
 import { FormatException, httpClientErrorKind } from './http_client_errors.js';

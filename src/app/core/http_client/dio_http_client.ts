@@ -5,14 +5,14 @@ import type {
   AxiosResponseHeaders,
   RawAxiosResponseHeaders,
 } from 'axios';
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   HttpLimitsMethods,
   type HttpAddresses,
   type HttpLimitsReply,
   type HttpRoute,
-} from '../../../platform/services/http.js';
+} from '#platform/services/http.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';

@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { HttpErrorCodes } from '../../../platform/services/http.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { HttpErrorCodes } from '#platform/services/http.js';
 
 /** Text that does not have the form it must have: a URL that does not parse, a JSON body that is not JSON. */
 export class FormatException extends Error {

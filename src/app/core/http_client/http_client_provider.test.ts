@@ -1,7 +1,7 @@
 import { ProviderContainer } from '../providers/index.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
-import { freePort } from '../../../../test/support/ports.js';
-import { startConnectProxy, startOrigin } from '../../../../test/support/http_servers.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
+import { startConnectProxy, startOrigin } from '#test/support/http_servers.js';
 import { appInfoProvider, environmentProvider } from '../app_info/app_info_provider.js';
 import { ConfigOptions } from '../../features/settings/data/config_option_repository.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';

@@ -1,5 +1,5 @@
-import { ConfigOptions } from '../../features/settings/data/config_option_repository.js';
 import { appInfoProvider } from '../app_info/app_info_provider.js';
+import { mixedPortPreference } from '../preferences/mixed_port_preference.js';
 import { provider } from '../providers/index.js';
 import { DioHttpClient } from './dio_http_client.js';
 
@@ -10,7 +10,7 @@ import { DioHttpClient } from './dio_http_client.js';
 export const httpClientProvider = provider(
   (ref) => {
     const client = new DioHttpClient({ userAgent: ref.watch(appInfoProvider).requireValue.userAgent });
-    ref.listen(ConfigOptions.mixedPort, (_previous, port) => client.setProxyPort(port), { fireImmediately: true });
+    ref.listen(mixedPortPreference, (_previous, port) => client.setProxyPort(port), { fireImmediately: true });
     return client;
   },
   { name: 'httpClientProvider' },

@@ -1,4 +1,4 @@
-import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '#test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { Level, type LogRecord } from '../logger/logger.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Fragment } from 'react';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import { SharedPreferences } from '../preferences/shared_preferences.js';
 import { ProviderContainer, ProviderScope, useNotifier } from '../providers/index.js';

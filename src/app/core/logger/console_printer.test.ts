@@ -1,6 +1,6 @@
-import { setDefaultMessenger } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { startTestHost } from '../../../../test/support/host.js';
+import { setDefaultMessenger } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { startTestHost } from '#test/support/host.js';
 import { defaultConsoleOutput, startupConsoleOutput } from './console_printer.js';
 
 it("gives the host's log the lines of one task in one call, in order, and later lines in another", async () => {

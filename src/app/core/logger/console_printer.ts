@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { ConsoleMethods } from '../../../platform/services/console.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { ConsoleMethods } from '#platform/services/console.js';
 import { idleWriter } from '../utils/frame.js';
 import { formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 

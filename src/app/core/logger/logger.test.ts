@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { setClock, systemClock, type Clock } from '../utils/clock.js';
 import { ConsolePrinter } from './console_printer.js';

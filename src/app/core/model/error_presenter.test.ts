@@ -1,7 +1,7 @@
 import { Code, ConnectError } from '@connectrpc/connect';
 import { AxiosError, CanceledError, type AxiosResponse } from 'axios';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { HttpErrorCodes } from '../../../platform/services/http.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { HttpErrorCodes } from '#platform/services/http.js';
 import { Translations } from '../localization/translations.js';
 import { ErrorPresenter } from './error_presenter.js';
 import type { Failure, UnexpectedFailure } from './failures.js';

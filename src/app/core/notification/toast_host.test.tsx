@@ -1,7 +1,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { AppTheme } from '../theme/app_theme.js';
 import { setClock, type Clock } from '../utils/clock.js';
 import { CustomToast } from './custom_toast.js';

@@ -1,4 +1,4 @@
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogRecord } from '../logger/logger.js';

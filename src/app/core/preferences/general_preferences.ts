@@ -2,7 +2,7 @@ import { Region } from '../model/region.js';
 import { Offset, Size } from '../model/geometry.js';
 import { formatLocalIso, parseIsoLenient } from '../utils/date_time_text.js';
 import { FormatError } from '../utils/format_error.js';
-import { PerAppProxyMode } from '../../features/per_app_proxy/model/per_app_proxy_mode.js';
+import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
 import { PreferencesNotifier } from './preferences_notifier.js';
 import { SecureStorageKeys } from './secure_storage_keys.js';
 

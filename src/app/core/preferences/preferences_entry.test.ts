@@ -1,4 +1,4 @@
-import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '#test/support/host.js';
 import type { LogPrinter, LogRecord } from '../logger/logger.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { PreferencesEntry } from './preferences_entry.js';

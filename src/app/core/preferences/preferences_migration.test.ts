@@ -1,9 +1,9 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogRecord } from '../logger/logger.js';
-import type { PreferenceValue } from '../../../platform/services/preferences.js';
+import type { PreferenceValue } from '#platform/services/preferences.js';
 import { PreferencesMigration } from './preferences_migration.js';
 import { SharedPreferences } from './shared_preferences.js';
 

@@ -1,4 +1,4 @@
-import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '#test/support/host.js';
 import { RiverpodObserver } from '../../utils/riverpod_observer.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { LoggerController } from '../logger/logger_controller.js';

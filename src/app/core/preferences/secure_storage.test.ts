@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogRecord } from '../logger/logger.js';
 import { preferencesVersionKey } from './preferences_migration.js';

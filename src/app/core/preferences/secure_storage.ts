@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { SecureStorageMethods } from '../../../platform/services/secure_storage.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { SecureStorageMethods } from '#platform/services/secure_storage.js';
 import { PreferenceTypeError } from './shared_preferences.js';
 import { changeThenPersist } from './store_change.js';
 

@@ -11,10 +11,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { MethodChannel } from '../../../platform/channel.js';
-import { PreferenceStore } from '../../../host/channels/preferences/preference_store.js';
-import { createMemoryLogger } from '../../../host/log.js';
-import { failPreferenceWrites, startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { MethodChannel } from '#platform/channel.js';
+import { PreferenceStore } from '#host/channels/preferences/preference_store.js';
+import { createMemoryLogger } from '#host/log.js';
+import { failPreferenceWrites, startTestHost, type TestHost } from '#test/support/host.js';
 import { PreferenceTypeError, SharedPreferences } from './shared_preferences.js';
 
 describe('SharedPreferences over the host store', () => {

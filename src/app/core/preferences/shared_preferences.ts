@@ -1,12 +1,12 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   PreferencesMethods,
   type PreferenceKind,
   type PreferenceRecovery,
   type PreferenceValue,
   type PreferencesLoadReply,
-} from '../../../platform/services/preferences.js';
+} from '#platform/services/preferences.js';
 import { changeThenPersist } from './store_change.js';
 
 /** A stored value read as another kind than it has. */

@@ -19,8 +19,8 @@ import {
   type ProviderObserver,
   type Ref,
   type Timers,
-} from './container.js';
-import { deferred } from '../../../../test/support/deferred.js';
+} from './index.js';
+import { deferred } from '#test/support/deferred.js';
 import { StreamError } from '../utils/exception_handler.js';
 
 async function settle(): Promise<void> {

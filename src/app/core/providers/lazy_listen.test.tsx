@@ -1,8 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../../test/support/deferred.js';
-import { AfterFirstPage, firstPageGateProvider } from '../widget/first_page_gate.js';
-import { Notifier, ProviderContainer, notifierProvider, type Listenable } from './container.js';
+import { deferred } from '#test/support/deferred.js';
+import {
+  AfterFirstPage,
+  Notifier,
+  ProviderContainer,
+  firstPageGateProvider,
+  notifierProvider,
+  type Listenable,
+} from './index.js';
 import { useLazyListen } from './lazy_listen.js';
 import { ProviderScope } from './react.js';
 

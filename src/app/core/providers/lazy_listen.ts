@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
-import type { Listenable, Listener, ListenOptions } from './container.js';
+import type { Listenable, Listener, ListenOptions } from './types.js';
 import { useContainer } from './react.js';
-import { firstPageGateProvider } from '../widget/first_page_gate.js';
+import { firstPageGateProvider } from './first_page_gate.js';
 
 /**
  * `useListen` for a provider whose module comes in a chunk of its own, so that the first load

@@ -1,5 +1,5 @@
-import type { PreferenceValue } from '../../../platform/services/preferences.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import type { PreferenceValue } from '#platform/services/preferences.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { darkColorScheme, lightColorScheme } from '../../gen/color_schemes.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { Translations } from '../localization/translations.js';

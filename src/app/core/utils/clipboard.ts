@@ -1,6 +1,6 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { ClipboardMethods } from '../../../platform/services/clipboard.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { ClipboardMethods } from '#platform/services/clipboard.js';
 
 const channel = new MethodChannel(Channels.clipboard);
 

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { delay, Stopwatch, TimeoutError, withTimeout } from './clock.js';
 
 describe('clock helpers on a fake clock', () => {

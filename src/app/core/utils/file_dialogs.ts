@@ -1,12 +1,12 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
 import {
   FileDialogsErrorCodes,
   FileDialogsMethods,
   type FileDialogListReply,
   type PickedFile,
-} from '../../../platform/services/file_dialogs.js';
+} from '#platform/services/file_dialogs.js';
 import { provider } from '../providers/index.js';
 
 export type { PickedFile };

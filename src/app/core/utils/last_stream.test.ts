@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { setClock, systemClock, TimeoutError } from './clock.js';
 import { LastStream } from './last_stream.js';
 

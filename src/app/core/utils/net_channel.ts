@@ -1,11 +1,11 @@
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   NetMethods,
   type PortProbeArgs,
   type TcpProbeArgs,
   type TcpProbeReply,
-} from '../../../platform/services/net.js';
+} from '#platform/services/net.js';
 
 const channel = new MethodChannel(Channels.net);
 

@@ -1,5 +1,5 @@
-import { deferred } from '../../../../test/support/deferred.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { deferred } from '#test/support/deferred.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { setClock, systemClock } from './clock.js';
 import { PeriodicWorker } from './periodic_worker.js';
 

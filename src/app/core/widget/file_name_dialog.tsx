@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { isPlainFileName } from '../../../platform/services/file_dialogs.js';
+import { isPlainFileName } from '#platform/services/file_dialogs.js';
 import { useTranslations } from '../localization/use_translations.js';
 import { rootNavKey } from '../router/root_navigator.js';
 import { AlertDialogFrame, closeDialog } from '../router/dialog/widgets/dialog_frame.js';

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { Breakpoint } from '../router/adaptive_layout/breakpoint.js';
 import { setClock, type Clock } from '../utils/clock.js';
 import { AnimatedText } from './animated_text.js';

@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzlibSync } from 'fflate';
-import { formParts } from '../../../../demo/chat/server.js';
-import type { DemoRequest } from '../../../../demo/panel/server.js';
-import { useAccountRig } from '../../../../test/support/account.js';
+import { formParts } from '#demo/chat/server.js';
+import type { DemoRequest } from '#demo/panel/server.js';
+import { useAccountRig } from '#test/support/account.js';
 import { appDirectoriesProvider } from '../../core/directories/directories_provider.js';
 import { appInfoProvider } from '../../core/app_info/app_info_provider.js';
 import { AsyncNotifier } from '../../core/providers/index.js';

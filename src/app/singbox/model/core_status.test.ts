@@ -1,6 +1,6 @@
 import { create } from '@bufbuild/protobuf';
-import { CoreInfoResponseSchema, CoreStates, MessageType } from '../../../platform/gen/vcore/vcore_pb.js';
-import { ConnectionFailure } from '../../features/connection/model/connection_failure.js';
+import { CoreInfoResponseSchema, CoreStates, MessageType } from '#platform/gen/vcore/vcore_pb.js';
+import { ConnectionFailure } from '../../core/model/connection_failure.js';
 import { CoreAlert, CoreStatus } from './core_status.js';
 
 describe('CoreStatus.fromEvent', () => {

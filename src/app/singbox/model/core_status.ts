@@ -4,8 +4,8 @@ import {
   CoreStates,
   MessageType,
   type CoreInfoResponse,
-} from '../../../platform/gen/vcore/vcore_pb.js';
-import { ConnectionFailure } from '../../features/connection/model/connection_failure.js';
+} from '#platform/gen/vcore/vcore_pb.js';
+import { ConnectionFailure } from '../../core/model/connection_failure.js';
 
 /** Why the core stopped, as the platform or the core reports it. Declared order matters: names match in it. */
 export const CoreAlert = {

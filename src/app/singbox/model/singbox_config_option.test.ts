@@ -1,6 +1,6 @@
 import { Translations } from '../../core/localization/translations.js';
 import { OptionalRange } from '../../core/model/optional_range.js';
-import { LogLevel } from '../../features/log/model/log_level.js';
+import { LogLevel } from './log_level.js';
 import {
   SingboxConfigOption,
   SingboxTlsTricks,

@@ -1,5 +1,5 @@
 import type { OptionalRange } from '../../core/model/optional_range.js';
-import { LogLevel } from '../../features/log/model/log_level.js';
+import { LogLevel } from './log_level.js';
 import {
   bool,
   enumeration,

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import { Channels } from '../../../platform/channels.js';
-import { MAX_FRAME_BYTES } from '../../../platform/codec.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
-import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '../../../platform/services/files.js';
+import { Channels } from '#platform/channels.js';
+import { MAX_FRAME_BYTES } from '#platform/codec.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
+import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '#platform/services/files.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import {
   deleteInside,

@@ -1,12 +1,12 @@
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
 import {
   HttpLimitsMethods,
   type HttpLimitsReply,
   type HttpRequestArgs,
   type HttpRoute,
-} from '../../../platform/services/http.js';
+} from '#platform/services/http.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { HttpService } from './http_service.js';
 

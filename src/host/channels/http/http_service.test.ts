@@ -2,10 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startConnectProxy, startOrigin, type SeenRequest } from '../../../../test/support/http_servers.js';
-import { addressReason } from '../../../platform/addresses.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import type { HttpEvent, HttpRequestArgs } from '../../../platform/services/http.js';
+import { startConnectProxy, startOrigin, type SeenRequest } from '#test/support/http_servers.js';
+import { addressReason } from '#platform/addresses.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import type { HttpEvent, HttpRequestArgs } from '#platform/services/http.js';
 import { HttpService } from './http_service.js';
 
 // Names as a hosts file or a resolver would give them. No test traffic leaves 127.0.0.0/8:

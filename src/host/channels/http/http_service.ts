@@ -6,15 +6,15 @@ import { pipeline as pipe, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { Dispatcher } from 'undici';
-import { addressReason, type AddressReason } from '../../../platform/addresses.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
+import { addressReason, type AddressReason } from '#platform/addresses.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
 import {
   HttpErrorCodes,
   type HttpEvent,
   type HttpRequestArgs,
   type HttpRoute,
-} from '../../../platform/services/http.js';
+} from '#platform/services/http.js';
 import { openInside, PathOutsideError, resolveInside, type OpenedInside } from '../../directories.js';
 import { routeConnector, type AddressGuard } from './route_connector.js';
 import { Agent, request } from './undici_parts.js';

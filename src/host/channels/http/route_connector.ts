@@ -1,5 +1,5 @@
 import net from 'node:net';
-import type { AddressReason } from '../../../platform/addresses.js';
+import type { AddressReason } from '#platform/addresses.js';
 import { buildConnector, errors, type Connector, type ConnectorOptions } from './undici_parts.js';
 
 /** The loopback address of the local mixed proxy; never `localhost`, which may resolve to ::1. */

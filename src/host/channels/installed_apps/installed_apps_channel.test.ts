@@ -1,11 +1,11 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import type { InstalledApp } from '../../../platform/services/installed_apps.js';
-import { fixtureApps, fixtureJson, installedAppsFixture } from '../../../../test/fixtures/installed_apps.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import type { InstalledApp } from '#platform/services/installed_apps.js';
+import { fixtureApps, fixtureJson, installedAppsFixture } from '#test/fixtures/installed_apps.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 
 describe('platform/installed_apps', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'tessaly-apps-'));

@@ -1,12 +1,12 @@
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
 import {
   InstalledAppsErrorCodes,
   InstalledAppsMethods,
   type InstalledApp,
   type InstalledAppsRequest,
-} from '../../../platform/services/installed_apps.js';
+} from '#platform/services/installed_apps.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { HostLogger } from '../../log.js';
 import { readInstalledApps } from './installed_apps_file.js';

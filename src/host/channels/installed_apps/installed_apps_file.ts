@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { isPackageName, type InstalledApp } from '../../../platform/services/installed_apps.js';
+import { isPackageName, type InstalledApp } from '#platform/services/installed_apps.js';
 
 /** The list file is not what it must be; the message says where. */
 export class InstalledAppsFileError extends Error {

@@ -4,7 +4,7 @@ import {
   isPreferenceValue,
   type PreferenceRecovery,
   type PreferenceValue,
-} from '../../../platform/services/preferences.js';
+} from '#platform/services/preferences.js';
 import { removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostLogger } from '../../log.js';
 

@@ -1,7 +1,7 @@
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
-import { SecureStorageErrorCodes, SecureStorageMethods } from '../../../platform/services/secure_storage.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
+import { SecureStorageErrorCodes, SecureStorageMethods } from '#platform/services/secure_storage.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import { SecureStoreDamagedError, type SecureStore } from './secure_store.js';
 

@@ -1,10 +1,10 @@
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { createMemoryLogger } from '../../log.js';
 import { SecureStore } from './secure_store.js';
 

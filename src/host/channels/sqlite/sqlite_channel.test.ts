@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { EventChannel, MethodChannel } from '../../../platform/channel.js';
-import { Channels } from '../../../platform/channels.js';
-import type { BinaryMessenger } from '../../../platform/messenger.js';
+import { EventChannel, MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import type { BinaryMessenger } from '#platform/messenger.js';
 import {
   batchOf,
   executeRepliesOf,
@@ -11,9 +11,9 @@ import {
   type SqliteStatement,
   type SqliteTransactionEvent,
   type SqlValue,
-} from '../../../platform/services/sqlite.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+} from '#platform/services/sqlite.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { connectInProcess } from '../../bridge/in_process.js';
 import { systemHostClock } from '../../clock.js';
 import { SqliteService, type SqliteServiceOptions } from './sqlite_service.js';

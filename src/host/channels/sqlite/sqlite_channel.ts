@@ -1,7 +1,7 @@
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
-import { SqliteMethods, type SqliteBatchStatement, type SqlValue } from '../../../platform/services/sqlite.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
+import { SqliteMethods, type SqliteBatchStatement, type SqlValue } from '#platform/services/sqlite.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { SqliteService } from './sqlite_service.js';
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
 import {
   batchOf,
   executeRepliesOf,
@@ -13,7 +13,7 @@ import {
   type SqliteExecuteReply,
   type SqliteStatements,
   type SqlValue,
-} from '../../../platform/services/sqlite.js';
+} from '#platform/services/sqlite.js';
 import type { HostClock } from '../../clock.js';
 import type { HostLogger } from '../../log.js';
 import { refusalOf } from './statement_guard.js';

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
-import type { SqliteBatchReply, SqliteBatchStatement, SqlValue } from '../../../platform/services/sqlite.js';
+import type { SqliteBatchReply, SqliteBatchStatement, SqlValue } from '#platform/services/sqlite.js';
 import type { SqliteWorkerData, WorkerReply, WorkerRequest } from './worker_protocol.js';
 
 // The only connection to the database file. Messages are handled one at a time, in the

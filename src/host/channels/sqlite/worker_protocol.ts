@@ -1,4 +1,4 @@
-import type { SqliteBatchReply, SqliteBatchStatement } from '../../../platform/services/sqlite.js';
+import type { SqliteBatchReply, SqliteBatchStatement } from '#platform/services/sqlite.js';
 
 /** What the database worker is started with. */
 export interface SqliteWorkerData {

@@ -1,4 +1,4 @@
-import type { WindowBoundsArgs, WindowEvent, WindowPosition, WindowSize } from '../../../platform/services/window.js';
+import type { WindowBoundsArgs, WindowEvent, WindowPosition, WindowSize } from '#platform/services/window.js';
 import type { HostClock } from '../../clock.js';
 import type { HostLogger } from '../../log.js';
 import type { DevToolsConnection, DevToolsEvent } from './devtools_connection.js';

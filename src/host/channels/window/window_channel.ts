@@ -1,7 +1,7 @@
-import { Channels } from '../../../platform/channels.js';
-import { PlatformException } from '../../../platform/platform_exception.js';
-import { ErrorCodes } from '../../../platform/protocol.js';
-import { WindowErrorCodes, WindowMethods, type WindowBoundsArgs } from '../../../platform/services/window.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { ErrorCodes } from '#platform/protocol.js';
+import { WindowErrorCodes, WindowMethods, type WindowBoundsArgs } from '#platform/services/window.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import type { BrowserWindow } from './browser_window.js';
 

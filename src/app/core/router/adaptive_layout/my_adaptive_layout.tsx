@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Translations } from '../../localization/translations.js';
 import { useTranslations } from '../../localization/use_translations.js';
-import { AfterFirstPage } from '../../widget/first_page_gate.js';
+import { AfterFirstPage } from '../../providers/index.js';
 import { branchesScope, getNameOfBranch } from '../branches.js';
 import { FocusScopeNode } from '../focus_scope.js';
 import type { NavigationShell } from '../go_router/routing_config.js';
@@ -18,7 +18,7 @@ import { isEditable, KeyboardConst } from './keyboard_const.js';
 
 // Only the extended rail shows the traffic cards: they load once the first desktop page is drawn.
 const SideBarStatsOverview = lazy(() =>
-  import('../../../features/stats/widget/side_bar_stats_overview.js').then((m) => ({
+  import('#app/features/stats/widget/side_bar_stats_overview.js').then((m) => ({
     default: m.SideBarStatsOverview,
   })),
 );

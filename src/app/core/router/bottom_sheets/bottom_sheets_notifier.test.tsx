@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
-import { homeStartupWorkProvider } from '../../../features/home/notifier/home_startup_work.js';
-import { addProfileNotifierProvider } from '../../../features/profile/notifier/add_profile_notifier.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { phoneRouter, renderShell, shellContainer } from '#test/support/shell.js';
+import { homeStartupWorkProvider } from '#app/features/home/notifier/home_startup_work.js';
+import { addProfileNotifierProvider } from '#app/features/profile/notifier/add_profile_notifier.js';
 import type { ProviderContainer } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
 import { bottomSheetsNotifierProvider } from './bottom_sheets_notifier.js';

@@ -7,13 +7,13 @@ import { rootNavKey } from '../root_navigator.js';
 
 // The sheets belong to the profile features: each comes in its own chunk when first opened.
 const AddProfileModal = lazy(() =>
-  import('../../../features/profile/widget/add_profile_modal.js').then((m) => ({ default: m.AddProfileModal })),
+  import('#app/features/profile/widget/add_profile_modal.js').then((m) => ({ default: m.AddProfileModal })),
 );
 const ProfilesModal = lazy(() =>
-  import('../../../features/profile/widget/profiles_modal.js').then((m) => ({ default: m.ProfilesModal })),
+  import('#app/features/profile/widget/profiles_modal.js').then((m) => ({ default: m.ProfilesModal })),
 );
 const AutoAppsSelectionModal = lazy(() =>
-  import('../../../features/per_app_proxy/widget/auto_apps_selection_modal.js').then((m) => ({
+  import('#app/features/per_app_proxy/widget/auto_apps_selection_modal.js').then((m) => ({
     default: m.AutoAppsSelectionModal,
   })),
 );

@@ -1,8 +1,8 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { phoneRouter, renderShell, shellContainer } from '../../../../../test/support/shell.js';
-import { PanelAccount } from '../../../features/panel_auth/model/panel_account.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { phoneRouter, renderShell, shellContainer } from '#test/support/shell.js';
+import { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
 import { Preferences } from '../../preferences/general_preferences.js';
 import { Clipboard } from '../../utils/clipboard.js';
 import type { ProviderContainer } from '../../providers/index.js';

@@ -1,11 +1,11 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import type { NewVersionDialogProps } from '../../../features/app_update/widget/new_version_dialog.js';
-import type { PanelAccount } from '../../../features/panel_auth/model/panel_account.js';
-import { openInvite } from '../../../features/panel_auth/notifier/open_invite.js';
-import { hasExperimentalFeaturesProvider } from '../../../features/settings/notifier/experimental_features.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
+import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
+import type { NewVersionDialogProps } from '#app/features/app_update/widget/new_version_dialog.js';
+import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
+import { openInvite } from '#app/features/panel_auth/notifier/open_invite.js';
+import { hasExperimentalFeaturesProvider } from '#app/features/settings/notifier/experimental_features.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { UriUtils } from '#app/utils/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
@@ -46,7 +46,7 @@ const SortProfilesDialog = lazyDialog(() =>
   import('./widgets/sort_profiles_dialog.js').then((m) => m.SortProfilesDialog),
 );
 const ProxyInfoDialog = lazyDialog(() => import('./widgets/proxy_info_dialog.js').then((m) => m.ProxyInfoDialog));
-const QrCodeDialog = lazyDialog(() => import('../../../features/common/qr_code_dialog.js').then((m) => m.QrCodeDialog));
+const QrCodeDialog = lazyDialog(() => import('#app/features/common/qr_code_dialog.js').then((m) => m.QrCodeDialog));
 const SettingsSliderDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingsSliderDialog));
 const SettingInputDialog = lazyDialog(() =>
   settingDialogs().then((m) => m.SettingInputDialog as ComponentType<SettingInputDialogProps<unknown>>),
@@ -56,7 +56,7 @@ const LinkNotOpenedDialog = lazyDialog(() =>
   import('./widgets/link_not_opened_dialog.js').then((m) => m.LinkNotOpenedDialog),
 );
 const NewVersionDialog = lazyDialog(() =>
-  import('../../../features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
+  import('#app/features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
 );
 
 /** The key under which a quota state is announced once: the account's e-mail, a colon, its state. */
@@ -71,7 +71,8 @@ export function quotaKeyOf(account: PanelAccount): string {
  * The account dialogs never overlap: a request while one (or the invitation page opened
  * from one) is open does nothing.
  */
-export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abstract new () => Notifier<void>) {
+export class DialogNotifier extends Notifier<void> {
+  protected readonly loggy = appLogger('DialogNotifier');
   #busy = false;
   #lastQuotaKey: string | null = null;
   #newVersion: Promise<void> | null = null;

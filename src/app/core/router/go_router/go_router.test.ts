@@ -1,4 +1,4 @@
-import { Uri } from '../../../utils/uri.js';
+import { Uri } from '#app/utils/uri.js';
 import { appRedirect, buildRouteTable, loadingConfig, type DeepLinkEffects } from '../app_router.js';
 import { GoRouter, initialLocationOf, type RouterState } from './go_router.js';
 import type { RoutingConfig } from './routing_config.js';

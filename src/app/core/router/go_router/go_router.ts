@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Uri } from '../../../utils/uri.js';
+import { Uri } from '#app/utils/uri.js';
 import { Logger } from '../../logger/logger.js';
 import { addPostFrameCallback } from '../../utils/frame.js';
 import {

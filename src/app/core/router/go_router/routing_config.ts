@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { generatePath, matchRoutes, type RouteObject } from 'react-router';
-import type { Uri } from '../../../utils/uri.js';
+import type { Uri } from '#app/utils/uri.js';
 
 /** How a page comes in: the router's ordinary page, or one of the custom transitions. */
 export type TransitionType = 'slide' | 'fade';

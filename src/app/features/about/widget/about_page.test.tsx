@@ -1,13 +1,13 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { useUpdateRoad } from '../../../../../test/support/update_road.js';
-import { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
-import { appInfoProvider, type AppInfo } from '../../../core/app_info/app_info_provider.js';
-import { loadHttpLibrary } from '../../../core/http_client/http_requester.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier } from '../../../core/providers/index.js';
+import { renderPage } from '#test/support/render_page.js';
+import { useUpdateRoad } from '#test/support/update_road.js';
+import { AppInfoEntity } from '#app/core/app_info/app_info_entity.js';
+import { appInfoProvider, type AppInfo } from '#app/core/app_info/app_info_provider.js';
+import { loadHttpLibrary } from '#app/core/http_client/http_requester.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncNotifier } from '#app/core/providers/index.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
 import { AboutPage, versionTaps } from './about_page.js';
 

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 
 /** Whether the application is in the foreground: true while resumed. Only the UI root writes it. */
 export class AppForeground extends Notifier<boolean> {

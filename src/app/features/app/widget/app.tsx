@@ -4,35 +4,41 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { AppLocale } from '../../../core/localization/app_locale.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { useLocaleDocument, useTranslations } from '../../../core/localization/use_translations.js';
-import { Logger } from '../../../core/logger/logger.js';
-import { boundToaster } from '../../../core/notification/toaster.js';
-import { useContainer, useListen, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
-import { useLazyListen } from '../../../core/providers/lazy_listen.js';
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { useLocaleDocument, useTranslations } from '#app/core/localization/use_translations.js';
+import { Logger } from '#app/core/logger/logger.js';
+import { boundToaster } from '#app/core/notification/toaster.js';
+import {
+  AfterFirstPage,
+  firstPageGateProvider,
+  useContainer,
+  useLazyListen,
+  useListen,
+  useWatch,
+  type ProviderContainer,
+} from '#app/core/providers/index.js';
 import {
   activeBreakpointNotifierProvider,
   isMobileBreakpointProvider,
   useBreakpoint,
-} from '../../../core/router/adaptive_layout/breakpoint.js';
-import { installDirectionalFocus } from '../../../core/router/adaptive_layout/directional_focus.js';
-import { goRouterNotiferProvider } from '../../../core/router/app_router.js';
-import { RouterView } from '../../../core/router/go_router/router_view.js';
-import { installShellDevHook } from '../../../core/router/shell_dev_hook.js';
-import { AppTheme } from '../../../core/theme/app_theme.js';
-import { useDirectionCache } from '../../../core/theme/direction_cache.js';
-import { fontStackFor, loadFontStack } from '../../../core/theme/fonts.js';
-import { AppThemeMode } from '../../../core/theme/app_theme_mode.js';
-import { themePreferencesProvider } from '../../../core/theme/theme_preferences.js';
-import { addPostFrameCallback } from '../../../core/utils/frame.js';
-import { AfterFirstPage, firstPageGateProvider } from '../../../core/widget/first_page_gate.js';
+} from '#app/core/router/adaptive_layout/breakpoint.js';
+import { installDirectionalFocus } from '#app/core/router/adaptive_layout/directional_focus.js';
+import { goRouterNotiferProvider } from '#app/core/router/app_router.js';
+import { RouterView } from '#app/core/router/go_router/router_view.js';
+import { installShellDevHook } from '#app/core/router/shell_dev_hook.js';
+import { AppTheme } from '#app/core/theme/app_theme.js';
+import { useDirectionCache } from '#app/core/theme/direction_cache.js';
+import { fontStackFor, loadFontStack } from '#app/core/theme/fonts.js';
+import { AppThemeMode } from '#app/core/theme/app_theme_mode.js';
+import { themePreferencesProvider } from '#app/core/theme/theme_preferences.js';
+import { addPostFrameCallback } from '#app/core/utils/frame.js';
 import {
   appLifecycleSourceProvider,
   useAppLifecycleState,
   type AppLifecycleState,
-} from '../../../core/utils/app_lifecycle.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+} from '#app/core/utils/app_lifecycle.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { upgraderProvider } from '../../app_update/notifier/upgrader_provider.js';
 import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
@@ -48,9 +54,7 @@ const log = new Logger('App', 'pres');
 
 // The toasts' host (notistack) comes in a chunk of its own once the first page is drawn; a toast
 // asked for before it is there waits for it.
-const ToastHost = lazy(() =>
-  import('../../../core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
-);
+const ToastHost = lazy(() => import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })));
 
 // The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
 const StoreUpdatePrompt = lazy(() =>

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { useUpdateRoad } from '../../../../../test/support/update_road.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startOrigin } from '../../../../../test/support/http_servers.js';
-import { CancelToken } from '../../../core/http_client/cancel_token.js';
-import { httpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { useUpdateRoad } from '#test/support/update_road.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startOrigin } from '#test/support/http_servers.js';
+import { CancelToken } from '#app/core/http_client/cancel_token.js';
+import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { ApkInstaller, isAcceptedDownloadAddress } from './apk_installer.js';
 
 async function waitFor(check: () => boolean, what: string): Promise<void> {
@@ -187,7 +187,7 @@ describe('ApkInstaller against the local release server', () => {
   it('says so when nothing opens the package', async () => {
     await road.host.close();
     // The opener is a host setting: a host without one answers that no program opens the file.
-    const { startTestHost } = await import('../../../../../test/support/host.js');
+    const { startTestHost } = await import('#test/support/host.js');
     const host = await startTestHost({ fileOpener: null });
     try {
       const error = await install([packageUrl()]);

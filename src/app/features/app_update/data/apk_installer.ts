@@ -1,13 +1,13 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { FileOpenerMethods, type FileOpenResult } from '../../../../platform/services/file_opener.js';
-import { fetchPlatformDirectories } from '../../../core/directories/directories_channel.js';
-import { files, joinPath } from '../../../core/directories/files_channel.js';
-import type { CancelToken } from '../../../core/http_client/cancel_token.js';
-import { httpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import { plainDownload } from '../../../core/http_client/plain_download.js';
-import { Logger } from '../../../core/logger/logger.js';
-import { clock, delay } from '../../../core/utils/clock.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { FileOpenerMethods, type FileOpenResult } from '#platform/services/file_opener.js';
+import { fetchPlatformDirectories } from '#app/core/directories/directories_channel.js';
+import { files, joinPath } from '#app/core/directories/files_channel.js';
+import type { CancelToken } from '#app/core/http_client/cancel_token.js';
+import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
+import { plainDownload } from '#app/core/http_client/plain_download.js';
+import { Logger } from '#app/core/logger/logger.js';
+import { clock, delay } from '#app/core/utils/clock.js';
 
 const ATTEMPTS_PER_ADDRESS = 3;
 const RETRY_PAUSE_MS = 1000;

@@ -1,5 +1,5 @@
-import type { Environment } from '../../../core/app_info/app_info_entity.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import type { Environment } from '#app/core/app_info/app_info_entity.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { RemoteVersionEntity } from '../model/remote_version_entity.js';
 
 type Json = Record<string, unknown>;

@@ -1,8 +1,8 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { ReleaseHostsMethods, type ReleaseHostsOverride } from '../../../../platform/services/release_hosts.js';
-import { buildSettings } from '../../../build_settings.js';
-import { futureProvider } from '../../../core/providers/index.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { ReleaseHostsMethods, type ReleaseHostsOverride } from '#platform/services/release_hosts.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { futureProvider } from '#app/core/providers/index.js';
 
 export const RELEASE_FEED_PATH = '/pellark/android/releases.json';
 export const APPCAST_PATH = '/tessaly/android/appcast.xml';

@@ -1,4 +1,4 @@
-import { UnexpectedFailureOf } from '../../../core/model/failures.js';
+import { UnexpectedFailureOf } from '#app/core/model/failures.js';
 
 /** Why the update check found nothing to tell. */
 export type AppUpdateFailure = AppUpdateUnexpectedFailure;

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/utils/format_error.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 
 /** A version text read by the update check: numbers, pre-release identifiers and a build part. */
 export interface AppVersion {

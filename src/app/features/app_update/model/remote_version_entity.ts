@@ -1,4 +1,4 @@
-import type { Environment } from '../../../core/app_info/app_info_entity.js';
+import type { Environment } from '#app/core/app_info/app_info_entity.js';
 
 export interface RemoteVersionFields {
   readonly version: string;

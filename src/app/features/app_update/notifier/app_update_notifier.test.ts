@@ -1,7 +1,7 @@
-import { useUpdateRoad } from '../../../../../test/support/update_road.js';
-import { AppInfoEntity } from '../../../core/app_info/app_info_entity.js';
-import { appInfoProvider, type AppInfo } from '../../../core/app_info/app_info_provider.js';
-import { AsyncNotifier } from '../../../core/providers/index.js';
+import { useUpdateRoad } from '#test/support/update_road.js';
+import { AppInfoEntity } from '#app/core/app_info/app_info_entity.js';
+import { appInfoProvider, type AppInfo } from '#app/core/app_info/app_info_provider.js';
+import { AsyncNotifier } from '#app/core/providers/index.js';
 import { appUpdateAvailableProvider, appUpdateNotifierProvider } from './app_update_notifier.js';
 
 let running = { version: '2.5.7', release: 'general' as AppInfoEntity['release'] };

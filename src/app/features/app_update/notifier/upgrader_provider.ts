@@ -1,6 +1,6 @@
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { provider } from '../../../core/providers/index.js';
+import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { provider } from '#app/core/providers/index.js';
 import { appcastUrl, releaseHostsProvider } from '../data/release_hosts.js';
 
 export type UpgraderPlatform = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'web' | 'fuchsia';

@@ -1,10 +1,10 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { useUpdateRoad } from '../../../../../test/support/update_road.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { systemBack } from '../../../core/router/go_router/router_view.js';
+import { renderPage } from '#test/support/render_page.js';
+import { useUpdateRoad } from '#test/support/update_road.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { systemBack } from '#app/core/router/go_router/router_view.js';
 import { GithubReleaseParser } from '../data/github_release_parser.js';
 import type { RemoteVersionEntity } from '../model/remote_version_entity.js';
 import { downloadErrorText } from './new_version_dialog.js';

@@ -1,9 +1,9 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { useUpdateRoad } from '../../../../../test/support/update_road.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { renderPage } from '#test/support/render_page.js';
+import { useUpdateRoad } from '#test/support/update_road.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { parseAppcast } from '../data/appcast.js';
 import { upgraderProvider } from '../notifier/upgrader_provider.js';
 import { newestItem, PROMPT_AGAIN_AFTER_MS, runStoreUpdatePrompt } from './store_update_prompt.js';
@@ -13,8 +13,8 @@ describe('the store-update prompt against the local appcast', () => {
   // The overlays come in chunks of their own: loaded once, so a find waits for a render only.
   beforeAll(() =>
     Promise.all([
-      import('../../../core/router/overlay_view.js'),
-      import('../../../core/router/dialog/widgets/link_not_opened_dialog.js'),
+      import('#app/core/router/overlay_view.js'),
+      import('#app/core/router/dialog/widgets/link_not_opened_dialog.js'),
     ]),
   );
   let clock: FakeClock;

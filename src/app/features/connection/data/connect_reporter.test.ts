@@ -2,21 +2,21 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
-import { useAccountRig } from '../../../../../test/support/account.js';
+import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
+import { useAccountRig } from '#test/support/account.js';
 import {
   accountOf,
   SettableGate,
   startConnectionRig,
   type ConnectionRig,
-} from '../../../../../test/support/connection_rig.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
+} from '#test/support/connection_rig.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';

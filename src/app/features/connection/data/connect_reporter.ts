@@ -1,16 +1,16 @@
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { files, joinPath } from '../../../core/directories/files_channel.js';
-import { provider, type Ref } from '../../../core/providers/index.js';
-import { clock } from '../../../core/utils/clock.js';
-import { formatLocalIso, isoFieldsOfUtc } from '../../../core/utils/date_time_text.js';
-import { networkInterfaceNames, probeTcp } from '../../../core/utils/net_channel.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { provider, type Ref } from '#app/core/providers/index.js';
+import { clock } from '#app/core/utils/clock.js';
+import { formatLocalIso, isoFieldsOfUtc } from '#app/core/utils/date_time_text.js';
+import { networkInterfaceNames, probeTcp } from '#app/core/utils/net_channel.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { LogPathResolver } from '../../log/data/log_path_resolver.js';
 import { readLogWindow } from '../../log/data/log_tail.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
-import { Uri } from '../../../utils/uri.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
+import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
+import { Uri } from '#app/utils/uri.js';
 import { failureStatuses, PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
@@ -85,7 +85,7 @@ async function tokenDigest(token: string): Promise<string> {
  * carry is tried once more on the built-in primary base and then queued on disk, and the
  * queue is sent again when the next attempt begins. Nothing here throws to its callers.
  */
-export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
+export class ConnectReporter extends AppLogger('ConnectReporter') {
   currentAttemptId: string | null = null;
   subscriptionName = '';
   lineTag = '';

@@ -1,8 +1,8 @@
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { InAppReviewMethods } from '../../../../platform/services/in_app_review.js';
-import { provider } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { InAppReviewMethods } from '#platform/services/in_app_review.js';
+import { provider } from '#app/core/providers/index.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 

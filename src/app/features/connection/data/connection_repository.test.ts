@@ -1,10 +1,10 @@
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { optionsDocument } from '../../../../../test/fixtures/options_document.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { CoreStatus } from '../../../singbox/model/core_status.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { optionsDocument } from '#test/fixtures/options_document.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import { CoreStatus } from '#app/singbox/model/core_status.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
-import { ConnectionFailure } from '../model/connection_failure.js';
+import { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { warpLicenseNotifierProvider } from './connection_ports.js';
 import { connectionRepositoryProvider, toConnectionStatus } from './connection_repository.js';

@@ -1,20 +1,20 @@
 import { from, map, switchMap, type Observable } from 'rxjs';
-import { stackOf } from '../../../core/logger/logger.js';
-import { provider, type Ref } from '../../../core/providers/index.js';
-import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { isLeft, left, right, type TaskEither } from '../../../core/utils/result.js';
-import type { CoreStatus } from '../../../singbox/model/core_status.js';
-import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
-import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { provider, type Ref } from '#app/core/providers/index.js';
+import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { isLeft, left, right, type TaskEither } from '#app/core/utils/result.js';
+import type { CoreStatus } from '#app/singbox/model/core_status.js';
+import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import {
   ConfigOptions,
   configOptionRepositoryProvider,
   type ConfigOptionRepository,
 } from '../../settings/data/config_option_repository.js';
-import { ConnectionFailure, isConnectionFailure } from '../model/connection_failure.js';
+import { ConnectionFailure, isConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
 import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';

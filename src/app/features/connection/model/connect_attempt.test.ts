@@ -1,4 +1,4 @@
-import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
+import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
 import {
   logTail,
   mapFailStage,

@@ -1,5 +1,5 @@
-import { decodeBase64, decodeUtf8 } from '../../../utils/encoding.js';
-import { Uri } from '../../../utils/uri.js';
+import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
+import { Uri } from '#app/utils/uri.js';
 import { isAutoGroupTag, isNoLineType, splitNodeName } from '../../proxy/model/node_display.js';
 
 /** A JSON object whose keys keep the order they were set in, as the panel reads them. */

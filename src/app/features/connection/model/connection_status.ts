@@ -1,5 +1,5 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import type { ConnectionFailure } from './connection_failure.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import type { ConnectionFailure } from '#app/core/model/connection_failure.js';
 
 /** The tunnel's state as the core reports it. */
 export type ConnectionStatus = Disconnected | Connecting | Connected | Disconnecting;

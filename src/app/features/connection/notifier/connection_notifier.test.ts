@@ -1,21 +1,21 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
-import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
+import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
+import { delay, setClock, systemClock } from '#app/core/utils/clock.js';
 import { profileDataSourceProvider } from '../../profile/data/profile_store_providers.js';
 import {
   accountOf,
   SettableGate,
   startConnectionRig,
   type ConnectionRig,
-} from '../../../../../test/support/connection_rig.js';
-import { deferred } from '../../../../../test/support/deferred.js';
-import { Level } from '../../../core/logger/logger.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
+} from '#test/support/connection_rig.js';
+import { deferred } from '#test/support/deferred.js';
+import { Level } from '#app/core/logger/logger.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { inAppReviewProvider } from '../data/connection_ports.js';
-import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
+import { TranslationsZhCn } from '#app/gen/translations_zh_CN.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
-import { varneloCoreServiceProvider } from '../../../varnelocore/varnelo_core_service_provider.js';
+import { varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
 import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { deadLineProvider } from './dead_line_notifier.js';

@@ -1,14 +1,14 @@
 import type { Subscription } from 'rxjs';
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { Logger } from '../../../core/logger/logger.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { Logger } from '#app/core/logger/logger.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { clock, type TimerHandle } from '#app/core/utils/clock.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
@@ -20,7 +20,7 @@ import {
   profilesRefreshProvider,
 } from '../data/connection_ports.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
-import type { ConnectionFailure } from '../model/connection_failure.js';
+import type { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { truncateRunes } from '../model/connect_attempt.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { deadLineProvider } from './dead_line_notifier.js';
@@ -104,10 +104,8 @@ let userInitiated = false;
 /** Raised by every new connection: a deadline of an older one finds itself stale. */
 let connectGeneration = 0;
 
-export class ConnectionNotifier extends AppLogger(
-  'ConnectionNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<ConnectionStatus>,
-) {
+export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
+  protected readonly loggy = appLogger('ConnectionNotifier');
   #quotaTimer: TimerHandle | undefined;
   #quotaInFlight = false;
   #quotaFailures = 0;

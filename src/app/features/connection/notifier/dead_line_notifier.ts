@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 
 /**
  * True once a new connection's 10 s deadline for a first request through the tunnel gave it

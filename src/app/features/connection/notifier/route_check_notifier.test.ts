@@ -3,10 +3,10 @@ import {
   startDemoRouteCheck,
   tunnelExit,
   type DemoRouteCheck,
-} from '../../../../../demo/route_check/server.js';
-import { startCoreRig, type CoreRig } from '../../../../../test/support/core_rig.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, Notifier } from '../../../core/providers/index.js';
+} from '#demo/route_check/server.js';
+import { startCoreRig, type CoreRig } from '#test/support/core_rig.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncNotifier, Notifier } from '#app/core/providers/index.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import type { ConnectionNotifier } from './connection_notifier.js';
 import { connectionNotifierProvider } from './connection_notifier.js';

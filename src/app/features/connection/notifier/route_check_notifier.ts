@@ -1,15 +1,15 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   RouteCheckEndpointsMethods,
   type RouteCheckEndpoints,
-} from '../../../../platform/services/route_check_endpoints.js';
-import { buildSettings } from '../../../build_settings.js';
-import { CancelToken } from '../../../core/http_client/cancel_token.js';
-import { httpClientProvider } from '../../../core/http_client/http_client_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { futureProvider, Notifier, notifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock } from '../../../core/utils/clock.js';
+} from '#platform/services/route_check_endpoints.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { CancelToken } from '#app/core/http_client/cancel_token.js';
+import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { futureProvider, Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock } from '#app/core/utils/clock.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
 import { stabilityProvider } from './stability_notifier.js';

@@ -1,7 +1,7 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { RecordingReporter } from '../../../../../test/support/connection_rig.js';
-import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { RecordingReporter } from '#test/support/connection_rig.js';
+import { AsyncValue, ProviderContainer } from '#app/core/providers/index.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
 import { proxyRepositoryProvider, type ProxyRepository } from '../../proxy/data/proxy_repository.js';
 import { connectReporterProvider } from '../data/connect_reporter.js';

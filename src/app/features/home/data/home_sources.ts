@@ -1,5 +1,5 @@
-import { provider } from '../../../core/providers/index.js';
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
+import { provider } from '#app/core/providers/index.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
 
 /** What the home page reads of a neighbour that has not landed whole: the sites catalog plugs in here. */
 
@@ -48,7 +48,7 @@ export const homeSiteConfigProvider = provider<HomeSiteConfig>(
       // A catalog that cannot be had (its chunk, which the first load does without, or its
       // download) leaves the row empty; the page never waits on a failure.
       try {
-        const { SitesCatalog } = await import('../../../core/remote_config/sites_catalog.js');
+        const { SitesCatalog } = await import('../../panel_auth/data/sites_catalog.js');
         await SitesCatalog.ensureLoaded().catch(() => {});
         return SitesCatalog.quick;
       } catch {

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 
 /** True while the home page's sites block shows a row of quick sites; the web test button gives way to it. */
 export class HomeQuickSitesVisible extends Notifier<boolean> {

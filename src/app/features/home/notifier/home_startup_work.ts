@@ -1,6 +1,6 @@
-import { provider, type ProviderContainer } from '../../../core/providers/index.js';
-import { confirmPendingInvite } from '../../../core/router/app_router.js';
-import { clock } from '../../../core/utils/clock.js';
+import { provider, type ProviderContainer } from '#app/core/providers/index.js';
+import { confirmPendingInvite } from '#app/core/router/app_router.js';
+import { clock } from '#app/core/utils/clock.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 
 const UPDATE_CHECK_DELAY_MS = 3_000;

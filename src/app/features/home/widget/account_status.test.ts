@@ -1,5 +1,5 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { PanelAuthState } from '../../panel_auth/model/panel_auth_state.js';
 import { GuestBootstrapState } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';

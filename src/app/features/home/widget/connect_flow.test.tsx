@@ -1,17 +1,17 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { AppLocale } from '../../../core/localization/app_locale.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { useAccountRig } from '#test/support/account.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
-} from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { DialogNotifier, dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import type { GoRouter } from '../../../core/router/go_router/go_router.js';
+} from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { DialogNotifier, dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { SUBSCRIPTION_SYNC_FAILED } from './connect_flow.js';

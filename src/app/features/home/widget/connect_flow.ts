@@ -1,7 +1,7 @@
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { ProviderContainer } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { ProviderContainer } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { GuestBlockReason, guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { renderPage } from '#test/support/render_page.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';

@@ -1,7 +1,7 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
-import { AsyncLoading, AsyncValue } from '../../../core/providers/index.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { TranslationsZhCn } from '#app/gen/translations_zh_CN.js';
+import { AsyncLoading, AsyncValue } from '#app/core/providers/index.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { connectionButtonLook, type ButtonInputs } from './connection_button_look.js';

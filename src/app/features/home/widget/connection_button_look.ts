@@ -1,6 +1,6 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import type { AsyncValue } from '../../../core/providers/index.js';
-import type { WarpDetourMode } from '../../../singbox/model/singbox_config_enum.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import type { AsyncValue } from '#app/core/providers/index.js';
+import type { WarpDetourMode } from '#app/singbox/model/singbox_config_enum.js';
 import type { ConnectionStatus } from '../../connection/model/connection_status.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 

@@ -1,11 +1,11 @@
 import { cleanup, screen } from '@testing-library/react';
-import { startDemoLineServers, type DemoLineServers } from '../../../../../demo/lines/line_servers.js';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { deferred } from '../../../../../test/support/deferred.js';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { startDemoLineServers, type DemoLineServers } from '#demo/lines/line_servers.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { deferred } from '#test/support/deferred.js';
+import { renderPage } from '#test/support/render_page.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';

@@ -1,5 +1,5 @@
 import { create } from '@bufbuild/protobuf';
-import { OutboundInfoSchema } from '../../../../platform/gen/vcore/vcore_pb.js';
+import { OutboundInfoSchema } from '#platform/gen/vcore/vcore_pb.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { LineEntry } from '../../proxy/model/node_display.js';
 import { LineSet } from '../../proxy/line/line_source.js';

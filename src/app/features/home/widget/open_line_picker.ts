@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /**
  * Opens the line picker, whose chunk (with the virtualised list) loads at the first tap;

@@ -1,5 +1,5 @@
-import type { HttpRequester } from '../../../core/http_client/http_requester.js';
-import { provider } from '../../../core/providers/index.js';
+import type { HttpRequester } from '#app/core/http_client/http_requester.js';
+import { provider } from '#app/core/providers/index.js';
 import type { RouteCheckState } from '../../connection/notifier/route_check_notifier.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 

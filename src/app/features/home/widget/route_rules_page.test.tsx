@@ -1,15 +1,15 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import axios from 'axios';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { startOrigin, type SeenRequest, type TestServer } from '../../../../../test/support/http_servers.js';
-import { openPage, readyStores } from '../../../../../test/support/settings_pages.js';
-import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { bridgeAdapter } from '../../../core/http_client/bridge_adapter.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { ProviderContainer } from '../../../core/providers/index.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { startOrigin, type SeenRequest, type TestServer } from '#test/support/http_servers.js';
+import { openPage, readyStores } from '#test/support/settings_pages.js';
+import { environmentProvider } from '#app/core/app_info/app_info_provider.js';
+import { bridgeAdapter } from '#app/core/http_client/bridge_adapter.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { ProviderContainer } from '#app/core/providers/index.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { feedbackClientProvider, feedbackMessage, FEEDBACK_PATH } from './route_feedback.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.

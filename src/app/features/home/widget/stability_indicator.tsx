@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useWatch } from '../../../core/providers/index.js';
+import { useWatch } from '#app/core/providers/index.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';

@@ -1,6 +1,6 @@
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { futureProvider, provider } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { futureProvider, provider } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { LogPathResolver } from './log_path_resolver.js';
 import type { LogRepository } from './log_repository.js';
 
@@ -18,7 +18,7 @@ export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
     const [{ LogRepositoryImpl }, { varneloCoreServiceProvider }] = await Promise.all([
       import('./log_repository.js'),
-      import('../../../varnelocore/varnelo_core_service_provider.js'),
+      import('#app/varnelocore/varnelo_core_service_provider.js'),
     ]);
     const repository = new LogRepositoryImpl(ref.watch(varneloCoreServiceProvider), ref.watch(logPathResolverProvider));
     const result = await repository.init()();

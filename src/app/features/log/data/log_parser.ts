@@ -1,7 +1,7 @@
-import { LogLevel as CoreLogLevel, type LogMessage } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { timestampMicros } from '../../../varnelocore/core_client.js';
+import { LogLevel as CoreLogLevel, type LogMessage } from '#platform/gen/vcore/vcore_pb.js';
+import { timestampMicros } from '#app/varnelocore/core_client.js';
 import { LogEntity } from '../model/log_entity.js';
-import type { LogLevel } from '../model/log_level.js';
+import type { LogLevel } from '#app/singbox/model/log_level.js';
 
 /** The core's levels as the application's; the core's trace and anything unknown read as debug. */
 const levels: Partial<Record<CoreLogLevel, LogLevel>> = {

@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { create } from '@bufbuild/protobuf';
-import { LogLevel as CoreLogLevel, LogMessageSchema } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { isRight, type Either } from '../../../core/utils/result.js';
+import { LogLevel as CoreLogLevel, LogMessageSchema } from '#platform/gen/vcore/vcore_pb.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import { isRight, type Either } from '#app/core/utils/result.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { LogEntity, logTimeText } from '../model/log_entity.js';

@@ -1,10 +1,10 @@
 import type { Observable } from 'rxjs';
 import { map } from 'rxjs';
-import { files } from '../../../core/directories/files_channel.js';
-import { ExceptionHandler, StreamExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
-import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
+import { files } from '#app/core/directories/files_channel.js';
+import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import type { LogEntity } from '../model/log_entity.js';
 import { LogFailure } from '../model/log_failure.js';
 import { LogParser } from './log_parser.js';

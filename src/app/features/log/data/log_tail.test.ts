@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { writeFileSync } from 'node:fs';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { decodeUtf8 } from '../../../utils/encoding.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { decodeUtf8 } from '#app/utils/encoding.js';
 import { readLogWindow } from './log_tail.js';
 
 describe('the window of a log tail', () => {

@@ -1,5 +1,5 @@
-import { LogLevel } from './log_level.js';
-import { isoFieldsOfUtc } from '../../../core/utils/date_time_text.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
+import { isoFieldsOfUtc } from '#app/core/utils/date_time_text.js';
 
 /** "2023-11-14 22:13:20.500Z", with the microseconds when there are any ("…20.500123Z"). */
 export function logTimeText({ time, microsecond }: { time: Date; microsecond: number }): string {

@@ -1,4 +1,4 @@
-import { UnexpectedFailureOf } from '../../../core/model/failures.js';
+import { UnexpectedFailureOf } from '#app/core/model/failures.js';
 
 /** Why the log files or the core's log lines could not be had. */
 export type LogFailure = LogUnexpectedFailure;

@@ -1,11 +1,11 @@
 import { Subject } from 'rxjs';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { left, right, type Either } from '../../../core/utils/result.js';
-import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
-import type { LogLevel } from '../model/log_level.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { environmentProvider } from '#app/core/app_info/app_info_provider.js';
+import { AsyncValue, ProviderContainer } from '#app/core/providers/index.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import { left, right, type Either } from '#app/core/utils/result.js';
+import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
+import type { LogLevel } from '#app/singbox/model/log_level.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
 import type { LogRepository } from '../data/log_repository.js';
 import { LogEntity } from '../model/log_entity.js';

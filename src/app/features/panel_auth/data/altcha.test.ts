@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { startOrigin } from '../../../../../test/support/http_servers.js';
-import { useWebWorkers } from '../../../../../test/support/web_worker.js';
-import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { decodeBase64, decodeUtf8 } from '../../../utils/encoding.js';
+import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { startOrigin } from '#test/support/http_servers.js';
+import { useWebWorkers } from '#test/support/web_worker.js';
+import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
 import { solveAltcha } from './altcha.js';
 import { _solveAltchaJob, type AltchaJobInputs } from './altcha_job.js';
 import { PanelBaseResolver } from './panel_api_base.js';

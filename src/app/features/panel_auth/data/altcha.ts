@@ -1,5 +1,5 @@
-import type { HttpRequester } from '../../../core/http_client/http_requester.js';
-import { clock as currentClock, withTimeout, type Clock } from '../../../core/utils/clock.js';
+import type { HttpRequester } from '#app/core/http_client/http_requester.js';
+import { clock as currentClock, withTimeout, type Clock } from '#app/core/utils/clock.js';
 import { isObject } from '../model/panel_json.js';
 import { altchaSearchLimitMs, type AltchaJobInputs } from './altcha_job.js';
 

@@ -1,4 +1,4 @@
-import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
+import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
 
 /** One proof-of-work search: the number that, after the salt, hashes to the challenge. */
 export interface AltchaJobInputs {

@@ -1,5 +1,5 @@
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import {
   accountProfileIdKey,
   bindAccountProfileId,

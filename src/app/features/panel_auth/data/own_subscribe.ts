@@ -1,6 +1,6 @@
-import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
-import { encodeUtf8 } from '../../../utils/encoding.js';
-import { decodeQueryComponent, Uri } from '../../../utils/uri.js';
+import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
+import { encodeUtf8 } from '#app/utils/encoding.js';
+import { decodeQueryComponent, Uri } from '#app/utils/uri.js';
 import { PanelApiBase } from './panel_api_base.js';
 import { hostOf } from './panel_hosts.js';
 

@@ -1,12 +1,12 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
-import type { HttpRequester } from '../../../core/http_client/http_requester.js';
+import type { HttpRequester } from '#app/core/http_client/http_requester.js';
 import {
   httpClientErrorKind,
   httpErrorRequest,
   httpErrorResponse,
-} from '../../../core/http_client/http_client_errors.js';
-import { Logger } from '../../../core/logger/logger.js';
-import { Stopwatch } from '../../../core/utils/clock.js';
+} from '#app/core/http_client/http_client_errors.js';
+import { Logger } from '#app/core/logger/logger.js';
+import { Stopwatch } from '#app/core/utils/clock.js';
 import { InviteReferral } from '../model/invite_referral.js';
 import { PanelAccount } from '../model/panel_account.js';
 import { flagRule, isObject, nonEmptyText, numberRule, textForm, textRule } from '../model/panel_json.js';

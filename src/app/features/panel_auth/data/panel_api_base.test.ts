@@ -1,11 +1,11 @@
-import { startDemoPanel, type DemoPanel, type DemoSiteOptions } from '../../../../../demo/panel/server.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { startOrigin } from '../../../../../test/support/http_servers.js';
-import { freePort } from '../../../../../test/support/ports.js';
-import { configureRootPrinter, Level, type LogRecord } from '../../../core/logger/logger.js';
-import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { startDemoPanel, type DemoPanel, type DemoSiteOptions } from '#demo/panel/server.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { startOrigin } from '#test/support/http_servers.js';
+import { freePort } from '#test/support/ports.js';
+import { configureRootPrinter, Level, type LogRecord } from '#app/core/logger/logger.js';
+import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import {
   panelApiBaseKey,
   panelApiConfigKey,

@@ -1,16 +1,16 @@
 import type { AxiosResponse } from 'axios';
-import { decodeBody } from '../../../core/http_client/dio_http_client.js';
-import { deferredRequester, type HttpRequester } from '../../../core/http_client/http_requester.js';
+import { decodeBody } from '#app/core/http_client/dio_http_client.js';
+import { deferredRequester, type HttpRequester } from '#app/core/http_client/http_requester.js';
 import {
   httpClientErrorKind,
   httpErrorRequest,
   httpErrorResponse,
   type HttpClientErrorKind,
-} from '../../../core/http_client/http_client_errors.js';
-import { errorText, Logger } from '../../../core/logger/logger.js';
-import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
-import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { clock as currentClock, Stopwatch, type Clock } from '../../../core/utils/clock.js';
+} from '#app/core/http_client/http_client_errors.js';
+import { errorText, Logger } from '#app/core/logger/logger.js';
+import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
+import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { clock as currentClock, Stopwatch, type Clock } from '#app/core/utils/clock.js';
 import { builtInPanelHosts, loadPanelHosts, normalizeBase, registrableDomain, type PanelHosts } from './panel_hosts.js';
 import { readPointerBases } from './pointer_files.js';
 

@@ -1,4 +1,4 @@
-import { httpClientErrorKind, isFormatError } from '../../../core/http_client/http_client_errors.js';
+import { httpClientErrorKind, isFormatError } from '#app/core/http_client/http_client_errors.js';
 import type { GuestOptions } from './panel_api.js';
 import { PanelApiBase } from './panel_api_base.js';
 

@@ -1,4 +1,4 @@
-import { useAccountRig } from '../../../../../test/support/account.js';
+import { useAccountRig } from '#test/support/account.js';
 import { guestOptionsProvider, inviteTextsProvider, publicNodesProvider } from './panel_data_providers.js';
 
 describe('the panel data providers against the local panel', () => {

@@ -1,4 +1,4 @@
-import { futureProvider, type Ref } from '../../../core/providers/index.js';
+import { futureProvider, type Ref } from '#app/core/providers/index.js';
 import type { GuestOptions, InviteTexts, PanelApi } from './panel_api.js';
 import { guestOptionDefaults } from './panel_api_common.js';
 import { PanelApiBase } from './panel_api_base.js';

@@ -1,4 +1,4 @@
-import { startTestHost } from '../../../../../test/support/host.js';
+import { startTestHost } from '#test/support/host.js';
 import {
   builtInPanelHosts,
   loadPanelHosts,

@@ -1,8 +1,8 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { PanelHostsMethods, type PanelHostsOverride } from '../../../../platform/services/panel_hosts.js';
-import { buildSettings } from '../../../build_settings.js';
-import { Uri } from '../../../utils/uri.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PanelHostsMethods, type PanelHostsOverride } from '#platform/services/panel_hosts.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { Uri } from '#app/utils/uri.js';
 
 /** The file names of the pointer files: fixed for every build. */
 export const ownPointerToken = '7c4e0a93f1b65d28';

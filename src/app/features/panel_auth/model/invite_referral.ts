@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/utils/format_error.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { numberRule } from './panel_json.js';
 
 /** One invited friend of the panel's referral list. */

@@ -1,6 +1,6 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { formatDailyAmount, PanelAccount } from './panel_account.js';
 
 const nowSeconds = Date.UTC(2026, 0, 1) / 1000;

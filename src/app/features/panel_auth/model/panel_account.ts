@@ -1,6 +1,6 @@
-import { clock } from '../../../core/utils/clock.js';
-import { daysLeft } from '../../../utils/formatters.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import { clock } from '#app/core/utils/clock.js';
+import { daysLeft } from '#app/utils/formatters.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { decimalOf, isObject, numberRule } from './panel_json.js';
 
 export type PanelAccountStateSlug = 'traffic_exhausted' | 'expired' | 'ok' | 'no_plan';

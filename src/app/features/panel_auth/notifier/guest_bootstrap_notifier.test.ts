@@ -1,6 +1,6 @@
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { useWebWorkers } from '../../../../../test/support/web_worker.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useAccountRig } from '#test/support/account.js';
+import { useWebWorkers } from '#test/support/web_worker.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { GuestBlockReason, GuestBootstrapState, guestBootstrapProvider } from './guest_bootstrap_notifier.js';
 
 describe('the guest bootstrap against the local panel', () => {

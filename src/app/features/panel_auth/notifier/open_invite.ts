@@ -1,4 +1,4 @@
-import type { RootNavigator } from '../../../core/router/root_navigator.js';
+import type { RootNavigator } from '#app/core/router/root_navigator.js';
 
 /** Opens the invitation page; settles once it has been closed again. */
 export async function openInvite(navigator: RootNavigator): Promise<void> {

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { deviceIdProvider, type DeviceId } from '../../../core/app_info/device_id.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
+import { useAccountRig } from '#test/support/account.js';
+import { deviceIdProvider, type DeviceId } from '#app/core/app_info/device_id.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { accountNoOf } from '../model/panel_auth_state.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
 

@@ -8,10 +8,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, type ReactNode } from 'react';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { clock } from '../../../core/utils/clock.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
+import { clock } from '#app/core/utils/clock.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { planLine } from './account_texts.js';
 

@@ -1,17 +1,17 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { DemoAccount } from '../../../../../demo/panel/state.js';
-import { accountNoOf } from '../../../../../demo/panel/state.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { AppLocale } from '../../../core/localization/app_locale.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { GoRouter } from '../../../core/router/go_router/go_router.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import type { DemoAccount } from '#demo/panel/state.js';
+import { accountNoOf } from '#demo/panel/state.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { useAccountRig } from '#test/support/account.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 
 // Each road goes through the real host and the local panel, keystroke by keystroke: give it time under load.

@@ -11,21 +11,21 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
-import { AlertDialogFrame, closeDialog } from '../../../core/router/dialog/widgets/dialog_frame.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { rootNavKey } from '../../../core/router/root_navigator.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
-import { clock } from '../../../core/utils/clock.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { PullToRefresh } from '../../../core/widget/pull_to_refresh.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { useContainer, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
+import { rootNavKey } from '#app/core/router/root_navigator.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
+import { clock } from '#app/core/utils/clock.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { PullToRefresh } from '#app/core/widget/pull_to_refresh.js';
 import { formatDailyAmount, type PanelAccount } from '../model/panel_account.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { endsWithinDay, remainLabel, trafficText } from './account_texts.js';
 import { AccountBody } from './account_widgets.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** The invitation-code dialog: the code is kept (and attached when signed in), or its failure said. */
 async function askInviteCode(container: ProviderContainer, mounted: { readonly current: boolean }): Promise<void> {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { Translations } from '../../../core/localization/translations.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { Translations } from '#app/core/localization/translations.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { SubscriptionInfo } from '../../profile/model/profile_entity.js';
 import { remainingText } from '../../profile/widget/subscription_info_text.js';
 import { expiryText } from '../../purchase/widget/purchase_texts.js';

@@ -1,8 +1,8 @@
-import { localDateText } from '../../../core/utils/date_time_text.js';
+import { localDateText } from '#app/core/utils/date_time_text.js';
 import { yuanWithCents } from '../../purchase/model/money.js';
 import type { PanelAccount } from '../model/panel_account.js';
 import type { PanelAuthState } from '../model/panel_auth_state.js';
-import { daysLeft, gbText } from '../../../utils/formatters.js';
+import { daysLeft, gbText } from '#app/utils/formatters.js';
 
 const GiB = 2 ** 30;
 /** From this limit on (1000 GiB) a plan's traffic counts as unlimited. */

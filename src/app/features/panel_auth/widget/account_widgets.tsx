@@ -8,11 +8,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { clock, type TimerHandle } from '../../../core/utils/clock.js';
-import { useContainer } from '../../../core/providers/index.js';
-import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
+import { clock, type TimerHandle } from '#app/core/utils/clock.js';
+import { useContainer } from '#app/core/providers/index.js';
+import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** A two-segment selector as one pill: only its outer corners are round. */
 export const segmentedSx = {

@@ -13,12 +13,12 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { QRCodeSVG } from 'qrcode.react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { buildSettings } from '../../../build_settings.js';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { provider, useContainer, useWatch } from '../../../core/providers/index.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { provider, useContainer, useWatch } from '#app/core/providers/index.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { gallery, isGalleryAccessDenied, saveImageToGallery, type Gallery } from '../../support/data/gallery.js';
 import type { PanelInvite } from '../data/panel_api.js';
 import { inviteTextsProvider } from '../data/panel_data_providers.js';
@@ -26,7 +26,7 @@ import type { InviteReferral } from '../model/invite_referral.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { buildShareText, commissionText, dateOfSecs } from './account_texts.js';
 import { AccountBody, SecondaryText } from './account_widgets.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** Turns a rendered element into PNG bytes at a pixel ratio; null when it gives nothing. */
 export type ElementRenderer = (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;

@@ -1,14 +1,14 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { DemoAccount } from '../../../../../demo/panel/state.js';
-import { accountNoOf } from '../../../../../demo/panel/state.js';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { AppLocale } from '../../../core/localization/app_locale.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { GoRouter } from '../../../core/router/go_router/go_router.js';
+import type { DemoAccount } from '#demo/panel/state.js';
+import { accountNoOf } from '#demo/panel/state.js';
+import { useAccountRig } from '#test/support/account.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
 

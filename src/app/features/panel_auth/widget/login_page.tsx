@@ -7,15 +7,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
-import { AlertDialogFrame, closeDialog } from '../../../core/router/dialog/widgets/dialog_frame.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { rootNavKey } from '../../../core/router/root_navigator.js';
-import { clock } from '../../../core/utils/clock.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { useContainer, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
+import { rootNavKey } from '#app/core/router/root_navigator.js';
+import { clock } from '#app/core/utils/clock.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
@@ -28,7 +28,7 @@ import {
   shakeOffset,
 } from './account_texts.js';
 import { AccountBody, segmentedSx, MainButton, PasswordToggle, SecondaryText } from './account_widgets.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** The shake of the error box, 180 ms: the offset's curve sampled into key frames. */
 const shake = keyframes(

@@ -1,13 +1,13 @@
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
-import { useContainer } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { RemoteSiteConfig } from '../data/remote_site_config.js';
+import { useContainer } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
 import type { RegisterOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
@@ -22,7 +22,7 @@ import {
   useCodeCountdown,
   useSendCode,
 } from './account_widgets.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** The service's web account page, while the remote site configuration names none. */
 export function builtInAccountPage(): string {

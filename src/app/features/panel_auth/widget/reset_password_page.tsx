@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
-import { useContainer } from '../../../core/providers/index.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { CustomTextFormField, type CustomTextFormFieldHandle } from '../../../utils/custom_text_form_field.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { useContainer } from '#app/core/providers/index.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import {
   AccountBody,
@@ -14,7 +14,7 @@ import {
   useCodeCountdown,
   useSendCode,
 } from './account_widgets.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 /** The screen of the route `resetPassword`: a new password with a code mailed to the account's address. */
 export function ResetPasswordPage({ email = null }: { email?: string | null }): ReactNode {

@@ -1,18 +1,18 @@
 import { AxiosError } from 'axios';
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { AppListsMethods } from '../../../../platform/services/app_lists.js';
-import { isPackageName } from '../../../../platform/services/installed_apps.js';
-import type { AppProxyMode } from '../../../core/db/entries.js';
-import { httpClientProvider } from '../../../core/http_client/http_client_provider.js';
-import { httpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import type { Region } from '../../../core/model/region.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { provider, type Ref } from '../../../core/providers/index.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { AppListsMethods } from '#platform/services/app_lists.js';
+import { isPackageName } from '#platform/services/installed_apps.js';
+import type { AppProxyMode } from '#app/core/db/entries.js';
+import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
+import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
+import type { Region } from '#app/core/model/region.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { provider, type Ref } from '#app/core/providers/index.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import type { AutoSelectionResult } from '../model/auto_selection_result.js';
-import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 /** The public repository of regional application lists: its raw files, and where proposals to it go. */
 export const AppListRepository = {

@@ -1,10 +1,10 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   InstalledAppsMethods,
   type InstalledApp,
   type InstalledAppsRequest,
-} from '../../../../platform/services/installed_apps.js';
+} from '#platform/services/installed_apps.js';
 
 const channel = new MethodChannel(Channels.installedApps);
 

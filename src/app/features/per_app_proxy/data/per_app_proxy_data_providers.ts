@@ -1,6 +1,6 @@
-import { AppProxyDao, type AppProxyDataSource } from '../../../core/db/app_proxy_dao.js';
-import { dbProvider } from '../../../core/db/db_provider.js';
-import { provider } from '../../../core/providers/index.js';
+import { AppProxyDao, type AppProxyDataSource } from '#app/core/db/app_proxy_dao.js';
+import { dbProvider } from '#app/core/db/db_provider.js';
+import { provider } from '#app/core/providers/index.js';
 
 export const appProxyDataSourceProvider = provider<AppProxyDataSource>(
   (ref) => new AppProxyDao(ref.watch(dbProvider)),

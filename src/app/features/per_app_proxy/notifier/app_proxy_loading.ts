@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 
 /**
  * True while a long per-app action runs. One flag for every such action: it queues

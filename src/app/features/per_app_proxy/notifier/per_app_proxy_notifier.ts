@@ -1,28 +1,27 @@
 import { map, type Observable } from 'rxjs';
-import { PlatformException } from '../../../../platform/platform_exception.js';
-import type { AppProxyDataSource } from '../../../core/db/app_proxy_dao.js';
-import { AppProxyMode, type AppProxyEntry } from '../../../core/db/entries.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import type { Translations } from '../../../core/localization/translations.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncNotifier, asyncNotifierProvider, family, type Ref } from '../../../core/providers/index.js';
-import { AsyncValue } from '../../../core/providers/async_value.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
-import { clock } from '../../../core/utils/clock.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { fileDialogsProvider } from '../../../core/utils/file_dialogs.js';
-import { decodeUtf8, encodeUtf8 } from '../../../utils/encoding.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { Uri } from '../../../utils/uri.js';
-import { UriUtils } from '../../../utils/uri_utils.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import type { AppProxyDataSource } from '#app/core/db/app_proxy_dao.js';
+import { AppProxyMode, type AppProxyEntry } from '#app/core/db/entries.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, type Ref } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
+import { clock } from '#app/core/utils/clock.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { fileDialogsProvider } from '#app/core/utils/file_dialogs.js';
+import { decodeUtf8, encodeUtf8 } from '#app/utils/encoding.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { Uri } from '#app/utils/uri.js';
+import { UriUtils } from '#app/utils/uri_utils.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { AppListRepository, autoSelectionRepoProvider } from '../data/auto_selection_repository.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
 import { appProxyDataSourceProvider } from '../data/per_app_proxy_data_providers.js';
-import { EmptyBackupError, PerAppProxyBackup, PerAppProxyBackupMode } from '../model/per_app_proxy_backup.js';
-import { AppProxyModes, PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { EmptyBackupError, PerAppProxyBackup, PerAppProxyBackupMode } from '#app/core/model/per_app_proxy_backup.js';
+import { AppProxyModes, PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 /** A list's installed packages and their `PkgFlag` bits. */
 export type PkgFlags = ReadonlyMap<string, number>;
@@ -81,7 +80,9 @@ function followAsState<T>(
  * list with their flags, and the actions on it. The backup actions cover both lists and
  * end in a toast, never in an error.
  */
-export class PerAppProxy extends AppLogger('PerAppProxy', AsyncNotifier as abstract new () => AsyncNotifier<PkgFlags>) {
+export class PerAppProxy extends AsyncNotifier<PkgFlags> {
+  protected readonly loggy = appLogger('PerAppProxy');
+
   constructor(readonly mode: AppProxyMode | null) {
     super();
   }

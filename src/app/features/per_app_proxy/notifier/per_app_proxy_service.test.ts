@@ -1,9 +1,9 @@
-import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { ProviderContainer } from '../../../core/providers/index.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { fixtureApps } from '#test/fixtures/installed_apps.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { setUpPerAppTestbed } from '#test/support/per_app_proxy.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { ProviderContainer } from '#app/core/providers/index.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { perAppProxyProvider } from './per_app_proxy_notifier.js';
 import { autoSelectionDue, perAppProxyServiceProvider } from './per_app_proxy_service.js';

@@ -1,15 +1,15 @@
-import type { NotifierProvider } from '../../../core/providers/index.js';
-import { AppProxyMode } from '../../../core/db/entries.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
-import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { clock } from '../../../core/utils/clock.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+import type { NotifierProvider } from '#app/core/providers/index.js';
+import { AppProxyMode } from '#app/core/db/entries.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
+import { clock } from '#app/core/utils/clock.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
-import { PerAppProxyMode } from '../model/per_app_proxy_mode.js';
+import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 const DAY_MS = 86_400_000;
 
@@ -39,10 +39,9 @@ export function autoSelectionDue(
  * to the host through two preferences, and renews the automatic selection at its build and
  * every 24 hours when it is due. Built again when the mode changes and after a pause.
  */
-export class PerAppProxyService extends AppLogger(
-  'PerAppProxyService',
-  AsyncNotifier as abstract new () => AsyncNotifier<void>,
-) {
+export class PerAppProxyService extends AsyncNotifier<void> {
+  protected readonly loggy = appLogger('PerAppProxyService');
+
   async build(ref: Ref): Promise<void> {
     const mode = ref.watch(Preferences.perAppProxyMode);
     if (mode === 'off') return;

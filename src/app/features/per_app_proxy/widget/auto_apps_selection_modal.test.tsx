@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { fixtureApps } from '../../../../../test/fixtures/installed_apps.js';
-import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { dbProvider } from '../../../core/db/db_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { bottomSheetsNotifierProvider } from '../../../core/router/bottom_sheets/bottom_sheets_notifier.js';
+import { fixtureApps } from '#test/fixtures/installed_apps.js';
+import { setUpPerAppTestbed } from '#test/support/per_app_proxy.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { dbProvider } from '#app/core/db/db_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { bottomSheetsNotifierProvider } from '#app/core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { appProxyLoadingProvider } from '../notifier/app_proxy_loading.js';
 import { wholeDays } from './auto_apps_selection_modal.js';

@@ -1,6 +1,6 @@
-import type { AsyncValue } from '../../../core/providers/index.js';
+import type { AsyncValue } from '#app/core/providers/index.js';
 import type { AppPackageInfo } from '../model/app_package_info.js';
-import { PkgFlag } from '../model/pkg_flag.js';
+import { PkgFlag } from '#app/core/model/pkg_flag.js';
 import type { PkgFlags } from '../notifier/per_app_proxy_notifier.js';
 
 /** The page's order of one application: ticked, then chosen automatically, then other rows, then none. */

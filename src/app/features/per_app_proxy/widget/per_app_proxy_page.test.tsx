@@ -1,19 +1,19 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setDefaultMessenger } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { fixtureApps, generatedApps, type FixtureApp } from '../../../../../test/fixtures/installed_apps.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { RecordingMessenger } from '../../../../../test/support/fake_time_bridge.js';
-import { setUpPerAppTestbed } from '../../../../../test/support/per_app_proxy.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { dbProvider } from '../../../core/db/db_provider.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import type { GoRouter } from '../../../core/router/go_router/go_router.js';
+import { setDefaultMessenger } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { fixtureApps, generatedApps, type FixtureApp } from '#test/fixtures/installed_apps.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { RecordingMessenger } from '#test/support/fake_time_bridge.js';
+import { setUpPerAppTestbed } from '#test/support/per_app_proxy.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { dbProvider } from '#app/core/db/db_provider.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { perAppProxyProvider } from '../notifier/per_app_proxy_notifier.js';
 import { displayList, shouldResort } from './per_app_proxy_display.js';
-import { AsyncValue } from '../../../core/providers/async_value.js';
+import { AsyncValue } from '#app/core/providers/index.js';
 
 let apps: FixtureApp[] = fixtureApps();
 

@@ -5,7 +5,7 @@
  * on the server that serves the subscription itself.
  */
 
-import { addressReason, type AddressReason } from '../../../../platform/addresses.js';
+import { addressReason, type AddressReason } from '#platform/addresses.js';
 
 export type RefusedReason = 'scheme' | 'not a URL' | AddressReason;
 

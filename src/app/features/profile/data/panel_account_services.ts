@@ -1,5 +1,5 @@
-import type { HttpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import { provider } from '../../../core/providers/index.js';
+import type { HttpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
+import { provider } from '#app/core/providers/index.js';
 import { isOwnAccountSubscribeSource, originOf } from '../../panel_auth/data/own_subscribe.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 

@@ -1,6 +1,6 @@
 import { distinctUntilChanged, map, type Observable } from 'rxjs';
-import type { Ref } from '../../../core/providers/index.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
+import type { Ref } from '#app/core/providers/index.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
 import { profileDataSourceProvider } from './profile_store_providers.js';
 
 /** Whether any profile is stored; only a change of the answer is sent. */

@@ -1,6 +1,6 @@
-import type { ProfileEntry } from '../../../core/db/entries.js';
-import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import type { ProfileEntry } from '#app/core/db/entries.js';
+import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import {
   LocalProfileEntity,
   ProfileOptions,

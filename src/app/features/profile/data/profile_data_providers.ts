@@ -1,6 +1,6 @@
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { futureProvider, provider } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { futureProvider, provider } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { configOptionRepositoryProvider } from '../../settings/data/config_option_repository.js';
 import { ProfilePathResolver } from './profile_path_resolver.js';
 import type { ProfileRepository } from './profile_repository.js';
@@ -21,7 +21,7 @@ export const profileRepositoryProvider = futureProvider<ProfileRepository>(
     const [{ ProfileRepositoryImpl }, { profileDataSourceProvider, profileParserProvider }, core] = await Promise.all([
       import('./profile_repository.js'),
       import('./profile_store_providers.js'),
-      import('../../../varnelocore/varnelo_core_service_provider.js'),
+      import('#app/varnelocore/varnelo_core_service_provider.js'),
     ]);
     const repository = new ProfileRepositoryImpl(
       ref.watch(profileDataSourceProvider),

@@ -1,9 +1,9 @@
 import { distinctUntilChanged, type Observable } from 'rxjs';
-import { storageOrder, type Db, type DbWriter } from '../../../core/db/db.js';
-import { ProfileEntriesCompanion, type ProfileEntry } from '../../../core/db/entries.js';
-import { clock } from '../../../core/utils/clock.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
+import { storageOrder, type Db, type DbWriter } from '#app/core/db/db.js';
+import { ProfileEntriesCompanion, type ProfileEntry } from '#app/core/db/entries.js';
+import { clock } from '#app/core/utils/clock.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
 
 /** Compares texts by code point, as SQLite's binary collation compares their UTF-8 bytes. */

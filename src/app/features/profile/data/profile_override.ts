@@ -1,5 +1,5 @@
-import { FormatError } from '../../../core/utils/format_error.js';
-import { isJsonObject, type JsonObject } from '../../../singbox/model/option_json.js';
+import { FormatError } from '#app/core/utils/format_error.js';
+import { isJsonObject, type JsonObject } from '#app/singbox/model/option_json.js';
 
 // Apart from the parser: every connect applies an override, and the parser is no part of the first load.
 

@@ -1,5 +1,5 @@
-import { isLeft, type Either } from '../../../core/utils/result.js';
-import { encodeBase64, encodeUtf8 } from '../../../utils/encoding.js';
+import { isLeft, type Either } from '#app/core/utils/result.js';
+import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
 import {
   RemoteProfileEntity,
   UserOverride,

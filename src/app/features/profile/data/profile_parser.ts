@@ -1,24 +1,24 @@
-import { formatSqlDateTime } from '../../../core/db/converters.js';
-import type { ProfileEntriesCompanion } from '../../../core/db/entries.js';
-import { files, joinPath } from '../../../core/directories/files_channel.js';
-import { CancelToken } from '../../../core/http_client/cancel_token.js';
-import { responseHeaderPairs, type DioHttpClient } from '../../../core/http_client/dio_http_client.js';
+import { formatSqlDateTime } from '#app/core/db/converters.js';
+import type { ProfileEntriesCompanion } from '#app/core/db/entries.js';
+import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { CancelToken } from '#app/core/http_client/cancel_token.js';
+import { responseHeaderPairs, type DioHttpClient } from '#app/core/http_client/dio_http_client.js';
 import {
   addressRefusal,
   httpClientErrorKind,
   httpErrorResponse,
   isBodyTooLarge,
-} from '../../../core/http_client/http_client_errors.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { clock, Stopwatch } from '../../../core/utils/clock.js';
-import { ExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { FormatError } from '../../../core/utils/format_error.js';
-import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
-import { decodeBase64, decodeUtf8 } from '../../../utils/encoding.js';
-import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
-import { Uri } from '../../../utils/uri.js';
-import { isUrl } from '../../../utils/validators.js';
+} from '#app/core/http_client/http_client_errors.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { clock, Stopwatch } from '#app/core/utils/clock.js';
+import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { FormatError } from '#app/core/utils/format_error.js';
+import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
+import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
+import { Uri } from '#app/utils/uri.js';
+import { isUrl } from '#app/utils/validators.js';
 import {
   noStatedTotal,
   ProfileOptions,

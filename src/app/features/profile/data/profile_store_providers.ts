@@ -1,7 +1,7 @@
-import { dbProvider } from '../../../core/db/db_provider.js';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { httpClientProvider } from '../../../core/http_client/http_client_provider.js';
-import { provider } from '../../../core/providers/index.js';
+import { dbProvider } from '#app/core/db/db_provider.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
+import { provider } from '#app/core/providers/index.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { panelAccountServicesProvider } from './panel_account_services.js';
 import { ProfileDao } from './profile_data_source.js';

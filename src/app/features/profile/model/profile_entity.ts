@@ -1,7 +1,7 @@
-import { fieldText } from '../../../core/db/value_text.js';
-import { clock } from '../../../core/utils/clock.js';
-import { deepEqual } from '../../../core/utils/deep_equal.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import { fieldText } from '#app/core/db/value_text.js';
+import { clock } from '#app/core/utils/clock.js';
+import { deepEqual } from '#app/core/utils/deep_equal.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 
 /**
  * The accepted subscription headers of a download, by lower-case name: a text, or the

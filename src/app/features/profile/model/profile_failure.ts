@@ -1,7 +1,7 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import type { ExpectedFailure, Failure, PresentedError, UnexpectedFailure } from '../../../core/model/failures.js';
-import { deepEqual } from '../../../core/utils/deep_equal.js';
-import type { ConfigOptionFailure } from '../../settings/model/config_option_failure.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import type { ExpectedFailure, Failure, PresentedError, UnexpectedFailure } from '#app/core/model/failures.js';
+import { deepEqual } from '#app/core/utils/deep_equal.js';
+import type { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 
 /** Why a profile operation failed. */
 export type ProfileFailure =

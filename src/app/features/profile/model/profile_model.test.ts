@@ -1,8 +1,8 @@
-import { Translations } from '../../../core/localization/translations.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
-import { ConfigOptionFailure } from '../../settings/model/config_option_failure.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
+import { Translations } from '#app/core/localization/translations.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
+import { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
+import { FakeClock } from '#test/support/fake_clock.js';
 import { ProfileEntity, SubscriptionInfo, UserOverride } from './profile_entity.js';
 import { cancelledDownloadMessage, ProfileFailure } from './profile_failure.js';
 import { ProfilesSort } from './profile_sort_enum.js';

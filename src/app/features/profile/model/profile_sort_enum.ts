@@ -1,4 +1,4 @@
-import type { Translations } from '../../../core/localization/translations.js';
+import type { Translations } from '#app/core/localization/translations.js';
 
 const sortKeys = ['lastUpdate', 'name'] as const;
 

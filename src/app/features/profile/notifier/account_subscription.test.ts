@@ -1,8 +1,8 @@
 import { firstValueFrom } from 'rxjs';
-import { useAccountProfilesRig } from '../../../../../test/support/account_profiles.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { useAccountProfilesRig } from '#test/support/account_profiles.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { UserOverride, type ProfileEntity, type RemoteProfileEntity } from '../model/profile_entity.js';

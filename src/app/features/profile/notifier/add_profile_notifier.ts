@@ -1,19 +1,19 @@
 import { firstValueFrom } from 'rxjs';
-import { CancelToken } from '../../../core/http_client/cancel_token.js';
-import { httpErrorResponse } from '../../../core/http_client/http_client_errors.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { errorText, stackOf } from '../../../core/logger/logger.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { AsyncData, AsyncError, AsyncLoading, Notifier, notifierProvider } from '../../../core/providers/index.js';
-import type { AsyncValue } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { delay, withTimeout } from '../../../core/utils/clock.js';
-import { isLeft, left, type Either } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { LinkParser } from '../../../utils/link_parsers.js';
-import { Uri } from '../../../utils/uri.js';
+import { CancelToken } from '#app/core/http_client/cancel_token.js';
+import { httpErrorResponse } from '#app/core/http_client/http_client_errors.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { errorText, stackOf } from '#app/core/logger/logger.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { AsyncData, AsyncError, AsyncLoading, Notifier, notifierProvider } from '#app/core/providers/index.js';
+import type { AsyncValue } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { delay, withTimeout } from '#app/core/utils/clock.js';
+import { isLeft, left, type Either } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { LinkParser } from '#app/utils/link_parsers.js';
+import { Uri } from '#app/utils/uri.js';
 import {
   accountProfileName,
   bindAccountProfileId,
@@ -51,10 +51,9 @@ const switchReadGapMs = 100;
  * Where subscriptions enter the profile store on the user's behalf. Only the service's own
  * subscriptions are taken; one add runs at a time, and each outcome is reported here.
  */
-export class AddProfileNotifier extends AppLogger(
-  'AddProfileNotifier',
-  Notifier as abstract new () => Notifier<AddProfileState>,
-) {
+export class AddProfileNotifier extends Notifier<AddProfileState> {
+  protected readonly loggy = appLogger('AddProfileNotifier');
+
   /** The download of the add that runs now; cancelled when the notifier goes. */
   #cancelToken: CancelToken | null = null;
 
@@ -80,7 +79,8 @@ export class AddProfileNotifier extends AppLogger(
   async addClipboard(text: string): Promise<void> {
     if (this.busy) return;
     const link = LinkParser.parse(text);
-    const override = link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
+    const override =
+      link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
     await this.add(link?.url ?? null, override, 'successfully added profile');
   }
 

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 
 const pages = ['options', 'manual'] as const;
 

@@ -1,10 +1,10 @@
-import { useProfileRig } from '../../../../../test/support/profile_rig.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { RemoteSiteConfig, RemoteSiteConfigHolder } from '../../../core/remote_config/remote_site_config.js';
-import { delay } from '../../../core/utils/clock.js';
-import { formatLocalIso } from '../../../core/utils/date_time_text.js';
-import { isLeft } from '../../../core/utils/result.js';
+import { useProfileRig } from '#test/support/profile_rig.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { RemoteSiteConfig, RemoteSiteConfigHolder } from '../../panel_auth/data/remote_site_config.js';
+import { delay } from '#app/core/utils/clock.js';
+import { formatLocalIso } from '#app/core/utils/date_time_text.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { bindAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import { UserOverride } from '../model/profile_entity.js';
 import {

@@ -1,5 +1,5 @@
 import { defer, switchMap } from 'rxjs';
-import { streamProvider } from '../../../core/providers/index.js';
+import { streamProvider } from '#app/core/providers/index.js';
 
 /**
  * Whether any profile is stored, following every write to the profile table. The router

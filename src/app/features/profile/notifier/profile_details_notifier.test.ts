@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { useProfileRig } from '../../../../../test/support/profile_rig.js';
-import type { PresentedError } from '../../../core/model/failures.js';
+import { useProfileRig } from '#test/support/profile_rig.js';
+import type { PresentedError } from '#app/core/model/failures.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
-} from '../../../core/notification/in_app_notification_controller.js';
-import type { ToastRequest } from '../../../core/notification/toaster.js';
-import { DialogNotifier, dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+} from '#app/core/notification/in_app_notification_controller.js';
+import type { ToastRequest } from '#app/core/notification/toaster.js';
+import { DialogNotifier, dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { UserOverride } from '../model/profile_entity.js';
 import { profileDetailsNotifierProvider, reduceProfileContent } from './profile_details_notifier.js';
 

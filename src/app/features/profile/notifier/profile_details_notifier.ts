@@ -1,8 +1,8 @@
-import { valueText } from '../../../core/db/value_text.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { valueText } from '#app/core/db/value_text.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
 import {
   AsyncData,
   AsyncLoading,
@@ -10,10 +10,10 @@ import {
   asyncNotifierProvider,
   family,
   type AsyncValue,
-} from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+} from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { ProfileFailure } from '../model/profile_failure.js';
@@ -104,10 +104,9 @@ export function reduceProfileContent(text: string): string {
 }
 
 /** The editor of one profile: loads it with its reduced configuration, holds the edits, saves them offline. */
-export class ProfileDetailsNotifier extends AppLogger(
-  'ProfileDetailsNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<ProfileDetailsState>,
-) {
+export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
+  protected readonly loggy = appLogger('ProfileDetailsNotifier');
+
   constructor(private readonly id: string) {
     super();
   }

@@ -1,20 +1,20 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { useProfileRig } from '../../../../../test/support/profile_rig.js';
-import { appInfoProvider } from '../../../core/app_info/app_info_provider.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { useProfileRig } from '#test/support/profile_rig.js';
+import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { builtInPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import { profileDataSourceProvider } from '../data/profile_store_providers.js';
-import { ProfileEntriesCompanion, type ProfileEntryFields } from '../../../core/db/entries.js';
-import type { AsyncValue, Listenable } from '../../../core/providers/index.js';
+import { ProfileEntriesCompanion, type ProfileEntryFields } from '#app/core/db/entries.js';
+import type { AsyncValue, Listenable } from '#app/core/providers/index.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
-} from '../../../core/notification/in_app_notification_controller.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+} from '#app/core/notification/in_app_notification_controller.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';

@@ -1,11 +1,11 @@
 import { map, type Observable } from 'rxjs';
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { StreamNotifier, streamNotifierProvider, type Ref } from '../../../core/providers/index.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { unbindAccountProfileIdIf } from '../../panel_auth/data/own_subscribe.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
@@ -15,10 +15,9 @@ import { profilesSortNotifierProvider } from './profiles_sort_notifier.js';
 export { profilesSortNotifierProvider, type ProfilesSortState } from './profiles_sort_notifier.js';
 
 /** Every profile, in the chosen order; a failure of the store is the list's error state. */
-export class ProfilesNotifier extends AppLogger(
-  'ProfilesNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<ProfileEntity[]>,
-) {
+export class ProfilesNotifier extends StreamNotifier<ProfileEntity[]> {
+  protected readonly loggy = appLogger('ProfilesNotifier');
+
   build(ref: Ref): Observable<ProfileEntity[] | StreamError> {
     const { by, mode } = ref.watch(profilesSortNotifierProvider);
     // The start-up opened the store before any screen; when it could not, this fails with its error.

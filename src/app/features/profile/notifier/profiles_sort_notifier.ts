@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider } from '../../../core/providers/index.js';
+import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
 
 /** The order of the profile list. */

@@ -1,4 +1,4 @@
-import { useAccountProfilesRig } from '../../../../../test/support/account_profiles.js';
+import { useAccountProfilesRig } from '#test/support/account_profiles.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { updateProfileNotifierProvider } from './update_profile_notifier.js';

@@ -1,9 +1,9 @@
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { httpErrorResponse } from '../../../core/http_client/http_client_errors.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { stackOf } from '../../../core/logger/logger.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { httpErrorResponse } from '#app/core/http_client/http_client_errors.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
 import {
   AsyncData,
   AsyncError,
@@ -13,10 +13,10 @@ import {
   notifierProvider,
   type AsyncValue,
   type Ref,
-} from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { isLeft, left, type Either } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
+} from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { isLeft, left, type Either } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
@@ -72,10 +72,9 @@ export function isExhaustedAccountRefusal(ref: Ref, error: unknown): boolean {
 }
 
 /** Downloads one remote profile again on the user's request, and reconnects when it is the active one. */
-export class UpdateProfileNotifier extends AppLogger(
-  'UpdateProfileNotifier',
-  Notifier as abstract new () => Notifier<AsyncValue<true | undefined>>,
-) {
+export class UpdateProfileNotifier extends Notifier<AsyncValue<true | undefined>> {
+  protected readonly loggy = appLogger('UpdateProfileNotifier');
+
   /** Nothing at rest; true after a successful update. */
   build(): AsyncValue<true | undefined> {
     return new AsyncData(undefined);

@@ -1,7 +1,7 @@
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { Translations } from '../../../core/localization/translations.js';
-import { TranslationsZhCn } from '../../../gen/translations_zh_CN.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { Translations } from '#app/core/localization/translations.js';
+import { TranslationsZhCn } from '#app/gen/translations_zh_CN.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { SubscriptionInfo } from '../model/profile_entity.js';
 import { hasLimitedTraffic, remainingText, usageText } from './subscription_info_text.js';
 import { updateIntervalText } from './update_interval_text.js';

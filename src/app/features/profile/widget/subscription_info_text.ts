@@ -1,5 +1,5 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import { daysLeft, formatAccountBytes } from '../../../utils/formatters.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { daysLeft, formatAccountBytes } from '#app/utils/formatters.js';
 import { noStatedTotal, type SubscriptionInfo } from '../model/profile_entity.js';
 
 /** From this total on a subscription's traffic counts as unlimited: the panels' way of writing "no limit". */

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useId, type KeyboardEvent, type ReactNode } from 'react';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { KeyboardConst } from '../../../core/router/adaptive_layout/keyboard_const.js';
-import { focusablesIn } from '../../../core/router/focus_scope.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { KeyboardConst } from '#app/core/router/adaptive_layout/keyboard_const.js';
+import { focusablesIn } from '#app/core/router/focus_scope.js';
 import { updateIntervalText } from './update_interval_text.js';
 
 const MAX_HOURS = 96;

@@ -1,4 +1,4 @@
-import type { Translations } from '../../../core/localization/translations.js';
+import type { Translations } from '#app/core/localization/translations.js';
 
 /** An update interval of whole hours in words: "Auto" for 0, else days and hours. */
 export function updateIntervalText(t: Translations, hours: number): string {

@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { delay, setClock, systemClock } from '../../../core/utils/clock.js';
-import { isRight } from '../../../core/utils/result.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { delay, setClock, systemClock } from '#app/core/utils/clock.js';
+import { isRight } from '#app/core/utils/result.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider, ProxyRepositoryImpl } from '../data/proxy_repository.js';
 import { autoLineFixerProvider } from './auto_line_fixer.js';

@@ -1,8 +1,8 @@
 import { concatMap, EMPTY, filter, ignoreElements, map, NEVER, take, type Observable } from 'rxjs';
-import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { streamProvider } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
+import type { OutboundGroup, OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { streamProvider } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider, type ProxyRepository } from '../data/proxy_repository.js';
 import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';

@@ -1,11 +1,11 @@
-import type { OutboundGroup } from '../../../../platform/gen/vcore/vcore_pb.js';
+import type { OutboundGroup } from '#platform/gen/vcore/vcore_pb.js';
 import { from, switchMap, type Observable } from 'rxjs';
-import { provider } from '../../../core/providers/index.js';
-import { ExceptionHandler, StreamExceptionHandler } from '../../../core/utils/exception_handler.js';
-import { isLeft, left, right, type Either, type TaskEither } from '../../../core/utils/result.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
-import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+import { provider } from '#app/core/providers/index.js';
+import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
+import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
 
 /** The core's lines: its groups, the active ones, selection and URL tests. */

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { DemoPlan } from '../../../../../demo/panel/state.js';
-import { useProfileRig } from '../../../../../test/support/profile_rig.js';
-import { ProfileEntriesCompanion } from '../../../core/db/entries.js';
+import type { DemoPlan } from '#demo/panel/state.js';
+import { useProfileRig } from '#test/support/profile_rig.js';
+import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useAccountRig } from '#test/support/account.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { LineEntry } from '../model/node_display.js';
 import { activeProfileLinesProvider, LineSet, lineSetProvider, parseSubscriptionLines } from './line_source.js';
 

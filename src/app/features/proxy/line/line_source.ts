@@ -1,7 +1,7 @@
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { futureProvider, provider } from '../../../core/providers/index.js';
-import { isRight } from '../../../core/utils/result.js';
-import { safeDecodeBase64 } from '../../../utils/link_parsers.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { futureProvider, provider } from '#app/core/providers/index.js';
+import { isRight } from '#app/core/utils/result.js';
+import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
 import { keptWhen, publicNodesAnswerProvider } from '../../panel_auth/data/panel_data_providers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { isObject } from '../../panel_auth/model/panel_json.js';

@@ -1,4 +1,4 @@
-import type { Translations } from '../../../core/localization/translations.js';
+import type { Translations } from '#app/core/localization/translations.js';
 
 /** How the lines page orders the lines: stored by name under "proxies_sort_mode". */
 export type ProxiesSort = 'unsorted' | 'name' | 'delay' | 'usage';

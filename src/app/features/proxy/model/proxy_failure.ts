@@ -1,5 +1,5 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import { type ExpectedFailure, type PresentedError, UnexpectedFailureOf } from '../../../core/model/failures.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { type ExpectedFailure, type PresentedError, UnexpectedFailureOf } from '#app/core/model/failures.js';
 
 /** Why a line could not be read or chosen. */
 export type ProxyFailure = ProxyUnexpectedFailure | ServiceNotRunning;

@@ -1,14 +1,14 @@
 import { create } from '@bufbuild/protobuf';
 import { firstValueFrom } from 'rxjs';
-import { startCoreRig, type CoreRig } from '../../../../../test/support/core_rig.js';
+import { startCoreRig, type CoreRig } from '#test/support/core_rig.js';
 import {
   OutboundGroupSchema,
   OutboundInfoSchema,
   type OutboundGroup,
   type OutboundInfo,
-} from '../../../../platform/gen/vcore/vcore_pb.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { AsyncValue } from '../../../core/providers/index.js';
+} from '#platform/gen/vcore/vcore_pb.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { AsyncValue } from '#app/core/providers/index.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import type { ProxiesSort } from '../model/proxies_sort.js';
 import { ServiceNotRunning } from '../model/proxy_failure.js';

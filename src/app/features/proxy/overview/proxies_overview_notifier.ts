@@ -1,29 +1,27 @@
 import { concatMap, merge, NEVER, of, Subject, type Observable } from 'rxjs';
-import type { OutboundGroup, OutboundInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { PreferencesEntry } from '../../../core/preferences/preferences_entry.js';
-import { readPreferences } from '../../../core/preferences/preferences_provider.js';
+import type { OutboundGroup, OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
+import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import {
   Notifier,
   notifierProvider,
   StreamNotifier,
   streamNotifierProvider,
   type Ref,
-} from '../../../core/providers/index.js';
-import { StreamError } from '../../../core/utils/exception_handler.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { coreRestartSignalProvider } from '../../../varnelocore/core_restart_signal.js';
+} from '#app/core/providers/index.js';
+import { StreamError } from '#app/core/utils/exception_handler.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxiesSort } from '../model/proxies_sort.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
 import { isAutoGroupTag } from '../model/node_display.js';
 
-export class ProxiesSortNotifier extends AppLogger(
-  'ProxiesSortNotifier',
-  Notifier as abstract new () => Notifier<ProxiesSort>,
-) {
+export class ProxiesSortNotifier extends Notifier<ProxiesSort> {
+  protected readonly loggy = appLogger('ProxiesSortNotifier');
   private entry!: PreferencesEntry<ProxiesSort, string>;
 
   build(ref: Ref): ProxiesSort {
@@ -80,10 +78,9 @@ export function sortOutbounds(group: OutboundGroup | undefined, sort: ProxiesSor
 }
 
 /** The core's first group while connected, as the lines page shows it, with its two commands. */
-export class ProxiesOverviewNotifier extends AppLogger(
-  'ProxiesOverviewNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<OutboundGroup | undefined>,
-) {
+export class ProxiesOverviewNotifier extends StreamNotifier<OutboundGroup | undefined> {
+  protected readonly loggy = appLogger('ProxiesOverviewNotifier');
+
   // A selection made here is shown at once, before the core's next group event.
   private readonly selected = new Subject<OutboundGroup>();
 

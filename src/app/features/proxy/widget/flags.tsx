@@ -10,7 +10,7 @@ import {
   siOvh,
   type SimpleIcon,
 } from 'simple-icons';
-import { useTranslations } from '../../../core/localization/use_translations.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
 
 // Each flag is a file of its own, fetched when a tile first shows it; only the addresses are in the code.
 const flagFiles = import.meta.glob<string>('../../../../../node_modules/circle-flags/flags/*.svg', {

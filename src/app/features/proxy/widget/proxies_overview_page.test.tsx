@@ -1,11 +1,11 @@
 import { create } from '@bufbuild/protobuf';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { startCoreRig, type CoreRig } from '../../../../../test/support/core_rig.js';
-import { renderPage } from '../../../../../test/support/render_page.js';
-import { OutboundInfoSchema } from '../../../../platform/gen/vcore/vcore_pb.js';
-import { AsyncValue } from '../../../core/providers/index.js';
-import { AppTheme } from '../../../core/theme/app_theme.js';
+import { startCoreRig, type CoreRig } from '#test/support/core_rig.js';
+import { renderPage } from '#test/support/render_page.js';
+import { OutboundInfoSchema } from '#platform/gen/vcore/vcore_pb.js';
+import { AsyncValue } from '#app/core/providers/index.js';
+import { AppTheme } from '#app/core/theme/app_theme.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { flagCodeOf, flagUrl, IPCountryFlag, organisationBadgeOf } from './flags.js';
 import { gridColumns, ProxiesOverviewPage } from './proxies_overview_page.js';

@@ -1,11 +1,11 @@
 import type http from 'node:http';
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
-import type { DemoAccount } from '../../../../../demo/panel/state.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { startOrigin, type SeenRequest } from '../../../../../test/support/http_servers.js';
-import { httpClientErrorKind } from '../../../core/http_client/http_client_errors.js';
-import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
+import type { DemoAccount } from '#demo/panel/state.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { startOrigin, type SeenRequest } from '#test/support/http_servers.js';
+import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
+import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { PanelApi } from '../../panel_auth/data/panel_api.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';

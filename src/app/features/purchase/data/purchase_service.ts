@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
-import type { HttpRequester } from '../../../core/http_client/http_requester.js';
-import { FormatError } from '../../../core/utils/format_error.js';
+import type { HttpRequester } from '#app/core/http_client/http_requester.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { _dataOf } from '../../panel_auth/data/panel_api.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/utils/format_error.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { numberRule } from '../../panel_auth/model/panel_json.js';
 import { shareOf, yuanWithCents } from './money.js';
 

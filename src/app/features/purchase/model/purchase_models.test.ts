@@ -1,4 +1,4 @@
-import { FormatError } from '../../../core/utils/format_error.js';
+import { FormatError } from '#app/core/utils/format_error.js';
 import { yuan, yuanWithCents } from './money.js';
 import { OrderQuote, OrderStatus, orderStatusOf, RecoverableOrder } from './order.js';
 import { PlanOffer } from './plan_offer.js';

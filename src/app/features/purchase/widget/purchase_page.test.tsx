@@ -1,19 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { DemoAccount } from '../../../../../demo/panel/state.js';
-import { useAccountRig } from '../../../../../test/support/account.js';
-import { phoneRouter, renderShell } from '../../../../../test/support/shell.js';
-import { recordingOpener } from '../../../../../test/support/url_opener.js';
-import { loadHttpLibrary } from '../../../core/http_client/http_requester.js';
-import { AppLocale } from '../../../core/localization/app_locale.js';
-import { localePreferencesProvider } from '../../../core/localization/locale_preferences.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import type { GoRouter } from '../../../core/router/go_router/go_router.js';
+import type { DemoAccount } from '#demo/panel/state.js';
+import { useAccountRig } from '#test/support/account.js';
+import { phoneRouter, renderShell } from '#test/support/shell.js';
+import { recordingOpener } from '#test/support/url_opener.js';
+import { loadHttpLibrary } from '#app/core/http_client/http_requester.js';
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import {
   appLifecycleSourceProvider,
   type AppLifecycleSource,
   type AppLifecycleState,
-} from '../../../core/utils/app_lifecycle.js';
+} from '#app/core/utils/app_lifecycle.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import { purchaseNotifierProvider } from '../notifier/purchase_notifier.js';
@@ -47,7 +47,7 @@ describe('the purchase page against the local shop', () => {
   let account: DemoAccount;
 
   // Loaded before the finds: a chunk's first load on a busy machine can outlast a find's wait.
-  beforeAll(() => Promise.all([loadHttpLibrary(), import('../../../core/router/overlay_view.js')]));
+  beforeAll(() => Promise.all([loadHttpLibrary(), import('#app/core/router/overlay_view.js')]));
 
   beforeEach(async () => {
     lifecycle.state = 'resumed';

@@ -12,13 +12,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
-import { appLifecycleSourceProvider } from '../../../core/utils/app_lifecycle.js';
-import { clock } from '../../../core/utils/clock.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { AlertDialogFrame, closeDialog } from '../../../core/router/dialog/widgets/dialog_frame.js';
-import { useGoRouter, usePageRoute } from '../../../core/router/go_router/router_context.js';
-import { rootNavKey } from '../../../core/router/root_navigator.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import { appLifecycleSourceProvider } from '#app/core/utils/app_lifecycle.js';
+import { clock } from '#app/core/utils/clock.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
+import { useGoRouter, usePageRoute } from '#app/core/router/go_router/router_context.js';
+import { rootNavKey } from '#app/core/router/root_navigator.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { guestOptionsProvider } from '../../panel_auth/data/panel_data_providers.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import type { PanelAuthState } from '../../panel_auth/model/panel_auth_state.js';
@@ -47,7 +47,7 @@ import {
   sameOffer,
   trafficSummary,
 } from './purchase_texts.js';
-import { useMounted } from '../../../core/widget/use_mounted.js';
+import { useMounted } from '#app/core/widget/use_mounted.js';
 
 const contentWidth = 600;
 

@@ -1,7 +1,7 @@
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
-import { localDateText } from '../../../core/utils/date_time_text.js';
-import { daysLeft, formatAccountBytes } from '../../../utils/formatters.js';
+import { localDateText } from '#app/core/utils/date_time_text.js';
+import { daysLeft, formatAccountBytes } from '#app/utils/formatters.js';
 import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';
 import type { PlanOffer } from '../model/plan_offer.js';
 

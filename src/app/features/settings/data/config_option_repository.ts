@@ -1,18 +1,17 @@
-import { stackOf } from '../../../core/logger/logger.js';
-import { OptionalRange } from '../../../core/model/optional_range.js';
-import { Region } from '../../../core/model/region.js';
-import {
-  PreferencesNotifier,
-  type PreferencesNotifierOptions,
-} from '../../../core/preferences/preferences_notifier.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
-import { provider } from '../../../core/providers/index.js';
-import { FormatError } from '../../../core/utils/format_error.js';
-import { IntervalInSecondsConverter } from '../../../core/utils/interval_converter.js';
-import { left, right, type Either } from '../../../core/utils/result.js';
-import { isPort, isUrl } from '../../../utils/validators.js';
-import { LogLevel } from '../../log/model/log_level.js';
+import { stackOf } from '#app/core/logger/logger.js';
+import { OptionalRange } from '#app/core/model/optional_range.js';
+import { Region } from '#app/core/model/region.js';
+import { mixedPortPreference } from '#app/core/preferences/mixed_port_preference.js';
+import { byName, type Mapping } from '#app/core/preferences/preference_mappings.js';
+import { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
+import { provider } from '#app/core/providers/index.js';
+import { FormatError } from '#app/core/utils/format_error.js';
+import { IntervalInSecondsConverter } from '#app/core/utils/interval_converter.js';
+import { left, right, type Either } from '#app/core/utils/result.js';
+import { isPort, isUrl } from '#app/utils/validators.js';
+import { logLevelPreference } from '#app/singbox/model/log_level.js';
 import { applyProfileOverride } from '../../profile/data/profile_override.js';
 import {
   BalancerStrategy,
@@ -22,15 +21,13 @@ import {
   TunImplementation,
   WarpDetourMode,
   type OptionEnumeration,
-} from '../../../singbox/model/singbox_config_enum.js';
+} from '#app/singbox/model/singbox_config_enum.js';
 import {
   SingboxConfigOption,
   SingboxTlsTricks,
   SingboxWarpOption,
-} from '../../../singbox/model/singbox_config_option.js';
-import { ConfigOptionFailure } from '../model/config_option_failure.js';
-
-type Mapping<T> = Pick<PreferencesNotifierOptions<T, string>, 'kind' | 'typeName' | 'mapFrom' | 'mapTo'>;
+} from '#app/singbox/model/singbox_config_option.js';
+import { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 
 /** Stored by the member's text; a text of no member fails the read, which then gives the default. */
 function byText<M extends string>(type: OptionEnumeration<M>, members: readonly M[] = type.values): Mapping<M> {
@@ -42,20 +39,6 @@ function byText<M extends string>(type: OptionEnumeration<M>, members: readonly 
       const member = type.byText(stored);
       if (member === undefined || !members.includes(member))
         throw new FormatError(`\`${stored}\` is not one of the supported values: ${members.map(type.text).join(', ')}`);
-      return member;
-    },
-  };
-}
-
-/** Stored by the member's name. */
-function byName<M extends string>(type: { typeName: string; byName(name: string): M | undefined }): Mapping<M> {
-  return {
-    kind: 'string',
-    typeName: type.typeName,
-    mapTo: (member) => member,
-    mapFrom: (stored) => {
-      const member = type.byName(stored);
-      if (member === undefined) throw new FormatError(`No ${type.typeName} named ${stored}`);
       return member;
     },
   };
@@ -98,7 +81,7 @@ const preferences = {
   ),
   blockAds: PreferencesNotifier.create('block-ads', false),
   useXrayCoreWhenPossible: PreferencesNotifier.create('use-xray-core-when-possible', false),
-  logLevel: PreferencesNotifier.create<LogLevel, string>('log-level', 'warn', byName(LogLevel)),
+  logLevel: logLevelPreference,
   resolveDestination: PreferencesNotifier.create('resolve-destination', true),
   ipv6Mode: PreferencesNotifier.create<IPv6Mode, string>('ipv6-mode', 'disable', byText(IPv6Mode)),
   bypassLan: PreferencesNotifier.create('bypass-lan', false),
@@ -168,7 +151,7 @@ const preferences = {
   independentDnsCache: PreferencesNotifier.create('independent-dns-cache', true),
 
   // Inbound and TUN.
-  mixedPort: PreferencesNotifier.create('mixed-port', 12334, { kind: 'int', validator: port }),
+  mixedPort: mixedPortPreference,
   tproxyPort: PreferencesNotifier.create('tproxy-port', 12335, { kind: 'int', validator: port }),
   redirectPort: PreferencesNotifier.create('redirect-port', 12336, { kind: 'int', validator: port }),
   directPort: PreferencesNotifier.create('direct-port', 12337, { kind: 'int', validator: port }),

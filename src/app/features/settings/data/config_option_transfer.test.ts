@@ -1,6 +1,6 @@
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { isLeft, isRight } from '../../../core/utils/result.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { isLeft, isRight } from '#app/core/utils/result.js';
 import { ConfigOptions } from './config_option_repository.js';
 import {
   applyImportedOptions,

@@ -1,11 +1,11 @@
-import { Region } from '../../../core/model/region.js';
-import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
-import type { NotifierProvider, Ref } from '../../../core/providers/index.js';
-import { FormatError } from '../../../core/utils/format_error.js';
-import { left, right, type Either } from '../../../core/utils/result.js';
-import { isJsonObject, type JsonObject } from '../../../singbox/model/option_json.js';
-import { SingboxConfigOption, type SingboxWarpOption } from '../../../singbox/model/singbox_config_option.js';
-import type { ServiceMode } from '../../../singbox/model/singbox_config_enum.js';
+import { Region } from '#app/core/model/region.js';
+import type { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import type { NotifierProvider, Ref } from '#app/core/providers/index.js';
+import { FormatError } from '#app/core/utils/format_error.js';
+import { left, right, type Either } from '#app/core/utils/result.js';
+import { isJsonObject, type JsonObject } from '#app/singbox/model/option_json.js';
+import { SingboxConfigOption, type SingboxWarpOption } from '#app/singbox/model/singbox_config_option.js';
+import type { ServiceMode } from '#app/singbox/model/singbox_config_enum.js';
 import { ConfigOptions } from './config_option_repository.js';
 
 /** The keys of a WARP section that hold the account's credentials and private key. */

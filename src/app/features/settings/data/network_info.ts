@@ -1,7 +1,7 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { NetworkInfoMethods } from '../../../../platform/services/network_info.js';
-import { provider } from '../../../core/providers/index.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { NetworkInfoMethods } from '#platform/services/network_info.js';
+import { provider } from '#app/core/providers/index.js';
 
 /** The operating system's network information, as far as the settings need it. */
 export interface NetworkInfo {

@@ -1,5 +1,5 @@
-import { RemoteSiteConfig } from '../../../core/remote_config/remote_site_config.js';
-import { provider } from '../../../core/providers/index.js';
+import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
+import { provider } from '#app/core/providers/index.js';
 
 /** The links of the remote site configuration that the "me" page shows. */
 export interface RemoteSiteLinks {

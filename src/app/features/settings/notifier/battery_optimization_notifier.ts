@@ -1,5 +1,5 @@
-import { AsyncNotifier, asyncNotifierProvider, AsyncValue } from '../../../core/providers/index.js';
-import { delay } from '../../../core/utils/clock.js';
+import { AsyncNotifier, asyncNotifierProvider, AsyncValue } from '#app/core/providers/index.js';
+import { delay } from '#app/core/utils/clock.js';
 import { BatteryOptimizationRepositoryImpl } from '../data/battery_optimization_repository.js';
 
 /** The platform reads the request's outcome a moment after the system's prompt returns. */

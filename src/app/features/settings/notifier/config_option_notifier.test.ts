@@ -1,16 +1,16 @@
 import net from 'node:net';
 import { of } from 'rxjs';
-import { startConnectionRig, type ConnectionRig } from '../../../../../test/support/connection_rig.js';
-import { deferred } from '../../../../../test/support/deferred.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { freePort } from '../../../../../test/support/ports.js';
-import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { AsyncValue, ProviderContainer } from '../../../core/providers/index.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import type { SingboxConfigOption } from '../../../singbox/model/singbox_config_option.js';
+import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
+import { deferred } from '#test/support/deferred.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
+import { environmentProvider } from '#app/core/app_info/app_info_provider.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { AsyncValue, ProviderContainer } from '#app/core/providers/index.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
 import {
   connectionRepositoryProvider,
   type ConnectionRepository,

@@ -1,12 +1,12 @@
-import { PlatformException } from '../../../../platform/platform_exception.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { provider, type Ref } from '../../../core/providers/index.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
-import { fileDialogsProvider } from '../../../core/utils/file_dialogs.js';
-import { isLeft } from '../../../core/utils/result.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { decodeUtf8, encodeUtf8 } from '../../../utils/encoding.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { provider, type Ref } from '#app/core/providers/index.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
+import { fileDialogsProvider } from '#app/core/utils/file_dialogs.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { AppLogger } from '#app/utils/custom_loggers.js';
+import { decodeUtf8, encodeUtf8 } from '#app/utils/encoding.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { applyImportedOptions, optionsExportText, readOptionsText } from '../data/config_option_transfer.js';
 

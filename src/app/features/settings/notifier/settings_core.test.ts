@@ -1,25 +1,25 @@
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { freePort } from '../../../../../test/support/ports.js';
-import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
-import { environmentProvider } from '../../../core/app_info/app_info_provider.js';
-import { appDirectoriesProvider } from '../../../core/directories/directories_provider.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { Level, type LogRecord } from '../../../core/logger/logger.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { freePort } from '#test/support/ports.js';
+import { defaultStandInCoreOptions } from '#host/varnelo_core/options.js';
+import { environmentProvider } from '#app/core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import { Level, type LogRecord } from '#app/core/logger/logger.js';
 import {
   InAppNotificationController,
   inAppNotificationControllerProvider,
-} from '../../../core/notification/in_app_notification_controller.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
-import { ProviderContainer } from '../../../core/providers/index.js';
-import { CoreInterfaceMobile } from '../../../varnelocore/core_interface_mobile.js';
+} from '#app/core/notification/in_app_notification_controller.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
+import { ProviderContainer } from '#app/core/providers/index.js';
+import { CoreInterfaceMobile } from '#app/varnelocore/core_interface_mobile.js';
 import {
   coreInterfaceProvider,
   varneloCoreServiceProvider,
-} from '../../../varnelocore/varnelo_core_service_provider.js';
+} from '#app/varnelocore/varnelo_core_service_provider.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
 import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';
 import { redactWarpLog, warpLicenseNotifierProvider, warpOptionNotifierProvider } from './warp_option_notifier.js';
 

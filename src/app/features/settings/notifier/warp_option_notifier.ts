@@ -1,9 +1,9 @@
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
-import { errorText, stackOf } from '../../../core/logger/logger.js';
-import { inAppNotificationControllerProvider } from '../../../core/notification/in_app_notification_controller.js';
-import { readSecureStorage, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { SecureStorageKeys } from '../../../core/preferences/secure_storage_keys.js';
-import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { errorText, stackOf } from '#app/core/logger/logger.js';
+import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
+import { readSecureStorage, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
+import type { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
 import {
   AsyncNotifier,
   asyncNotifierProvider,
@@ -12,11 +12,11 @@ import {
   notifierProvider,
   type NotifierProvider,
   type Ref,
-} from '../../../core/providers/index.js';
-import { AppLogger } from '../../../utils/custom_loggers.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+} from '#app/core/providers/index.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { MissingWarpConfigFailure } from '../model/config_option_failure.js';
+import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
 
 type TextPreference = NotifierProvider<PreferencesNotifier<string>>;
 
@@ -54,10 +54,9 @@ export function redactWarpLog(log: string, secrets: readonly string[]): string {
  * WireGuard configurations stored as option preferences. The state is the last generation's
  * log, the empty text when accounts were already stored, or the missing-configuration failure.
  */
-export class WarpOptionNotifier extends AppLogger(
-  'WarpOptionNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<string>,
-) {
+export class WarpOptionNotifier extends AsyncNotifier<string> {
+  protected readonly loggy = appLogger('WarpOptionNotifier');
+
   build(ref: Ref): string {
     try {
       const store = readSecureStorage(ref);

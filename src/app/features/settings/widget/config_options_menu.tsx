@@ -6,9 +6,9 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { useContainer } from '../../../core/providers/index.js';
-import { AdaptiveMenu, AdaptiveMenuItem } from '../../../core/widget/adaptive_menu.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { useContainer } from '#app/core/providers/index.js';
+import { AdaptiveMenu, AdaptiveMenuItem } from '#app/core/widget/adaptive_menu.js';
 import { configOptionsIoProvider } from '../notifier/config_options_io.js';
 
 /**

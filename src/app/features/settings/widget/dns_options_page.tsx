@@ -3,10 +3,10 @@ import PublicRounded from '@mui/icons-material/PublicRounded';
 import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import VpnKeyRounded from '@mui/icons-material/VpnKeyRounded';
 import type { ReactNode } from 'react';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { DomainStrategy } from '../../../singbox/model/singbox_config_enum.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { DomainStrategy } from '#app/singbox/model/singbox_config_enum.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import {
   ChoicePreferenceWidget,

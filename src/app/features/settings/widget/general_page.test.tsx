@@ -1,11 +1,11 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { defaultStandInCoreOptions } from '../../../../host/varnelo_core/options.js';
-import { setClock, systemClock } from '../../../core/utils/clock.js';
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { approximateDuration } from '../../../utils/formatters.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { defaultStandInCoreOptions } from '#host/varnelo_core/options.js';
+import { setClock, systemClock } from '#app/core/utils/clock.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { dialog, openPage, row, within } from '#test/support/settings_pages.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { approximateDuration } from '#app/utils/formatters.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { intervalSliderStart } from './general_page.js';
 

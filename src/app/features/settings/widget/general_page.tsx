@@ -9,22 +9,22 @@ import SpeedRounded from '@mui/icons-material/SpeedRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import VibrationRounded from '@mui/icons-material/VibrationRounded';
 import type { ReactNode } from 'react';
-import { hapticServiceProvider } from '../../../core/haptic/haptic_service.js';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { debugModeNotifierProvider } from '../../../core/preferences/preferences_provider.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { approximateDuration } from '../../../utils/formatters.js';
-import { isPort } from '../../../utils/validators.js';
+import { hapticServiceProvider } from '#app/core/haptic/haptic_service.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { debugModeNotifierProvider } from '#app/core/preferences/preferences_provider.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { approximateDuration } from '#app/utils/formatters.js';
+import { isPort } from '#app/utils/validators.js';
 import {
   BatteryOptimizationWidget,
   EnableAnalyticsPrefTile,
   LocalePrefTile,
   ThemeModePrefTile,
 } from '../../common/general_pref_tiles.js';
-import { LogLevel } from '../../log/model/log_level.js';
+import { LogLevel } from '#app/singbox/model/log_level.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import {
   ChoicePreferenceWidget,

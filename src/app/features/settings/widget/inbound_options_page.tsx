@@ -4,12 +4,12 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { ReactNode } from 'react';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { useContainer, useWatch, type ProviderContainer } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
-import { ServiceMode, TunImplementation } from '../../../singbox/model/singbox_config_enum.js';
-import { isPort } from '../../../utils/validators.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { useContainer, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
+import { ServiceMode, TunImplementation } from '#app/singbox/model/singbox_config_enum.js';
+import { isPort } from '#app/utils/validators.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { networkInfoProvider } from '../data/network_info.js';
 import {

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { dialog, openPage, row, within } from '../../../../../test/support/settings_pages.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { dialog, openPage, row, within } from '#test/support/settings_pages.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { warpLicenseNotifierProvider } from '../notifier/warp_option_notifier.js';
 import { MASKED_KEY } from './warp_options_page.js';

@@ -4,9 +4,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
-import type { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
-import { useContainer, type NotifierProvider } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
+import type { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import { useContainer, type NotifierProvider } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 
 type Preference<T> = NotifierProvider<PreferencesNotifier<T, unknown>>;
 

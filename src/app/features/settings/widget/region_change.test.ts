@@ -1,9 +1,9 @@
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { Translations } from '../../../core/localization/translations.js';
-import type { Region } from '../../../core/model/region.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import type { PerAppProxyMode } from '../../per_app_proxy/model/per_app_proxy_mode.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { Translations } from '#app/core/localization/translations.js';
+import type { Region } from '#app/core/model/region.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import type { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 import { perAppProxyProvider } from '../../per_app_proxy/notifier/per_app_proxy_notifier.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { changeRegion } from './route_options_page.js';

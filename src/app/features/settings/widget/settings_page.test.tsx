@@ -1,9 +1,9 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { dialog, openPage } from '../../../../../test/support/settings_pages.js';
-import { InAppNotificationController } from '../../../core/notification/in_app_notification_controller.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { Clipboard } from '../../../core/utils/clipboard.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { dialog, openPage } from '#test/support/settings_pages.js';
+import { InAppNotificationController } from '#app/core/notification/in_app_notification_controller.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.

@@ -5,11 +5,11 @@ import SnoozeRounded from '@mui/icons-material/SnoozeRounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import type { ReactNode } from 'react';
-import type { Translations } from '../../../core/localization/translations.js';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { OptionalRange } from '../../../core/model/optional_range.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { PageScaffold } from '../../../core/widget/page_scaffold.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { OptionalRange } from '#app/core/model/optional_range.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import {
   ChoicePreferenceWidget,

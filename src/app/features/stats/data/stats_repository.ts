@@ -1,10 +1,10 @@
 import { from, switchMap, type Observable } from 'rxjs';
-import { provider } from '../../../core/providers/index.js';
-import { StreamExceptionHandler } from '../../../core/utils/exception_handler.js';
-import type { Either } from '../../../core/utils/result.js';
-import type { SystemInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
-import type { VarneloCoreService } from '../../../varnelocore/varnelo_core_service.js';
-import { loadedCoreServiceProvider } from '../../../varnelocore/loaded_core_service.js';
+import { provider } from '#app/core/providers/index.js';
+import { StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
+import type { Either } from '#app/core/utils/result.js';
+import type { SystemInfo } from '#platform/gen/vcore/vcore_pb.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { StatsFailure } from '../model/stats_failure.js';
 
 export interface StatsRepository {

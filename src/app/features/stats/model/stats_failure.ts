@@ -1,4 +1,4 @@
-import { UnexpectedFailureOf } from '../../../core/model/failures.js';
+import { UnexpectedFailureOf } from '#app/core/model/failures.js';
 
 /** The statistics stream failed; the screens show zeros instead. */
 export class StatsUnexpectedFailure extends UnexpectedFailureOf {

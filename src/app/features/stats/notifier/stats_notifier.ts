@@ -1,7 +1,7 @@
 import { map, NEVER, of } from 'rxjs';
-import { StreamNotifier, streamNotifierProvider, type Ref, type StreamSource } from '../../../core/providers/index.js';
-import { isLeft } from '../../../core/utils/result.js';
-import type { SystemInfo } from '../../../../platform/gen/vcore/vcore_pb.js';
+import { StreamNotifier, streamNotifierProvider, type Ref, type StreamSource } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
+import type { SystemInfo } from '#platform/gen/vcore/vcore_pb.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { statsRepositoryProvider } from '../data/stats_repository.js';
 

@@ -6,11 +6,11 @@ import Button from '@mui/material/Button';
 import Fade from '@mui/material/Fade';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useTranslations } from '../../../core/localization/use_translations.js';
-import { PreferencesNotifier } from '../../../core/preferences/preferences_notifier.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { AnimatedText } from '../../../core/widget/animated_text.js';
-import { ByteFormatter } from '../../../utils/formatters.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { PreferencesNotifier } from '#app/core/preferences/preferences_notifier.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { AnimatedText } from '#app/core/widget/animated_text.js';
+import { ByteFormatter } from '#app/utils/formatters.js';
 import { emptySystemInfo, statsNotifierProvider } from '../notifier/stats_notifier.js';
 import { StatsCard } from './stats_card.js';
 

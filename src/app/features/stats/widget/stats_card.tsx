@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { SpacedWidgets } from '../../../core/widget/spaced_widgets.js';
+import { SpacedWidgets } from '#app/core/widget/spaced_widgets.js';
 
 export interface StatsRow {
   /** The value shown at the end. */

@@ -1,7 +1,7 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { PlatformException } from '../../../../platform/platform_exception.js';
-import { GalleryErrorCodes, GalleryMethods } from '../../../../platform/services/gallery.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { PlatformException } from '#platform/platform_exception.js';
+import { GalleryErrorCodes, GalleryMethods } from '#platform/services/gallery.js';
 
 /** The photo gallery's album named after the product. */
 export const galleryAlbum = 'Quillon';

@@ -1,5 +1,5 @@
-import { files, joinPath } from '../../../core/directories/files_channel.js';
-import { clock } from '../../../core/utils/clock.js';
+import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { clock } from '#app/core/utils/clock.js';
 
 /** At most this many images go with one pick: a chat message is no photo album. */
 export const maxImagesPerSend = 9;

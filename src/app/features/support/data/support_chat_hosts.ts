@@ -1,8 +1,8 @@
-import { MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { SupportChatHostMethods } from '../../../../platform/services/support_chat_host.js';
-import { buildSettings } from '../../../build_settings.js';
-import { errorText, Logger } from '../../../core/logger/logger.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { SupportChatHostMethods } from '#platform/services/support_chat_host.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { errorText, Logger } from '#app/core/logger/logger.js';
 import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';
 
 /** The chat server of this run when the panel names none, and whether local servers may speak plain http. */

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { formParts, startDemoChat, type DemoChat } from '../../../../../demo/chat/server.js';
-import { startDemoPanel, type DemoPanel } from '../../../../../demo/panel/server.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../../test/support/host.js';
-import { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
+import { formParts, startDemoChat, type DemoChat } from '#demo/chat/server.js';
+import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import { PanelApiBase, PanelBaseResolver } from '../../panel_auth/data/panel_api_base.js';
 import { overriddenPanelHosts } from '../../panel_auth/data/panel_hosts.js';
 import { normalizeChatBase, resetSupportChatHosts } from './support_chat_hosts.js';

@@ -1,10 +1,10 @@
 import type { AxiosResponse } from 'axios';
-import { buildSettings } from '../../../build_settings.js';
-import { files } from '../../../core/directories/files_channel.js';
-import { deferredRequester, type HttpRequester } from '../../../core/http_client/http_requester.js';
-import type { SharedPreferences } from '../../../core/preferences/shared_preferences.js';
-import { clock as currentClock, type Clock } from '../../../core/utils/clock.js';
-import { InfraLogger } from '../../../utils/custom_loggers.js';
+import { buildSettings } from '#app/core/build_settings.js';
+import { files } from '#app/core/directories/files_channel.js';
+import { deferredRequester, type HttpRequester } from '#app/core/http_client/http_requester.js';
+import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { clock as currentClock, type Clock } from '#app/core/utils/clock.js';
+import { InfraLogger } from '#app/utils/custom_loggers.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { SupportMessage } from '../model/support_message.js';
 import { loadSupportChatHosts, normalizeChatBase, type SupportChatHosts } from './support_chat_hosts.js';

@@ -1,4 +1,4 @@
-import { hashText } from '../../../core/utils/hash.js';
+import { hashText } from '#app/core/utils/hash.js';
 
 export interface SupportMessageFields {
   /** The server's id; local messages not yet confirmed carry -1, -2, … */

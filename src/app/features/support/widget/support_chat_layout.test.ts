@@ -1,5 +1,5 @@
-import { AsyncValue } from '../../../core/providers/index.js';
-import { ConnectionUnexpectedFailure, type ConnectionFailure } from '../../connection/model/connection_failure.js';
+import { AsyncValue } from '#app/core/providers/index.js';
+import { ConnectionUnexpectedFailure, type ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { SupportMessage } from '../model/support_message.js';

@@ -1,4 +1,4 @@
-import type { AsyncValue } from '../../../core/providers/index.js';
+import type { AsyncValue } from '#app/core/providers/index.js';
 import type { ConnectionStatus } from '../../connection/model/connection_status.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import type { SupportMessage } from '../model/support_message.js';

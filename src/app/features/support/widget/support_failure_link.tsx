@@ -1,8 +1,8 @@
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { useWatch } from '../../../core/providers/index.js';
-import { useGoRouter } from '../../../core/router/go_router/router_context.js';
+import { useWatch } from '#app/core/providers/index.js';
+import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';

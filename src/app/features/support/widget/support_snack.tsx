@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { showSnackBar } from '../../../core/notification/snack_bar.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
 
 /** A page's own snack: `snack(text)` shows a text in the snack bar; nothing is shown once the page has gone. */
 export function useSnack(): { snack: (text: string) => void } {

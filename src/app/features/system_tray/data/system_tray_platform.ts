@@ -1,6 +1,6 @@
-import { EventChannel, MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
-import { TrayMethods, type TrayEvent, type TrayMenu } from '../../../../platform/services/tray.js';
+import { EventChannel, MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { TrayMethods, type TrayEvent, type TrayMenu } from '#platform/services/tray.js';
 import type { Observable } from 'rxjs';
 
 const channel = new MethodChannel(Channels.tray);

@@ -1,8 +1,8 @@
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import type { LogRecord } from '../../../core/logger/logger.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { translationsProvider } from '../../../core/localization/translations_provider.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import type { LogRecord } from '#app/core/logger/logger.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionControlProvider } from '../../window/notifier/connection_control.js';
 import { systemTrayNotifierProvider, trayMenu } from './system_tray_notifier.js';
@@ -43,8 +43,8 @@ describe('SystemTrayNotifier', () => {
 
   it('toggles the connection from its menu item and does nothing on a release', async () => {
     app.container.dispose();
-    const { ProviderContainer } = await import('../../../core/providers/index.js');
-    const { environmentProvider } = await import('../../../core/app_info/app_info_provider.js');
+    const { ProviderContainer } = await import('#app/core/providers/index.js');
+    const { environmentProvider } = await import('#app/core/app_info/app_info_provider.js');
     const container = new ProviderContainer({
       overrides: [
         environmentProvider.overrideWithValue('prod'),

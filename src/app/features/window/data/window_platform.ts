@@ -1,12 +1,12 @@
-import { EventChannel, MethodChannel } from '../../../../platform/channel.js';
-import { Channels } from '../../../../platform/channels.js';
+import { EventChannel, MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
 import {
   WindowMethods,
   type WindowBoundsArgs,
   type WindowEvent,
   type WindowPosition,
   type WindowSize,
-} from '../../../../platform/services/window.js';
+} from '#platform/services/window.js';
 import type { Observable } from 'rxjs';
 
 const channel = new MethodChannel(Channels.window);

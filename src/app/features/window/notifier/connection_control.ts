@@ -1,4 +1,4 @@
-import { provider } from '../../../core/providers/index.js';
+import { provider } from '#app/core/providers/index.js';
 
 /** What the window and the tray ask of the connection. */
 export interface ConnectionControl {

@@ -1,5 +1,5 @@
-import type { ActionsAtClosing } from '../../../core/preferences/general_preferences.js';
-import { deferred } from '../../../../../test/support/deferred.js';
+import type { ActionsAtClosing } from '#app/core/preferences/general_preferences.js';
+import { deferred } from '#test/support/deferred.js';
 import { onWindowClose, type WindowCloseFlow } from './window_close_flow.js';
 
 function flow(action: ActionsAtClosing, hasContext = true, dialog = Promise.resolve()) {

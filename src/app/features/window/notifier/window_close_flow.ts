@@ -1,4 +1,4 @@
-import type { ActionsAtClosing } from '../../../core/preferences/general_preferences.js';
+import type { ActionsAtClosing } from '#app/core/preferences/general_preferences.js';
 
 export interface WindowCloseFlow {
   /** Whether the UI is mounted (the root navigator has a context). */

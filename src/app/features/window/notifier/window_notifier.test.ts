@@ -1,9 +1,9 @@
-import { useHostAndContainer } from '../../../../../test/support/app_under_test.js';
-import { FakeClock } from '../../../../../test/support/fake_clock.js';
-import type { LogRecord } from '../../../core/logger/logger.js';
-import { LoggerController } from '../../../core/logger/logger_controller.js';
-import { sharedPreferencesProvider } from '../../../core/preferences/preferences_provider.js';
-import { setClock, type Clock } from '../../../core/utils/clock.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import type { LogRecord } from '#app/core/logger/logger.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { connectionControlProvider } from './connection_control.js';
 import { windowNotifierProvider } from './window_notifier.js';
 

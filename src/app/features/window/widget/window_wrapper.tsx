@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Logger } from '../../../core/logger/logger.js';
-import { Preferences } from '../../../core/preferences/general_preferences.js';
-import { useContainer, useWatch } from '../../../core/providers/index.js';
-import { dialogNotifierProvider } from '../../../core/router/dialog/dialog_notifier.js';
-import { rootNavKey } from '../../../core/router/root_navigator.js';
+import { Logger } from '#app/core/logger/logger.js';
+import { Preferences } from '#app/core/preferences/general_preferences.js';
+import { useContainer, useWatch } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { windowPlatform } from '../data/window_platform.js';
 import { onWindowClose, type WindowCloseFlow } from '../notifier/window_close_flow.js';
 import { windowNotifierProvider } from '../notifier/window_notifier.js';

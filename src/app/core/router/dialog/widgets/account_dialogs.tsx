@@ -7,10 +7,10 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import type { PanelAccount } from '../../../../features/panel_auth/model/panel_account.js';
-import { inviteTextsProvider } from '../../../../features/panel_auth/data/panel_data_providers.js';
-import { panelAuthProvider } from '../../../../features/panel_auth/notifier/panel_auth_notifier.js';
-import { useWatch } from '../../../providers/index.js';
+import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
+import { inviteTextsProvider } from '#app/features/panel_auth/data/panel_data_providers.js';
+import { panelAuthProvider } from '#app/features/panel_auth/notifier/panel_auth_notifier.js';
+import { useWatch } from '#app/core/providers/index.js';
 import { closeDialog } from './dialog_frame.js';
 
 const members = ['invite', 'purchase', 'bindEmail', 'login'] as const;

@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { showSnackBar } from '../../../notification/snack_bar.js';
-import { Clipboard } from '../../../utils/clipboard.js';
+import { showSnackBar } from '#app/core/notification/snack_bar.js';
+import { Clipboard } from '#app/core/utils/clipboard.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 
 export interface LinkNotOpenedDialogProps {

@@ -1,8 +1,8 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useTranslations } from '../../../localization/use_translations.js';
-import type { PresentedError } from '../../../model/failures.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import type { PresentedError } from '#app/core/model/failures.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 
 /** A title, a message and OK. */

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { OutboundInfo } from '../../../../../platform/gen/vcore/vcore_pb.js';
-import { splitNodeName } from '../../../../features/proxy/model/node_display.js';
-import { useTranslations } from '../../../localization/use_translations.js';
+import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
+import { splitNodeName } from '#app/features/proxy/model/node_display.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 
 /** A line's name, its description and where it leaves the network. */

@@ -1,6 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { useHostAndContainer } from '../../../../../../test/support/app_under_test.js';
-import { dialog, openPage, within } from '../../../../../../test/support/settings_pages.js';
+import { useHostAndContainer } from '#test/support/app_under_test.js';
+import { dialog, openPage, within } from '#test/support/settings_pages.js';
 import { dialogNotifierProvider } from '../dialog_notifier.js';
 import { flagCodeOf, settingInputResult, settingSuggestions } from './setting_dialogs.js';
 

@@ -11,9 +11,9 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { flagUrl, IPCountryFlag } from '../../../../features/proxy/widget/flags.js';
-import { useTranslations } from '../../../localization/use_translations.js';
-import { CustomTextFormField, type TextInputFormatter } from '../../../../utils/custom_text_form_field.js';
+import { flagUrl, IPCountryFlag } from '#app/features/proxy/widget/flags.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { CustomTextFormField, type TextInputFormatter } from '#app/utils/custom_text_form_field.js';
 import { KeyboardConst } from '../../adaptive_layout/keyboard_const.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 

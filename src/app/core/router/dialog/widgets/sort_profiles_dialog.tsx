@@ -7,10 +7,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { ProfilesSort } from '../../../../features/profile/model/profile_sort_enum.js';
-import { profilesSortNotifierProvider } from '../../../../features/profile/notifier/profiles_sort_notifier.js';
-import { useTranslations } from '../../../localization/use_translations.js';
-import { useNotifier, useWatch } from '../../../providers/index.js';
+import { ProfilesSort } from '#app/features/profile/model/profile_sort_enum.js';
+import { profilesSortNotifierProvider } from '#app/features/profile/notifier/profiles_sort_notifier.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { useNotifier, useWatch } from '#app/core/providers/index.js';
 import { AlertDialogFrame } from './dialog_frame.js';
 
 const icons: Record<ProfilesSort, ReactNode> = {

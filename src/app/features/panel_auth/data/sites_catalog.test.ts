@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startDemoPanel, type DemoPanel } from '../../../../demo/panel/server.js';
-import { demoIcon } from '../../../../demo/panel/state.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
-import { startTestHost, type TestHost } from '../../../../test/support/host.js';
+import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
+import { demoIcon } from '#demo/panel/state.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
 import { iconUrl, jsonUrl, looksLikeImage, SitesCatalogHolder } from './sites_catalog.js';
 
 const catalog = (items: object[], quick: unknown[]) => JSON.stringify({ items, quick });

@@ -1,5 +1,5 @@
-import type { Translations } from '../../../core/localization/translations.js';
-import { UnexpectedFailureOf, type ExpectedFailure, type PresentedError } from '../../../core/model/failures.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { UnexpectedFailureOf, type ExpectedFailure, type PresentedError } from '#app/core/model/failures.js';
 
 /** Why the options document could not be given. */
 export type ConfigOptionFailure = ConfigOptionUnexpectedFailure | MissingWarpConfigFailure;

@@ -1,8 +1,8 @@
-import { useAccountRig } from '../../../../test/support/account.js';
-import { FakeClock } from '../../../../test/support/fake_clock.js';
-import { PanelApiBase } from '../../features/panel_auth/data/panel_api_base.js';
-import { sharedPreferencesProvider } from '../preferences/preferences_provider.js';
-import type { SharedPreferences } from '../preferences/shared_preferences.js';
+import { useAccountRig } from '#test/support/account.js';
+import { FakeClock } from '#test/support/fake_clock.js';
+import { PanelApiBase } from './panel_api_base.js';
+import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import {
   clampSecs,
   NODES_POLL,

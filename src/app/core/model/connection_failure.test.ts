@@ -1,6 +1,6 @@
-import { canLogEvent, canSendEvent } from '../../../core/analytics/sentry_filter.js';
-import { Translations } from '../../../core/localization/translations.js';
-import { ErrorPresenter } from '../../../core/model/error_presenter.js';
+import { canLogEvent, canSendEvent } from '#app/core/analytics/sentry_filter.js';
+import { Translations } from '#app/core/localization/translations.js';
+import { ErrorPresenter } from '#app/core/model/error_presenter.js';
 import { ConnectionFailure } from './connection_failure.js';
 
 const t = new Translations();

@@ -1,10 +1,10 @@
-import type { HttpRequester } from '../http_client/http_requester.js';
-import { PanelApiBase } from '../../features/panel_auth/data/panel_api_base.js';
-import { isLoopbackHost } from '../../features/panel_auth/data/panel_hosts.js';
-import { isObject } from '../../features/panel_auth/model/panel_json.js';
-import { Uri } from '../../utils/uri.js';
-import type { SharedPreferences } from '../preferences/shared_preferences.js';
-import { clock as currentClock, type Clock } from '../utils/clock.js';
+import type { HttpRequester } from '#app/core/http_client/http_requester.js';
+import { PanelApiBase } from './panel_api_base.js';
+import { isLoopbackHost } from './panel_hosts.js';
+import { isObject } from '../model/panel_json.js';
+import { Uri } from '#app/utils/uri.js';
+import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
+import { clock as currentClock, type Clock } from '#app/core/utils/clock.js';
 
 const configPath = '/api/v1/guest/comm/config';
 const freshForMs = 6 * 3600 * 1000;

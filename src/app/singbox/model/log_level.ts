@@ -1,4 +1,6 @@
-import { optionEnumeration } from '../../../singbox/model/singbox_config_enum.js';
+import { byName } from '../../core/preferences/preference_mappings.js';
+import { PreferencesNotifier } from '../../core/preferences/preferences_notifier.js';
+import { optionEnumeration } from './singbox_config_enum.js';
 
 const levels = optionEnumeration('LogLevel', {
   trace: 'trace',
@@ -17,3 +19,6 @@ export const LogLevel = {
   /** The levels offered for the log-level option. */
   choices: Object.freeze(['trace', 'debug', 'info', 'warn'] as LogLevel[]),
 };
+
+/** The log-level option, stored by the member's name. */
+export const logLevelPreference = PreferencesNotifier.create<LogLevel, string>('log-level', 'warn', byName(LogLevel));

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { provider } from '../providers/container.js';
-import { useContainer } from '../providers/react.js';
+import { provider } from './provider.js';
+import { useContainer } from './react.js';
 
 /**
  * Holds back what no first page shows (the chunks of listeners, the toasts' host, the rail's

@@ -1,5 +1,5 @@
-import { AppProxyMode } from '../../../core/db/entries.js';
-import type { Translations } from '../../../core/localization/translations.js';
+import { AppProxyMode } from '#app/core/db/entries.js';
+import type { Translations } from '#app/core/localization/translations.js';
 
 const members = ['off', 'include', 'exclude'] as const;
 
