@@ -24,12 +24,17 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount, preloadHomePage }] = await Promise.all([
+  const [{ lazyBootstrap }, { mount, installShell, preloadHomePage }] = await Promise.all([
     import('./bootstrap.js'),
     import('./ui_root.js'),
   ]);
   preloadHomePage();
-  const container = await lazyBootstrap({ mount, splash, tellPreferencesRecovered: showPreferencesRecovered });
+  const container = await lazyBootstrap({
+    mount,
+    splash,
+    overrides: installShell(),
+    tellPreferencesRecovered: showPreferencesRecovered,
+  });
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),

@@ -2,10 +2,11 @@ import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { firstPageGateProvider, ProviderScope, type ProviderContainer } from './core/providers/index.js';
-import { App } from './features/app/widget/app.js';
+import { App } from './shell/app.js';
 import { loadedCoreServiceProvider } from './varnelocore/loaded_core_service.js';
 
-export { preloadHomePage } from './core/router/app_router.js';
+export { preloadHomePage } from './shell/route_table.js';
+export { installShell } from './shell/shell.js';
 
 /** Tells the start-up that the first tree is in the document: its layout effects run before the first paint. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }): ReactNode {

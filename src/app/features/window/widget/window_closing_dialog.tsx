@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { windowNotifierProvider } from '#app/features/window/notifier/window_notifier.js';
+import { windowNotifierProvider } from '../notifier/window_notifier.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { useContainer } from '#app/core/providers/index.js';
-import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 
 /** Asks whether closing the window hides it or exits, and may remember the answer. */
 export function WindowClosingDialog(): ReactNode {

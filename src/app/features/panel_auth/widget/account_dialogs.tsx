@@ -7,20 +7,11 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useId, type ReactNode } from 'react';
-import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
-import { inviteTextsProvider } from '#app/features/panel_auth/data/panel_data_providers.js';
-import { panelAuthProvider } from '#app/features/panel_auth/notifier/panel_auth_notifier.js';
+import { inviteTextsProvider } from '../data/panel_data_providers.js';
+import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { useWatch } from '#app/core/providers/index.js';
-import { closeDialog } from './dialog_frame.js';
-
-const members = ['invite', 'purchase', 'bindEmail', 'login'] as const;
-
-/** The way out an account dialog closes with; the dialog service turns it into navigation. */
-export type QuotaEndedAction = (typeof members)[number];
-export const QuotaEndedAction = {
-  values: members as readonly QuotaEndedAction[],
-  toString: (action: QuotaEndedAction): string => `QuotaEndedAction.${action}`,
-} as const;
+import type { QuotaAccount, QuotaEndedAction } from '#app/core/router/dialog/feature_dialogs.js';
+import { closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 
 export interface QuotaEndedTexts {
   readonly title: string;
@@ -33,7 +24,11 @@ export interface QuotaEndedTexts {
 }
 
 /** What the quota dialog says for an account, its invitation bonus and whether it is a guest's. */
-export function quotaEndedTexts(account: PanelAccount, bonus: string | null, isGuest: boolean): QuotaEndedTexts {
+export function quotaEndedTexts(
+  account: Pick<QuotaAccount, 'stateSlug'>,
+  bonus: string | null,
+  isGuest: boolean,
+): QuotaEndedTexts {
   const state = account.stateSlug;
   const inviteLine = bonus ? `好友用起来后双方各得 ${bonus}` : '双方都能再获得体验';
   const trialEnded = isGuest && state !== 'no_plan';
@@ -106,7 +101,7 @@ function AccountDialogFrame(props: { icon: ReactNode; title: string; body: strin
 }
 
 /** Why the account cannot be used now, with the ways out: buy, invite, sign in or later. */
-export function QuotaEndedDialog({ account }: { account: PanelAccount }): ReactNode {
+export function QuotaEndedDialog({ account }: { account: QuotaAccount }): ReactNode {
   const bonus = useWatch(inviteTextsProvider).valueOrNull?.bonus ?? null;
   const isGuest = useWatch(panelAuthProvider).isGuest;
   const texts = quotaEndedTexts(account, bonus, isGuest);

@@ -7,18 +7,18 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Translations } from '../../localization/translations.js';
-import { useTranslations } from '../../localization/use_translations.js';
-import { AfterFirstPage } from '../../providers/index.js';
-import { branchesScope, getNameOfBranch } from '../branches.js';
-import { FocusScopeNode } from '../focus_scope.js';
-import type { NavigationShell } from '../go_router/routing_config.js';
-import { useBreakpoint } from './breakpoint.js';
-import { isEditable, KeyboardConst } from './keyboard_const.js';
+import type { Translations } from '#app/core/localization/translations.js';
+import { useTranslations } from '#app/core/localization/use_translations.js';
+import { AfterFirstPage } from '#app/core/providers/index.js';
+import { branchesScope, getNameOfBranch } from '#app/core/router/branches.js';
+import { FocusScopeNode } from '#app/core/router/focus_scope.js';
+import type { NavigationShell } from '#app/core/router/go_router/routing_config.js';
+import { useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
+import { isEditable, KeyboardConst } from '#app/core/router/adaptive_layout/keyboard_const.js';
 
 // Only the extended rail shows the traffic cards: they load once the first desktop page is drawn.
 const SideBarStatsOverview = lazy(() =>
-  import('#app/features/stats/widget/side_bar_stats_overview.js').then((m) => ({
+  import('../features/stats/widget/side_bar_stats_overview.js').then((m) => ({
     default: m.SideBarStatsOverview,
   })),
 );

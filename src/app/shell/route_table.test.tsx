@@ -1,54 +1,22 @@
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BehaviorSubject } from 'rxjs';
 import { useAccountRig } from '#test/support/account.js';
 import { renderShell } from '#test/support/shell.js';
-import { PanelApiBase } from '../../features/panel_auth/data/panel_api_base.js';
-import { addProfileNotifierProvider } from '../../features/profile/notifier/add_profile_notifier.js';
-import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
-import { AppLocale } from '../localization/app_locale.js';
-import { localePreferencesProvider } from '../localization/locale_preferences.js';
-import { translationsProvider } from '../localization/translations_provider.js';
-import { ToastHost } from '../notification/toast_host.js';
-import { AppTheme } from '../theme/app_theme.js';
-import { activeBreakpointNotifierProvider } from './adaptive_layout/breakpoint.js';
-import { confirmPendingInvite, goRouterNotiferProvider, pendingDeepLinkInviteCode } from './app_router.js';
-import type { GoRouter } from './go_router/go_router.js';
-import { DialogNotifier, dialogNotifierProvider } from './dialog/dialog_notifier.js';
-
-class Confirming extends DialogNotifier {
-  override async showConfirmation(): Promise<boolean> {
-    return true;
-  }
-}
-
-describe("an invitation link's code once the user confirmed it", () => {
-  const rig = useAccountRig(() => [dialogNotifierProvider.overrideWith(() => new Confirming())]);
-  afterEach(() => cleanup());
-
-  it.each([
-    ["the user's own code", 'own', '邀请码无效'],
-    ["a friend's code", 'friend', '推荐码已记下'],
-  ])('answers %s in the snack bar', async (_case, whose, said) => {
-    render(
-      <ThemeProvider theme={new AppTheme('light', '').lightTheme}>
-        <ToastHost closeLabel="Close" />
-      </ThemeProvider>,
-    );
-    await rig.auth.guestLogin();
-    const me = rig.panel.state.guestOf(await rig.deviceId())!;
-    const owner = whose === 'own' ? me : rig.panel.state.addAccount({ email: 'friend@b.example' });
-    pendingDeepLinkInviteCode.value = rig.panel.state.ensureInviteCode(owner);
-
-    await confirmPendingInvite(rig.container);
-    expect(await screen.findByText(said)).toBeInTheDocument();
-  });
-});
+import { AppLocale } from '#app/core/localization/app_locale.js';
+import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
+import { translationsProvider } from '#app/core/localization/translations_provider.js';
+import { activeBreakpointNotifierProvider } from '#app/core/router/adaptive_layout/breakpoint.js';
+import { goRouterNotiferProvider } from '#app/core/router/app_router.js';
+import type { GoRouter } from '#app/core/router/go_router/go_router.js';
+import { PanelApiBase } from '../features/panel_auth/data/panel_api_base.js';
+import { addProfileNotifierProvider } from '../features/profile/notifier/add_profile_notifier.js';
+import { hasAnyProfileProvider } from '../features/profile/notifier/has_any_profile.js';
+import { routingConfigOverride } from './route_table.js';
 
 describe('pages open at a desktop width when the first profile arrives', () => {
   const profiles = new BehaviorSubject(false);
-  const rig = useAccountRig(() => [hasAnyProfileProvider.overrideWith(() => profiles)]);
+  const rig = useAccountRig(() => [routingConfigOverride, hasAnyProfileProvider.overrideWith(() => profiles)]);
   let router: GoRouter;
 
   beforeEach(async () => {

@@ -39,16 +39,16 @@ import {
   type AppLifecycleState,
 } from '#app/core/utils/app_lifecycle.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
-import { upgraderProvider } from '../../app_update/notifier/upgrader_provider.js';
-import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
-import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
-import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
-import { WindowWrapper } from '../../window/widget/window_wrapper.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import type { SupportChatState } from '../../support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../notifier/app_foreground.js';
+import { upgraderProvider } from '../features/app_update/notifier/upgrader_provider.js';
+import { ConnectionWrapper } from '../features/connection/widget/connection_wrapper.js';
+import { ShortcutWrapper } from '../features/shortcut/widget/shortcut_wrapper.js';
+import { systemTrayNotifierProvider } from '../features/system_tray/notifier/system_tray_notifier.js';
+import { WindowWrapper } from '../features/window/widget/window_wrapper.js';
+import { PanelApiBase } from '../features/panel_auth/data/panel_api_base.js';
+import { panelAuthProvider } from '../features/panel_auth/notifier/panel_auth_notifier.js';
+import { perAppProxyServiceProvider } from '../features/per_app_proxy/notifier/per_app_proxy_service.js';
+import type { SupportChatState } from '../features/support/notifier/support_chat_notifier.js';
+import { appForegroundProvider } from '../features/app/notifier/app_foreground.js';
 
 const log = new Logger('App', 'pres');
 
@@ -58,14 +58,14 @@ const ToastHost = lazy(() => import('#app/core/notification/toast_host.js').then
 
 // The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
 const StoreUpdatePrompt = lazy(() =>
-  import('../../app_update/widget/store_update_prompt.js').then((m) => ({ default: m.StoreUpdatePrompt })),
+  import('../features/app_update/widget/store_update_prompt.js').then((m) => ({ default: m.StoreUpdatePrompt })),
 );
 
 // The support chat and the profiles' updater come in chunks of their own, which the first load does without.
 const supportChat = () =>
-  import('../../support/notifier/support_chat_notifier.js').then((m) => m.supportChatNotifierProvider);
+  import('../features/support/notifier/support_chat_notifier.js').then((m) => m.supportChatNotifierProvider);
 const profilesUpdater = () =>
-  import('../../profile/notifier/foreground_profiles_update_notifier.js').then(
+  import('../features/profile/notifier/foreground_profiles_update_notifier.js').then(
     (m) => m.foregroundProfilesUpdateNotifierProvider,
   );
 

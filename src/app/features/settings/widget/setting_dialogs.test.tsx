@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '#test/support/app_under_test.js';
 import { dialog, openPage, within } from '#test/support/settings_pages.js';
-import { dialogNotifierProvider } from '../dialog_notifier.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { flagCodeOf, settingInputResult, settingSuggestions } from './setting_dialogs.js';
 
 const isPort = (text: string) => /^[1-9][0-9]{0,4}$/.test(text) && Number(text) <= 65535;

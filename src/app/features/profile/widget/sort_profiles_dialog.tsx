@@ -7,11 +7,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { ProfilesSort } from '#app/features/profile/model/profile_sort_enum.js';
-import { profilesSortNotifierProvider } from '#app/features/profile/notifier/profiles_sort_notifier.js';
+import { ProfilesSort } from '../model/profile_sort_enum.js';
+import { profilesSortNotifierProvider } from '../notifier/profiles_sort_notifier.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { useNotifier, useWatch } from '#app/core/providers/index.js';
-import { AlertDialogFrame } from './dialog_frame.js';
+import { AlertDialogFrame } from '#app/core/router/dialog/widgets/dialog_frame.js';
 
 const icons: Record<ProfilesSort, ReactNode> = {
   lastUpdate: <UpdateRounded />,

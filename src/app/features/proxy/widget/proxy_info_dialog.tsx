@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { splitNodeName } from '#app/features/proxy/model/node_display.js';
+import { splitNodeName } from '../model/node_display.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
-import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 
 /** A line's name, its description and where it leaves the network. */
 export function ProxyInfoDialog({ outbound }: { outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'> }): ReactNode {

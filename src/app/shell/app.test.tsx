@@ -11,12 +11,16 @@ import { nextFrame } from '#app/core/utils/frame.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
-import { hasAnyProfileProvider } from '../../profile/notifier/has_any_profile.js';
-import { SupportChatState, supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../notifier/app_foreground.js';
+import { panelAuthProvider } from '../features/panel_auth/notifier/panel_auth_notifier.js';
+import {
+  PerAppProxyService,
+  perAppProxyServiceProvider,
+} from '../features/per_app_proxy/notifier/per_app_proxy_service.js';
+import { hasAnyProfileProvider } from '../features/profile/notifier/has_any_profile.js';
+import { SupportChatState, supportChatNotifierProvider } from '../features/support/notifier/support_chat_notifier.js';
+import { appForegroundProvider } from '../features/app/notifier/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
+import { routingConfigOverride } from './route_table.js';
 
 describe('the app lifecycle', () => {
   let host: TestHost;
@@ -144,7 +148,10 @@ describe('the UI root', () => {
   // The rail's traffic cards and the About page come in chunks of their own. Loaded once here:
   // a first load on a busy machine can outlast a find's wait, which is for the page to render.
   beforeAll(() =>
-    Promise.all([import('../../stats/widget/side_bar_stats_overview.js'), import('../../about/widget/about_page.js')]),
+    Promise.all([
+      import('../features/stats/widget/side_bar_stats_overview.js'),
+      import('../features/about/widget/about_page.js'),
+    ]),
   );
 
   beforeEach(async () => {
@@ -154,6 +161,7 @@ describe('the UI root', () => {
     // The router starts where the page's address says.
     history.replaceState(null, '', '/');
     container = await shellContainer([
+      routingConfigOverride,
       hasAnyProfileProvider.overrideWith(() => timer(profiles.afterMs).pipe(map(() => profiles.value))),
       appLifecycleSourceProvider.overrideWithValue({ current: () => 'resumed', subscribe: () => () => {} }),
     ]);

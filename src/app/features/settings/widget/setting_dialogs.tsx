@@ -11,11 +11,16 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { flagUrl, IPCountryFlag } from '#app/features/proxy/widget/flags.js';
+import { flagUrl, IPCountryFlag } from '../../proxy/widget/flags.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { CustomTextFormField, type TextInputFormatter } from '#app/utils/custom_text_form_field.js';
-import { KeyboardConst } from '../../adaptive_layout/keyboard_const.js';
-import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
+import { KeyboardConst } from '#app/core/router/adaptive_layout/keyboard_const.js';
+import type {
+  SettingInputDialogProps,
+  SettingPickerDialogProps,
+  SettingsSliderDialogProps,
+} from '#app/core/router/dialog/feature_dialogs.js';
+import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 
 /**
  * The suggestions for the typed text, from the values' text forms in their order: those that
@@ -61,16 +66,6 @@ function ResetButton({ onReset }: { onReset: () => void }): ReactNode {
       {t.common.reset}
     </Button>
   );
-}
-
-export interface SettingsSliderDialogProps {
-  title: string;
-  initialValue: number;
-  onReset: () => void;
-  presentValue: (value: number) => string;
-  min: number;
-  max: number;
-  divisions: number;
 }
 
 /** A number on a slider; OK gives the position as it is, unrounded. */
@@ -123,17 +118,6 @@ export function SettingsSliderDialog({
       </Box>
     </AlertDialogFrame>
   );
-}
-
-export interface SettingInputDialogProps<T> {
-  title: string;
-  initialValue: T;
-  onReset: () => void;
-  possibleValues?: readonly T[];
-  inputText?: (value: T) => string | null;
-  inputCheck?: (text: string) => boolean;
-  parseInput?: (text: string) => T | null;
-  digitsOnly?: boolean;
 }
 
 /** The dialog's answer for a text: none when the check refuses it or it does not parse. */
@@ -218,15 +202,6 @@ export function SettingInputDialog<T>(props: SettingInputDialogProps<T>): ReactN
       )}
     </AlertDialogFrame>
   );
-}
-
-export interface SettingPickerDialogProps<T> {
-  title: string;
-  selected: T;
-  options: readonly T[];
-  getTitle: (value: T) => string;
-  onReset: () => void;
-  showFlag?: boolean;
 }
 
 /** One choice from a list; choosing another row is the answer. */
