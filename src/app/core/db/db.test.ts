@@ -1,11 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import {
-  historicProfiles,
-  inspectDb,
-  writeHistoricDb,
-  type HistoricVersion,
-} from '#test/fixtures/historic_db.js';
+import { historicProfiles, inspectDb, writeHistoricDb, type HistoricVersion } from '#test/fixtures/historic_db.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { Db } from './db.js';
 import {

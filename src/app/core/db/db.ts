@@ -20,7 +20,7 @@ import { stepByStep, type OnUpgrade } from './schema_versions.js';
 import { SqliteChannel, type SqlExecutor } from './sqlite_channel.js';
 import { quoteIdentifier, type ColumnDefinition, type TableDefinition } from './table_definitions.js';
 import { TableUpdates, tablesOf } from './table_updates.js';
-import { $AppProxyEntriesTable, $ProfileEntriesTable, type DbSchema } from './tables.js';
+import { $AppProxyEntriesTable, $ProfileEntriesTable, type AnyTable, type DbSchema } from './tables.js';
 
 export interface MigrationStrategy {
   /** A new file: every table in the current layout. */
@@ -33,7 +33,6 @@ type AnyCompanion = ProfileEntriesCompanion | AppProxyEntriesCompanion;
 
 // SQLite's own limit on the parameters of one statement (since 3.32).
 const maxParametersPerStatement = 32_766;
-type AnyTable = $ProfileEntriesTable | $AppProxyEntriesTable;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
   const toColumns = table.toColumns.bind(table) as (c: AnyCompanion, o: { isInserting: boolean }) => unknown;

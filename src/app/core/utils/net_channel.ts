@@ -1,11 +1,6 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
-import {
-  NetMethods,
-  type PortProbeArgs,
-  type TcpProbeArgs,
-  type TcpProbeReply,
-} from '#platform/services/net.js';
+import { NetMethods, type PortProbeArgs, type TcpProbeArgs, type TcpProbeReply } from '#platform/services/net.js';
 
 const channel = new MethodChannel(Channels.net);
 

@@ -49,7 +49,7 @@ export const connectionAccountGateProvider = provider<ConnectionAccountGate>(
 );
 
 /** Consent to the WARP terms, kept by the WARP settings. */
-export { WarpLicenseNotifier, warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
+export { warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
 
 /** The store's in-app review prompt. */
 export interface InAppReview {

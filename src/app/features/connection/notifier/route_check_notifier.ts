@@ -1,9 +1,6 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
-import {
-  RouteCheckEndpointsMethods,
-  type RouteCheckEndpoints,
-} from '#platform/services/route_check_endpoints.js';
+import { RouteCheckEndpointsMethods, type RouteCheckEndpoints } from '#platform/services/route_check_endpoints.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
