@@ -21,6 +21,7 @@ import { SqliteChannel, type SqlExecutor } from './sqlite_channel.js';
 import { quoteIdentifier, type ColumnDefinition, type TableDefinition } from './table_definitions.js';
 import { TableUpdates, tablesOf } from './table_updates.js';
 import { $AppProxyEntriesTable, $ProfileEntriesTable, type AnyTable, type DbSchema } from './tables.js';
+import { currentSchemaVersion } from './user_version.js';
 
 export interface MigrationStrategy {
   /** A new file: every table in the current layout. */
@@ -35,8 +36,11 @@ type AnyCompanion = ProfileEntriesCompanion | AppProxyEntriesCompanion;
 const maxParametersPerStatement = 32_766;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
-  const toColumns = table.toColumns.bind(table) as (c: AnyCompanion, o: { isInserting: boolean }) => unknown;
-  return toColumns(companion, { isInserting }) as never;
+  const toColumns = table.toColumns.bind(table) as (
+    c: AnyCompanion,
+    o: { isInserting: boolean; isSql: typeof isExpression },
+  ) => unknown;
+  return toColumns(companion, { isInserting, isSql: isExpression }) as never;
 }
 
 /** The order rows were stored in (SQLite's rowid), for "the first row" of a table. */
@@ -148,7 +152,7 @@ export class DbWriter {
  * opening stays: every later query fails with it until the page starts again.
  */
 export class Db extends DbWriter {
-  readonly schemaVersion = 5;
+  readonly schemaVersion = currentSchemaVersion;
   /** Date-times are stored as text (see `formatSqlDateTime`). */
   readonly options = { storeDateTimeValuesAsText: true } as const;
   readonly profileEntries = new $ProfileEntriesTable();

@@ -11,6 +11,19 @@ import {
   type SqlValue,
 } from '#platform/services/sqlite.js';
 
+/** A reply's rows as records by column name. */
+export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
+  const { columns, rows } = reply;
+  const out = new Array<Record<string, SqlValue>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const record: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) record[columns[c]!] = row[c]!;
+    out[r] = record;
+  }
+  return out;
+}
+
 /** Runs statements; inside a transaction, they carry its number. */
 export interface SqlExecutor {
   execute(sql: string, parameters?: readonly SqlValue[]): Promise<SqliteExecuteReply>;
