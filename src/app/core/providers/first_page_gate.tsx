@@ -8,7 +8,7 @@ import { useContainer } from './react.js';
  * and evaluation do not stand between the start and a page that takes taps. Open from the
  * start wherever nothing holds it: a UI mounted without the start-up, the tests.
  */
-export class FirstPageGate {
+class FirstPageGate {
   #opened: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
 
