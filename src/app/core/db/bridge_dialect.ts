@@ -15,7 +15,7 @@ import {
 } from 'kysely';
 import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '#platform/services/sqlite.js';
 import type { SqlConnection } from './migrator.js';
-import { rowsOf, type SqliteTransaction } from './sqlite_channel.js';
+import { rowsOf, type SqliteTransaction } from '#app/core/platform_channels/sqlite_channel.js';
 import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';
 
 export interface BridgeDialectConfig {

@@ -13,7 +13,7 @@ import {
 import { ArgumentError, InvalidDataException } from './errors.js';
 import { readUserVersion } from './migrator.js';
 import { stepByStep } from './schema_versions.js';
-import { SqliteChannel } from './sqlite_channel.js';
+import { SqliteChannel } from '#app/core/platform_channels/sqlite_channel.js';
 import { sql } from 'kysely';
 import { StreamExceptionHandler } from '../utils/exception_handler.js';
 import { isLeft, type Either } from '../utils/result.js';

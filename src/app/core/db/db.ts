@@ -17,7 +17,7 @@ import { BridgeSqliteDialect, executeBatch } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
 import { stepByStep, type OnUpgrade } from './schema_versions.js';
-import { SqliteChannel, type SqlExecutor } from './sqlite_channel.js';
+import { SqliteChannel, type SqlExecutor } from '#app/core/platform_channels/sqlite_channel.js';
 import { quoteIdentifier, type ColumnDefinition, type TableDefinition } from './table_definitions.js';
 import { TableUpdates, tablesOf } from './table_updates.js';
 import { $AppProxyEntriesTable, $ProfileEntriesTable, type AnyTable, type DbSchema } from './tables.js';

@@ -1,5 +1,5 @@
 import { defer, map, switchMap, type Observable } from 'rxjs';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
 import { InfraLogger } from '#app/utils/custom_loggers.js';

@@ -1,5 +1,5 @@
 import { catchError, defer, of, switchMap, type Observable } from 'rxjs';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { left, right, type Either, type TaskEither } from '#app/core/utils/result.js';

@@ -1,7 +1,7 @@
 import { catchError, concat, defer, distinctUntilChanged, of, switchMap, type Observable } from 'rxjs';
 import type { ProfileEntry } from '#app/core/db/entries.js';
 import { readUserVersion } from '#app/core/db/migrator.js';
-import { rowsOf, SqliteChannel } from '#app/core/db/sqlite_channel.js';
+import { rowsOf, SqliteChannel } from '#app/core/platform_channels/sqlite_channel.js';
 import { $ProfileEntriesTable } from '#app/core/db/tables.js';
 import { currentSchemaVersion } from '#app/core/db/user_version.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';

@@ -2,7 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { PlatformException } from '#platform/platform_exception.js';
 import { FileErrorCodes } from '#platform/services/files.js';
 import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import type { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { ExceptionHandler, StreamError, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';

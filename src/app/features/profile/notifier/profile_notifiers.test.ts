@@ -19,7 +19,7 @@ import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/da
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';
 import { readActiveProfileAhead } from '../data/profile_reads_ahead.js';
-import { SqliteChannel } from '#app/core/db/sqlite_channel.js';
+import { SqliteChannel } from '#app/core/platform_channels/sqlite_channel.js';
 import { currentSchemaVersion } from '#app/core/db/user_version.js';
 import { uiRootFrameProvider } from '#app/core/utils/ui_root_frame.js';
 import { profilesNotifierProvider, profilesSortNotifierProvider } from './profiles_notifier.js';

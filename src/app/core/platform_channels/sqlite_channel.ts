@@ -4,10 +4,8 @@ import {
   executeRepliesOf,
   SqliteMethods,
   sqliteExecuteArgs,
-  type SqliteBatchReply,
   type SqliteExecuteReply,
   type SqliteStatements,
-  type SqliteTransactionEvent,
   type SqlValue,
 } from '#platform/services/sqlite.js';
 
@@ -47,14 +45,11 @@ export class SqliteChannel implements SqlExecutor {
   private readonly transactions = new EventChannel(Channels.sqliteTransaction);
 
   execute(sql: string, parameters: readonly SqlValue[] = [], transaction?: number): Promise<SqliteExecuteReply> {
-    return this.methods.invokeMethod<SqliteExecuteReply>(
-      SqliteMethods.execute,
-      sqliteExecuteArgs(sql, parameters, transaction),
-    );
+    return this.methods.invokeMethod(SqliteMethods.execute, sqliteExecuteArgs(sql, parameters, transaction));
   }
 
   async batch(statements: SqliteStatements, atomic = false, transaction?: number): Promise<SqliteExecuteReply[]> {
-    const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
+    const reply = await this.methods.invokeMethod(SqliteMethods.batch, {
       sql: statements.sql,
       statements: statements.statements,
       atomic,
@@ -70,7 +65,7 @@ export class SqliteChannel implements SqlExecutor {
   begin(): Promise<SqliteTransaction> {
     return new Promise((resolve, reject) => {
       let settled = false;
-      const subscription = this.transactions.receiveBroadcastStream<SqliteTransactionEvent>().subscribe({
+      const subscription = this.transactions.receiveBroadcastStream().subscribe({
         next: ({ transaction: id }) => {
           if (settled) return;
           settled = true;
@@ -91,7 +86,7 @@ export class SqliteChannel implements SqlExecutor {
   }
 
   private handle(id: number, close: () => void): SqliteTransaction {
-    const end = async (method: string): Promise<void> => {
+    const end = async (method: typeof SqliteMethods.commit | typeof SqliteMethods.rollback): Promise<void> => {
       try {
         await this.methods.invokeMethod(method, { transaction: id });
       } finally {
