@@ -24,10 +24,11 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount, installShell }] = await Promise.all([
+  const [{ lazyBootstrap }, { mount, installShell, preloadHomePage }] = await Promise.all([
     import('./bootstrap.js'),
     import('./ui_root.js'),
   ]);
+  preloadHomePage();
   const container = await lazyBootstrap({
     mount,
     splash,

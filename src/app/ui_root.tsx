@@ -1,9 +1,11 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
-import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
+import { firstPageGateProvider, ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './shell/app.js';
+import { loadedCoreServiceProvider } from './varnelocore/loaded_core_service.js';
 
+export { preloadHomePage } from './shell/route_table.js';
 export { installShell } from './shell/shell.js';
 
 /** Tells the start-up that the first tree is in the document: its layout effects run before the first paint. */
@@ -21,6 +23,9 @@ export function mount(container: ProviderContainer): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     void import('./core/http_client/http_client_dev_hook.js').then((hook) => hook.installHttpClientDevHook(container));
   }
+  void container.read(loadedCoreServiceProvider.future);
+  // What no first page shows waits until the shell has drawn one (the App opens the gate).
+  container.read(firstPageGateProvider).hold();
   let committed!: () => void;
   const mounted = new Promise<void>((resolve) => (committed = resolve));
   const toolkitError = (error: unknown, info: { componentStack?: string }): void =>

@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { map, timer } from 'rxjs';
 import userEvent from '@testing-library/user-event';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { shellContainer } from '#test/support/shell.js';
-import { ProviderScope, type ProviderContainer } from '#app/core/providers/index.js';
+import { firstPageGateProvider, ProviderScope, type ProviderContainer } from '#app/core/providers/index.js';
 import { bindToaster, type ToastRequest } from '#app/core/notification/toaster.js';
 import { themePreferencesProvider } from '#app/core/theme/theme_preferences.js';
 import { appLifecycleSourceProvider, type AppLifecycleState } from '#app/core/utils/app_lifecycle.js';
@@ -65,9 +65,11 @@ describe('the app lifecycle', () => {
       foreground.push(container.read(appForegroundProvider));
       frames.splice(0).forEach((callback) => callback());
     }
-    // The core service's and the support chat's parts run once their chunks are there.
+    // The core service's and the support chat's parts run once their chunks are there: each
+    // pause and resume tells the chat.
     await container.read(loadedCoreServiceProvider.future);
-    await import('../features/support/notifier/support_chat_notifier.js');
+    const told = states.filter((state) => state === 'paused' || state === 'resumed').length;
+    await vi.waitFor(() => expect(chat).toHaveBeenCalledTimes(told));
     return { foreground, chat: chat.mock.calls.map(([active]) => active), syncs: sync.mock.calls.length };
   }
 
@@ -207,6 +209,16 @@ describe('the UI root', () => {
     expect(destinations(tablet)).toEqual(['Home', '我的', 'Logs', 'About']);
     expect(screen.queryByTestId('side-bar-stats')).toBeNull();
     await widthOf(840);
+    expect(await screen.findByTestId('side-bar-stats')).toBeInTheDocument();
+  });
+
+  it('holds what no first page shows until the shell has drawn its first page', async () => {
+    const gate = container.read(firstPageGateProvider);
+    gate.hold();
+    const mounted = mountAt(840);
+    expect(gate.isOpen).toBe(false);
+    await mounted;
+    await waitFor(() => expect(gate.isOpen).toBe(true));
     expect(await screen.findByTestId('side-bar-stats')).toBeInTheDocument();
   });
 

@@ -9,8 +9,20 @@ import { localePreferencesProvider } from '#app/core/localization/locale_prefere
 import { useLocaleDocument, useTranslations } from '#app/core/localization/use_translations.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { boundToaster } from '#app/core/notification/toaster.js';
-import { useContainer, useLazyListen, useListen, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
-import { activeBreakpointNotifierProvider, useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
+import {
+  AfterFirstPage,
+  firstPageGateProvider,
+  useContainer,
+  useLazyListen,
+  useListen,
+  useWatch,
+  type ProviderContainer,
+} from '#app/core/providers/index.js';
+import {
+  activeBreakpointNotifierProvider,
+  isMobileBreakpointProvider,
+  useBreakpoint,
+} from '#app/core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '#app/core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '#app/core/router/app_router.js';
 import { RouterView } from '#app/core/router/go_router/router_view.js';
@@ -40,8 +52,8 @@ import { appForegroundProvider } from '../features/app/notifier/app_foreground.j
 
 const log = new Logger('App', 'pres');
 
-// The toasts' host (notistack) comes in a chunk of its own after the first frame; a toast asked
-// for before it is there waits for it.
+// The toasts' host (notistack) comes in a chunk of its own once the first page is drawn; a toast
+// asked for before it is there waits for it.
 const ToastHost = lazy(() => import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })));
 
 // The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
@@ -165,6 +177,15 @@ export function App(): ReactNode {
   useLazyListen(profilesUpdater, () => {});
   useListen(perAppProxyServiceProvider, () => {});
   useListen(systemTrayNotifierProvider, () => {});
+  // The layout class, once known, gives the router its table and with it the first page: the
+  // frame after that one opens the gate for what no first page shows.
+  useListen(
+    isMobileBreakpointProvider,
+    (_, mobile) => {
+      if (mobile !== null) addPostFrameCallback(() => container.read(firstPageGateProvider).open());
+    },
+    { fireImmediately: true },
+  );
   useLazyListen(supportChat, (previous, next) =>
     supportReplyToast(previous, next, () => void router.pushNamed('supportChat')),
   );
@@ -202,12 +223,14 @@ export function App(): ReactNode {
               </Box>
             </ConnectionWrapper>
             {/* After the pages, so its toasts lie above them. */}
-            <Suspense fallback={null}>
-              <ToastHost closeLabel={t.common.close} />
-            </Suspense>
-            <Suspense fallback={null}>
-              <StoreUpdatePrompt config={upgrader} />
-            </Suspense>
+            <AfterFirstPage>
+              <Suspense fallback={null}>
+                <ToastHost closeLabel={t.common.close} />
+              </Suspense>
+              <Suspense fallback={null}>
+                <StoreUpdatePrompt config={upgrader} />
+              </Suspense>
+            </AfterFirstPage>
           </ShortcutWrapper>
         </WindowWrapper>
       </ThemeProvider>

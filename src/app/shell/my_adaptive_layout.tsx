@@ -9,13 +9,14 @@ import { useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Translations } from '#app/core/localization/translations.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
+import { AfterFirstPage } from '#app/core/providers/index.js';
 import { branchesScope, getNameOfBranch } from '#app/core/router/branches.js';
 import { FocusScopeNode } from '#app/core/router/focus_scope.js';
 import type { NavigationShell } from '#app/core/router/go_router/routing_config.js';
 import { useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
 import { isEditable, KeyboardConst } from '#app/core/router/adaptive_layout/keyboard_const.js';
 
-// Only the extended rail shows the traffic cards: they load with the first desktop layout.
+// Only the extended rail shows the traffic cards: they load once the first desktop page is drawn.
 const SideBarStatsOverview = lazy(() =>
   import('../features/stats/widget/side_bar_stats_overview.js').then((m) => ({
     default: m.SideBarStatsOverview,
@@ -298,9 +299,11 @@ export function MyAdaptiveLayout({ navigationShell: shell, mobile, profiles }: M
         {extended && (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}>
             <Box sx={{ width: 220 }}>
-              <Suspense fallback={null}>
-                <SideBarStatsOverview />
-              </Suspense>
+              <AfterFirstPage>
+                <Suspense fallback={null}>
+                  <SideBarStatsOverview />
+                </Suspense>
+              </AfterFirstPage>
             </Box>
           </Box>
         )}

@@ -29,7 +29,9 @@ import { MyAdaptiveLayout } from './my_adaptive_layout.js';
  * after its fallback showed, which a page that loads in a few dozen milliseconds then waits
  * out. A chunk that fails to load fails the page's render, as a lazy component's does.
  */
-function page<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function page<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload(): Promise<void> } {
   let loaded: ComponentType<P> | null = null;
   let failure: { error: unknown } | null = null;
   let loading: Promise<void> | null = null;
@@ -52,10 +54,18 @@ function page<P extends object>(load: () => Promise<ComponentType<P>>): Componen
     const Page = loaded;
     return Page === null ? <EmptyCanvas /> : <Page {...props} />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, { preload: start });
 }
 
 const HomePage = page(() => import('../features/home/widget/home_page.js').then((m) => m.HomePage));
+
+/**
+ * Loads the page every start lands on while the first frame is drawn, so that the layout's first
+ * table already shows it instead of an empty canvas; a failure is the page's own to show.
+ */
+export function preloadHomePage(): void {
+  void HomePage.preload();
+}
 const ProxiesOverviewPage = page(() =>
   import('../features/proxy/widget/proxies_overview_page.js').then((m) => m.ProxiesOverviewPage),
 );

@@ -1,5 +1,19 @@
 import { futureProvider } from '../core/providers/index.js';
 import type { VarneloCoreService } from './varnelo_core_service.js';
+import type { varneloCoreServiceProvider } from './varnelo_core_service_provider.js';
+
+type ServiceProvider = typeof varneloCoreServiceProvider;
+
+let evaluated: ServiceProvider | undefined;
+
+/**
+ * Called by the service's module as it is evaluated: the reads after that need no import of
+ * it, whose promise a busy page may settle only many tasks later, with the first page's
+ * connection status waiting behind it.
+ */
+export function coreServiceModuleEvaluated(provider: ServiceProvider): void {
+  evaluated = provider;
+}
 
 /**
  * The one core service, once its chunk is in. The service, the core's protocol code and the
@@ -9,8 +23,8 @@ import type { VarneloCoreService } from './varnelo_core_service.js';
  */
 export const loadedCoreServiceProvider = futureProvider<VarneloCoreService>(
   async (ref) => {
-    const { varneloCoreServiceProvider } = await import('./varnelo_core_service_provider.js');
-    return ref.watch(varneloCoreServiceProvider);
+    const provider = evaluated ?? (await import('./varnelo_core_service_provider.js')).varneloCoreServiceProvider;
+    return ref.watch(provider);
   },
   { name: 'loadedCoreServiceProvider' },
 );

@@ -1,5 +1,6 @@
 import { provider } from '../core/providers/index.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
+import { coreServiceModuleEvaluated } from './loaded_core_service.js';
 import { VarneloCoreService } from './varnelo_core_service.js';
 
 /** The core interface the service owns; tests give one on the ports of their own host. */
@@ -14,3 +15,5 @@ export const varneloCoreServiceProvider = provider(
     name: 'varneloCoreServiceProvider',
   },
 );
+
+coreServiceModuleEvaluated(varneloCoreServiceProvider);

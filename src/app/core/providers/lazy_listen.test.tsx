@@ -1,7 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '#test/support/deferred.js';
-import { Notifier, ProviderContainer, notifierProvider, type Listenable } from './index.js';
+import {
+  AfterFirstPage,
+  Notifier,
+  ProviderContainer,
+  firstPageGateProvider,
+  notifierProvider,
+  type Listenable,
+} from './index.js';
 import { useLazyListen } from './lazy_listen.js';
 import { ProviderScope } from './react.js';
 
@@ -17,23 +24,25 @@ class Counter extends Notifier<number> {
 }
 
 /** A provider whose "module" comes when the test says, and a component listening to it. */
-function rig() {
+function rig({ held = false } = {}) {
   const counter = notifierProvider(() => new Counter(), { name: 'counter', autoDispose: true });
   const chunk = deferred<Listenable<number>>();
-  const load = () => chunk.promise;
+  const load = vi.fn(() => chunk.promise);
   const heard = vi.fn();
   function Listener() {
     useLazyListen(load, (previous, next) => heard(previous, next), { fireImmediately: true });
     return null;
   }
   const container = new ProviderContainer();
+  if (held) container.read(firstPageGateProvider).hold();
   const view = render(
     <ProviderScope container={container}>
       <Listener />
+      <AfterFirstPage fallback="waiting">drawn</AfterFirstPage>
     </ProviderScope>,
   );
   const builds = () => (container.exists(counter) ? container.read(counter.notifier).builds : 0);
-  return { counter, chunk, heard, container, view, builds };
+  return { counter, chunk, load, heard, container, view, builds };
 }
 
 describe('useLazyListen', () => {
@@ -63,5 +72,23 @@ describe('useLazyListen', () => {
     await act(async () => disposed.chunk.resolve(disposed.counter));
     expect(disposed.heard).not.toHaveBeenCalled();
     disposed.view.unmount();
+  });
+
+  it('asks for the chunk, and shows what waits for the first page, only once the gate opens', async () => {
+    const held = rig({ held: true });
+    await act(async () => {});
+    expect(held.load).not.toHaveBeenCalled();
+    expect(held.view.container.textContent).toBe('waiting');
+    await act(async () => held.container.read(firstPageGateProvider).open());
+    expect(held.load).toHaveBeenCalledTimes(1);
+    expect(held.view.container.textContent).toBe('drawn');
+    await act(async () => held.chunk.resolve(held.counter));
+    expect(held.heard.mock.calls).toEqual([[undefined, 0]]);
+
+    // A component gone while the gate was held asks for nothing.
+    const gone = rig({ held: true });
+    gone.view.unmount();
+    await act(async () => gone.container.read(firstPageGateProvider).open());
+    expect(gone.load).not.toHaveBeenCalled();
   });
 });

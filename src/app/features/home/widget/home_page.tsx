@@ -41,6 +41,8 @@ import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { useMounted } from '#app/core/widget/use_mounted.js';
 
+const ignore = (): void => {};
+
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
@@ -71,8 +73,9 @@ function useConnectedAndSteady(): boolean {
 /** The main screen: the connect button and everything around one connection. */
 export function HomePage(): ReactNode {
   useTranslations();
-  // The automatic line fixer runs while the home page is there.
-  useWatch(autoLineFixerProvider);
+  // The automatic line fixer runs while the home page is there; its rebuilds (each change of
+  // the connection makes one) are nothing the page draws.
+  useListen(autoLineFixerProvider, ignore);
   const theme = useTheme();
   const container = useContainer();
   const mounted = useMounted();

@@ -5,14 +5,16 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { useWatch } from '#app/core/providers/index.js';
+import { AfterFirstPage, useWatch } from '#app/core/providers/index.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 import type { LineSet } from '../../proxy/line/line_source.js';
 import { lineSetProvider } from '../../proxy/line/line_source.js';
 import { useOpenLinePicker } from './open_line_picker.js';
 
-// The flags' address table comes in a chunk of its own, after the first frame.
+// The flags' address table comes in a chunk of its own, once the first page is drawn.
 const LineFlag = lazy(() => import('../../proxy/widget/line_flag.js').then((m) => ({ default: m.LineFlag })));
+
+const flagSpace = <Box aria-hidden sx={{ width: 22, height: 22, flexShrink: 0 }} />;
 
 /** The line bar's texts: the remembered line, else the first on offer, else an invitation to choose. */
 export function lineBarTexts(
@@ -56,9 +58,11 @@ export function LineBar(): ReactNode {
         textAlign: 'start',
       }}
     >
-      <Suspense fallback={<Box aria-hidden sx={{ width: 22, height: 22, flexShrink: 0 }} />}>
-        <LineFlag name={name} size={22} />
-      </Suspense>
+      <AfterFirstPage fallback={flagSpace}>
+        <Suspense fallback={flagSpace}>
+          <LineFlag name={name} size={22} />
+        </Suspense>
+      </AfterFirstPage>
       <Box sx={{ flex: 1, minWidth: 0, ml: '10px', display: 'flex', flexDirection: 'column' }}>
         <Typography sx={{ fontSize: 11, lineHeight: '16px', fontWeight: 500, color: theme.colorScheme.outline }}>
           线路
