@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import { map } from 'rxjs';
 import type { ReactNode } from 'react';
-import { EventChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
+import { appLinks } from '#app/core/platform_channels/app_links_channel.js';
 import { Uri } from '../../utils/uri.js';
 import { appLogger } from '../../utils/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
@@ -72,7 +71,7 @@ export const routingConfigNotifierProvider = notifierProvider<Notifier<RoutingCo
 
 /** The links handed to the application from outside, each as its text; the same link twice is two links. */
 export const myAppLinksProvider = streamProvider<string>(
-  () => new EventChannel(Channels.appLinks).receiveBroadcastStream<unknown>().pipe(map((link) => String(link))),
+  () => appLinks().pipe(map((link) => String(link))),
   // A link may be a subscription URL with its token.
   { name: 'myAppLinksProvider', autoDispose: true, equals: () => false, sensitive: true },
 );

@@ -4,7 +4,7 @@ import { startTestHost, type TestHost } from '#test/support/host.js';
 import { phoneRouter, renderShell, shellContainer } from '#test/support/shell.js';
 import { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
 import { Preferences } from '../../preferences/general_preferences.js';
-import { Clipboard } from '../../utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import type { ProviderContainer } from '../../providers/index.js';
 import type { GoRouter } from '../go_router/go_router.js';
 import { rootNavKey } from '../root_navigator.js';

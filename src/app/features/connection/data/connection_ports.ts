@@ -1,7 +1,5 @@
 import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { InAppReviewMethods } from '#platform/services/in_app_review.js';
+import { inAppReviewChannel } from '#app/core/platform_channels/in_app_review_channel.js';
 import { provider } from '#app/core/providers/index.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
@@ -49,7 +47,7 @@ export const connectionAccountGateProvider = provider<ConnectionAccountGate>(
 );
 
 /** Consent to the WARP terms, kept by the WARP settings. */
-export { WarpLicenseNotifier, warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
+export { warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
 
 /** The store's in-app review prompt. */
 export interface InAppReview {
@@ -57,18 +55,8 @@ export interface InAppReview {
   requestReview(): Promise<void>;
 }
 
-const reviewChannel = new MethodChannel(Channels.inAppReview);
-
 /** The platform's prompt; a desktop host has none and says so. */
-export const inAppReviewProvider = provider<InAppReview>(
-  () => ({
-    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
-    requestReview: async () => {
-      await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
-    },
-  }),
-  { name: 'inAppReviewProvider' },
-);
+export const inAppReviewProvider = provider<InAppReview>(() => inAppReviewChannel, { name: 'inAppReviewProvider' });
 
 /** The service's remote site settings, as far as the connection reads them. */
 export interface ConnectionSiteConfig {

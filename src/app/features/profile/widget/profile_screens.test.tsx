@@ -16,7 +16,7 @@ import { buildRouteTable } from '#app/shell/route_table.js';
 import { bottomSheetsNotifierProvider } from '#app/core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { addProfileNotifierProvider, notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
 

@@ -6,5 +6,5 @@ const channel = new MethodChannel(Channels.appInfo);
 
 /** The platform's package information of the running application. */
 export function fetchPackageInfo(): Promise<AppInfoReply> {
-  return channel.invokeMethod<AppInfoReply>(AppInfoMethods.get);
+  return channel.invokeMethod(AppInfoMethods.get);
 }

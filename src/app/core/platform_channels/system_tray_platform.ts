@@ -11,5 +11,5 @@ export const systemTrayPlatform = {
   create: async (menu: TrayMenu): Promise<void> => void (await channel.invokeMethod(TrayMethods.create, menu)),
   popUpContextMenu: async (): Promise<void> => void (await channel.invokeMethod(TrayMethods.popUpContextMenu)),
   destroy: async (): Promise<void> => void (await channel.invokeMethod(TrayMethods.destroy)),
-  events: (): Observable<TrayEvent> => events.receiveBroadcastStream<TrayEvent>(),
+  events: (): Observable<TrayEvent> => events.receiveBroadcastStream(),
 };

@@ -4,12 +4,23 @@ import {
   executeRepliesOf,
   SqliteMethods,
   sqliteExecuteArgs,
-  type SqliteBatchReply,
   type SqliteExecuteReply,
   type SqliteStatements,
-  type SqliteTransactionEvent,
   type SqlValue,
 } from '#platform/services/sqlite.js';
+
+/** A reply's rows as records by column name. */
+export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
+  const { columns, rows } = reply;
+  const out = new Array<Record<string, SqlValue>>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    const record: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) record[columns[c]!] = row[c]!;
+    out[r] = record;
+  }
+  return out;
+}
 
 /** Runs statements; inside a transaction, they carry its number. */
 export interface SqlExecutor {
@@ -34,14 +45,11 @@ export class SqliteChannel implements SqlExecutor {
   private readonly transactions = new EventChannel(Channels.sqliteTransaction);
 
   execute(sql: string, parameters: readonly SqlValue[] = [], transaction?: number): Promise<SqliteExecuteReply> {
-    return this.methods.invokeMethod<SqliteExecuteReply>(
-      SqliteMethods.execute,
-      sqliteExecuteArgs(sql, parameters, transaction),
-    );
+    return this.methods.invokeMethod(SqliteMethods.execute, sqliteExecuteArgs(sql, parameters, transaction));
   }
 
   async batch(statements: SqliteStatements, atomic = false, transaction?: number): Promise<SqliteExecuteReply[]> {
-    const reply = await this.methods.invokeMethod<SqliteBatchReply>(SqliteMethods.batch, {
+    const reply = await this.methods.invokeMethod(SqliteMethods.batch, {
       sql: statements.sql,
       statements: statements.statements,
       atomic,
@@ -57,7 +65,7 @@ export class SqliteChannel implements SqlExecutor {
   begin(): Promise<SqliteTransaction> {
     return new Promise((resolve, reject) => {
       let settled = false;
-      const subscription = this.transactions.receiveBroadcastStream<SqliteTransactionEvent>().subscribe({
+      const subscription = this.transactions.receiveBroadcastStream().subscribe({
         next: ({ transaction: id }) => {
           if (settled) return;
           settled = true;
@@ -78,7 +86,7 @@ export class SqliteChannel implements SqlExecutor {
   }
 
   private handle(id: number, close: () => void): SqliteTransaction {
-    const end = async (method: string): Promise<void> => {
+    const end = async (method: typeof SqliteMethods.commit | typeof SqliteMethods.rollback): Promise<void> => {
       try {
         await this.methods.invokeMethod(method, { transaction: id });
       } finally {

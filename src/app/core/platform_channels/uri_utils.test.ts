@@ -1,10 +1,10 @@
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { setDefaultMessenger } from '../../platform/channel.js';
+import { setDefaultMessenger } from '#platform/channel.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
-import { LoggerController } from '../core/logger/logger_controller.js';
-import type { LogRecord } from '../core/logger/logger.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import type { LogRecord } from '#app/core/logger/logger.js';
 import { UriUtils } from './uri_utils.js';
 
 describe('UriUtils', () => {

@@ -19,9 +19,12 @@ export class BatteryOptimizationRepositoryImpl extends InfraLogger('BatteryOptim
     return this.ask(CorePlatformMethods.requestIgnoreBatteryOptimizations, 'ignore battery optimization result: [');
   }
 
-  private async ask(method: string, label: string): Promise<boolean | undefined> {
+  private async ask(
+    method: (typeof CorePlatformMethods)[keyof typeof CorePlatformMethods],
+    label: string,
+  ): Promise<boolean | undefined> {
     try {
-      const reply = await this.channel.invokeMethod<boolean>(method);
+      const reply = await this.channel.invokeMethod(method);
       this.loggy.debug(`${label}${reply}]`);
       return typeof reply === 'boolean' ? reply : undefined;
     } catch (error) {

@@ -22,12 +22,7 @@ it("gives the host's log the lines of one task in one call, in order, and later 
       host.log.lines.filter((l) => l.includes('[host.page]')).map((l) => l.replace(/^.*?\[host\.page\] /s, ''));
     await vi.waitFor(() => expect(printed()).toHaveLength(4));
     expect(prints).toEqual([{ lines: ['first', 'second', 'third\nbanner'] }, { lines: ['fourth'] }]);
-    expect(printed()).toEqual([
-      'first',
-      'second',
-      'third\n    banner',
-      'fourth',
-    ]);
+    expect(printed()).toEqual(['first', 'second', 'third\n    banner', 'fourth']);
   } finally {
     vi.restoreAllMocks();
     await host.close();
@@ -59,7 +54,7 @@ it("holds the start-up's console lines until the page is idle or released, then 
   }
 });
 
-it('writes the start-up\'s waiting console lines when the page is closed before it was idle', () => {
+it("writes the start-up's waiting console lines when the page is closed before it was idle", () => {
   const pageEvents = new EventTarget();
   vi.stubGlobal('requestIdleCallback', () => 0);
   vi.stubGlobal('addEventListener', pageEvents.addEventListener.bind(pageEvents));

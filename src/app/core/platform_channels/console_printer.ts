@@ -1,8 +1,8 @@
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { ConsoleMethods } from '#platform/services/console.js';
-import { idleWriter } from '../utils/frame.js';
-import { formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
+import { idleWriter } from '#app/core/utils/frame.js';
+import { formatTimeOfDay, type LogPrinter, type LogRecord } from '#app/core/logger/logger.js';
 
 export type ConsoleOutput = (text: string) => void;
 

@@ -10,7 +10,7 @@ const channel = new MethodChannel(Channels.installedApps);
 
 /** The applications installed now; icons only when asked for, as they are large. */
 export function getInstalledApps(request: InstalledAppsRequest): Promise<InstalledApp[]> {
-  return channel.invokeMethod<InstalledApp[]>(InstalledAppsMethods.list, request);
+  return channel.invokeMethod(InstalledAppsMethods.list, request);
 }
 
 /** The package names of every installed application, system ones included. */

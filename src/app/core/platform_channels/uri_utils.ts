@@ -1,9 +1,9 @@
-import { MethodChannel } from '../../platform/channel.js';
-import { Channels } from '../../platform/channels.js';
-import { ShareMethods, type ShareFileReply } from '../../platform/services/share.js';
-import { UrlLauncherMethods } from '../../platform/services/url_launcher.js';
-import { Logger, stackOf } from '../core/logger/logger.js';
-import { Uri } from './uri.js';
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { ShareMethods } from '#platform/services/share.js';
+import { UrlLauncherMethods } from '#platform/services/url_launcher.js';
+import { Logger, stackOf } from '#app/core/logger/logger.js';
+import { Uri } from '#app/utils/uri.js';
 
 const log = new Logger('UriUtils', 'infra');
 const launcher = new MethodChannel(Channels.urlLauncher);
@@ -17,8 +17,8 @@ export const UriUtils = {
     const shown = Uri.forLog(url);
     log.debug(`launching [${shown}]`);
     try {
-      if (await launcher.invokeMethod<boolean>(UrlLauncherMethods.canLaunch, { url })) {
-        return await launcher.invokeMethod<boolean>(UrlLauncherMethods.launch, { url });
+      if (await launcher.invokeMethod(UrlLauncherMethods.canLaunch, { url })) {
+        return await launcher.invokeMethod(UrlLauncherMethods.launch, { url });
       }
       log.warning(`can't launch [${shown}]`);
       return false;
@@ -35,7 +35,7 @@ export const UriUtils = {
     try {
       const parsed = typeof uri === 'string' ? Uri.tryParse(uri) : uri;
       if (parsed === null) throw new Error(`not a URI: ${text}`);
-      const result = await share.invokeMethod<ShareFileReply>(ShareMethods.shareFile, {
+      const result = await share.invokeMethod(ShareMethods.shareFile, {
         path: decodeURIComponent(parsed.path),
       });
       log.debug(`share result: ${result.raw}`);
@@ -53,7 +53,7 @@ export const UriUtils = {
   async tryShareText(text: string): Promise<'success' | 'dismissed' | 'unavailable'> {
     log.debug(`sharing a text [${text.length} characters]`);
     try {
-      const result = await share.invokeMethod<ShareFileReply>(ShareMethods.shareText, { text });
+      const result = await share.invokeMethod(ShareMethods.shareText, { text });
       log.debug(`share result: ${result.raw}`);
       return result.status === 'success' || result.status === 'dismissed' ? result.status : 'unavailable';
     } catch (error) {

@@ -28,7 +28,7 @@ export const Clipboard = {
     } catch {
       // The page may not read it: the platform's clipboard stands in.
     }
-    return channel.invokeMethod<string | null>(ClipboardMethods.getText);
+    return channel.invokeMethod(ClipboardMethods.getText);
   },
 
   /** Fails with the platform's error when it refuses the text (one too large, for one). */

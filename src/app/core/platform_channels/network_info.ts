@@ -15,7 +15,7 @@ const channel = new MethodChannel(Channels.networkInfo);
 export const platformNetworkInfo = (): NetworkInfo => ({
   async wifiIpv4() {
     try {
-      const address = await channel.invokeMethod<string | null>(NetworkInfoMethods.wifiIpv4);
+      const address = await channel.invokeMethod(NetworkInfoMethods.wifiIpv4);
       return typeof address === 'string' && address !== '' ? address : null;
     } catch {
       return null;

@@ -7,7 +7,7 @@ import {
   type FileDialogListReply,
   type PickedFile,
 } from '#platform/services/file_dialogs.js';
-import { provider } from '../providers/index.js';
+import { provider } from '#app/core/providers/index.js';
 
 export type { PickedFile };
 
@@ -59,7 +59,7 @@ export class HostFileDialogs implements FileDialogs {
     const { folder, names } = await this.list(allowedExtensions);
     const fileName = await this.choose({ kind: 'save', folder, names, suggestedName, allowedExtensions });
     if (fileName === null) return null;
-    return channel.invokeMethod<string>(FileDialogsMethods.save, { fileName, allowedExtensions, bytes });
+    return channel.invokeMethod(FileDialogsMethods.save, { fileName, allowedExtensions, bytes });
   }
 
   async pickFile({ allowedExtensions }: { allowedExtensions: string[] }): Promise<PickedFile | null> {
@@ -67,7 +67,7 @@ export class HostFileDialogs implements FileDialogs {
     const fileName = await this.choose({ kind: 'pick', folder, names, suggestedName: null, allowedExtensions });
     if (fileName === null) return null;
     try {
-      return await channel.invokeMethod<PickedFile>(FileDialogsMethods.pick, { fileName, allowedExtensions });
+      return await channel.invokeMethod(FileDialogsMethods.pick, { fileName, allowedExtensions });
     } catch (error) {
       if (error instanceof PlatformException && error.code === FileDialogsErrorCodes.notFound) {
         throw new FileSystemException(`File does not exist: path = ${folder}/${fileName}`);
@@ -77,12 +77,12 @@ export class HostFileDialogs implements FileDialogs {
   }
 
   private list(allowedExtensions: string[]): Promise<FileDialogListReply> {
-    return channel.invokeMethod<FileDialogListReply>(FileDialogsMethods.list, { allowedExtensions });
+    return channel.invokeMethod(FileDialogsMethods.list, { allowedExtensions });
   }
 }
 
 const chooseInDialog: FileNameChooser = async (request) =>
-  (await import('../widget/file_name_dialog.js')).showFileNameDialog(request);
+  (await import('#app/core/widget/file_name_dialog.js')).showFileNameDialog(request);
 
 export const fileDialogsProvider = provider<FileDialogs>(() => new HostFileDialogs(chooseInDialog), {
   name: 'fileDialogsProvider',

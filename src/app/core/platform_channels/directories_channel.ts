@@ -6,5 +6,5 @@ const channel = new MethodChannel(Channels.directories);
 
 /** The platform's directories of the application. */
 export function fetchPlatformDirectories(): Promise<DirectoriesReply> {
-  return channel.invokeMethod<DirectoriesReply>(DirectoriesMethods.get);
+  return channel.invokeMethod(DirectoriesMethods.get);
 }

@@ -2,7 +2,7 @@ import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '#platform/services/files.js';
-import { nextTask } from '../utils/frame.js';
+import { nextTask } from '#app/core/utils/frame.js';
 
 const channel = new MethodChannel(Channels.files);
 // A long text is decoded this much at a time, with a turn for the page in between: one
@@ -34,7 +34,7 @@ export const files = {
   exists: (path: string): Promise<boolean> => channel.invokeMethod(FilesMethods.exists, { path }),
   /** The file's text; read as bytes, which cross the bridge without a JSON string of megabytes. */
   readText: async (path: string): Promise<string> =>
-    decodeText(await channel.invokeMethod<Uint8Array>(FilesMethods.readBytes, { path })),
+    decodeText(await channel.invokeMethod(FilesMethods.readBytes, { path })),
   readBytes: (path: string): Promise<Uint8Array> => channel.invokeMethod(FilesMethods.readBytes, { path }),
   readRange: (path: string, offset: number, length: number): Promise<Uint8Array> =>
     channel.invokeMethod(FilesMethods.readRange, { path, offset, length }),

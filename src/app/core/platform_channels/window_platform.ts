@@ -21,13 +21,13 @@ const stay = (event: BeforeUnloadEvent): void => {
 
 /** The platform's window management: the desktop window the application lives in. */
 export const windowPlatform = {
-  available: (): Promise<boolean> => channel.invokeMethod<boolean>(WindowMethods.available),
+  available: (): Promise<boolean> => channel.invokeMethod(WindowMethods.available),
   show: async (): Promise<void> => void (await channel.invokeMethod(WindowMethods.show)),
   hide: async (): Promise<void> => void (await channel.invokeMethod(WindowMethods.hide)),
-  isVisible: (): Promise<boolean> => channel.invokeMethod<boolean>(WindowMethods.isVisible),
-  isMaximized: (): Promise<boolean> => channel.invokeMethod<boolean>(WindowMethods.isMaximized),
-  getSize: (): Promise<WindowSize> => channel.invokeMethod<WindowSize>(WindowMethods.getSize),
-  getPosition: (): Promise<WindowPosition> => channel.invokeMethod<WindowPosition>(WindowMethods.getPosition),
+  isVisible: (): Promise<boolean> => channel.invokeMethod(WindowMethods.isVisible),
+  isMaximized: (): Promise<boolean> => channel.invokeMethod(WindowMethods.isMaximized),
+  getSize: (): Promise<WindowSize> => channel.invokeMethod(WindowMethods.getSize),
+  getPosition: (): Promise<WindowPosition> => channel.invokeMethod(WindowMethods.getPosition),
   setBounds: async (bounds: WindowBoundsArgs): Promise<void> =>
     void (await channel.invokeMethod(WindowMethods.setBounds, bounds)),
   maximize: async (): Promise<void> => void (await channel.invokeMethod(WindowMethods.maximize)),
@@ -45,5 +45,5 @@ export const windowPlatform = {
     await channel.invokeMethod(WindowMethods.destroy);
   },
 
-  events: (): Observable<WindowEvent> => events.receiveBroadcastStream<WindowEvent>(),
+  events: (): Observable<WindowEvent> => events.receiveBroadcastStream(),
 };
