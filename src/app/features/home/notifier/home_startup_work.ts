@@ -2,6 +2,10 @@ import { provider, type ProviderContainer } from '#app/core/providers/index.js';
 import { confirmPendingInvite } from '../../panel_auth/notifier/app_links.js';
 import { clock } from '#app/core/utils/clock.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
+import { errorText } from '#app/core/logger/logger.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
+
+const log = appLogger('HomeStartupWork');
 
 const UPDATE_CHECK_DELAY_MS = 3_000;
 
@@ -20,14 +24,24 @@ export interface HomeStartupWork {
 export const homeStartupWorkProvider = provider<HomeStartupWork>(
   () => ({
     begin(container, shown) {
-      queueMicrotask(() => void confirmPendingInvite(container));
-      queueMicrotask(() => void container.read(guestBootstrapProvider.notifier).ensure());
-      void import('../../app_update/data/apk_installer.js').then(({ ApkInstaller }) => ApkInstaller.cleanupApks());
+      // Nobody waits for this work: what fails is logged here, never left without a handler.
+      const start = (what: string, work: () => Promise<unknown>): void => {
+        Promise.resolve()
+          .then(work)
+          .catch((error: unknown) => log.warning(`${what} failed: ${errorText(error)}`));
+      };
+      start('confirming the pending invitation', () => confirmPendingInvite(container));
+      start('the guest start', () => container.read(guestBootstrapProvider.notifier).ensure());
+      start('cleaning up update packages', async () => {
+        const { ApkInstaller } = await import('../../app_update/data/apk_installer.js');
+        await ApkInstaller.cleanupApks();
+      });
       const timer = clock().setTimeout(() => {
         if (!shown()) return;
-        void import('../../app_update/notifier/app_update_notifier.js').then(({ appUpdateNotifierProvider }) =>
-          container.read(appUpdateNotifierProvider.notifier).check(),
-        );
+        start('the update check', async () => {
+          const { appUpdateNotifierProvider } = await import('../../app_update/notifier/app_update_notifier.js');
+          await container.read(appUpdateNotifierProvider.notifier).check();
+        });
       }, UPDATE_CHECK_DELAY_MS);
       return () => clock().clearTimeout(timer);
     },

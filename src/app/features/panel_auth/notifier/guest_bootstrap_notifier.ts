@@ -128,9 +128,11 @@ export class GuestBootstrapNotifier extends Notifier<GuestBootstrapState> {
     if (this.running !== null) return this.running;
     const run = this.run();
     this.running = run;
-    void run.finally(() => {
+    // Its caller handles a failure; the clean-up must not leave one of its own unhandled.
+    const settled = () => {
       if (this.running === run) this.running = null;
-    });
+    };
+    void run.then(settled, settled);
     return run;
   }
 

@@ -289,19 +289,31 @@ describe('the account notifier against the local panel', () => {
       }
     });
 
-    it('does not sign out a sign-in made while a refused read of the one before was on its way', async () => {
+    it.each<[string, string, ReturnType<typeof signedIn>]>([
+      ['stands', 'pw', { token: true, email: 'a@b.example', loggedIn: true }],
+      ['fails: the refused one ends after it', 'wrong', { token: false, email: undefined, loggedIn: false }],
+    ])('a sign-in on its way while a read of the one before is refused %s', async (_name, password, after) => {
       rig.panel.state.addAccount({ email: 'a@b.example', password: 'pw' });
-      await guestSignedIn();
+      const guest = await guestSignedIn();
       rig.panel.state.tokens.clear();
-      const release = rig.panel.site('b1').hold();
+      const site = rig.panel.site('b1');
+      const release = site.hold();
       const stale = rig.auth.fetchAccount();
-      const login = rig.auth.login('a@b.example', 'pw');
+      const reads = rig.calls('GET /api/v1/user/getSubscribe');
+      const login = rig.auth.login('a@b.example', password);
       await vi.waitFor(() => expect(rig.calls('POST /api/v1/passport/auth/login')).toBe(1));
       release();
+      // The sign-in's own read waits, so the refusal surely comes while the sign-in runs.
+      const releaseRead = site.hold();
 
       expect(await stale).toBeNull();
-      expect(await login).toMatchObject({ error: null });
-      expect(signedIn()).toEqual({ token: true, email: 'a@b.example', loggedIn: true });
+      expect(stored(SecureStorageKeys.panelToken)).toBe(guest);
+      expect(pref(Preferences.panelLoggedIn)).toBe(true);
+      if (password === 'pw') await vi.waitFor(() => expect(rig.calls('GET /api/v1/user/getSubscribe')).toBe(reads + 1));
+      releaseRead();
+
+      expect((await login).error === null).toBe(password === 'pw');
+      await vi.waitFor(() => expect(signedIn()).toEqual(after));
     });
 
     it('refreshes quietly only with a known sign-in, also one of an earlier start', async () => {

@@ -68,6 +68,8 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
   private accountFetch: Promise<PanelAccount | null> | null = null;
   private paidHintChecked = false;
   private turn: Promise<unknown> = Promise.resolve();
+  /** Whether a sign-in operation is running: it may be about to replace the stored token. */
+  private running = false;
   private readonly unreadable = new Set<string>();
 
   build(ref: Ref): PanelAuthState {
@@ -127,7 +129,14 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
 
   /** Runs the sign-in operations one after another; `loading` is set while one runs. */
   private exclusive<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.turn.then(operation);
+    const run = this.turn.then(async () => {
+      this.running = true;
+      try {
+        return await operation();
+      } finally {
+        this.running = false;
+      }
+    });
     this.turn = run.catch(() => {});
     return run;
   }
@@ -156,7 +165,16 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
   /** Signs out when the panel refused the token a call was made with, and that sign-in is still the one stored. */
   private async signOutOnExpiry(error: unknown, token: string): Promise<void> {
     if (!(error instanceof PanelApiException) || !error.sessionExpired) return;
-    // A sign-in made meanwhile has a token of its own: it is not the one refused.
+    if (this.currentToken() !== token) return;
+    // The sign-out takes its turn: a sign-in on its way may replace the refused token, and
+    // signing out under it would undo it. While one runs, the check waits for its end.
+    const signOut = this.exclusive(() => this.signOutIfStill(token));
+    if (!this.running) return signOut;
+    signOut.catch((reason: unknown) => this.loggy.warning(`signing out failed: ${errorText(reason)}`));
+  }
+
+  /** Signs out when the refused token is still the one stored; a sign-in made meanwhile has its own. */
+  private async signOutIfStill(token: string): Promise<void> {
     if (this.currentToken() !== token) return;
     this.loggy.info('the panel refused the sign-in: signing out');
     await this.logout();
@@ -285,7 +303,8 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
       } catch (error) {
         this.setLoading(false);
         if (error instanceof PanelApiException) {
-          await this.signOutOnExpiry(error, token);
+          // This runs in the turn already: no sign-in can come between.
+          if (error.sessionExpired) await this.signOutIfStill(token);
           return error.message;
         }
         return `注册出错：${errorText(error)}`;
@@ -390,9 +409,10 @@ export class PanelAuthNotifier extends Notifier<PanelAuthState> {
         },
       );
     this.accountFetch = fetch;
-    void fetch.finally(() => {
+    const settled = () => {
       if (this.accountFetch === fetch) this.accountFetch = null;
-    });
+    };
+    void fetch.then(settled, settled);
     return fetch;
   }
 
