@@ -11,7 +11,7 @@ import { LoggerController } from './core/logger/logger_controller.js';
 import { Preferences } from './core/preferences/general_preferences.js';
 import { debugModeNotifierProvider, sharedPreferencesProvider } from './core/preferences/preferences_provider.js';
 import type { SharedPreferences } from './core/preferences/shared_preferences.js';
-import { ProviderContainer, type ProviderObserver } from './core/providers/index.js';
+import { ProviderContainer, type Override, type ProviderObserver } from './core/providers/index.js';
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
 import { addPostFrameCallback } from './core/utils/frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
@@ -33,6 +33,8 @@ export interface BootstrapOptions {
   /** Mounts the UI root over the container; the splash goes once this has finished. */
   mount(container: ProviderContainer): void | Promise<void>;
   splash?: SplashScreen;
+  /** What the layers above the kernel put into the container: the features' bindings. */
+  overrides?: readonly Override[];
   steps?: Partial<StartupSteps>;
   consolePrinter?: LogPrinter;
   observer?: ProviderObserver;
@@ -118,7 +120,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   installErrorHooks(options.errorEvents ?? (typeof window === 'undefined' ? undefined : window));
   const stopwatch = new Stopwatch();
   const container = new ProviderContainer({
-    overrides: [environmentProvider.overrideWithValue('prod')],
+    overrides: [environmentProvider.overrideWithValue('prod'), ...(options.overrides ?? [])],
     observers: [options.observer ?? new RiverpodObserver()],
   });
 

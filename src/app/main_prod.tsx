@@ -23,8 +23,11 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount }] = await Promise.all([import('./bootstrap.js'), import('./ui_root.js')]);
-  const container = await lazyBootstrap({ mount, splash });
+  const [{ lazyBootstrap }, { mount, connectionBindings }] = await Promise.all([
+    import('./bootstrap.js'),
+    import('./ui_root.js'),
+  ]);
+  const container = await lazyBootstrap({ mount, splash, overrides: connectionBindings });
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),

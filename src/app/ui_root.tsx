@@ -4,6 +4,8 @@ import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
 import { App } from './features/app/widget/app.js';
 
+export { connectionBindings } from './shell/bindings/connection_bindings.js';
+
 /** Tells the start-up that the first tree is in the document: its layout effects run before the first paint. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }): ReactNode {
   useLayoutEffect(onCommit, [onCommit]);

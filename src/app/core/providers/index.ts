@@ -45,3 +45,4 @@ export {
   useWatch,
   type ProviderScopeProps,
 } from './react.js';
+export { mustBind } from './must_bind.js';

@@ -12,7 +12,7 @@ import {
 import { deferred } from '#test/support/deferred.js';
 import { Level } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { inAppReviewProvider } from '../data/connection_ports.js';
+import { inAppReviewProvider } from '../data/connection_needs.js';
 import { TranslationsZhCn } from '#app/gen/translations_zh_CN.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';

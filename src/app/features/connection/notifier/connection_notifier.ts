@@ -18,7 +18,7 @@ import {
   connectionSiteConfigProvider,
   inAppReviewProvider,
   profilesRefreshProvider,
-} from '../data/connection_ports.js';
+} from '../data/connection_needs.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { truncateRunes } from '../model/connect_attempt.js';

@@ -1,0 +1,81 @@
+import { MethodChannel } from '#platform/channel.js';
+import { Channels } from '#platform/channels.js';
+import { InAppReviewMethods } from '#platform/services/in_app_review.js';
+import type { Override } from '#app/core/providers/index.js';
+import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
+import {
+  connectionAccountGateProvider,
+  connectionOptionsProvider,
+  connectionSiteConfigProvider,
+  inAppReviewProvider,
+  profilesRefreshProvider,
+  warpConsentProvider,
+} from '#app/features/connection/data/connection_needs.js';
+import { RemoteSiteConfig } from '#app/features/panel_auth/data/remote_site_config.js';
+import { panelAuthProvider } from '#app/features/panel_auth/notifier/panel_auth_notifier.js';
+import { ConfigOptions, configOptionRepositoryProvider } from '#app/features/settings/data/config_option_repository.js';
+
+// What is not in the UI root's chunk comes with its own, when first asked for.
+const warpLicence = () =>
+  import('#app/features/settings/notifier/warp_option_notifier.js').then((m) => m.warpLicenseNotifierProvider);
+
+const reviewChannel = new MethodChannel(Channels.inAppReview);
+
+/** What the connection needs of its neighbours, as the app puts them together. */
+export const connectionBindings: readonly Override[] = [
+  // The panel account of `panelAuthProvider` and its device gate.
+  connectionAccountGateProvider.overrideWith((ref) => {
+    const auth = () => ref.read(panelAuthProvider.notifier);
+    const listeners = new Set<(previous: boolean, next: boolean) => void>();
+    ref.listen(panelAuthProvider, (before, after) => {
+      const previous = before?.account?.exhausted ?? false;
+      const next = after.account?.exhausted ?? false;
+      if (previous !== next) for (const listener of [...listeners]) listener(previous, next);
+    });
+    return {
+      account: () => ref.read(panelAuthProvider).account,
+      onExhaustedChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      syncAccountQuietly: () => auth().syncAccountQuietly(),
+      fetchAccount: () => auth().fetchAccount(),
+      claimDevice: (connected) => auth().claimDevice(connected),
+    };
+  }),
+  // The consent the WARP settings keep; the terms are the dialog service's.
+  warpConsentProvider.overrideWith((ref) => ({
+    agreed: async () => ref.read(await warpLicence()),
+    askWarpConsent: async () => {
+      if (!(await ref.read(dialogNotifierProvider.notifier).showWarpLicense())) {
+        await ref.read(ConfigOptions.enableWarp.notifier).update(false);
+        return false;
+      }
+      await ref.read((await warpLicence()).notifier).agree();
+      return true;
+    },
+  })),
+  // The platform's prompt; a desktop host has none and says so.
+  inAppReviewProvider.overrideWithValue({
+    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
+    requestReview: async () => {
+      await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
+    },
+  }),
+  // The process's remote site configuration.
+  connectionSiteConfigProvider.overrideWithValue({
+    ensureLoaded: () => RemoteSiteConfig.ensureLoaded(),
+    quotaPollMs: () => RemoteSiteConfig.quotaPoll,
+  }),
+  // The profiles' update worker: a forced pass, not waited for.
+  profilesRefreshProvider.overrideWith((ref) => ({
+    // The updater comes in a chunk of its own, which the first load does without.
+    trigger: () =>
+      void import('#app/features/profile/notifier/foreground_profiles_update_notifier.js')
+        .then(({ foregroundProfilesUpdateNotifierProvider }) =>
+          ref.read(foregroundProfilesUpdateNotifierProvider.notifier).trigger(),
+        )
+        .catch(() => {}),
+  })),
+  connectionOptionsProvider.overrideWith((ref) => ref.watch(configOptionRepositoryProvider)),
+];
