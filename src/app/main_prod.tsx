@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),
-      import('./features/connection/connection_dev_hook.js'),
+      import('./shell/connection_dev_hook.js'),
     ]);
     account.installAccountDevHook(container);
     connection.installConnectionDevHook(container);

@@ -5,23 +5,29 @@ import type { Override } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import {
   connectionAccountGateProvider,
+  connectionLinesProvider,
   connectionOptionsProvider,
   connectionSiteConfigProvider,
   inAppReviewProvider,
   profilesRefreshProvider,
   warpConsentProvider,
 } from '#app/features/connection/data/connection_needs.js';
+import { panelConnectionProvider } from '#app/features/panel_auth/data/panel_needs.js';
 import { RemoteSiteConfig } from '#app/features/panel_auth/data/remote_site_config.js';
 import { panelAuthProvider } from '#app/features/panel_auth/notifier/panel_auth_notifier.js';
+import { profileConnectionProvider } from '#app/features/profile/data/profile_needs.js';
 import { ConfigOptions, configOptionRepositoryProvider } from '#app/features/settings/data/config_option_repository.js';
 
 // What is not in the UI root's chunk comes with its own, when first asked for.
 const warpLicence = () =>
   import('#app/features/settings/notifier/warp_option_notifier.js').then((m) => m.warpLicenseNotifierProvider);
 
+const connection = () =>
+  import('#app/features/connection/notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
+
 const reviewChannel = new MethodChannel(Channels.inAppReview);
 
-/** What the connection needs of its neighbours, as the app puts them together. */
+/** What the connection needs of its neighbours and they of it, as the app puts them together. */
 export const connectionBindings: readonly Override[] = [
   // The panel account of `panelAuthProvider` and its device gate.
   connectionAccountGateProvider.overrideWith((ref) => {
@@ -78,4 +84,18 @@ export const connectionBindings: readonly Override[] = [
         .catch(() => {}),
   })),
   connectionOptionsProvider.overrideWith((ref) => ref.watch(configOptionRepositoryProvider)),
+  connectionLinesProvider.overrideWith((ref) => ({
+    firstLineName: async () => {
+      const { lineSetProvider } = await import('#app/features/proxy/line/line_source.js');
+      return ref.read(lineSetProvider).valueOrNull?.lines[0]?.name ?? '';
+    },
+  })),
+  // The neighbours' calls on the connection.
+  profileConnectionProvider.overrideWith((ref) => ({
+    abortConnection: async () => ref.read((await connection()).notifier).abortConnection(),
+    reconnect: async (profile) => ref.read((await connection()).notifier).reconnect(profile),
+  })),
+  panelConnectionProvider.overrideWith((ref) => ({
+    abortConnection: async () => ref.read((await connection()).notifier).abortConnection(),
+  })),
 ];

@@ -15,7 +15,7 @@ import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier
 import { PerAppProxyService, perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
 import { hasAnyProfileProvider } from '../../profile/notifier/has_any_profile.js';
 import { SupportChatState, supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
 
 describe('the app lifecycle', () => {

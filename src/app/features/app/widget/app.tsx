@@ -29,7 +29,7 @@ import {
 } from '#app/core/utils/app_lifecycle.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { upgraderProvider } from '../../app_update/notifier/upgrader_provider.js';
-import { ConnectionWrapper } from '../../connection/widget/connection_wrapper.js';
+import { ConnectionWrapper } from './connection_wrapper.js';
 import { ShortcutWrapper } from '../../shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../../system_tray/notifier/system_tray_notifier.js';
 import { WindowWrapper } from '../../window/widget/window_wrapper.js';
@@ -37,7 +37,7 @@ import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../../per_app_proxy/notifier/per_app_proxy_service.js';
 import type { SupportChatState } from '../../support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 
 const log = new Logger('App', 'pres');
 

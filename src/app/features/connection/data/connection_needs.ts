@@ -71,3 +71,11 @@ export interface ConnectionOptions {
 }
 
 export const connectionOptionsProvider = mustBind<ConnectionOptions>('connectionOptionsProvider');
+
+/** The lines the user may pick, as far as the connection names them. */
+export interface ConnectionLines {
+  /** The first line's name; empty while there is none. */
+  firstLineName(): Promise<string>;
+}
+
+export const connectionLinesProvider = mustBind<ConnectionLines>('connectionLinesProvider');

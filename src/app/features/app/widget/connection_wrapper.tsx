@@ -3,7 +3,8 @@ import { useLazyListen } from '#app/core/providers/lazy_listen.js';
 
 const ignore = (): void => {};
 
-const connection = () => import('../notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
+const connection = () =>
+  import('../../connection/notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
 const options = () =>
   import('../../settings/notifier/config_option_notifier.js').then((m) => m.configOptionNotifierProvider);
 const lines = () => import('../../proxy/active/auto_line_fixer.js').then((m) => m.autoLineFixerProvider);
