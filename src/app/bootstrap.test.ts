@@ -357,15 +357,25 @@ describe('the start-up', () => {
     expect(String((await SharedPreferences.load()).get('locale')?.value)).toBe(text);
   });
 
-  it('starts from the defaults past a store file that does not load, and says so', async () => {
+  it('starts from the defaults past a store file that does not load, and says so: to the user once the UI is up, on that start only', async () => {
     writeFileSync(host.preferences.file, 'not a store');
-    const run = start();
+    const told: string[] = [];
+    let run = start({
+      tellPreferencesRecovered: (recovery) => told.push(`${recovery} after ${run.splash.join(', ')}`),
+    });
     await run.done;
     expect(run.log.steps).toEqual(allSteps);
     expect(run.splash.at(-1)).toBe('released');
     expect(run.log.lines).toContain(
       'W preferences: the preference store did not load: the host kept it aside and started from the defaults',
     );
+    await nextFrame();
+    expect(told).toEqual(['defaults after held, mounted, released']);
+    await appLogWritten();
+    run = start({ tellPreferencesRecovered: (recovery) => told.push(recovery) });
+    await run.done;
+    await nextFrame();
+    expect(told).toHaveLength(1);
   });
 });
 

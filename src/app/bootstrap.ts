@@ -1,3 +1,4 @@
+import type { PreferenceRecovery } from '../platform/services/preferences.js';
 import { analyticsControllerProvider } from './core/analytics/analytics_controller.js';
 import { environmentProvider } from './core/app_info/app_info_provider.js';
 import type { AppInfoEntity } from './core/app_info/app_info_entity.js';
@@ -40,6 +41,8 @@ export interface BootstrapOptions {
   observer?: ProviderObserver;
   /** Where uncaught errors are heard; the page's window by default. */
   errorEvents?: Pick<Window, 'addEventListener'>;
+  /** Tells the user, once the UI is up, that the preference store did not load and how it started over. */
+  tellPreferencesRecovered?(recovery: PreferenceRecovery): void;
 }
 
 /** Runs a step: timed and logged; its failure is logged and thrown on. */
@@ -161,6 +164,9 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   log.info(`bootstrap took [${stopwatch.elapsedMilliseconds}ms]`);
   await options.mount(container);
   options.splash?.remove();
+  const { recovered } = preferences;
+  // After the first frame: the page is in the user's language by then.
+  if (recovered !== null) addPostFrameCallback(() => options.tellPreferencesRecovered?.(recovered));
   addPostFrameCallback(consoleOutput.release);
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.

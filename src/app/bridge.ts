@@ -14,6 +14,8 @@ import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
 import { activeProfileQuery } from './features/profile/data/active_profile_query.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
+/** Set by the take-over button for the load it starts: that load takes the host from the other page. */
+const TAKE_OVER_KEY = 'tessaly.bridge_take_over';
 let taken: string | null = null;
 
 /**
@@ -36,6 +38,22 @@ export function bridgeToken(): string {
   return taken;
 }
 
+/**
+ * The take-over button: the page loads again and takes the host, so it starts afresh as the
+ * one page the host serves, whatever it was doing when the other page took over.
+ */
+function takeOver(): void {
+  sessionStorage.setItem(TAKE_OVER_KEY, '1');
+  location.reload();
+}
+
+/** Whether this load was started by the take-over button; asked once. */
+function takingOver(): boolean {
+  const asked = sessionStorage.getItem(TAKE_OVER_KEY) === '1';
+  sessionStorage.removeItem(TAKE_OVER_KEY);
+  return asked;
+}
+
 /** Opens the page's bridge to the host: the same origin, with the run's token. */
 export function connectBridge(): WebSocketMessenger {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -44,7 +62,8 @@ export function connectBridge(): WebSocketMessenger {
     connect: (url) => new WebSocket(url),
     // A tap must not wait for ever on a host that is gone.
     lostCallsWaitMs: 10_000,
-    onStatus: showBridgeStatus,
+    onStatus: (status) => showBridgeStatus(status, takeOver),
+    takeOver: takingOver(),
     // The page itself comes from the host: any answer there means it runs, with another token.
     hostAnswers: () =>
       fetch(`${location.origin}/`, { method: 'HEAD', cache: 'no-store' }).then(

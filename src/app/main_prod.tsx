@@ -1,5 +1,6 @@
 import type { SplashScreen } from './bootstrap.js';
 import { connectBridge, readStartupAhead } from './bridge.js';
+import { showPreferencesRecovered } from './bridge_notice.js';
 
 /** The full-page splash element of index.html: it covers the page until the UI root is mounted. */
 const splash: SplashScreen = {
@@ -27,7 +28,12 @@ export async function main(): Promise<void> {
     import('./bootstrap.js'),
     import('./ui_root.js'),
   ]);
-  const container = await lazyBootstrap({ mount, splash, overrides: connectionBindings });
+  const container = await lazyBootstrap({
+    mount,
+    splash,
+    overrides: connectionBindings,
+    tellPreferencesRecovered: showPreferencesRecovered,
+  });
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeFrame, MAX_FRAME_BYTES } from '../platform/codec.js';
-import { ErrorCodes } from '../platform/protocol.js';
+import { BridgeCloseCodes, ErrorCodes, takeOverParam } from '../platform/protocol.js';
 import { BridgeSession } from './bridge/session.js';
 import type { ChannelRegistry } from './bridge/registry.js';
 import type { HostLogger } from './log.js';
@@ -94,6 +94,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const launchCodes = new Map<string, number>();
   const appDir = path.resolve(options.appDir);
   const sessions = new Set<BridgeSession>();
+  /** The one page the host serves: effects such as the core's start or a guest account happen once. */
+  let page: { ws: WebSocket; session: BridgeSession } | null = null;
   let origin = '';
 
   const tokenMatches = (candidate: string | undefined | null): boolean => sameSecret(candidate, token);
@@ -149,10 +151,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (request.headers.origin !== origin)
       return refuse(403, `origin ${request.headers.origin ?? '(none)'} is not the page's`);
     if (!tokenMatches(url.searchParams.get('token'))) return refuse(403, 'missing or wrong token');
-    wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
+    const takeOver = url.searchParams.get(takeOverParam) === '1';
+    wss.handleUpgrade(request, socket, head, (ws) => accept(ws, takeOver));
   });
 
-  const accept = (ws: WebSocket): void => {
+  const accept = (ws: WebSocket, takeOver: boolean): void => {
+    // A page that is already closing (a reload) gives way at once.
+    if (page && page.ws.readyState === page.ws.OPEN) {
+      if (!takeOver) {
+        log.info('refused a page: another page is open');
+        ws.close(BridgeCloseCodes.anotherPage, 'another page is open');
+        return;
+      }
+      log.info('a page took over from the open one');
+      page.session.close();
+      page.ws.close(BridgeCloseCodes.anotherPage, 'another page took over');
+    }
     const session = new BridgeSession(
       registry,
       (frame) => {
@@ -161,6 +175,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       log.child('bridge'),
     );
     sessions.add(session);
+    page = { ws, session };
     log.info(`page connected [${sessions.size} open]`);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) {
@@ -171,6 +186,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       session.receive(toUint8Array(data));
     });
     ws.on('close', (code) => {
+      if (page?.ws === ws) page = null;
       sessions.delete(session);
       session.close();
       log.info(`page disconnected [${code}]`);

@@ -79,3 +79,11 @@ export function parseHostMessage(value: unknown): HostMessage | null {
       return null;
   }
 }
+
+/**
+ * The host serves one page at a time: a page that comes while another is open is closed with
+ * `anotherPage`, and so is the open one when a page takes the host over (it connects with
+ * `takeOverParam=1` in the bridge's address).
+ */
+export const BridgeCloseCodes = { anotherPage: 4001 } as const;
+export const takeOverParam = 'take';

@@ -6,7 +6,7 @@ import {
   type StreamSink,
 } from './messenger.js';
 import { PlatformException } from './platform_exception.js';
-import { ErrorCodes } from './protocol.js';
+import { BridgeCloseCodes, ErrorCodes, takeOverParam } from './protocol.js';
 
 /** The part of the WebSocket API both the page's WebSocket and the ws client offer. */
 export interface WebSocketLike {
@@ -39,13 +39,15 @@ export interface WebSocketMessengerOptions {
    * token): reconnecting stops.
    */
   hostAnswers?: () => Promise<boolean>;
+  /** Until it first opens, the connection takes the host from any other page it serves. */
+  takeOver?: boolean;
 }
 
 /**
  * `connected`: open. `lost`: was open and is not, for longer than calls wait. `refused`: the
- * host answers but takes the connection no more.
+ * host answers but takes the connection no more. `elsewhere`: the host serves another page.
  */
-export type BridgeStatus = 'connected' | 'lost' | 'refused';
+export type BridgeStatus = 'connected' | 'lost' | 'refused' | 'elsewhere';
 
 /**
  * The bridge over one WebSocket to the host, reconnecting with a doubling back-off
@@ -63,6 +65,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private lost = false;
   private lostTimer: unknown = null;
   private everOpened = false;
+  private takingOver: boolean;
   /** Answers read ahead, by channel, then by method and their arguments' JSON. */
   private readonly ahead = new Map<string, Map<string, Promise<unknown>>>();
   private markOpened!: () => void;
@@ -71,6 +74,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     this.log = options.log ?? (() => {});
     this.core = new FramedMessenger(this.log);
     this.retryMs = this.backoff.initialMs;
+    this.takingOver = options.takeOver ?? false;
     this.opened = new Promise((resolve) => (this.markOpened = resolve));
     this.connect();
   }
@@ -141,12 +145,14 @@ export class WebSocketMessenger implements BinaryMessenger {
   }
 
   private connect(): void {
-    const socket = this.options.connect(this.options.url);
+    const socket = this.options.connect(this.takingOver ? withTakeOver(this.options.url) : this.options.url);
     this.socket = socket;
     socket.binaryType = 'arraybuffer';
     let wasOpen = false;
     socket.addEventListener('open', () => {
       wasOpen = true;
+      // Only the page's first connection takes over; a reconnect later must not take the host back.
+      this.takingOver = false;
       this.retryMs = this.backoff.initialMs;
       this.log('info', 'bridge connected');
       if (this.lostTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.lostTimer as never);
@@ -164,6 +170,11 @@ export class WebSocketMessenger implements BinaryMessenger {
     socket.addEventListener('close', (event: { code: number; reason: string }) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      if (event.code === BridgeCloseCodes.anotherPage) {
+        if (wasOpen) this.core.detach('another page has the host');
+        this.stop('elsewhere', 'the host serves another page: reconnecting stops');
+        return;
+      }
       if (wasOpen) {
         this.core.detach(`closed (${event.code}${event.reason ? ` ${event.reason}` : ''})`);
         this.startLostTimer();
@@ -171,7 +182,10 @@ export class WebSocketMessenger implements BinaryMessenger {
       if (this.closed) return;
       if (!wasOpen && this.everOpened && this.options.hostAnswers) {
         void this.options.hostAnswers().then(
-          (answers) => (answers ? this.refused() : this.retryLater(wasOpen, event.code)),
+          (answers) =>
+            answers
+              ? this.stop('refused', 'the host answers but refuses this page: reconnecting stops')
+              : this.retryLater(wasOpen, event.code),
           () => this.retryLater(wasOpen, event.code),
         );
         return;
@@ -194,14 +208,19 @@ export class WebSocketMessenger implements BinaryMessenger {
     }, this.options.lostCallsWaitMs);
   }
 
-  /** The host runs with another token: this page cannot reach it again, so it stops trying. */
-  private refused(): void {
+  /**
+   * The host runs with another token, or serves another page: this page cannot reach it again
+   * by itself, so it stops trying.
+   */
+  private stop(status: 'refused' | 'elsewhere', why: string): void {
     if (this.closed) return;
     this.closed = true;
     this.lost = true;
+    if (this.lostTimer !== null) (this.options.clearTimer ?? clearTimeout)(this.lostTimer as never);
+    this.lostTimer = null;
     this.core.failWaiting('the host no longer takes this page');
-    this.log('warning', 'the host answers but refuses this page: reconnecting stops');
-    this.options.onStatus?.('refused');
+    this.log('warning', why);
+    this.options.onStatus?.(status);
   }
 
   private retryLater(wasOpen: boolean, code: number): void {
@@ -214,6 +233,12 @@ export class WebSocketMessenger implements BinaryMessenger {
       if (!this.closed) this.connect();
     }, wait);
   }
+}
+
+function withTakeOver(url: string): string {
+  const address = new URL(url);
+  address.searchParams.set(takeOverParam, '1');
+  return address.toString();
 }
 
 function aheadKey(method: string, args: unknown): string {

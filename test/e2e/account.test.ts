@@ -91,6 +91,8 @@ describe('the account in Chromium', () => {
     await next.waitForFunction(() => globalThis.tessalyAccount?.snapshot().stateSlug === 'ok');
     expect(await next.evaluate(() => globalThis.tessalyAccount!.snapshot())).toMatchObject(signedIn);
     expect(calls('POST /api/v1/guest/qvx_guest/login')).toBe(guestLogins);
+    // The page writes its log over the bridge: the account read's line, before the page goes.
+    await expect.poll(appLog).toContain('读账号 127.0.0.1');
     await next.close();
     expect(await host.stop()).toBe(0);
 

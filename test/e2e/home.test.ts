@@ -119,15 +119,16 @@ describe('the main road in Chromium: first start to connected and back, with no 
     // The label's and the colour's changes take 250 ms.
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(artifacts, 'home-connected-390.png') });
+    // The host serves one page at a time: the wide one finds the connection the narrow one made.
+    await page.close();
     const wide = await open(1280);
     await expect.poll(() => circle(wide).getAttribute('aria-label'), { timeout: 30_000 }).toBe('已连接');
     await wide.getByText('连接很稳').waitFor();
     await wide.waitForTimeout(500);
     await wide.screenshot({ path: path.join(artifacts, 'home-connected-1280.png') });
-    await wide.close();
 
-    await circle(page).click();
-    await expect.poll(() => circle(page).getAttribute('aria-label'), { timeout: 30_000 }).toBe('点击连接');
+    await circle(wide).click();
+    await expect.poll(() => circle(wide).getAttribute('aria-label'), { timeout: 30_000 }).toBe('点击连接');
     expect(outside).toEqual([]);
 
     // The guest's secrets never reach the log.
@@ -135,6 +136,6 @@ describe('the main road in Chromium: first start to connected and back, with no 
     expect(log).toMatch(/connection status: CONNECTED/);
     const tokens = [...demo.panel.state.tokens.entries()].filter(([, account]) => account === guest).map(([t]) => t);
     for (const secret of [guest.password, guest.subscribeToken, ...tokens]) expect(log).not.toContain(secret);
-    await page.close();
+    await wide.close();
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { SourceMap, type SourceMapPayload } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -147,5 +147,28 @@ describe('the start-up in Chromium', () => {
     expect(text.match(/initializing \[app info\]/g)).toHaveLength(1);
     expect(stepLines()).toHaveLength(stepNames.length);
     await page.close();
+  });
+
+  it('tells the user once that a damaged settings file was set aside, and never on a normal start', async () => {
+    const damaged = mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-damaged-'));
+    mkdirSync(path.join(damaged, 'support'), { recursive: true });
+    writeFileSync(path.join(damaged, 'support', 'preferences.json'), '{"app.locale": {"kind": "str');
+    const own = await startHostProcess({ TESSALY_DATA_DIR: damaged });
+    try {
+      const page = await browser.newPage();
+      await page.goto(own.url);
+      const notice = page.getByRole('alertdialog', { name: '设置文件已损坏' });
+      await notice.getByText('设置已恢复为默认值').waitFor();
+      await notice.getByRole('button', { name: '知道了' }).click();
+      await notice.waitFor({ state: 'detached' });
+      await page.reload();
+      await page.getByRole('navigation').waitFor();
+      // The notice would come with the first frame after the UI is up.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await page.close();
+    } finally {
+      await own.stop();
+    }
   });
 });

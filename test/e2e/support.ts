@@ -70,12 +70,16 @@ export async function startHostProcess(
   };
 }
 
-/** A page's bridge to a host process, from Node: the ws client with the page's origin and the run's token. */
+/**
+ * A page's bridge to a host process, from Node: the ws client with the page's origin and the
+ * run's token. It takes the host over, from a page just closed whose socket may not be yet.
+ */
 export function connectToHost(host: RunningHostProcess): WebSocketMessenger {
   const { origin, searchParams } = new URL(host.url);
   return new WebSocketMessenger({
     url: `${origin.replace('http', 'ws')}/bridge?token=${searchParams.get('token')}`,
     connect: (url) => new WebSocket(url, { origin }),
+    takeOver: true,
   });
 }
 

@@ -62,6 +62,10 @@ describe('the page in Chromium', () => {
       'content-encoding': 'br',
       'cache-control': 'public, max-age=31536000, immutable',
     });
+    // The host serves one page at a time; the browser's cache outlives the page, once every
+    // chunk the page asked for has come.
+    await page.waitForLoadState('networkidle');
+    await page.close();
     const again = await context.newPage();
     await again.goto(e2e.host.url);
     await again.getByRole('navigation').waitFor();

@@ -1,8 +1,5 @@
 import { Logger, type LoggerLayer } from '../core/logger/logger.js';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Constructor<T = object> = abstract new (...args: any[]) => T;
-
 const loggers = new Map<string, Logger>();
 
 function loggerOf(name: string, layer: LoggerLayer): Logger {
@@ -16,11 +13,11 @@ function layerMixin(layer: LoggerLayer) {
   /**
    * Gives a class its logger, `loggy`, named after the class. The name is given, not read
    * from the constructor: class names do not survive minification. A generic class may
-   * override `loggerName` to add its type arguments. A generic base is passed with its
-   * type arguments fixed: `AppLogger('X', AsyncNotifier as abstract new () => AsyncNotifier<boolean>)`.
+   * override `loggerName` to add its type arguments. A class with a base of its own (a
+   * notifier) holds its logger in a field instead: `protected readonly loggy = appLogger('X')`.
    */
-  return function <B extends Constructor = Constructor>(name: string, Base: B = Object as unknown as B) {
-    abstract class WithLogger extends Base {
+  return function (name: string) {
+    abstract class WithLogger {
       get loggerName(): string {
         return name;
       }
@@ -38,3 +35,8 @@ export const InfraLogger = layerMixin('infra');
 export const AppLogger = layerMixin('app');
 /** Presentation: screens. */
 export const PresLogger = layerMixin('pres');
+
+/** The application-layer logger named `name`, for a class that extends a base of its own, such as a notifier. */
+export function appLogger(name: string): Logger {
+  return loggerOf(name, 'app');
+}

@@ -42,6 +42,8 @@ export class BridgeSession {
   ) {}
 
   receive(frame: Uint8Array): void {
+    // A page whose connection was taken over may still be sending while its socket closes.
+    if (this.closed) return;
     let decoded: unknown;
     try {
       decoded = decodeFrame(frame);

@@ -265,6 +265,48 @@ describe('bridge over a WebSocket', () => {
     }
   });
 
+  it('serves one page at a time: a second one is told and served nothing, until it takes the host over', async () => {
+    const { registry, seen } = testRegistry();
+    const { server, log } = await startTestServer(registry);
+    const statuses = { first: [] as string[], second: [] as string[], third: [] as string[], reloaded: [] as string[] };
+    const page = (name: keyof typeof statuses, takeOver = false) =>
+      connectWebSocket(server, { takeOver, onStatus: (status) => statuses[name].push(status) });
+    const first = page('first');
+    const firstCalls = new MethodChannel('test/calls', first);
+    await expect(firstCalls.invokeMethod('count')).resolves.toBe(1);
+    const streamEnded = new Promise((resolve) =>
+      new EventChannel('test/forever', first).receiveBroadcastStream().subscribe({ error: resolve }),
+    );
+
+    const second = page('second');
+    second.readAhead('test/calls', 'count');
+    await expect.poll(() => statuses.second).toEqual(['connected', 'elsewhere']);
+    await expect(new MethodChannel('test/calls', second).invokeMethod('count')).rejects.toMatchObject({
+      code: 'disconnected',
+    });
+    // What the second page asked reached no handler, and the first page is still served.
+    await expect(firstCalls.invokeMethod('count')).resolves.toBe(2);
+    expect(statuses.first).toEqual(['connected']);
+
+    const third = page('third', true);
+    await expect(new MethodChannel('test/calls', third).invokeMethod('count')).resolves.toBe(3);
+    await expect.poll(() => statuses.first).toEqual(['connected', 'elsewhere']);
+    expect(await streamEnded).toMatchObject({ code: 'disconnected' });
+    await expect.poll(() => seen.cleanedStreams).toBe(1);
+    await expect(firstCalls.invokeMethod('count')).rejects.toMatchObject({ code: 'disconnected' });
+    expect(seen.counted).toBe(3);
+    expect(statuses.third).toEqual(['connected']);
+
+    // A reload: the page goes, and the next one is served without a word.
+    third.close();
+    await expect.poll(() => log.lines.filter((l) => l.includes('page disconnected')).length).toBe(2);
+    const reloaded = page('reloaded');
+    await expect(new MethodChannel('test/calls', reloaded).invokeMethod('count')).resolves.toBe(4);
+    expect(statuses.reloaded).toEqual(['connected']);
+    reloaded.close();
+    await server.close();
+  });
+
   it('ends open streams and closes the socket at an orderly shutdown', async () => {
     const { registry, seen } = testRegistry();
     const { server } = await startTestServer(registry);

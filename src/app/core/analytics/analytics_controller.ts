@@ -1,5 +1,5 @@
 import { bridgeToken } from '../../bridge.js';
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../../utils/custom_loggers.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { readPreferences } from '../preferences/preferences_provider.js';
 import { AsyncNotifier, asyncNotifierProvider, AsyncValue, provider, type Ref } from '../providers/index.js';
@@ -14,10 +14,9 @@ export const crashReporterProvider = provider<CrashReporter>(() => new SentryCra
 });
 
 /** Whether crash reporting is on; it starts and stops the reporter. */
-export class AnalyticsController extends AppLogger(
-  'AnalyticsController',
-  AsyncNotifier as abstract new () => AsyncNotifier<boolean>,
-) {
+export class AnalyticsController extends AsyncNotifier<boolean> {
+  protected readonly loggy = appLogger('AnalyticsController');
+
   build(ref: Ref): boolean {
     const stored = readPreferences(ref).getBoolOrAbsent(enableAnalyticsKey, (error) =>
       this.loggy.warning(`[${enableAnalyticsKey}] is not a boolean, taking the default: ${error.message}`),

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../../utils/custom_loggers.js';
 import { readPreferences, sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import { PreferenceTypeError } from '../preferences/shared_preferences.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';
@@ -7,10 +7,9 @@ import { AppLocale } from './app_locale.js';
 export const localeKey = 'locale';
 
 /** The chosen UI language, stored by member name under "locale"; Simplified Chinese when none is stored. */
-export class LocalePreferences extends AppLogger(
-  'LocalePreferences',
-  Notifier as abstract new () => Notifier<AppLocale>,
-) {
+export class LocalePreferences extends Notifier<AppLocale> {
+  protected readonly loggy = appLogger('LocalePreferences');
+
   build(ref: Ref): AppLocale {
     const preferences = ref.watch(sharedPreferencesProvider).requireValue;
     let stored: string | undefined;

@@ -19,7 +19,7 @@ import {
   type ProviderObserver,
   type Ref,
   type Timers,
-} from './container.js';
+} from './index.js';
 import { deferred } from '#test/support/deferred.js';
 import { StreamError } from '../utils/exception_handler.js';
 

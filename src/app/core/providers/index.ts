@@ -1,14 +1,13 @@
 export { AsyncData, AsyncError, AsyncLoading, AsyncValue, printedValue, type AsyncCases } from './async_value.js';
+export { ProviderContainer } from './container.js';
+export { useLazyListen } from './lazy_listen.js';
+export { AsyncNotifier, Notifier, StreamNotifier } from './notifier.js';
 export {
-  AsyncNotifier,
   AsyncNotifierProvider,
   FutureProvider,
-  Notifier,
   NotifierProvider,
   Provider,
   ProviderBase,
-  ProviderContainer,
-  StreamNotifier,
   StreamNotifierProvider,
   StreamProvider,
   asyncNotifierProvider,
@@ -20,22 +19,11 @@ export {
   streamProvider,
   type AnyProvider,
   type AsyncNotifierState,
-  type KeepAliveLink,
-  type Listenable,
-  type ListenOptions,
-  type Listener,
   type NotifierState,
-  type Override,
-  type ProviderContainerOptions,
   type ProviderKind,
-  type ProviderObserver,
-  type ProviderOptions,
-  type Ref,
   type StreamNotifierState,
   type StreamSource,
-  type Subscription,
-  type Timers,
-} from './container.js';
+} from './provider.js';
 export {
   ProviderScope,
   useContainer,
@@ -45,4 +33,17 @@ export {
   useWatch,
   type ProviderScopeProps,
 } from './react.js';
+export type {
+  KeepAliveLink,
+  Listenable,
+  ListenOptions,
+  Listener,
+  Override,
+  ProviderContainerOptions,
+  ProviderObserver,
+  ProviderOptions,
+  Ref,
+  Subscription,
+  Timers,
+} from './types.js';
 export { mustBind } from './must_bind.js';

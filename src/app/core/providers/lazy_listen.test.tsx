@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '#test/support/deferred.js';
-import { Notifier, ProviderContainer, notifierProvider, type Listenable } from './container.js';
+import { Notifier, ProviderContainer, notifierProvider, type Listenable } from './index.js';
 import { useLazyListen } from './lazy_listen.js';
 import { ProviderScope } from './react.js';
 

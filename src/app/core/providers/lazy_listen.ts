@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent } from 'react';
-import type { Listenable, Listener, ListenOptions } from './container.js';
+import type { Listenable, Listener, ListenOptions } from './types.js';
 import { useContainer } from './react.js';
 
 /**

@@ -1,4 +1,4 @@
-import { provider, type Provider } from './container.js';
+import { provider, type Provider } from './provider.js';
 
 /**
  * A provider of something a higher floor gives: the container that reads it binds it with an

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Component, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier, ProviderContainer, futureProvider, notifierProvider, provider, type Timers } from './container.js';
+import { Notifier, ProviderContainer, futureProvider, notifierProvider, provider, type Timers } from './index.js';
 import { ProviderScope, useListen, useNotifier, useWatch } from './react.js';
 
 async function settle(): Promise<void> {

@@ -9,14 +9,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import {
-  ProviderContainer,
-  type Listenable,
-  type ListenOptions,
-  type Listener,
-  type Override,
-  type ProviderObserver,
-} from './container.js';
+import { ProviderContainer } from './container.js';
+import type { Listenable, ListenOptions, Listener, Override, ProviderObserver } from './types.js';
 
 const ContainerContext = createContext<ProviderContainer | null>(null);
 const scopeMounts = new WeakMap<ProviderContainer, number>();

@@ -6,7 +6,7 @@ import { Channels } from '#platform/channels.js';
 import { hasAnyProfileProvider } from '../../features/profile/notifier/has_any_profile.js';
 import { panelAuthProvider } from '../../features/panel_auth/notifier/panel_auth_notifier.js';
 import { Uri } from '../../utils/uri.js';
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../../utils/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
 import { showSnackBar } from '../notification/snack_bar.js';
 import { Preferences } from '../preferences/general_preferences.js';
@@ -356,7 +356,9 @@ export class RefreshListenable {
 }
 
 /** The one router of the process: created once, its table swapped as the layout and the profiles change. */
-export class GoRouterNotifer extends AppLogger('GoRouterNotifer', Notifier as abstract new () => Notifier<GoRouter>) {
+export class GoRouterNotifer extends Notifier<GoRouter> {
+  protected readonly loggy = appLogger('GoRouterNotifer');
+
   build(ref: Ref): GoRouter {
     const router = new GoRouter({
       config: loadingConfig,

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../../utils/custom_loggers.js';
 import { readPreferences, sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import { PreferenceTypeError } from '../preferences/shared_preferences.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';
@@ -8,10 +8,9 @@ import { AppThemeMode } from './app_theme_mode.js';
 export const themeModeKey = 'theme_mode';
 
 /** The chosen theme mode, stored by name under "theme_mode"; none stored is `system`. */
-export class ThemePreferences extends AppLogger(
-  'ThemePreferences',
-  Notifier as abstract new () => Notifier<AppThemeMode>,
-) {
+export class ThemePreferences extends Notifier<AppThemeMode> {
+  protected readonly loggy = appLogger('ThemePreferences');
+
   build(ref: Ref): AppThemeMode {
     const preferences = ref.watch(sharedPreferencesProvider).requireValue;
     let stored: string | undefined;

@@ -4,7 +4,7 @@ import type { NewVersionDialogProps } from '#app/features/app_update/widget/new_
 import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
 import { openInvite } from '#app/features/panel_auth/notifier/open_invite.js';
 import { hasExperimentalFeaturesProvider } from '#app/features/settings/notifier/experimental_features.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { UriUtils } from '#app/utils/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
@@ -71,7 +71,8 @@ export function quotaKeyOf(account: PanelAccount): string {
  * The account dialogs never overlap: a request while one (or the invitation page opened
  * from one) is open does nothing.
  */
-export class DialogNotifier extends AppLogger('DialogNotifier', Notifier as abstract new () => Notifier<void>) {
+export class DialogNotifier extends Notifier<void> {
+  protected readonly loggy = appLogger('DialogNotifier');
   #busy = false;
   #lastQuotaKey: string | null = null;
   #newVersion: Promise<void> | null = null;

@@ -9,8 +9,7 @@ import { localePreferencesProvider } from '#app/core/localization/locale_prefere
 import { useLocaleDocument, useTranslations } from '#app/core/localization/use_translations.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { boundToaster } from '#app/core/notification/toaster.js';
-import { useContainer, useListen, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
-import { useLazyListen } from '#app/core/providers/lazy_listen.js';
+import { useContainer, useLazyListen, useListen, useWatch, type ProviderContainer } from '#app/core/providers/index.js';
 import { activeBreakpointNotifierProvider, useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
 import { installDirectionalFocus } from '#app/core/router/adaptive_layout/directional_focus.js';
 import { goRouterNotiferProvider } from '#app/core/router/app_router.js';
@@ -43,9 +42,7 @@ const log = new Logger('App', 'pres');
 
 // The toasts' host (notistack) comes in a chunk of its own after the first frame; a toast asked
 // for before it is there waits for it.
-const ToastHost = lazy(() =>
-  import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })),
-);
+const ToastHost = lazy(() => import('#app/core/notification/toast_host.js').then((m) => ({ default: m.ToastHost })));
 
 // The store-update prompt looks for a newer version once the pages are up, from a chunk of its own.
 const StoreUpdatePrompt = lazy(() =>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLazyListen } from '#app/core/providers/lazy_listen.js';
+import { useLazyListen } from '#app/core/providers/index.js';
 
 const ignore = (): void => {};
 

@@ -5,7 +5,7 @@ import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
 import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import { Notifier, notifierProvider, provider } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { appUpdateRepositoryProvider } from '../data/app_update_repository.js';
 import { AppUpdateFailure } from '../model/app_update_failure.js';
 import { AppUpdateState } from '../model/app_update_state.js';
@@ -16,10 +16,8 @@ import type { RemoteVersionEntity } from '../model/remote_version_entity.js';
  * The update check against the release feed, for the whole process. There is no guard
  * against overlapping checks: each run sets its outcome when it ends.
  */
-export class AppUpdateNotifier extends AppLogger(
-  'AppUpdateNotifier',
-  Notifier as abstract new () => Notifier<AppUpdateState>,
-) {
+export class AppUpdateNotifier extends Notifier<AppUpdateState> {
+  protected readonly loggy = appLogger('AppUpdateNotifier');
   readonly #checkFinished = new Subject<AppUpdateState>();
 
   build(): AppUpdateState {

@@ -85,7 +85,7 @@ async function tokenDigest(token: string): Promise<string> {
  * carry is tried once more on the built-in primary base and then queued on disk, and the
  * queue is sent again when the next attempt begins. Nothing here throws to its callers.
  */
-export class ConnectReporter extends AppLogger('ConnectReporter', Object) {
+export class ConnectReporter extends AppLogger('ConnectReporter') {
   currentAttemptId: string | null = null;
   subscriptionName = '';
   lineTag = '';

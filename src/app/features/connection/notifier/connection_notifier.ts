@@ -7,7 +7,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } 
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
@@ -104,10 +104,8 @@ let userInitiated = false;
 /** Raised by every new connection: a deadline of an older one finds itself stale. */
 let connectGeneration = 0;
 
-export class ConnectionNotifier extends AppLogger(
-  'ConnectionNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<ConnectionStatus>,
-) {
+export class ConnectionNotifier extends AsyncNotifier<ConnectionStatus> {
+  protected readonly loggy = appLogger('ConnectionNotifier');
   #quotaTimer: TimerHandle | undefined;
   #quotaInFlight = false;
   #quotaFailures = 0;

@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { connectReporterProvider } from '../data/connect_reporter.js';
@@ -44,10 +44,8 @@ function scoreOf(failStreak: number): number {
  * active line's delay every 3 s until the first success, then every 15 s. The first success
  * of an attempt is also its success report.
  */
-export class StabilityNotifier extends AppLogger(
-  'StabilityNotifier',
-  Notifier as abstract new () => Notifier<StabilityState>,
-) {
+export class StabilityNotifier extends Notifier<StabilityState> {
+  protected readonly loggy = appLogger('StabilityNotifier');
   #timer: TimerHandle | undefined;
   #failStreak = 0;
   #running = false;

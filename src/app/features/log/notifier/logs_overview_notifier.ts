@@ -3,7 +3,7 @@ import { AsyncValue, Notifier, notifierProvider, type Ref } from '#app/core/prov
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { isLeft, right, type Either } from '#app/core/utils/result.js';
 import { CallbackDebouncer } from '#app/utils/callback_debouncer.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { LogLevel } from '#app/singbox/model/log_level.js';
 import { logRepositoryProvider } from '../data/log_data_providers.js';
@@ -32,10 +32,8 @@ export function filterLogEntitys(lines: readonly LogEntity[], filter: string, le
 }
 
 /** The core's log lines as the logs page shows them, with its filters, pause and clearing. */
-export class LogsOverviewNotifier extends AppLogger(
-  'LogsOverviewNotifier',
-  Notifier as abstract new () => Notifier<LogsOverviewState>,
-) {
+export class LogsOverviewNotifier extends Notifier<LogsOverviewState> {
+  protected readonly loggy = appLogger('LogsOverviewNotifier');
   private subscription: Subscription | null = null;
   private kept: readonly LogEntity[] = [];
   private readonly debouncer = new CallbackDebouncer(200);

@@ -2,7 +2,7 @@ import { deviceIdProvider } from '#app/core/app_info/device_id.js';
 import { errorText } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '#app/core/providers/index.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import type { GuestOptions, PanelApi } from '../data/panel_api.js';
 import { isTransportFailure, PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
@@ -107,10 +107,8 @@ function ownedText(mask: string): string {
  * a final outcome (anything the panel itself answered) is kept until `reset`, while a
  * panel that could not be reached leaves the next `ensure` to try again.
  */
-export class GuestBootstrapNotifier extends AppLogger(
-  'GuestBootstrapNotifier',
-  Notifier as abstract new () => Notifier<GuestBootstrapState>,
-) {
+export class GuestBootstrapNotifier extends Notifier<GuestBootstrapState> {
+  protected readonly loggy = appLogger('GuestBootstrapNotifier');
   private running: Promise<void> | null = null;
   private done = false;
   private api: Promise<PanelApi> | null = null;

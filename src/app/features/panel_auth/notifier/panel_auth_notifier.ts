@@ -7,7 +7,7 @@ import type { SecureStorage } from '#app/core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { Notifier, notifierProvider, provider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import type {
   DeviceGateSource,
   GuestOptions,
@@ -62,10 +62,8 @@ export const panelDeviceGateProvider = provider<DeviceGateSource | undefined>(()
  * guest password live in the secure store only. The sign-in operations run one at a
  * time: one asked for while another runs waits for it, then runs.
  */
-export class PanelAuthNotifier extends AppLogger(
-  'PanelAuthNotifier',
-  Notifier as abstract new () => Notifier<PanelAuthState>,
-) {
+export class PanelAuthNotifier extends Notifier<PanelAuthState> {
+  protected readonly loggy = appLogger('PanelAuthNotifier');
   private api: Promise<PanelApi> | null = null;
   private accountFetch: Promise<PanelAccount | null> | null = null;
   private paidHintChecked = false;

@@ -6,15 +6,14 @@ import { translationsProvider } from '#app/core/localization/translations_provid
 import type { Translations } from '#app/core/localization/translations.js';
 import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { AsyncNotifier, asyncNotifierProvider, family, type Ref } from '#app/core/providers/index.js';
-import { AsyncValue } from '#app/core/providers/async_value.js';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, type Ref } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { Clipboard } from '#app/core/utils/clipboard.js';
 import { clock } from '#app/core/utils/clock.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { fileDialogsProvider } from '#app/core/utils/file_dialogs.js';
 import { decodeUtf8, encodeUtf8 } from '#app/utils/encoding.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { Uri } from '#app/utils/uri.js';
 import { UriUtils } from '#app/utils/uri_utils.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
@@ -81,7 +80,9 @@ function followAsState<T>(
  * list with their flags, and the actions on it. The backup actions cover both lists and
  * end in a toast, never in an error.
  */
-export class PerAppProxy extends AppLogger('PerAppProxy', AsyncNotifier as abstract new () => AsyncNotifier<PkgFlags>) {
+export class PerAppProxy extends AsyncNotifier<PkgFlags> {
+  protected readonly loggy = appLogger('PerAppProxy');
+
   constructor(readonly mode: AppProxyMode | null) {
     super();
   }

@@ -7,7 +7,7 @@ import type { PreferencesNotifier } from '#app/core/preferences/preferences_noti
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { installedPackageNames } from '../data/installed_apps_channel.js';
 import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
@@ -39,10 +39,9 @@ export function autoSelectionDue(
  * to the host through two preferences, and renews the automatic selection at its build and
  * every 24 hours when it is due. Built again when the mode changes and after a pause.
  */
-export class PerAppProxyService extends AppLogger(
-  'PerAppProxyService',
-  AsyncNotifier as abstract new () => AsyncNotifier<void>,
-) {
+export class PerAppProxyService extends AsyncNotifier<void> {
+  protected readonly loggy = appLogger('PerAppProxyService');
+
   async build(ref: Ref): Promise<void> {
     const mode = ref.watch(Preferences.perAppProxyMode);
     if (mode === 'off') return;

@@ -13,7 +13,7 @@ import type { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { perAppProxyProvider } from '../notifier/per_app_proxy_notifier.js';
 import { displayList, shouldResort } from './per_app_proxy_display.js';
-import { AsyncValue } from '#app/core/providers/async_value.js';
+import { AsyncValue } from '#app/core/providers/index.js';
 
 let apps: FixtureApp[] = fixtureApps();
 

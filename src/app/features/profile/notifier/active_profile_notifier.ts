@@ -2,15 +2,14 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 
 /** The one active profile, or none, after every change of the table. */
-export class ActiveProfile extends AppLogger(
-  'ActiveProfile',
-  StreamNotifier as abstract new () => StreamNotifier<ProfileEntity | null>,
-) {
+export class ActiveProfile extends StreamNotifier<ProfileEntity | null> {
+  protected readonly loggy = appLogger('ActiveProfile');
+
   build(ref: Ref): Observable<ProfileEntity | null | StreamError> {
     this.loggy.debug('watching active profile');
     // The database layer comes in a chunk of its own, which the first screen does not wait for.

@@ -11,7 +11,7 @@ import type { AsyncValue } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { delay, withTimeout } from '#app/core/utils/clock.js';
 import { isLeft, left, type Either } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { LinkParser } from '#app/utils/link_parsers.js';
 import { Uri } from '#app/utils/uri.js';
 import {
@@ -51,10 +51,9 @@ const switchReadGapMs = 100;
  * Where subscriptions enter the profile store on the user's behalf. Only the service's own
  * subscriptions are taken; one add runs at a time, and each outcome is reported here.
  */
-export class AddProfileNotifier extends AppLogger(
-  'AddProfileNotifier',
-  Notifier as abstract new () => Notifier<AddProfileState>,
-) {
+export class AddProfileNotifier extends Notifier<AddProfileState> {
+  protected readonly loggy = appLogger('AddProfileNotifier');
+
   /** The download of the add that runs now; cancelled when the notifier goes. */
   #cancelToken: CancelToken | null = null;
 
@@ -80,7 +79,8 @@ export class AddProfileNotifier extends AppLogger(
   async addClipboard(text: string): Promise<void> {
     if (this.busy) return;
     const link = LinkParser.parse(text);
-    const override = link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
+    const override =
+      link && link.name !== '' ? new UserOverride({ name: link.name, isAutoUpdateDisable: false }) : null;
     await this.add(link?.url ?? null, override, 'successfully added profile');
   }
 

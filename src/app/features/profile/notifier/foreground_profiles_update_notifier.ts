@@ -9,7 +9,7 @@ import { clock } from '#app/core/utils/clock.js';
 import { durationText, formatLocalIso, parseIsoLenient } from '#app/core/utils/date_time_text.js';
 import { PeriodicWorker } from '#app/core/utils/periodic_worker.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
@@ -46,10 +46,8 @@ interface Build {
  * the node poll interval of the remote site configuration, every other one at its own
  * interval. Starts once the first-start introduction is done; `trigger` forces a pass.
  */
-export class ForegroundProfilesUpdateNotifier extends AppLogger(
-  'ForegroundProfilesUpdateNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<ProfileUpdateRecord | null>,
-) {
+export class ForegroundProfilesUpdateNotifier extends StreamNotifier<ProfileUpdateRecord | null> {
+  protected readonly loggy = appLogger('ForegroundProfilesUpdateNotifier');
   #worker: PeriodicWorker | null = null;
   /** The notifier's, not a build's: a trigger with no worker still makes the next pass forced. */
   #forced = false;

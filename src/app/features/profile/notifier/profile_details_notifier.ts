@@ -13,7 +13,7 @@ import {
 } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { ProfileFailure } from '../model/profile_failure.js';
@@ -104,10 +104,9 @@ export function reduceProfileContent(text: string): string {
 }
 
 /** The editor of one profile: loads it with its reduced configuration, holds the edits, saves them offline. */
-export class ProfileDetailsNotifier extends AppLogger(
-  'ProfileDetailsNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<ProfileDetailsState>,
-) {
+export class ProfileDetailsNotifier extends AsyncNotifier<ProfileDetailsState> {
+  protected readonly loggy = appLogger('ProfileDetailsNotifier');
+
   constructor(private readonly id: string) {
     super();
   }

@@ -4,7 +4,7 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { profileConnectionProvider } from '../data/profile_needs.js';
 import { unbindAccountProfileIdIf } from '../../panel_auth/data/own_subscribe.js';
@@ -15,10 +15,9 @@ import { profilesSortNotifierProvider } from './profiles_sort_notifier.js';
 export { profilesSortNotifierProvider, type ProfilesSortState } from './profiles_sort_notifier.js';
 
 /** Every profile, in the chosen order; a failure of the store is the list's error state. */
-export class ProfilesNotifier extends AppLogger(
-  'ProfilesNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<ProfileEntity[]>,
-) {
+export class ProfilesNotifier extends StreamNotifier<ProfileEntity[]> {
+  protected readonly loggy = appLogger('ProfilesNotifier');
+
   build(ref: Ref): Observable<ProfileEntity[] | StreamError> {
     const { by, mode } = ref.watch(profilesSortNotifierProvider);
     // The start-up opened the store before any screen; when it could not, this fails with its error.

@@ -16,7 +16,7 @@ import {
 } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { isLeft, left, type Either } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { profileConnectionProvider } from '../data/profile_needs.js';
 import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
@@ -72,10 +72,9 @@ export function isExhaustedAccountRefusal(ref: Ref, error: unknown): boolean {
 }
 
 /** Downloads one remote profile again on the user's request, and reconnects when it is the active one. */
-export class UpdateProfileNotifier extends AppLogger(
-  'UpdateProfileNotifier',
-  Notifier as abstract new () => Notifier<AsyncValue<true | undefined>>,
-) {
+export class UpdateProfileNotifier extends Notifier<AsyncValue<true | undefined>> {
+  protected readonly loggy = appLogger('UpdateProfileNotifier');
+
   /** Nothing at rest; true after a successful update. */
   build(): AsyncValue<true | undefined> {
     return new AsyncData(undefined);

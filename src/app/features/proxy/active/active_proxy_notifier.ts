@@ -3,7 +3,7 @@ import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
@@ -29,10 +29,9 @@ const noLine = (): OutboundInfo => ({
 });
 
 /** The line in use: the first member of the core's first main group, while the tunnel is up. */
-export class ActiveProxyNotifier extends AppLogger(
-  'ActiveProxyNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<OutboundInfo>,
-) {
+export class ActiveProxyNotifier extends StreamNotifier<OutboundInfo> {
+  protected readonly loggy = appLogger('ActiveProxyNotifier');
+
   build(ref: Ref): Observable<OutboundInfo | StreamError> {
     // Every core set-up or start opens new streams.
     ref.watch(coreRestartSignalProvider);

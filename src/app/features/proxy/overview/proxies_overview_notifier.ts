@@ -12,7 +12,7 @@ import {
 } from '#app/core/providers/index.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
@@ -20,10 +20,8 @@ import { ProxiesSort } from '../model/proxies_sort.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
 import { isAutoGroupTag } from '#app/core/model/node_display.js';
 
-export class ProxiesSortNotifier extends AppLogger(
-  'ProxiesSortNotifier',
-  Notifier as abstract new () => Notifier<ProxiesSort>,
-) {
+export class ProxiesSortNotifier extends Notifier<ProxiesSort> {
+  protected readonly loggy = appLogger('ProxiesSortNotifier');
   private entry!: PreferencesEntry<ProxiesSort, string>;
 
   build(ref: Ref): ProxiesSort {
@@ -80,10 +78,9 @@ export function sortOutbounds(group: OutboundGroup | undefined, sort: ProxiesSor
 }
 
 /** The core's first group while connected, as the lines page shows it, with its two commands. */
-export class ProxiesOverviewNotifier extends AppLogger(
-  'ProxiesOverviewNotifier',
-  StreamNotifier as abstract new () => StreamNotifier<OutboundGroup | undefined>,
-) {
+export class ProxiesOverviewNotifier extends StreamNotifier<OutboundGroup | undefined> {
+  protected readonly loggy = appLogger('ProxiesOverviewNotifier');
+
   // A selection made here is shown at once, before the core's next group event.
   private readonly selected = new Subject<OutboundGroup>();
 

@@ -1,7 +1,7 @@
 import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import { futureProvider, Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { UriUtils } from '#app/utils/uri_utils.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
@@ -129,10 +129,8 @@ function messageOf(error: unknown, fallback: string): string {
  * watch until the plan is opened. The trade number in progress is kept in the preference
  * store, so the next visit (after a restart too) picks the order up again.
  */
-export class PurchaseNotifier extends AppLogger(
-  'PurchaseNotifier',
-  Notifier as abstract new () => Notifier<PurchaseState>,
-) {
+export class PurchaseNotifier extends Notifier<PurchaseState> {
+  protected readonly loggy = appLogger('PurchaseNotifier');
   private service: PurchaseService | null = null;
   private watch: TimerHandle | null = null;
   private ticks = 0;

@@ -2,7 +2,7 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
 import { connectionNotifierProvider, serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
@@ -16,10 +16,9 @@ const CHANGE_WINDOW_MS = 100;
  * the last change of the window is the one applied. Restarts never overlap: one asked for
  * while another runs follows it.
  */
-export class ConfigOptionNotifier extends AppLogger(
-  'ConfigOptionNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<boolean>,
-) {
+export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
+  protected readonly loggy = appLogger('ConfigOptionNotifier');
+
   // Kept across rebuilds: the notifier object survives them.
   #lastHandled: number | null = null;
   #running = false;
@@ -67,10 +66,13 @@ export class ConfigOptionNotifier extends AppLogger(
     if (this.#pending === null || this.#restarting !== null || this.#timer !== undefined) return;
     const since = this.#lastHandled === null ? Infinity : clock().now() - this.#lastHandled;
     if (since <= CHANGE_WINDOW_MS) {
-      this.#timer = clock().setTimeout(() => {
-        this.#timer = undefined;
-        this.#schedule();
-      }, CHANGE_WINDOW_MS + 1 - since);
+      this.#timer = clock().setTimeout(
+        () => {
+          this.#timer = undefined;
+          this.#schedule();
+        },
+        CHANGE_WINDOW_MS + 1 - since,
+      );
       return;
     }
     const next = this.#pending;

@@ -13,7 +13,7 @@ import {
   type NotifierProvider,
   type Ref,
 } from '#app/core/providers/index.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
@@ -54,10 +54,9 @@ export function redactWarpLog(log: string, secrets: readonly string[]): string {
  * WireGuard configurations stored as option preferences. The state is the last generation's
  * log, the empty text when accounts were already stored, or the missing-configuration failure.
  */
-export class WarpOptionNotifier extends AppLogger(
-  'WarpOptionNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<string>,
-) {
+export class WarpOptionNotifier extends AsyncNotifier<string> {
+  protected readonly loggy = appLogger('WarpOptionNotifier');
+
   build(ref: Ref): string {
     try {
       const store = readSecureStorage(ref);

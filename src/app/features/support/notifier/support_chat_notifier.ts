@@ -5,7 +5,7 @@ import type { SecureStorage } from '#app/core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { clearPickedImages, releasePickedImage } from '../data/picked_images.js';
 import { SupportChatService, type SupportContact } from '../data/support_chat_service.js';
 import { SupportMessage } from '../model/support_message.js';
@@ -80,10 +80,8 @@ type FetchOutcome = 'done' | 'rejected';
  * user's own still on their way, unseen agent replies, and polling (4 s with the chat page
  * open, 30 s otherwise, only in the foreground and with a visitor token). Kept for the run.
  */
-export class SupportChatNotifier extends AppLogger(
-  'SupportChatNotifier',
-  Notifier as abstract new () => Notifier<SupportChatState>,
-) {
+export class SupportChatNotifier extends Notifier<SupportChatState> {
+  protected readonly loggy = appLogger('SupportChatNotifier');
   private _service: SupportChatService | null = null;
   /** The stored token and last seen id have been read: a token is never fetched before that. */
   private _loaded: Promise<void> = Promise.resolve();

@@ -5,7 +5,7 @@ import type { Translations } from '#app/core/localization/translations.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 import { ServiceMode } from '#app/singbox/model/singbox_config_enum.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionControlProvider } from '../../window/notifier/connection_control.js';
 import { windowNotifierProvider } from '../../window/notifier/window_notifier.js';
@@ -28,7 +28,8 @@ export function trayMenu(t: Translations): TrayMenu {
 }
 
 /** The tray's handler: icon presses and menu choices. Where the desktop has no tray it only logs that. */
-export class SystemTrayNotifier extends AppLogger('SystemTrayNotifier', Notifier as abstract new () => Notifier<void>) {
+export class SystemTrayNotifier extends Notifier<void> {
+  protected readonly loggy = appLogger('SystemTrayNotifier');
   #events: Subscription | null = null;
 
   build(): void {

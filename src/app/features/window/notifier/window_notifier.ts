@@ -3,7 +3,7 @@ import { Offset, Size } from '#app/core/model/geometry.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { AsyncNotifier, asyncNotifierProvider } from '#app/core/providers/index.js';
 import { clock, withTimeout } from '#app/core/utils/clock.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/utils/custom_loggers.js';
 import { systemTrayPlatform } from '../../system_tray/data/system_tray_platform.js';
 import { windowPlatform } from '../data/window_platform.js';
 import { connectionControlProvider } from './connection_control.js';
@@ -14,10 +14,9 @@ const ABORT_ON_QUIT_MS = 2000;
  * The desktop window: shows, hides, remembers its geometry and quits. Its set-up puts the
  * window back where it was and has close requests reported instead of closing it.
  */
-export class WindowNotifier extends AppLogger(
-  'WindowNotifier',
-  AsyncNotifier as abstract new () => AsyncNotifier<void>,
-) {
+export class WindowNotifier extends AsyncNotifier<void> {
+  protected readonly loggy = appLogger('WindowNotifier');
+
   async build(): Promise<void> {
     let available = false;
     try {
