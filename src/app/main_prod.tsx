@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
     const [core, panel, profiles] = await Promise.all([
       import('./varnelocore/core_dev_hook.js'),
       import('./features/panel_auth/panel_dev_hook.js'),
-      import('./features/profile/profile_dev_hook.js'),
+      import('./shell/profile_dev_hook.js'),
     ]);
     core.installCoreDevHook();
     panel.installPanelDevHook();

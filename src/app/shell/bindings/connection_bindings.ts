@@ -15,7 +15,7 @@ import {
 import { panelConnectionProvider } from '#app/features/panel_auth/data/panel_needs.js';
 import { RemoteSiteConfig } from '#app/features/panel_auth/data/remote_site_config.js';
 import { panelAuthProvider } from '#app/features/panel_auth/notifier/panel_auth_notifier.js';
-import { profileConnectionProvider } from '#app/features/profile/data/profile_needs.js';
+import { profileConnectionProvider, profileOptionsProvider } from '#app/features/profile/data/profile_needs.js';
 import { ConfigOptions, configOptionRepositoryProvider } from '#app/features/settings/data/config_option_repository.js';
 
 // What is not in the UI root's chunk comes with its own, when first asked for.
@@ -97,5 +97,10 @@ export const connectionBindings: readonly Override[] = [
   })),
   panelConnectionProvider.overrideWith((ref) => ({
     abortConnection: async () => ref.read((await connection()).notifier).abortConnection(),
+  })),
+  // The user's settings, as the profile store reads them.
+  profileOptionsProvider.overrideWith((ref) => ({
+    fullOptionsOverrided: (override) => ref.read(configOptionRepositoryProvider).fullOptionsOverrided(override),
+    useXrayCoreWhenPossible: () => ref.read(ConfigOptions.useXrayCoreWhenPossible),
   })),
 ];
