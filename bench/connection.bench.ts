@@ -71,7 +71,7 @@ export async function runConnectionBench(): Promise<BenchResult[]> {
     // The stand-in alone, through the same bridge from Node: "start" until it says "Started".
     const messenger = connectToHost(host);
     const methods = new MethodChannel(Channels.coreMethod, messenger);
-    const statuses = new EventChannel(Channels.coreStatus, messenger).receiveBroadcastStream<string>();
+    const statuses = new EventChannel(Channels.coreStatus, messenger).receiveBroadcastStream();
     const configs = path.join(dataRoot, 'external', 'configs');
     const config = path.join(
       configs,

@@ -173,7 +173,7 @@ describe('the start-up', () => {
       await messenger.ready;
       const ahead = [...sent];
       setDefaultMessenger(messenger);
-      expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(2);
+      expect(ahead.filter((call) => call.startsWith('platform/sqlite '))).toHaveLength(3);
       const run = start();
       await run.done;
       expect(run.log.steps).toEqual(allSteps);

@@ -5,8 +5,8 @@ import type { AppInfoEntity } from './core/app_info/app_info_entity.js';
 import { appInfoProvider } from './core/app_info/app_info_provider.js';
 import type { Directories } from './core/directories/app_directories.js';
 import { appDirectoriesProvider } from './core/directories/directories_provider.js';
-import { files, joinPath } from './core/directories/files_channel.js';
-import { ConsolePrinter, startupConsoleOutput } from './core/logger/console_printer.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
+import { ConsolePrinter, startupConsoleOutput } from '#app/core/platform_channels/console_printer.js';
 import { errorText, Logger, stackOf, type LogPrinter } from './core/logger/logger.js';
 import { LoggerController } from './core/logger/logger_controller.js';
 import { Preferences } from './core/preferences/general_preferences.js';
@@ -15,6 +15,7 @@ import type { SharedPreferences } from './core/preferences/shared_preferences.js
 import { ProviderContainer, type Override, type ProviderObserver } from './core/providers/index.js';
 import { Stopwatch, withTimeout } from './core/utils/clock.js';
 import { addPostFrameCallback } from './core/utils/frame.js';
+import { uiRootFrameProvider } from './core/utils/ui_root_frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
 import { RiverpodObserver } from './utils/riverpod_observer.js';
@@ -34,7 +35,7 @@ export interface BootstrapOptions {
   /** Mounts the UI root over the container; the splash goes once this has finished. */
   mount(container: ProviderContainer): void | Promise<void>;
   splash?: SplashScreen;
-  /** What the layers above the kernel put into the container: the features' bindings. */
+  /** What the layers above the kernel put into the container: the features' routing table and bindings. */
   overrides?: readonly Override[];
   steps?: Partial<StartupSteps>;
   consolePrinter?: LogPrinter;
@@ -126,6 +127,9 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
     overrides: [environmentProvider.overrideWithValue('prod'), ...(options.overrides ?? [])],
     observers: [options.observer ?? new RiverpodObserver()],
   });
+  // What follows a step's value (the database's watch) loads its libraries after the UI is out.
+  const uiRootFrame = container.read(uiRootFrameProvider);
+  uiRootFrame.hold();
 
   const directories = await _init('directories', () => container.read(appDirectoriesProvider.future));
   LoggerController.init(container.read(logPathResolverProvider).appFile);
@@ -168,6 +172,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   // After the first frame: the page is in the user's language by then.
   if (recovered !== null) addPostFrameCallback(() => options.tellPreferencesRecovered?.(recovered));
   addPostFrameCallback(consoleOutput.release);
+  addPostFrameCallback(() => uiRootFrame.release());
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.
   addPostFrameCallback(() => void steps.guestBootstrap(container));

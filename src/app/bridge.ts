@@ -11,7 +11,7 @@ import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 import { showBridgeStatus } from './bridge_notice.js';
 import { userVersionSql } from './core/db/user_version.js';
 import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
-import { activeProfileQuery } from './features/profile/data/active_profile_query.js';
+import { activeProfileQuery, profileCountQuery } from './features/profile/data/active_profile_query.js';
 
 const TOKEN_KEY = 'tessaly.bridge_token';
 /** Set by the take-over button for the load it starts: that load takes the host from the other page. */
@@ -84,8 +84,8 @@ export function connectBridge(): WebSocketMessenger {
 /**
  * The start-up's first reads, asked for while the rest of the application loads, so its
  * steps find them answered: what the host fixes for its run, and the preference and secure
- * stores, the database's schema version and its active profile, which nothing writes before the
- * steps that load them.
+ * stores, the database's schema version, its active profile and its number of profiles, which
+ * nothing writes before the steps that load them.
  */
 export function readStartupAhead(messenger: WebSocketMessenger): void {
   messenger.readAhead(Channels.directories, DirectoriesMethods.get);
@@ -97,8 +97,9 @@ export function readStartupAhead(messenger: WebSocketMessenger): void {
   messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(userVersionSql));
   // Its next on a database of the current version; nothing on the page writes profiles before
   // the step that reads it. On an older one, the upgrade's statements drop it first.
-  const { sql, parameters } = activeProfileQuery;
-  messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(sql, parameters));
+  // Then the number of profiles, which the wide layout's routes wait for.
+  for (const { sql, parameters } of [activeProfileQuery, profileCountQuery])
+    messenger.readAhead(Channels.sqlite, SqliteMethods.execute, sqliteExecuteArgs(sql, parameters));
   // Nothing writes the secure store before the step that loads it.
   for (const key of secureStorageKeys) messenger.readAhead(Channels.secureStorage, SecureStorageMethods.read, { key });
 }

@@ -24,14 +24,14 @@ export async function main(): Promise<void> {
     panel.installPanelDevHook();
     profiles.installProfileDevHook();
   }
-  const [{ lazyBootstrap }, { mount, connectionBindings }] = await Promise.all([
+  const [{ lazyBootstrap }, { mount, installShell }] = await Promise.all([
     import('./bootstrap.js'),
     import('./ui_root.js'),
   ]);
   const container = await lazyBootstrap({
     mount,
     splash,
-    overrides: connectionBindings,
+    overrides: installShell(),
     tellPreferencesRecovered: showPreferencesRecovered,
   });
   if (import.meta.env.MODE === 'e2e') {

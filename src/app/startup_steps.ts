@@ -50,8 +50,8 @@ export const startupSteps: StartupSteps = {
     // A chunk that cannot load fails the step that imports it; here it is only not loaded early.
     void Promise.all([
       import('./features/log/data/log_repository.js'),
-      import('./features/profile/data/profile_repository.js'),
-      import('./features/profile/data/profile_store_providers.js'),
+      import('./features/profile/data/profile_data_providers.js'),
+      import('./features/profile/notifier/active_profile_notifier.js'),
       import('./varnelocore/varnelo_core_service_provider.js'),
     ]).catch(() => {});
   },

@@ -2,9 +2,9 @@ import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Logger, stackOf } from './core/logger/logger.js';
 import { ProviderScope, type ProviderContainer } from './core/providers/index.js';
-import { App } from './features/app/widget/app.js';
+import { App } from './shell/app.js';
 
-export { connectionBindings } from './shell/bindings/connection_bindings.js';
+export { installShell } from './shell/shell.js';
 
 /** Tells the start-up that the first tree is in the document: its layout effects run before the first paint. */
 function Committed({ onCommit, children }: { onCommit: () => void; children: ReactNode }): ReactNode {

@@ -142,7 +142,7 @@ describe('a folder swapped for a link between the check and the open', () => {
   });
   let seenOutside: Set<string>;
 
-  const channel = new MethodChannel(Channels.files);
+  const channel = new MethodChannel<string>(Channels.files);
   const calls: [string, (box: string, external: string) => [string, unknown]][] = [
     ['writeText over a file', (b) => ['writeText', { path: `${b}/target.txt`, text: 'overwritten' }]],
     ['writeText of a new file', (b) => ['writeText', { path: `${b}/planted.txt`, text: 'planted' }]],

@@ -66,5 +66,3 @@ export const Channels = {
   /** The photo gallery: its albums take images. */
   gallery: 'platform/gallery',
 } as const;
-
-export type ChannelName = (typeof Channels)[keyof typeof Channels];

@@ -1,57 +1,39 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
+import type { Page } from 'playwright-core';
 import { accountNoOf } from '../../demo/panel/state.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import { testAppDir, useE2eRig } from './support.js';
 
 describe('the account in Chromium', () => {
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-account-')));
-  let panel: DemoPanel;
-  let host: RunningHostProcess;
-  let browser: Browser;
 
-  beforeAll(async () => {
-    panel = await startDemoPanel({ log: () => {} });
-    // Small enough for a quick search on the page's worker; the first guest sign-in needs one.
-    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
-    [host, browser] = await Promise.all([
-      startHostProcess({
-        TESSALY_APP_DIR: testAppDir,
-        TESSALY_DATA_DIR: dataRoot,
-        TESSALY_LOG_LEVEL: 'debug',
-        TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await panel?.close();
+  const rig = useE2eRig({
+    TESSALY_APP_DIR: testAppDir,
+    TESSALY_DATA_DIR: dataRoot,
+    TESSALY_LOG_LEVEL: 'debug',
   });
 
   const appLog = (): string => {
     const file = path.join(dataRoot, 'external', 'app.log');
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
   };
-  const calls = (endpoint: string): number => panel.sites.reduce((sum, site) => sum + site.count(endpoint), 0);
+  const calls = (endpoint: string): number => rig.panel.sites.reduce((sum, site) => sum + site.count(endpoint), 0);
 
   async function started(): Promise<Page> {
-    const page = await browser.newPage();
-    await page.goto(host.url);
+    const page = await rig.browser.newPage();
+    await page.goto(rig.host.url);
     await page.getByRole('navigation').waitFor();
     return page;
   }
 
   it('gets a guest account at the first start, signs in by e-mail, shows the account, and logs no secret', async () => {
-    panel.state.addAccount({ email: 'e2e-account@b.example', password: 'e2e-pw-5c3d' });
+    rig.panel.state.addAccount({ email: 'e2e-account@b.example', password: 'e2e-pw-5c3d' });
     const page = await started();
 
     // The start-up itself opens the guest account, with the proof of work solved on a worker.
     await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().signedIn === true);
-    const guest = panel.state.accounts.find((account) => account.guest)!;
+    const guest = rig.panel.state.accounts.find((account) => account.guest)!;
     expect(await page.evaluate(() => globalThis.tessalyAccount!.ensureGuest())).toEqual({
       signedIn: true,
       isGuest: true,
@@ -94,10 +76,10 @@ describe('the account in Chromium', () => {
     // The page writes its log over the bridge: the account read's line, before the page goes.
     await expect.poll(appLog).toContain('读账号 127.0.0.1');
     await next.close();
-    expect(await host.stop()).toBe(0);
+    expect(await rig.host.stop()).toBe(0);
 
     const secrets = [
-      ...panel.state.tokens.keys(),
+      ...rig.panel.state.tokens.keys(),
       guest.password,
       guest.email,
       guest.guestDevice!,
@@ -108,7 +90,7 @@ describe('the account in Chromium', () => {
       firstLog,
       appLog: appLog(),
       preferences: readFileSync(path.join(dataRoot, 'support', 'preferences.json'), 'utf8'),
-      hostOutput: host.output.join('\n'),
+      hostOutput: rig.host.output.join('\n'),
     };
     // The log of the last start: its account read.
     expect(places.appLog).toContain('读账号 127.0.0.1');

@@ -1,42 +1,24 @@
 import { mkdtempSync, realpathSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import { testAppDir, useE2eRig } from './support.js';
 
 describe('the account screens in Chromium', () => {
   const dataRoot = realpathSync(mkdtempSync(path.join(tmpdir(), 'tessaly-e2e-account-screens-')));
-  let panel: DemoPanel;
-  let host: RunningHostProcess;
-  let browser: Browser;
 
-  beforeAll(async () => {
-    panel = await startDemoPanel({ log: () => {} });
-    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
-    [host, browser] = await Promise.all([
-      startHostProcess({
-        TESSALY_APP_DIR: testAppDir,
-        TESSALY_DATA_DIR: dataRoot,
-        TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await panel?.close();
+  const rig = useE2eRig({
+    TESSALY_APP_DIR: testAppDir,
+    TESSALY_DATA_DIR: dataRoot,
   });
 
   it('signs in by e-mail on the sign-in screen and shows the account page', async () => {
-    panel.state.addAccount({
+    rig.panel.state.addAccount({
       email: 'screens@b.example',
       password: 'screens-pw-7a1e',
       plan: { name: '标准套餐', transferEnable: 100 * 2 ** 30, u: 30 * 2 ** 30, d: 0, expiredAt: null, deviceLimit: 5 },
     });
-    const page = await browser.newPage();
-    await page.goto(host.url);
+    const page = await rig.browser.newPage();
+    await page.goto(rig.host.url);
     await page.getByRole('navigation').waitFor();
     // The start-up's guest account first, so the sign-in replaces it.
     await page.waitForFunction(() => globalThis.tessalyAccount?.snapshot().signedIn === true);

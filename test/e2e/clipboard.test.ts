@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import type { Page } from 'playwright-core';
+import { testAppDir, useE2eRig } from './support.js';
 
 /** The test build's handle on the account. */
 interface AccountHandle {
@@ -9,23 +8,7 @@ interface AccountHandle {
 
 // The browser grants the page no clipboard permission, as a user's does not.
 describe('one clipboard in Chromium', () => {
-  let panel: DemoPanel;
-  let host: RunningHostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    panel = await startDemoPanel({ log: () => {} });
-    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
-    [host, browser] = await Promise.all([
-      startHostProcess({ TESSALY_APP_DIR: testAppDir, TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()) }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await panel?.close();
-  });
+  const rig = useE2eRig({ TESSALY_APP_DIR: testAppDir });
 
   async function added(page: Page): Promise<void> {
     await page.getByText('配置文件保存成功').waitFor();
@@ -33,19 +16,19 @@ describe('one clipboard in Chromium', () => {
   }
 
   it("takes the application's own copy of a subscription link by the paste key and by the clipboard tile", async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(host.url);
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(rig.host.url);
     await page.getByRole('navigation').first().waitFor();
     await page.waitForFunction(
       () => (globalThis as unknown as AccountHandle).tessalyAccount?.snapshot().signedIn === true,
     );
 
-    await page.goto(`${host.url}#/add-device`);
+    await page.goto(`${rig.host.url}#/add-device`);
     await page.getByRole('button', { name: 'iPhone' }).click();
     await page.getByRole('button', { name: '复制订阅地址' }).click();
     await page.getByText('订阅地址已复制').waitFor();
 
-    await page.goto(`${host.url}#/home`);
+    await page.goto(`${rig.host.url}#/home`);
     await page.getByRole('navigation').first().waitFor();
     // The paste key adds a link only outside text fields.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
-import { launchBrowser, startHostProcess, type RunningHostProcess } from './support.js';
+import type { Page } from 'playwright-core';
+import { useE2eRig } from './support.js';
 
 /** Waits until the page has been idle once after everything written before: the provider lines are printed then. */
 async function consoleFlushed(page: Page): Promise<void> {
@@ -9,47 +8,30 @@ async function consoleFlushed(page: Page): Promise<void> {
 
 // The product's build (not the end-to-end one): what its console shows is what any user's does.
 describe("the product page's console", () => {
-  let panel: DemoPanel;
-  let host: RunningHostProcess;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    panel = await startDemoPanel({ log: () => {} });
-    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
-    [host, browser] = await Promise.all([
-      startHostProcess({
-        TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
-        // Links "open", so the purchase goes on to its cashier step.
-        TESSALY_URL_OPENER: 'true',
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await panel?.close();
+  const rig = useE2eRig({
+    // Links "open", so the purchase goes on to its cashier step.
+    TESSALY_URL_OPENER: 'true',
   });
 
   it('shows no e-mail, uuid, token or subscription URL through sign-in, purchase and a profile edit', async () => {
     const email = 'console@b.example';
     const password = 'console-pw-51c3';
-    const account = panel.state.addAccount({
+    const account = rig.panel.state.addAccount({
       email,
       password,
       plan: { name: '标准套餐', transferEnable: 100 * 2 ** 30, u: 0, d: 0, expiredAt: null, deviceLimit: 5 },
     });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await rig.browser.newPage({ viewport: { width: 1280, height: 800 } });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await page.goto(host.url);
+    await page.goto(rig.host.url);
     await page.getByRole('navigation').first().waitFor();
     // The start-up's guest account brings its profile in, which rebuilds the routes (and the
     // sign-in page with them): sign in once that is done.
     await page.getByRole('navigation').first().getByText('配置文件').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => 'tessalyShell' in globalThis)).toBe(false);
 
-    await page.goto(`${host.url}#/login`);
+    await page.goto(`${rig.host.url}#/login`);
     await page.getByRole('heading', { name: '登录Quillon账号' }).waitFor();
     await page.getByRole('button', { name: '邮箱 / 账号编号' }).click();
     await page.getByLabel('邮箱 或 账号编号').fill(email);
@@ -58,13 +40,13 @@ describe("the product page's console", () => {
     // The account's own subscription becomes the active profile.
     await page.getByText('标准套餐 · 长期有效').first().waitFor({ timeout: 40_000 });
 
-    await page.goto(`${host.url}#/purchase`);
+    await page.goto(`${rig.host.url}#/purchase`);
     await page.getByRole('radio', { name: /^标准套餐 · 1 年/ }).click();
     await page.getByRole('region', { name: '结算' }).getByRole('button', { name: '去支付' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '去支付' }).click();
     await page.getByText('应付 ¥239').waitFor();
 
-    await page.goto(`${host.url}#/profiles`);
+    await page.goto(`${rig.host.url}#/profiles`);
     await page.getByRole('button', { name: 'Show menu' }).first().click();
     await page.getByRole('menuitem', { name: '编辑' }).click();
     await page.getByRole('textbox', { name: '名称' }).fill('Renamed');
@@ -72,7 +54,9 @@ describe("the product page's console", () => {
     await page.getByText('配置文件保存成功').waitFor();
     await consoleFlushed(page);
 
-    const tokens = [...panel.state.tokens.entries()].filter(([, owner]) => owner === account).map(([token]) => token);
+    const tokens = [...rig.panel.state.tokens.entries()]
+      .filter(([, owner]) => owner === account)
+      .map(([token]) => token);
     expect(tokens.length).toBeGreaterThan(0);
     // The observer did print: the test would pass vacuously otherwise.
     expect(lines.some((line) => line.startsWith('didUpdateProvider : '))).toBe(true);

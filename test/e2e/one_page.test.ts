@@ -39,6 +39,9 @@ describe('one page per host, in Chromium', () => {
     await first.goto(host.url);
     await first.getByRole('navigation').waitFor();
     await signedIn(first);
+    // Signed in comes before the account's read: wait for its number.
+    const accountNo = () => globalThis.tessalyAccount!.snapshot().accountNo;
+    await expect.poll(() => first.evaluate(accountNo)).not.toBeNull();
     const logins = guestLogins();
 
     const second = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -55,9 +58,8 @@ describe('one page per host, in Chromium', () => {
     const guests = panel.state.accounts.filter((account) => account.guest);
     expect(guests).toHaveLength(1);
     expect(guestLogins()).toBe(logins);
-    expect(await second.evaluate(() => globalThis.tessalyAccount!.snapshot().accountNo)).toBe(
-      await first.evaluate(() => globalThis.tessalyAccount!.snapshot().accountNo),
-    );
+    const firstAccountNo = await first.evaluate(accountNo);
+    await expect.poll(() => second.evaluate(accountNo)).toBe(firstAccountNo);
 
     // And back: the first page takes over in turn.
     await elsewhere(first).getByRole('button', { name: '在此窗口使用' }).click();

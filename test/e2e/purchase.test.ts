@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
 import { recordingOpener } from '../support/url_opener.js';
-import { launchBrowser, startHostProcess, testAppDir, type RunningHostProcess } from './support.js';
+import { launchBrowser, startHostProcess, testAppDir, useE2eRig, type RunningHostProcess } from './support.js';
 
 /** The test build's handle on the account. */
 interface AccountHandle {
@@ -10,42 +10,26 @@ interface AccountHandle {
 
 describe('buying a plan in Chromium', () => {
   const opener = recordingOpener();
-  let panel: DemoPanel;
-  let host: RunningHostProcess;
-  let browser: Browser;
 
-  beforeAll(async () => {
-    panel = await startDemoPanel({ log: () => {} });
-    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
-    [host, browser] = await Promise.all([
-      startHostProcess({
-        TESSALY_APP_DIR: testAppDir,
-        TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()),
-        TESSALY_URL_OPENER: opener.path,
-      }),
-      launchBrowser(),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await panel?.close();
+  const rig = useE2eRig({
+    TESSALY_APP_DIR: testAppDir,
+    TESSALY_URL_OPENER: opener.path,
   });
 
   async function purchasePage(page: Page): Promise<void> {
-    await page.goto(`${host.url}#/purchase`);
+    await page.goto(`${rig.host.url}#/purchase`);
     await page.getByRole('radiogroup', { name: '选择使用时长' }).waitFor();
   }
 
   it('buys a plan on the guest account through the cashier, and the account has it', async () => {
-    const page = await browser.newPage();
-    await page.goto(host.url);
+    const page = await rig.browser.newPage();
+    await page.goto(rig.host.url);
     await page.getByRole('navigation').waitFor();
     // The start-up opens the device's guest account.
     await page.waitForFunction(
       () => (globalThis as unknown as AccountHandle).tessalyAccount?.snapshot().signedIn === true,
     );
-    const guest = panel.state.accounts.find((account) => account.guest)!;
+    const guest = rig.panel.state.accounts.find((account) => account.guest)!;
     expect(guest.plan.name).toBe('体验套餐');
 
     await purchasePage(page);
@@ -59,7 +43,7 @@ describe('buying a plan in Chromium', () => {
 
     // The link opener was handed the cashier; the user pays there, in the browser.
     await vi.waitFor(() => expect(opener.opened().at(-1)).toMatch(/\/demo\/cashier\?trade_no=\d+$/));
-    const cashier = await browser.newPage();
+    const cashier = await rig.browser.newPage();
     await cashier.goto(opener.opened().at(-1)!);
     await cashier.getByText('标准套餐 · ¥239.00').waitFor();
     await cashier.getByRole('button', { name: '确认支付' }).click();

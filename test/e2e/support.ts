@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Duplex, type Readable, type Writable } from 'node:stream';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDemoPanel, type DemoPanel } from '../../demo/panel/server.js';
 import { freePort } from '../support/ports.js';
 import { WebSocket } from 'ws';
 import { WebSocketMessenger } from '../../src/platform/websocket_messenger.js';
@@ -150,6 +151,45 @@ export function useHostAndBrowser(env: () => Record<string, string> | Promise<Re
     await host?.stop();
   });
   return {
+    get host() {
+      return host!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
+}
+
+/**
+ * Registers, for the surrounding `describe`, a demo panel, one host process pointed at it
+ * (with `env` besides) and one browser, all stopped afterwards.
+ */
+export function useE2eRig(env: Record<string, string> = {}): {
+  readonly panel: DemoPanel;
+  readonly host: RunningHostProcess;
+  readonly browser: Browser;
+} {
+  let panel: DemoPanel | undefined;
+  let host: RunningHostProcess | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    panel = await startDemoPanel({ log: () => {} });
+    // Small enough for a quick search on the page's worker; the first guest sign-in needs one.
+    panel.state.altchaSettings = { maxnumber: 5_000, number: null };
+    [host, browser] = await Promise.all([
+      startHostProcess({ ...env, TESSALY_PANEL_HOSTS: JSON.stringify(panel.hosts()) }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    await panel?.close();
+  });
+  return {
+    get panel() {
+      return panel!;
+    },
     get host() {
       return host!;
     },

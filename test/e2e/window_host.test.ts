@@ -42,11 +42,11 @@ describe('the browser window the host drives', () => {
     );
     host.window!.setOrigin(origin.origin);
     events = [];
-    new EventChannel(Channels.windowEvents).receiveBroadcastStream<WindowEvent>().subscribe({
+    new EventChannel(Channels.windowEvents).receiveBroadcastStream().subscribe({
       next: (event) => events.push(event),
       error: () => {},
     });
-    await until(() => window.invokeMethod<boolean>(WindowMethods.available), 'the window');
+    await until(() => window.invokeMethod(WindowMethods.available), 'the window');
   });
 
   afterEach(async () => {

@@ -19,7 +19,11 @@ import {
   secureStorageProvider,
 } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
-import { fileDialogsProvider, HostFileDialogs, type FileNameRequest } from '../../src/app/core/utils/file_dialogs.js';
+import {
+  fileDialogsProvider,
+  HostFileDialogs,
+  type FileNameRequest,
+} from '#app/core/platform_channels/file_dialogs.js';
 import { fixtureJson, type FixtureApp } from '../fixtures/installed_apps.js';
 import { startTestHost, type TestHost } from './host.js';
 import { startOrigin, type SeenRequest, type TestServer } from './http_servers.js';

@@ -9,7 +9,7 @@ import {
   sharedPreferencesProvider,
 } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderScope, type ProviderContainer } from '../../src/app/core/providers/index.js';
-import { buildRouteTable } from '../../src/app/core/router/app_router.js';
+import { buildRouteTable } from '#app/shell/route_table.js';
 import { GoRouter } from '../../src/app/core/router/go_router/go_router.js';
 import { RouterView } from '../../src/app/core/router/go_router/router_view.js';
 import { AppTheme } from '../../src/app/core/theme/app_theme.js';
@@ -31,7 +31,7 @@ export async function openPage(container: ProviderContainer, location: string, t
   // The dialog layer and the setting dialogs load as chunks of their own: loaded here, before any find waits for them.
   await Promise.all([
     import('../../src/app/core/router/overlay_view.js'),
-    import('../../src/app/core/router/dialog/widgets/setting_dialogs.js'),
+    import('#app/features/settings/widget/setting_dialogs.js'),
   ]);
   const router = new GoRouter({
     config: buildRouteTable({ mobile: true, profiles: false, redirect: () => null, onSettingsBack: () => {} }),

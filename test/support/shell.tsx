@@ -12,7 +12,8 @@ import {
   sharedPreferencesProvider,
 } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, ProviderScope, type Override } from '../../src/app/core/providers/index.js';
-import { appRedirect, buildRouteTable, type DeepLinkEffects } from '../../src/app/core/router/app_router.js';
+import { appRedirect, type DeepLinkEffects } from '#app/features/panel_auth/notifier/app_links.js';
+import { buildRouteTable } from '#app/shell/route_table.js';
 import { GoRouter } from '../../src/app/core/router/go_router/go_router.js';
 import { RouterView } from '../../src/app/core/router/go_router/router_view.js';
 import { AppTheme } from '../../src/app/core/theme/app_theme.js';

@@ -357,7 +357,7 @@ describe('the status reader of CoreInterfaceMobile', () => {
     const backgroundPort = await freePort();
     const sinks = { status: [] as EventSink[], alerts: [] as EventSink[] };
     const registry = new ChannelRegistry()
-      .addMethodChannel(Channels.coreMethod, {
+      .addMethodChannel<string>(Channels.coreMethod, {
         stop: () => null,
         permission_pending: () => false,
         start: async () => {

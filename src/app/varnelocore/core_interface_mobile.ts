@@ -1,17 +1,11 @@
 import { toJsonString } from '@bufbuild/protobuf';
 import { catchError, EMPTY, merge, mergeMap, of, shareReplay, Subject, switchAll, type Observable } from 'rxjs';
-import { EventChannel, MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
+import { coreEvents, corePluginChannel, fetchCorePorts } from '#app/core/platform_channels/core_plugin_channels.js';
 import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
 import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
-import { isLoopbackPortOpen } from '../core/utils/net_channel.js';
-import {
-  CoreMethods,
-  CorePortsMethods,
-  type CorePorts,
-  type CoreSetupArgs,
-  type CoreStartArgs,
-} from '../../platform/services/varnelo_core.js';
+import { isLoopbackPortOpen } from '#app/core/platform_channels/net_channel.js';
+import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
 import { clock, delay, TimeoutError } from '../core/utils/clock.js';
 import { LastStream } from '../core/utils/last_stream.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
@@ -69,7 +63,7 @@ export class CoreInterfaceMobile implements CoreInterface {
   private ports: Promise<void> | null;
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
-  private readonly methods = new MethodChannel(Channels.coreMethod);
+  private readonly methods = corePluginChannel();
   /** Raised by every stop: a start still waiting for its core finds itself stopped. */
   private stops = 0;
 
@@ -125,7 +119,7 @@ export class CoreInterfaceMobile implements CoreInterface {
    */
   private async askPorts(): Promise<void> {
     try {
-      const ports = await new MethodChannel(Channels.corePorts).invokeMethod<CorePorts>(CorePortsMethods.get);
+      const ports = await fetchCorePorts();
       if (Number.isInteger(ports?.foregroundPort) && Number.isInteger(ports?.backgroundPort)) {
         this.foregroundPort = ports.foregroundPort;
         this.backgroundPort = ports.backgroundPort;
@@ -224,8 +218,8 @@ export class CoreInterfaceMobile implements CoreInterface {
    * (and a read in flight is answered by them).
    */
   private replaceStatusReader(): void {
-    const statuses = (channel: string): Observable<CoreStatus> =>
-      new EventChannel(channel).receiveBroadcastStream().pipe(
+    const statuses = (channel: typeof Channels.coreStatus | typeof Channels.coreAlerts): Observable<CoreStatus> =>
+      coreEvents(channel).pipe(
         mergeMap((event) => {
           try {
             return of(CoreStatus.fromEvent(typeof event === 'string' ? JSON.parse(event) : event));

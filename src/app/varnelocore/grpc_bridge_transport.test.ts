@@ -227,7 +227,7 @@ describe('Core RPC over the bridge', () => {
   });
 
   it.each(['true', 1, {}])('refuses a first-item flag of %j', async (firstItemOnly) => {
-    const events = new EventChannel(Channels.grpcStream).receiveBroadcastStream({
+    const events = new EventChannel<string>(Channels.grpcStream).receiveBroadcastStream({
       port: fixture.server.port,
       path: '/vcore.Core/OutboundsInfo',
       request: new Uint8Array(0),

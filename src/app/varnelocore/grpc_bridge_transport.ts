@@ -2,8 +2,7 @@ import { fromBinary, toBinary, type DescMessage, type DescMethod, type MessageSh
 import { Code, ConnectError, createContextKey, createContextValues, type Transport } from '@connectrpc/connect';
 import { createLinkedAbortController, runStreamingCall, runUnaryCall } from '@connectrpc/connect/protocol';
 import type { Observable } from 'rxjs';
-import { EventChannel, MethodChannel } from '../../platform/channel.js';
-import { Channels } from '../../platform/channels.js';
+import { grpcChannels } from '#app/core/platform_channels/grpc_channels.js';
 import type { BinaryMessenger } from '../../platform/messenger.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes } from '../../platform/protocol.js';
@@ -30,8 +29,7 @@ export const firstGroupOnly = createContextKey(false, { description: 'first grou
  * metadata is sent and none is received.
  */
 export function createBridgeTransport(port: number, messenger?: BinaryMessenger): Transport {
-  const unaryChannel = new MethodChannel(Channels.grpc, messenger);
-  const streamChannel = new EventChannel(Channels.grpcStream, messenger);
+  const { unary: unaryChannel, stream: streamChannel } = grpcChannels(messenger);
   // The group streams of this core share it: a line unchanged since the last list is not decoded again.
   const groupLists = new GroupListDecoder();
   const callArgs = (
@@ -69,7 +67,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
           next: async (req) => {
             let reply: GrpcUnaryReply;
             try {
-              reply = await unaryChannel.invokeMethod<GrpcUnaryReply>(
+              reply = await unaryChannel.invokeMethod(
                 GrpcMethods.unary,
                 callArgs(method, toBinary(method.input, req.message), deadline.timeoutMs),
                 { signal: req.signal },
@@ -126,7 +124,7 @@ export function createBridgeTransport(port: number, messenger?: BinaryMessenger)
           if (request === undefined) throw new ConnectError('a streaming call needs its request', Code.Internal);
           const firstOnly = req.contextValues.get(firstGroupOnly);
           const groupLimit = firstOnly ? 1 : Infinity;
-          const events = streamChannel.receiveBroadcastStream<Uint8Array>(
+          const events = streamChannel.receiveBroadcastStream(
             callArgs(method, toBinary(method.input, request), deadline.timeoutMs, firstOnly),
           );
           return {

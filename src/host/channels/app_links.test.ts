@@ -12,7 +12,7 @@ describe('the app-link channel', () => {
       const first: string[] = [];
       const second: string[] = [];
       const subscriptions = [first, second].map((into) =>
-        channel.receiveBroadcastStream<string>().subscribe((link) => into.push(link)),
+        channel.receiveBroadcastStream().subscribe((link) => into.push(link)),
       );
       await expect.poll(() => first.length).toBe(2);
       // Both listens were sent in order: once the first is answered, the second stands too.

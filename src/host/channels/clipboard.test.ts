@@ -23,7 +23,9 @@ describe('platform/clipboard', () => {
     // Counted in UTF-8 bytes: half as many two-byte letters already fill it.
     const text = 'é'.repeat(MAX_CLIPBOARD_BYTES / 2 + 1);
     await expect(channel.invokeMethod('setText', { text })).rejects.toMatchObject({ code: 'too_large' });
-    await expect(channel.invokeMethod('setText', { text: 7 })).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(
+      new MethodChannel<string>(Channels.clipboard).invokeMethod('setText', { text: 7 }),
+    ).rejects.toMatchObject({ code: 'bad_request' });
     expect(await channel.invokeMethod('getText')).toBe('kept');
   });
 });

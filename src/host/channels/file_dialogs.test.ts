@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import type { FileDialogListReply, PickedFile } from '../../platform/services/file_dialogs.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 
 describe('platform/file_dialogs', () => {
   const channel = new MethodChannel(Channels.fileDialogs);
+  // Takes what the contract refuses, as a hostile page may send it.
+  const raw = new MethodChannel<string>(Channels.fileDialogs);
   const json = ['json'];
   let host: TestHost;
   let outside: string;
@@ -22,8 +23,8 @@ describe('platform/file_dialogs', () => {
   afterEach(async () => host.close());
 
   const save = (fileName: string, text: string) =>
-    channel.invokeMethod<string>('save', { fileName, allowedExtensions: json, bytes: new TextEncoder().encode(text) });
-  const pick = (fileName: string) => channel.invokeMethod<PickedFile>('pick', { fileName, allowedExtensions: json });
+    channel.invokeMethod('save', { fileName, allowedExtensions: json, bytes: new TextEncoder().encode(text) });
+  const pick = (fileName: string) => channel.invokeMethod('pick', { fileName, allowedExtensions: json });
 
   it('saves into the folder, making it when missing, and never writes over a file', async () => {
     expect(await channel.invokeMethod('list', { allowedExtensions: json })).toEqual({ folder, names: [] });
@@ -35,7 +36,7 @@ describe('platform/file_dialogs', () => {
     expect(statSync(path.join(folder, 'per-app proxy.json')).mode & 0o777).toBe(0o600);
     writeFileSync(path.join(folder, 'notes.txt'), '');
     mkdirSync(path.join(folder, 'dir.json'));
-    const listed = await channel.invokeMethod<FileDialogListReply>('list', { allowedExtensions: json });
+    const listed = await channel.invokeMethod('list', { allowedExtensions: json });
     expect(listed.names).toEqual(['per-app proxy (1).json', 'per-app proxy (2).json', 'per-app proxy.json']);
   });
 
@@ -78,7 +79,7 @@ describe('platform/file_dialogs', () => {
     await expect(save('link.json', 'overwritten')).rejects.toMatchObject({ code: 'path_outside' });
     await expect(save('dangling.json', 'created')).rejects.toMatchObject({ code: 'path_outside' });
     expect(readFileSync(path.join(outside, 'secret.json'), 'utf8')).toBe('secret');
-    const listed = await channel.invokeMethod<FileDialogListReply>('list', { allowedExtensions: json });
+    const listed = await channel.invokeMethod('list', { allowedExtensions: json });
     expect(listed.names).toEqual([]);
   });
 
@@ -87,7 +88,7 @@ describe('platform/file_dialogs', () => {
       code: 'bad_request',
     });
     await expect(
-      channel.invokeMethod('save', { fileName: 'a.json', allowedExtensions: json, bytes: 'x' }),
+      raw.invokeMethod('save', { fileName: 'a.json', allowedExtensions: json, bytes: 'x' }),
     ).rejects.toMatchObject({
       code: 'bad_request',
     });

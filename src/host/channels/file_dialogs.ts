@@ -79,8 +79,8 @@ export function registerFileDialogs(registry: ChannelRegistry, folder: string): 
   })();
   const root = () => realpath(folder);
   const guarded =
-    (operation: (args: Record<string, unknown>) => Promise<unknown>) =>
-    async (args: unknown): Promise<unknown> => {
+    <R>(operation: (args: Record<string, unknown>) => Promise<R>) =>
+    async (args: unknown): Promise<R> => {
       try {
         return await operation(recordOf(args));
       } catch (error) {

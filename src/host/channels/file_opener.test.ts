@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
-import { FileOpenerMethods, type FileOpenResult } from '../../platform/services/file_opener.js';
+import { FileOpenerMethods, type FileOpenRequest } from '../../platform/services/file_opener.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { openedFilesDirectory } from './file_opener.js';
 
@@ -18,7 +18,7 @@ describe('platform/file_opener', () => {
   let host: TestHost;
   let list: string;
   const opener = new MethodChannel(Channels.fileOpener);
-  const open = (args: object) => opener.invokeMethod<FileOpenResult>(FileOpenerMethods.open, args);
+  const open = (args: object) => opener.invokeMethod(FileOpenerMethods.open, args as FileOpenRequest);
 
   beforeEach(async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tessaly-opener-'));

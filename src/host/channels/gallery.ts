@@ -75,8 +75,8 @@ export function registerGallery(
     throw new PlatformException(GalleryErrorCodes.io, `album ${album} has too many images named ${name}`);
   };
   const guarded =
-    (operation: (args: unknown) => Promise<unknown> | unknown) =>
-    async (args: unknown): Promise<unknown> => {
+    <R>(operation: (args: unknown) => Promise<R> | R) =>
+    async (args: unknown): Promise<R> => {
       try {
         return await operation(args);
       } catch (error) {

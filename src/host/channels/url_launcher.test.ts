@@ -14,7 +14,7 @@ describe('platform/url_launcher', () => {
   // Records its arguments one per line; a shell would have run the `$(...)` inside the link.
   writeFileSync(opener, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\n`);
   chmodSync(opener, 0o755);
-  const channel = new MethodChannel(Channels.urlLauncher);
+  const channel = new MethodChannel<string>(Channels.urlLauncher);
   let host: TestHost;
 
   afterEach(async () => host.close());

@@ -15,7 +15,7 @@ import { freePort } from '#test/support/ports.js';
 import { isLoopbackPortOpen } from '../channels/net.js';
 import { defaultStandInCoreOptions, type StandInCoreOptions } from './options.js';
 
-const plugin = new MethodChannel(Channels.coreMethod);
+const plugin = new MethodChannel<string>(Channels.coreMethod);
 
 async function startHost(options: Partial<StandInCoreOptions> = {}) {
   const [fg, bg] = [await freePort(), await freePort()];
@@ -35,8 +35,8 @@ async function startHost(options: Partial<StandInCoreOptions> = {}) {
   });
   /** The next `n` events of both channels, as the page sees them. */
   const events = (n: number): Promise<unknown[]> => {
-    const channel = (name: string, tag: string) =>
-      new EventChannel(name).receiveBroadcastStream<string>().pipe(map((e) => [tag, JSON.parse(e)]));
+    const channel = (name: typeof Channels.coreStatus | typeof Channels.coreAlerts, tag: string) =>
+      new EventChannel(name).receiveBroadcastStream().pipe(map((e) => [tag, JSON.parse(e)]));
     return firstValueFrom(
       merge(channel(Channels.coreStatus, 'status'), channel(Channels.coreAlerts, 'alerts')).pipe(take(n), toArray()),
     );

@@ -7,4 +7,8 @@ export interface AppInfoReply {
   operatingSystemVersion: string;
 }
 
-export const AppInfoMethods = { get: 'get' } as const;
+export interface AppInfoService {
+  get: { args: undefined; reply: AppInfoReply };
+}
+
+export const AppInfoMethods = { get: 'get' } as const satisfies Record<string, keyof AppInfoService>;

@@ -7,3 +7,8 @@
 
 /** The longest link the host passes on; longer ones are dropped. */
 export const APP_LINK_MAX_LENGTH = 8192;
+
+export interface AppLinksStream {
+  args: undefined;
+  event: string;
+}

@@ -7,6 +7,14 @@ export interface ClipboardSetRequest {
   text: string;
 }
 
-export const ClipboardMethods = { getText: 'getText', setText: 'setText' } as const;
+export interface ClipboardService {
+  getText: { args: undefined; reply: string | null };
+  setText: { args: ClipboardSetRequest; reply: null };
+}
+
+export const ClipboardMethods = { getText: 'getText', setText: 'setText' } as const satisfies Record<
+  string,
+  keyof ClipboardService
+>;
 
 export const ClipboardErrorCodes = { tooLarge: 'too_large' } as const;

@@ -10,4 +10,8 @@ export interface DirectoriesReply {
   documents: string;
 }
 
-export const DirectoriesMethods = { get: 'get' } as const;
+export interface DirectoriesService {
+  get: { args: undefined; reply: DirectoriesReply };
+}
+
+export const DirectoriesMethods = { get: 'get' } as const satisfies Record<string, keyof DirectoriesService>;

@@ -17,7 +17,7 @@
  * `bad_name`; a file that leads out of the folder with `path_outside`; a file larger than
  * a dialog opens with `too_large`.
  */
-export interface FileDialogListRequest {
+interface FileDialogListRequest {
   allowedExtensions: string[];
 }
 
@@ -26,13 +26,13 @@ export interface FileDialogListReply {
   names: string[];
 }
 
-export interface FileDialogSaveRequest {
+interface FileDialogSaveRequest {
   fileName: string;
   allowedExtensions: string[];
   bytes: Uint8Array;
 }
 
-export interface FileDialogPickRequest {
+interface FileDialogPickRequest {
   fileName: string;
   allowedExtensions: string[];
 }
@@ -42,7 +42,17 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
-export const FileDialogsMethods = { list: 'list', save: 'save', pick: 'pick' } as const;
+export interface FileDialogsService {
+  list: { args: FileDialogListRequest; reply: FileDialogListReply };
+  /** Answers the path written. */
+  save: { args: FileDialogSaveRequest; reply: string };
+  pick: { args: FileDialogPickRequest; reply: PickedFile };
+}
+
+export const FileDialogsMethods = { list: 'list', save: 'save', pick: 'pick' } as const satisfies Record<
+  string,
+  keyof FileDialogsService
+>;
 
 export const FileDialogsErrorCodes = {
   badName: 'bad_name',

@@ -3,8 +3,6 @@
  * the program that handles its type (on a phone, the package installer). The host opens
  * only the content it checked: the file must have the SHA-256 it is given.
  */
-export const FileOpenerMethods = { open: 'open' } as const;
-
 export interface FileOpenRequest {
   /** Absolute, inside the application's directories. */
   path: string;
@@ -13,9 +11,15 @@ export interface FileOpenRequest {
   sha256: string;
 }
 
-export type FileOpenResultType = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
+type FileOpenResultType = 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
 
 export interface FileOpenResult {
   type: FileOpenResultType;
   message: string;
 }
+
+export interface FileOpenerService {
+  open: { args: FileOpenRequest; reply: FileOpenResult };
+}
+
+export const FileOpenerMethods = { open: 'open' } as const satisfies Record<string, keyof FileOpenerService>;

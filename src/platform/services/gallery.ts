@@ -11,21 +11,28 @@ export const GalleryMethods = {
   putImageBytes: 'putImageBytes',
   /** {path, album} → null: saves a copy of an image file of the application's directories. */
   putImage: 'putImage',
-} as const;
+} as const satisfies { [M in keyof GalleryService]: M };
 
-export interface GalleryAccessArgs {
+interface GalleryAccessArgs {
   toAlbum: boolean;
 }
 
-export interface GalleryPutBytesArgs {
+interface GalleryPutBytesArgs {
   bytes: Uint8Array;
   name: string;
   album: string;
 }
 
-export interface GalleryPutFileArgs {
+interface GalleryPutFileArgs {
   path: string;
   album: string;
+}
+
+export interface GalleryService {
+  hasAccess: { args: GalleryAccessArgs; reply: boolean };
+  requestAccess: { args: GalleryAccessArgs; reply: boolean };
+  putImageBytes: { args: GalleryPutBytesArgs; reply: null };
+  putImage: { args: GalleryPutFileArgs; reply: null };
 }
 
 /** Codes of the `PlatformException`s of `platform/gallery`, beside the bridge's own. */

@@ -25,7 +25,16 @@ export interface GrpcUnaryReply {
   response: Uint8Array;
 }
 
-export const GrpcMethods = { unary: 'unary' } as const;
+export interface GrpcService {
+  unary: { args: GrpcCallArgs; reply: GrpcUnaryReply };
+}
+
+export interface GrpcStream {
+  args: GrpcCallArgs;
+  event: Uint8Array;
+}
+
+export const GrpcMethods = { unary: 'unary' } as const satisfies { [M in keyof GrpcService]: M };
 
 /** The `PlatformException` code of a call that the RPC itself failed; its details are `GrpcErrorDetails`. */
 export const GRPC_ERROR_CODE = 'rpc_error';

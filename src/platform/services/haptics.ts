@@ -5,4 +5,8 @@ export interface HapticImpactRequest {
   style: HapticImpact;
 }
 
-export const HapticsMethods = { impact: 'impact' } as const;
+export interface HapticsService {
+  impact: { args: HapticImpactRequest; reply: null };
+}
+
+export const HapticsMethods = { impact: 'impact' } as const satisfies { [M in keyof HapticsService]: M };

@@ -53,7 +53,11 @@ export interface HttpLimitsReply {
   subscriptionDeadlineMs: number;
 }
 
-export const HttpLimitsMethods = { get: 'get' } as const;
+export interface HttpLimitsService {
+  get: { args: undefined; reply: HttpLimitsReply };
+}
+
+export const HttpLimitsMethods = { get: 'get' } as const satisfies { [M in keyof HttpLimitsService]: M };
 
 export type HttpEvent =
   | {
@@ -67,6 +71,11 @@ export type HttpEvent =
   | { t: 'data'; bytes: Uint8Array }
   /** Bytes written so far to `saveTo`; `total` is -1 when the server did not say. */
   | { t: 'progress'; received: number; total: number };
+
+export interface HttpStream {
+  args: HttpRequestArgs;
+  event: HttpEvent;
+}
 
 export const HttpErrorCodes = {
   badUrl: 'bad_url',

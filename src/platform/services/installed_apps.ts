@@ -17,7 +17,11 @@ export interface InstalledApp {
   icon: Uint8Array | null;
 }
 
-export const InstalledAppsMethods = { list: 'list' } as const;
+export interface InstalledAppsService {
+  list: { args: InstalledAppsRequest; reply: InstalledApp[] };
+}
+
+export const InstalledAppsMethods = { list: 'list' } as const satisfies { [M in keyof InstalledAppsService]: M };
 
 /** Codes of the `PlatformException`s of `platform/installed_apps`, beside the bridge's own. */
 export const InstalledAppsErrorCodes = {

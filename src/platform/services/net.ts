@@ -24,9 +24,15 @@ export interface TcpProbeReply {
   message?: string;
 }
 
+export interface NetService {
+  isPortOpen: { args: PortProbeArgs; reply: boolean };
+  probeTcp: { args: TcpProbeArgs; reply: TcpProbeReply };
+  /** The names of the device's network interfaces. */
+  interfaceNames: { args: undefined; reply: string[] };
+}
+
 export const NetMethods = {
   isPortOpen: 'isPortOpen',
   probeTcp: 'probeTcp',
-  /** → the names of the device's network interfaces. */
   interfaceNames: 'interfaceNames',
-} as const;
+} as const satisfies { [M in keyof NetService]: M };

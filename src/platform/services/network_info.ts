@@ -1,2 +1,6 @@
 /** `platform/network_info`, method "wifiIpv4": the device's Wi-Fi IPv4 address as text, or null without Wi-Fi. */
-export const NetworkInfoMethods = { wifiIpv4: 'wifiIpv4' } as const;
+export interface NetworkInfoService {
+  wifiIpv4: { args: undefined; reply: string | null };
+}
+
+export const NetworkInfoMethods = { wifiIpv4: 'wifiIpv4' } as const satisfies { [M in keyof NetworkInfoService]: M };

@@ -11,4 +11,8 @@ export interface PanelHostsOverride {
   bucket: string;
 }
 
-export const PanelHostsMethods = { get: 'get' } as const;
+export interface PanelHostsService {
+  get: { args: undefined; reply: PanelHostsOverride | null };
+}
+
+export const PanelHostsMethods = { get: 'get' } as const satisfies { [M in keyof PanelHostsService]: M };

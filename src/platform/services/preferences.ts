@@ -11,17 +11,6 @@ export type PreferenceValue =
 
 export type PreferenceKind = PreferenceValue['kind'];
 
-export const PreferencesMethods = {
-  /** no arguments → {values: Record<key, PreferenceValue>, recovered?}: every key of the application. */
-  load: 'load',
-  /** {key, value: PreferenceValue} → boolean: true once the store holds it on disk. */
-  set: 'set',
-  /** {key} → boolean. */
-  remove: 'remove',
-  /** no arguments → boolean: removes every key of the application. */
-  clear: 'clear',
-} as const;
-
 /**
  * How the host started a store that did not load (the damaged file kept aside): from the
  * copy of the last store that loaded, or from the defaults.
@@ -33,6 +22,23 @@ export interface PreferencesLoadReply {
   /** Given with the first load after such a start only. */
   recovered?: PreferenceRecovery;
 }
+
+export interface PreferencesService {
+  /** Every key of the application. */
+  load: { args: undefined; reply: PreferencesLoadReply };
+  /** True once the store holds it on disk. */
+  set: { args: { key: string; value: PreferenceValue }; reply: boolean };
+  remove: { args: { key: string }; reply: boolean };
+  /** Removes every key of the application. */
+  clear: { args: undefined; reply: boolean };
+}
+
+export const PreferencesMethods = {
+  load: 'load',
+  set: 'set',
+  remove: 'remove',
+  clear: 'clear',
+} as const satisfies { [M in keyof PreferencesService]: M };
 
 /** Checks a value from the other side of the bridge: the kind must match, integers be safe, numbers finite. */
 export function isPreferenceValue(value: unknown): value is PreferenceValue {

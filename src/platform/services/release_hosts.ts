@@ -10,4 +10,8 @@ export interface ReleaseHostsOverride {
   website: string;
 }
 
-export const ReleaseHostsMethods = { get: 'get' } as const;
+export interface ReleaseHostsService {
+  get: { args: undefined; reply: ReleaseHostsOverride | null };
+}
+
+export const ReleaseHostsMethods = { get: 'get' } as const satisfies { [M in keyof ReleaseHostsService]: M };

@@ -12,4 +12,10 @@ export interface RouteCheckEndpoints {
   cn: string;
 }
 
-export const RouteCheckEndpointsMethods = { get: 'get' } as const;
+export interface RouteCheckEndpointsService {
+  get: { args: undefined; reply: RouteCheckEndpoints | null };
+}
+
+export const RouteCheckEndpointsMethods = { get: 'get' } as const satisfies {
+  [M in keyof RouteCheckEndpointsService]: M;
+};

@@ -4,16 +4,23 @@
  * that is missing or damaged) fails with `damaged`; nothing but an explicit write or delete
  * of that key, or `deleteAll`, replaces it.
  */
+export interface SecureStorageService {
+  /** The text, or null when there is no entry. */
+  read: { args: { key: string }; reply: string | null };
+  /** True once the entry is on disk. */
+  write: { args: { key: string; value: string }; reply: boolean };
+  /** A missing entry is no error. */
+  delete: { args: { key: string }; reply: boolean };
+  /** Every entry is gone, and a key file that cannot serve any more with them. */
+  deleteAll: { args: undefined; reply: boolean };
+}
+
 export const SecureStorageMethods = {
-  /** {key} → the text, or null when there is no entry. */
   read: 'read',
-  /** {key, value: text} → true once the entry is on disk. */
   write: 'write',
-  /** {key} → true; a missing entry is no error. */
   delete: 'delete',
-  /** no arguments → true: every entry is gone, and a key file that cannot serve any more with them. */
   deleteAll: 'deleteAll',
-} as const;
+} as const satisfies { [M in keyof SecureStorageService]: M };
 
 /** Codes of the `PlatformException`s of `platform/secure_storage`, beside the bridge's own. */
 export const SecureStorageErrorCodes = {

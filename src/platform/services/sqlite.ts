@@ -66,7 +66,7 @@ export interface SqliteBatchReply {
   reads: SqliteBatchRead[];
 }
 
-export interface SqliteBatchRead {
+interface SqliteBatchRead {
   /** The statement's place in the batch. */
   index: number;
   columns: string[];
@@ -116,16 +116,34 @@ export function executeRepliesOf({ changes, lastInsertRowids, reads }: SqliteBat
 }
 
 /** The one event of `platform/sqlite/transaction`, sent once the transaction has begun. */
-export interface SqliteTransactionEvent {
+interface SqliteTransactionEvent {
   transaction: number;
 }
 
 /** `platform/sqlite`, methods "commit" and "rollback". */
-export interface SqliteTransactionArgs {
+interface SqliteTransactionArgs {
   transaction: number;
 }
 
-export const SqliteMethods = { execute: 'execute', batch: 'batch', commit: 'commit', rollback: 'rollback' } as const;
+export interface SqliteService {
+  execute: { args: SqliteExecuteArgs; reply: SqliteExecuteReply };
+  batch: { args: SqliteBatchArgs; reply: SqliteBatchReply };
+  commit: { args: SqliteTransactionArgs; reply: null };
+  rollback: { args: SqliteTransactionArgs; reply: null };
+}
+
+/** Listening begins one transaction; its one event names it. */
+export interface SqliteTransactionStream {
+  args: undefined;
+  event: SqliteTransactionEvent;
+}
+
+export const SqliteMethods = {
+  execute: 'execute',
+  batch: 'batch',
+  commit: 'commit',
+  rollback: 'rollback',
+} as const satisfies { [M in keyof SqliteService]: M };
 
 export const SqliteErrorCodes = {
   /** SQLite refused the statement; `details.sqliteCode` holds its code, e.g. SQLITE_CONSTRAINT_CHECK. */

@@ -3,4 +3,8 @@
  * chat's built-in server at (tests and the local demo service), or null for the server the
  * application was built with.
  */
-export const SupportChatHostMethods = { get: 'get' } as const;
+export interface SupportChatHostService {
+  get: { args: undefined; reply: string | null };
+}
+
+export const SupportChatHostMethods = { get: 'get' } as const satisfies { [M in keyof SupportChatHostService]: M };

@@ -2,16 +2,8 @@
  * `platform/tray`: the desktop's tray icon with its context menu. A host whose desktop
  * offers no tray answers `unavailable` to "create"; the other methods then do nothing.
  */
-export const TrayMethods = {
-  /** TrayMenu → null */
-  create: 'create',
-  /** → null: shows the context menu at the icon. */
-  popUpContextMenu: 'popUpContextMenu',
-  /** → null: removes the icon. */
-  destroy: 'destroy',
-} as const;
 
-export interface TrayMenuItem {
+interface TrayMenuItem {
   key: string;
   label: string;
 }
@@ -26,6 +18,25 @@ export type TrayEvent =
   | { t: 'mouseDown'; button: 'primary' | 'secondary' }
   | { t: 'mouseUp'; button: 'primary' | 'secondary' }
   | { t: 'menuItemClick'; key: string };
+
+export interface TrayService {
+  create: { args: TrayMenu; reply: null };
+  /** Shows the context menu at the icon. */
+  popUpContextMenu: { args: undefined; reply: null };
+  /** Removes the icon. */
+  destroy: { args: undefined; reply: null };
+}
+
+export interface TrayEventsStream {
+  args: undefined;
+  event: TrayEvent;
+}
+
+export const TrayMethods = {
+  create: 'create',
+  popUpContextMenu: 'popUpContextMenu',
+  destroy: 'destroy',
+} as const satisfies { [M in keyof TrayService]: M };
 
 export const TrayErrorCodes = {
   /** This desktop has no tray. */

@@ -7,4 +7,11 @@ export interface UrlLauncherRequest {
   url: string;
 }
 
-export const UrlLauncherMethods = { canLaunch: 'canLaunch', launch: 'launch' } as const;
+export interface UrlLauncherService {
+  canLaunch: { args: UrlLauncherRequest; reply: boolean };
+  launch: { args: UrlLauncherRequest; reply: boolean };
+}
+
+export const UrlLauncherMethods = { canLaunch: 'canLaunch', launch: 'launch' } as const satisfies {
+  [M in keyof UrlLauncherService]: M;
+};

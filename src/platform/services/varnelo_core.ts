@@ -1,11 +1,4 @@
 /** The native plug-in's method channel `com.varnelo.app/method`; every reply but "permission_pending" is ignored. */
-export const CoreMethods = {
-  setup: 'setup',
-  start: 'start',
-  stop: 'stop',
-  /** Answers whether the platform's VPN permission prompt is still open. */
-  permissionPending: 'permission_pending',
-} as const;
 
 /** Starts the foreground core's RPC server. */
 export interface CoreSetupArgs {
@@ -27,6 +20,21 @@ export interface CoreStartArgs {
   debug: boolean;
 }
 
+export interface CoreService {
+  setup: { args: CoreSetupArgs; reply: null };
+  start: { args: CoreStartArgs; reply: null };
+  stop: { args: undefined; reply: null };
+  /** Whether the platform's VPN permission prompt is still open. */
+  permission_pending: { args: undefined; reply: boolean };
+}
+
+export const CoreMethods = {
+  setup: 'setup',
+  start: 'start',
+  stop: 'stop',
+  permissionPending: 'permission_pending',
+} as const satisfies Record<string, keyof CoreService>;
+
 /**
  * One event of `com.varnelo.app/service.status` or `.../service.alerts`, sent as JSON text.
  * "status" is "Stopped", "Starting", "Started" or "Stopping"; a stop may carry an alert.
@@ -46,4 +54,14 @@ export interface CorePorts {
   backgroundPort: number;
 }
 
-export const CorePortsMethods = { get: 'get' } as const;
+/** The events of both core channels: each a `CoreEvent` as JSON text. */
+export interface CoreEventStream {
+  args: undefined;
+  event: string;
+}
+
+export interface CorePortsService {
+  get: { args: undefined; reply: CorePorts };
+}
+
+export const CorePortsMethods = { get: 'get' } as const satisfies { [M in keyof CorePortsService]: M };

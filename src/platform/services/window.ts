@@ -3,34 +3,6 @@
  * `unavailable` while the host holds no window (no desktop session, or a browser the host
  * did not start); `platform/window.events` then stays silent.
  */
-export const WindowMethods = {
-  /** → boolean: the host holds the window, so the other methods act. */
-  available: 'available',
-  /** → null: shows the window (restoring it when minimised) and focuses it. */
-  show: 'show',
-  /** → null: takes the window off the screen; the process keeps running. */
-  hide: 'hide',
-  /** → boolean */
-  isVisible: 'isVisible',
-  /** → boolean */
-  isMaximized: 'isMaximized',
-  /** → WindowSize, in logical pixels, of the normal (not maximised) window. */
-  getSize: 'getSize',
-  /** → WindowPosition of the normal window's top-left corner. */
-  getPosition: 'getPosition',
-  /** {width?, height?, x?, y?} → null: places the normal window. */
-  setBounds: 'setBounds',
-  /** → null */
-  maximize: 'maximize',
-  /**
-   * {prevent} → null: while true, the window's close button raises a `close` event instead
-   * of closing (the page answers the host's question before it unloads).
-   */
-  setPreventClose: 'setPreventClose',
-  /** → null: closes the window and ends the application. */
-  destroy: 'destroy',
-} as const;
-
 export interface WindowSize {
   width: number;
   height: number;
@@ -50,6 +22,50 @@ export interface WindowBoundsArgs {
 
 /** The events of `platform/window.events`. */
 export type WindowEvent = 'resize' | 'move' | 'maximize' | 'unmaximize' | 'minimize' | 'restore' | 'close';
+
+export interface WindowService {
+  /** The host holds the window, so the other methods act. */
+  available: { args: undefined; reply: boolean };
+  /** Shows the window (restoring it when minimised) and focuses it. */
+  show: { args: undefined; reply: null };
+  /** Takes the window off the screen; the process keeps running. */
+  hide: { args: undefined; reply: null };
+  isVisible: { args: undefined; reply: boolean };
+  isMaximized: { args: undefined; reply: boolean };
+  /** In logical pixels, of the normal (not maximised) window. */
+  getSize: { args: undefined; reply: WindowSize };
+  /** The normal window's top-left corner. */
+  getPosition: { args: undefined; reply: WindowPosition };
+  /** Places the normal window. */
+  setBounds: { args: WindowBoundsArgs; reply: null };
+  maximize: { args: undefined; reply: null };
+  /**
+   * While true, the window's close button raises a `close` event instead of closing (the
+   * page answers the host's question before it unloads).
+   */
+  setPreventClose: { args: { prevent: boolean }; reply: null };
+  /** Closes the window and ends the application. */
+  destroy: { args: undefined; reply: null };
+}
+
+export interface WindowEventsStream {
+  args: undefined;
+  event: WindowEvent;
+}
+
+export const WindowMethods = {
+  available: 'available',
+  show: 'show',
+  hide: 'hide',
+  isVisible: 'isVisible',
+  isMaximized: 'isMaximized',
+  getSize: 'getSize',
+  getPosition: 'getPosition',
+  setBounds: 'setBounds',
+  maximize: 'maximize',
+  setPreventClose: 'setPreventClose',
+  destroy: 'destroy',
+} as const satisfies { [M in keyof WindowService]: M };
 
 export const WindowErrorCodes = {
   /** The host holds no window. */

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import * as Sentry from '@sentry/browser';
 import { PlatformException } from '#platform/platform_exception.js';
-import { ConsolePrinter } from '../logger/console_printer.js';
+import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
 import { Level, Logger } from '../logger/logger.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { SentryCrashReporter } from './crash_reporter.js';

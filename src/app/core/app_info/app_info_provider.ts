@@ -1,6 +1,6 @@
 import { buildSettings } from '../build_settings.js';
 import { AsyncNotifier, asyncNotifierProvider, provider, type Ref } from '../providers/index.js';
-import { fetchPackageInfo } from './app_info_channel.js';
+import { fetchPackageInfo } from '#app/core/platform_channels/app_info_channel.js';
 import { AppInfoEntity, Release, type Environment } from './app_info_entity.js';
 
 /** The build environment; the start-up overrides it, there is no value of its own. */

@@ -15,7 +15,7 @@ import {
 } from 'kysely';
 import { SqliteBatchBuilder, type SqliteExecuteReply, type SqlValue } from '#platform/services/sqlite.js';
 import type { SqlConnection } from './migrator.js';
-import type { SqliteTransaction } from './sqlite_channel.js';
+import { rowsOf, type SqliteTransaction } from '#app/core/platform_channels/sqlite_channel.js';
 import { updatesOf, type TableUpdate, type TableUpdates } from './table_updates.js';
 
 export interface BridgeDialectConfig {
@@ -44,18 +44,6 @@ export class BridgeSqliteDialect implements Dialect {
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();
   }
-}
-
-export function rowsOf(reply: SqliteExecuteReply): Record<string, SqlValue>[] {
-  const { columns, rows } = reply;
-  const out = new Array<Record<string, SqlValue>>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    const record: Record<string, SqlValue> = {};
-    for (let c = 0; c < columns.length; c++) record[columns[c]!] = row[c]!;
-    out[r] = record;
-  }
-  return out;
 }
 
 function resultOf<R>(reply: SqliteExecuteReply): QueryResult<R> {

@@ -1,11 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import {
-  historicProfiles,
-  inspectDb,
-  writeHistoricDb,
-  type HistoricVersion,
-} from '#test/fixtures/historic_db.js';
+import { historicProfiles, inspectDb, writeHistoricDb, type HistoricVersion } from '#test/fixtures/historic_db.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { Db } from './db.js';
 import {
@@ -18,7 +13,7 @@ import {
 import { ArgumentError, InvalidDataException } from './errors.js';
 import { readUserVersion } from './migrator.js';
 import { stepByStep } from './schema_versions.js';
-import { SqliteChannel } from './sqlite_channel.js';
+import { SqliteChannel } from '#app/core/platform_channels/sqlite_channel.js';
 import { sql } from 'kysely';
 import { StreamExceptionHandler } from '../utils/exception_handler.js';
 import { isLeft, type Either } from '../utils/result.js';

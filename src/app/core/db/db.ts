@@ -17,10 +17,11 @@ import { BridgeSqliteDialect, executeBatch } from './bridge_dialect.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
 import { inTransaction, Migrator, readUserVersion, writeUserVersion, type SqlConnection } from './migrator.js';
 import { stepByStep, type OnUpgrade } from './schema_versions.js';
-import { SqliteChannel, type SqlExecutor } from './sqlite_channel.js';
+import { SqliteChannel, type SqlExecutor } from '#app/core/platform_channels/sqlite_channel.js';
 import { quoteIdentifier, type ColumnDefinition, type TableDefinition } from './table_definitions.js';
 import { TableUpdates, tablesOf } from './table_updates.js';
-import { $AppProxyEntriesTable, $ProfileEntriesTable, type DbSchema } from './tables.js';
+import { $AppProxyEntriesTable, $ProfileEntriesTable, type AnyTable, type DbSchema } from './tables.js';
+import { currentSchemaVersion } from './user_version.js';
 
 export interface MigrationStrategy {
   /** A new file: every table in the current layout. */
@@ -33,11 +34,13 @@ type AnyCompanion = ProfileEntriesCompanion | AppProxyEntriesCompanion;
 
 // SQLite's own limit on the parameters of one statement (since 3.32).
 const maxParametersPerStatement = 32_766;
-type AnyTable = $ProfileEntriesTable | $AppProxyEntriesTable;
 
 function encode(table: AnyTable, companion: AnyCompanion, isInserting: boolean): never {
-  const toColumns = table.toColumns.bind(table) as (c: AnyCompanion, o: { isInserting: boolean }) => unknown;
-  return toColumns(companion, { isInserting }) as never;
+  const toColumns = table.toColumns.bind(table) as (
+    c: AnyCompanion,
+    o: { isInserting: boolean; isSql: typeof isExpression },
+  ) => unknown;
+  return toColumns(companion, { isInserting, isSql: isExpression }) as never;
 }
 
 /** The order rows were stored in (SQLite's rowid), for "the first row" of a table. */
@@ -149,7 +152,7 @@ export class DbWriter {
  * opening stays: every later query fails with it until the page starts again.
  */
 export class Db extends DbWriter {
-  readonly schemaVersion = 5;
+  readonly schemaVersion = currentSchemaVersion;
   /** Date-times are stored as text (see `formatSqlDateTime`). */
   readonly options = { storeDateTimeValuesAsText: true } as const;
   readonly profileEntries = new $ProfileEntriesTable();

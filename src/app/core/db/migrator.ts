@@ -1,5 +1,5 @@
 import type { SqlValue } from '#platform/services/sqlite.js';
-import type { SqlExecutor, SqliteTransaction } from './sqlite_channel.js';
+import type { SqlExecutor, SqliteTransaction } from '#app/core/platform_channels/sqlite_channel.js';
 import {
   columnSql,
   createTableSql,

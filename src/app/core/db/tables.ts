@@ -1,4 +1,4 @@
-import { isExpression, type Expression, type Generated } from 'kysely';
+import type { Expression, Generated } from 'kysely';
 import type { SqlValue } from '#platform/services/sqlite.js';
 import { DurationTypeConverter, formatSqlDateTime, parseSqlDateTime } from './converters.js';
 import type { AppProxyEntriesCompanion, ProfileEntriesCompanion } from './entries.js';
@@ -103,14 +103,21 @@ abstract class Table<
     return this.create(fields as Fields);
   }
 
-  /** The present columns of a partial row in their stored forms, after the write checks. */
-  toColumns(companion: C, { isInserting }: { isInserting: boolean }): Encoded {
+  /**
+   * The present columns of a partial row in their stored forms, after the write checks; a value
+   * `isSql` takes (an SQL expression) goes as it is. The SQL layer gives `isSql`: the tables' reads
+   * are used where that layer is not loaded.
+   */
+  toColumns(
+    companion: C,
+    { isInserting, isSql }: { isInserting: boolean; isSql: (value: unknown) => value is Expression<unknown> },
+  ): Encoded {
     this.validateIntegrity(companion, { isInserting });
     const out: Encoded = {};
     for (const m of this.mappings) {
       if (!companion.has(m.field as keyof Fields)) continue;
       const value = (companion.values as Record<string, unknown>)[m.field];
-      out[m.column] = isExpression(value) ? value : m.toSql(value);
+      out[m.column] = isSql(value) ? value : m.toSql(value);
     }
     return out;
   }

@@ -1,5 +1,5 @@
-import { fetchPlatformDirectories } from './directories_channel.js';
-import { files } from './files_channel.js';
+import { fetchPlatformDirectories } from '#app/core/platform_channels/directories_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 
 interface DirectoriesFields {
   /** The private support directory: the core's base directory. */

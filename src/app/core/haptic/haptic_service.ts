@@ -1,7 +1,7 @@
 import type { HapticImpact } from '#platform/services/haptics.js';
 import { readPreferences } from '../preferences/preferences_provider.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';
-import { hapticImpact } from './haptic_feedback.js';
+import { hapticImpact } from '#app/core/platform_channels/haptic_feedback.js';
 
 const HAPTIC_FEEDBACK = 'haptic_feedback';
 

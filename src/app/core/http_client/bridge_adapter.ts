@@ -6,8 +6,6 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { EventChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
 import {
@@ -17,6 +15,7 @@ import {
   type HttpRequestArgs,
   type HttpRoute,
 } from '#platform/services/http.js';
+import { httpEvents, type HttpEvents } from '#app/core/platform_channels/http_channel.js';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -123,7 +122,7 @@ function toAxiosError(error: unknown, config: InternalAxiosRequestConfig): Axios
  * Sends axios requests through the host's `platform/http`: the host makes the request
  * with the route, limits and redirects asked for, and streams the response back.
  */
-export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.http)): AxiosAdapter {
+export function bridgeAdapter(channel: HttpEvents = httpEvents()): AxiosAdapter {
   return async (config) => {
     const url = axios.getUri(config);
     try {
@@ -164,7 +163,7 @@ export function bridgeAdapter(channel: EventChannel = new EventChannel(Channels.
         reject(new CanceledError(undefined, config));
       };
       const done = (): void => signal?.removeEventListener('abort', onAbort);
-      const subscription = channel.receiveBroadcastStream<HttpEvent>(args).subscribe({
+      const subscription = channel.receiveBroadcastStream(args).subscribe({
         next: (event) => {
           switch (event.t) {
             case 'response':

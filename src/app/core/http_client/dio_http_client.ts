@@ -5,18 +5,12 @@ import type {
   AxiosResponseHeaders,
   RawAxiosResponseHeaders,
 } from 'axios';
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import {
-  HttpLimitsMethods,
-  type HttpAddresses,
-  type HttpLimitsReply,
-  type HttpRoute,
-} from '#platform/services/http.js';
+import { type HttpAddresses, type HttpLimitsReply, type HttpRoute } from '#platform/services/http.js';
+import { fetchHttpLimits } from '#app/core/platform_channels/http_channel.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
-import { isLoopbackPortOpen } from '../utils/net_channel.js';
+import { isLoopbackPortOpen } from '#app/core/platform_channels/net_channel.js';
 import type { CancelToken } from './cancel_token.js';
 import { FormatException } from './http_client_errors.js';
 import { deferredRequester, type HttpRequester } from './http_requester.js';
@@ -157,7 +151,7 @@ export class DioHttpClient extends InfraLogger('DioHttpClient') {
   }
 
   private async hostLimits(): Promise<HttpLimitsReply> {
-    this.limits ??= new MethodChannel(Channels.httpLimits).invokeMethod<HttpLimitsReply>(HttpLimitsMethods.get);
+    this.limits ??= fetchHttpLimits();
     try {
       return await this.limits;
     } catch (error) {

@@ -1,4 +1,4 @@
-import { files } from '../directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { errorText, formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 
 /** The file operations the printer needs; the platform's files by default. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { InfraLogger } from '../../utils/custom_loggers.js';
 import { setClock, systemClock, type Clock } from '../utils/clock.js';
-import { ConsolePrinter } from './console_printer.js';
+import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
 import type { FileLogPrinter } from './file_log_printer.js';
 import { Level, Logger, formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 import { LoggerController } from './logger_controller.js';

@@ -65,10 +65,6 @@ export function configureRootPrinter(printer: LogPrinter, level: Level): void {
   root.level = level;
 }
 
-export function effectiveLevel(): Level {
-  return root.level;
-}
-
 /** The stopwatch reading at which the wall clock stood at a known microsecond. */
 let anchorMicros: number | null = null;
 

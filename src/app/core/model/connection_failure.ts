@@ -1,5 +1,5 @@
 import type { Translations } from '#app/core/localization/translations.js';
-import type { PresentedError } from '#app/core/model/failures.js';
+import { text, type PresentedError } from '#app/core/model/failures.js';
 import { deepEqual } from '#app/core/utils/deep_equal.js';
 import type { ConfigOptionFailure } from './config_option_failure.js';
 
@@ -21,10 +21,6 @@ const HOST_PATH = /(?<![\w.:/\\-])(?:[A-Za-z]:)?(?:[\\/][^\s\\/:"'()]+){2,}[\\/]
  */
 export function withoutHostPaths(message: string): string {
   return message.replace(HOST_PATH, '…');
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
 }
 
 export class ConnectionUnexpectedFailure {

@@ -46,7 +46,7 @@ describe('ErrorPresenter.errorToPair', () => {
       'core went away',
     ],
     [
-      'an error that only carries the RPC error\'s name',
+      "an error that only carries the RPC error's name",
       Object.assign(new Error('lookalike'), { name: 'ConnectError' }),
       'Unexpected error',
       'ConnectError: lookalike',

@@ -35,8 +35,7 @@ function isConnectError(error: unknown): error is ConnectError {
 /** The one way in which any error becomes text for the user. */
 export const ErrorPresenter = {
   errorToPair(t: Translations, error: unknown): PresentedError {
-    if (isConnectError(error) && error.rawMessage !== '')
-      return ErrorPresenter.errorToPair(t, error.rawMessage);
+    if (isConnectError(error) && error.rawMessage !== '') return ErrorPresenter.errorToPair(t, error.rawMessage);
     if (isUnexpectedFailure(error) && error.error !== undefined && error.error !== null) {
       return ErrorPresenter.errorToPair(t, error.error);
     }

@@ -26,7 +26,8 @@ export interface UnexpectedFailure extends Failure {
   readonly stackTrace?: string;
 }
 
-function text(value: unknown): string {
+/** A field of a printed failure or state: the value as text, "null" for none. */
+export function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
 

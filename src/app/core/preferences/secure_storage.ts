@@ -1,6 +1,5 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
 import { SecureStorageMethods } from '#platform/services/secure_storage.js';
+import { secureStorageChannel, type SecureStorageChannel } from '#app/core/platform_channels/preferences_channel.js';
 import { PreferenceTypeError } from './shared_preferences.js';
 import { changeThenPersist } from './store_change.js';
 
@@ -22,18 +21,15 @@ export class SecureStorage {
   private constructor(
     private readonly keys: ReadonlySet<string>,
     private readonly entries: Map<string, Loaded>,
-    private readonly channel: MethodChannel,
+    private readonly channel: SecureStorageChannel,
   ) {}
 
-  static async load(
-    keys: readonly string[],
-    channel = new MethodChannel(Channels.secureStorage),
-  ): Promise<SecureStorage> {
+  static async load(keys: readonly string[], channel = secureStorageChannel()): Promise<SecureStorage> {
     const entries = new Map<string, Loaded>();
     await Promise.all(
       keys.map(async (key) => {
         try {
-          const value = await channel.invokeMethod<string | null>(SecureStorageMethods.read, { key });
+          const value = await channel.invokeMethod(SecureStorageMethods.read, { key });
           if (value !== null) entries.set(key, { value });
         } catch (error) {
           entries.set(key, { error });
@@ -79,7 +75,7 @@ export class SecureStorage {
       this.entries,
       [key],
       () => ({ value }),
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.write, { key, value }),
+      () => this.channel.invokeMethod(SecureStorageMethods.write, { key, value }),
     );
   }
 
@@ -101,7 +97,7 @@ export class SecureStorage {
       this.entries,
       [key],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.delete, { key }),
+      () => this.channel.invokeMethod(SecureStorageMethods.delete, { key }),
     );
   }
 
@@ -111,7 +107,7 @@ export class SecureStorage {
       this.entries,
       [...this.entries.keys()],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(SecureStorageMethods.deleteAll),
+      () => this.channel.invokeMethod(SecureStorageMethods.deleteAll),
     );
   }
 }

@@ -1,12 +1,10 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
 import {
   PreferencesMethods,
   type PreferenceKind,
   type PreferenceRecovery,
   type PreferenceValue,
-  type PreferencesLoadReply,
 } from '#platform/services/preferences.js';
+import { preferencesChannel, type PreferencesChannel } from '#app/core/platform_channels/preferences_channel.js';
 import { changeThenPersist } from './store_change.js';
 
 /** A stored value read as another kind than it has. */
@@ -24,13 +22,13 @@ const kindNames: Record<PreferenceKind, string> = { string: 'String', bool: 'boo
 export class SharedPreferences {
   private constructor(
     private readonly values: Map<string, PreferenceValue>,
-    private readonly channel: MethodChannel,
+    private readonly channel: PreferencesChannel,
     /** How the platform started a store that did not load; null when it loaded. */
     readonly recovered: PreferenceRecovery | null,
   ) {}
 
-  static async load(channel = new MethodChannel(Channels.preferences)): Promise<SharedPreferences> {
-    const reply = await channel.invokeMethod<PreferencesLoadReply>(PreferencesMethods.load);
+  static async load(channel = preferencesChannel()): Promise<SharedPreferences> {
+    const reply = await channel.invokeMethod(PreferencesMethods.load);
     return new SharedPreferences(new Map(Object.entries(reply.values)), channel, reply.recovered ?? null);
   }
 
@@ -101,7 +99,7 @@ export class SharedPreferences {
     return this.change(
       [key],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.remove, { key }),
+      () => this.channel.invokeMethod(PreferencesMethods.remove, { key }),
     );
   }
 
@@ -110,7 +108,7 @@ export class SharedPreferences {
     return this.change(
       [...this.values.keys()],
       () => undefined,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.clear),
+      () => this.channel.invokeMethod(PreferencesMethods.clear),
     );
   }
 
@@ -126,7 +124,7 @@ export class SharedPreferences {
     return this.change(
       [key],
       () => value,
-      () => this.channel.invokeMethod<boolean>(PreferencesMethods.set, { key, value }),
+      () => this.channel.invokeMethod(PreferencesMethods.set, { key, value }),
     );
   }
 

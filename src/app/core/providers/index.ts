@@ -24,15 +24,7 @@ export {
   type StreamNotifierState,
   type StreamSource,
 } from './provider.js';
-export {
-  ProviderScope,
-  useContainer,
-  useListen,
-  useNotifier,
-  useProvider,
-  useWatch,
-  type ProviderScopeProps,
-} from './react.js';
+export { ProviderScope, useContainer, useListen, useNotifier, useWatch, type ProviderScopeProps } from './react.js';
 export type {
   KeepAliveLink,
   Listenable,

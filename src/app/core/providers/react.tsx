@@ -95,8 +95,6 @@ export function useWatch<T>(listenable: Listenable<T>): T {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-export const useProvider = useWatch;
-
 /** The notifier of a notifier provider, for commands; keeps the provider alive while mounted. */
 export function useNotifier<N>(provider: { readonly notifier: Listenable<N> }): N {
   return useWatch(provider.notifier);

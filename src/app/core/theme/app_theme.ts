@@ -7,7 +7,6 @@ import { bundledFaces, type FontStack } from './fonts.js';
 
 /** The colour every scheme of the application grows from (ARGB). */
 export const seedColor = 0xfff0bd35;
-export type { ColorScheme };
 
 /** The connect button's two colours; themes blend between them while it changes state. */
 export class ConnectionButtonTheme {

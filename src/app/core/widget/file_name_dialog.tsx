@@ -13,7 +13,7 @@ import { isPlainFileName } from '#platform/services/file_dialogs.js';
 import { useTranslations } from '../localization/use_translations.js';
 import { rootNavKey } from '../router/root_navigator.js';
 import { AlertDialogFrame, closeDialog } from '../router/dialog/widgets/dialog_frame.js';
-import type { FileNameRequest } from '../utils/file_dialogs.js';
+import type { FileNameRequest } from '#app/core/platform_channels/file_dialogs.js';
 import { CustomTextFormField } from '../../utils/custom_text_form_field.js';
 
 /** The name as it will be asked for: a name typed without the extension gets the first allowed one. */

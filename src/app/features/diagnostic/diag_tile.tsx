@@ -6,7 +6,7 @@ import { useContainer } from '../../core/providers/index.js';
 import { AlertDialogFrame, closeDialog } from '../../core/router/dialog/widgets/dialog_frame.js';
 import { showSnackBar } from '../../core/notification/snack_bar.js';
 import { rootNavKey } from '../../core/router/root_navigator.js';
-import { Clipboard } from '../../core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import type { DiagUploadResult } from './diag_service.js';
 
 /** Draws the diagnostics cell from the upload's busy flag and its tap action (none while busy). */

@@ -1,6 +1,4 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { InAppReviewMethods } from '#platform/services/in_app_review.js';
+import { inAppReviewChannel } from '#app/core/platform_channels/in_app_review_channel.js';
 import type { Override } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import {
@@ -24,8 +22,6 @@ const warpLicence = () =>
 
 const connection = () =>
   import('#app/features/connection/notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
-
-const reviewChannel = new MethodChannel(Channels.inAppReview);
 
 /** What the connection needs of its neighbours and they of it, as the app puts them together. */
 export const connectionBindings: readonly Override[] = [
@@ -62,12 +58,7 @@ export const connectionBindings: readonly Override[] = [
     },
   })),
   // The platform's prompt; a desktop host has none and says so.
-  inAppReviewProvider.overrideWithValue({
-    isAvailable: async () => (await reviewChannel.invokeMethod<boolean>(InAppReviewMethods.isAvailable)) === true,
-    requestReview: async () => {
-      await reviewChannel.invokeMethod(InAppReviewMethods.requestReview);
-    },
-  }),
+  inAppReviewProvider.overrideWithValue(inAppReviewChannel),
   // The process's remote site configuration.
   connectionSiteConfigProvider.overrideWithValue({
     ensureLoaded: () => RemoteSiteConfig.ensureLoaded(),

@@ -5,6 +5,7 @@ import {
   MessageType,
   type CoreInfoResponse,
 } from '#platform/gen/vcore/vcore_pb.js';
+import { text } from '#app/core/model/failures.js';
 import { ConnectionFailure } from '../../core/model/connection_failure.js';
 
 /** Why the core stopped, as the platform or the core reports it. Declared order matters: names match in it. */
@@ -27,10 +28,6 @@ export const coreAlerts: readonly CoreAlert[] = Object.values(CoreAlert);
 
 /** The application's view of the core's state. */
 export type CoreStatus = CoreStopped | CoreStarting | CoreStarted | CoreStopping;
-
-function text(value: string | undefined): string {
-  return value ?? 'null';
-}
 
 export class CoreStopped {
   readonly type = 'stopped';

@@ -5,7 +5,7 @@ import { MAX_FRAME_BYTES } from '#platform/codec.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
 import { FileErrorCodes, FilesMethods, type DirectoryEntry } from '#platform/services/files.js';
-import type { ChannelRegistry } from '../../bridge/registry.js';
+import type { ChannelRegistry, VoidAsNull } from '../../bridge/registry.js';
 import {
   deleteInside,
   listInside,
@@ -42,10 +42,10 @@ export function registerFiles(registry: ChannelRegistry, directories: HostDirect
     }
   };
   const guarded =
-    (operation: (args: unknown) => Promise<unknown>) =>
-    async (args: unknown): Promise<unknown> => {
+    <R>(operation: (args: unknown) => Promise<R>) =>
+    async (args: unknown): Promise<VoidAsNull<R>> => {
       try {
-        return (await operation(args)) ?? null;
+        return ((await operation(args)) ?? null) as VoidAsNull<R>;
       } catch (error) {
         throw toPlatformException(error);
       }

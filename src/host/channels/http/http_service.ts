@@ -9,12 +9,7 @@ import type { Dispatcher } from 'undici';
 import { addressReason, type AddressReason } from '#platform/addresses.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
-import {
-  HttpErrorCodes,
-  type HttpEvent,
-  type HttpRequestArgs,
-  type HttpRoute,
-} from '#platform/services/http.js';
+import { HttpErrorCodes, type HttpEvent, type HttpRequestArgs, type HttpRoute } from '#platform/services/http.js';
 import { openInside, PathOutsideError, resolveInside, type OpenedInside } from '../../directories.js';
 import { routeConnector, type AddressGuard } from './route_connector.js';
 import { Agent, request } from './undici_parts.js';

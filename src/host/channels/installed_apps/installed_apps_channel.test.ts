@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
-import type { InstalledApp } from '#platform/services/installed_apps.js';
 import { fixtureApps, fixtureJson, installedAppsFixture } from '#test/fixtures/installed_apps.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 
@@ -17,7 +16,7 @@ describe('platform/installed_apps', () => {
   });
 
   const list = (includeSystem: boolean, withIcons: boolean) =>
-    channel.invokeMethod<InstalledApp[]>('list', { includeSystem, withIcons });
+    channel.invokeMethod('list', { includeSystem, withIcons });
 
   it('lists the file as it stands now, with or without system applications and icons', async () => {
     const file = path.join(dir, 'apps.json');
@@ -67,7 +66,9 @@ describe('platform/installed_apps', () => {
   it('refuses a missing file and a request without its two switches', async () => {
     host = await startTestHost({ installedAppsFile: path.join(dir, 'missing.json') });
     await expect(list(true, false)).rejects.toMatchObject({ code: 'unavailable', message: 'cannot read: ENOENT' });
-    await expect(channel.invokeMethod('list', { includeSystem: 1 })).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(
+      new MethodChannel<string>(Channels.installedApps).invokeMethod('list', { includeSystem: 1 }),
+    ).rejects.toMatchObject({ code: 'bad_request' });
   });
 
   it('keeps the committed fixture as its generator writes it', () => {

@@ -1,10 +1,6 @@
 import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  isPreferenceValue,
-  type PreferenceRecovery,
-  type PreferenceValue,
-} from '#platform/services/preferences.js';
+import { isPreferenceValue, type PreferenceRecovery, type PreferenceValue } from '#platform/services/preferences.js';
 import { removeLeftTemporaries, writeFileAtomically } from '../../atomic_file.js';
 import type { HostLogger } from '../../log.js';
 

@@ -1,11 +1,7 @@
 import { Channels } from '#platform/channels.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
-import {
-  isPreferenceValue,
-  PreferencesMethods,
-  type PreferencesLoadReply,
-} from '#platform/services/preferences.js';
+import { isPreferenceValue, PreferencesMethods, type PreferencesLoadReply } from '#platform/services/preferences.js';
 import type { ChannelRegistry } from '../../bridge/registry.js';
 import { PreferenceStoreLoadError, type PreferenceStore } from './preference_store.js';
 

@@ -8,8 +8,8 @@ import { SecureStoreDamagedError, type SecureStore } from './secure_store.js';
 /** `platform/secure_storage`. Neither a value nor a key name ever reaches a log line of the host. */
 export function registerSecureStorage(registry: ChannelRegistry, store: SecureStore): void {
   const guarded =
-    (operation: (args: Record<string, unknown>) => Promise<unknown>) =>
-    async (args: unknown): Promise<unknown> => {
+    <R>(operation: (args: Record<string, unknown>) => Promise<R>) =>
+    async (args: unknown): Promise<R> => {
       try {
         return await operation(typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {});
       } catch (error) {

@@ -8,9 +8,9 @@ import { startTestHost, type TestHost } from '#test/support/host.js';
 import { createMemoryLogger } from '../../log.js';
 import { SecureStore } from './secure_store.js';
 
-const channel = new MethodChannel(Channels.secureStorage);
-const read = (key: string) => channel.invokeMethod<string | null>('read', { key });
-const write = (key: string, value: unknown) => channel.invokeMethod<boolean>('write', { key, value });
+const channel = new MethodChannel<string>(Channels.secureStorage);
+const read = (key: string) => channel.invokeMethod('read', { key });
+const write = (key: string, value: unknown) => channel.invokeMethod('write', { key, value });
 
 async function failure(call: Promise<unknown>): Promise<PlatformException> {
   const error = await call.then(

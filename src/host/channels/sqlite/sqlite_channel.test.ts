@@ -6,10 +6,8 @@ import type { BinaryMessenger } from '#platform/messenger.js';
 import {
   batchOf,
   executeRepliesOf,
-  type SqliteBatchReply,
   type SqliteExecuteReply,
   type SqliteStatement,
-  type SqliteTransactionEvent,
   type SqlValue,
 } from '#platform/services/sqlite.js';
 import { FakeClock } from '#test/support/fake_clock.js';
@@ -48,14 +46,14 @@ function page(messenger: BinaryMessenger) {
   const transactions = new EventChannel(Channels.sqliteTransaction, messenger);
   return {
     execute: (sql: string, parameters: SqlValue[] = [], transaction?: number) =>
-      methods.invokeMethod<SqliteExecuteReply>('execute', { sql, parameters, transaction }),
+      methods.invokeMethod('execute', { sql, parameters, transaction }),
     batch: async (statements: SqliteStatement[], options: { atomic?: boolean; transaction?: number } = {}) =>
-      executeRepliesOf(await methods.invokeMethod<SqliteBatchReply>('batch', { ...batchOf(statements), ...options })),
+      executeRepliesOf(await methods.invokeMethod('batch', { ...batchOf(statements), ...options })),
     values: async (sql: string, parameters: SqlValue[] = []) =>
-      (await methods.invokeMethod<SqliteExecuteReply>('execute', { sql, parameters })).rows,
+      (await methods.invokeMethod('execute', { sql, parameters })).rows,
     begin: () =>
       new Promise<{ id: number; close(): void }>((resolve, reject) => {
-        const subscription = transactions.receiveBroadcastStream<SqliteTransactionEvent>().subscribe({
+        const subscription = transactions.receiveBroadcastStream().subscribe({
           next: (e) => resolve({ id: e.transaction, close: () => subscription.unsubscribe() }),
           error: reject,
         });
@@ -261,7 +259,9 @@ describe('batches', () => {
     [{ sql: ['SELECT ?'], statements: [[0, [true]]] }, 'parameters must be'],
     [{ sql: [], statements: [], atomic: 'yes' }, 'atomic must be a boolean'],
   ])('refuse a malformed request %j', async (args, message) => {
-    await expect(new MethodChannel(Channels.sqlite, host.messenger).invokeMethod('batch', args)).rejects.toMatchObject({
+    await expect(
+      new MethodChannel<string>(Channels.sqlite, host.messenger).invokeMethod('batch', args),
+    ).rejects.toMatchObject({
       code: 'bad_request',
       message: expect.stringContaining(message),
     });

@@ -2,7 +2,7 @@ import { Channels } from '#platform/channels.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
 import { WindowErrorCodes, WindowMethods, type WindowBoundsArgs } from '#platform/services/window.js';
-import type { ChannelRegistry } from '../../bridge/registry.js';
+import type { ChannelRegistry, VoidAsNull } from '../../bridge/registry.js';
 import type { BrowserWindow } from './browser_window.js';
 
 function boundsOf(args: unknown): WindowBoundsArgs {
@@ -34,9 +34,9 @@ export function registerWindow(registry: ChannelRegistry, window: BrowserWindow 
     return window;
   };
   const act =
-    (operation: (window: BrowserWindow, args: unknown) => unknown) =>
-    async (args: unknown): Promise<unknown> =>
-      (await operation(await held(), args)) ?? null;
+    <R>(operation: (window: BrowserWindow, args: unknown) => R | Promise<R>) =>
+    async (args: unknown): Promise<VoidAsNull<R>> =>
+      ((await operation(await held(), args)) ?? null) as VoidAsNull<R>;
 
   registry.addMethodChannel(Channels.window, {
     [WindowMethods.available]: async () => window !== null && (await window.available()),

@@ -1,22 +1,15 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import type { AppProxyMode } from '../../db/entries.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
+import { featureSheets } from './feature_sheets.js';
 
-// The sheets belong to the profile features: each comes in its own chunk when first opened.
-const AddProfileModal = lazy(() =>
-  import('#app/features/profile/widget/add_profile_modal.js').then((m) => ({ default: m.AddProfileModal })),
-);
-const ProfilesModal = lazy(() =>
-  import('#app/features/profile/widget/profiles_modal.js').then((m) => ({ default: m.ProfilesModal })),
-);
-const AutoAppsSelectionModal = lazy(() =>
-  import('#app/features/per_app_proxy/widget/auto_apps_selection_modal.js').then((m) => ({
-    default: m.AutoAppsSelectionModal,
-  })),
-);
+// The sheets belong to the features: each comes in its own chunk when first opened.
+const AddProfileModal = featureSheets.component('addProfile');
+const ProfilesModal = featureSheets.component('profiles');
+const AutoAppsSelectionModal = featureSheets.component('autoAppsSelection');
 
 function SheetLoading(): ReactNode {
   return (

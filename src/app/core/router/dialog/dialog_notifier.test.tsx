@@ -4,13 +4,13 @@ import { startTestHost, type TestHost } from '#test/support/host.js';
 import { phoneRouter, renderShell, shellContainer } from '#test/support/shell.js';
 import { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
 import { Preferences } from '../../preferences/general_preferences.js';
-import { Clipboard } from '../../utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import type { ProviderContainer } from '../../providers/index.js';
 import type { GoRouter } from '../go_router/go_router.js';
 import { rootNavKey } from '../root_navigator.js';
 import { dialogNotifierProvider, quotaKeyOf, type DialogNotifier } from './dialog_notifier.js';
 import { disableExperimentalFeatureNoticeProvider } from './experimental_notice_preference.js';
-import { quotaEndedTexts } from './widgets/account_dialogs.js';
+import { quotaEndedTexts } from '#app/features/panel_auth/widget/account_dialogs.js';
 
 const account = (fields: Partial<ConstructorParameters<typeof PanelAccount>[0]>): PanelAccount =>
   PanelAccount.fromJson({}).copyWith(fields);
@@ -31,13 +31,13 @@ describe('the dialog service', () => {
   beforeAll(() =>
     Promise.all([
       import('../overlay_view.js'),
-      import('./widgets/account_dialogs.js'),
+      import('#app/features/panel_auth/widget/account_dialogs.js'),
       import('./widgets/plain_dialogs.js'),
       import('./widgets/warp_license_dialog.js'),
       import('./widgets/experimental_feature_notice_dialog.js'),
-      import('./widgets/window_closing_dialog.js'),
-      import('./widgets/sort_profiles_dialog.js'),
-      import('./widgets/proxy_info_dialog.js'),
+      import('#app/features/window/widget/window_closing_dialog.js'),
+      import('#app/features/profile/widget/sort_profiles_dialog.js'),
+      import('#app/features/proxy/widget/proxy_info_dialog.js'),
       import('./widgets/link_not_opened_dialog.js'),
     ]),
   );

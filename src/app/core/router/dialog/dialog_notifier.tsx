@@ -1,30 +1,29 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import type { NewVersionDialogProps } from '#app/features/app_update/widget/new_version_dialog.js';
-import type { PanelAccount } from '#app/features/panel_auth/model/panel_account.js';
-import { openInvite } from '#app/features/panel_auth/notifier/open_invite.js';
-import { hasExperimentalFeaturesProvider } from '#app/features/settings/notifier/experimental_features.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';
 import { rootNavKey } from '../root_navigator.js';
+import { hasExperimentalFeaturesProvider } from './experimental_features.js';
 import { disableExperimentalFeatureNoticeProvider } from './experimental_notice_preference.js';
-import type { QuotaEndedAction } from './widgets/account_dialogs.js';
-import type { SettingInputDialogProps } from './widgets/setting_dialogs.js';
+import {
+  featureDialogs,
+  type FeatureDialogs,
+  type QuotaAccount,
+  type QuotaEndedAction,
+  type SettingInputDialogProps,
+} from './feature_dialogs.js';
 
 /** The QR code dialog is this wide. */
 const QR_DIALOG_WIDTH = 268;
 
-// Each dialog comes in a chunk of its own when it is first opened.
+// Each dialog comes in a chunk of its own when it is first opened; the features' dialogs come
+// through their registry.
 function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(() => load().then((component) => ({ default: component })));
 }
-const accountDialogs = () => import('./widgets/account_dialogs.js');
 const plainDialogs = () => import('./widgets/plain_dialogs.js');
-const settingDialogs = () => import('./widgets/setting_dialogs.js');
-const QuotaEndedDialog = lazyDialog(() => accountDialogs().then((m) => m.QuotaEndedDialog));
-const NeedAccountDialog = lazyDialog(() => accountDialogs().then((m) => m.NeedAccountDialog));
 const OkDialog = lazyDialog(() => plainDialogs().then((m) => m.OkDialog));
 const ConfirmationDialog = lazyDialog(() => plainDialogs().then((m) => m.ConfirmationDialog));
 const CustomAlertDialog = lazyDialog(() => plainDialogs().then((m) => m.CustomAlertDialog));
@@ -39,28 +38,12 @@ const WarpLicenseDialog = lazyDialog(() => import('./widgets/warp_license_dialog
 const ExperimentalFeatureNoticeDialog = lazyDialog(() =>
   import('./widgets/experimental_feature_notice_dialog.js').then((m) => m.ExperimentalFeatureNoticeDialog),
 );
-const WindowClosingDialog = lazyDialog(() =>
-  import('./widgets/window_closing_dialog.js').then((m) => m.WindowClosingDialog),
-);
-const SortProfilesDialog = lazyDialog(() =>
-  import('./widgets/sort_profiles_dialog.js').then((m) => m.SortProfilesDialog),
-);
-const ProxyInfoDialog = lazyDialog(() => import('./widgets/proxy_info_dialog.js').then((m) => m.ProxyInfoDialog));
-const QrCodeDialog = lazyDialog(() => import('#app/features/common/qr_code_dialog.js').then((m) => m.QrCodeDialog));
-const SettingsSliderDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingsSliderDialog));
-const SettingInputDialog = lazyDialog(() =>
-  settingDialogs().then((m) => m.SettingInputDialog as ComponentType<SettingInputDialogProps<unknown>>),
-);
-const SettingPickerDialog = lazyDialog(() => settingDialogs().then((m) => m.SettingPickerDialog));
 const LinkNotOpenedDialog = lazyDialog(() =>
   import('./widgets/link_not_opened_dialog.js').then((m) => m.LinkNotOpenedDialog),
 );
-const NewVersionDialog = lazyDialog(() =>
-  import('#app/features/app_update/widget/new_version_dialog.js').then((m) => m.NewVersionDialog),
-);
 
 /** The key under which a quota state is announced once: the account's e-mail, a colon, its state. */
-export function quotaKeyOf(account: PanelAccount): string {
+export function quotaKeyOf(account: QuotaAccount): string {
   return `${account.email ?? ''}:${account.stateSlug}`;
 }
 
@@ -111,7 +94,7 @@ export class DialogNotifier extends Notifier<void> {
    * (same e-mail and state) stays silent. A state is recorded as announced only once its
    * dialog was shown: a request made before the UI is mounted is not lost.
    */
-  async showQuotaExhausted(account: PanelAccount, { force = false }: { force?: boolean } = {}): Promise<void> {
+  async showQuotaExhausted(account: QuotaAccount, { force = false }: { force?: boolean } = {}): Promise<void> {
     if (this.#busy) return;
     const key = quotaKeyOf(account);
     if (!force && key === this.#lastQuotaKey) return;
@@ -122,6 +105,7 @@ export class DialogNotifier extends Notifier<void> {
     }
     this.#busy = true;
     try {
+      const QuotaEndedDialog = featureDialogs.component('quotaEnded');
       const action = await navigator.showDialog<QuotaEndedAction>(<QuotaEndedDialog account={account} />);
       this.#lastQuotaKey = key;
       if (action === undefined) return;
@@ -140,6 +124,7 @@ export class DialogNotifier extends Notifier<void> {
     if (this.#busy) return;
     this.#busy = true;
     try {
+      const NeedAccountDialog = featureDialogs.component('needAccount');
       const action = await this.#show<QuotaEndedAction>(<NeedAccountDialog message={message} />);
       await this.#go(action);
     } finally {
@@ -148,6 +133,7 @@ export class DialogNotifier extends Notifier<void> {
   }
 
   async showWindowClosing(): Promise<void> {
+    const WindowClosingDialog = featureDialogs.component('windowClosing');
     await this.#show(<WindowClosingDialog />);
   }
 
@@ -164,6 +150,7 @@ export class DialogNotifier extends Notifier<void> {
   }
 
   async showProxyInfo(outbound: Pick<OutboundInfo, 'tagDisplay' | 'ipinfo'>): Promise<void> {
+    const ProxyInfoDialog = featureDialogs.component('proxyInfo');
     await this.#show(<ProxyInfoDialog outbound={outbound} />);
   }
 
@@ -176,6 +163,7 @@ export class DialogNotifier extends Notifier<void> {
   }
 
   async showSortProfiles(): Promise<void> {
+    const SortProfilesDialog = featureDialogs.component('sortProfiles');
     await this.#show(<SortProfilesDialog />);
   }
 
@@ -184,6 +172,7 @@ export class DialogNotifier extends Notifier<void> {
   }
 
   async showQrCode(text: string, message: string): Promise<void> {
+    const QrCodeDialog = featureDialogs.component('qrCode');
     await this.#show(<QrCodeDialog text={text} message={message} width={QR_DIALOG_WIDTH} />);
   }
 
@@ -193,6 +182,7 @@ export class DialogNotifier extends Notifier<void> {
     onReset: () => void,
     presentValue: (value: number) => string,
   ): Promise<number | undefined> {
+    const SettingsSliderDialog = featureDialogs.component('settingsSlider');
     return this.#show<number>(
       <SettingsSliderDialog
         title={title}
@@ -207,6 +197,7 @@ export class DialogNotifier extends Notifier<void> {
   }
 
   showSettingInput<T>(props: SettingInputDialogProps<T>): Promise<T | undefined> {
+    const SettingInputDialog = featureDialogs.component('settingInput');
     return this.#show<T>(<SettingInputDialog {...(props as SettingInputDialogProps<unknown>)} />);
   }
 
@@ -218,6 +209,7 @@ export class DialogNotifier extends Notifier<void> {
     onReset: () => void,
     { showFlag = false }: { showFlag?: boolean } = {},
   ): Promise<T | undefined> {
+    const SettingPickerDialog = featureDialogs.component('settingPicker');
     return this.#show<T>(
       <SettingPickerDialog
         title={title}
@@ -234,8 +226,9 @@ export class DialogNotifier extends Notifier<void> {
    * One new-version dialog at a time: the home page and the About page both offer what a
    * check found, and a second dialog's download would wipe the first one's file.
    */
-  showNewVersion(props: NewVersionDialogProps): Promise<void> {
+  showNewVersion(props: FeatureDialogs['newVersion']): Promise<void> {
     if (this.#newVersion) return this.#newVersion;
+    const NewVersionDialog = featureDialogs.component('newVersion');
     const shown = this.#show(<NewVersionDialog {...props} />, { dismissible: props.canIgnore }).then(() => {});
     this.#newVersion = shown;
     void shown.finally(() => {
@@ -266,7 +259,8 @@ export class DialogNotifier extends Notifier<void> {
     const navigator = rootNavKey.currentContext;
     if (!navigator?.mounted) return;
     if (action === 'invite') {
-      await openInvite(navigator);
+      // Waited for: no other account dialog opens while the invitation page is up.
+      await navigator.router.pushNamed('invite');
       return;
     }
     void navigator.router.pushNamed(action);

@@ -1,5 +1,7 @@
 import { Uri } from '#app/utils/uri.js';
-import { appRedirect, buildRouteTable, loadingConfig, type DeepLinkEffects } from '../app_router.js';
+import { appRedirect, type DeepLinkEffects } from '#app/features/panel_auth/notifier/app_links.js';
+import { buildRouteTable } from '#app/shell/route_table.js';
+import { loadingConfig } from '../app_router.js';
 import { GoRouter, initialLocationOf, type RouterState } from './go_router.js';
 import type { RoutingConfig } from './routing_config.js';
 

@@ -28,10 +28,10 @@ import { AdaptiveMenu, AdaptiveMenuItem } from '#app/core/widget/adaptive_menu.j
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { Assets } from '#app/gen/assets.gen.js';
 import type { Translations } from '#app/core/localization/translations.js';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import type { AppUpdateState } from '../../app_update/model/app_update_state.js';
 import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 
 const log = new Logger('AboutPage', 'pres');
 

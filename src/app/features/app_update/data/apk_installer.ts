@@ -1,8 +1,6 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { FileOpenerMethods, type FileOpenResult } from '#platform/services/file_opener.js';
-import { fetchPlatformDirectories } from '#app/core/directories/directories_channel.js';
-import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { openFile } from '#app/core/platform_channels/file_opener_channel.js';
+import { fetchPlatformDirectories } from '#app/core/platform_channels/directories_channel.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
 import type { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
 import { plainDownload } from '#app/core/http_client/plain_download.js';
@@ -32,7 +30,6 @@ export function isAcceptedDownloadAddress(address: string): boolean {
 }
 
 const log = new Logger('ApkInstaller', 'infra');
-const opener = new MethodChannel(Channels.fileOpener);
 // One download at a time: a second would wipe the first one's file from under it.
 let running = false;
 
@@ -64,7 +61,7 @@ export const ApkInstaller = {
       const target = joinPath(await ApkInstaller._dir(), ApkInstaller._fileName());
       await ApkInstaller._wipe();
       await downloadChecked(addresses, target, cancelToken, onProgress, sha256);
-      const answer = await opener.invokeMethod<FileOpenResult>(FileOpenerMethods.open, {
+      const answer = await openFile({
         path: target,
         mimeType: PACKAGE_MIME_TYPE,
         sha256,

@@ -1,6 +1,4 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { ReleaseHostsMethods, type ReleaseHostsOverride } from '#platform/services/release_hosts.js';
+import { fetchReleaseHostsOverride } from '#app/core/platform_channels/host_overrides.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { futureProvider } from '#app/core/providers/index.js';
 
@@ -15,9 +13,7 @@ export interface ReleaseHosts {
 
 export const releaseHostsProvider = futureProvider<ReleaseHosts>(
   async () => {
-    const override = await new MethodChannel(Channels.releaseHosts).invokeMethod<ReleaseHostsOverride | null>(
-      ReleaseHostsMethods.get,
-    );
+    const override = await fetchReleaseHostsOverride();
     return override ?? { download: buildSettings.downloadHost, website: buildSettings.websiteHost };
   },
   { name: 'releaseHostsProvider' },

@@ -16,6 +16,12 @@ import { appUpdateNotifierProvider } from '../notifier/app_update_notifier.js';
 
 export type { RemoteVersionEntity };
 
+declare module '#app/core/router/dialog/feature_dialogs.js' {
+  interface FeatureDialogs {
+    newVersion: NewVersionDialogProps;
+  }
+}
+
 export interface NewVersionDialogProps {
   /** The running version for display. */
   currentVersion: string;

@@ -4,12 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { startDemoPanel, type DemoPanel } from '#demo/panel/server.js';
 import { useAccountRig } from '#test/support/account.js';
-import {
-  accountOf,
-  SettableGate,
-  startConnectionRig,
-  type ConnectionRig,
-} from '#test/support/connection_rig.js';
+import { accountOf, SettableGate, startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
 import { FakeClock } from '#test/support/fake_clock.js';
 import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';

@@ -1,10 +1,10 @@
 import { appInfoProvider } from '#app/core/app_info/app_info_provider.js';
 import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
-import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
 import { provider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { formatLocalIso, isoFieldsOfUtc } from '#app/core/utils/date_time_text.js';
-import { networkInterfaceNames, probeTcp } from '#app/core/utils/net_channel.js';
+import { networkInterfaceNames, probeTcp } from '#app/core/platform_channels/net_channel.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { LogPathResolver } from '../../log/data/log_path_resolver.js';
 import { readLogWindow } from '../../log/data/log_tail.js';

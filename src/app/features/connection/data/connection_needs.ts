@@ -1,13 +1,15 @@
 import { mustBind } from '#app/core/providers/index.js';
-import type { DialogNotifier } from '#app/core/router/dialog/dialog_notifier.js';
+import type { QuotaAccount } from '#app/core/router/dialog/feature_dialogs.js';
 import type { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 import type { Either } from '#app/core/utils/result.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
 
 // What the connection needs of the neighbouring features: the app binds each where it is put together.
 
-/** The signed-in account, as the quota dialog takes it. */
-export type ConnectionAccount = Parameters<DialogNotifier['showQuotaExhausted']>[0];
+/** The signed-in account, as the connection and the quota dialog read it. */
+export interface ConnectionAccount extends QuotaAccount {
+  readonly exhausted: boolean;
+}
 
 /** The device gate's answer. */
 export interface DeviceClaim {

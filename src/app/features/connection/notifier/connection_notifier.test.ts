@@ -3,12 +3,7 @@ import path from 'node:path';
 import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
 import { delay, setClock, systemClock } from '#app/core/utils/clock.js';
 import { profileDataSourceProvider } from '../../profile/data/profile_store_providers.js';
-import {
-  accountOf,
-  SettableGate,
-  startConnectionRig,
-  type ConnectionRig,
-} from '#test/support/connection_rig.js';
+import { accountOf, SettableGate, startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
 import { deferred } from '#test/support/deferred.js';
 import { Level } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';

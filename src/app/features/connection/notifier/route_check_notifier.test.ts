@@ -1,9 +1,4 @@
-import {
-  chinaExit,
-  startDemoRouteCheck,
-  tunnelExit,
-  type DemoRouteCheck,
-} from '#demo/route_check/server.js';
+import { chinaExit, startDemoRouteCheck, tunnelExit, type DemoRouteCheck } from '#demo/route_check/server.js';
 import { startCoreRig, type CoreRig } from '#test/support/core_rig.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { AsyncNotifier, Notifier } from '#app/core/providers/index.js';

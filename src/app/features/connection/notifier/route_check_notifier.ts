@@ -1,9 +1,5 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import {
-  RouteCheckEndpointsMethods,
-  type RouteCheckEndpoints,
-} from '#platform/services/route_check_endpoints.js';
+import type { RouteCheckEndpoints } from '#platform/services/route_check_endpoints.js';
+import { fetchRouteCheckEndpointsOverride } from '#app/core/platform_channels/host_overrides.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
@@ -58,9 +54,7 @@ const RULE_LIST_RETRIES = 8;
 /** The endpoints the host points the check at, else the build's. */
 export const routeCheckEndpointsProvider = futureProvider<RouteCheckEndpoints>(
   async () => {
-    const override = await new MethodChannel(Channels.routeCheckEndpoints).invokeMethod<RouteCheckEndpoints | null>(
-      RouteCheckEndpointsMethods.get,
-    );
+    const override = await fetchRouteCheckEndpointsOverride();
     return override ?? (JSON.parse(buildSettings.routeCheckEndpoints) as RouteCheckEndpoints);
   },
   { name: 'routeCheckEndpointsProvider' },

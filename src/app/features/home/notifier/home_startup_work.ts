@@ -1,5 +1,5 @@
 import { provider, type ProviderContainer } from '#app/core/providers/index.js';
-import { confirmPendingInvite } from '#app/core/router/app_router.js';
+import { confirmPendingInvite } from '../../panel_auth/notifier/app_links.js';
 import { clock } from '#app/core/utils/clock.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
 

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { hapticImpact } from '#app/core/haptic/haptic_feedback.js';
+import { hapticImpact } from '#app/core/platform_channels/haptic_feedback.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { useContainer, useWatch } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';

@@ -14,7 +14,7 @@ import { useContainer, useLazyListen, useListen, useWatch } from '#app/core/prov
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { useOpenLink } from '#app/core/router/dialog/use_open_link.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { clock } from '#app/core/utils/clock.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';

@@ -1,5 +1,5 @@
 import type { Directories } from '#app/core/directories/app_directories.js';
-import { joinPath } from '#app/core/directories/files_channel.js';
+import { joinPath } from '#app/core/platform_channels/files_channel.js';
 
 /** Where the log files live: the working directory. */
 export class LogPathResolver {

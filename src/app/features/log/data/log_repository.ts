@@ -1,13 +1,11 @@
-import type { Observable } from 'rxjs';
-import { map } from 'rxjs';
-import { files } from '#app/core/directories/files_channel.js';
+import { defer, map, switchMap, type Observable } from 'rxjs';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
 import { InfraLogger } from '#app/utils/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import type { LogEntity } from '../model/log_entity.js';
 import { LogFailure } from '../model/log_failure.js';
-import { LogParser } from './log_parser.js';
 import type { LogPathResolver } from './log_path_resolver.js';
 
 export interface LogRepository {
@@ -21,7 +19,8 @@ export interface LogRepository {
 
 export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implements LogRepository {
   constructor(
-    private readonly singbox: VarneloCoreService,
+    /** The core service, loaded when first needed: its chunk is no part of the start-up. */
+    private readonly singbox: () => Promise<VarneloCoreService>,
     readonly pathResolver: LogPathResolver,
   ) {
     super();
@@ -57,7 +56,11 @@ export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implemen
   }
 
   watchLogs(): Observable<Either<LogFailure, LogEntity[]>> {
-    const entities = this.singbox.watchLogs().pipe(map((messages) => messages.map(LogParser.parseLogProto)));
+    const entities = defer(() => Promise.all([this.singbox(), import('./log_parser.js')])).pipe(
+      switchMap(([singbox, { LogParser }]) =>
+        singbox.watchLogs().pipe(map((messages) => messages.map(LogParser.parseLogProto))),
+      ),
+    );
     return StreamExceptionHandler.handleExceptions(entities, (error, stackTrace) => {
       this.loggy.warning('error watching logs', error, stackTrace);
       return LogFailure.unexpected(error, stackTrace);
@@ -67,7 +70,7 @@ export class LogRepositoryImpl extends InfraLogger('LogRepositoryImpl') implemen
   clearLogs(): TaskEither<LogFailure, void> {
     return ExceptionHandler.exceptionHandler(
       async () => {
-        const result = await this.singbox.clearLogs()();
+        const result = await (await this.singbox()).clearLogs()();
         return isLeft(result) ? left(LogFailure.unexpected(result.left)) : right(undefined);
       },
       (error, stackTrace) => LogFailure.unexpected(error, stackTrace),

@@ -1,4 +1,4 @@
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 
 /** The last bytes of a log file. */
 export interface LogWindow {

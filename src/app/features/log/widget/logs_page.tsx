@@ -21,7 +21,7 @@ import { debugModeNotifierProvider } from '#app/core/preferences/preferences_pro
 import { useContainer, useNotifier, useWatch } from '#app/core/providers/index.js';
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from '#app/core/widget/body_placeholders.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import { logPathResolverProvider } from '../data/log_data_providers.js';
 import { LogLevel } from '#app/singbox/model/log_level.js';
 import { logTimeText, type LogEntity } from '../model/log_entity.js';

@@ -1,10 +1,6 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { HttpRequester } from '#app/core/http_client/http_requester.js';
-import {
-  httpClientErrorKind,
-  httpErrorRequest,
-  httpErrorResponse,
-} from '#app/core/http_client/http_client_errors.js';
+import { httpClientErrorKind, httpErrorRequest, httpErrorResponse } from '#app/core/http_client/http_client_errors.js';
 import { Logger } from '#app/core/logger/logger.js';
 import { Stopwatch } from '#app/core/utils/clock.js';
 import { InviteReferral } from '../model/invite_referral.js';
@@ -150,11 +146,11 @@ export function _extractToken(body: unknown): string | null {
 }
 
 /** An invitation code as the calls take it: trimmed, the empty text for none. */
-export function _inviteOrDefault(code: string | null | undefined): string {
+function _inviteOrDefault(code: string | null | undefined): string {
   return code?.trim() ?? '';
 }
 
-/** Rule T: an error of the HTTP client becomes the user's text; any other error stays as it is. */
+/** An error of the HTTP client becomes the user's text; any other error stays as it is. */
 function transportFailure(error: unknown): unknown {
   if (!isClientError(error)) return error;
   if (httpErrorResponse(error)?.status === 429) return new PanelApiException(tooManyText);
@@ -175,7 +171,7 @@ function refused(response: AxiosResponse, fallback: string): PanelApiException {
   return new PanelApiException(_messageOf(response.data, response.status) ?? fallback);
 }
 
-/** Rule E: the panel no longer takes the token. */
+/** The panel no longer takes the token. */
 function checkSession(response: AxiosResponse): void {
   if (response.status === 401 || response.status === 403) throw new PanelApiException(expiredText, true);
 }
@@ -319,7 +315,7 @@ export class PanelApi {
 
   /** Opens or resumes the device's guest account; a 400 asks for a proof of work first. */
   async guestLogin(deviceId: string, inviteCode: string | null): Promise<GuestLogin> {
-    const invite = inviteCode?.trim() ?? '';
+    const invite = _inviteOrDefault(inviteCode);
     const stopwatch = new Stopwatch();
     const request = (altcha: string | null) =>
       this.client.request({

@@ -1,6 +1,5 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { PanelHostsMethods, type PanelHostsOverride } from '#platform/services/panel_hosts.js';
+import type { PanelHostsOverride } from '#platform/services/panel_hosts.js';
+import { fetchPanelHostsOverride } from '#app/core/platform_channels/host_overrides.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { Uri } from '#app/utils/uri.js';
 
@@ -153,7 +152,7 @@ export function overriddenPanelHosts(override: PanelHostsOverride): PanelHosts {
 }
 
 /** The panel's hosts for this run: the host's override, or the built-in ones. */
-export async function loadPanelHosts(channel = new MethodChannel(Channels.panelHosts)): Promise<PanelHosts> {
-  const override = await channel.invokeMethod<PanelHostsOverride | null>(PanelHostsMethods.get);
+export async function loadPanelHosts(): Promise<PanelHosts> {
+  const override = await fetchPanelHostsOverride();
   return override ? overriddenPanelHosts(override) : builtInPanelHosts();
 }

@@ -1,8 +1,8 @@
 import { isObject } from '../model/panel_json.js';
 import { decodeUtf8 } from '#app/utils/encoding.js';
 import { Uri } from '#app/utils/uri.js';
-import { fetchPlatformDirectories } from '#app/core/directories/directories_channel.js';
-import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { fetchPlatformDirectories } from '#app/core/platform_channels/directories_channel.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
 import { deferredRequester, type HttpRequester } from '#app/core/http_client/http_requester.js';
 import { clock as currentClock, type Clock } from '#app/core/utils/clock.js';
 import { RemoteSiteConfig } from './remote_site_config.js';

@@ -10,7 +10,7 @@ import { localePreferencesProvider } from '#app/core/localization/locale_prefere
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import type { GoRouter } from '#app/core/router/go_router/go_router.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 

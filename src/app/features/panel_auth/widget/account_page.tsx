@@ -17,7 +17,7 @@ import { useContainer, useWatch, type ProviderContainer } from '#app/core/provid
 import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { clock } from '#app/core/utils/clock.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { PullToRefresh } from '#app/core/widget/pull_to_refresh.js';

@@ -8,7 +8,7 @@ import { AppLocale } from '#app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import type { GoRouter } from '#app/core/router/go_router/go_router.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 

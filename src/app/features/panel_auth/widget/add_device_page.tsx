@@ -11,7 +11,7 @@ import { showSnackBar } from '#app/core/notification/snack_bar.js';
 import { useContainer } from '#app/core/providers/index.js';
 import { useOpenLink } from '#app/core/router/dialog/use_open_link.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { clock } from '#app/core/utils/clock.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { PanelApi } from '../data/panel_api.js';

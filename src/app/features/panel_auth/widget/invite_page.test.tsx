@@ -10,8 +10,8 @@ import { AppLocale } from '#app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import type { GoRouter } from '#app/core/router/go_router/go_router.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
-import { gallery as platformGallery, type Gallery } from '../../support/data/gallery.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
+import { gallery as platformGallery, type Gallery } from '#app/core/platform_channels/gallery.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { invitePageServicesProvider } from './invite_page.js';
 

@@ -17,9 +17,14 @@ import { buildSettings } from '#app/core/build_settings.js';
 import { showSnackBar } from '#app/core/notification/snack_bar.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { provider, useContainer, useWatch } from '#app/core/providers/index.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { gallery, isGalleryAccessDenied, saveImageToGallery, type Gallery } from '../../support/data/gallery.js';
+import {
+  gallery,
+  isGalleryAccessDenied,
+  saveImageToGallery,
+  type Gallery,
+} from '#app/core/platform_channels/gallery.js';
 import type { PanelInvite } from '../data/panel_api.js';
 import { inviteTextsProvider } from '../data/panel_data_providers.js';
 import type { InviteReferral } from '../model/invite_referral.js';

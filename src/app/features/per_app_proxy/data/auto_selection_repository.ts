@@ -1,8 +1,6 @@
 import { AxiosError } from 'axios';
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { AppListsMethods } from '#platform/services/app_lists.js';
 import { isPackageName } from '#platform/services/installed_apps.js';
+import { fetchAppListsRawBaseOverride } from '#app/core/platform_channels/host_overrides.js';
 import type { AppProxyMode } from '#app/core/db/entries.js';
 import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
 import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
@@ -20,11 +18,9 @@ export const AppListRepository = {
   newIssue: 'https://github.com/tessaly-app/per-app-lists/issues/new',
 } as const;
 
-const appLists = new MethodChannel(Channels.appLists);
-
 /** The raw base the host points the lists at (tests, demos), else the built-in one. */
 async function rawBase(): Promise<string> {
-  return (await appLists.invokeMethod<string | null>(AppListsMethods.rawBase)) ?? AppListRepository.rawBase;
+  return (await fetchAppListsRawBaseOverride()) ?? AppListRepository.rawBase;
 }
 
 export interface AutoSelectionRepository {

@@ -8,7 +8,7 @@ import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/provid
 import { clock } from '#app/core/utils/clock.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { installedPackageNames } from '../data/installed_apps_channel.js';
+import { installedPackageNames } from '#app/core/platform_channels/installed_apps_channel.js';
 import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 
 const DAY_MS = 86_400_000;

@@ -50,7 +50,7 @@ import { clock } from '#app/core/utils/clock.js';
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from '#app/core/widget/body_placeholders.js';
 import { ErrorPresenter } from '#app/core/model/error_presenter.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
-import { getInstalledApps } from '../data/installed_apps_channel.js';
+import { getInstalledApps } from '#app/core/platform_channels/installed_apps_channel.js';
 import type { AppPackageInfo } from '../model/app_package_info.js';
 import { AppProxyModes, PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 import { PkgFlag } from '#app/core/model/pkg_flag.js';

@@ -2,9 +2,10 @@ import { distinctUntilChanged, type Observable } from 'rxjs';
 import { storageOrder, type Db, type DbWriter } from '#app/core/db/db.js';
 import { ProfileEntriesCompanion, type ProfileEntry } from '#app/core/db/entries.js';
 import { clock } from '#app/core/utils/clock.js';
-import { StreamError } from '#app/core/utils/exception_handler.js';
+import type { StreamError } from '#app/core/utils/exception_handler.js';
 import { InfraLogger } from '#app/utils/custom_loggers.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
+import { sameRow } from './profile_reads_ahead.js';
 
 /** Compares texts by code point, as SQLite's binary collation compares their UTF-8 bytes. */
 function compareText(a: string, b: string): number {
@@ -28,11 +29,6 @@ function isUsable(row: ProfileEntry, now: number): boolean {
       ? null
       : Math.trunc((download + upload) / total);
   return (quotient === null || quotient < 1) && (expire === null || expire.getTime() > now);
-}
-
-function sameRow(a: ProfileEntry | null | StreamError, b: ProfileEntry | null | StreamError): boolean {
-  if (a === null || b === null || a instanceof StreamError || b instanceof StreamError) return a === b;
-  return a.equals(b);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { formatSqlDateTime } from '#app/core/db/converters.js';
 import type { ProfileEntriesCompanion } from '#app/core/db/entries.js';
-import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
 import { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { responseHeaderPairs, type DioHttpClient } from '#app/core/http_client/dio_http_client.js';
 import {

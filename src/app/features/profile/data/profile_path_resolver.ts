@@ -1,4 +1,4 @@
-import { joinPath } from '#app/core/directories/files_channel.js';
+import { joinPath } from '#app/core/platform_channels/files_channel.js';
 
 /** The last subscription fetch, in the working directory: the connect reports read it. */
 export const fetchRecordName = 'sub-fetch.json';

@@ -2,7 +2,7 @@ import { map, type Observable } from 'rxjs';
 import { PlatformException } from '#platform/platform_exception.js';
 import { FileErrorCodes } from '#platform/services/files.js';
 import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import type { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { ExceptionHandler, StreamError, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
@@ -13,6 +13,7 @@ import type { ProfileOptions } from './profile_needs.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
+import { makeProfileDirectory } from './deferred_profile_repository.js';
 import { ProfileEntryMapper } from './profile_data_mapper.js';
 import type { ProfileDao } from './profile_data_source.js';
 import { ProfileParser } from './profile_parser.js';
@@ -122,11 +123,7 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
   }
 
   init(): TaskEither<ProfileFailure, void> {
-    return this.task(async () => {
-      const directory = this.profilePathResolver.directory;
-      if (!(await files.exists(directory))) await files.createDirectory(directory, { recursive: true });
-      return right(undefined);
-    });
+    return makeProfileDirectory(this.profilePathResolver.directory);
   }
 
   getById(id: string): TaskEither<ProfileFailure, ProfileEntity | null> {

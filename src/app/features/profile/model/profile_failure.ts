@@ -1,5 +1,11 @@
 import type { Translations } from '#app/core/localization/translations.js';
-import type { ExpectedFailure, Failure, PresentedError, UnexpectedFailure } from '#app/core/model/failures.js';
+import {
+  text,
+  type ExpectedFailure,
+  type Failure,
+  type PresentedError,
+  type UnexpectedFailure,
+} from '#app/core/model/failures.js';
 import { deepEqual } from '#app/core/utils/deep_equal.js';
 import type { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 
@@ -10,10 +16,6 @@ export type ProfileFailure =
   | ProfileInvalidUrlFailure
   | ProfileInvalidConfigFailure
   | ProfileCancelByUserFailure;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? 'null' : String(value);
-}
 
 export class ProfileUnexpectedFailure implements UnexpectedFailure {
   readonly type = 'unexpected';

@@ -2,7 +2,9 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
+import { uiRootFrameProvider } from '#app/core/utils/ui_root_frame.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
+import { aheadThenWatched, readActiveProfileAhead, sameRow } from '../data/profile_reads_ahead.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 
@@ -12,9 +14,14 @@ export class ActiveProfile extends StreamNotifier<ProfileEntity | null> {
 
   build(ref: Ref): Observable<ProfileEntity | null | StreamError> {
     this.loggy.debug('watching active profile');
-    // The database layer comes in a chunk of its own, which the first screen does not wait for.
-    return defer(() => import('../data/profile_store_providers.js')).pipe(
+    // The database layer comes in a chunk of its own, which the first screen does not wait for:
+    // on a file of this build's layout the first value is the row read ahead at the page's start.
+    const watched = defer(() => import('../data/profile_store_providers.js')).pipe(
       switchMap((unit) => ref.watch(unit.profileDataSourceProvider).watchActiveProfile()),
+    );
+    const frame = ref.watch(uiRootFrameProvider);
+    const rows = aheadThenWatched(readActiveProfileAhead, () => frame.passed, watched, sameRow);
+    return rows.pipe(
       map((row) => {
         if (row === null || row instanceof StreamError) return row;
         try {

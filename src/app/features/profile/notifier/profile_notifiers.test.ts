@@ -18,6 +18,10 @@ import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { bindAccountProfileId, boundAccountProfileId } from '../../panel_auth/data/own_subscribe.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { activeProfileProvider, hasAnyProfileProvider } from './active_profile_notifier.js';
+import { readActiveProfileAhead } from '../data/profile_reads_ahead.js';
+import { SqliteChannel } from '#app/core/platform_channels/sqlite_channel.js';
+import { currentSchemaVersion } from '#app/core/db/user_version.js';
+import { uiRootFrameProvider } from '#app/core/utils/ui_root_frame.js';
 import { profilesNotifierProvider, profilesSortNotifierProvider } from './profiles_notifier.js';
 
 const hour = 3_600_000;
@@ -77,6 +81,40 @@ describe('the active profile and whether any exists', () => {
     await vi.waitFor(() => expect(any).toEqual([false, true, false]));
     await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual([null, 'a', 'b', null]));
     expect(active[2]).toMatchObject({ type: 'remote', name: 'b', active: true });
+  });
+
+  it("take their first values from their own reads while the UI root's first frame is held, then follow the table", async () => {
+    await rig.dao.insert(row('a', { active: true }));
+    const frame = rig.container.read(uiRootFrameProvider);
+    frame.hold();
+    const any = values(hasAnyProfileProvider);
+    const active = values<ProfileEntity | null>(activeProfileProvider);
+    await rig.container.read(hasAnyProfileProvider.future);
+    await rig.container.read(activeProfileProvider.future);
+    await rig.dao.deleteById('a', true);
+    await settled();
+    expect(any).toEqual([true]);
+    expect(active.map((p) => p?.id ?? null)).toEqual(['a']);
+
+    // What changed meanwhile comes once the watches start; what did not is not told again.
+    await rig.dao.insert(row('a', { active: true }));
+    frame.release();
+    await settled();
+    expect(any).toEqual([true]);
+    expect(active.map((p) => p?.id ?? null)).toEqual(['a']);
+    await rig.dao.insert(row('b'));
+    await rig.repository.setAsActive('b')();
+    await vi.waitFor(() => expect(active.map((p) => p?.id ?? null)).toEqual(['a', 'b']));
+  });
+
+  it.each([0, 4, 6])('leave a file of layout %i to the database layer', async (version) => {
+    const sqlite = new SqliteChannel();
+    await sqlite.execute(`PRAGMA user_version = ${version};`);
+    try {
+      expect(await readActiveProfileAhead()).toBeUndefined();
+    } finally {
+      await sqlite.execute(`PRAGMA user_version = ${currentSchemaVersion};`);
+    }
   });
 
   it('shows a row that does not read as the error state, and goes on after it', async () => {

@@ -12,7 +12,7 @@ import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { profilesSortNotifierProvider } from './profiles_sort_notifier.js';
 
-export { profilesSortNotifierProvider, type ProfilesSortState } from './profiles_sort_notifier.js';
+export { profilesSortNotifierProvider } from './profiles_sort_notifier.js';
 
 /** Every profile, in the chosen order; a failure of the store is the list's error state. */
 export class ProfilesNotifier extends StreamNotifier<ProfileEntity[]> {

@@ -18,7 +18,7 @@ import { useTranslations } from '#app/core/localization/use_translations.js';
 import { useContainer, useListen, useNotifier, useWatch } from '#app/core/providers/index.js';
 import { useBreakpoint } from '#app/core/router/adaptive_layout/breakpoint.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { clock } from '#app/core/utils/clock.js';
 import { addPostFrameCallback } from '#app/core/utils/frame.js';
 import { DraggableSheet } from '#app/core/widget/draggable_sheet.js';

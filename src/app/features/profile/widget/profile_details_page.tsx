@@ -128,7 +128,10 @@ export function ProfileDetailsPage({ id }: { id: string }): ReactNode {
               }
             />
             <Collapse in={!override.isAutoUpdateDisable} timeout={ANIMATION_MS}>
-              <UpdateIntervalSlider hours={override.updateInterval ?? 0} onChange={(hours) => edit({ updateInterval: hours })} />
+              <UpdateIntervalSlider
+                hours={override.updateInterval ?? 0}
+                onChange={(hours) => edit({ updateInterval: hours })}
+              />
             </Collapse>
           </>
         )}

@@ -11,11 +11,12 @@ import { AppLocale } from '#app/core/localization/app_locale.js';
 import { localePreferencesProvider } from '#app/core/localization/locale_preferences.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { appRedirect, buildRouteTable } from '#app/core/router/app_router.js';
+import { appRedirect } from '#app/features/panel_auth/notifier/app_links.js';
+import { buildRouteTable } from '#app/shell/route_table.js';
 import { bottomSheetsNotifierProvider } from '#app/core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { GoRouter } from '#app/core/router/go_router/go_router.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { addProfileNotifierProvider, notOwnSubscriptionText } from '../notifier/add_profile_notifier.js';
 

@@ -19,9 +19,23 @@ describe('the texts of a subscription card', () => {
 
   it.each<[string, SubscriptionInfo, string, boolean, string, boolean]>([
     ['a total of 0', info(0, 0, 30 * 24 * hour), '不限流量 · 已用 0 GB', false, '30 days remaining', false],
-    ['exactly 1000 GiB', info(1.5 * gib, 1000 * gib, 30 * 24 * hour), '不限流量 · 已用 1.5 GB', false, '30 days remaining', false],
+    [
+      'exactly 1000 GiB',
+      info(1.5 * gib, 1000 * gib, 30 * 24 * hour),
+      '不限流量 · 已用 1.5 GB',
+      false,
+      '30 days remaining',
+      false,
+    ],
     ['999 GiB', info(300 * mib, 999 * gib, 20 * hour), '已用 300 MB / 共 999 GB', true, '1 days remaining', false],
-    ['no stated total', info(12.4 * gib, 920233720369, 400 * 24 * hour), '不限流量 · 已用 12 GB', false, '长期有效', false],
+    [
+      'no stated total',
+      info(12.4 * gib, 920233720369, 400 * 24 * hour),
+      '不限流量 · 已用 12 GB',
+      false,
+      '长期有效',
+      false,
+    ],
     ['all used', info(10 * gib, 10 * gib, 24 * hour), '已用 10 GB / 共 10 GB', true, 'Out of quota', true],
     ['all used and ended', info(10 * gib, 10 * gib, -hour), '已用 10 GB / 共 10 GB', true, 'Expired', true],
   ])('%s', (_case, subInfo, usage, limited, remaining, ended) => {

@@ -36,7 +36,9 @@ export function UpdateIntervalSlider({
         <Typography id={labelId} sx={{ flex: 1, fontSize: 16, lineHeight: '24px' }}>
           {t.pages.profileDetails.form.autoUpdateInterval}
         </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: 'primary.main', fontWeight: 500 }}>{text}</Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: '20px', color: 'primary.main', fontWeight: 500 }}>
+          {text}
+        </Typography>
       </Box>
       <Box sx={{ paddingInline: '8px' }}>
         <Slider

@@ -2,7 +2,7 @@ import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import { futureProvider, Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';

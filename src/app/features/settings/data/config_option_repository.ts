@@ -22,11 +22,7 @@ import {
   WarpDetourMode,
   type OptionEnumeration,
 } from '#app/singbox/model/singbox_config_enum.js';
-import {
-  SingboxConfigOption,
-  SingboxTlsTricks,
-  SingboxWarpOption,
-} from '#app/singbox/model/singbox_config_option.js';
+import { SingboxConfigOption, SingboxTlsTricks, SingboxWarpOption } from '#app/singbox/model/singbox_config_option.js';
 import { ConfigOptionFailure } from '#app/core/model/config_option_failure.js';
 
 /** Stored by the member's text; a text of no member fails the read, which then gives the default. */

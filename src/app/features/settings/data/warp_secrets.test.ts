@@ -7,7 +7,7 @@ import { lazyBootstrap } from '#app/bootstrap.js';
 import { SentryCrashReporter } from '#app/core/analytics/crash_reporter.js';
 import { SentryLoggyIntegration } from '#app/core/analytics/sentry_loggy_integration.js';
 import { Translations } from '#app/core/localization/translations.js';
-import { ConsolePrinter } from '#app/core/logger/console_printer.js';
+import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
 import type { FileLogPrinter } from '#app/core/logger/file_log_printer.js';
 import { configureRootPrinter, Level, Logger } from '#app/core/logger/logger.js';
 import { LoggerController } from '#app/core/logger/logger_controller.js';

@@ -1,6 +1,6 @@
 import { AsyncNotifier, asyncNotifierProvider, AsyncValue } from '#app/core/providers/index.js';
 import { delay } from '#app/core/utils/clock.js';
-import { BatteryOptimizationRepositoryImpl } from '../data/battery_optimization_repository.js';
+import { BatteryOptimizationRepositoryImpl } from '#app/core/platform_channels/battery_optimization_repository.js';
 
 /** The platform reads the request's outcome a moment after the system's prompt returns. */
 const RECHECK_DELAY_MS = 1000;

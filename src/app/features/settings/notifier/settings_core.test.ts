@@ -14,10 +14,7 @@ import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/pref
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { ProviderContainer } from '#app/core/providers/index.js';
 import { CoreInterfaceMobile } from '#app/varnelocore/core_interface_mobile.js';
-import {
-  coreInterfaceProvider,
-  varneloCoreServiceProvider,
-} from '#app/varnelocore/varnelo_core_service_provider.js';
+import { coreInterfaceProvider, varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';
 import { batteryOptimizationNotifierProvider } from './battery_optimization_notifier.js';

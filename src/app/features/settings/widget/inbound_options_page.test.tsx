@@ -2,7 +2,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useHostAndContainer } from '#test/support/app_under_test.js';
 import { dialog, openPage, row, within } from '#test/support/settings_pages.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { networkInfoProvider } from '../data/network_info.js';
+import { networkInfoProvider } from '#app/core/platform_channels/network_info.js';
 import { lanShareCode } from './inbound_options_page.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.

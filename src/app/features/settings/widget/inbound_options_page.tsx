@@ -11,7 +11,7 @@ import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { ServiceMode, TunImplementation } from '#app/singbox/model/singbox_config_enum.js';
 import { isPort } from '#app/utils/validators.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
-import { networkInfoProvider } from '../data/network_info.js';
+import { networkInfoProvider } from '#app/core/platform_channels/network_info.js';
 import {
   ChoicePreferenceWidget,
   parseWholeNumber,

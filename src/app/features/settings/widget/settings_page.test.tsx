@@ -3,7 +3,7 @@ import { useHostAndContainer } from '#test/support/app_under_test.js';
 import { dialog, openPage } from '#test/support/settings_pages.js';
 import { InAppNotificationController } from '#app/core/notification/in_app_notification_controller.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.

@@ -3,7 +3,7 @@ import { useContainer } from '#app/core/providers/index.js';
 import { isEditable } from '#app/core/router/adaptive_layout/keyboard_const.js';
 import { bottomSheetsNotifierProvider } from '#app/core/router/bottom_sheets/bottom_sheets_notifier.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 
 export interface ShortcutActions {
   /** Paste of a subscription link: the clipboard's plain text, empty when it holds none. */

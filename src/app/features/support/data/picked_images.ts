@@ -1,4 +1,4 @@
-import { files, joinPath } from '#app/core/directories/files_channel.js';
+import { files, joinPath } from '#app/core/platform_channels/files_channel.js';
 import { clock } from '#app/core/utils/clock.js';
 
 /** At most this many images go with one pick: a chat message is no photo album. */

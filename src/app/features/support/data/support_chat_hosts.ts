@@ -1,6 +1,4 @@
-import { MethodChannel } from '#platform/channel.js';
-import { Channels } from '#platform/channels.js';
-import { SupportChatHostMethods } from '#platform/services/support_chat_host.js';
+import { fetchSupportChatHostOverride } from '#app/core/platform_channels/host_overrides.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { errorText, Logger } from '#app/core/logger/logger.js';
 import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';
@@ -34,8 +32,8 @@ export function builtInSupportChatHosts(): SupportChatHosts {
 let loaded: Promise<SupportChatHosts> | null = null;
 
 /** This run's chat server: the host's override (tests, the demo), or the built-in one; asked once. */
-export function loadSupportChatHosts(channel = new MethodChannel(Channels.supportChatHost)): Promise<SupportChatHosts> {
-  loaded ??= channel.invokeMethod<string | null>(SupportChatHostMethods.get).then(
+export function loadSupportChatHosts(): Promise<SupportChatHosts> {
+  loaded ??= fetchSupportChatHostOverride().then(
     (override) => {
       const base = normalizeChatBase(override, true);
       return base === null ? builtInSupportChatHosts() : { defaultBase: base, loopbackHttp: true };

@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { buildSettings } from '#app/core/build_settings.js';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 import { deferredRequester, type HttpRequester } from '#app/core/http_client/http_requester.js';
 import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import { clock as currentClock, type Clock } from '#app/core/utils/clock.js';

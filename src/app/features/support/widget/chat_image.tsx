@@ -1,7 +1,7 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { files } from '#app/core/directories/files_channel.js';
+import { files } from '#app/core/platform_channels/files_channel.js';
 
 // A local image is read once per run: the page shows it again at every poll.
 const localUrls = new Map<string, Promise<string>>();

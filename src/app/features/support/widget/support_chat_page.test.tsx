@@ -14,7 +14,7 @@ import { ProviderContainer } from '#app/core/providers/index.js';
 import { ConnectionUnexpectedFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { ConnectionNotifier, connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { gallery as realGallery, type Gallery } from '../data/gallery.js';
+import { gallery as realGallery, type Gallery } from '#app/core/platform_channels/gallery.js';
 import { maxImageBytes } from '../data/picked_images.js';
 import { SupportMessage } from '../model/support_message.js';
 import {

@@ -26,7 +26,7 @@ import { ChatImage } from './chat_image.js';
 import { autoScrollReachPx, autoScrollsToEnd, showsTimeLabel, timeLabel } from './support_chat_layout.js';
 import { SupportImageViewer } from './support_image_viewer.js';
 import { useSnack } from './support_snack.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 
 const log = new Logger('SupportChatPage', 'pres');
 

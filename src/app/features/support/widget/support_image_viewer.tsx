@@ -12,7 +12,12 @@ import { Logger } from '#app/core/logger/logger.js';
 import { provider, useWatch } from '#app/core/providers/index.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
-import { gallery, isGalleryAccessDenied, saveImageToGallery, type Gallery } from '../data/gallery.js';
+import {
+  gallery,
+  isGalleryAccessDenied,
+  saveImageToGallery,
+  type Gallery,
+} from '#app/core/platform_channels/gallery.js';
 import { ChatImage } from './chat_image.js';
 import { useSnack } from './support_snack.js';
 

@@ -9,7 +9,7 @@ import { appLogger } from '#app/utils/custom_loggers.js';
 import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionControlProvider } from '../../window/notifier/connection_control.js';
 import { windowNotifierProvider } from '../../window/notifier/window_notifier.js';
-import { systemTrayPlatform } from '../data/system_tray_platform.js';
+import { systemTrayPlatform } from '#app/core/platform_channels/system_tray_platform.js';
 
 /**
  * The menu: only the service modes the store keeps. A system-proxy item would be written

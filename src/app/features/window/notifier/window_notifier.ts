@@ -4,8 +4,8 @@ import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { AsyncNotifier, asyncNotifierProvider } from '#app/core/providers/index.js';
 import { clock, withTimeout } from '#app/core/utils/clock.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { systemTrayPlatform } from '../../system_tray/data/system_tray_platform.js';
-import { windowPlatform } from '../data/window_platform.js';
+import { systemTrayPlatform } from '#app/core/platform_channels/system_tray_platform.js';
+import { windowPlatform } from '#app/core/platform_channels/window_platform.js';
 import { connectionControlProvider } from './connection_control.js';
 
 const ABORT_ON_QUIT_MS = 2000;

@@ -4,7 +4,7 @@ import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { useContainer, useWatch } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
-import { windowPlatform } from '../data/window_platform.js';
+import { windowPlatform } from '#app/core/platform_channels/window_platform.js';
 import { onWindowClose, type WindowCloseFlow } from '../notifier/window_close_flow.js';
 import { windowNotifierProvider } from '../notifier/window_notifier.js';
 

@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { showSnackBar } from '#app/core/notification/snack_bar.js';
-import { Clipboard } from '#app/core/utils/clipboard.js';
+import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
 
 export interface LinkNotOpenedDialogProps {

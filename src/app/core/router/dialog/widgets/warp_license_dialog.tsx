@@ -4,7 +4,7 @@ import Link from '@mui/material/Link';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { UriUtils } from '#app/utils/uri_utils.js';
+import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { KeyboardConst } from '../../adaptive_layout/keyboard_const.js';
 import { AlertDialogFrame, closeDialog } from './dialog_frame.js';
