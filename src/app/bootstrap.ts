@@ -35,7 +35,7 @@ export interface BootstrapOptions {
   /** Mounts the UI root over the container; the splash goes once this has finished. */
   mount(container: ProviderContainer): void | Promise<void>;
   splash?: SplashScreen;
-  /** What the layers above the kernel put into the container: the features' routing table. */
+  /** What the layers above the kernel put into the container: the features' routing table and bindings. */
   overrides?: readonly Override[];
   steps?: Partial<StartupSteps>;
   consolePrinter?: LogPrinter;

@@ -18,7 +18,7 @@ export async function main(): Promise<void> {
     const [core, panel, profiles] = await Promise.all([
       import('./varnelocore/core_dev_hook.js'),
       import('./features/panel_auth/panel_dev_hook.js'),
-      import('./features/profile/profile_dev_hook.js'),
+      import('./shell/profile_dev_hook.js'),
     ]);
     core.installCoreDevHook();
     panel.installPanelDevHook();
@@ -38,7 +38,7 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     const [account, connection] = await Promise.all([
       import('./features/panel_auth/account_dev_hook.js'),
-      import('./features/connection/connection_dev_hook.js'),
+      import('./shell/connection_dev_hook.js'),
     ]);
     account.installAccountDevHook(container);
     connection.installConnectionDevHook(container);

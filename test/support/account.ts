@@ -26,6 +26,7 @@ import {
 import { homeStartupWorkProvider } from '../../src/app/features/home/notifier/home_startup_work.js';
 import type { HostSettings } from '../../src/host/settings.js';
 import { startTestHost, type TestHost } from './host.js';
+import { withAppBindings } from './app_bindings.js';
 
 /** The profile flow, reduced to what it was handed; it ends in an error while `imports.fail` is set. */
 class RecordingAddProfile extends AddProfileNotifier {
@@ -84,7 +85,7 @@ export function useAccountRig(
 
   const open = async (): Promise<void> => {
     container = new ProviderContainer({
-      overrides: [
+      overrides: withAppBindings([
         environmentProvider.overrideWithValue('prod'),
         panelDeviceGateProvider.overrideWithValue({
           ensureLoaded: async () => {},
@@ -94,7 +95,7 @@ export function useAccountRig(
         // The screens under test open the accounts they need: the home page below them opens none.
         homeStartupWorkProvider.overrideWithValue({ begin: () => () => {} }),
         ...overrides(),
-      ],
+      ]),
     });
     const preferences = await container.read(sharedPreferencesProvider.future);
     await container.read(secureStorageProvider.future);

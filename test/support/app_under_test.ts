@@ -3,6 +3,7 @@ import { environmentProvider } from '../../src/app/core/app_info/app_info_provid
 import { LoggerController } from '../../src/app/core/logger/logger_controller.js';
 import { ProviderContainer } from '../../src/app/core/providers/index.js';
 import { startTestHost, type TestHost } from './host.js';
+import { withAppBindings } from './app_bindings.js';
 
 /**
  * Registers, for the surrounding `describe`, a fresh real host (in-process) and a
@@ -17,7 +18,7 @@ export function useHostAndContainer(settings: Partial<HostSettings> = {}): {
   beforeEach(async () => {
     host = await startTestHost(settings);
     LoggerController.preInit({ onLog: () => {} });
-    container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod')] });
+    container = new ProviderContainer({ overrides: withAppBindings([environmentProvider.overrideWithValue('prod')]) });
   });
   afterEach(async () => {
     container?.dispose();

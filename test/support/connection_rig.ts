@@ -7,6 +7,7 @@ import { defaultStandInCoreOptions, type StandInCoreOptions } from '../../src/ho
 import { FakeClock } from './fake_clock.js';
 import { RecordingMessenger, runInFakeTime } from './fake_time_bridge.js';
 import { startTestHost, type TestHost } from './host.js';
+import { withAppBindings } from './app_bindings.js';
 import { freePort } from './ports.js';
 import { optionsDocument } from '../fixtures/options_document.js';
 import { environmentProvider } from '../../src/app/core/app_info/app_info_provider.js';
@@ -37,7 +38,7 @@ import {
   connectionAccountGateProvider,
   connectionSiteConfigProvider,
   type ConnectionAccountGate,
-} from '../../src/app/features/connection/data/connection_ports.js';
+} from '../../src/app/features/connection/data/connection_needs.js';
 import {
   ConnectReporter,
   connectReporterProvider,
@@ -217,7 +218,7 @@ export async function startConnectionRig({
   const claims: boolean[] = [];
   const core = new CoreInterfaceMobile({ foregroundPort: fg, backgroundPort: bg, onUncaughtError: () => {} });
   const container = new ProviderContainer({
-    overrides: [
+    overrides: withAppBindings([
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       dialogNotifierProvider.overrideWith(() => new RecordingDialogs()),
@@ -244,7 +245,7 @@ export async function startConnectionRig({
       // The panel's settings are not loaded here: the built-in interval.
       connectionSiteConfigProvider.overrideWithValue({ ensureLoaded: async () => {}, quotaPollMs: () => 45_000 }),
       ...overrides,
-    ],
+    ]),
   });
   const run = <T>(promise: Promise<T>): Promise<T> => runInFakeTime(promise, clock, bridge);
   const directories = await run(container.read(appDirectoriesProvider.future));

@@ -19,6 +19,7 @@ import {
 import { readyStores } from './settings_pages.js';
 import { startTestHost, type TestHost } from './host.js';
 import { freePort } from './ports.js';
+import { withAppBindings } from './app_bindings.js';
 
 export interface CoreRig {
   host: TestHost;
@@ -50,11 +51,11 @@ export async function startCoreRig(
   LoggerController.preInit({ onLog: (record) => records.push(record) });
   const core = new CoreInterfaceMobile({ foregroundPort, backgroundPort, onUncaughtError: () => {} });
   const container = new ProviderContainer({
-    overrides: [
+    overrides: withAppBindings([
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       ...(options.overrides ?? []),
-    ],
+    ]),
   });
   await container.read(appDirectoriesProvider.future);
   await readyStores(container);

@@ -27,6 +27,7 @@ import {
 import { fixtureJson, type FixtureApp } from '../fixtures/installed_apps.js';
 import { startTestHost, type TestHost } from './host.js';
 import { startOrigin, type SeenRequest, type TestServer } from './http_servers.js';
+import { withAppBindings } from './app_bindings.js';
 
 /** Writes rows of one per-app list: package name → flags. */
 export async function seedAppProxyRows(db: Db, mode: AppProxyMode, rows: Readonly<Record<string, number>>) {
@@ -117,7 +118,7 @@ export function setUpPerAppTestbed(
     LoggerController.preInit({ onLog: (record) => void logs.push(`${record.loggerName}: ${record.message}`) });
     const recorder = { show: (request: ToastRequest) => void toasts.push(request), dismissAll: () => {} };
     container = new ProviderContainer({
-      overrides: [
+      overrides: withAppBindings([
         environmentProvider.overrideWithValue('prod'),
         inAppNotificationControllerProvider.overrideWithValue(new InAppNotificationController(recorder)),
         fileDialogsProvider.overrideWithValue(
@@ -127,7 +128,7 @@ export function setUpPerAppTestbed(
           }),
         ),
         ...overrides(),
-      ],
+      ]),
     });
     await Promise.all([
       container.read(appInfoProvider.future),

@@ -35,6 +35,7 @@ import { FakeClock } from './fake_clock.js';
 import { RecordingMessenger, runInFakeTime } from './fake_time_bridge.js';
 import { startTestHost, type TestHost } from './host.js';
 import { freePort } from './ports.js';
+import { withAppBindings } from './app_bindings.js';
 
 export interface ProfileRig {
   host: TestHost;
@@ -101,11 +102,11 @@ export async function startProfileRig(options: ProfileRigOptions = {}): Promise<
   LoggerController.preInit({ onLog: (record) => records.push(record) });
   const core = new CoreInterfaceMobile({ foregroundPort, backgroundPort, onUncaughtError: () => {} });
   const container = new ProviderContainer({
-    overrides: [
+    overrides: withAppBindings([
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(core),
       ...(options.overrides ?? []),
-    ],
+    ]),
   });
   await run(container.read(appDirectoriesProvider.future));
   const preferences = await run(container.read(sharedPreferencesProvider.future));

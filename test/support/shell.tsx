@@ -17,6 +17,7 @@ import { buildRouteTable } from '#app/shell/route_table.js';
 import { GoRouter } from '../../src/app/core/router/go_router/go_router.js';
 import { RouterView } from '../../src/app/core/router/go_router/router_view.js';
 import { AppTheme } from '../../src/app/core/theme/app_theme.js';
+import { withAppBindings } from './app_bindings.js';
 
 /**
  * A container as the start-up leaves it, over the real host's preferences (the test host
@@ -24,7 +25,9 @@ import { AppTheme } from '../../src/app/core/theme/app_theme.js';
  */
 export async function shellContainer(overrides: readonly Override[] = []): Promise<ProviderContainer> {
   LoggerController.preInit({ onLog: () => {} });
-  const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue('prod'), ...overrides] });
+  const container = new ProviderContainer({
+    overrides: withAppBindings([environmentProvider.overrideWithValue('prod'), ...overrides]),
+  });
   await container.read(sharedPreferencesProvider.future);
   await container.read(secureStorageProvider.future);
   await container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.en);

@@ -8,6 +8,7 @@ import { LoggerController } from '../../src/app/core/logger/logger_controller.js
 import { sharedPreferencesProvider } from '../../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer, type Override } from '../../src/app/core/providers/index.js';
 import { startTestHost, type TestHost } from './host.js';
+import { withAppBindings } from './app_bindings.js';
 
 export interface UpdateRoad {
   readonly host: TestHost;
@@ -40,7 +41,7 @@ export function useUpdateRoad(overrides: () => Override[] = () => []): UpdateRoa
     const logs: LogRecord[] = [];
     LoggerController.preInit({ onLog: (record) => logs.push(record) });
     const container = new ProviderContainer({
-      overrides: [environmentProvider.overrideWithValue('prod'), ...overrides()],
+      overrides: withAppBindings([environmentProvider.overrideWithValue('prod'), ...overrides()]),
     });
     await container.read(sharedPreferencesProvider.future);
     road = { host, container, releases, logs, openedList };

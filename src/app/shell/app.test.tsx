@@ -18,7 +18,7 @@ import {
 } from '../features/per_app_proxy/notifier/per_app_proxy_service.js';
 import { hasAnyProfileProvider } from '../features/profile/notifier/has_any_profile.js';
 import { SupportChatState, supportChatNotifierProvider } from '../features/support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../features/app/notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { App, appLifecycleMemory, applyLifecycleState, supportReplyToast } from './app.js';
 import { routingConfigOverride } from './route_table.js';
 

@@ -40,7 +40,7 @@ import {
 } from '#app/core/utils/app_lifecycle.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { upgraderProvider } from '../features/app_update/notifier/upgrader_provider.js';
-import { ConnectionWrapper } from '../features/connection/widget/connection_wrapper.js';
+import { ConnectionWrapper } from './connection_wrapper.js';
 import { ShortcutWrapper } from '../features/shortcut/widget/shortcut_wrapper.js';
 import { systemTrayNotifierProvider } from '../features/system_tray/notifier/system_tray_notifier.js';
 import { WindowWrapper } from '../features/window/widget/window_wrapper.js';
@@ -48,7 +48,7 @@ import { PanelApiBase } from '../features/panel_auth/data/panel_api_base.js';
 import { panelAuthProvider } from '../features/panel_auth/notifier/panel_auth_notifier.js';
 import { perAppProxyServiceProvider } from '../features/per_app_proxy/notifier/per_app_proxy_service.js';
 import type { SupportChatState } from '../features/support/notifier/support_chat_notifier.js';
-import { appForegroundProvider } from '../features/app/notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 
 const log = new Logger('App', 'pres');
 

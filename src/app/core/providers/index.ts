@@ -39,3 +39,4 @@ export type {
   Subscription,
   Timers,
 } from './types.js';
+export { mustBind } from './must_bind.js';

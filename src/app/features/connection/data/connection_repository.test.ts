@@ -6,7 +6,7 @@ import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { connectionNotifierProvider } from '../notifier/connection_notifier.js';
 import { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
-import { warpLicenseNotifierProvider } from './connection_ports.js';
+import { warpLicenseNotifierProvider } from '../../settings/notifier/warp_option_notifier.js';
 import { connectionRepositoryProvider, toConnectionStatus } from './connection_repository.js';
 
 describe('ConnectionRepository against the stand-in core', () => {

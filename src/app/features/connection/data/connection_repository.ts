@@ -1,6 +1,6 @@
 import { from, map, switchMap, type Observable } from 'rxjs';
 import { stackOf } from '#app/core/logger/logger.js';
-import { provider, type Ref } from '#app/core/providers/index.js';
+import { provider } from '#app/core/providers/index.js';
 import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type TaskEither } from '#app/core/utils/result.js';
 import type { CoreStatus } from '#app/singbox/model/core_status.js';
@@ -8,18 +8,17 @@ import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_opti
 import { InfraLogger } from '#app/utils/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
-import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
-import {
-  ConfigOptions,
-  configOptionRepositoryProvider,
-  type ConfigOptionRepository,
-} from '../../settings/data/config_option_repository.js';
 import { ConnectionFailure, isConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
 import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
-import { warpLicenseNotifierProvider } from './connection_ports.js';
+import {
+  connectionOptionsProvider,
+  warpConsentProvider,
+  type ConnectionOptions,
+  type WarpConsent,
+} from './connection_needs.js';
 
 export interface ConnectionRepository {
   readonly lastAppliedOptions: SingboxConfigOption | undefined;
@@ -48,10 +47,10 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
 
   /** The service comes with its chunk (`loadedCoreServiceProvider`). */
   constructor(
-    private readonly ref: Ref,
     private readonly singbox: Promise<VarneloCoreService>,
-    private readonly configOptions: ConfigOptionRepository,
+    private readonly configOptions: ConnectionOptions,
     private readonly paths: ProfilePathResolver,
+    private readonly warp: WarpConsent,
   ) {
     super();
   }
@@ -98,14 +97,8 @@ export class ConnectionRepositoryImpl extends InfraLogger('ConnectionRepositoryI
       return ExceptionHandler.exceptionHandler(
         async () => {
           const warpInUse = options.warp.enable || options.warp2.enable;
-          if (warpInUse && !this.ref.read(warpLicenseNotifierProvider)) {
-            const agreed = await this.ref.read(dialogNotifierProvider.notifier).showWarpLicense();
-            if (!agreed) {
-              // Declined (or dismissed): the user's switch goes back off, so the next connect runs without WARP.
-              await this.ref.read(ConfigOptions.enableWarp.notifier).update(false);
-              return left(ConnectionFailure.missiingWarpLicense());
-            }
-            await this.ref.read(warpLicenseNotifierProvider.notifier).agree();
+          if (warpInUse && !(await this.warp.agreed()) && !(await this.warp.askWarpConsent())) {
+            return left(ConnectionFailure.missiingWarpLicense());
           }
           this.#lastAppliedOptions = options;
           // A refused change stops the road: starting the core on options it did not take
@@ -159,10 +152,10 @@ export function toConnectionStatus(status: CoreStatus): ConnectionStatus {
 export const connectionRepositoryProvider = provider<ConnectionRepository>(
   (ref) =>
     new ConnectionRepositoryImpl(
-      ref,
       ref.watch(loadedCoreServiceProvider.future),
-      ref.watch(configOptionRepositoryProvider),
+      ref.watch(connectionOptionsProvider),
       ref.watch(profilePathResolverProvider),
+      ref.watch(warpConsentProvider),
     ),
   { name: 'connectionRepositoryProvider' },
 );

@@ -1,6 +1,6 @@
 import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
 import { Uri } from '#app/utils/uri.js';
-import { isAutoGroupTag, isNoLineType, splitNodeName } from '../../proxy/model/node_display.js';
+import { isAutoGroupTag, isNoLineType, splitNodeName } from '#app/core/model/node_display.js';
 
 /** A JSON object whose keys keep the order they were set in, as the panel reads them. */
 export type JsonObject = Record<string, unknown>;

@@ -7,12 +7,12 @@ import { accountOf, SettableGate, startConnectionRig, type ConnectionRig } from 
 import { deferred } from '#test/support/deferred.js';
 import { Level } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { inAppReviewProvider } from '../data/connection_ports.js';
+import { inAppReviewProvider } from '../data/connection_needs.js';
 import { TranslationsZhCn } from '#app/gen/translations_zh_CN.js';
 import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
 import { varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
-import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { deadLineProvider } from './dead_line_notifier.js';
 import { stabilityProvider } from './stability_notifier.js';
 import { connectionNotifierProvider, jittered, serviceRunningProvider } from './connection_notifier.js';

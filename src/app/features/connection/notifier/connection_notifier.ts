@@ -9,7 +9,7 @@ import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
-import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import type { ProfileEntity } from '../../profile/model/profile_entity.js';
 import { connectReporterProvider, type ConnectReporter } from '../data/connect_reporter.js';
@@ -18,7 +18,7 @@ import {
   connectionSiteConfigProvider,
   inAppReviewProvider,
   profilesRefreshProvider,
-} from '../data/connection_ports.js';
+} from '../data/connection_needs.js';
 import { connectionRepositoryProvider } from '../data/connection_repository.js';
 import type { ConnectionFailure } from '#app/core/model/connection_failure.js';
 import { truncateRunes } from '../model/connect_attempt.js';

@@ -6,7 +6,7 @@ import { httpClientProvider } from '#app/core/http_client/http_client_provider.j
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { futureProvider, Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
-import { lineSetProvider } from '../../proxy/line/line_source.js';
+import { connectionLinesProvider } from '../data/connection_needs.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
 import { stabilityProvider } from './stability_notifier.js';
 
@@ -174,7 +174,8 @@ export class RouteCheckNotifier extends Notifier<RouteCheckState> {
     if (generation !== this.generation) return;
 
     const lastNode = this.ref.read(Preferences.lastNodeName);
-    const label = lastNode !== '' ? lastNode : (this.ref.read(lineSetProvider).valueOrNull?.lines[0]?.name ?? '');
+    const label = lastNode !== '' ? lastNode : await this.ref.read(connectionLinesProvider).firstLineName();
+    if (generation !== this.generation) return;
     const exitLabel = label !== '' ? label : foreign.countryCode;
     const inChina = domestic.ok && domestic.countryCode === 'CN';
 

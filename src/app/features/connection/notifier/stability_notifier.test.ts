@@ -2,8 +2,9 @@ import { FakeClock } from '#test/support/fake_clock.js';
 import { RecordingReporter } from '#test/support/connection_rig.js';
 import { AsyncValue, ProviderContainer } from '#app/core/providers/index.js';
 import { setClock, systemClock } from '#app/core/utils/clock.js';
-import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
-import { proxyRepositoryProvider, type ProxyRepository } from '../../proxy/data/proxy_repository.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
+import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import { connectReporterProvider } from '../data/connect_reporter.js';
 import { ConnectionStatus } from '../model/connection_status.js';
 import { ConnectionNotifier, connectionNotifierProvider } from './connection_notifier.js';
@@ -59,7 +60,7 @@ describe('StabilityNotifier', () => {
     container = new ProviderContainer({
       overrides: [
         connectionNotifierProvider.overrideWith(() => new SetConnection()),
-        proxyRepositoryProvider.overrideWithValue(delays as unknown as ProxyRepository),
+        loadedCoreServiceProvider.overrideWithValue(AsyncValue.data(delays as unknown as VarneloCoreService)),
         connectReporterProvider.overrideWith((ref) => new RecordingReporter(ref)),
       ],
     });

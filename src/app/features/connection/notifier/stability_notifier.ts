@@ -1,8 +1,8 @@
 import { Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { appForegroundProvider } from '../../app/notifier/app_foreground.js';
-import { proxyRepositoryProvider } from '../../proxy/data/proxy_repository.js';
+import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
+import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { connectReporterProvider } from '../data/connect_reporter.js';
 import { connectionNotifierProvider } from './connection_notifier.js';
 
@@ -125,7 +125,7 @@ export class StabilityNotifier extends Notifier<StabilityState> {
     this.#probing = true;
     let delay: number | undefined;
     try {
-      delay = await this.ref.read(proxyRepositoryProvider).probeActiveDelay();
+      delay = await (await this.ref.read(loadedCoreServiceProvider.future)).probeActiveDelay();
     } catch {
       delay = undefined;
     }

@@ -23,7 +23,7 @@ import { ByteFormatter } from '#app/utils/formatters.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
 import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
-import { splitNodeName, type LineEntry } from '../../proxy/model/node_display.js';
+import { splitNodeName, type LineEntry } from '#app/core/model/node_display.js';
 import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
 import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
 import { autoLineFixerProvider } from '../../proxy/active/auto_line_fixer.js';

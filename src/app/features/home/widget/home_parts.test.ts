@@ -1,7 +1,7 @@
 import { create } from '@bufbuild/protobuf';
 import { OutboundInfoSchema } from '#platform/gen/vcore/vcore_pb.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
-import { LineEntry } from '../../proxy/model/node_display.js';
+import { LineEntry } from '#app/core/model/node_display.js';
 import { LineSet } from '../../proxy/line/line_source.js';
 import { issueCardVariant } from './connect_issue_card.js';
 import { rememberedLine } from './home_page.js';

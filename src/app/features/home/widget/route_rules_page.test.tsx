@@ -11,6 +11,7 @@ import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { ProviderContainer } from '#app/core/providers/index.js';
 import { setClock, systemClock } from '#app/core/utils/clock.js';
 import { feedbackClientProvider, feedbackMessage, FEEDBACK_PATH } from './route_feedback.js';
+import { withAppBindings } from '#test/support/app_bindings.js';
 
 // Pages load their chunks and type key by key over the real host: a busy machine needs time.
 describe('the route-rules page', () => {
@@ -34,7 +35,10 @@ describe('the route-rules page', () => {
       headers: { 'User-Agent': 'Tessaly-Android-Feedback' },
     });
     container = new ProviderContainer({
-      overrides: [environmentProvider.overrideWithValue('prod'), feedbackClientProvider.overrideWithValue(client)],
+      overrides: withAppBindings([
+        environmentProvider.overrideWithValue('prod'),
+        feedbackClientProvider.overrideWithValue(client),
+      ]),
     });
   });
   afterEach(async () => {

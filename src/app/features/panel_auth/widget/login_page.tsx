@@ -16,8 +16,8 @@ import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { clock } from '#app/core/utils/clock.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
+import { panelConnectionProvider } from '../data/panel_needs.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import {
@@ -130,7 +130,7 @@ async function paidGuestGuard(
 async function adoptSignIn(container: ProviderContainer, subscribeUrl: string | null): Promise<void> {
   if (subscribeUrl) await container.read(addProfileNotifierProvider.notifier).addAccountSubscription(subscribeUrl);
   try {
-    await container.read(connectionNotifierProvider.notifier).abortConnection();
+    await container.read(panelConnectionProvider).abortConnection();
   } catch {
     // A connection that cannot be stopped does not undo the sign-in.
   }

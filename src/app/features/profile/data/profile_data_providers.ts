@@ -1,7 +1,7 @@
 import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
 import { futureProvider, provider } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { configOptionRepositoryProvider } from '../../settings/data/config_option_repository.js';
+import { profileOptionsProvider } from './profile_needs.js';
 import { ProfilePathResolver } from './profile_path_resolver.js';
 import { DeferredProfileRepository } from './deferred_profile_repository.js';
 import type { ProfileRepository } from './profile_repository.js';
@@ -33,7 +33,7 @@ export const profileRepositoryProvider = futureProvider<ProfileRepository>(
         pathResolver,
         ref.watch(core.varneloCoreServiceProvider),
         // Read at each validation: it needs both preference stores loaded, and is made anew with them.
-        { fullOptionsOverrided: (override) => ref.read(configOptionRepositoryProvider).fullOptionsOverrided(override) },
+        { fullOptionsOverrided: (override) => ref.read(profileOptionsProvider).fullOptionsOverrided(override) },
         ref.watch(profileParserProvider),
       );
     });

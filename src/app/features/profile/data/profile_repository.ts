@@ -9,7 +9,7 @@ import { ExceptionHandler, StreamError, StreamExceptionHandler } from '#app/core
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
 import { InfraLogger } from '#app/utils/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
-import type { ConfigOptionRepository } from '../../settings/data/config_option_repository.js';
+import type { ProfileOptions } from './profile_needs.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { isProfileFailure, ProfileFailure } from '../model/profile_failure.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
@@ -78,7 +78,7 @@ export class ProfileRepositoryImpl extends InfraLogger('ProfileRepositoryImpl') 
     private readonly profileDataSource: ProfileDao,
     private readonly profilePathResolver: ProfilePathResolver,
     private readonly singbox: ProfileCoreService,
-    private readonly configOptionRepository: Pick<ConfigOptionRepository, 'fullOptionsOverrided'>,
+    private readonly configOptionRepository: Pick<ProfileOptions, 'fullOptionsOverrided'>,
     private readonly profileParser: ProfileDownloads,
   ) {
     super();

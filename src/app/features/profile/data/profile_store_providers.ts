@@ -2,9 +2,9 @@ import { dbProvider } from '#app/core/db/db_provider.js';
 import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
 import { httpClientProvider } from '#app/core/http_client/http_client_provider.js';
 import { provider } from '#app/core/providers/index.js';
-import { ConfigOptions } from '../../settings/data/config_option_repository.js';
 import { panelAccountServicesProvider } from './panel_account_services.js';
 import { ProfileDao, type ProfileDataSource } from './profile_data_source.js';
+import { profileOptionsProvider } from './profile_needs.js';
 import { ProfileParser } from './profile_parser.js';
 
 // The profile store's own layers: the database and the subscription download. Only the
@@ -18,7 +18,7 @@ export const profileParserProvider = provider(
   (ref) =>
     new ProfileParser({
       client: ref.watch(httpClientProvider),
-      useXrayCore: () => ref.read(ConfigOptions.useXrayCoreWhenPossible),
+      useXrayCore: () => ref.read(profileOptionsProvider).useXrayCoreWhenPossible(),
       workingDir: () => ref.read(appDirectoriesProvider).requireValue.workingDir,
       panel: ref.watch(panelAccountServicesProvider),
     }),

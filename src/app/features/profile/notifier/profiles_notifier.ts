@@ -6,7 +6,7 @@ import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { profileConnectionProvider } from '../data/profile_needs.js';
 import { unbindAccountProfileIdIf } from '../../panel_auth/data/own_subscribe.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
@@ -48,7 +48,7 @@ export class ProfilesNotifier extends StreamNotifier<ProfileEntity[]> {
    */
   async deleteProfile(profile: ProfileEntity): Promise<void> {
     this.loggy.debug(`deleting profile: ${profile.name}`);
-    if (profile.active) await this.ref.read(connectionNotifierProvider.notifier).abortConnection();
+    if (profile.active) await this.ref.read(profileConnectionProvider).abortConnection();
     const repository = await this.ref.read(profileRepositoryProvider.future);
     const result = await repository.deleteById(profile.id, profile.active)();
     if (isLeft(result)) {

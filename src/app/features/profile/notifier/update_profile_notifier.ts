@@ -17,7 +17,7 @@ import {
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { isLeft, left, type Either } from '#app/core/utils/result.js';
 import { appLogger } from '#app/utils/custom_loggers.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { profileConnectionProvider } from '../data/profile_needs.js';
 import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
@@ -98,7 +98,7 @@ export class UpdateProfileNotifier extends Notifier<AsyncValue<true | undefined>
     try {
       const active = await this.ref.read(activeProfileProvider.future);
       if (active !== null && active.id === updated.id) {
-        await this.ref.read(connectionNotifierProvider.notifier).reconnect(updated);
+        await this.ref.read(profileConnectionProvider).reconnect(updated);
       }
     } catch (error) {
       this.loggy.warning('reconnect after the update failed', error);

@@ -5,7 +5,7 @@ import { streamProvider } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
 import { proxyRepositoryProvider, type ProxyRepository } from '../data/proxy_repository.js';
-import { isAutoGroupTag, splitNodeName } from '../model/node_display.js';
+import { isAutoGroupTag, splitNodeName } from '#app/core/model/node_display.js';
 
 /** Selects the first real node of the group, and waits for the core's answer. */
 async function applyServerRecommended(

@@ -10,9 +10,10 @@ import { AsyncNotifier, AsyncValue, ProviderContainer } from '#app/core/provider
 import { DialogNotifier, dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { ConnectionStatus } from '../../connection/model/connection_status.js';
 import { connectionNotifierProvider, type ConnectionNotifier } from '../../connection/notifier/connection_notifier.js';
-import { LineEntry } from '../model/node_display.js';
+import { LineEntry } from '#app/core/model/node_display.js';
 import { currentLineIndex, initialLineOffset, lineSubtitle, showLinePicker } from './line_picker.js';
 import { LineSet, lineSetProvider } from './line_source.js';
+import { withAppBindings } from '#test/support/app_bindings.js';
 
 describe("the line picker's rules", () => {
   it.each([
@@ -68,7 +69,7 @@ describe('the line picker sheet', () => {
   async function open(set: LineSet | Promise<LineSet>, connected = false) {
     const dialogs = new RecordingDialogs();
     const container = new ProviderContainer({
-      overrides: [
+      overrides: withAppBindings([
         environmentProvider.overrideWithValue('prod'),
         set instanceof LineSet
           ? lineSetProvider.overrideWithValue(AsyncValue.data(set))
@@ -77,7 +78,7 @@ describe('the line picker sheet', () => {
         ...(connected
           ? [connectionNotifierProvider.overrideWith(() => new Connected() as unknown as ConnectionNotifier)]
           : []),
-      ],
+      ]),
     });
     await readyStores(container);
     renderPage(container, () => null);

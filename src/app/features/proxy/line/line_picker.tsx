@@ -17,7 +17,7 @@ import { clock } from '#app/core/utils/clock.js';
 import { addPostFrameCallback } from '#app/core/utils/frame.js';
 import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import type { LineEntry } from '../model/node_display.js';
+import type { LineEntry } from '#app/core/model/node_display.js';
 import { countryCodeFromLineName } from '../model/node_flag.js';
 import { LineFlag } from '../widget/line_flag.js';
 import { proxyTileStyles } from '../widget/proxy_tile.js';

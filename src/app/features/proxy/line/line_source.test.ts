@@ -6,7 +6,7 @@ import { ProfileEntriesCompanion } from '#app/core/db/entries.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { useAccountRig } from '#test/support/account.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
-import { LineEntry } from '../model/node_display.js';
+import { LineEntry } from '#app/core/model/node_display.js';
 import { activeProfileLinesProvider, LineSet, lineSetProvider, parseSubscriptionLines } from './line_source.js';
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');

@@ -8,8 +8,8 @@ import { isObject } from '../../panel_auth/model/panel_json.js';
 import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
 import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import type { LineEntry } from '../model/node_display.js';
-import { isAutoGroupTag, isNoLineType, splitNodeName } from '../model/node_display.js';
+import type { LineEntry } from '#app/core/model/node_display.js';
+import { isAutoGroupTag, isNoLineType, splitNodeName } from '#app/core/model/node_display.js';
 
 /** The lines offered to the user, and whether they are the panel's public list (not choosable without a plan). */
 export class LineSet {

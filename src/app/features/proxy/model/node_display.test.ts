@@ -1,4 +1,4 @@
-import { isAutoGroupTag, LineEntry, splitNodeName } from './node_display.js';
+import { isAutoGroupTag, LineEntry, splitNodeName } from '#app/core/model/node_display.js';
 import { countryCodeFromLineName } from './node_flag.js';
 
 describe('line tags', () => {

@@ -18,7 +18,7 @@ import { serviceRunningProvider } from '../../connection/notifier/connection_not
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxiesSort } from '../model/proxies_sort.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
-import { isAutoGroupTag } from '../model/node_display.js';
+import { isAutoGroupTag } from '#app/core/model/node_display.js';
 
 export class ProxiesSortNotifier extends Notifier<ProxiesSort> {
   protected readonly loggy = appLogger('ProxiesSortNotifier');

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { splitNodeName } from '../model/node_display.js';
+import { splitNodeName } from '#app/core/model/node_display.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/dialog_frame.js';
 

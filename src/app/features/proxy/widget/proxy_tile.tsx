@@ -1,7 +1,7 @@
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { memo, useRef, type ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { splitNodeName } from '../model/node_display.js';
+import { splitNodeName } from '#app/core/model/node_display.js';
 import { IPCountryFlag } from './flags.js';
 
 const GREEN = '#3FA372';

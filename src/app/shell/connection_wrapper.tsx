@@ -3,10 +3,11 @@ import { useLazyListen } from '#app/core/providers/index.js';
 
 const ignore = (): void => {};
 
-const connection = () => import('../notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
+const connection = () =>
+  import('#app/features/connection/notifier/connection_notifier.js').then((m) => m.connectionNotifierProvider);
 const options = () =>
-  import('../../settings/notifier/config_option_notifier.js').then((m) => m.configOptionNotifierProvider);
-const lines = () => import('../../proxy/active/auto_line_fixer.js').then((m) => m.autoLineFixerProvider);
+  import('#app/features/settings/notifier/config_option_notifier.js').then((m) => m.configOptionNotifierProvider);
+const lines = () => import('#app/features/proxy/active/auto_line_fixer.js').then((m) => m.autoLineFixerProvider);
 
 /**
  * Shows its child unchanged. By listening it keeps the connection notifier alive for as long

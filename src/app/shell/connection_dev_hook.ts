@@ -1,9 +1,9 @@
-import type { ProviderContainer } from '../../core/providers/index.js';
-import { clock } from '../../core/utils/clock.js';
-import { isLeft } from '../../core/utils/result.js';
-import { activeProxyNotifierProvider } from '../proxy/active/active_proxy_notifier.js';
-import { proxyRepositoryProvider } from '../proxy/data/proxy_repository.js';
-import { connectionNotifierProvider } from './notifier/connection_notifier.js';
+import type { ProviderContainer } from '#app/core/providers/index.js';
+import { clock } from '#app/core/utils/clock.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { activeProxyNotifierProvider } from '#app/features/proxy/active/active_proxy_notifier.js';
+import { proxyRepositoryProvider } from '#app/features/proxy/data/proxy_repository.js';
+import { connectionNotifierProvider } from '#app/features/connection/notifier/connection_notifier.js';
 
 /** A handle on the application's connection for the end-to-end tests and the benches (their build only). */
 export interface ConnectionDevHook {

@@ -1,14 +1,18 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { appInfoProvider, environmentProvider } from '../../core/app_info/app_info_provider.js';
-import { appDirectoriesProvider } from '../../core/directories/directories_provider.js';
-import { secureStorageProvider, sharedPreferencesProvider } from '../../core/preferences/preferences_provider.js';
-import { ProviderContainer } from '../../core/providers/index.js';
-import { isLeft } from '../../core/utils/result.js';
-import { CoreInterfaceMobile } from '../../varnelocore/core_interface_mobile.js';
-import { coreInterfaceProvider, varneloCoreServiceProvider } from '../../varnelocore/varnelo_core_service_provider.js';
-import { ConfigOptions, configOptionRepositoryProvider } from '../settings/data/config_option_repository.js';
-import { profilePathResolverProvider, profileRepositoryProvider } from './data/profile_data_providers.js';
-import { activeProfileProvider } from './notifier/active_profile_notifier.js';
+import { appInfoProvider, environmentProvider } from '#app/core/app_info/app_info_provider.js';
+import { appDirectoriesProvider } from '#app/core/directories/directories_provider.js';
+import { secureStorageProvider, sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
+import { ProviderContainer } from '#app/core/providers/index.js';
+import { isLeft } from '#app/core/utils/result.js';
+import { CoreInterfaceMobile } from '#app/varnelocore/core_interface_mobile.js';
+import { coreInterfaceProvider, varneloCoreServiceProvider } from '#app/varnelocore/varnelo_core_service_provider.js';
+import { ConfigOptions, configOptionRepositoryProvider } from '#app/features/settings/data/config_option_repository.js';
+import {
+  profilePathResolverProvider,
+  profileRepositoryProvider,
+} from '#app/features/profile/data/profile_data_providers.js';
+import { activeProfileProvider } from '#app/features/profile/notifier/active_profile_notifier.js';
+import { connectionBindings } from './bindings/connection_bindings.js';
 
 type Ports = { foregroundPort: number; backgroundPort: number };
 
@@ -40,6 +44,7 @@ async function open(ports: Ports, options: { mixedPort?: number } = {}): Promise
     overrides: [
       environmentProvider.overrideWithValue('prod'),
       coreInterfaceProvider.overrideWithValue(new CoreInterfaceMobile(ports)),
+      ...connectionBindings,
     ],
   });
   await container.read(appDirectoriesProvider.future);
