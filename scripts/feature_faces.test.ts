@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { TransformPluginContext } from 'rolldown';
 import { directFaceImports } from './feature_faces.js';
 
 describe('imports of a feature face', () => {
@@ -16,11 +15,7 @@ describe('imports of a feature face', () => {
   );
   const plugin = directFaceImports(app);
   const transform = (code: string, id: string) =>
-    (plugin.transform as (this: TransformPluginContext, code: string, id: string) => { code: string } | null).call(
-      {} as TransformPluginContext,
-      code,
-      id,
-    );
+    (plugin.transform as (this: unknown, code: string, id: string) => { code: string } | null).call({}, code, id);
   const home = path.join(app, 'features/home/widget/home.tsx');
 
   it('links each name to the module that holds it, by alias or relative path', () => {

@@ -22,7 +22,11 @@ export function directFaceImports(appRoot: string): Plugin {
     for (const match of source.matchAll(/export\s+(?:type\s+)?\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
       const module = path.resolve(path.dirname(face), match[2]!);
       for (const item of match[1]!.split(',')) {
-        const name = item.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/).pop();
+        const name = item
+          .replace(/^\s*type\s+/, '')
+          .trim()
+          .split(/\s+as\s+/)
+          .pop();
         if (name) names.set(name, module);
       }
     }
@@ -54,8 +58,14 @@ export function directFaceImports(appRoot: string): Plugin {
           if (face === null || face === id) return whole;
           const names = namesOf(face);
           const byModule = new Map<string, string[]>();
-          for (const item of list.split(',').map((part) => part.trim()).filter(Boolean)) {
-            const name = item.replace(/^type\s+/, '').split(/\s+as\s+/)[0]!.trim();
+          for (const item of list
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean)) {
+            const name = item
+              .replace(/^type\s+/, '')
+              .split(/\s+as\s+/)[0]!
+              .trim();
             const module = names.get(name);
             if (module === undefined) throw new Error(`${face} gives no ${name} (imported by ${id})`);
             byModule.set(module, [...(byModule.get(module) ?? []), item]);

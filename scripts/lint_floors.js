@@ -14,9 +14,37 @@ const aliases = {
 };
 
 const nodeBuiltins = new Set([
-  'assert', 'async_hooks', 'buffer', 'child_process', 'cluster', 'crypto', 'dgram', 'dns', 'events', 'fs',
-  'http', 'http2', 'https', 'module', 'net', 'os', 'path', 'perf_hooks', 'process', 'readline', 'stream',
-  'string_decoder', 'timers', 'tls', 'tty', 'url', 'util', 'v8', 'vm', 'worker_threads', 'zlib',
+  'assert',
+  'async_hooks',
+  'buffer',
+  'child_process',
+  'cluster',
+  'crypto',
+  'dgram',
+  'dns',
+  'events',
+  'fs',
+  'http',
+  'http2',
+  'https',
+  'module',
+  'net',
+  'os',
+  'path',
+  'perf_hooks',
+  'process',
+  'readline',
+  'stream',
+  'string_decoder',
+  'timers',
+  'tls',
+  'tty',
+  'url',
+  'util',
+  'v8',
+  'vm',
+  'worker_threads',
+  'zlib',
 ]);
 const hostOnlyPackages = new Set(['ws', 'undici', 'better-sqlite3', '@connectrpc/connect-node', 'tsx']);
 
@@ -32,10 +60,26 @@ function roomOf(rel) {
 
 /** What each room may import of the others and of Node. */
 const rooms = {
-  app: { may: ['app', 'platform'], node: false, why: 'src/app runs in the web view: it may import src/platform, never src/host, the tests or a Node module.' },
-  platform: { may: ['platform'], node: false, why: 'src/platform is shared by the page and the host: it imports neither, nor any Node module.' },
-  host: { may: ['host', 'platform'], node: true, why: 'src/host is the platform host: it may import src/platform, never src/app or the tests.' },
-  demo: { may: ['demo', 'platform'], node: true, why: 'demo/ is the local demo service: it may import src/platform and Node, never src/app, src/host or the tests.' },
+  app: {
+    may: ['app', 'platform'],
+    node: false,
+    why: 'src/app runs in the web view: it may import src/platform, never src/host, the tests or a Node module.',
+  },
+  platform: {
+    may: ['platform'],
+    node: false,
+    why: 'src/platform is shared by the page and the host: it imports neither, nor any Node module.',
+  },
+  host: {
+    may: ['host', 'platform'],
+    node: true,
+    why: 'src/host is the platform host: it may import src/platform, never src/app or the tests.',
+  },
+  demo: {
+    may: ['demo', 'platform'],
+    node: true,
+    why: 'demo/ is the local demo service: it may import src/platform and Node, never src/app, src/host or the tests.',
+  },
 };
 
 /**
@@ -59,7 +103,11 @@ function floorOf(rel) {
 function resolve(specifier, fromFile) {
   const bare = specifier.split('?')[0];
   const head = bare.split('/')[0];
-  if (bare.startsWith('.')) return path.relative(root, path.resolve(path.dirname(fromFile), bare)).split(path.sep).join('/');
+  if (bare.startsWith('.'))
+    return path
+      .relative(root, path.resolve(path.dirname(fromFile), bare))
+      .split(path.sep)
+      .join('/');
   if (head in aliases) return aliases[head] + bare.slice(head.length);
   return null;
 }
@@ -79,7 +127,9 @@ const importsRule = {
     schema: [
       {
         type: 'object',
-        properties: { features: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } } },
+        properties: {
+          features: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+        },
         additionalProperties: false,
       },
     ],
@@ -93,7 +143,9 @@ const importsRule = {
       if (typeof specifier !== 'string') return;
       const report = (message) => context.report({ node, message });
       if (/^(\.\.\/){3,}/.test(specifier) && resolve(specifier, file)?.match(/^(src\/(app|platform|host)|test|demo)\//))
-        return report(`Name the room (#app/…, #platform/…, #host/…, #test/…, #demo/…) instead of climbing to ${specifier}.`);
+        return report(
+          `Name the room (#app/…, #platform/…, #host/…, #test/…, #demo/…) instead of climbing to ${specifier}.`,
+        );
       if (isTest(rel) || !(room in rooms)) return;
       const rule = rooms[room];
       const target = resolve(specifier, file);
@@ -112,9 +164,13 @@ const importsRule = {
         return report(`The ${from.floor} floor imports nothing above it: ${specifier} is on the ${to.floor} floor.`);
       if (from.floor !== 'feature' || to.floor !== 'feature' || from.feature === to.feature) return;
       if (!/\/features\/[^/]+\/index(\.[jt]sx?)?$/.test(`/${target}`))
-        return report(`A feature reaches another only through its face: import features/${to.feature}/index.js, not ${specifier}.`);
+        return report(
+          `A feature reaches another only through its face: import features/${to.feature}/index.js, not ${specifier}.`,
+        );
       if (!(allowed[from.feature] ?? []).includes(to.feature))
-        report(`The feature ${from.feature} may not use ${to.feature}: add the pair to the list in eslint.config.js with the reason, or pass it in from shell/.`);
+        report(
+          `The feature ${from.feature} may not use ${to.feature}: add the pair to the list in eslint.config.js with the reason, or pass it in from shell/.`,
+        );
     };
     return {
       ImportDeclaration: (node) => check(node, node.source.value),
