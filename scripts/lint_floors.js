@@ -119,6 +119,8 @@ function packageName(specifier) {
 }
 
 const isTest = (rel) => /\.test\.tsx?$/.test(rel);
+/** The modules of the page that speak to a channel themselves: the faces, and the entry that sets the transport. */
+const channelFaces = (rel) => rel.startsWith('src/app/core/platform_channels/') || rel === 'src/app/bridge.ts';
 
 /** @type {import('eslint').Rule.RuleModule} */
 const importsRule = {
@@ -157,6 +159,8 @@ const importsRule = {
       }
       const targetRoom = roomOf(target);
       if (!rule.may.includes(targetRoom)) return report(rule.why);
+      if (room === 'app' && /^src\/platform\/channel(\.[jt]s)?$/.test(target) && !channelFaces(rel))
+        return report('The application reaches the platform through its channel faces in core/platform_channels/.');
       if (room !== 'app' || targetRoom !== 'app') return;
       const from = floorOf(rel);
       const to = floorOf(target);
