@@ -92,6 +92,12 @@ describe('the floors lint rule', () => {
       /local demo service/,
     ],
     [
+      'a channel outside the channel faces',
+      'src/app/features/home/probe.ts',
+      "import { MethodChannel } from '#platform/channel.js';",
+      /channel faces/,
+    ],
+    [
       'an import that climbs three folders',
       'test/e2e/deep/probe.ts',
       "import { a } from '../../../src/app/core/x.js';",
@@ -131,6 +137,11 @@ describe('the floors lint rule', () => {
       'a test beside a kernel module',
       'src/app/core/probe.test.ts',
       "import fs from 'node:fs';\nimport { h } from '#app/features/home/widget/home_page.js';",
+    ],
+    [
+      'a channel face',
+      'src/app/core/platform_channels/probe.ts',
+      "import { MethodChannel } from '#platform/channel.js';",
     ],
     [
       'the host using Node',
