@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { directFaceImports } from './scripts/feature_faces.js';
 import { eagerCompileHint, precompressAssets, preloadStartupChunks, startupChunks } from './scripts/vite_plugins.js';
 
 // The application is built alone: the host serves dist/ and nothing of src/host reaches the bundle.
@@ -10,7 +11,13 @@ export default defineConfig(({ mode }) => ({
   base: './',
   // Only these variables reach the page; nothing else of the build's environment.
   envPrefix: 'TESSALY_BUILD_',
-  plugins: [react(), preloadStartupChunks(), eagerCompileHint(), precompressAssets()],
+  plugins: [
+    directFaceImports(path.resolve(import.meta.dirname, 'src/app')),
+    react(),
+    preloadStartupChunks(),
+    eagerCompileHint(),
+    precompressAssets(),
+  ],
   // `#app/…` and the other room names come from tsconfig.base.json.
   resolve: { tsconfigPaths: true },
   build: {

@@ -1,10 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import { directFaceImports } from './scripts/feature_faces.js';
 import { conditionWait, testBound } from './test/support/waits.js';
 
 export default defineConfig({
   // `#app/…` and the other room names come from tsconfig.base.json.
   resolve: { tsconfigPaths: true },
+  // Tests load the modules a face names as the build links them.
+  plugins: [directFaceImports(path.resolve(import.meta.dirname, 'src/app'))],
   test: {
     reporters: ['default', './test/closing_line_reporter.ts'],
     // Every project's bounds: a test waits for what it checks (`test/support/waits.ts`).

@@ -1,4 +1,4 @@
-import { englishOnlyKeys, keysReadAsEnglish, shownRows, shownText } from '../../../test/support/text_tables.js';
+import { englishOnlyKeys, keysReadAsEnglish, shownRows, shownText } from '#test/support/text_tables.js';
 import { AppLocale, tableImporters } from '../core/localization/app_locale.js';
 import { Translations } from '../core/localization/translations.js';
 import { TranslationsAr } from './translations_ar.js';

@@ -4,7 +4,7 @@ import {
   keysReadAsEnglish,
   shownRowsByKey,
   shownTexts,
-} from '../../../test/support/text_tables.js';
+} from '#test/support/text_tables.js';
 import { AppLocale, tableImporters } from '../core/localization/app_locale.js';
 import { Translations } from '../core/localization/translations.js';
 import { TranslationsFr } from './translations_fr.js';

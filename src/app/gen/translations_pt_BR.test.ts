@@ -5,7 +5,7 @@ import {
   plainTexts,
   pluralTexts,
   richRows,
-} from '../../../test/support/text_tables.js';
+} from '#test/support/text_tables.js';
 import { AppLocale } from '../core/localization/app_locale.js';
 import { TranslationsPtBr } from './translations_pt_BR.js';
 

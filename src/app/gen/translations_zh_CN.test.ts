@@ -1,4 +1,4 @@
-import { englishKeys, englishOnlyKeys, keysReadAsEnglish } from '../../../test/support/text_tables.js';
+import { englishKeys, englishOnlyKeys, keysReadAsEnglish } from '#test/support/text_tables.js';
 import { Translations } from '../core/localization/translations.js';
 import { TranslationsZhCn } from './translations_zh_CN.js';
 
