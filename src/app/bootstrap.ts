@@ -18,7 +18,7 @@ import { addPostFrameCallback } from './core/utils/frame.js';
 import { uiRootFrameProvider } from './core/utils/ui_root_frame.js';
 import { logPathResolverProvider, logRepositoryProvider } from './features/log/data/log_data_providers.js';
 import { startupSteps, type StartupSteps } from './startup_steps.js';
-import { RiverpodObserver } from './utils/riverpod_observer.js';
+import { RiverpodObserver } from './core/providers/riverpod_observer.js';
 
 const log = Logger.bootstrap;
 

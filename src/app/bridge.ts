@@ -9,34 +9,13 @@ import { SqliteMethods, sqliteExecuteArgs } from '../platform/services/sqlite.js
 import { CorePortsMethods } from '../platform/services/varnelo_core.js';
 import { WebSocketMessenger } from '../platform/websocket_messenger.js';
 import { showBridgeStatus } from './bridge_notice.js';
+import { bridgeToken } from './core/bridge_token.js';
 import { userVersionSql } from './core/db/user_version.js';
 import { secureStorageKeys } from './core/preferences/secure_storage_keys.js';
 import { activeProfileQuery, profileCountQuery } from './features/profile/data/active_profile_query.js';
 
-const TOKEN_KEY = 'tessaly.bridge_token';
 /** Set by the take-over button for the load it starts: that load takes the host from the other page. */
 const TAKE_OVER_KEY = 'tessaly.bridge_take_over';
-let taken: string | null = null;
-
-/**
- * The run's token, a secret that no log or report may carry: from the page's address on
- * the first load, then from this tab's session storage, so a reload still reaches the
- * bridge. Once read, it leaves the address bar and the history.
- */
-export function bridgeToken(): string {
-  if (taken !== null) return taken;
-  if (typeof location === 'undefined' || typeof sessionStorage === 'undefined') return '';
-  const params = new URLSearchParams(location.search);
-  const fromAddress = params.get('token');
-  if (fromAddress) {
-    sessionStorage.setItem(TOKEN_KEY, fromAddress);
-    params.delete('token');
-    const rest = params.toString();
-    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
-  }
-  taken = fromAddress || (sessionStorage.getItem(TOKEN_KEY) ?? '');
-  return taken;
-}
 
 /**
  * The take-over button: the page loads again and takes the host, so it starts afresh as the

@@ -1,5 +1,5 @@
 import { FakeClock } from '#test/support/fake_clock.js';
-import { CallbackDebouncer } from './callback_debouncer.js';
+import { CallbackDebouncer } from '../core/utils/callback_debouncer.js';
 import { ByteFormatter, DateTimeFormatter, formatAccountBytes, gbText } from './formatters.js';
 import { StringX, TextEditingControllerX } from './text_direction.js';
 

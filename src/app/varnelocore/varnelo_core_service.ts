@@ -25,7 +25,7 @@ import { ConnectionFailure } from '../core/model/connection_failure.js';
 import { logLevelPreference, type LogLevel } from '../singbox/model/log_level.js';
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import type { SingboxConfigOption } from '../singbox/model/singbox_config_option.js';
-import { InfraLogger } from '../utils/custom_loggers.js';
+import { InfraLogger } from '../core/logger/custom_loggers.js';
 import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
 import { firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';

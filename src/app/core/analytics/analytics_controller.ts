@@ -1,5 +1,5 @@
-import { bridgeToken } from '../../bridge.js';
-import { appLogger } from '../../utils/custom_loggers.js';
+import { bridgeToken } from '../bridge_token.js';
+import { appLogger } from '../logger/custom_loggers.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import { readPreferences } from '../preferences/preferences_provider.js';
 import { AsyncNotifier, asyncNotifierProvider, AsyncValue, provider, type Ref } from '../providers/index.js';

@@ -1,4 +1,4 @@
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 import { errorText } from '../logger/logger.js';
 import { readSecureStorage } from '../preferences/preferences_provider.js';
 import type { SecureStorage } from '../preferences/secure_storage.js';

@@ -7,7 +7,7 @@ import type {
 } from 'axios';
 import { type HttpAddresses, type HttpLimitsReply, type HttpRoute } from '#platform/services/http.js';
 import { fetchHttpLimits } from '#app/core/platform_channels/http_channel.js';
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { clock as currentClock, withTimeout, type Clock } from '../utils/clock.js';
 import { isLoopbackPortOpen } from '#app/core/platform_channels/net_channel.js';

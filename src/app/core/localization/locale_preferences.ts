@@ -1,4 +1,4 @@
-import { appLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../logger/custom_loggers.js';
 import { readPreferences, sharedPreferencesProvider } from '../preferences/preferences_provider.js';
 import { PreferenceTypeError } from '../preferences/shared_preferences.js';
 import { Notifier, notifierProvider, type Ref } from '../providers/index.js';

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startTestHost, type TestHost } from '#test/support/host.js';
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from './custom_loggers.js';
 import { setClock, systemClock, type Clock } from '../utils/clock.js';
 import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
 import type { FileLogPrinter } from './file_log_printer.js';

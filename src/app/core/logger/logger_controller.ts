@@ -1,4 +1,4 @@
-import { AppLogger } from '../../utils/custom_loggers.js';
+import { AppLogger } from './custom_loggers.js';
 import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
 import { FileLogPrinter } from './file_log_printer.js';
 import { configureRootPrinter, Level, type LogPrinter, type LogRecord } from './logger.js';

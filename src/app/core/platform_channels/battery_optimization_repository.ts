@@ -2,7 +2,7 @@ import { MethodChannel } from '#platform/channel.js';
 import { Channels } from '#platform/channels.js';
 import { CorePlatformMethods } from '#platform/services/core_platform.js';
 import { errorText } from '#app/core/logger/logger.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 
 /** Whether the system exempts the application from battery optimisation, and the request for it. */
 export class BatteryOptimizationRepositoryImpl extends InfraLogger('BatteryOptimizationRepositoryImpl') {

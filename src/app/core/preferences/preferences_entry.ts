@@ -1,4 +1,4 @@
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 import { errorText, stackOf } from '../logger/logger.js';
 import { FormatError } from '../utils/format_error.js';
 import type { SharedPreferences } from './shared_preferences.js';

@@ -1,4 +1,4 @@
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 import { Stopwatch } from '../utils/clock.js';
 import type { SharedPreferences } from './shared_preferences.js';
 

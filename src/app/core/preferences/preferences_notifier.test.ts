@@ -1,5 +1,5 @@
 import { failPreferenceWrites, startTestHost, type TestHost } from '#test/support/host.js';
-import { RiverpodObserver } from '../../utils/riverpod_observer.js';
+import { RiverpodObserver } from '../providers/riverpod_observer.js';
 import { environmentProvider } from '../app_info/app_info_provider.js';
 import { LoggerController } from '../logger/logger_controller.js';
 import type { LogPrinter } from '../logger/logger.js';

@@ -1,4 +1,4 @@
-import { InfraLogger } from '../../utils/custom_loggers.js';
+import { InfraLogger } from '../logger/custom_loggers.js';
 import { errorText } from '../logger/logger.js';
 import type { SecureStorage } from './secure_storage.js';
 import { keysMovedFromPreferences } from './secure_storage_keys.js';

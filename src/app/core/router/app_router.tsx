@@ -3,7 +3,7 @@ import { map } from 'rxjs';
 import type { ReactNode } from 'react';
 import { appLinks } from '#app/core/platform_channels/app_links_channel.js';
 import { Uri } from '../../utils/uri.js';
-import { appLogger } from '../../utils/custom_loggers.js';
+import { appLogger } from '../logger/custom_loggers.js';
 import { Logger } from '../logger/logger.js';
 import { Preferences } from '../preferences/general_preferences.js';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../providers/index.js';

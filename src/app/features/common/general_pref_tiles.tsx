@@ -16,8 +16,8 @@ import { useContainer, useWatch } from '../../core/providers/index.js';
 import { dialogNotifierProvider } from '../../core/router/dialog/dialog_notifier.js';
 import { AppThemeMode } from '../../core/theme/app_theme_mode.js';
 import { themePreferencesProvider } from '../../core/theme/theme_preferences.js';
-import { batteryOptimizationNotifierProvider } from '../settings/notifier/battery_optimization_notifier.js';
-import { PreferenceRow, SwitchPreferenceTile } from '../settings/widget/preference_tile.js';
+import { batteryOptimizationNotifierProvider } from '#app/features/settings/index.js';
+import { PreferenceRow, SwitchPreferenceTile } from '#app/features/settings/index.js';
 
 /** The UI language, picked among all of them; the picker's reset gives English. */
 export function LocalePrefTile(): ReactNode {

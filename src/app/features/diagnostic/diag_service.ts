@@ -7,12 +7,12 @@ import { formatLocalIso } from '../../core/utils/date_time_text.js';
 import { clock } from '../../core/utils/clock.js';
 import { decodeUtf8, encodeBase64, encodeUtf8 } from '../../utils/encoding.js';
 import { IPv6Mode } from '../../singbox/model/singbox_config_enum.js';
-import { connectionNotifierProvider } from '../connection/notifier/connection_notifier.js';
-import { logPathResolverProvider } from '../log/data/log_data_providers.js';
-import { readLogWindow } from '../log/data/log_tail.js';
-import { PanelApiBase } from '../panel_auth/data/panel_api_base.js';
-import { panelAuthProvider } from '../panel_auth/notifier/panel_auth_notifier.js';
-import { ConfigOptions } from '../settings/data/config_option_repository.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { logPathResolverProvider } from '#app/features/log/index.js';
+import { readLogWindow } from '#app/features/log/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { ConfigOptions } from '#app/features/settings/index.js';
 
 export const DIAG_UPLOAD_PATH = '/api/v1/guest/qvx_diag/upload';
 const UPLOAD_FAILED = '上传失败，请稍后再试';

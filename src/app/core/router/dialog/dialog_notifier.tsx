@@ -1,6 +1,6 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '../../logger/custom_loggers.js';
 import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
 import type { PresentedError } from '../../model/failures.js';
 import { Notifier, notifierProvider } from '../../providers/index.js';

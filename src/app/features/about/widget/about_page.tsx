@@ -29,8 +29,8 @@ import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { Assets } from '#app/gen/assets.gen.js';
 import type { Translations } from '#app/core/localization/translations.js';
 import { UriUtils } from '#app/core/platform_channels/uri_utils.js';
-import type { AppUpdateState } from '../../app_update/model/app_update_state.js';
-import { appUpdateNotifierProvider } from '../../app_update/notifier/app_update_notifier.js';
+import type { AppUpdateState } from '#app/features/app_update/index.js';
+import { appUpdateNotifierProvider } from '#app/features/app_update/index.js';
 import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 
 const log = new Logger('AboutPage', 'pres');

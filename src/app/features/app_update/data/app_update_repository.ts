@@ -5,7 +5,7 @@ import { provider } from '#app/core/providers/index.js';
 import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { FormatError } from '#app/core/utils/format_error.js';
 import { left, right, type TaskEither } from '#app/core/utils/result.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import { AppUpdateFailure } from '../model/app_update_failure.js';
 import type { RemoteVersionEntity } from '../model/remote_version_entity.js';
 import { GithubReleaseParser } from './github_release_parser.js';

@@ -5,7 +5,7 @@ import { PreferencesEntry } from '#app/core/preferences/preferences_entry.js';
 import { readPreferences } from '#app/core/preferences/preferences_provider.js';
 import { Notifier, notifierProvider, provider } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { appUpdateRepositoryProvider } from '../data/app_update_repository.js';
 import { AppUpdateFailure } from '../model/app_update_failure.js';
 import { AppUpdateState } from '../model/app_update_state.js';

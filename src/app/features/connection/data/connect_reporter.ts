@@ -6,16 +6,16 @@ import { clock } from '#app/core/utils/clock.js';
 import { formatLocalIso, isoFieldsOfUtc } from '#app/core/utils/date_time_text.js';
 import { networkInterfaceNames, probeTcp } from '#app/core/platform_channels/net_channel.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { LogPathResolver } from '../../log/data/log_path_resolver.js';
-import { readLogWindow } from '../../log/data/log_tail.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { LogPathResolver } from '#app/features/log/index.js';
+import { readLogWindow } from '#app/features/log/index.js';
+import { AppLogger } from '#app/core/logger/custom_loggers.js';
 import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
 import { Uri } from '#app/utils/uri.js';
-import { failureStatuses, PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
-import { fetchRecordName } from '../../profile/data/profile_path_resolver.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { failureStatuses, PanelApiBase } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { profileRepositoryProvider } from '#app/features/profile/index.js';
+import { fetchRecordName } from '#app/features/profile/index.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
 import {
   logTail,
   mapFailStage,

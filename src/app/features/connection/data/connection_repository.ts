@@ -5,14 +5,14 @@ import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type TaskEither } from '#app/core/utils/result.js';
 import type { CoreStatus } from '#app/singbox/model/core_status.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ConnectionFailure, isConnectionFailure } from '#app/core/model/connection_failure.js';
 import { ConnectionStatus } from '../model/connection_status.js';
-import { profilePathResolverProvider } from '../../profile/data/profile_data_providers.js';
-import type { ProfilePathResolver } from '../../profile/data/profile_path_resolver.js';
-import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import { profilePathResolverProvider } from '#app/features/profile/index.js';
+import type { ProfilePathResolver } from '#app/features/profile/index.js';
+import type { ProfileEntity } from '#app/features/profile/index.js';
 import {
   connectionOptionsProvider,
   warpConsentProvider,

@@ -7,11 +7,11 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } 
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { appForegroundProvider } from '#app/core/utils/app_foreground.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import type { ProfileEntity } from '../../profile/model/profile_entity.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
+import type { ProfileEntity } from '#app/features/profile/index.js';
 import { connectReporterProvider, type ConnectReporter } from '../data/connect_reporter.js';
 import {
   connectionAccountGateProvider,

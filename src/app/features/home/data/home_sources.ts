@@ -1,5 +1,6 @@
 import { provider } from '#app/core/providers/index.js';
-import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
+import { RemoteSiteConfig } from '#app/features/panel_auth/index.js';
+import { loadSitesCatalog } from '#app/features/panel_auth/index.js';
 
 /** What the home page reads of a neighbour that has not landed whole: the sites catalog plugs in here. */
 
@@ -48,7 +49,7 @@ export const homeSiteConfigProvider = provider<HomeSiteConfig>(
       // A catalog that cannot be had (its chunk, which the first load does without, or its
       // download) leaves the row empty; the page never waits on a failure.
       try {
-        const { SitesCatalog } = await import('../../panel_auth/data/sites_catalog.js');
+        const { SitesCatalog } = await loadSitesCatalog();
         await SitesCatalog.ensureLoaded().catch(() => {});
         return SitesCatalog.quick;
       } catch {

@@ -1,9 +1,10 @@
 import { provider, type ProviderContainer } from '#app/core/providers/index.js';
-import { confirmPendingInvite } from '../../panel_auth/notifier/app_links.js';
+import { confirmPendingInvite } from '#app/features/panel_auth/index.js';
 import { clock } from '#app/core/utils/clock.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
+import { guestBootstrapProvider } from '#app/features/panel_auth/index.js';
 import { errorText } from '#app/core/logger/logger.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { loadApkInstaller, loadAppUpdateNotifier } from '#app/features/app_update/index.js';
 
 const log = appLogger('HomeStartupWork');
 
@@ -33,13 +34,13 @@ export const homeStartupWorkProvider = provider<HomeStartupWork>(
       start('confirming the pending invitation', () => confirmPendingInvite(container));
       start('the guest start', () => container.read(guestBootstrapProvider.notifier).ensure());
       start('cleaning up update packages', async () => {
-        const { ApkInstaller } = await import('../../app_update/data/apk_installer.js');
+        const { ApkInstaller } = await loadApkInstaller();
         await ApkInstaller.cleanupApks();
       });
       const timer = clock().setTimeout(() => {
         if (!shown()) return;
         start('the update check', async () => {
-          const { appUpdateNotifierProvider } = await import('../../app_update/notifier/app_update_notifier.js');
+          const { appUpdateNotifierProvider } = await loadAppUpdateNotifier();
           await container.read(appUpdateNotifierProvider.notifier).check();
         });
       }, UPDATE_CHECK_DELAY_MS);

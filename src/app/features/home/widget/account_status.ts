@@ -1,7 +1,7 @@
-import type { GuestBootstrapState } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import { GuestBlockReason } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
-import type { PanelAuthState } from '../../panel_auth/model/panel_auth_state.js';
+import type { GuestBootstrapState } from '#app/features/panel_auth/index.js';
+import { GuestBlockReason } from '#app/features/panel_auth/index.js';
+import { formatDailyAmount } from '#app/features/panel_auth/index.js';
+import type { PanelAuthState } from '#app/features/panel_auth/index.js';
 
 /** The bar's colour pair: the primary, the tertiary or the neutral container. */
 export type Tone = 'good' | 'warn' | 'plain';

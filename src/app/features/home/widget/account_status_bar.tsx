@@ -8,8 +8,8 @@ import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { useContainer, useWatch } from '#app/core/providers/index.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { clock } from '#app/core/utils/clock.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { guestBootstrapProvider } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { describeAccount, endsWithinADay, type AccountActionKey, type Tone } from './account_status.js';
 
 const MINUTE_MS = 60_000;

@@ -2,10 +2,11 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import type { ProviderContainer } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { GuestBlockReason, guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { GuestBlockReason, guestBootstrapProvider } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
+import { loadAddProfileNotifier } from '#app/features/profile/index.js';
 
 export const SUBSCRIPTION_SYNC_FAILED = '订阅同步失败，请稍后重试，或在「我的」页联系客服';
 
@@ -27,7 +28,7 @@ export async function runConnectFlow(container: ProviderContainer, around: Conne
     container.read(inAppNotificationControllerProvider).showErrorToast(SUBSCRIPTION_SYNC_FAILED);
   const dialogs = container.read(dialogNotifierProvider.notifier);
   // A chunk of its own: the home page's first load does without it.
-  const { addProfileNotifierProvider } = await import('../../profile/notifier/add_profile_notifier.js');
+  const { addProfileNotifierProvider } = await loadAddProfileNotifier();
   // The add notifier lets go of its state a while after its last listener: keep it for the tap.
   const keep = container.listen(addProfileNotifierProvider, () => {});
   try {

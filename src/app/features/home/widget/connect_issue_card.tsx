@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { useContainer, useWatch } from '#app/core/providers/index.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
-import type { ConnectionStatus } from '../../connection/model/connection_status.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
-import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
+import type { ConnectionStatus } from '#app/features/connection/index.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { deadLineProvider } from '#app/features/connection/index.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
+import { stabilityProvider } from '#app/features/connection/index.js';
 import { useOpenLinePicker } from './open_line_picker.js';
 
 // The tooltip (with its popper) comes in a chunk of its own: the card shows only after a failure.

@@ -11,11 +11,11 @@ import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { AnimatedText } from '#app/core/widget/animated_text.js';
 import { Assets } from '#app/gen/assets.gen.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { ConfigOptions } from '../../settings/data/config_option_repository.js';
-import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
-import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { ConfigOptions } from '#app/features/settings/index.js';
+import { activeProxyNotifierProvider } from '#app/features/proxy/index.js';
+import { stabilityProvider } from '#app/features/connection/index.js';
 import { runConnectFlow } from './connect_flow.js';
 import { connectionButtonLook, type ButtonAction, type ButtonLook } from './connection_button_look.js';
 

@@ -1,8 +1,8 @@
 import type { Translations } from '#app/core/localization/translations.js';
 import type { AsyncValue } from '#app/core/providers/index.js';
 import type { WarpDetourMode } from '#app/singbox/model/singbox_config_enum.js';
-import type { ConnectionStatus } from '../../connection/model/connection_status.js';
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import type { ConnectionStatus } from '#app/features/connection/index.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
 
 /** The button's fixed colours; the theme's `ConnectionButtonTheme` carries the idle and connected pair for others. */
 export const ButtonColors = {

@@ -20,15 +20,15 @@ import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import type { OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
 import { Assets } from '#app/gen/assets.gen.js';
 import { ByteFormatter } from '#app/utils/formatters.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { countryCodeFromLineName } from '../../proxy/model/node_flag.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
+import { countryCodeFromLineName } from '#app/features/proxy/index.js';
 import { splitNodeName, type LineEntry } from '#app/core/model/node_display.js';
-import { SupportFailureLink } from '../../support/widget/support_failure_link.js';
-import { activeProxyNotifierProvider } from '../../proxy/active/active_proxy_notifier.js';
-import { autoLineFixerProvider } from '../../proxy/active/auto_line_fixer.js';
-import { statsNotifierProvider } from '../../stats/notifier/stats_notifier.js';
-import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
+import { SupportFailureLink } from '#app/features/support/index.js';
+import { activeProxyNotifierProvider } from '#app/features/proxy/index.js';
+import { autoLineFixerProvider } from '#app/features/proxy/index.js';
+import { statsNotifierProvider } from '#app/features/stats/index.js';
+import { stabilityProvider } from '#app/features/connection/index.js';
 import { homeSiteConfigProvider, type SiteLink } from '../data/home_sources.js';
 import { homeQuickSitesVisibleProvider } from '../notifier/home_quick_sites_visible.js';
 import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
@@ -40,6 +40,8 @@ import { openLinePicker } from './open_line_picker.js';
 import { StabilityIndicator } from './stability_indicator.js';
 import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_sites_layout.js';
 import { useMounted } from '#app/core/widget/use_mounted.js';
+import { loadAppUpdateNotifier } from '#app/features/app_update/index.js';
+import { loadRouteCheckNotifier } from '#app/features/connection/index.js';
 
 const ignore = (): void => {};
 
@@ -48,9 +50,8 @@ const WEB_TEST_GREEN = '#3fa372';
 const WEB_TEST_QUERY = '%E4%BB%8A%E5%A4%A9%E5%A4%A9%E6%B0%94';
 
 // The update check and the route check come in chunks of their own, which the first load does without.
-const appUpdateNotifier = () =>
-  import('../../app_update/notifier/app_update_notifier.js').then((m) => m.appUpdateNotifierProvider);
-const routeCheck = () => import('../../connection/notifier/route_check_notifier.js').then((m) => m.routeCheckProvider);
+const appUpdateNotifier = () => loadAppUpdateNotifier().then((m) => m.appUpdateNotifierProvider);
+const routeCheck = () => loadRouteCheckNotifier().then((m) => m.routeCheckProvider);
 
 /** The line a user would name: an automatic group stands for the line it has chosen. */
 export function shownLineTag(line: OutboundInfo | null | undefined): string {

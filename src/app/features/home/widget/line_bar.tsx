@@ -6,13 +6,14 @@ import Typography from '@mui/material/Typography';
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { AfterFirstPage, useWatch } from '#app/core/providers/index.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import type { LineSet } from '../../proxy/line/line_source.js';
-import { lineSetProvider } from '../../proxy/line/line_source.js';
+import { guestBootstrapProvider } from '#app/features/panel_auth/index.js';
+import type { LineSet } from '#app/features/proxy/index.js';
+import { lineSetProvider } from '#app/features/proxy/index.js';
 import { useOpenLinePicker } from './open_line_picker.js';
+import { loadLineFlag } from '#app/features/proxy/index.js';
 
 // The flags' address table comes in a chunk of its own, once the first page is drawn.
-const LineFlag = lazy(() => import('../../proxy/widget/line_flag.js').then((m) => ({ default: m.LineFlag })));
+const LineFlag = lazy(() => loadLineFlag().then((m) => ({ default: m.LineFlag })));
 
 const flagSpace = <Box aria-hidden sx={{ width: 22, height: 22, flexShrink: 0 }} />;
 

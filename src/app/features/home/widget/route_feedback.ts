@@ -1,7 +1,7 @@
 import type { HttpRequester } from '#app/core/http_client/http_requester.js';
 import { provider } from '#app/core/providers/index.js';
-import type { RouteCheckState } from '../../connection/notifier/route_check_notifier.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import type { RouteCheckState } from '#app/features/connection/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
 
 /** 1 should go out directly, 2 through the service. */
 export type RouteChoice = 0 | 1 | 2;

@@ -16,9 +16,9 @@ import { useContainer, useWatch } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { addPostFrameCallback } from '#app/core/utils/frame.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
-import { routeCheckProvider } from '../../connection/notifier/route_check_notifier.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { serviceRunningProvider } from '#app/features/connection/index.js';
+import { routeCheckProvider } from '#app/features/connection/index.js';
 import {
   FEEDBACK_THROTTLE_MS,
   feedbackClientProvider,

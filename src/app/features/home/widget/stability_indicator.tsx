@@ -3,9 +3,9 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useWatch } from '#app/core/providers/index.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { stabilityProvider } from '#app/features/connection/index.js';
 
 const GREEN = '#3fa372';
 const ORANGE = '#cf8a3b';

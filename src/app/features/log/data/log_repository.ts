@@ -2,7 +2,7 @@ import { defer, map, switchMap, type Observable } from 'rxjs';
 import { files } from '#app/core/platform_channels/files_channel.js';
 import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import type { LogEntity } from '../model/log_entity.js';
 import { LogFailure } from '../model/log_failure.js';

@@ -2,11 +2,12 @@ import { deviceIdProvider } from '#app/core/app_info/device_id.js';
 import { errorText } from '#app/core/logger/logger.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { Notifier, notifierProvider } from '#app/core/providers/index.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import type { GuestOptions, PanelApi } from '../data/panel_api.js';
 import { isTransportFailure, PanelApiException } from '../data/panel_api_common.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from './panel_auth_notifier.js';
+import { loadAddProfileNotifier } from '#app/features/profile/index.js';
 
 /** Why no guest account is in use. */
 export const GuestBlockReason = {
@@ -225,7 +226,7 @@ export class GuestBootstrapNotifier extends Notifier<GuestBootstrapState> {
         return;
       }
       // A chunk of its own: the home page's first load does without it.
-      const { addProfileNotifierProvider } = await import('../../profile/notifier/add_profile_notifier.js');
+      const { addProfileNotifierProvider } = await loadAddProfileNotifier();
       await this.ref.read(addProfileNotifierProvider.notifier).addAccountSubscription(guest.subscribeUrl);
       this.finish(idle);
     } catch (error) {

@@ -7,7 +7,7 @@ import type { SecureStorage } from '#app/core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { Notifier, notifierProvider, provider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import type {
   DeviceGateSource,
   GuestOptions,

@@ -1,5 +1,5 @@
 import { localDateText } from '#app/core/utils/date_time_text.js';
-import { yuanWithCents } from '../../purchase/model/money.js';
+import { yuanWithCents } from '#app/features/purchase/index.js';
 import type { PanelAccount } from '../model/panel_account.js';
 import type { PanelAuthState } from '../model/panel_auth_state.js';
 import { daysLeft, gbText } from '#app/utils/formatters.js';

@@ -16,7 +16,7 @@ import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { clock } from '#app/core/utils/clock.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
-import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
+import { addProfileNotifierProvider } from '#app/features/profile/index.js';
 import { panelConnectionProvider } from '../data/panel_needs.js';
 import { guestBootstrapProvider } from '../notifier/guest_bootstrap_notifier.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';

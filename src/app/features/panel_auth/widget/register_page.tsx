@@ -8,7 +8,7 @@ import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { CustomTextFormField, type CustomTextFormFieldHandle } from '#app/utils/custom_text_form_field.js';
-import { addProfileNotifierProvider } from '../../profile/notifier/add_profile_notifier.js';
+import { addProfileNotifierProvider } from '#app/features/profile/index.js';
 import type { RegisterOptions } from '../data/panel_api.js';
 import { PanelApiBase } from '../data/panel_api_base.js';
 import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';

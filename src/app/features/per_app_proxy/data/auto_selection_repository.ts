@@ -7,8 +7,8 @@ import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js
 import type { Region } from '#app/core/model/region.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { provider, type Ref } from '#app/core/providers/index.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
-import { ConfigOptions } from '../../settings/data/config_option_repository.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
+import { ConfigOptions } from '#app/features/settings/index.js';
 import type { AutoSelectionResult } from '../model/auto_selection_result.js';
 import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 

@@ -7,7 +7,7 @@ import type { PreferencesNotifier } from '#app/core/preferences/preferences_noti
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { installedPackageNames } from '#app/core/platform_channels/installed_apps_channel.js';
 import { PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';
 

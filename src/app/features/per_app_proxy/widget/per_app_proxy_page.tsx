@@ -49,7 +49,7 @@ import { useGoRouter, usePageRoute } from '#app/core/router/go_router/router_con
 import { clock } from '#app/core/utils/clock.js';
 import { SliverErrorBodyPlaceholder, SliverLoadingBodyPlaceholder } from '#app/core/widget/body_placeholders.js';
 import { ErrorPresenter } from '#app/core/model/error_presenter.js';
-import { ConfigOptions } from '../../settings/data/config_option_repository.js';
+import { ConfigOptions } from '#app/features/settings/index.js';
 import { getInstalledApps } from '#app/core/platform_channels/installed_apps_channel.js';
 import type { AppPackageInfo } from '../model/app_package_info.js';
 import { AppProxyModes, PerAppProxyMode } from '#app/core/model/per_app_proxy_mode.js';

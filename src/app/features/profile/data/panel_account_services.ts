@@ -1,7 +1,7 @@
 import type { HttpClientErrorKind } from '#app/core/http_client/http_client_errors.js';
 import { provider } from '#app/core/providers/index.js';
-import { isOwnAccountSubscribeSource, originOf } from '../../panel_auth/data/own_subscribe.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { isOwnAccountSubscribeSource, originOf } from '#app/features/panel_auth/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
 
 /**
  * What the panel account offers the subscription download: whether a URL is the service's

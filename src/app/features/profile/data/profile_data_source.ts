@@ -3,7 +3,7 @@ import { storageOrder, type Db, type DbWriter } from '#app/core/db/db.js';
 import { ProfileEntriesCompanion, type ProfileEntry } from '#app/core/db/entries.js';
 import { clock } from '#app/core/utils/clock.js';
 import type { StreamError } from '#app/core/utils/exception_handler.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import type { ProfilesSort, SortMode } from '../model/profile_sort_enum.js';
 import { sameRow } from './profile_reads_ahead.js';
 

@@ -14,7 +14,7 @@ import { clock, Stopwatch } from '#app/core/utils/clock.js';
 import { ExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { FormatError } from '#app/core/utils/format_error.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
 import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
 import { Uri } from '#app/utils/uri.js';

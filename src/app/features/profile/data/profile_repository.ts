@@ -7,7 +7,7 @@ import type { CancelToken } from '#app/core/http_client/cancel_token.js';
 import { stackOf } from '#app/core/logger/logger.js';
 import { ExceptionHandler, StreamError, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import type { ProfileOptions } from './profile_needs.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';

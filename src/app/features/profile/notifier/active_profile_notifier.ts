@@ -3,7 +3,7 @@ import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/prov
 import { stackOf } from '#app/core/logger/logger.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { uiRootFrameProvider } from '#app/core/utils/ui_root_frame.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { aheadThenWatched, readActiveProfileAhead, sameRow } from '../data/profile_reads_ahead.js';
 import { ProfileEntryMapper } from '../data/profile_data_mapper.js';
 import type { ProfileEntity } from '../model/profile_entity.js';

@@ -11,7 +11,7 @@ import type { AsyncValue } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { delay, withTimeout } from '#app/core/utils/clock.js';
 import { isLeft, left, type Either } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { LinkParser } from '#app/utils/link_parsers.js';
 import { Uri } from '#app/utils/uri.js';
 import {
@@ -23,10 +23,10 @@ import {
   isOwnAccountSubscribeSource,
   looksLikeOwnPanelSubscribe,
   subscribeTokenOf,
-} from '../../panel_auth/data/own_subscribe.js';
-import { PanelApi } from '../../panel_auth/data/panel_api.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+} from '#app/features/panel_auth/index.js';
+import { PanelApi } from '#app/features/panel_auth/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileRepository } from '../data/profile_repository.js';
 import { RemoteProfileEntity, UserOverride } from '../model/profile_entity.js';

@@ -4,13 +4,13 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { sharedPreferencesProvider } from '#app/core/preferences/preferences_provider.js';
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
-import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
+import { RemoteSiteConfig } from '#app/features/panel_auth/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { durationText, formatLocalIso, parseIsoLenient } from '#app/core/utils/date_time_text.js';
 import { PeriodicWorker } from '#app/core/utils/periodic_worker.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
-import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { boundAccountProfileId, isOwnAccountProfile } from '#app/features/panel_auth/index.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { isExhaustedAccountRefusal, refreshRemoteProfile } from './update_profile_notifier.js';

@@ -13,7 +13,7 @@ import {
 } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity, UserOverride } from '../model/profile_entity.js';
 import { ProfileFailure } from '../model/profile_failure.js';

@@ -4,10 +4,10 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { profileConnectionProvider } from '../data/profile_needs.js';
-import { unbindAccountProfileIdIf } from '../../panel_auth/data/own_subscribe.js';
+import { unbindAccountProfileIdIf } from '#app/features/panel_auth/index.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { ProfileEntity } from '../model/profile_entity.js';
 import { profilesSortNotifierProvider } from './profiles_sort_notifier.js';

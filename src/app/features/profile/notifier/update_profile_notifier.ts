@@ -16,10 +16,10 @@ import {
 } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { isLeft, left, type Either } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { profileConnectionProvider } from '../data/profile_needs.js';
-import { boundAccountProfileId, isOwnAccountProfile } from '../../panel_auth/data/own_subscribe.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { boundAccountProfileId, isOwnAccountProfile } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { profileRepositoryProvider } from '../data/profile_data_providers.js';
 import type { RemoteProfileEntity } from '../model/profile_entity.js';
 import { isProfileFailure, ProfileFailure } from '../model/profile_failure.js';

@@ -20,7 +20,7 @@ import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.
 import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { AdaptiveMenu, AdaptiveMenuItem } from '#app/core/widget/adaptive_menu.js';
 import { addPostFrameCallback } from '#app/core/utils/frame.js';
-import { useMutation } from '#app/utils/use_mutation.js';
+import { useMutation } from '#app/core/widget/use_mutation.js';
 import type { ProfileEntity, SubscriptionInfo } from '../model/profile_entity.js';
 import { profilesNotifierProvider } from '../notifier/profiles_notifier.js';
 import { updateProfileNotifierProvider } from '../notifier/update_profile_notifier.js';

@@ -3,7 +3,7 @@ import type { OutboundGroup, OutboundInfo } from '#platform/gen/vcore/vcore_pb.j
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { streamProvider } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { serviceRunningProvider } from '#app/features/connection/index.js';
 import { proxyRepositoryProvider, type ProxyRepository } from '../data/proxy_repository.js';
 import { isAutoGroupTag, splitNodeName } from '#app/core/model/node_display.js';
 

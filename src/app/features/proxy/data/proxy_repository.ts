@@ -3,7 +3,7 @@ import { from, switchMap, type Observable } from 'rxjs';
 import { provider } from '#app/core/providers/index.js';
 import { ExceptionHandler, StreamExceptionHandler } from '#app/core/utils/exception_handler.js';
 import { isLeft, left, right, type Either, type TaskEither } from '#app/core/utils/result.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
 import type { VarneloCoreService } from '#app/varnelocore/varnelo_core_service.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ProxyFailure } from '../model/proxy_failure.js';

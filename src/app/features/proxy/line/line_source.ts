@@ -2,12 +2,12 @@ import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { futureProvider, provider } from '#app/core/providers/index.js';
 import { isRight } from '#app/core/utils/result.js';
 import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
-import { keptWhen, publicNodesAnswerProvider } from '../../panel_auth/data/panel_data_providers.js';
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
-import { isObject } from '../../panel_auth/model/panel_json.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
-import { profileRepositoryProvider } from '../../profile/data/profile_data_providers.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { keptWhen, publicNodesAnswerProvider } from '#app/features/panel_auth/index.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
+import { isObject } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
+import { profileRepositoryProvider } from '#app/features/profile/index.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
 import type { LineEntry } from '#app/core/model/node_display.js';
 import { isAutoGroupTag, isNoLineType, splitNodeName } from '#app/core/model/node_display.js';
 

@@ -12,9 +12,9 @@ import {
 } from '#app/core/providers/index.js';
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
-import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { serviceRunningProvider } from '#app/features/connection/index.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxiesSort } from '../model/proxies_sort.js';
 import { ProxyFailure } from '../model/proxy_failure.js';

@@ -23,7 +23,7 @@ import { inAppNotificationControllerProvider } from '#app/core/notification/in_a
 import { useContainer, useNotifier, useWatch, type Listenable } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
 import { ProxiesSort } from '../model/proxies_sort.js';
 import { ServiceNotRunning } from '../model/proxy_failure.js';
 import { proxiesOverviewNotifierProvider, proxiesSortNotifierProvider } from '../overview/proxies_overview_notifier.js';

@@ -1,10 +1,10 @@
 import type { AxiosResponse } from 'axios';
 import type { HttpRequester } from '#app/core/http_client/http_requester.js';
 import { FormatError } from '#app/core/utils/format_error.js';
-import { _dataOf } from '../../panel_auth/data/panel_api.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';
-import { integerOf, isObject } from '../../panel_auth/model/panel_json.js';
+import { _dataOf } from '#app/features/panel_auth/index.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
+import { hostOf, normalizeBase } from '#app/features/panel_auth/index.js';
+import { integerOf, isObject } from '#app/features/panel_auth/index.js';
 import { OrderQuote, OrderStatus, orderStatusOf, RecoverableOrder, type CheckoutResult } from '../model/order.js';
 import { PlanOffer } from '../model/plan_offer.js';
 import { PurchaseException } from '../model/purchase_exception.js';

@@ -1,4 +1,4 @@
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
 
 /** From this traffic limit on an account counts as unlimited: the panel's way of writing "no limit". */
 const unlimitedFrom = 1000 * 2 ** 30;

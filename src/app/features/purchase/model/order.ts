@@ -1,4 +1,4 @@
-import { integerOf } from '../../panel_auth/model/panel_json.js';
+import { integerOf } from '#app/features/panel_auth/index.js';
 import { yuan } from './money.js';
 import type { PlanOffer } from './plan_offer.js';
 

@@ -1,5 +1,5 @@
 import { FormatError } from '#app/core/utils/format_error.js';
-import { numberRule } from '../../panel_auth/model/panel_json.js';
+import { numberRule } from '#app/features/panel_auth/index.js';
 import { shareOf, yuanWithCents } from './money.js';
 
 interface PlanOfferFields {

@@ -19,11 +19,11 @@ import { AlertDialogFrame, closeDialog } from '#app/core/router/dialog/widgets/d
 import { useGoRouter, usePageRoute } from '#app/core/router/go_router/router_context.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { guestOptionsProvider } from '../../panel_auth/data/panel_data_providers.js';
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
-import type { PanelAuthState } from '../../panel_auth/model/panel_auth_state.js';
-import { guestBootstrapProvider } from '../../panel_auth/notifier/guest_bootstrap_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { guestOptionsProvider } from '#app/features/panel_auth/index.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
+import type { PanelAuthState } from '#app/features/panel_auth/index.js';
+import { guestBootstrapProvider } from '#app/features/panel_auth/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { QuotaState } from '../model/account_quota.js';
 import { dropZeroCents } from '../model/money.js';
 import { OrderStatus, type RecoverableOrder } from '../model/order.js';

@@ -1,5 +1,5 @@
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
-import { formatDailyAmount } from '../../panel_auth/model/panel_account.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
+import { formatDailyAmount } from '#app/features/panel_auth/index.js';
 import { localDateText } from '#app/core/utils/date_time_text.js';
 import { daysLeft, formatAccountBytes } from '#app/utils/formatters.js';
 import { quotaRatioOf, quotaStateOf, QuotaState } from '../model/account_quota.js';

@@ -11,7 +11,7 @@ import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import { ProviderContainer, type NotifierProvider } from '#app/core/providers/index.js';
 import { deepEqual } from '#app/core/utils/deep_equal.js';
 import { isLeft, isRight } from '#app/core/utils/result.js';
-import { RiverpodObserver } from '#app/utils/riverpod_observer.js';
+import { RiverpodObserver } from '#app/core/providers/riverpod_observer.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
 import { ConfigOptionFailure, ConfigOptionUnexpectedFailure } from '#app/core/model/config_option_failure.js';
 import { ConfigOptionRepository, ConfigOptions, configOptionRepositoryProvider } from './config_option_repository.js';

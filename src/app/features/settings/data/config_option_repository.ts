@@ -12,7 +12,7 @@ import { IntervalInSecondsConverter } from '#app/core/utils/interval_converter.j
 import { left, right, type Either } from '#app/core/utils/result.js';
 import { isPort, isUrl } from '#app/utils/validators.js';
 import { logLevelPreference } from '#app/singbox/model/log_level.js';
-import { applyProfileOverride } from '../../profile/data/profile_override.js';
+import { applyProfileOverride } from '#app/features/profile/index.js';
 import {
   BalancerStrategy,
   DomainStrategy,

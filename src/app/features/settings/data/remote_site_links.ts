@@ -1,4 +1,4 @@
-import { RemoteSiteConfig } from '../../panel_auth/data/remote_site_config.js';
+import { RemoteSiteConfig } from '#app/features/panel_auth/index.js';
 import { provider } from '#app/core/providers/index.js';
 
 /** The links of the remote site configuration that the "me" page shows. */

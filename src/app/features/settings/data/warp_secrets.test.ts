@@ -17,7 +17,7 @@ import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js'
 import { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import type { NotifierProvider, ProviderContainer } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { RiverpodObserver } from '#app/utils/riverpod_observer.js';
+import { RiverpodObserver } from '#app/core/providers/riverpod_observer.js';
 import { ConfigOptions, configOptionRepositoryProvider } from './config_option_repository.js';
 
 const members = [

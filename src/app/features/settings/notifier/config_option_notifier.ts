@@ -2,10 +2,10 @@ import { ConfigOptions } from '../data/config_option_repository.js';
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import type { SingboxConfigOption } from '#app/singbox/model/singbox_config_option.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
-import { connectionRepositoryProvider } from '../../connection/data/connection_repository.js';
-import { connectionNotifierProvider, serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
-import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { connectionRepositoryProvider } from '#app/features/connection/index.js';
+import { connectionNotifierProvider, serviceRunningProvider } from '#app/features/connection/index.js';
+import { activeProfileProvider } from '#app/features/profile/index.js';
 
 /** Changes closer together than this are one change: a page writing several options restarts once. */
 const CHANGE_WINDOW_MS = 100;

@@ -5,7 +5,7 @@ import { provider, type Ref } from '#app/core/providers/index.js';
 import { Clipboard } from '#app/core/platform_channels/clipboard.js';
 import { fileDialogsProvider } from '#app/core/platform_channels/file_dialogs.js';
 import { isLeft } from '#app/core/utils/result.js';
-import { AppLogger } from '#app/utils/custom_loggers.js';
+import { AppLogger } from '#app/core/logger/custom_loggers.js';
 import { decodeUtf8, encodeUtf8 } from '#app/utils/encoding.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { applyImportedOptions, optionsExportText, readOptionsText } from '../data/config_option_transfer.js';

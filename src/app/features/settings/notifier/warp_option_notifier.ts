@@ -13,7 +13,7 @@ import {
   type NotifierProvider,
   type Ref,
 } from '#app/core/providers/index.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { loadedCoreServiceProvider } from '#app/varnelocore/loaded_core_service.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { MissingWarpConfigFailure } from '#app/core/model/config_option_failure.js';

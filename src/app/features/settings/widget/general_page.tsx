@@ -23,7 +23,7 @@ import {
   EnableAnalyticsPrefTile,
   LocalePrefTile,
   ThemeModePrefTile,
-} from '../../common/general_pref_tiles.js';
+} from '#app/features/common/index.js';
 import { LogLevel } from '#app/singbox/model/log_level.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import {

@@ -16,7 +16,7 @@ import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { BalancerStrategy, IPv6Mode } from '#app/singbox/model/singbox_config_enum.js';
-import { perAppProxyProvider } from '../../per_app_proxy/notifier/per_app_proxy_notifier.js';
+import { perAppProxyProvider } from '#app/features/per_app_proxy/index.js';
 import { ConfigOptions } from '../data/config_option_repository.js';
 import { ChoicePreferenceWidget, PreferenceRow, preferenceOf, SwitchPreferenceTile } from './preference_tile.js';
 import { SettingsList } from './preference_tile.js';

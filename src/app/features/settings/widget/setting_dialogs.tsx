@@ -11,7 +11,7 @@ import Slider from '@mui/material/Slider';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { flagUrl, IPCountryFlag } from '../../proxy/widget/flags.js';
+import { flagUrl, IPCountryFlag } from '#app/features/proxy/index.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { CustomTextFormField, type TextInputFormatter } from '#app/utils/custom_text_form_field.js';
 import { KeyboardConst } from '#app/core/router/adaptive_layout/keyboard_const.js';

@@ -37,12 +37,12 @@ import { useOpenLink } from '#app/core/router/dialog/use_open_link.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
 import { rootNavKey } from '#app/core/router/root_navigator.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
-import { openInvite } from '../../panel_auth/notifier/open_invite.js';
-import { AccountCard } from '../../panel_auth/widget/account_card.js';
-import { supportChatNotifierProvider } from '../../support/notifier/support_chat_notifier.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
+import { openInvite } from '#app/features/panel_auth/index.js';
+import { AccountCard } from '#app/features/panel_auth/index.js';
+import { supportChatNotifierProvider } from '#app/features/support/index.js';
 import { ConfigOptionsMenu } from './config_options_menu.js';
-import { DiagTile } from '../../diagnostic/diag_tile.js';
+import { DiagTile } from '#app/features/diagnostic/index.js';
 import { remoteSiteLinksProvider, type RemoteSiteLinks } from '../data/remote_site_links.js';
 
 /** One advanced entry: a list row whose tap makes its location the current one. */

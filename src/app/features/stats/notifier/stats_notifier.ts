@@ -2,7 +2,7 @@ import { map, NEVER, of } from 'rxjs';
 import { StreamNotifier, streamNotifierProvider, type Ref, type StreamSource } from '#app/core/providers/index.js';
 import { isLeft } from '#app/core/utils/result.js';
 import type { SystemInfo } from '#platform/gen/vcore/vcore_pb.js';
-import { serviceRunningProvider } from '../../connection/notifier/connection_notifier.js';
+import { serviceRunningProvider } from '#app/features/connection/index.js';
 import { statsRepositoryProvider } from '../data/stats_repository.js';
 
 /**

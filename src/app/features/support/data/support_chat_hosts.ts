@@ -1,7 +1,7 @@
 import { fetchSupportChatHostOverride } from '#app/core/platform_channels/host_overrides.js';
 import { buildSettings } from '#app/core/build_settings.js';
 import { errorText, Logger } from '#app/core/logger/logger.js';
-import { hostOf, normalizeBase } from '../../panel_auth/data/panel_hosts.js';
+import { hostOf, normalizeBase } from '#app/features/panel_auth/index.js';
 
 /** The chat server of this run when the panel names none, and whether local servers may speak plain http. */
 export interface SupportChatHosts {

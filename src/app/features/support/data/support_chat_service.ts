@@ -4,8 +4,8 @@ import { files } from '#app/core/platform_channels/files_channel.js';
 import { deferredRequester, type HttpRequester } from '#app/core/http_client/http_requester.js';
 import type { SharedPreferences } from '#app/core/preferences/shared_preferences.js';
 import { clock as currentClock, type Clock } from '#app/core/utils/clock.js';
-import { InfraLogger } from '#app/utils/custom_loggers.js';
-import { PanelApiBase } from '../../panel_auth/data/panel_api_base.js';
+import { InfraLogger } from '#app/core/logger/custom_loggers.js';
+import { PanelApiBase } from '#app/features/panel_auth/index.js';
 import { SupportMessage } from '../model/support_message.js';
 import { loadSupportChatHosts, normalizeChatBase, type SupportChatHosts } from './support_chat_hosts.js';
 

@@ -5,7 +5,7 @@ import type { SecureStorage } from '#app/core/preferences/secure_storage.js';
 import { SecureStorageKeys } from '#app/core/preferences/secure_storage_keys.js';
 import { Notifier, notifierProvider, type Ref } from '#app/core/providers/index.js';
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { clearPickedImages, releasePickedImage } from '../data/picked_images.js';
 import { SupportChatService, type SupportContact } from '../data/support_chat_service.js';
 import { SupportMessage } from '../model/support_message.js';

@@ -1,6 +1,6 @@
 import type { AsyncValue } from '#app/core/providers/index.js';
-import type { ConnectionStatus } from '../../connection/model/connection_status.js';
-import type { PanelAccount } from '../../panel_auth/model/panel_account.js';
+import type { ConnectionStatus } from '#app/features/connection/index.js';
+import type { PanelAccount } from '#app/features/panel_auth/index.js';
 import type { SupportMessage } from '../model/support_message.js';
 
 /** Messages further apart than this get a time label of their own. */

@@ -18,7 +18,7 @@ import { useContainer, useNotifier, useWatch } from '#app/core/providers/index.j
 import { clock, type TimerHandle } from '#app/core/utils/clock.js';
 import { addPostFrameCallback } from '#app/core/utils/frame.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { checkPickedImages, keepPickedImages } from '../data/picked_images.js';
 import type { SupportMessage } from '../model/support_message.js';
 import { supportChatNotifierProvider, type SupportChatNotifier } from '../notifier/support_chat_notifier.js';

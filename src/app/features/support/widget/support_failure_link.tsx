@@ -3,9 +3,9 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { useWatch } from '#app/core/providers/index.js';
 import { useGoRouter } from '#app/core/router/go_router/router_context.js';
-import { connectionNotifierProvider } from '../../connection/notifier/connection_notifier.js';
-import { deadLineProvider } from '../../connection/notifier/dead_line_notifier.js';
-import { panelAuthProvider } from '../../panel_auth/notifier/panel_auth_notifier.js';
+import { connectionNotifierProvider } from '#app/features/connection/index.js';
+import { deadLineProvider } from '#app/features/connection/index.js';
+import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { failureLinkShown } from './support_chat_layout.js';
 
 /** The home screen's offer of the support chat after a failed connection; nothing otherwise. */

@@ -5,10 +5,10 @@ import type { Translations } from '#app/core/localization/translations.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { Notifier, notifierProvider } from '#app/core/providers/index.js';
 import { ServiceMode } from '#app/singbox/model/singbox_config_enum.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
-import { ConfigOptions } from '../../settings/data/config_option_repository.js';
-import { connectionControlProvider } from '../../window/notifier/connection_control.js';
-import { windowNotifierProvider } from '../../window/notifier/window_notifier.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { ConfigOptions } from '#app/features/settings/index.js';
+import { connectionControlProvider } from '#app/features/window/index.js';
+import { windowNotifierProvider } from '#app/features/window/index.js';
 import { systemTrayPlatform } from '#app/core/platform_channels/system_tray_platform.js';
 
 /**

@@ -1,4 +1,5 @@
 import { provider } from '#app/core/providers/index.js';
+import { loadConnectionNotifier } from '#app/features/connection/index.js';
 
 /** What the window and the tray ask of the connection. */
 export interface ConnectionControl {
@@ -15,7 +16,7 @@ export interface ConnectionControl {
 export const connectionControlProvider = provider<ConnectionControl>(
   (ref) => {
     const notifier = async () => {
-      const { connectionNotifierProvider } = await import('../../connection/notifier/connection_notifier.js');
+      const { connectionNotifierProvider } = await loadConnectionNotifier();
       return ref.read(connectionNotifierProvider.notifier);
     };
     return {

@@ -3,7 +3,7 @@ import { Offset, Size } from '#app/core/model/geometry.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { AsyncNotifier, asyncNotifierProvider } from '#app/core/providers/index.js';
 import { clock, withTimeout } from '#app/core/utils/clock.js';
-import { appLogger } from '#app/utils/custom_loggers.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
 import { systemTrayPlatform } from '#app/core/platform_channels/system_tray_platform.js';
 import { windowPlatform } from '#app/core/platform_channels/window_platform.js';
 import { connectionControlProvider } from './connection_control.js';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AsyncMutation } from '../core/model/async_mutation.js';
+import { AsyncMutation } from '../model/async_mutation.js';
 
 export interface Mutation {
   /** Starts following `action` and hands it back. */

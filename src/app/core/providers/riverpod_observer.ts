@@ -1,5 +1,5 @@
-import { printedValue, type AnyProvider, type ProviderObserver } from '../core/providers/index.js';
-import { idleWriter } from '../core/utils/frame.js';
+import { printedValue, type AnyProvider, type ProviderObserver } from './index.js';
+import { idleWriter } from '../utils/frame.js';
 
 /** What the observer prints in place of the value of a provider that holds a token, password or key. */
 const hidden = '<hidden>';

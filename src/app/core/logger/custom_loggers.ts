@@ -1,4 +1,4 @@
-import { Logger, type LoggerLayer } from '../core/logger/logger.js';
+import { Logger, type LoggerLayer } from './logger.js';
 
 const loggers = new Map<string, Logger>();
 

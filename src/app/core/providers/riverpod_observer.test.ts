@@ -1,4 +1,4 @@
-import { AsyncValue, provider, ProviderContainer } from '../core/providers/index.js';
+import { AsyncValue, provider, ProviderContainer } from './index.js';
 import { RiverpodObserver } from './riverpod_observer.js';
 
 it('writes one line per event to the developer console, in order, once the current task is done', async () => {

@@ -1,4 +1,4 @@
-import { clock, type Clock, type TimerHandle } from '../core/utils/clock.js';
+import { clock, type Clock, type TimerHandle } from './clock.js';
 
 /** Runs only the last of the callbacks handed to it within its delay (200 ms). */
 export class CallbackDebouncer {

@@ -1,0 +1,7 @@
+// What the other features may use of common.
+export {
+  BatteryOptimizationWidget,
+  EnableAnalyticsPrefTile,
+  LocalePrefTile,
+  ThemeModePrefTile,
+} from './general_pref_tiles.js';

@@ -1,0 +1,2 @@
+// What the other features may use of diagnostic.
+export { DiagTile } from './diag_tile.js';

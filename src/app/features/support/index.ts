@@ -1,0 +1,3 @@
+// What the other features may use of support.
+export { supportChatNotifierProvider } from './notifier/support_chat_notifier.js';
+export { SupportFailureLink } from './widget/support_failure_link.js';
