@@ -172,7 +172,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   // After the first frame: the page is in the user's language by then.
   if (recovered !== null) addPostFrameCallback(() => options.tellPreferencesRecovered?.(recovered));
   addPostFrameCallback(consoleOutput.release);
-  addPostFrameCallback(() => uiRootFrame.release());
+  addPostFrameCallback(() => uiRootFrame.open());
   // It never fails: what it could not do is in its own state. It starts once the first frame
   // is out, so its own work (the panel's address, the account) does not hold that frame.
   addPostFrameCallback(() => void steps.guestBootstrap(container));

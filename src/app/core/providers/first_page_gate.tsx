@@ -2,13 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { provider } from './provider.js';
 import { useContainer } from './react.js';
 
-/**
- * Holds back what no first page shows (the chunks of listeners, the toasts' host, the rail's
- * traffic cards) from the UI root's mount until the first page is drawn, so that their loading
- * and evaluation do not stand between the start and a page that takes taps. Open from the
- * start wherever nothing holds it: a UI mounted without the start-up, the tests.
- */
-class FirstPageGate {
+/** A moment of the start that work waits for: open wherever nothing holds it (a UI mounted without the start-up, the tests). */
+export class StartGate {
   #opened: Promise<void> = Promise.resolve();
   #release: (() => void) | undefined;
 
@@ -33,7 +28,12 @@ class FirstPageGate {
   }
 }
 
-export const firstPageGateProvider = provider(() => new FirstPageGate(), { name: 'firstPageGateProvider' });
+/**
+ * Holds back what no first page shows (the chunks of listeners, the toasts' host, the rail's
+ * traffic cards) from the UI root's mount until the first page is drawn, so that their loading
+ * and evaluation do not stand between the start and a page that takes taps.
+ */
+export const firstPageGateProvider = provider(() => new StartGate(), { name: 'firstPageGateProvider' });
 
 /** Its children once the first page is drawn, `fallback` before. */
 export function AfterFirstPage({

@@ -1,6 +1,6 @@
 export { AsyncData, AsyncError, AsyncLoading, AsyncValue, printedValue, type AsyncCases } from './async_value.js';
 export { ProviderContainer } from './container.js';
-export { AfterFirstPage, firstPageGateProvider } from './first_page_gate.js';
+export { AfterFirstPage, firstPageGateProvider, StartGate } from './first_page_gate.js';
 export { useLazyListen } from './lazy_listen.js';
 export { AsyncNotifier, Notifier, StreamNotifier } from './notifier.js';
 export {

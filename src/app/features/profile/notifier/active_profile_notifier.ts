@@ -20,7 +20,7 @@ export class ActiveProfile extends StreamNotifier<ProfileEntity | null> {
       switchMap((unit) => ref.watch(unit.profileDataSourceProvider).watchActiveProfile()),
     );
     const frame = ref.watch(uiRootFrameProvider);
-    const rows = aheadThenWatched(readActiveProfileAhead, () => frame.passed, watched, sameRow);
+    const rows = aheadThenWatched(readActiveProfileAhead, () => frame.opened, watched, sameRow);
     return rows.pipe(
       map((row) => {
         if (row === null || row instanceof StreamError) return row;

@@ -15,7 +15,7 @@ export const hasAnyProfileProvider = streamProvider(
       switchMap((unit) => unit.watchHasAnyProfile(ref)),
     );
     const frame = ref.watch(uiRootFrameProvider);
-    return aheadThenWatched(readHasAnyProfileAhead, () => frame.passed, watched);
+    return aheadThenWatched(readHasAnyProfileAhead, () => frame.opened, watched);
   },
   { name: 'hasAnyProfileProvider' },
 );

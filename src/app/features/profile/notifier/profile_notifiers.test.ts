@@ -98,7 +98,7 @@ describe('the active profile and whether any exists', () => {
 
     // What changed meanwhile comes once the watches start; what did not is not told again.
     await rig.dao.insert(row('a', { active: true }));
-    frame.release();
+    frame.open();
     await settled();
     expect(any).toEqual([true]);
     expect(active.map((p) => p?.id ?? null)).toEqual(['a']);
