@@ -159,6 +159,13 @@ describe('host server', () => {
     ['a wrong token', () => '/bridge?token=nope', 'page', 'refused 403'],
     ['another origin', (s: HostServer) => `/bridge?token=${s.token}`, 'http://evil.example', 'refused 403'],
     ['no origin', (s: HostServer) => `/bridge?token=${s.token}`, undefined, 'refused 403'],
+    ['a take-over without the token', () => '/bridge?take=1', 'page', 'refused 403'],
+    [
+      'a take-over from another origin',
+      (s: HostServer) => `/bridge?token=${s.token}&take=1`,
+      'http://evil.example',
+      'refused 403',
+    ],
     ['another path', (s: HostServer) => `/other?token=${s.token}`, 'page', 'refused 404'],
   ])('bridge connection with %s: %s', async (_name, path, origin, expected) => {
     const result = await upgrade(`ws://127.0.0.1:${server.port}${path(server)}`, origin === 'page' ? base : origin);
