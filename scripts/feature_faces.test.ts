@@ -11,7 +11,8 @@ describe('imports of a feature face', () => {
     path.join(app, 'features/profile/index.ts'),
     "export { profilesProvider, type Profile } from './notifier/profiles.js';\n" +
       "export type { ProfileSort } from './model/sort.js';\n" +
-      "export { loadAddProfile } from './loaders.js';\n",
+      "export { loadAddProfile } from './loaders.js';\n" +
+      "export { sortOf as profileSortOf, type Sort as ProfileSortKind } from './model/sort.js';\n",
   );
   const plugin = directFaceImports(app);
   const transform = (code: string, id: string) =>
@@ -30,6 +31,14 @@ describe('imports of a feature face', () => {
         `import type { ProfileSort } from '${path.join(app, 'features/profile/model/sort.js')}';\n` +
         "import { x } from './x.js';\n",
     );
+  });
+
+  it('imports a name the face gives under another by the name its module has', () => {
+    const sort = path.join(app, 'features/profile/model/sort.js');
+    expect(
+      transform("import { profileSortOf, type ProfileSortKind as Kind } from '#app/features/profile/index.js';\n", home)
+        ?.code,
+    ).toBe(`import { sortOf as profileSortOf, type Sort as Kind } from '${sort}';\n`);
   });
 
   it('leaves a module without face imports alone, and refuses a name the face does not give', () => {

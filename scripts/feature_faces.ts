@@ -2,6 +2,11 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
+interface Holder {
+  module: string;
+  name: string;
+}
+
 /**
  * A feature's `index.ts` is what the other features may use of it, and only re-exports.
  * Bundled as written, a face would pull every module it names into the chunk of whoever
@@ -10,24 +15,23 @@ import type { Plugin } from 'vite';
  */
 export function directFaceImports(appRoot: string): Plugin {
   const featuresRoot = path.join(appRoot, 'features');
-  const faces = new Map<string, { mtimeMs: number; names: Map<string, string> }>();
+  const faces = new Map<string, { mtimeMs: number; names: Map<string, Holder> }>();
 
-  /** Each name a face gives, with the module that holds it. */
-  function namesOf(face: string): Map<string, string> {
+  /** Each name a face gives, with the module that holds it and its name there. */
+  function namesOf(face: string): Map<string, Holder> {
     const mtimeMs = statSync(face).mtimeMs;
     const known = faces.get(face);
     if (known?.mtimeMs === mtimeMs) return known.names;
-    const names = new Map<string, string>();
+    const names = new Map<string, Holder>();
     const source = readFileSync(face, 'utf8');
     for (const match of source.matchAll(/export\s+(?:type\s+)?\{([^}]*)\}\s*from\s*'([^']+)'/g)) {
       const module = path.resolve(path.dirname(face), match[2]!);
       for (const item of match[1]!.split(',')) {
-        const name = item
+        const [held, given = held] = item
           .replace(/^\s*type\s+/, '')
           .trim()
-          .split(/\s+as\s+/)
-          .pop();
-        if (name) names.set(name, module);
+          .split(/\s+as\s+/);
+        if (held && given) names.set(given, { module, name: held });
       }
     }
     faces.set(face, { mtimeMs, names });
@@ -62,13 +66,12 @@ export function directFaceImports(appRoot: string): Plugin {
             .split(',')
             .map((part) => part.trim())
             .filter(Boolean)) {
-            const name = item
-              .replace(/^type\s+/, '')
-              .split(/\s+as\s+/)[0]!
-              .trim();
-            const module = names.get(name);
-            if (module === undefined) throw new Error(`${face} gives no ${name} (imported by ${id})`);
-            byModule.set(module, [...(byModule.get(module) ?? []), item]);
+            const [, type = '', name = '', local] = /^(type\s+)?(\S+)(?:\s+as\s+(\S+))?$/.exec(item) ?? [];
+            const holder = names.get(name);
+            if (holder === undefined) throw new Error(`${face} gives no ${name} (imported by ${id})`);
+            // A name the face gives under another is imported by the one its module has.
+            const linked = `${type}${holder.name}${local !== undefined ? ` as ${local}` : holder.name !== name ? ` as ${name}` : ''}`;
+            byModule.set(holder.module, [...(byModule.get(holder.module) ?? []), linked]);
           }
           changed = true;
           return [...byModule]
