@@ -3,6 +3,11 @@ import { startDemoLineServers, type DemoLineServers } from '#demo/lines/line_ser
 import { startConnectionRig, type ConnectionRig } from '#test/support/connection_rig.js';
 import { deferred } from '#test/support/deferred.js';
 import { renderPage } from '#test/support/render_page.js';
+import { startTestHost, type TestHost } from '#test/support/host.js';
+import { phoneRouter, renderShell, shellContainer } from '#test/support/shell.js';
+import type { LogRecord } from '#app/core/logger/logger.js';
+import { LoggerController } from '#app/core/logger/logger_controller.js';
+import type { ProviderContainer } from '#app/core/providers/index.js';
 import { translationsProvider } from '#app/core/localization/translations_provider.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { setClock, systemClock } from '#app/core/utils/clock.js';
@@ -10,6 +15,7 @@ import { connectionNotifierProvider } from '../../connection/notifier/connection
 import { stabilityProvider } from '../../connection/notifier/stability_notifier.js';
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { homeSiteConfigProvider, type HomeSiteConfig, type SiteLink } from '../data/home_sources.js';
+import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
 import { GoogleTestButton, SitesBlock } from './home_page.js';
 
 describe('the sites block and the web test, connected over the stand-in core', () => {
@@ -73,5 +79,53 @@ describe('the sites block and the web test, connected over the stand-in core', (
     expect(screen.getByText('?')).toBeInTheDocument();
     expect(screen.getByText('AI 服务请选美国线路')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '换线路' })).toBeInTheDocument();
+  });
+});
+
+describe('the home page over a site configuration that fails to load', () => {
+  let host: TestHost;
+  let container: ProviderContainer;
+  let records: LogRecord[];
+  const failing: HomeSiteConfig = {
+    ensureLoaded: () => Promise.reject(new Error('the config could not load')),
+    telegramGroupUri: null,
+    customLineUrl: null,
+    sitesUrl: null,
+    aiTipText: null,
+    aiTipRegions: new Set(),
+    quickSites: async () => [],
+  };
+  beforeEach(async () => {
+    host = await startTestHost();
+    container = await shellContainer([
+      homeStartupWorkProvider.overrideWithValue({ begin: () => () => {} }),
+      homeSiteConfigProvider.overrideWithValue(failing),
+    ]);
+    records = [];
+    LoggerController.preInit({ onLog: (record) => records.push(record) });
+  });
+  afterEach(async () => {
+    cleanup();
+    container.dispose();
+    await host.close();
+  });
+
+  it('logs the failure as a warning and leaves no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      renderShell(container, phoneRouter());
+      await vi.waitFor(() =>
+        expect(records.map((r) => `${r.level.name} ${r.message}`)).toContain(
+          'Warning loading the site configuration failed: Error: the config could not load',
+        ),
+      );
+      // The home page goes on without the group link.
+      expect(screen.getByRole('button', { name: /connect/i })).toBeInTheDocument();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

@@ -42,8 +42,17 @@ import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_site
 import { useMounted } from '#app/core/widget/use_mounted.js';
 import { loadAppUpdateNotifier } from '#app/features/app_update/index.js';
 import { loadRouteCheckNotifier } from '#app/features/connection/index.js';
+import { errorText } from '#app/core/logger/logger.js';
+import { appLogger } from '#app/core/logger/custom_loggers.js';
+
+const log = appLogger('HomePage');
 
 const ignore = (): void => {};
+
+/** Nobody waits for this work: what fails is logged here, never left without a handler. */
+function inBackground(what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log.warning(`${what} failed: ${errorText(error)}`));
+}
 
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
@@ -87,9 +96,12 @@ export function HomePage(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void siteConfig.ensureLoaded().then(() => {
-      if (mounted.current) setGroupLink(siteConfig.telegramGroupUri);
-    });
+    inBackground(
+      'loading the site configuration',
+      siteConfig.ensureLoaded().then(() => {
+        if (mounted.current) setGroupLink(siteConfig.telegramGroupUri);
+      }),
+    );
     return container.read(homeStartupWorkProvider).begin(container, () => mounted.current);
     // The start-up's work runs once per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -299,14 +311,17 @@ export function SitesBlock(): ReactNode {
       return () => clock().clearTimeout(timer);
     }
     let current = true;
-    void (async () => {
-      await siteConfig.ensureLoaded();
-      const list = await siteConfig.quickSites();
-      if (!current || !mounted.current) return;
-      setSites([...list]);
-      quick.set(list.length > 0);
-      setRefresh((n) => n + 1);
-    })();
+    inBackground(
+      'loading the quick sites',
+      (async () => {
+        await siteConfig.ensureLoaded();
+        const list = await siteConfig.quickSites();
+        if (!current || !mounted.current) return;
+        setSites([...list]);
+        quick.set(list.length > 0);
+        setRefresh((n) => n + 1);
+      })(),
+    );
     return () => {
       current = false;
     };
@@ -496,9 +511,12 @@ function RouteRulesEntry(): ReactNode {
   const mounted = useMounted();
   const [customLine, setCustomLine] = useState<string | null>(null);
   useEffect(() => {
-    void siteConfig.ensureLoaded().then(() => {
-      if (mounted.current) setCustomLine(siteConfig.customLineUrl || null);
-    });
+    inBackground(
+      'loading the site configuration',
+      siteConfig.ensureLoaded().then(() => {
+        if (mounted.current) setCustomLine(siteConfig.customLineUrl || null);
+      }),
+    );
   }, [siteConfig, mounted]);
   const color = theme.colorScheme.onSurfaceVariant;
   return (
