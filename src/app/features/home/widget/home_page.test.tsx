@@ -16,6 +16,8 @@ import { stabilityProvider } from '../../connection/notifier/stability_notifier.
 import { activeProfileProvider } from '../../profile/notifier/active_profile_notifier.js';
 import { homeSiteConfigProvider, type HomeSiteConfig, type SiteLink } from '../data/home_sources.js';
 import { homeStartupWorkProvider } from '../notifier/home_startup_work.js';
+import { loadAppUpdateNotifier } from '#app/features/app_update/index.js';
+import { loadRouteCheckNotifier } from '#app/features/connection/index.js';
 import { GoogleTestButton, SitesBlock } from './home_page.js';
 
 describe('the sites block and the web test, connected over the stand-in core', () => {
@@ -124,6 +126,8 @@ describe('the home page over a site configuration that fails to load', () => {
       // The home page goes on without the group link.
       expect(screen.getByRole('button', { name: /connect/i })).toBeInTheDocument();
       expect(unhandled).toEqual([]);
+      // The chunks the page asks for come in before it goes: none loads after the test.
+      await Promise.all([loadAppUpdateNotifier(), loadRouteCheckNotifier()]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
