@@ -324,6 +324,16 @@ describe('the purchase flow against the local shop', () => {
       return state().tradeNo!;
     }
 
+    it('starts no watch for a payment found once the page was left', async () => {
+      shop().pay(await awaitingPayment());
+      const release = rig.panel.site('b1').hold();
+      const checking = notifier().checkPayment();
+      await leave();
+      release();
+      await expect(checking).resolves.toBeUndefined();
+      expect(await checksWithin(10_000)).toBe(0);
+    });
+
     it('sends the user back to the offers when the order was cancelled meanwhile', async () => {
       const tradeNo = await awaitingPayment();
       shop().expire(tradeNo);

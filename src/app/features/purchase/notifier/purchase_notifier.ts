@@ -135,10 +135,16 @@ export class PurchaseNotifier extends Notifier<PurchaseState> {
   private watch: TimerHandle | null = null;
   private ticks = 0;
   private recheck: Promise<void> | null = null;
+  /** Set once the page is left: a payment found then starts no watch that nothing would stop. */
+  private disposed = false;
 
   build(ref: Ref): PurchaseState {
     this.service ??= new PurchaseService();
-    ref.onDispose(() => this.stopWatch());
+    this.disposed = false;
+    ref.onDispose(() => {
+      this.disposed = true;
+      this.stopWatch();
+    });
     queueMicrotask(() => {
       void this.loadPlans();
       void this._recoverPersistedOrder();
@@ -424,6 +430,8 @@ export class PurchaseNotifier extends Notifier<PurchaseState> {
       refreshing: true,
     });
     const refreshed = await this._refreshSubscription();
+    // A watch begun after the page was left would never be stopped.
+    if (this.disposed) return;
     this.set({ refreshing: false, refreshFailed: !refreshed });
     void this.auth.fetchAccount();
     if (activated) this.stopWatch();
