@@ -29,6 +29,8 @@ export const connectionBindings: readonly Override[] = [
   connectionAccountGateProvider.overrideWith((ref) => {
     const auth = () => ref.read(panelAuthProvider.notifier);
     const listeners = new Set<(previous: boolean, next: boolean) => void>();
+    // The gate's users may outlive it: the set keeps none of them once the gate is gone.
+    ref.onDispose(() => listeners.clear());
     ref.listen(panelAuthProvider, (before, after) => {
       const previous = before?.account?.exhausted ?? false;
       const next = after.account?.exhausted ?? false;
