@@ -38,8 +38,10 @@ describe('the purchase flow against the local shop', () => {
     previousClock = setClock(clock);
     visit = null;
   });
-  afterEach(() => {
+  afterEach(async () => {
     visit?.close();
+    // The account read a payment begins is not waited for: it ends before the rig's container goes.
+    await rig.auth.fetchAccount();
     setClock(previousClock);
   });
 
