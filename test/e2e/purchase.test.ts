@@ -110,6 +110,9 @@ describe('registering and buying on top of the trial in Chromium', () => {
     await page.getByRole('navigation').waitFor();
     await page.goto(`${host.url}#/register`);
     await page.getByText('注册成功就送免费试用，马上能用。').waitFor();
+    // The form asks for a mailed code until the panel's options arrive; this panel needs none,
+    // and a submit before then stops at the empty code field.
+    await page.getByLabel('邮箱验证码').waitFor({ state: 'detached' });
     await page.getByLabel('邮箱', { exact: true }).fill('walker@b.example');
     await page.getByLabel('密码（至少 8 位）').fill('walker-pw-3e9a');
     await page.getByLabel('再次输入密码').fill('walker-pw-3e9a');
