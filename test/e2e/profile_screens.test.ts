@@ -95,8 +95,21 @@ describe('the profile screens in Chromium', () => {
 
     const height = page.viewportSize()!.height;
     const sheetHeight = async (testId: string) => (await page.getByTestId(testId).boundingBox())!.height;
+    // Where a sheet rests once its opening slide is over: a drag starts on its handle, not where it passed.
+    const settledBox = async (testId: string) => {
+      let last = '';
+      await expect
+        .poll(async () => {
+          const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
+          const settled = box === last;
+          last = box;
+          return settled;
+        })
+        .toBe(true);
+      return JSON.parse(last) as { x: number; y: number; width: number; height: number };
+    };
     const drag = async (testId: string, dy: number) => {
-      const box = (await page.getByTestId(testId).boundingBox())!;
+      const box = await settledBox(testId);
       const x = box.x + box.width / 2;
       const y = box.y + 10;
       await page.mouse.move(x, y);
@@ -105,7 +118,7 @@ describe('the profile screens in Chromium', () => {
       await page.mouse.up();
     };
     const touchDrag = async (testId: string, dy: number) => {
-      const box = (await page.getByTestId(testId).boundingBox())!;
+      const box = await settledBox(testId);
       const x = box.x + box.width / 2;
       const y = box.y + 10;
       const cdp = await context.newCDPSession(page);
