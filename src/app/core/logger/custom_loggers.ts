@@ -1,4 +1,4 @@
-import { Logger, type LoggerLayer } from './logger.js';
+import { errorText, Logger, type LoggerLayer } from './logger.js';
 
 const loggers = new Map<string, Logger>();
 
@@ -39,4 +39,9 @@ export const PresLogger = layerMixin('pres');
 /** The application-layer logger named `name`, for a class that extends a base of its own, such as a notifier. */
 export function appLogger(name: string): Logger {
   return loggerOf(name, 'app');
+}
+
+/** Work nobody waits for: what fails is logged as a warning, never left without a handler. */
+export function inBackground(log: Logger, what: string, work: Promise<unknown>): void {
+  work.catch((error: unknown) => log.warning(`${what} failed: ${errorText(error)}`));
 }

@@ -2,8 +2,7 @@ import { provider, type ProviderContainer } from '#app/core/providers/index.js';
 import { confirmPendingInvite } from '#app/features/panel_auth/index.js';
 import { clock } from '#app/core/utils/clock.js';
 import { guestBootstrapProvider } from '#app/features/panel_auth/index.js';
-import { errorText } from '#app/core/logger/logger.js';
-import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { appLogger, inBackground } from '#app/core/logger/custom_loggers.js';
 import { loadApkInstaller, loadAppUpdateNotifier } from '#app/features/app_update/index.js';
 
 const log = appLogger('HomeStartupWork');
@@ -26,11 +25,8 @@ export const homeStartupWorkProvider = provider<HomeStartupWork>(
   () => ({
     begin(container, shown) {
       // Nobody waits for this work: what fails is logged here, never left without a handler.
-      const start = (what: string, work: () => Promise<unknown>): void => {
-        Promise.resolve()
-          .then(work)
-          .catch((error: unknown) => log.warning(`${what} failed: ${errorText(error)}`));
-      };
+      const start = (what: string, work: () => Promise<unknown>): void =>
+        inBackground(log, what, Promise.resolve().then(work));
       start('confirming the pending invitation', () => confirmPendingInvite(container));
       start('the guest start', () => container.read(guestBootstrapProvider.notifier).ensure());
       start('cleaning up update packages', async () => {

@@ -42,17 +42,11 @@ import { firstCharacter, quickSitesLayout, type MeasureText } from './quick_site
 import { useMounted } from '#app/core/widget/use_mounted.js';
 import { loadAppUpdateNotifier } from '#app/features/app_update/index.js';
 import { loadRouteCheckNotifier } from '#app/features/connection/index.js';
-import { errorText } from '#app/core/logger/logger.js';
-import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { appLogger, inBackground } from '#app/core/logger/custom_loggers.js';
 
 const log = appLogger('HomePage');
 
 const ignore = (): void => {};
-
-/** Nobody waits for this work: what fails is logged here, never left without a handler. */
-function inBackground(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => log.warning(`${what} failed: ${errorText(error)}`));
-}
 
 const WEB_TEST_GREEN = '#3fa372';
 // "今天天气": today's weather, a search that needs the open web.
@@ -97,6 +91,7 @@ export function HomePage(): ReactNode {
     if (started.current) return;
     started.current = true;
     inBackground(
+      log,
       'loading the site configuration',
       siteConfig.ensureLoaded().then(() => {
         if (mounted.current) setGroupLink(siteConfig.telegramGroupUri);
@@ -312,6 +307,7 @@ export function SitesBlock(): ReactNode {
     }
     let current = true;
     inBackground(
+      log,
       'loading the quick sites',
       (async () => {
         await siteConfig.ensureLoaded();
@@ -512,6 +508,7 @@ function RouteRulesEntry(): ReactNode {
   const [customLine, setCustomLine] = useState<string | null>(null);
   useEffect(() => {
     inBackground(
+      log,
       'loading the site configuration',
       siteConfig.ensureLoaded().then(() => {
         if (mounted.current) setCustomLine(siteConfig.customLineUrl || null);
