@@ -54,9 +54,11 @@ export async function startTestHost(
 /**
  * Makes every write of the host's preference store fail, as a full disk would: a file stands
  * where the store's folder was (the host runs as root in CI, so modes stop nothing).
- * Answers the undo, which puts the folder back.
+ * Answers the undo, which puts the folder back. The store's writes in flight (the copy a load
+ * keeps) end first: one still at work would make the folder again.
  */
-export function failPreferenceWrites(host: Pick<Host, 'preferences'>): () => void {
+export async function failPreferenceWrites(host: Pick<Host, 'preferences'>): Promise<() => void> {
+  await host.preferences.flush();
   const folder = path.dirname(host.preferences.file);
   renameSync(folder, `${folder}-away`);
   writeFileSync(folder, '');

@@ -11,7 +11,8 @@ import {
   profilePathResolverProvider,
   profileRepositoryProvider,
 } from '#app/features/profile/data/profile_data_providers.js';
-import { activeProfileProvider } from '#app/features/profile/notifier/active_profile_notifier.js';
+import { profileDataSourceProvider } from '#app/features/profile/data/profile_store_providers.js';
+import { ProfileEntryMapper } from '#app/features/profile/data/profile_data_mapper.js';
 import { connectionBindings } from './bindings/connection_bindings.js';
 
 type Ports = { foregroundPort: number; backgroundPort: number };
@@ -56,19 +57,22 @@ async function open(ports: Ports, options: { mixedPort?: number } = {}): Promise
   await service.init();
   const repository = await container.read(profileRepositoryProvider.future);
   const paths = container.read(profilePathResolverProvider);
-  // Followed for the life of the handle, as the connection control follows it.
-  container.listen(activeProfileProvider, () => {});
+  // The stored row, not the active profile's watch, which may not have caught up with an add yet.
+  const activeProfile = async () => {
+    const row = await container.read(profileDataSourceProvider).getActive();
+    return row && ProfileEntryMapper.toEntity(row);
+  };
   return {
     add: async (url) => {
       const result = await repository.upsertRemote(url)();
       return isLeft(result) ? { ok: false, failure: String(result.left) } : { ok: true, value: undefined };
     },
     active: async () => {
-      const profile = await container.read(activeProfileProvider.future);
+      const profile = await activeProfile();
       return profile && { id: profile.id, name: profile.name, configPath: paths.file(profile.id) };
     },
     startActive: async () => {
-      const profile = await container.read(activeProfileProvider.future);
+      const profile = await activeProfile();
       if (!profile) return { ok: false, failure: 'no profile is active' };
       const document = container.read(configOptionRepositoryProvider).fullOptionsOverrided(profile.profileOverride);
       if (isLeft(document)) return { ok: false, failure: String(document.left) };

@@ -95,7 +95,7 @@ describe('LocalePreferences', () => {
   it('hands a failed write to the caller and keeps the new language for the run', async () => {
     await storeLocale('en');
     const { container, locale } = await start();
-    failPreferenceWrites(host);
+    await failPreferenceWrites(host);
     await expect(container.read(localePreferencesProvider.notifier).changeLocale(AppLocale.ptBr)).rejects.toThrow();
     expect(locale()).toBe(AppLocale.ptBr);
     expect((await start()).locale()).toBe(AppLocale.en);

@@ -156,7 +156,7 @@ describe('PreferencesEntry', () => {
   });
 
   it('answers false when the host cannot store the value, and reads the old one', async () => {
-    failPreferenceWrites(host);
+    await failPreferenceWrites(host);
     expect(await flag().write(true)).toBe(false);
     expect(flag().read()).toBe(false);
   });

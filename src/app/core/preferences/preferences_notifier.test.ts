@@ -75,7 +75,7 @@ describe('PreferencesNotifier', () => {
 
   it('keeps the debug switch off in production, and changes its state even when the write fails', async () => {
     expect(container.read(debugModeNotifierProvider)).toBe(false);
-    failPreferenceWrites(host);
+    await failPreferenceWrites(host);
     const update = container.read(debugModeNotifierProvider.notifier).update(true);
     expect(container.read(debugModeNotifierProvider)).toBe(true);
     await update;

@@ -88,7 +88,7 @@ describe('SharedPreferences over the host store', () => {
     await prefs.setString('kept', 'old');
     const file = host.preferences.file;
     const before = readFileSync(file, 'utf8');
-    const undo = failPreferenceWrites(host);
+    const undo = await failPreferenceWrites(host);
     expect(await prefs.setString('kept', 'new')).toBe(false);
     undo();
     expect(prefs.getString('kept')).toBe('old');
@@ -202,7 +202,7 @@ describe('the host store file', () => {
   it('takes back every change of a failed write, a key changed twice included', async () => {
     const { store, file } = await storeWith(JSON.stringify({ 'app.k': { kind: 'string', value: 'old' } }));
     await store.load();
-    const undo = failPreferenceWrites({ preferences: store });
+    const undo = await failPreferenceWrites({ preferences: store });
     // Both changes go out in one write, which fails.
     const changes = [store.set('k', { kind: 'string', value: 'new' }), store.remove('k')];
     expect(await Promise.all(changes)).toEqual([false, false]);
