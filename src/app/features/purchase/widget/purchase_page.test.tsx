@@ -131,8 +131,10 @@ describe('the purchase page against the local shop', () => {
       await screen.findByRole('radiogroup');
 
       await userEvent.click(bar().getByRole('button', { name: '去支付' }));
+      // Held once the question is up: the page reads the guest options before it asks.
+      const confirm = await dialog();
       release = rig.panel.site('b1').hold();
-      await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
+      await userEvent.click(within(confirm).getByRole('button', { name: '去支付' }));
       expect(await screen.findByRole('progressbar', { name: '处理中' })).toBeInTheDocument();
       expect(screen.queryByRole('radiogroup')).toBeNull();
       release();
