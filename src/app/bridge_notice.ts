@@ -4,6 +4,10 @@ import { lightColorScheme as scheme } from './gen/color_schemes.js';
 
 const BRIDGE_NOTICE_ID = 'bridge-notice';
 const PREFERENCES_NOTICE_ID = 'preferences-notice';
+/** Marks the notices, which stay reachable over the page and over each other. */
+const NOTICE_MARK = 'data-notice';
+/** Marks what a notice made inert, to be let go once no notice is up. */
+const INERT_MARK = 'data-notice-inert';
 
 type Notice = readonly [title: string, body: string];
 
@@ -106,9 +110,44 @@ function showNotice(
     card.append(row);
   }
   notice.append(card);
+  notice.setAttribute(NOTICE_MARK, '');
   doc.body.append(notice);
+  keepReachable(doc, notice);
   button?.focus();
   if (doc.documentElement.lang.startsWith('zh')) void drawInChinese(notice);
+}
+
+/**
+ * Keeps the notices the one thing that can be reached while one is up: a dialog of the page
+ * that opens under it hides the page's other top-level elements from assistive technology, the
+ * notice among them, and would take the focus. Everything else on the page is inert meanwhile.
+ */
+function keepReachable(doc: Document, notice: HTMLElement): void {
+  const Observer = doc.defaultView?.MutationObserver;
+  if (!Observer) return;
+  const topLevel = (): Element[] => [...doc.body.children];
+  const hold = (): void => {
+    if (!notice.isConnected) {
+      observer.disconnect();
+      // Another notice may have come in its place.
+      if (topLevel().some((element) => element.hasAttribute(NOTICE_MARK))) return;
+      for (const element of topLevel().filter((element) => element.hasAttribute(INERT_MARK))) {
+        element.removeAttribute('inert');
+        element.removeAttribute(INERT_MARK);
+      }
+      return;
+    }
+    if (notice.hasAttribute('aria-hidden')) notice.removeAttribute('aria-hidden');
+    for (const element of topLevel()) {
+      if (element.hasAttribute(NOTICE_MARK) || element.hasAttribute('inert')) continue;
+      element.setAttribute('inert', '');
+      element.setAttribute(INERT_MARK, '');
+    }
+  };
+  const observer = new Observer(hold);
+  observer.observe(doc.body, { childList: true });
+  observer.observe(notice, { attributes: true, attributeFilter: ['aria-hidden'] });
+  hold();
 }
 
 /** The page's own Chinese face: the machine may have none, and the notice may come before the UI loads it. */
