@@ -111,9 +111,11 @@ describe('the purchase page against the local shop', () => {
     });
 
     it('shows no plan headings for a single plan, and a used-up account in the danger line', async () => {
+      // Used up before the sign-in: an account that runs out while the shell is up is announced
+      // in a dialog over the page.
+      account.plan.u = 100 * GiB;
       await signIn();
       shop().plans = shop().plans.filter((plan) => plan.id === 2);
-      account.plan.u = 100 * GiB;
       await openPage();
       expect(screen.queryAllByRole('heading', { level: 3 })).toEqual([]);
       // The account's traffic block; the home page below says so in its own words too.
