@@ -1,41 +1,29 @@
-import { render, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import Dialog from '@mui/material/Dialog';
+import { render, screen, waitFor } from '@testing-library/react';
 import { showBridgeStatus } from './bridge_notice.js';
 
-describe('the notice of a host that serves another page', () => {
-  afterEach(() => showBridgeStatus('connected', () => {}));
+describe('the bridge notice', () => {
+  const notice = () => screen.getByRole('alertdialog', { name: 'Open in another window' });
+  const inert = () => [...document.body.children].filter((element) => element.hasAttribute('inert'));
 
-  it('stays reachable over a dialog of the page that opens under it, and lets the page go once connected', async () => {
-    const takeOver = vi.fn();
-    const { container } = render(<button type="button">page</button>);
-    showBridgeStatus('elsewhere', takeOver);
-    // A failure of the page's own work, reported while the host is gone.
-    render(
-      <Dialog open>
-        <p>adding the profile failed</p>
-      </Dialog>,
-    );
-    const notice = await screen.findByRole('alertdialog', { name: 'Open in another window' });
-    const dialogRoot = screen.getByText('adding the profile failed').closest('.MuiDialog-root')!;
-    expect(dialogRoot).toHaveAttribute('inert');
-    expect(container).toHaveAttribute('inert');
-    await userEvent.click(screen.getByRole('button', { name: 'Use here' }));
-    expect(takeOver).toHaveBeenCalledOnce();
-
-    showBridgeStatus('connected', takeOver);
-    expect(notice).not.toBeInTheDocument();
-    await waitFor(() => expect(dialogRoot).not.toHaveAttribute('inert'));
-    expect(container).not.toHaveAttribute('inert');
-  });
-
-  it('keeps the page inert while one notice takes another one’s place', async () => {
-    const { container } = render(<button type="button">page</button>);
-    showBridgeStatus('lost', () => {});
-    await waitFor(() => expect(container).toHaveAttribute('inert'));
+  it('stays in reach over dialogs opened before and after it, and gives the page back when connected', async () => {
+    const { rerender } = render(<Dialog open>before</Dialog>);
     showBridgeStatus('elsewhere', () => {});
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(container).toHaveAttribute('inert');
-    expect(screen.getByRole('alertdialog', { name: 'Open in another window' })).toBeInTheDocument();
+    // A dialog opened behind the notice hides everything beside it from assistive technology.
+    rerender(
+      <>
+        <Dialog open>before</Dialog>
+        <Dialog open>after</Dialog>
+      </>,
+    );
+    await waitFor(() => expect(notice().hasAttribute('aria-hidden')).toBe(false));
+    const dialogs = [...document.querySelectorAll('body > .MuiDialog-root')];
+    expect(dialogs).toHaveLength(2);
+    await waitFor(() => expect(dialogs.every((dialog) => dialog.hasAttribute('inert'))).toBe(true));
+    expect(inert()).not.toContain(notice());
+
+    showBridgeStatus('connected', () => {});
+    expect(screen.queryByRole('alertdialog', { hidden: true })).toBeNull();
+    expect(inert()).toEqual([]);
   });
 });

@@ -4,10 +4,6 @@ import { lightColorScheme as scheme } from './gen/color_schemes.js';
 
 const BRIDGE_NOTICE_ID = 'bridge-notice';
 const PREFERENCES_NOTICE_ID = 'preferences-notice';
-/** Marks the notices, which stay reachable over the page and over each other. */
-const NOTICE_MARK = 'data-notice';
-/** Marks what a notice made inert, to be let go once no notice is up. */
-const INERT_MARK = 'data-notice-inert';
 
 type Notice = readonly [title: string, body: string];
 
@@ -49,7 +45,7 @@ function textsOf(doc: Document): (typeof texts)['zh' | 'en'] {
  * page the host does not serve.
  */
 export function showBridgeStatus(status: BridgeStatus, takeOver: () => void, doc: Document = document): void {
-  doc.getElementById(BRIDGE_NOTICE_ID)?.remove();
+  removeNotice(doc, BRIDGE_NOTICE_ID);
   if (status === 'connected') return;
   const words = textsOf(doc);
   showNotice(doc, BRIDGE_NOTICE_ID, words[status], status === 'elsewhere' ? [words.takeOver, takeOver] : null);
@@ -60,8 +56,48 @@ export function showPreferencesRecovered(recovery: PreferenceRecovery, doc: Docu
   const words = textsOf(doc);
   showNotice(doc, PREFERENCES_NOTICE_ID, words[recovery], [
     words.dismiss,
-    () => doc.getElementById(PREFERENCES_NOTICE_ID)?.remove(),
+    () => removeNotice(doc, PREFERENCES_NOTICE_ID),
   ]);
+}
+
+const noticeIds = new Set([BRIDGE_NOTICE_ID, PREFERENCES_NOTICE_ID]);
+const releases = new WeakMap<Element, () => void>();
+
+function removeNotice(doc: Document, id: string): void {
+  const notice = doc.getElementById(id);
+  if (!notice) return;
+  releases.get(notice)?.();
+  notice.remove();
+}
+
+/**
+ * While `notice` shows, the rest of the page is inert, a dialog opened later included, and
+ * the notice stays in reach: a dialog of the UI hides what lies beside it from assistive
+ * technology and pulls the focus back into itself. Answers the undo.
+ */
+function holdPage(doc: Document, notice: HTMLElement): () => void {
+  const made: Element[] = [];
+  const quiet = (element: Element) => {
+    if (noticeIds.has(element.id) || element.hasAttribute('inert')) return;
+    element.setAttribute('inert', '');
+    made.push(element);
+  };
+  for (const child of doc.body.children) if (child !== notice) quiet(child);
+  const View = doc.defaultView;
+  if (!View) return () => made.forEach((element) => element.removeAttribute('inert'));
+  const added = new View.MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof View.Element) quiet(node);
+  });
+  added.observe(doc.body, { childList: true });
+  const hidden = new View.MutationObserver(() => {
+    if (notice.hasAttribute('aria-hidden')) notice.removeAttribute('aria-hidden');
+  });
+  hidden.observe(notice, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => {
+    added.disconnect();
+    hidden.disconnect();
+    for (const element of made) element.removeAttribute('inert');
+  };
 }
 
 /** Plain DOM: it must show while nothing else on the page works. */
@@ -71,7 +107,7 @@ function showNotice(
   [title, body]: Notice,
   action: readonly [label: string, run: () => void] | null,
 ): void {
-  doc.getElementById(id)?.remove();
+  removeNotice(doc, id);
   const notice = doc.createElement('div');
   notice.id = id;
   notice.setAttribute('role', 'alertdialog');
@@ -110,44 +146,10 @@ function showNotice(
     card.append(row);
   }
   notice.append(card);
-  notice.setAttribute(NOTICE_MARK, '');
   doc.body.append(notice);
-  keepReachable(doc, notice);
+  releases.set(notice, holdPage(doc, notice));
   button?.focus();
   if (doc.documentElement.lang.startsWith('zh')) void drawInChinese(notice);
-}
-
-/**
- * Keeps the notices the one thing that can be reached while one is up: a dialog of the page
- * that opens under it hides the page's other top-level elements from assistive technology, the
- * notice among them, and would take the focus. Everything else on the page is inert meanwhile.
- */
-function keepReachable(doc: Document, notice: HTMLElement): void {
-  const Observer = doc.defaultView?.MutationObserver;
-  if (!Observer) return;
-  const topLevel = (): Element[] => [...doc.body.children];
-  const hold = (): void => {
-    if (!notice.isConnected) {
-      observer.disconnect();
-      // Another notice may have come in its place.
-      if (topLevel().some((element) => element.hasAttribute(NOTICE_MARK))) return;
-      for (const element of topLevel().filter((element) => element.hasAttribute(INERT_MARK))) {
-        element.removeAttribute('inert');
-        element.removeAttribute(INERT_MARK);
-      }
-      return;
-    }
-    if (notice.hasAttribute('aria-hidden')) notice.removeAttribute('aria-hidden');
-    for (const element of topLevel()) {
-      if (element.hasAttribute(NOTICE_MARK) || element.hasAttribute('inert')) continue;
-      element.setAttribute('inert', '');
-      element.setAttribute(INERT_MARK, '');
-    }
-  };
-  const observer = new Observer(hold);
-  observer.observe(doc.body, { childList: true });
-  observer.observe(notice, { attributes: true, attributeFilter: ['aria-hidden'] });
-  hold();
 }
 
 /** The page's own Chinese face: the machine may have none, and the notice may come before the UI loads it. */
