@@ -290,9 +290,6 @@ export async function startConnectionRig({
       await wait(10);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
-    // A loaded machine stretches that real work past those moments: wait on for it in real
-    // time alone. The caller's own check tells what never came.
-    await vi.waitFor(() => expect(done()).toBe(true)).catch(() => {});
   };
   return {
     host,
