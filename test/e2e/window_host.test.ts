@@ -90,8 +90,13 @@ describe('the browser window the host drives', () => {
       // The host answers the page's question: without a listener Playwright accepts it itself,
       // and whichever answer comes first decides.
       tab.on('dialog', () => {});
-      // Only a page the user has touched may ask before it unloads.
-      await tab.mouse.click(10, 10);
+      // Only a page the user has touched may ask before it unloads, and a touch before the page
+      // has loaded and drawn goes nowhere.
+      await tab.waitForLoadState('load');
+      await until(async () => {
+        await tab.mouse.click(10, 10);
+        return tab.evaluate(() => navigator.userActivation.hasBeenActive);
+      }, 'the page to take a touch');
       await window.invokeMethod(WindowMethods.setPreventClose, { prevent: true });
       await tab.close({ runBeforeUnload: true });
       await until(() => events.includes('close'), 'the close event');
