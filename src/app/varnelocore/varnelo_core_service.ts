@@ -1,18 +1,12 @@
-import { create, toJsonString } from '@bufbuild/protobuf';
-import { Code, ConnectError, createContextValues } from '@connectrpc/connect';
+import { Code, createContextValues } from '@connectrpc/connect';
 import { catchError, concat, defer, EMPTY, from, map, Observable, of, ReplaySubject, switchMap, tap } from 'rxjs';
-import { ResponseCode, type Response } from '../../platform/gen/vcommon/vcommon_pb.js';
-import {
-  CoreInfoResponseSchema,
-  LogLevel as CoreLogLevel,
-  MessageType,
-  SetupMode,
-  WarpWireguardConfigSchema,
-  type CoreInfoResponse,
-  type LogMessage,
-  type OutboundGroup,
-  type OutboundInfo,
-  type SystemInfo,
+import type { Response } from '../../platform/gen/vcommon/vcommon_pb.js';
+import type {
+  CoreInfoResponse,
+  LogMessage,
+  OutboundGroup,
+  OutboundInfo,
+  SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import { appDirectoriesProvider } from '../core/directories/directories_provider.js';
 import { errorText, Level } from '../core/logger/logger.js';
@@ -26,9 +20,23 @@ import { logLevelPreference, type LogLevel } from '../singbox/model/log_level.js
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import type { SingboxConfigOption } from '../singbox/model/singbox_config_option.js';
 import { InfraLogger } from '../core/logger/custom_loggers.js';
-import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
+import {
+  firstGroupOnly,
+  isConnectError,
+  rpcCodeName,
+  selectedLineOnly,
+  timestampMicros,
+  type CoreClient,
+} from './core_client.js';
+import {
+  coreInfoJson,
+  emptyCoreInfo,
+  LogLevel as CoreLogLevel,
+  MessageType,
+  ResponseCode,
+  SetupMode,
+} from './core_enums.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
-import { firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
 /** The latest core log messages kept for the log screen. */
@@ -188,7 +196,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       try {
         reply = await client.start({ configPath: path, configName: name, disableMemoryLimit });
       } catch (error) {
-        if (!(error instanceof ConnectError)) throw error;
+        if (!isConnectError(error)) throw error;
         this.loggy.error(`failed to start bg core: ${errorText(error)}`);
         this.ref.read(coreRestartSignalProvider.notifier).restart();
         return left(
@@ -223,7 +231,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       try {
         await this.core.bgClient!.stop({});
       } catch (error) {
-        if (!(error instanceof ConnectError)) {
+        if (!isConnectError(error)) {
           this.loggy.error(`failed to stop bg core: ${errorText(error)}`);
         } else if (error.code === Code.Unknown && !error.rawMessage.includes('HTTP/2')) {
           this.loggy.error(`failed to stop bg core: ${errorText(error)}`);
@@ -262,7 +270,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
           return left(`${messageTypeName(reply.messageType)} ${reply.message}`);
         return right(undefined);
       } catch (error) {
-        if (!(error instanceof ConnectError)) throw error;
+        if (!isConnectError(error)) throw error;
         this.loggy.error(`failed to restart bg core: ${errorText(error)}`);
         if (error.code === Code.Unknown) {
           if (error.rawMessage.includes('HTTP/2 error')) return right(undefined);
@@ -286,7 +294,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         const background = refused(await this.core.bgClient!.changeVarneloSettings(request));
         if (background) return background;
       } catch (error) {
-        if (!(error instanceof ConnectError) || error.code !== Code.Unavailable) throw error;
+        if (!isConnectError(error) || error.code !== Code.Unavailable) throw error;
         this.loggy.debug(`background core is not started yet! ${errorText(error)}`);
       }
       return right(undefined);
@@ -330,11 +338,12 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     return async () => {
       this.loggy.debug('generating warp config');
       const reply = await this.core.fgClient!.generateWarpConfig({ licenseKey, accountId, accessToken });
+      const { warpConfigJson } = await import('./core_rpc_client.js');
       return right({
         accountId: reply.account?.accountId ?? '',
         accessToken: reply.account?.accessToken ?? '',
         log: reply.log,
-        wireguardConfig: toJsonString(WarpWireguardConfigSchema, reply.config ?? create(WarpWireguardConfigSchema)),
+        wireguardConfig: warpConfigJson(reply.config),
       });
     };
   }
@@ -613,7 +622,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     };
     try {
       for await (const reply of client.coreInfoListener({}, { signal })) {
-        this.loggy.debug(`status ${toJsonString(CoreInfoResponseSchema, reply)}`);
+        this.loggy.debug(`status ${coreInfoJson(reply)}`);
         yield publish(reply);
       }
     } catch (error) {
@@ -633,7 +642,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       return;
     }
     this.loggy.error('status', 'done');
-    yield publish(create(CoreInfoResponseSchema, {}));
+    yield publish(emptyCoreInfo());
   }
 
   private async startListeningLogs(prefix: 'fg' | 'bg', client: CoreClient): Promise<void> {
