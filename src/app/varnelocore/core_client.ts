@@ -67,10 +67,26 @@ export function createCoreClient(port: number, ready: () => Promise<void> = asyn
   for (const name of coreStreamMethods)
     client[name] = (...args: unknown[]): AsyncIterable<unknown> => ({
       async *[Symbol.asyncIterator]() {
-        yield* ((await load())[name] as (...args: unknown[]) => AsyncIterable<unknown>)(...args);
+        const signal = (args[1] as { signal?: AbortSignal } | undefined)?.signal;
+        // A stream cancelled before it went out ends at once: its canceller (a listener being
+        // replaced) does not wait for the runtime to load.
+        const loaded = await untilAborted(load(), signal);
+        if (loaded === undefined) return;
+        yield* (loaded[name] as (...args: unknown[]) => AsyncIterable<unknown>)(...args);
       },
     });
   return client as CoreClient;
+}
+
+/** `promise`'s value, or undefined once `signal` aborts first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T | undefined> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.resolve(undefined);
+  return new Promise<T | undefined>((resolve, reject) => {
+    const aborted = (): void => resolve(undefined);
+    signal.addEventListener('abort', aborted, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
 }
 
 /** `hello.HelloRequest` with the name "test", encoded. */

@@ -175,6 +175,11 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
       .next()
       .catch(() => {});
     const parsed = core.fgClient!.parse({ configPath: rig.config, debug: false });
+    // One cancelled meanwhile ends at once, and is never sent.
+    const cancelled = new AbortController();
+    const status = core.bgClient!.coreInfoListener({}, { signal: cancelled.signal })[Symbol.asyncIterator]().next();
+    cancelled.abort();
+    expect(await status).toEqual({ done: true, value: undefined });
     await rig.run(delay(1000));
     expect(coreCalls()).toEqual([]);
     expect(open.get(Channels.grpcStream) ?? 0).toBe(0);
