@@ -70,9 +70,9 @@ export function createCoreClient(port: number, ready: () => Promise<void> = asyn
         const signal = (args[1] as { signal?: AbortSignal } | undefined)?.signal;
         // A stream cancelled before it went out ends at once: its canceller (a listener being
         // replaced) does not wait for the runtime to load.
-        const loaded = await untilAborted(load(), signal);
-        if (loaded === undefined) return;
-        yield* (loaded[name] as (...args: unknown[]) => AsyncIterable<unknown>)(...args);
+        const real = await untilAborted(load(), signal);
+        if (real === undefined) return;
+        yield* (real[name] as (...args: unknown[]) => AsyncIterable<unknown>)(...args);
       },
     });
   return client as CoreClient;
