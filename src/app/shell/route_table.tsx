@@ -45,11 +45,9 @@ function page<P extends object>(
     useEffect(() => {
       if (loaded !== null || failure !== null) return;
       let shown = true;
-      // Asked for on the next task: a navigation's render and the requests of a page's dozens of
-      // chunks would otherwise be one long task.
-      void nextTask()
-        .then(start)
-        .then(() => shown && settled((count) => count + 1));
+      // Asked for on the next task, unless it already was: a navigation's render and the
+      // requests of a page's dozens of chunks would otherwise be one long task.
+      void (loading ?? nextTask().then(start)).then(() => shown && settled((count) => count + 1));
       return () => void (shown = false);
     }, []);
     if (failure !== null) throw failure.error;
