@@ -87,6 +87,15 @@ function Cards({
     // cards would follow in a draw that cannot yield.
     initialRect: scroller ? { width: scroller.clientWidth, height: scroller.clientHeight } : undefined,
     estimateSize: (index) => estimatedHeight(profiles[index]!),
+    // A card just drawn counts at its estimate, or at the size it had: the observer of sizes
+    // tells its own after the frame's layout, where reading it at once would lay the page out
+    // inside the draw.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
     getItemKey: (index) => profiles[index]!.id,
     gap: GAP_PX,
     paddingStart: GAP_PX,
