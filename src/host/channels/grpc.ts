@@ -1,6 +1,7 @@
 import {
   fromBinary,
   toBinary,
+  type MessageShape,
   type DescMethodStreaming,
   type DescMethodUnary,
   type DescService,
@@ -103,7 +104,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
           undefined,
           fromBinary(EmptySchema, call.request),
         );
-        return { response: toBinary(EmptySchema, reply.message) };
+        return { response: receivedBytes(reply.message) };
       } catch (error) {
         throw failed(call.port, error);
       }
@@ -126,7 +127,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
         // A reply cut to what is read, the same as before, holds nothing new for its reader.
         let lastCut: Buffer | null = null;
         for await (const message of reply.message) {
-          const bytes = toBinary(EmptySchema, message);
+          const bytes = receivedBytes(message);
           if (!cut) {
             sink.success(bytes);
             continue;
@@ -269,6 +270,37 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * A pass-through message's bytes as they came: its fields lie one after the other in the
+ * reply, each its tag then its data, so they are a view of the reply instead of a copy
+ * written anew (thousands of lines at every group list). Written anew when they do not.
+ */
+function receivedBytes(message: MessageShape<Bytes>): Uint8Array {
+  const fields = message.$unknown ?? [];
+  if (fields.length === 0) return new Uint8Array(0);
+  const buffer = fields[0]!.data.buffer;
+  let start: number | null = null;
+  let end = 0;
+  for (const { no, wireType, data } of fields) {
+    const tag = fieldTag(no, wireType);
+    const at = data.byteOffset - tag.length;
+    const inPlace =
+      data.buffer === buffer &&
+      at >= 0 &&
+      (start === null || at === end) &&
+      sameBytes(new Uint8Array(buffer, at, tag.length), tag);
+    if (!inPlace) return toBinary(EmptySchema, message);
+    start ??= at;
+    end = data.byteOffset + data.byteLength;
+  }
+  return new Uint8Array(buffer, start!, end - start!);
+}
+
+/** A field's tag as protobuf writes it (a varint of the field number and wire type). */
+function fieldTag(fieldNo: number, wireType: WireType): Uint8Array {
+  return new BinaryWriter().tag(fieldNo, wireType).finish();
 }
 
 /**

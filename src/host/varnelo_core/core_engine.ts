@@ -62,10 +62,15 @@ export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGrou
       members.length === otherMembers.length &&
       members.every((field, j) => {
         const otherField = otherMembers[j]!;
-        return field.data === otherField.data || Buffer.from(field.data).equals(otherField.data);
+        return field.data === otherField.data || bufferView(field.data).equals(otherField.data);
       })
     );
   });
+}
+
+/** The bytes as a Buffer without a copy: `Buffer.from` of a Uint8Array copies it, thousands of lines at every list. */
+function bufferView(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The message's bytes behind their length, as a length-delimited field holds them (a writer of its own per member cost more). */
