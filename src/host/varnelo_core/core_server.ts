@@ -60,7 +60,7 @@ const GRPC_CONTENT_TYPE = /^application\/grpc(\+proto)?(;|$)/;
 
 /**
  * A server stream of gRPC messages written ahead: each message behind its envelope (no
- * compression, its length), then the OK status in the trailers; the caller's hang-up or the
+ * compression, its length), then the status in the trailers; the caller's hang-up or the
  * server's close ends it. The request (always empty here) is read and left.
  */
 async function serveWritten(
@@ -73,6 +73,7 @@ async function serveWritten(
   response.once('close', abort);
   request.resume();
   response.writeHead(200, { 'content-type': 'application/grpc+proto' });
+  let status: Record<string, string> = { 'grpc-status': '0' };
   try {
     for await (const parts of stream(controller.signal)) {
       if (controller.signal.aborted) break;
@@ -83,13 +84,26 @@ async function serveWritten(
       );
       let room = response.write(envelope);
       for (const part of parts) room = response.write(part);
-      if (!room) await new Promise((resolve) => response.once('drain', resolve).once('close', resolve));
+      if (!room) await drained(response);
     }
+  } catch (error) {
+    status = { 'grpc-status': '13', 'grpc-message': encodeURIComponent(String(error)) };
   } finally {
     response.off('close', abort);
-    if (!response.writableEnded && !controller.signal.aborted) {
-      response.addTrailers({ 'grpc-status': '0' });
-      response.end();
-    }
   }
+  if (!controller.signal.aborted && !response.writableEnded) {
+    response.addTrailers(status);
+    response.end();
+  }
+}
+
+/** Until what was written has gone out, or the stream closed. */
+function drained(response: http2.Http2ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      response.off('drain', done).off('close', done);
+      resolve();
+    };
+    response.once('drain', done).once('close', done);
+  });
 }
