@@ -518,6 +518,8 @@ function varintSize(value: number): number {
 class FieldWriter {
   private buffer = new Uint8Array(4096);
   private at = 0;
+  private slab = new Uint8Array(0);
+  private slabAt = 0;
 
   key(fieldNo: number, wireType: WireType): this {
     return this.varint(fieldNo * 8 + wireType);
@@ -557,13 +559,28 @@ class FieldWriter {
   take(delimited: boolean): Uint8Array {
     const length = this.at;
     this.at = 0;
-    if (!delimited) return this.buffer.slice(0, length);
+    if (!delimited) return this.copyOut(length);
     const prefix = varintSize(length);
     this.room(prefix + length);
     this.buffer.copyWithin(prefix, 0, length);
     this.varint(length);
     this.at = 0;
-    return this.buffer.slice(0, prefix + length);
+    return this.copyOut(prefix + length);
+  }
+
+  /**
+   * The first `length` bytes written, copied into a slab shared by many lines: an array
+   * buffer of their own each would be thousands more objects for every collection.
+   */
+  private copyOut(length: number): Uint8Array {
+    if (this.slabAt + length > this.slab.length) {
+      this.slab = new Uint8Array(Math.max(SLAB_BYTES, length));
+      this.slabAt = 0;
+    }
+    const bytes = this.slab.subarray(this.slabAt, this.slabAt + length);
+    bytes.set(this.buffer.subarray(0, length));
+    this.slabAt += length;
+    return bytes;
   }
 
   private room(bytes: number): this {
@@ -577,4 +594,6 @@ class FieldWriter {
 }
 
 const utf8 = new TextEncoder();
+/** The size of a slab of `FieldWriter.copyOut`: some thousand lines. */
+const SLAB_BYTES = 256 * 1024;
 const lineWriter = new FieldWriter();
