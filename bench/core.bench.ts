@@ -10,7 +10,7 @@ import { appDirectoriesProvider } from '../src/app/core/directories/directories_
 import { LoggerController } from '../src/app/core/logger/logger_controller.js';
 import { sharedPreferencesProvider } from '../src/app/core/preferences/preferences_provider.js';
 import { ProviderContainer } from '../src/app/core/providers/index.js';
-import { createHelloClient } from '../src/app/varnelocore/core_client.js';
+import { createHelloClient } from '../src/app/varnelocore/core_rpc_client.js';
 import { CoreInterfaceMobile } from '../src/app/varnelocore/core_interface_mobile.js';
 import {
   coreInterfaceProvider,

@@ -31,12 +31,14 @@ export function preloadStartupChunks(): Plugin {
           found.imports.forEach(add);
         };
         chunk.dynamicImports.filter((file) => !/_dev_hook/.test(file)).forEach(add);
-        // The default language's texts, the home page every start lands on, and the core service
-        // (a chunk of its own, out of the first load) that a start-up step waits for.
+        // The default language's texts, the home page every start lands on, the core service
+        // (a chunk of its own, out of the first load) that a start-up step waits for, and the
+        // RPC runtime with the core's protocol, which its clients load after the first frame.
         const first = [
           '/gen/translations_zh_CN.ts',
           '/features/home/widget/home_page.tsx',
           '/varnelocore/varnelo_core_service_provider.ts',
+          '/varnelocore/core_rpc_client.ts',
         ];
         for (const output of Object.values(bundle)) {
           if (output.type === 'chunk' && first.some((end) => output.facadeModuleId?.endsWith(end) === true))

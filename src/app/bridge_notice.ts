@@ -45,7 +45,7 @@ function textsOf(doc: Document): (typeof texts)['zh' | 'en'] {
  * page the host does not serve.
  */
 export function showBridgeStatus(status: BridgeStatus, takeOver: () => void, doc: Document = document): void {
-  doc.getElementById(BRIDGE_NOTICE_ID)?.remove();
+  removeNotice(doc, BRIDGE_NOTICE_ID);
   if (status === 'connected') return;
   const words = textsOf(doc);
   showNotice(doc, BRIDGE_NOTICE_ID, words[status], status === 'elsewhere' ? [words.takeOver, takeOver] : null);
@@ -56,8 +56,48 @@ export function showPreferencesRecovered(recovery: PreferenceRecovery, doc: Docu
   const words = textsOf(doc);
   showNotice(doc, PREFERENCES_NOTICE_ID, words[recovery], [
     words.dismiss,
-    () => doc.getElementById(PREFERENCES_NOTICE_ID)?.remove(),
+    () => removeNotice(doc, PREFERENCES_NOTICE_ID),
   ]);
+}
+
+const noticeIds = new Set([BRIDGE_NOTICE_ID, PREFERENCES_NOTICE_ID]);
+const releases = new WeakMap<Element, () => void>();
+
+function removeNotice(doc: Document, id: string): void {
+  const notice = doc.getElementById(id);
+  if (!notice) return;
+  releases.get(notice)?.();
+  notice.remove();
+}
+
+/**
+ * While `notice` shows, the rest of the page is inert, a dialog opened later included, and
+ * the notice stays in reach: a dialog of the UI hides what lies beside it from assistive
+ * technology and pulls the focus back into itself. Answers the undo.
+ */
+function holdPage(doc: Document, notice: HTMLElement): () => void {
+  const made: Element[] = [];
+  const quiet = (element: Element) => {
+    if (noticeIds.has(element.id) || element.hasAttribute('inert')) return;
+    element.setAttribute('inert', '');
+    made.push(element);
+  };
+  for (const child of doc.body.children) if (child !== notice) quiet(child);
+  const View = doc.defaultView;
+  if (!View) return () => made.forEach((element) => element.removeAttribute('inert'));
+  const added = new View.MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof View.Element) quiet(node);
+  });
+  added.observe(doc.body, { childList: true });
+  const hidden = new View.MutationObserver(() => {
+    if (notice.hasAttribute('aria-hidden')) notice.removeAttribute('aria-hidden');
+  });
+  hidden.observe(notice, { attributes: true, attributeFilter: ['aria-hidden'] });
+  return () => {
+    added.disconnect();
+    hidden.disconnect();
+    for (const element of made) element.removeAttribute('inert');
+  };
 }
 
 /** Plain DOM: it must show while nothing else on the page works. */
@@ -67,7 +107,7 @@ function showNotice(
   [title, body]: Notice,
   action: readonly [label: string, run: () => void] | null,
 ): void {
-  doc.getElementById(id)?.remove();
+  removeNotice(doc, id);
   const notice = doc.createElement('div');
   notice.id = id;
   notice.setAttribute('role', 'alertdialog');
@@ -107,6 +147,7 @@ function showNotice(
   }
   notice.append(card);
   doc.body.append(notice);
+  releases.set(notice, holdPage(doc, notice));
   button?.focus();
   if (doc.documentElement.lang.startsWith('zh')) void drawInChinese(notice);
 }

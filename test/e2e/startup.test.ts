@@ -117,11 +117,18 @@ describe('the start-up in Chromium', () => {
     const chunks = readdirSync(path.join(dist, 'assets'))
       .filter((name) => name.endsWith('.js'))
       .map((name) => `assets/${name}`);
-    const firstLoad = new Set([entry, ...chunks.filter((file) => /\/(?:bootstrap|ui_root|home_page)-/.test(file))]);
-    for (const file of firstLoad) {
-      for (const [, imported] of code(file).matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?"\.\/([^"]+\.js)"/g))
-        firstLoad.add(`assets/${imported}`);
-    }
+    const withStaticImports = (files: string[]): Set<string> => {
+      const closure = new Set(files);
+      for (const file of closure) {
+        for (const [, imported] of code(file).matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?"\.\/([^"]+\.js)"/g))
+          closure.add(`assets/${imported}`);
+      }
+      return closure;
+    };
+    const firstLoad = withStaticImports([
+      entry,
+      ...chunks.filter((file) => /\/(?:bootstrap|ui_root|home_page)-/.test(file)),
+    ]);
     expect(firstLoad.size).toBeGreaterThan(4);
     // Texts of Kysely's query nodes, axios's error codes, the protobuf runtime's wire reader, the
     // core service, the panel's client and the support chat, which minifying leaves as they are.
@@ -136,6 +143,12 @@ describe('the start-up in Chromium', () => {
     expect([...firstLoad].filter((file) => markers.some((marker) => marker.test(code(file))))).toEqual([]);
     // All are in the build, in chunks of their own.
     for (const marker of markers) expect(chunks.some((file) => marker.test(code(file)))).toBe(true);
+    // The core service's set-up runs before the mount, but its chunk carries neither the protobuf
+    // runtime nor the core's descriptors: its clients load them after the first frame.
+    const service = withStaticImports(chunks.filter((file) => /\/varnelo_core_service_provider-/.test(file)));
+    const protocol = [/invalid end group tag/, /vcore\/vcore\.proto/];
+    expect([...service].filter((file) => protocol.some((marker) => marker.test(code(file))))).toEqual([]);
+    for (const marker of protocol) expect(chunks.some((file) => marker.test(code(file)))).toBe(true);
   });
 
   it('keeps only the lines of the current run, and the preferences across a restart of the host', async () => {

@@ -28,6 +28,7 @@ export interface CoreInterface {
   stop(): Promise<boolean>;
 }
 
-export function getCoreInterface(): CoreInterface {
-  return new CoreInterfaceMobile({ debug: false });
+/** `rpcReady`: what the clients' first calls wait for before the RPC runtime loads. */
+export function getCoreInterface(rpcReady?: () => Promise<void>): CoreInterface {
+  return new CoreInterfaceMobile({ debug: false, ...(rpcReady ? { rpcReady } : {}) });
 }

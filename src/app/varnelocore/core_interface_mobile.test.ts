@@ -4,7 +4,7 @@ import path from 'node:path';
 import { setDefaultMessenger } from '../../platform/channel.js';
 import { Channels } from '../../platform/channels.js';
 import { Hello } from '../../platform/gen/hello/hello_pb.js';
-import { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
+import { LogLevel, SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { connectInProcess } from '../../host/bridge/in_process.js';
 import { ChannelRegistry, type EventSink } from '../../host/bridge/registry.js';
@@ -150,6 +150,45 @@ describe('CoreInterfaceMobile against the stand-in core', () => {
     expect(rig.core.isSingleChannel).toBe(false);
     expect(rig.core.bgClient).not.toBe(first);
     expect(rig.core.fgClient).not.toBe(rig.core.bgClient);
+  });
+
+  it('sends its clients’ calls, a stream opened before included, only once the RPC runtime may load', async () => {
+    rig = await startRig();
+    // Loaded already, as after a first frame: only the wait holds the calls back.
+    await import('./core_rpc_client.js');
+    const open = countListening(rig.bridge);
+    let release!: () => void;
+    const ready = new Promise<void>((resolve) => (release = resolve));
+    const core = new CoreInterfaceMobile({
+      foregroundPort: rig.ports.fg,
+      backgroundPort: rig.ports.bg,
+      rpcReady: () => ready,
+      onUncaughtError: () => {},
+    });
+    const directories = { baseDir: '/b', workingDir: '/w', tempDir: '/t' };
+    expect(await rig.run(core.setup(directories, false, SetupMode.GRPC_NORMAL_INSECURE))).toBe('');
+    const coreCalls = () =>
+      rig.bridge.calls.filter((call) => (call.args as { path?: string } | undefined)?.path?.startsWith('/vcore.'));
+    const controller = new AbortController();
+    const logs = core.fgClient!.logListener({ level: LogLevel.INFO }, { signal: controller.signal });
+    void logs[Symbol.asyncIterator]()
+      .next()
+      .catch(() => {});
+    const parsed = core.fgClient!.parse({ configPath: rig.config, debug: false });
+    // One cancelled meanwhile ends at once, and is never sent.
+    const cancelled = new AbortController();
+    const status = core.bgClient!.coreInfoListener({}, { signal: cancelled.signal })[Symbol.asyncIterator]().next();
+    cancelled.abort();
+    expect(await status).toEqual({ done: true, value: undefined });
+    await rig.run(delay(1000));
+    expect(coreCalls()).toEqual([]);
+    expect(open.get(Channels.grpcStream) ?? 0).toBe(0);
+
+    release();
+    await rig.run(parsed);
+    expect(coreCalls().map((call) => (call.args as { path: string }).path)).toEqual(['/vcore.Core/Parse']);
+    await vi.waitFor(() => expect(open.get(Channels.grpcStream)).toBe(1));
+    controller.abort();
   });
 
   it('dials the ports its host serves the cores on when it was given none', async () => {

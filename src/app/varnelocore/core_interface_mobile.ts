@@ -1,8 +1,6 @@
-import { toJsonString } from '@bufbuild/protobuf';
 import { catchError, EMPTY, merge, mergeMap, of, shareReplay, Subject, switchAll, type Observable } from 'rxjs';
 import { Channels } from '../../platform/channels.js';
 import { coreEvents, corePluginChannel, fetchCorePorts } from '#app/core/platform_channels/core_plugin_channels.js';
-import { HelloResponseSchema } from '../../platform/gen/hello/hello_pb.js';
 import type { SetupMode } from '../../platform/gen/vcore/vcore_pb.js';
 import { isLoopbackPortOpen } from '#app/core/platform_channels/net_channel.js';
 import { CoreMethods, type CoreSetupArgs, type CoreStartArgs } from '../../platform/services/varnelo_core.js';
@@ -12,8 +10,8 @@ import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import {
   BACKGROUND_CORE_PORT,
   createCoreClient,
-  createHelloClient,
   FOREGROUND_CORE_PORT,
+  sayHello,
   type CoreClient,
 } from './core_client.js';
 import type { CoreDirectories, CoreInterface } from './core_interface.js';
@@ -47,6 +45,8 @@ export interface CoreInterfaceMobileOptions {
   log?: CoreInterfaceLog;
   /** Where an event the status reader cannot read goes: the application's handler of uncaught errors. */
   onUncaughtError?: (error: unknown) => void;
+  /** What the clients' first calls wait for before the RPC runtime loads: the UI root's first frame, say. */
+  rpcReady?: () => Promise<void>;
 }
 
 /** The core interface over the native plug-in's channels, as on a phone. */
@@ -63,6 +63,7 @@ export class CoreInterfaceMobile implements CoreInterface {
   private ports: Promise<void> | null;
   private readonly log: CoreInterfaceLog;
   private readonly onUncaughtError: (error: unknown) => void;
+  private readonly rpcReady: (() => Promise<void>) | undefined;
   private readonly methods = corePluginChannel();
   /** Raised by every stop: a start still waiting for its core finds itself stopped. */
   private stops = 0;
@@ -75,6 +76,7 @@ export class CoreInterfaceMobile implements CoreInterface {
     this.ports = given ? Promise.resolve() : null;
     this.log = options.log ?? new Logger('CoreInterfaceMobile', 'infra');
     this.onUncaughtError = options.onUncaughtError ?? reportUncaught;
+    this.rpcReady = options.rpcReady;
   }
 
   get isSingleChannel(): boolean {
@@ -88,10 +90,10 @@ export class CoreInterfaceMobile implements CoreInterface {
   async setup(directories: CoreDirectories, debug: boolean, mode: SetupMode): Promise<string> {
     this.debug = debug;
     await (this.ports ??= this.askPorts());
-    const hello = createHelloClient(this.foregroundPort);
     this.replaceStatusReader();
     try {
-      await hello.sayHello({ name: 'test' });
+      // The probe goes as ready-made bytes: the set-up needs no RPC runtime before the UI is up.
+      await sayHello(this.foregroundPort);
       this.log.info('core is already started!');
     } catch {
       // Nothing answering yet is the usual case: ask the platform to start the foreground core.
@@ -104,11 +106,12 @@ export class CoreInterfaceMobile implements CoreInterface {
         debug,
       };
       await this.methods.invokeMethod(CoreMethods.setup, args);
-      const reply = await hello.sayHello({ name: 'test' });
-      this.log.info(toJsonString(HelloResponseSchema, reply));
+      const message = await sayHello(this.foregroundPort);
+      // The reply's JSON form.
+      this.log.info(JSON.stringify(message === '' ? {} : { message }));
     }
-    this.fgClient = createCoreClient(this.foregroundPort);
-    this.bgClient = createCoreClient(this.backgroundPort);
+    this.fgClient = createCoreClient(this.foregroundPort, this.rpcReady);
+    this.bgClient = createCoreClient(this.backgroundPort, this.rpcReady);
     return '';
   }
 

@@ -18,8 +18,8 @@ import { FakeClock } from '#test/support/fake_clock.js';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { freePort } from '#test/support/ports.js';
 import { setClock, systemClock } from '../core/utils/clock.js';
-import { createCoreClient, rpcCodeName, type CoreClient } from './core_client.js';
-import { createBridgeTransport, firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';
+import { createCoreClient, firstGroupOnly, rpcCodeName, selectedLineOnly, type CoreClient } from './core_client.js';
+import { createBridgeTransport } from './grpc_bridge_transport.js';
 
 /** A core on loopback whose handlers show what reached them and when they were let go. */
 async function startFixtureCore() {

@@ -1,5 +1,5 @@
 import { fromBinary, toBinary, type DescMessage, type DescMethod, type MessageShape } from '@bufbuild/protobuf';
-import { Code, ConnectError, createContextKey, createContextValues, type Transport } from '@connectrpc/connect';
+import { Code, ConnectError, createContextValues, type Transport } from '@connectrpc/connect';
 import { createLinkedAbortController, runStreamingCall, runUnaryCall } from '@connectrpc/connect/protocol';
 import type { Observable } from 'rxjs';
 import { grpcChannels } from '#app/core/platform_channels/grpc_channels.js';
@@ -15,19 +15,8 @@ import {
 } from '../../platform/services/grpc.js';
 import { OutboundGroupListSchema } from '../../platform/gen/vcore/vcore_pb.js';
 import { clock } from '../core/utils/clock.js';
+import { firstGroupOnly, selectedLineOnly } from './core_client.js';
 import { GroupListDecoder } from './group_list_decoder.js';
-
-/**
- * Set on a call of group lists whose reader reads only the first group: the others, thousands
- * of lines each, stay on the host, and are left out of the decoding should a host send them.
- */
-export const firstGroupOnly = createContextKey(false, { description: 'first group only' });
-
-/**
- * Set on a call of group lists whose reader reads only the selected line of the first group:
- * the host sends that group with that line alone, not its thousands of others.
- */
-export const selectedLineOnly = createContextKey(false, { description: 'selected line only' });
 
 /**
  * A Connect transport that hands every call, as protobuf bytes, to the host, which makes

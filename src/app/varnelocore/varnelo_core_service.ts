@@ -1,18 +1,25 @@
-import { create, toJsonString } from '@bufbuild/protobuf';
-import { Code, ConnectError, createContextValues } from '@connectrpc/connect';
-import { catchError, concat, defer, EMPTY, from, map, Observable, of, ReplaySubject, switchMap, tap } from 'rxjs';
-import { ResponseCode, type Response } from '../../platform/gen/vcommon/vcommon_pb.js';
+import { Code, createContextValues } from '@connectrpc/connect';
 import {
-  CoreInfoResponseSchema,
-  LogLevel as CoreLogLevel,
-  MessageType,
-  SetupMode,
-  WarpWireguardConfigSchema,
-  type CoreInfoResponse,
-  type LogMessage,
-  type OutboundGroup,
-  type OutboundInfo,
-  type SystemInfo,
+  catchError,
+  concat,
+  defer,
+  EMPTY,
+  from,
+  map,
+  Observable,
+  of,
+  ReplaySubject,
+  share,
+  switchMap,
+  tap,
+} from 'rxjs';
+import type { Response } from '../../platform/gen/vcommon/vcommon_pb.js';
+import type {
+  CoreInfoResponse,
+  LogMessage,
+  OutboundGroup,
+  OutboundInfo,
+  SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import { appDirectoriesProvider } from '../core/directories/directories_provider.js';
 import { errorText, Level } from '../core/logger/logger.js';
@@ -26,9 +33,23 @@ import { logLevelPreference, type LogLevel } from '../singbox/model/log_level.js
 import { CoreAlert, CoreStatus } from '../singbox/model/core_status.js';
 import type { SingboxConfigOption } from '../singbox/model/singbox_config_option.js';
 import { InfraLogger } from '../core/logger/custom_loggers.js';
-import { rpcCodeName, timestampMicros, type CoreClient } from './core_client.js';
+import {
+  firstGroupOnly,
+  isConnectError,
+  rpcCodeName,
+  selectedLineOnly,
+  timestampMicros,
+  type CoreClient,
+} from './core_client.js';
+import {
+  coreInfoJson,
+  emptyCoreInfo,
+  LogLevel as CoreLogLevel,
+  MessageType,
+  ResponseCode,
+  SetupMode,
+} from './core_enums.js';
 import { getCoreInterface, type CoreInterface } from './core_interface.js';
-import { firstGroupOnly, selectedLineOnly } from './grpc_bridge_transport.js';
 import { coreRestartSignalProvider } from './core_restart_signal.js';
 
 /** The latest core log messages kept for the log screen. */
@@ -126,6 +147,13 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   /** Replacements of one name run one after the other. */
   private readonly listenerTurns = new Map<string, Promise<unknown>>();
   private lastActiveGroups: OutboundGroup[] = [];
+  /**
+   * The one call of the first group that its readers (the lines page, the line fixer) share
+   * while any of them listens: its thousands of lines cross the bridge once. A reader that
+   * joins gets the latest group at once, as a call of its own would begin with it. A core
+   * that is not running, a selection or a new client ends the sharing: the next reader calls anew.
+   */
+  private firstGroup: { client: CoreClient; groups: Observable<OutboundGroup | undefined> } | undefined;
   private logBuffer: LogMessage[] = [];
 
   constructor(
@@ -188,7 +216,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       try {
         reply = await client.start({ configPath: path, configName: name, disableMemoryLimit });
       } catch (error) {
-        if (!(error instanceof ConnectError)) throw error;
+        if (!isConnectError(error)) throw error;
         this.loggy.error(`failed to start bg core: ${errorText(error)}`);
         this.ref.read(coreRestartSignalProvider.notifier).restart();
         return left(
@@ -223,7 +251,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       try {
         await this.core.bgClient!.stop({});
       } catch (error) {
-        if (!(error instanceof ConnectError)) {
+        if (!isConnectError(error)) {
           this.loggy.error(`failed to stop bg core: ${errorText(error)}`);
         } else if (error.code === Code.Unknown && !error.rawMessage.includes('HTTP/2')) {
           this.loggy.error(`failed to stop bg core: ${errorText(error)}`);
@@ -262,7 +290,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
           return left(`${messageTypeName(reply.messageType)} ${reply.message}`);
         return right(undefined);
       } catch (error) {
-        if (!(error instanceof ConnectError)) throw error;
+        if (!isConnectError(error)) throw error;
         this.loggy.error(`failed to restart bg core: ${errorText(error)}`);
         if (error.code === Code.Unknown) {
           if (error.rawMessage.includes('HTTP/2 error')) return right(undefined);
@@ -286,7 +314,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         const background = refused(await this.core.bgClient!.changeVarneloSettings(request));
         if (background) return background;
       } catch (error) {
-        if (!(error instanceof ConnectError) || error.code !== Code.Unavailable) throw error;
+        if (!isConnectError(error) || error.code !== Code.Unavailable) throw error;
         this.loggy.debug(`background core is not started yet! ${errorText(error)}`);
       }
       return right(undefined);
@@ -330,11 +358,12 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     return async () => {
       this.loggy.debug('generating warp config');
       const reply = await this.core.fgClient!.generateWarpConfig({ licenseKey, accountId, accessToken });
+      const { warpConfigJson } = await import('./core_rpc_client.js');
       return right({
         accountId: reply.account?.accountId ?? '',
         accessToken: reply.account?.accessToken ?? '',
         log: reply.log,
-        wireguardConfig: toJsonString(WarpWireguardConfigSchema, reply.config ?? create(WarpWireguardConfigSchema)),
+        wireguardConfig: warpConfigJson(reply.config),
       });
     };
   }
@@ -405,12 +434,19 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         this.loggy.debug('core is not initialized, returning empty group stream');
         return EMPTY;
       }
-      return rpcStream(
-        // Only the first group is read.
-        (signal) =>
-          client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
-        (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
-      ).pipe(map((list) => list.items[0]));
+      if (this.firstGroup?.client !== client) {
+        const groups = rpcStream(
+          // Only the first group is read.
+          (signal) =>
+            client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
+          (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
+        ).pipe(
+          map((list) => list.items[0]),
+          share({ connector: () => new ReplaySubject(1) }),
+        );
+        this.firstGroup = { client, groups };
+      }
+      return this.firstGroup.groups;
     });
   }
 
@@ -454,6 +490,9 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
           { groupTag, outboundTag },
           { timeoutMs: SELECT_DEADLINE_MS },
         );
+        // The shared group is from before the change until the core's next event: a reader
+        // that comes now asks for the group as it is.
+        this.firstGroup = undefined;
         return judgeResponse(reply);
       } catch (error) {
         this.loggy.error(`error selecting outbound: ${errorText(error)}`);
@@ -532,8 +571,14 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
 
   // --- Listeners
 
-  private setAndPublish(status: CoreStatus): void {
+  private setStatus(status: CoreStatus): void {
     this.currentStatus = status;
+    // The group call of a core that went down brings nothing more.
+    if (status.type !== 'started') this.firstGroup = undefined;
+  }
+
+  private setAndPublish(status: CoreStatus): void {
+    this.setStatus(status);
     this.statusSubject.next(status);
   }
 
@@ -613,7 +658,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
     };
     try {
       for await (const reply of client.coreInfoListener({}, { signal })) {
-        this.loggy.debug(`status ${toJsonString(CoreInfoResponseSchema, reply)}`);
+        this.loggy.debug(`status ${coreInfoJson(reply)}`);
         yield publish(reply);
       }
     } catch (error) {
@@ -628,12 +673,12 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       this.loggy.error('status', 'Canceld');
       // A cancel made by the service itself is no stop of the core; any other is.
       if (!this.statusListenerRestarting && this.currentStatus.type === 'started') {
-        this.currentStatus = CoreStatus.stopped();
+        this.setStatus(CoreStatus.stopped());
       }
       return;
     }
     this.loggy.error('status', 'done');
-    yield publish(create(CoreInfoResponseSchema, {}));
+    yield publish(emptyCoreInfo());
   }
 
   private async startListeningLogs(prefix: 'fg' | 'bg', client: CoreClient): Promise<void> {

@@ -7,10 +7,14 @@ export interface LogFileSink {
   append(path: string, text: string): Promise<void>;
 }
 
+/** Lines kept for a file that refuses them, at most; the oldest go first beyond it. */
+const MAX_PENDING_CHARS = 1_000_000;
+
 /**
  * Writes records to one file. The file is emptied (or created) by the first record, so it
  * holds the current run only. Lines are handed to the platform one batch at a time, so
- * they reach the file in the order they were made.
+ * they reach the file in the order they were made. A batch the platform refuses is kept and
+ * tried again with the next record.
  */
 export class FileLogPrinter implements LogPrinter {
   private buffer: string[] = [];
@@ -53,20 +57,31 @@ export class FileLogPrinter implements LogPrinter {
       while (this.buffer.length > 0) {
         const batch = this.buffer.join('');
         this.buffer = [];
-        await this.attempt(() => this.sink.append(this.path, batch));
+        if (!(await this.attempt(() => this.sink.append(this.path, batch)))) {
+          this.buffer.unshift(batch.length > MAX_PENDING_CHARS ? lastLines(batch, MAX_PENDING_CHARS) : batch);
+          return;
+        }
       }
     } finally {
       this.writing = null;
     }
   }
 
-  private async attempt(write: () => Promise<void>): Promise<void> {
+  private async attempt(write: () => Promise<void>): Promise<boolean> {
     try {
       await write();
+      return true;
     } catch (error) {
       // Printers report nothing to the code that logs; say it once where a developer looks.
       if (!this.failed) console.warn(`cannot write the log file ${this.path}: ${errorText(error)}`);
       this.failed = true;
+      return false;
     }
   }
+}
+
+/** The whole lines at the end of `text` that fit in `size` characters. */
+function lastLines(text: string, size: number): string {
+  const tail = text.slice(-size);
+  return tail.slice(tail.indexOf('\n') + 1);
 }

@@ -1,10 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startTestHost, type TestHost } from '#test/support/host.js';
 import { InfraLogger } from './custom_loggers.js';
 import { setClock, systemClock, type Clock } from '../utils/clock.js';
 import { ConsolePrinter } from '#app/core/platform_channels/console_printer.js';
-import type { FileLogPrinter } from './file_log_printer.js';
+import { FileLogPrinter } from './file_log_printer.js';
 import { Level, Logger, formatTimeOfDay, type LogPrinter, type LogRecord } from './logger.js';
 import { LoggerController } from './logger_controller.js';
 
@@ -91,6 +91,28 @@ describe('logging', () => {
     ];
     expect(text).toBe(expected.join('\n') + '\n');
     expect(lines[0]).toContain('before init');
+  });
+
+  it('keeps a batch the file refused and writes it with the next record, in order', async () => {
+    const folder = path.join(host.directories.external, 'refusing');
+    mkdirSync(folder);
+    const printer = new FileLogPrinter(path.join(folder, 'x.log'));
+    const log = new Logger('x');
+    LoggerController.preInit(printer);
+    log.info('first');
+    await printer.flush();
+    // A file where the folder was: every write to the log fails until it is put back.
+    renameSync(folder, `${folder}-away`);
+    writeFileSync(folder, '');
+    log.info('refused');
+    await printer.flush();
+    rmSync(folder);
+    renameSync(`${folder}-away`, folder);
+    log.info('after');
+    await printer.dispose();
+    expect(readFileSync(path.join(folder, 'x.log'), 'utf8').replace(/^\S+ - /gm, '')).toBe(
+      '[I] x: first\n[I] x: refused\n[I] x: after\n',
+    );
   });
 
   it('drops debug records everywhere after postInit, and makes no record below the level', async () => {

@@ -1,10 +1,5 @@
-import { toJsonString } from '@bufbuild/protobuf';
-import {
-  CoreInfoResponseSchema,
-  CoreStates,
-  MessageType,
-  type CoreInfoResponse,
-} from '#platform/gen/vcore/vcore_pb.js';
+import type { CoreInfoResponse } from '#platform/gen/vcore/vcore_pb.js';
+import { coreInfoJson, CoreStates, MessageType } from '#app/varnelocore/core_enums.js';
 import { text } from '#app/core/model/failures.js';
 import { ConnectionFailure } from '../../core/model/connection_failure.js';
 
@@ -157,7 +152,7 @@ export const CoreStatus = {
       case CoreStates.STOPPED:
         return new CoreStopped(alertOfMessageType(reply.messageType), reply.message);
       default:
-        throw new Error(`unexpected status [${toJsonString(CoreInfoResponseSchema, reply)}]`);
+        throw new Error(`unexpected status [${coreInfoJson(reply)}]`);
     }
   },
 } as const;

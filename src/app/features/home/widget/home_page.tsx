@@ -104,14 +104,18 @@ export function HomePage(): ReactNode {
 
   useLazyListen(appUpdateNotifier, (_, next) => {
     if (next.type !== 'available' || !mounted.current) return;
-    void (async () => {
-      const info = await container.read(appInfoProvider.future);
-      await container.read(dialogNotifierProvider.notifier).showNewVersion({
-        canIgnore: !next.versionInfo.mandatory,
-        currentVersion: info.presentVersion,
-        newVersion: next.versionInfo,
-      });
-    })();
+    inBackground(
+      log,
+      'showing the new version',
+      (async () => {
+        const info = await container.read(appInfoProvider.future);
+        await container.read(dialogNotifierProvider.notifier).showNewVersion({
+          canIgnore: !next.versionInfo.mandatory,
+          currentVersion: info.presentVersion,
+          newVersion: next.versionInfo,
+        });
+      })(),
+    );
   });
 
   // The last line shown stays remembered after a disconnect: an empty tag writes nothing.

@@ -21,6 +21,10 @@ import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { deviceLabel, deviceWhen, pairClock, selfHashOf, spacedPairCode } from './account_texts.js';
 import { AccountBody, segmentedSx, SecondaryText } from './account_widgets.js';
 import { useMounted } from '#app/core/widget/use_mounted.js';
+import { inBackground } from '#app/core/logger/custom_loggers.js';
+import { Logger } from '#app/core/logger/logger.js';
+
+const log = new Logger('AddDevicePage', 'pres');
 
 const networkTrouble = '网络不好，稍后再试';
 
@@ -122,15 +126,19 @@ export function AddDevicePage(): ReactNode {
     const ticker = clock().setInterval(() => {
       if (mounted.current) setSecondsLeft((left) => (left > 0 ? left - 1 : left));
     }, 1_000);
-    void (async () => {
-      const withToken = token();
-      const deviceId = await container.read(deviceIdProvider).read();
-      if (deviceId !== null) {
-        const hash = await selfHashOf(deviceId);
-        if (mounted.current) setSelfHash(hash);
-      }
-      if (withToken !== null) await Promise.all([loadPair(withToken), loadDevices(withToken)]);
-    })();
+    inBackground(
+      log,
+      'loading the devices',
+      (async () => {
+        const withToken = token();
+        const deviceId = await container.read(deviceIdProvider).read();
+        if (deviceId !== null) {
+          const hash = await selfHashOf(deviceId);
+          if (mounted.current) setSelfHash(hash);
+        }
+        if (withToken !== null) await Promise.all([loadPair(withToken), loadDevices(withToken)]);
+      })(),
+    );
     return () => clock().clearInterval(ticker);
     // Loaded once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

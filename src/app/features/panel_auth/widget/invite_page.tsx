@@ -32,6 +32,10 @@ import { panelAuthProvider } from '../notifier/panel_auth_notifier.js';
 import { buildShareText, commissionText, dateOfSecs } from './account_texts.js';
 import { AccountBody, SecondaryText } from './account_widgets.js';
 import { useMounted } from '#app/core/widget/use_mounted.js';
+import { inBackground } from '#app/core/logger/custom_loggers.js';
+import { Logger } from '#app/core/logger/logger.js';
+
+const log = new Logger('InvitePage', 'pres');
 
 /** Turns a rendered element into PNG bytes at a pixel ratio; null when it gives nothing. */
 export type ElementRenderer = (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;
@@ -105,13 +109,17 @@ export function InvitePage(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      const loaded = await auth().getInvite();
-      if (!mounted.current) return;
-      setInvite(loaded);
-      await loadReferrals(1);
-      if (mounted.current) setFetching(false);
-    })();
+    inBackground(
+      log,
+      'loading the invitation',
+      (async () => {
+        const loaded = await auth().getInvite();
+        if (!mounted.current) return;
+        setInvite(loaded);
+        await loadReferrals(1);
+        if (mounted.current) setFetching(false);
+      })(),
+    );
     // Fetched once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
