@@ -169,8 +169,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const session = new BridgeSession(
       registry,
-      (frame) => {
-        if (ws.readyState === ws.OPEN) ws.send(frame);
+      (parts) => {
+        if (ws.readyState !== ws.OPEN) return;
+        // One message in fragments: large bytes go out as they are, without a copy into one frame.
+        parts.forEach((part, i) => ws.send(part, { binary: true, fin: i === parts.length - 1 }));
       },
       log.child('bridge'),
     );

@@ -1,4 +1,4 @@
-import { decodeFrame, encodeFrame, FrameError, MAX_FRAME_BYTES } from './codec.js';
+import { decodeFrame, encodeFrame, encodeFrameParts, FrameError, MAX_FRAME_BYTES } from './codec.js';
 
 function frameOf(header: string, ...attachments: Uint8Array[]): Uint8Array {
   const h = new TextEncoder().encode(header);
@@ -36,6 +36,21 @@ describe('frame codec', () => {
     frame.fill(0);
     expect(decoded.data).toEqual(bytes);
   });
+
+  it.each<[string, { bytes: Uint8Array[]; rest?: unknown }]>([
+    ['no bytes', { bytes: [], rest: 1 }],
+    ['one attachment', { bytes: [new Uint8Array([1, 2, 3])] }],
+    ['several, one empty', { bytes: [new Uint8Array([9]), new Uint8Array(0), new Uint8Array(300).fill(4)] }],
+  ])(
+    'writes a frame as parts that are the frame one after the other, with the bytes as they are: %s',
+    (_name, value) => {
+      const parts = encodeFrameParts(value);
+      const joined = new Uint8Array(Buffer.concat(parts));
+      expect(joined).toEqual(encodeFrame(value));
+      expect(decodeFrame(joined)).toEqual(value);
+      for (const bytes of value.bytes) expect(parts).toContain(bytes);
+    },
+  );
 
   // Frames without bytes or "$" keys take a shorter road than the others: both must agree.
   it.each([

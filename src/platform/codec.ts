@@ -21,6 +21,29 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 export function encodeFrame(message: unknown): Uint8Array {
+  return joinFrameParts(encodeFrameParts(message));
+}
+
+/** The frame that parts of `encodeFrameParts` make. */
+export function joinFrameParts(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const frame = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    frame.set(part, offset);
+    offset += part.length;
+  }
+  return frame;
+}
+
+/**
+ * A frame as the parts it is made of, one after the other: the header with the lengths, and
+ * each attachment as it is, not copied. A sender that can write parts (a WebSocket message
+ * in fragments) spares the copy of large bytes, such as a core's group lists.
+ */
+export function encodeFrameParts(message: unknown): Uint8Array[] {
   const attachments: Uint8Array[] = [];
   // Most messages hold no bytes and no "$" keys: JSON as it stands, without a copy.
   const wire = isPlainJson(message) ? message : toWire(message, attachments);
@@ -30,7 +53,7 @@ export function encodeFrame(message: unknown): Uint8Array {
     const frame = new Uint8Array(4 + text.length * 3);
     const { written } = encoder.encodeInto(text, frame.subarray(4));
     new DataView(frame.buffer).setUint32(0, written);
-    return frame.subarray(0, 4 + written);
+    return [frame.subarray(0, 4 + written)];
   }
   const header = encoder.encode(text);
   let size = 4 + header.length;
@@ -38,17 +61,18 @@ export function encodeFrame(message: unknown): Uint8Array {
   if (size > MAX_FRAME_BYTES) {
     throw new FrameError(`frame of ${size} bytes exceeds the limit of ${MAX_FRAME_BYTES} bytes`);
   }
-  const frame = new Uint8Array(size);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, header.length);
-  frame.set(header, 4);
-  let offset = 4 + header.length;
-  for (const a of attachments) {
-    view.setUint32(offset, a.length);
-    frame.set(a, offset + 4);
-    offset += 4 + a.length;
-  }
-  return frame;
+  // Each attachment's length goes at the end of the part before it.
+  const head = new Uint8Array(4 + header.length + (attachments.length > 0 ? 4 : 0));
+  new DataView(head.buffer).setUint32(0, header.length);
+  head.set(header, 4);
+  const parts: Uint8Array[] = [head];
+  attachments.forEach((attachment, i) => {
+    const before = parts[parts.length - 1]!;
+    new DataView(before.buffer, before.byteOffset).setUint32(before.length - 4, attachment.length);
+    parts.push(attachment);
+    if (i < attachments.length - 1) parts.push(new Uint8Array(4));
+  });
+  return parts;
 }
 
 export function decodeFrame(frame: Uint8Array): unknown {

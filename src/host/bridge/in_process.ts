@@ -1,3 +1,4 @@
+import { joinFrameParts } from '../../platform/codec.js';
 import { createInProcessLink } from '../../platform/in_process.js';
 import type { BridgeLog, FramedMessenger } from '../../platform/messenger.js';
 import type { HostLogger } from '../log.js';
@@ -11,7 +12,7 @@ export function connectInProcess(
   pageLog?: BridgeLog,
 ): { messenger: FramedMessenger; drop(reason?: string): void } {
   const { messenger, host, drop } = createInProcessLink(pageLog);
-  const session = new BridgeSession(registry, (frame) => host.send(frame), log);
+  const session = new BridgeSession(registry, (parts) => host.send(joinFrameParts(parts)), log);
   host.onFrame((frame) => session.receive(frame));
   host.onClose(() => session.close());
   return { messenger, drop };

@@ -1,4 +1,4 @@
-import { decodeFrame, encodeFrame } from '../../platform/codec.js';
+import { decodeFrame, encodeFrameParts } from '../../platform/codec.js';
 import { PlatformException } from '../../platform/platform_exception.js';
 import { ErrorCodes, parseClientMessage, type HostMessage } from '../../platform/protocol.js';
 import type { HostLogger } from '../log.js';
@@ -37,7 +37,8 @@ export class BridgeSession {
 
   constructor(
     private readonly registry: ChannelRegistry,
-    private readonly sendFrame: (frame: Uint8Array) => void,
+    /** Sends one frame, given as its parts in order (see `encodeFrameParts`). */
+    private readonly sendFrame: (parts: readonly Uint8Array[]) => void,
     private readonly log: HostLogger,
   ) {}
 
@@ -198,15 +199,20 @@ export class BridgeSession {
 
   private send(message: HostMessage): void {
     if (this.closed) return;
-    let frame: Uint8Array;
+    let parts: Uint8Array[];
     try {
-      frame = encodeFrame(message);
+      parts = encodeFrameParts(message);
     } catch (error) {
       if (!('id' in message)) return;
       this.finish(message.id);
       this.log.error(`cannot send a ${message.t}: ${(error as Error).message}`);
-      frame = encodeFrame({ t: 'error', id: message.id, code: ErrorCodes.badFrame, message: (error as Error).message });
+      parts = encodeFrameParts({
+        t: 'error',
+        id: message.id,
+        code: ErrorCodes.badFrame,
+        message: (error as Error).message,
+      });
     }
-    this.sendFrame(frame);
+    this.sendFrame(parts);
   }
 }

@@ -142,6 +142,12 @@ describe.each(transports)('bridge over the %s transport', (_name, connect) => {
     expect([error.code, error.platformMessage, error.details]).toEqual([code, message, details]);
   });
 
+  it('carries a reply with several byte arrays, large and empty among them, whole', async () => {
+    const large = new Uint8Array(1_500_000).map((_, i) => i % 251);
+    const value = { list: [new Uint8Array([7]), new Uint8Array(0), large], last: new Uint8Array([1, 2]) };
+    expect(await calls.invokeMethod('echo', value)).toEqual(value);
+  });
+
   it('fails a call to an unknown channel', async () => {
     await expect(new MethodChannel('test/none', harness.messenger).invokeMethod('x')).rejects.toMatchObject({
       code: 'unknown_channel',

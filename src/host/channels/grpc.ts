@@ -1,6 +1,7 @@
 import {
   fromBinary,
   toBinary,
+  type MessageShape,
   type DescMethodStreaming,
   type DescMethodUnary,
   type DescService,
@@ -103,7 +104,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
           undefined,
           fromBinary(EmptySchema, call.request),
         );
-        return { response: toBinary(EmptySchema, reply.message) };
+        return { response: receivedBytes(reply.message) };
       } catch (error) {
         throw failed(call.port, error);
       }
@@ -126,7 +127,7 @@ export function registerGrpc(registry: ChannelRegistry, log: HostLogger, livenes
         // A reply cut to what is read, the same as before, holds nothing new for its reader.
         let lastCut: Buffer | null = null;
         for await (const message of reply.message) {
-          const bytes = toBinary(EmptySchema, message);
+          const bytes = receivedBytes(message);
           if (!cut) {
             sink.success(bytes);
             continue;
@@ -215,60 +216,177 @@ const LINE_IS_SELECTED = 6;
 /**
  * A group list with only its first group, holding only the line that group has selected: the
  * first member whose tag is the group's `selected` or that is marked selected, else the first
- * member. The group's other fields stay; a list without groups stays as it is.
+ * member. The group's other fields stay; a list without groups stays as it is. The members,
+ * thousands of them, are looked at where they lie, without a reader's objects for each field.
  */
 function selectedItemOf(bytes: Uint8Array): Uint8Array {
-  const list = new BinaryReader(bytes);
-  while (list.pos < list.len) {
-    const [fieldNo, wireType] = list.tag();
-    if (fieldNo !== LIST_GROUPS || wireType !== WireType.LengthDelimited) {
-      list.skip(wireType, fieldNo);
-      continue;
-    }
-    const groupBytes = list.bytes();
-    const group = new BinaryReader(groupBytes);
+  const list = new Fields(bytes, 0, bytes.length);
+  while (list.next()) {
+    if (list.fieldNo !== LIST_GROUPS || list.wireType !== WireType.LengthDelimited) continue;
+    const group = new Fields(bytes, list.start, list.end);
     const kept = new BinaryWriter();
-    const items: Uint8Array[] = [];
-    let selected: Uint8Array | null = null;
-    while (group.pos < group.len) {
-      const start = group.pos;
-      const [groupField, groupWire] = group.tag();
-      if (groupField === GROUP_ITEMS && groupWire === WireType.LengthDelimited) {
-        items.push(group.bytes());
+    let selected: [number, number] | null = null;
+    let first: [number, number] | null = null;
+    let line: [number, number] | null = null;
+    // A `selected` after a member (never written so, but allowed) names the line for the members before it too.
+    let selectedLate = false;
+    while (group.next()) {
+      if (group.fieldNo === GROUP_ITEMS && group.wireType === WireType.LengthDelimited) {
+        first ??= [group.start, group.end];
+        if (line === null && isSelectedLine(bytes, group.start, group.end, selected)) line = [group.start, group.end];
         continue;
       }
-      if (groupField === GROUP_SELECTED && groupWire === WireType.LengthDelimited) selected = group.bytes();
-      else group.skip(groupWire, groupField);
-      kept.raw(groupBytes.subarray(start, group.pos));
+      if (group.fieldNo === GROUP_SELECTED && group.wireType === WireType.LengthDelimited) {
+        selected = [group.start, group.end];
+        selectedLate ||= first !== null;
+      }
+      kept.raw(bytes.subarray(group.fieldStart, group.end));
     }
-    const line = items.find((item) => isSelectedLine(item, selected)) ?? items[0];
-    if (line) kept.tag(GROUP_ITEMS, WireType.LengthDelimited).bytes(line);
+    if (selectedLate) {
+      line = null;
+      const again = new Fields(bytes, list.start, list.end);
+      while (line === null && again.next()) {
+        if (again.fieldNo !== GROUP_ITEMS || again.wireType !== WireType.LengthDelimited) continue;
+        if (isSelectedLine(bytes, again.start, again.end, selected)) line = [again.start, again.end];
+      }
+    }
+    line ??= first;
+    if (line) kept.tag(GROUP_ITEMS, WireType.LengthDelimited).bytes(bytes.subarray(line[0], line[1]));
     return new BinaryWriter().tag(LIST_GROUPS, WireType.LengthDelimited).bytes(kept.finish()).finish();
   }
   return bytes;
 }
 
-/** Whether the line's tag is `selected` (when that is not empty) or the line is marked selected. */
-function isSelectedLine(line: Uint8Array, selected: Uint8Array | null): boolean {
-  const reader = new BinaryReader(line);
-  while (reader.pos < reader.len) {
-    const [fieldNo, wireType] = reader.tag();
-    if (fieldNo === LINE_TAG && wireType === WireType.LengthDelimited) {
-      const tag = reader.bytes();
-      if (selected !== null && selected.length > 0 && sameBytes(tag, selected)) return true;
-    } else if (fieldNo === LINE_IS_SELECTED && wireType === WireType.Varint) {
-      if (reader.bool()) return true;
-    } else {
-      reader.skip(wireType, fieldNo);
+/** Whether the line at `start`..`end` has the tag at `selected` (when not empty) or is marked selected. */
+function isSelectedLine(bytes: Uint8Array, start: number, end: number, selected: [number, number] | null): boolean {
+  const line = new Fields(bytes, start, end);
+  while (line.next()) {
+    if (line.fieldNo === LINE_TAG && line.wireType === WireType.LengthDelimited) {
+      if (selected !== null && selected[1] > selected[0] && sameRange(bytes, line.start, line.end, selected)) {
+        return true;
+      }
+    } else if (line.fieldNo === LINE_IS_SELECTED && line.wireType === WireType.Varint) {
+      if (line.value !== 0) return true;
     }
   }
   return false;
+}
+
+function sameRange(bytes: Uint8Array, start: number, end: number, [otherStart, otherEnd]: [number, number]): boolean {
+  if (end - start !== otherEnd - otherStart) return false;
+  for (let i = 0; i < end - start; i++) if (bytes[start + i] !== bytes[otherStart + i]) return false;
+  return true;
+}
+
+/**
+ * The fields of a message at `from`..`to` of `bytes`, one after the other: after `next()`, the
+ * field's number and wire type, where it begins, and its data (`start`..`end`; for a
+ * length-delimited field without its length) or a varint's value (as far as it is exact).
+ * A message that does not parse fails as a reader would.
+ */
+class Fields {
+  fieldNo = 0;
+  wireType = WireType.Varint;
+  fieldStart = 0;
+  start = 0;
+  end = 0;
+  value = 0;
+  private at: number;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    from: number,
+    private readonly to: number,
+  ) {
+    this.at = from;
+  }
+
+  next(): boolean {
+    if (this.at >= this.to) return false;
+    this.fieldStart = this.at;
+    const tag = this.varint();
+    this.fieldNo = Math.floor(tag / 8);
+    this.wireType = (tag % 8) as WireType;
+    if (this.fieldNo === 0) throw new Error(`illegal tag: field no 0 wire type ${this.wireType}`);
+    switch (this.wireType) {
+      case WireType.Varint:
+        this.start = this.at;
+        this.value = this.varint();
+        break;
+      case WireType.Bit64:
+        this.start = this.at;
+        this.at += 8;
+        break;
+      case WireType.Bit32:
+        this.start = this.at;
+        this.at += 4;
+        break;
+      case WireType.LengthDelimited: {
+        const length = this.varint();
+        this.start = this.at;
+        this.at += length;
+        break;
+      }
+      default: {
+        // Groups (long out of use) are left to the protobuf reader.
+        const reader = new BinaryReader(this.bytes.subarray(this.at, this.to));
+        this.start = this.at;
+        reader.skip(this.wireType, this.fieldNo);
+        this.at += reader.pos;
+      }
+    }
+    if (this.at > this.to) throw new RangeError('premature EOF');
+    this.end = this.at;
+    return true;
+  }
+
+  private varint(): number {
+    let value = 0;
+    for (let scale = 1; ; scale *= 128) {
+      if (this.at >= this.to) throw new RangeError('premature EOF');
+      const byte = this.bytes[this.at++]!;
+      value += (byte & 0x7f) * scale;
+      if (byte < 0x80) return value;
+      if (scale > 2 ** 63) throw new Error('invalid varint');
+    }
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * A pass-through message's bytes as they came: its fields lie one after the other in the
+ * reply, each its tag then its data, so they are a view of the reply instead of a copy
+ * written anew (thousands of lines at every group list). Written anew when they do not.
+ */
+function receivedBytes(message: MessageShape<Bytes>): Uint8Array {
+  const fields = message.$unknown ?? [];
+  if (fields.length === 0) return new Uint8Array(0);
+  const buffer = fields[0]!.data.buffer;
+  let start: number | null = null;
+  let end = 0;
+  for (const { no, wireType, data } of fields) {
+    const tag = fieldTag(no, wireType);
+    const at = data.byteOffset - tag.length;
+    const inPlace =
+      data.buffer === buffer &&
+      at >= 0 &&
+      (start === null || at === end) &&
+      sameBytes(new Uint8Array(buffer, at, tag.length), tag);
+    if (!inPlace) return toBinary(EmptySchema, message);
+    start ??= at;
+    end = data.byteOffset + data.byteLength;
+  }
+  return new Uint8Array(buffer, start!, end - start!);
+}
+
+/** A field's tag as protobuf writes it (a varint of the field number and wire type). */
+function fieldTag(fieldNo: number, wireType: WireType): Uint8Array {
+  return new BinaryWriter().tag(fieldNo, wireType).finish();
 }
 
 /**

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import { create, fromBinary } from '@bufbuild/protobuf';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import { OutboundGroupListSchema, OutboundInfoSchema } from '../../platform/gen/vcore/vcore_pb.js';
 import { systemHostClock } from '../clock.js';
@@ -21,11 +21,7 @@ describe("the engine's group lists", () => {
       ],
     } as Configuration;
     const engine = new CoreEngine(config, 'A', systemHostClock, () => {});
-    const lines = () =>
-      fromBinary(
-        OutboundGroupListSchema,
-        toBinary(OutboundGroupListSchema, create(OutboundGroupListSchema, { items: engine.mainGroups() })),
-      ).items[0]!.items;
+    const lines = () => fromBinary(OutboundGroupListSchema, Buffer.concat(engine.groupList(true))).items[0]!.items;
     try {
       const fixed = {
         type: 'vless',

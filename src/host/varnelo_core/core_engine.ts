@@ -1,11 +1,10 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { WireType } from '@bufbuild/protobuf/wire';
+import { BinaryWriter, WireType } from '@bufbuild/protobuf/wire';
 import { timestampFromMs } from '@bufbuild/protobuf/wkt';
 import {
   OutboundGroupSchema,
   OutboundInfoSchema,
   SystemInfoSchema,
-  type OutboundGroup,
   type SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +29,8 @@ const GROUP_UPDATE_MS = 200;
 const WRITE_AHEAD_SLICE_MS = 8;
 /** The field of `OutboundGroup` that holds its members. */
 const GROUP_ITEMS_FIELD = 6;
+/** The field of `OutboundGroupList` that holds its groups. */
+const LIST_GROUPS_FIELD = 1;
 
 /** One member of a group as its list carries it: encoded, with what it was encoded from. */
 interface EncodedMember {
@@ -46,26 +47,16 @@ interface UnknownField {
 }
 
 /**
- * Whether two group lists of the engine show the same: an unchanged group's members are the
- * same bytes as in the list before, so they compare by identity.
+ * Whether two group lists of the engine show the same: an unchanged group is the same bytes
+ * as in the list before, so it compares by identity.
  */
-export function sameGroups(a: readonly OutboundGroup[], b: readonly OutboundGroup[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((group, i) => {
-    const other = b[i]!;
-    const [members, otherMembers] = [group.$unknown ?? [], other.$unknown ?? []];
-    return (
-      group.tag === other.tag &&
-      group.type === other.type &&
-      group.selected === other.selected &&
-      group.selectable === other.selectable &&
-      members.length === otherMembers.length &&
-      members.every((field, j) => {
-        const otherField = otherMembers[j]!;
-        return field.data === otherField.data || Buffer.from(field.data).equals(otherField.data);
-      })
-    );
-  });
+export function sameGroupLists(a: readonly Uint8Array[], b: readonly Uint8Array[]): boolean {
+  return a.length === b.length && a.every((part, i) => part === b[i] || bufferView(part).equals(b[i]!));
+}
+
+/** The bytes as a Buffer without a copy: `Buffer.from` of a Uint8Array copies it, thousands of lines at every list. */
+function bufferView(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The message's bytes behind their length, as a length-delimited field holds them (a writer of its own per member cost more). */
@@ -82,25 +73,26 @@ function lengthDelimited(message: Uint8Array): Uint8Array {
 }
 
 /**
- * The members' fields as one unknown field that writes the same bytes as all of them: its
- * data is the first member's, then each next member's tag and data. A list is then written
- * with one copy of its members instead of thousands of small writes, and an unchanged group
- * is the same bytes again.
+ * A group as a field of a group list: its own fields, then each member's, written as
+ * `toBinary` writes the group, into one buffer. The members' bytes are copied once, not
+ * written again: a group holds thousands of lines.
  */
-function joinFields(members: readonly EncodedMember[]): UnknownField[] {
-  if (members.length === 0) return [];
-  // Field 6, length-delimited: a one-byte tag.
-  const tag = (GROUP_ITEMS_FIELD << 3) | WireType.LengthDelimited;
-  let size = members.length - 1;
+function groupListField(head: Uint8Array, members: readonly EncodedMember[]): Uint8Array {
+  // Field 6 of the group, length-delimited: a one-byte tag.
+  const itemTag = (GROUP_ITEMS_FIELD << 3) | WireType.LengthDelimited;
+  let size = head.length + members.length;
   for (const member of members) size += member.field.data.length;
-  const data = new Uint8Array(size);
-  let at = 0;
-  members.forEach((member, i) => {
-    if (i > 0) data[at++] = tag;
+  const prefix = new BinaryWriter().tag(LIST_GROUPS_FIELD, WireType.LengthDelimited).uint32(size).finish();
+  const data = new Uint8Array(prefix.length + size);
+  data.set(prefix, 0);
+  data.set(head, prefix.length);
+  let at = prefix.length + head.length;
+  for (const member of members) {
+    data[at++] = itemTag;
     data.set(member.field.data, at);
     at += member.field.data.length;
-  });
-  return [{ no: GROUP_ITEMS_FIELD, wireType: WireType.LengthDelimited, data }];
+  }
+  return data;
 }
 
 export type CoreLogLine = (level: 'debug' | 'info' | 'warning' | 'error', message: string) => void;
@@ -125,9 +117,9 @@ export class CoreEngine {
   // Each line as last encoded for any group: a line in several groups (the selector and the
   // URL-test groups hold the same thousands) is encoded once, not once per group.
   private readonly encodedLines = new Map<string, EncodedMember>();
-  // Each group's members as the one field `joinFields` makes, made again only when a member
-  // changed, with the engine's `shown` it was made at.
-  private readonly joined = new Map<string, { shown: number; fields: UnknownField[] }>();
+  // Each group as a field of a group list (`groupListField`), made again only when it changed,
+  // with its own fields and the engine's `shown` it was made at.
+  private readonly listFields = new Map<string, { shown: number; head: Uint8Array; field: Uint8Array }>();
   // Raised at every change of what a group shows (a line's result or traffic, a selection).
   private shown = 0;
   // What a line shows that never changes while the configuration runs, written once.
@@ -189,16 +181,14 @@ export class CoreEngine {
     return this.config.outbounds.filter((o) => !GROUP_TYPES.has(o.type)).length;
   }
 
-  /** Every group, in the configuration's order. */
-  groups(): OutboundGroup[] {
-    return this.groupOutbounds().map((group) => this.groupMessage(group));
-  }
-
-  /** The groups the user picks lines in: the selectors. */
-  mainGroups(): OutboundGroup[] {
+  /**
+   * Every group in the configuration's order, or only the selectors (the groups the user picks
+   * lines in): the bytes of a group list, a part for each group.
+   */
+  groupList(selectorsOnly: boolean): Uint8Array[] {
     return this.groupOutbounds()
-      .filter((group) => group.type === 'selector')
-      .map((group) => this.groupMessage(group));
+      .filter((group) => !selectorsOnly || group.type === 'selector')
+      .map((group) => this.groupListField(group));
   }
 
   /**
@@ -387,31 +377,33 @@ export class CoreEngine {
    * and are encoded again only when what they show changed: every list carries every line,
    * thousands of them, several times a second while a URL test runs.
    */
-  private groupMessage(group: Outbound): OutboundGroup {
+  private groupListField(group: Outbound): Uint8Array {
+    const known = this.listFields.get(group.tag);
+    // Nothing it shows changed since it was last made: the same bytes, without a look at its thousands of members.
+    if (known?.shown === this.shown) return known.field;
     const selected = this.selectedOf(group) ?? '';
     const members = this.members(group);
-    const joined = this.joined.get(group.tag);
-    // Nothing it shows changed since it was last made: the same bytes, without a look at its thousands of members.
-    if (joined?.shown !== this.shown) {
-      const encoded = this.encoded.get(group.tag) ?? [];
-      let changed = joined === undefined;
-      for (let i = 0; i < members.length; i++) {
-        const member = this.encodedMember(members[i]!, selected, encoded[i]);
-        if (member !== encoded[i]) changed = true;
-        encoded[i] = member;
-      }
-      this.encoded.set(group.tag, encoded);
-      this.joined.set(group.tag, { shown: this.shown, fields: changed ? joinFields(encoded) : joined!.fields });
+    const encoded = this.encoded.get(group.tag) ?? [];
+    const head = toBinary(
+      OutboundGroupSchema,
+      create(OutboundGroupSchema, {
+        tag: group.tag,
+        type: group.type,
+        selected,
+        selectable: group.type === 'selector',
+        IsExpand: false,
+      }),
+    );
+    let changed = known === undefined || !bufferView(head).equals(known.head);
+    for (let i = 0; i < members.length; i++) {
+      const member = this.encodedMember(members[i]!, selected, encoded[i]);
+      if (member !== encoded[i]) changed = true;
+      encoded[i] = member;
     }
-    const message = create(OutboundGroupSchema, {
-      tag: group.tag,
-      type: group.type,
-      selected,
-      selectable: group.type === 'selector',
-      IsExpand: false,
-    });
-    message.$unknown = this.joined.get(group.tag)!.fields;
-    return message;
+    this.encoded.set(group.tag, encoded);
+    const field = changed ? groupListField(head, encoded) : known!.field;
+    this.listFields.set(group.tag, { shown: this.shown, head, field });
+    return field;
   }
 
   private encodedMember(tag: string, selected: string, known: EncodedMember | undefined): EncodedMember {
@@ -526,6 +518,8 @@ function varintSize(value: number): number {
 class FieldWriter {
   private buffer = new Uint8Array(4096);
   private at = 0;
+  private slab = new Uint8Array(0);
+  private slabAt = 0;
 
   key(fieldNo: number, wireType: WireType): this {
     return this.varint(fieldNo * 8 + wireType);
@@ -565,13 +559,28 @@ class FieldWriter {
   take(delimited: boolean): Uint8Array {
     const length = this.at;
     this.at = 0;
-    if (!delimited) return this.buffer.slice(0, length);
+    if (!delimited) return this.copyOut(length);
     const prefix = varintSize(length);
     this.room(prefix + length);
     this.buffer.copyWithin(prefix, 0, length);
     this.varint(length);
     this.at = 0;
-    return this.buffer.slice(0, prefix + length);
+    return this.copyOut(prefix + length);
+  }
+
+  /**
+   * The first `length` bytes written, copied into a slab shared by many lines: an array
+   * buffer of their own each would be thousands more objects for every collection.
+   */
+  private copyOut(length: number): Uint8Array {
+    if (this.slabAt + length > this.slab.length) {
+      this.slab = new Uint8Array(Math.max(SLAB_BYTES, length));
+      this.slabAt = 0;
+    }
+    const bytes = this.slab.subarray(this.slabAt, this.slabAt + length);
+    bytes.set(this.buffer.subarray(0, length));
+    this.slabAt += length;
+    return bytes;
   }
 
   private room(bytes: number): this {
@@ -585,4 +594,6 @@ class FieldWriter {
 }
 
 const utf8 = new TextEncoder();
+/** The size of a slab of `FieldWriter.copyOut`: some thousand lines. */
+const SLAB_BYTES = 256 * 1024;
 const lineWriter = new FieldWriter();

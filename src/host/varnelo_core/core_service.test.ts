@@ -389,3 +389,90 @@ describe('the mixed inbound of the stand-in core', () => {
     await expect(converse([request])).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
+
+async function nextOf<T>(replies: AsyncIterator<T>): Promise<T> {
+  const reply = await replies.next();
+  if (reply.done) throw new Error('the stream ended');
+  return reply.value;
+}
+
+describe('the group streams of the stand-in core', () => {
+  let rig: Rig;
+  beforeAll(async () => {
+    rig = await startRig();
+    // An inbound of its own: traffic of others through the default port would change the lists.
+    const options = { 'mixed-port': await freePort(), 'log-level': 'warn' };
+    await rig.fg.changeVarneloSettings({ varneloSettingsJson: JSON.stringify(options) });
+    const closed = await freePort();
+    const line = (tag: string) => ({ type: 'trojan', tag, server: '127.0.0.1', server_port: closed });
+    const config = rig.file(
+      'groups.json',
+      JSON.stringify({
+        outbounds: [
+          { type: 'selector', tag: 'select', outbounds: ['auto', 'A', 'B'], default: 'auto' },
+          { type: 'urltest', tag: 'auto', outbounds: ['A', 'B'] },
+          // Its one line is in no other group.
+          { type: 'urltest', tag: 'other', outbounds: ['C'] },
+          line('A'),
+          line('B'),
+          line('C'),
+        ],
+      }),
+    );
+    await plugin.invokeMethod('start', {
+      path: config,
+      name: 'G',
+      grpcPort: rig.ports.bg,
+      startBg: true,
+      debug: false,
+    });
+    expect(await rig.bg.start({ configPath: config, configName: 'G' })).toMatchObject({
+      coreState: CoreStates.STARTED,
+    });
+  });
+  afterAll(() => rig.host.close());
+
+  it('send every group or the selectors, again when one changed, and a selector list only when a selector changed', async () => {
+    const controller = new AbortController();
+    const all = rig.bg.outboundsInfo({}, { signal: controller.signal })[Symbol.asyncIterator]();
+    const main = rig.bg.mainOutboundsInfo({}, { signal: controller.signal })[Symbol.asyncIterator]();
+    try {
+      const first = await nextOf(all);
+      expect(first.items.map((group) => [group.tag, group.selected, group.items.map((item) => item.tag)])).toEqual([
+        ['select', 'auto', ['auto', 'A', 'B']],
+        ['auto', 'A', ['A', 'B']],
+        ['other', 'C', ['C']],
+      ]);
+      expect(first.items[0]!.items.map((item) => item.isSelected)).toEqual([true, false, false]);
+      expect((await nextOf(main)).items.map((group) => group.tag)).toEqual(['select']);
+
+      // A line only "other" holds: every group again, and no selector list.
+      expect(await rig.bg.urlTest({ tag: 'C' })).toMatchObject({ code: ResponseCode.OK });
+      const tested = await nextOf(all);
+      expect(tested.items[2]!.items[0]!.urlTestTime).toBeDefined();
+      expect(tested.items[0]).toEqual(first.items[0]);
+
+      expect(await rig.bg.selectOutbound({ groupTag: 'select', outboundTag: 'B' })).toMatchObject({
+        code: ResponseCode.OK,
+      });
+      const [selectedAll, selectedMain] = [await nextOf(all), await nextOf(main)];
+      expect(selectedMain.items).toEqual([selectedAll.items[0]]);
+      expect(selectedMain.items[0]!.selected).toBe('B');
+      expect(selectedMain.items[0]!.items.map((item) => item.isSelected)).toEqual([false, false, true]);
+      // The selector list before it showed "C"'s test, had there been one: it is the same as the first.
+      expect(selectedMain.items[0]!.items[2]!.urlTestTime).toBeUndefined();
+    } finally {
+      controller.abort();
+    }
+  });
+
+  it('end a stream for the caller that hangs up, and serve the next one', async () => {
+    for (let round = 0; round < 3; round++) {
+      const controller = new AbortController();
+      const replies = rig.bg.mainOutboundsInfo({}, { signal: controller.signal })[Symbol.asyncIterator]();
+      expect((await nextOf(replies)).items[0]!.tag).toBe('select');
+      controller.abort();
+      await expect(replies.next()).rejects.toThrow();
+    }
+  });
+});

@@ -10,11 +10,9 @@ import {
   LogMessageSchema,
   LogType,
   MessageType,
-  OutboundGroupListSchema,
   ParseResponseSchema,
   type CoreInfoResponse,
   type LogMessage,
-  type OutboundGroupList,
   type StartRequest,
   type SystemInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
@@ -22,7 +20,8 @@ import type { HostClock } from '../clock.js';
 import { readFileInside, resolveInside, writeFileInside } from '../directories.js';
 import type { HostLogger } from '../log.js';
 import { configurationText, parseConfiguration, type Configuration } from './config_parser.js';
-import { CoreEngine, sameGroups } from './core_engine.js';
+import { CoreEngine, sameGroupLists } from './core_engine.js';
+import type { WrittenStreams } from './core_server.js';
 import { generateWarpConfig } from './warp.js';
 import type { CoreLogFile } from './core_log_file.js';
 
@@ -121,10 +120,21 @@ export class CoreService {
       },
       coreInfoListener: (_request, context) => this.followStatus(context),
       logListener: (request, context) => this.followLogs(side, request.level, context),
-      outboundsInfo: (_request, context) => this.followGroups(context, (engine) => engine.groups()),
-      mainOutboundsInfo: (_request, context) => this.followGroups(context, (engine) => engine.mainGroups()),
       getSystemInfoStream: (_request, context) => this.followStats(context),
     });
+  }
+
+  /**
+   * The group streams, whose lists go out as the engine wrote them: each carries every line,
+   * thousands of them, and writing a list again cost more than all else the core does while
+   * the lines page is open.
+   */
+  writtenStreams(): WrittenStreams {
+    const path = (method: { name: string }) => `/${Core.typeName}/${method.name}`;
+    return new Map([
+      [path(Core.method.outboundsInfo), (signal) => this.followGroups(signal, false)],
+      [path(Core.method.mainOutboundsInfo), (signal) => this.followGroups(signal, true)],
+    ]);
   }
 
   /** The platform started the background core's service: the core inside it is starting. */
@@ -339,25 +349,22 @@ export class CoreService {
     });
   }
 
-  /** The groups now, then again after every change, for as long as the configuration runs. */
-  private followGroups(
-    context: HandlerContext,
-    groups: (engine: CoreEngine) => OutboundGroupList['items'],
-  ): AsyncIterable<OutboundGroupList> {
+  /** The groups (or only the selectors) now, then again after every change, for as long as the configuration runs. */
+  private followGroups(signal: AbortSignal, selectorsOnly: boolean): AsyncIterable<Uint8Array[]> {
     const engine = this.engine;
-    return follow(context.signal, (push, end) => {
+    return follow(signal, (push, end) => {
       if (!engine) {
         end();
         return () => {};
       }
       // A change elsewhere in the engine (another group, a line of another group) sends nothing:
       // each list carries every line, thousands of them.
-      let last: OutboundGroupList['items'] | null = null;
+      let last: Uint8Array[] | null = null;
       const send = (): void => {
-        const items = groups(engine);
-        if (last !== null && sameGroups(last, items)) return;
-        last = items;
-        push(create(OutboundGroupListSchema, { items }));
+        const list = engine.groupList(selectorsOnly);
+        if (last !== null && sameGroupLists(last, list)) return;
+        last = list;
+        push(list);
       };
       send();
       return engine.onGroupsChange(send);

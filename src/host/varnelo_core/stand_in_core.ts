@@ -75,7 +75,11 @@ export class StandInCore {
       (directory) => this.logFile.openIn(directory),
       (error: Error) => this.log.warning(`no core log: ${error.message}`),
     );
-    this.foreground ??= startCoreServer(this.options.foregroundPort, (router) => this.routes(router, 'fg'));
+    this.foreground ??= startCoreServer(
+      this.options.foregroundPort,
+      (router) => this.routes(router, 'fg'),
+      this.service.writtenStreams(),
+    );
     try {
       await this.foreground;
     } catch (error) {
@@ -168,7 +172,11 @@ export class StandInCore {
     if (!this.options.backgroundPortNeverOpens) {
       let server: CoreServer;
       try {
-        server = await startCoreServer(this.options.backgroundPort, (router) => this.routes(router, 'bg'));
+        server = await startCoreServer(
+          this.options.backgroundPort,
+          (router) => this.routes(router, 'bg'),
+          this.service.writtenStreams(),
+        );
       } catch (error) {
         if (this.run === run) this.run = null;
         this.alert('StartService', `cannot serve the background core: ${String(error)}`);
