@@ -88,7 +88,8 @@ describe('the bundled faces in Chromium', () => {
       );
     });
     expect(await label.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/^"Noto Sans SC",/);
-    expect(await drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
+    // The face is cut in slices, each loaded on its own: the label's may come after another's.
+    await expect.poll(() => drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
     // Only the slices of the characters drawn, each a file of its own.
     expect(fonts.length).toBeGreaterThan(0);
     expect(fonts.filter((file) => !/^noto-sans-sc-(\d+|latin)-(400|700)-normal-[\w-]+\.woff2$/.test(file))).toEqual([]);
@@ -117,8 +118,8 @@ describe('right to left in Chromium', { timeout: 120_000 }, () => {
     await page.goto(`${host.url}#/home`);
     const label = page.getByRole('navigation').getByText('我的');
     await label.waitFor();
-    await page.waitForFunction(() => document.fonts.check('12px "Noto Sans SC"', '我的'));
-    expect(await drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
+    // Drawn again once the face has loaded; `document.fonts.check` also holds for a face not added yet.
+    await expect.poll(() => drawnWith(page, label)).toEqual([expect.objectContaining({ isCustomFont: true })]);
     await page.close();
   });
 

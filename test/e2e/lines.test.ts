@@ -90,7 +90,11 @@ describe('lines in Chromium', () => {
 
     await page.getByRole('button', { name: /测试延迟|Test delay/ }).click();
     await page.getByText('超时').waitFor({ timeout: 15_000 });
-    await page.getByText('很稳').first().waitFor();
+    // Measured: how fast the answer was depends on the machine.
+    await page
+      .getByRole('listitem', { name: '香港 01' })
+      .getByText(/^(很稳|稳定|一般|慢)$/)
+      .waitFor();
     expect(await page.locator('img[data-flag="hk"]').count()).toBeGreaterThan(0);
     expect(await page.locator('img[data-flag="jp"]').count()).toBeGreaterThan(0);
     await page.close();

@@ -35,7 +35,7 @@ describe('the update road in Chromium, against the local release feed', () => {
     await dialog.getByText('2.6.0').waitFor();
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await dialog.waitFor({ state: 'detached' });
-    for (let i = 0; i < 50 && !existsSync(openedList); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(existsSync(openedList)).toBe(true));
     const [copy] = readFileSync(openedList, 'utf8').trim().split('\n');
     expect(readFileSync(copy!).equals(releases.package)).toBe(true);
     // The package is fetched once.

@@ -10,13 +10,11 @@ import { launchWindowBrowser, type WindowBrowser } from './support.js';
 const page = `<!doctype html><title>window</title><body style="height:100vh">
 <script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });</script></body>`;
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** Asks again until `check` holds, for as long as the suite waits for a condition. */
+const until = (check: () => boolean | Promise<boolean>, what: string): Promise<void> =>
+  vi.waitFor(async () => {
+    if (!(await check())) throw new Error(`still waiting for ${what}`);
+  });
 
 describe('the browser window the host drives', () => {
   let origin: TestServer;
@@ -56,25 +54,32 @@ describe('the browser window the host drives', () => {
   });
 
   it('places, maximises, hides and shows the window, and reports each change', async () => {
+    // The events since a step began: a hide of the maximised window reports its unmaximise too.
+    let mark = 0;
+    const since = (...wanted: WindowEvent[]) => wanted.every((event) => events.slice(mark).includes(event));
     await window.invokeMethod(WindowMethods.setBounds, { width: 900, height: 640, x: 50, y: 60 });
     expect(await window.invokeMethod(WindowMethods.getSize)).toEqual({ width: 900, height: 640 });
     expect(await window.invokeMethod(WindowMethods.getPosition)).toEqual({ x: 50, y: 60 });
-    await until(() => events.includes('resize') && events.includes('move'), 'resize and move');
+    await until(() => since('resize', 'move'), 'resize and move');
 
+    mark = events.length;
     await window.invokeMethod(WindowMethods.maximize);
     expect(await window.invokeMethod(WindowMethods.isMaximized)).toBe(true);
-    await until(() => events.includes('maximize'), 'maximize');
+    await until(() => since('maximize'), 'maximize');
 
+    mark = events.length;
     await window.invokeMethod(WindowMethods.hide);
     expect(await window.invokeMethod(WindowMethods.isVisible)).toBe(false);
     // Shown again as it was before it was hidden: maximised.
     await window.invokeMethod(WindowMethods.show);
     expect(await window.invokeMethod(WindowMethods.isVisible)).toBe(true);
     expect(await window.invokeMethod(WindowMethods.isMaximized)).toBe(true);
+    await until(() => since('minimize', 'restore', 'maximize'), 'minimize, restore and maximize');
 
+    mark = events.length;
     await window.invokeMethod(WindowMethods.setBounds, { width: 700, height: 500 });
     expect(await window.invokeMethod(WindowMethods.isMaximized)).toBe(false);
-    await until(() => events.includes('unmaximize'), 'unmaximize');
+    await until(() => since('unmaximize'), 'unmaximize');
   });
 
   it('turns the close button into a close event while the page asks to stay, and lets it close otherwise', async () => {
@@ -85,8 +90,13 @@ describe('the browser window the host drives', () => {
       // The host answers the page's question: without a listener Playwright accepts it itself,
       // and whichever answer comes first decides.
       tab.on('dialog', () => {});
-      // Only a page the user has touched may ask before it unloads.
-      await tab.mouse.click(10, 10);
+      // Only a page the user has touched may ask before it unloads, and a touch before the page
+      // has loaded and drawn goes nowhere.
+      await tab.waitForLoadState('load');
+      await until(async () => {
+        await tab.mouse.click(10, 10);
+        return tab.evaluate(() => navigator.userActivation.hasBeenActive);
+      }, 'the page to take a touch');
       await window.invokeMethod(WindowMethods.setPreventClose, { prevent: true });
       await tab.close({ runBeforeUnload: true });
       await until(() => events.includes('close'), 'the close event');

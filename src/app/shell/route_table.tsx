@@ -12,7 +12,7 @@ import { branchesScope, type BranchName } from '#app/core/router/branches.js';
 import { FocusScope } from '#app/core/router/focus_scope.js';
 import type { GoRoute, PageKind, RouteBase, RoutingConfig } from '#app/core/router/go_router/routing_config.js';
 import { Notifier, type Ref } from '#app/core/providers/index.js';
-import { addPostFrameCallback } from '#app/core/utils/frame.js';
+import { addPostFrameCallback, nextTask } from '#app/core/utils/frame.js';
 import type { Uri } from '#app/utils/uri.js';
 import {
   appRedirect,
@@ -42,12 +42,12 @@ function page<P extends object>(
     ));
   function LazyPage(props: P): ReactNode {
     const [, settled] = useState(0);
-    // Asked for at the first render, as a lazy component asks for its chunk.
-    if (loaded === null && failure === null) void start();
     useEffect(() => {
       if (loaded !== null || failure !== null) return;
       let shown = true;
-      void start().then(() => shown && settled((count) => count + 1));
+      // Asked for on the next task, unless it already was: a navigation's render and the
+      // requests of a page's dozens of chunks would otherwise be one long task.
+      void (loading ?? nextTask().then(start)).then(() => shown && settled((count) => count + 1));
       return () => void (shown = false);
     }, []);
     if (failure !== null) throw failure.error;

@@ -214,8 +214,12 @@ export class GroupListDecoder {
       const group = fromBinary(OutboundGroupSchema, concat(rest));
       const before = this.lines.get(group.tag);
       const spans = Int32Array.from(spanList);
-      const infos: OutboundInfo[] = [];
-      for (let i = 0; i < spans.length / 2; i++) {
+      // The group as it was, byte for byte (the other stream of the core, or an event that
+      // changed another group): every line is known.
+      const same =
+        before !== undefined && sameSpan(before.bytes, 0, before.bytes.length, groupBytes, 0, groupBytes.length);
+      const infos: OutboundInfo[] = same ? [...before.infos] : [];
+      for (let i = same ? spans.length / 2 : 0; i < spans.length / 2; i++) {
         const [start, end] = [spans[2 * i]!, spans[2 * i + 1]!];
         const known =
           before !== undefined &&

@@ -672,6 +672,58 @@ describe('VarneloCoreService against a core of its own', () => {
     expect(statuses.values).toHaveLength(published);
     statuses.stop();
   });
+
+  it('serves every reader of the first group from one call while any listens, the latest group first', async () => {
+    const bg = await freePort();
+    const groupOf = (selected: string) =>
+      create(OutboundGroupListSchema, {
+        items: [
+          create(OutboundGroupSchema, { tag: 'select', selected, items: [create(OutboundInfoSchema, { tag: 'A' })] }),
+        ],
+      });
+    let calls = 0;
+    let next: (() => void) | null = null;
+    core = await startCoreServer(bg, (router) => {
+      router.service(Core, {
+        async *coreInfoListener() {
+          yield create(CoreInfoResponseSchema, { coreState: CoreStates.STARTED });
+          await new Promise(() => {});
+        },
+        async *outboundsInfo(_request, context) {
+          calls++;
+          yield groupOf('one');
+          await new Promise<void>((resolve) => (next = resolve));
+          yield groupOf('two');
+          await new Promise((resolve) => context.signal.addEventListener('abort', resolve));
+        },
+      });
+    });
+    rig = await startRig({}, bg);
+    await rig.run(rig.service.init());
+    const page = record(rig.service.watchGroup());
+    await rig.run(until(() => page.values.length === 1));
+    const fixer = record(rig.service.watchGroup());
+    await rig.run(until(() => fixer.values.length === 1));
+    expect(fixer.values[0]!.selected).toBe('one');
+    next!();
+    await rig.run(until(() => page.values.length === 2 && fixer.values.length === 2));
+    expect([...page.values, ...fixer.values].map((group) => group!.selected)).toEqual(['one', 'two', 'one', 'two']);
+    expect(calls).toBe(1);
+    // Once no reader is left, the next one makes a call of its own.
+    page.stop();
+    fixer.stop();
+    const later = record(rig.service.watchGroup());
+    await rig.run(until(() => later.values.length === 1));
+    expect(later.values[0]!.selected).toBe('one');
+    expect(calls).toBe(2);
+    // And so does one after the core went down, while an earlier reader still listens.
+    (rig.service['setAndPublish'] as (status: CoreStatus) => void)(CoreStatus.stopped());
+    const afterStop = record(rig.service.watchGroup());
+    await rig.run(until(() => afterStop.values.length === 1));
+    expect(calls).toBe(3);
+    later.stop();
+    afterStop.stop();
+  });
 });
 
 /** Resolves once `condition` holds, checking after every turn (and `step`, when given). */

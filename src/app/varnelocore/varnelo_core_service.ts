@@ -1,5 +1,18 @@
 import { Code, createContextValues } from '@connectrpc/connect';
-import { catchError, concat, defer, EMPTY, from, map, Observable, of, ReplaySubject, switchMap, tap } from 'rxjs';
+import {
+  catchError,
+  concat,
+  defer,
+  EMPTY,
+  from,
+  map,
+  Observable,
+  of,
+  ReplaySubject,
+  share,
+  switchMap,
+  tap,
+} from 'rxjs';
 import type { Response } from '../../platform/gen/vcommon/vcommon_pb.js';
 import type {
   CoreInfoResponse,
@@ -134,6 +147,13 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
   /** Replacements of one name run one after the other. */
   private readonly listenerTurns = new Map<string, Promise<unknown>>();
   private lastActiveGroups: OutboundGroup[] = [];
+  /**
+   * The one call of the first group that its readers (the lines page, the line fixer) share
+   * while any of them listens: its thousands of lines cross the bridge once. A reader that
+   * joins gets the latest group at once, as a call of its own would begin with it. A core
+   * that is not running, a selection or a new client ends the sharing: the next reader calls anew.
+   */
+  private firstGroup: { client: CoreClient; groups: Observable<OutboundGroup | undefined> } | undefined;
   private logBuffer: LogMessage[] = [];
 
   constructor(
@@ -414,12 +434,19 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
         this.loggy.debug('core is not initialized, returning empty group stream');
         return EMPTY;
       }
-      return rpcStream(
-        // Only the first group is read.
-        (signal) =>
-          client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
-        (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
-      ).pipe(map((list) => list.items[0]));
+      if (this.firstGroup?.client !== client) {
+        const groups = rpcStream(
+          // Only the first group is read.
+          (signal) =>
+            client.outboundsInfo({}, { signal, contextValues: createContextValues().set(firstGroupOnly, true) }),
+          (error) => this.loggy.error(`error watching group: ${errorText(error)}`),
+        ).pipe(
+          map((list) => list.items[0]),
+          share({ connector: () => new ReplaySubject(1) }),
+        );
+        this.firstGroup = { client, groups };
+      }
+      return this.firstGroup.groups;
     });
   }
 
@@ -463,6 +490,9 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
           { groupTag, outboundTag },
           { timeoutMs: SELECT_DEADLINE_MS },
         );
+        // The shared group is from before the change until the core's next event: a reader
+        // that comes now asks for the group as it is.
+        this.firstGroup = undefined;
         return judgeResponse(reply);
       } catch (error) {
         this.loggy.error(`error selecting outbound: ${errorText(error)}`);
@@ -541,8 +571,14 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
 
   // --- Listeners
 
-  private setAndPublish(status: CoreStatus): void {
+  private setStatus(status: CoreStatus): void {
     this.currentStatus = status;
+    // The group call of a core that went down brings nothing more.
+    if (status.type !== 'started') this.firstGroup = undefined;
+  }
+
+  private setAndPublish(status: CoreStatus): void {
+    this.setStatus(status);
     this.statusSubject.next(status);
   }
 
@@ -637,7 +673,7 @@ export class VarneloCoreService extends InfraLogger('VarneloCoreService') {
       this.loggy.error('status', 'Canceld');
       // A cancel made by the service itself is no stop of the core; any other is.
       if (!this.statusListenerRestarting && this.currentStatus.type === 'started') {
-        this.currentStatus = CoreStatus.stopped();
+        this.setStatus(CoreStatus.stopped());
       }
       return;
     }

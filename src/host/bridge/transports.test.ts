@@ -12,7 +12,14 @@ import { ChannelRegistry } from './registry.js';
 
 /** Channels that show each behaviour of the bridge, and what the host saw. */
 function testRegistry() {
-  const seen = { cancelledCalls: 0, cleanedStreams: 0, abortedStreams: 0, counted: 0 };
+  const seen = {
+    hangingCalls: 0,
+    cancelledCalls: 0,
+    openedStreams: 0,
+    cleanedStreams: 0,
+    abortedStreams: 0,
+    counted: 0,
+  };
   const registry = new ChannelRegistry()
     .addMethodChannel('test/calls', {
       echo: (args) => args,
@@ -30,6 +37,7 @@ function testRegistry() {
       },
       hang: (_args, { signal }) =>
         new Promise((_resolve, reject) => {
+          seen.hangingCalls++;
           signal.addEventListener('abort', () => {
             seen.cancelledCalls++;
             reject(new Error('aborted'));
@@ -43,6 +51,7 @@ function testRegistry() {
     })
     .addEventChannel('test/forever', (_args, sink, { signal }) => {
       let i = 0;
+      seen.openedStreams++;
       const timer = setInterval(() => sink.success(i++), 5);
       signal.addEventListener('abort', () => seen.abortedStreams++);
       return () => {
@@ -142,7 +151,7 @@ describe.each(transports)('bridge over the %s transport', (_name, connect) => {
   it('cancels a call on the host when its signal aborts', async () => {
     const controller = new AbortController();
     const call = calls.invokeMethod('hang', undefined, { signal: controller.signal });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => seen.hangingCalls).toBe(1);
     controller.abort();
     await expect(call).rejects.toMatchObject({ code: 'cancelled' });
     await expect.poll(() => seen.cancelledCalls).toBe(1);
@@ -185,7 +194,7 @@ describe.each(transports)('bridge over the %s transport', (_name, connect) => {
     const streamError = new Promise<unknown>((resolve) =>
       new EventChannel('test/forever', harness.messenger).receiveBroadcastStream().subscribe({ error: resolve }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => [seen.hangingCalls, seen.openedStreams]).toEqual([1, 1]);
     await harness.drop();
     expect(await call).toMatchObject({ code: 'disconnected' });
     await expect(streamError).resolves.toBeInstanceOf(PlatformException);
@@ -317,7 +326,7 @@ describe('bridge over a WebSocket', () => {
         .receiveBroadcastStream()
         .subscribe({ complete: () => resolve('complete'), error: () => resolve('error') }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await expect.poll(() => seen.openedStreams).toBe(1);
     await server.close();
     expect(await ended).toBe('complete');
     expect(seen.cleanedStreams).toBe(1);

@@ -10,10 +10,6 @@ import { openedFilesDirectory } from './file_opener.js';
 
 const sha = (bytes: string | Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 describe('platform/file_opener', () => {
   let host: TestHost;
   let list: string;
@@ -42,7 +38,7 @@ describe('platform/file_opener', () => {
       type: 'done',
       message: 'done',
     });
-    await waitFor(() => existsSync(list));
+    await vi.waitFor(() => expect(existsSync(list)).toBe(true));
     const [copy] = readFileSync(list, 'utf8').trim().split('\n');
     expect(path.dirname(copy!)).toBe(openedFilesDirectory(host.directories));
     expect(copy!.endsWith('-it has spaces; and $(quotes).apk')).toBe(true);

@@ -134,22 +134,39 @@ describe('platform/files', () => {
     expect(await codeOf(run())).toBe(code);
   });
 
-  it('reads a text of megabytes whole, a character across its slices and a byte-order mark dropped', async () => {
-    const file = path.join(dir, 'long.txt');
-    // "é" is two bytes: one of them lands on each side of every 512 KiB border.
-    const text = 'a' + 'é'.repeat(1_500_000) + ' end';
-    writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]));
-    expect(await files.readText(file)).toBe(text);
-  });
+  const readers: [string, (file: string) => Promise<string>][] = [
+    ['readText', (file) => files.readText(file)],
+    ['readTextInRanges', (file) => files.readTextInRanges(file)],
+  ];
 
-  it('refuses text that is not UTF-8', async () => {
+  it.each(readers)(
+    '%s reads a text of megabytes whole, a character across its slices and a byte-order mark dropped',
+    async (_name, read) => {
+      const file = path.join(dir, 'long.txt');
+      // "é" is two bytes: one of them lands on each side of every 512 KiB border.
+      const text = 'a' + 'é'.repeat(1_500_000) + ' end';
+      writeFileSync(file, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]));
+      expect(await read(file)).toBe(text);
+      // Ending right at a slice's border, and empty.
+      writeFileSync(file, 'b'.repeat(2 * 512 * 1024));
+      expect(await read(file)).toBe('b'.repeat(2 * 512 * 1024));
+      writeFileSync(file, '');
+      expect(await read(file)).toBe('');
+    },
+  );
+
+  it.each(readers)('%s refuses text that is not UTF-8, and a missing file', async (_name, read) => {
     const file = path.join(dir, 'latin1.txt');
     writeFileSync(file, Buffer.from([0x66, 0xe9, 0x65]));
-    expect(await codeOf(files.readText(file))).toBe('io_error');
+    expect(await codeOf(read(file))).toBe('io_error');
     expect(await files.readBytes(file)).toEqual(new Uint8Array([0x66, 0xe9, 0x65]));
     // Broken in a later slice of a long text, too.
     writeFileSync(file, Buffer.concat([Buffer.from('a'.repeat(1_000_000)), Buffer.from([0xe9, 0x65])]));
-    expect(await codeOf(files.readText(file))).toBe('io_error');
+    expect(await codeOf(read(file))).toBe('io_error');
+    // Cut inside a character at the end.
+    writeFileSync(file, Buffer.from([0x66, 0xc3]));
+    expect(await codeOf(read(file))).toBe('io_error');
+    expect(await codeOf(read(path.join(dir, 'missing.txt')))).toBe('not_found');
   });
 
   describe('a path that leads out of the application directories', () => {

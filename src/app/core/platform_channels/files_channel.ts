@@ -9,21 +9,42 @@ const channel = new MethodChannel(Channels.files);
 // reply of megabytes of text once held the page for the whole of its decoding.
 const TEXT_SLICE_BYTES = 512 * 1024;
 
-async function decodeText(bytes: Uint8Array): Promise<string> {
-  // As the platform reads text: UTF-8, a leading byte-order mark dropped, invalid bytes refused.
+/**
+ * The text of `slices`, taken one after the other as the platform reads text: UTF-8, a leading
+ * byte-order mark dropped, invalid bytes refused.
+ */
+async function decodeSlices(slices: AsyncIterable<Uint8Array>): Promise<string> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parts: string[] = [];
-  try {
-    for (let at = 0; at < bytes.length; at += TEXT_SLICE_BYTES) {
-      if (at > 0) await nextTask();
-      const end = Math.min(bytes.length, at + TEXT_SLICE_BYTES);
-      parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.length }));
+  const decode = (slice?: Uint8Array): string => {
+    try {
+      return slice ? decoder.decode(slice, { stream: true }) : decoder.decode();
+    } catch {
+      throw new PlatformException(FileErrorCodes.io, 'the file is not valid UTF-8 text');
     }
-    parts.push(decoder.decode());
-  } catch {
-    throw new PlatformException(FileErrorCodes.io, 'the file is not valid UTF-8 text');
-  }
+  };
+  const parts: string[] = [];
+  for await (const slice of slices) parts.push(decode(slice));
+  parts.push(decode());
   return parts.join('');
+}
+
+async function* slicesOf(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += TEXT_SLICE_BYTES) {
+    if (at > 0) await nextTask();
+    yield bytes.subarray(at, Math.min(bytes.length, at + TEXT_SLICE_BYTES));
+  }
+}
+
+async function* rangesOf(path: string): AsyncIterable<Uint8Array> {
+  for (let at = 0; ; at += TEXT_SLICE_BYTES) {
+    const range: Uint8Array = await channel.invokeMethod(FilesMethods.readRange, {
+      path,
+      offset: at,
+      length: TEXT_SLICE_BYTES,
+    });
+    yield range;
+    if (range.length < TEXT_SLICE_BYTES) return;
+  }
 }
 
 /**
@@ -34,7 +55,13 @@ export const files = {
   exists: (path: string): Promise<boolean> => channel.invokeMethod(FilesMethods.exists, { path }),
   /** The file's text; read as bytes, which cross the bridge without a JSON string of megabytes. */
   readText: async (path: string): Promise<string> =>
-    decodeText(await channel.invokeMethod(FilesMethods.readBytes, { path })),
+    decodeSlices(slicesOf(await channel.invokeMethod(FilesMethods.readBytes, { path }))),
+  /**
+   * As `readText`, a slice a reply: one reply of megabytes holds the page while it arrives.
+   * Only for a file that nothing changes meanwhile, such as a download's own temporary file:
+   * a file replaced between two replies would be read half old and half new.
+   */
+  readTextInRanges: (path: string): Promise<string> => decodeSlices(rangesOf(path)),
   readBytes: (path: string): Promise<Uint8Array> => channel.invokeMethod(FilesMethods.readBytes, { path }),
   readRange: (path: string, offset: number, length: number): Promise<Uint8Array> =>
     channel.invokeMethod(FilesMethods.readRange, { path, offset, length }),

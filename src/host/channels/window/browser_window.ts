@@ -125,6 +125,7 @@ export class BrowserWindow {
         ...(args.y === undefined ? {} : { top: Math.round(args.y) }),
       },
     });
+    await this.catchUp();
   }
 
   async maximize(): Promise<void> {
@@ -159,6 +160,21 @@ export class BrowserWindow {
 
   private async setState(windowState: WindowState): Promise<void> {
     await this.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    // A change of the host's own is reported at once: the timer's next read may come only after
+    // a later change undid it (hidden, shown again, then resized), and the events would skip it.
+    await this.catchUp();
+  }
+
+  /** Reads the bounds and reports what changed since the last read. */
+  private async catchUp(): Promise<void> {
+    try {
+      const { bounds } = await this.connection.send<{ bounds: Bounds }>('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      });
+      this.compare(bounds);
+    } catch {
+      // The timer's next read tells; a browser that ended closes the connection.
+    }
   }
 
   private onEvent({ method, params, sessionId }: DevToolsEvent): void {
@@ -220,14 +236,7 @@ export class BrowserWindow {
   private async poll(): Promise<void> {
     this.timer = null;
     if (this.gone || this.destroying) return;
-    try {
-      const { bounds } = await this.connection.send<{ bounds: Bounds }>('Browser.getWindowBounds', {
-        windowId: this.windowId,
-      });
-      this.compare(bounds);
-    } catch {
-      // The next read tells; a browser that ended closes the connection.
-    }
+    await this.catchUp();
     if (!this.gone && !this.destroying) this.schedule();
   }
 

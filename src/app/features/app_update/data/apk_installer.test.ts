@@ -8,13 +8,10 @@ import { httpClientErrorKind } from '#app/core/http_client/http_client_errors.js
 import { setClock, type Clock } from '#app/core/utils/clock.js';
 import { ApkInstaller, isAcceptedDownloadAddress } from './apk_installer.js';
 
-async function waitFor(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const waitFor = (check: () => boolean, what: string): Promise<void> =>
+  vi.waitFor(() => {
+    if (!check()) throw new Error(`still waiting for ${what}`);
+  });
 
 describe('ApkInstaller against the local release server', () => {
   const road = useUpdateRoad();

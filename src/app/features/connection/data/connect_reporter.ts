@@ -20,7 +20,7 @@ import {
   logTail,
   mapFailStage,
   mintAttemptId,
-  pickNodeFromConfig,
+  pickNodeOffThread,
   stageName,
   subFetchSummary,
   truncateRunes,
@@ -99,6 +99,8 @@ export class ConnectReporter extends AppLogger('ConnectReporter') {
   tcpProbe: JsonObject | null = null;
   tunnelDiagnosis: JsonObject | null = null;
 
+  /** The line of the attempt, found beside the connect: a report waits for it. */
+  #line: Promise<void> = Promise.resolve();
   /** The snapshot copy of this attempt, once it was asked for. */
   #snapshot: Promise<void> = Promise.resolve();
   /** Every rewrite of the queue file and of the bundle record, one at a time. */
@@ -115,18 +117,25 @@ export class ConnectReporter extends AppLogger('ConnectReporter') {
 
   // --- the attempt ---
 
+  /** Opens the attempt; its line is looked up in the configuration meanwhile, not before the connect goes on. */
   async beginAttempt(profileName: string, selectedLine: string | null): Promise<void> {
-    this.currentAttemptId = mintAttemptId();
+    const attemptId = mintAttemptId();
+    this.currentAttemptId = attemptId;
     this.subscriptionName = truncateRunes(profileName, 64);
     this.attemptStartedAt = new Date(clock().now());
     this.attemptClosed = false;
     this.coreLogCaptured = false;
     this.tcpProbe = null;
     this.tunnelDiagnosis = null;
-    const node = await this.resolveSelectedNode(selectedLine);
-    this.lineTag = truncateRunes(node.tag, 64);
-    this.lineHost = node.host;
-    this.linePort = node.port;
+    this.lineTag = truncateRunes((selectedLine ?? '').trim(), 64);
+    this.lineHost = null;
+    this.linePort = null;
+    this.#line = this.resolveSelectedNode(selectedLine).then((node) => {
+      if (this.currentAttemptId !== attemptId) return;
+      this.lineTag = truncateRunes(node.tag, 64);
+      this.lineHost = node.host;
+      this.linePort = node.port;
+    });
     const summary = await this.readSubFetch();
     const stage = typeof summary._stage === 'number' ? summary._stage : 0;
     delete summary._stage;
@@ -149,6 +158,7 @@ export class ConnectReporter extends AppLogger('ConnectReporter') {
     const attemptId = this.currentAttemptId;
     this.attemptClosed = true;
     this.stageReached = 8;
+    await this.#line;
     const report = await this.basePayload(attemptId, 'ok');
     report.reached_stage = 8;
     report.proxy = { result: 'ok', ms: Math.max(0, Math.trunc(delayMs)) };
@@ -164,6 +174,7 @@ export class ConnectReporter extends AppLogger('ConnectReporter') {
     this.attemptClosed = true;
     this.captureCoreLogSync();
     try {
+      await this.#line;
       let failStage = details.forcedStage ?? mapFailStage(text, this.stageReached);
       const serverStage = failStage === 'node_tcp' || failStage === 'node_tls' || failStage === 'proxy_request';
       if (this.tcpProbe === null && this.lineHost !== null && this.linePort !== null) {
@@ -257,7 +268,9 @@ export class ConnectReporter extends AppLogger('ConnectReporter') {
       if (profile === null) return { host: null, port: null, tag: name };
       const repository = await this.ref.read(profileRepositoryProvider.future);
       const config = await repository.getRawConfig(profile.id)();
-      return pickNodeFromConfig(isLeft(config) ? '' : config.right, name) ?? { host: null, port: null, tag: name };
+      return (
+        (await pickNodeOffThread(isLeft(config) ? '' : config.right, name)) ?? { host: null, port: null, tag: name }
+      );
     } catch {
       return { host: null, port: null, tag: name };
     }

@@ -1,9 +1,11 @@
 import { encodeBase64, encodeUtf8 } from '#app/utils/encoding.js';
+import { useWebWorkers } from '#test/support/web_worker.js';
 import {
   logTail,
   mapFailStage,
   mintAttemptId,
   pickNodeFromConfig,
+  pickNodeOffThread,
   stageName,
   subFetchSummary,
   truncateRunes,
@@ -135,6 +137,23 @@ describe('pickNodeFromConfig', () => {
       host: 'three.example',
       port: null,
       tag: '',
+    });
+  });
+  describe('on a worker', () => {
+    useWebWorkers();
+
+    it('picks as on the page, and nothing from an empty configuration', async () => {
+      const config = outbounds([
+        { type: 'urltest', tag: 'auto' },
+        { type: 'vless', tag: '香港 01', server: 'hk.example', server_port: 443 },
+        { type: 'trojan', tag: '日本 02', server: 'jp.example' },
+      ]);
+      await expect(pickNodeOffThread(config, '日本 02')).resolves.toEqual({
+        host: 'jp.example',
+        port: null,
+        tag: '日本 02',
+      });
+      await expect(pickNodeOffThread('', '')).resolves.toBeNull();
     });
   });
 });

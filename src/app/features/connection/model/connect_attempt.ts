@@ -195,6 +195,20 @@ export function pickNodeFromConfig(config: string, selectedName: string): Picked
   return candidates[0] ?? null;
 }
 
+/**
+ * `pickNodeFromConfig` on a worker of its own: a configuration of thousands of lines takes
+ * the page's event loop for tens of milliseconds. In place where there are no workers.
+ */
+export function pickNodeOffThread(config: string, selectedName: string): Promise<PickedNode | null> {
+  if (typeof Worker === 'undefined') return Promise.resolve(pickNodeFromConfig(config, selectedName));
+  const worker = new Worker(new URL('./pick_node_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<PickedNode | null>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<PickedNode | null>) => resolve(event.data);
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.postMessage({ config, selectedName });
+  }).finally(() => worker.terminate());
+}
+
 /** 16 random bytes in lower-case hexadecimal, grouped 8-4-4-4-12. */
 export function mintAttemptId(random: () => number = Math.random): string {
   const hex = Array.from({ length: 16 }, () =>

@@ -54,8 +54,7 @@ describe('ConnectionNotifier against the stand-in core', () => {
       core: { startFailure: { alert: 'requestVPNPermission', message: 'the user said no' } },
     });
     await rig.run(rig.container.read(connectionNotifierProvider.notifier).toggleConnection());
-    for (let i = 0; i < 50 && rig.container.read(connectionNotifierProvider).kind !== 'error'; i++)
-      await rig.run(new Promise((r) => setTimeout(r, 10)));
+    await rig.settle(() => rig!.container.read(connectionNotifierProvider).kind === 'error');
     expect(rig.reporter.reports).toEqual([
       ['attempt-1', 'ConnectionFailure.missingVpnPermission(message: the user said no)'],
     ]);
@@ -69,8 +68,7 @@ describe('ConnectionNotifier against the stand-in core', () => {
   it('stops the road when the device gate refuses, with the gate text', async () => {
     rig = await startConnectionRig({ gate: { claimDevice: async () => ({ allowed: false, blockMessage: null }) } });
     await rig.run(rig.container.read(connectionNotifierProvider.notifier).toggleConnection());
-    for (let i = 0; i < 20 && rig.dialogs.alerts.length === 0; i++)
-      await rig.run(new Promise((r) => setTimeout(r, 10)));
+    await rig.settle(() => rig!.dialogs.alerts.length > 0);
     expect(rig.dialogs.alerts).toEqual(['设备校验失败，请稍后重试']);
     expect(rig.reporter.reports).toEqual([]);
     expect(statusLines(rig)).toEqual(['DISCONNECTED']);

@@ -87,8 +87,7 @@ describe('the core log', () => {
     // A line the core logs from now on reaches the followers.
     await r.run(r.container.read(connectionNotifierProvider.notifier).toggleConnection());
     await r.until('disconnected');
-    for (let i = 0; i < 100 && !events.some((e) => isRight(e) && e.right.length > 0); i++)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(events.some((e) => isRight(e) && e.right.length > 0)).toBe(true));
     subscription.unsubscribe();
     const last = events.at(-1)!;
     expect(isRight(last) && last.right.every((e) => e instanceof LogEntity)).toBe(true);

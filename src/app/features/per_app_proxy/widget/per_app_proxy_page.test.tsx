@@ -6,6 +6,7 @@ import { fixtureApps, generatedApps, type FixtureApp } from '#test/fixtures/inst
 import { FakeClock } from '#test/support/fake_clock.js';
 import { RecordingMessenger } from '#test/support/fake_time_bridge.js';
 import { setUpPerAppTestbed } from '#test/support/per_app_proxy.js';
+import { testBound } from '#test/support/waits.js';
 import { phoneRouter, renderShell } from '#test/support/shell.js';
 import { dbProvider } from '#app/core/db/db_provider.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
@@ -52,7 +53,11 @@ function shownNames(): string[] {
 const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
 const listCalls = () => recording.calls.filter((c) => c.channel === Channels.installedApps).length;
 
-describe('the per-app page', () => {
+// Each case draws the whole shell in happy-dom, whose role queries weigh every element's styles:
+// on a loaded machine one case has come near the suite's bound.
+const pageBound = { timeout: 2 * testBound };
+
+describe('the per-app page', pageBound, () => {
   it('lists ticked, then automatic, then other rows, then the rest, each by name', async () => {
     await bed.seed('exclude', {
       'org.example.kestrel.browser': 1,
@@ -203,7 +208,7 @@ describe('the per-app page', () => {
   });
 });
 
-describe('the per-app page with 5,000 applications', () => {
+describe('the per-app page with 5,000 applications', pageBound, () => {
   beforeAll(() => {
     apps = generatedApps(5000);
   });

@@ -369,7 +369,11 @@ export class ProfileParser extends InfraLogger('ProfileParser') {
     budget: number,
     userAgent: string | undefined,
   ): Promise<Either<ProfileFailure, string>> {
-    const text = await files.readText(tempPath);
+    // The download's own file, of megabytes at times.
+    const text = await files.readTextInRanges(tempPath);
+    // Most content names no address on a line of its own: one scan of the text tells, where
+    // splitting a configuration of megabytes into its lines held the page.
+    if (!/^https?:\/\//m.test(text)) return right(text);
     const lines = text.split('\n');
     const isUrlLine = (line: string): boolean => line.startsWith('http://') || line.startsWith('https://');
     const refused: string[] = [];

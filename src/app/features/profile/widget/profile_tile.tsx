@@ -10,7 +10,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { ErrorPresenter } from '#app/core/model/error_presenter.js';
 import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
@@ -34,8 +34,11 @@ function leaveList(): void {
   else navigator.router.goNamed('home');
 }
 
-/** One profile of the list: tap to make it active, its menu to update, edit or delete it. */
-export function ProfileTile({ profile }: { profile: ProfileEntity }): ReactNode {
+/**
+ * One profile of the list: tap to make it active, its menu to update, edit or delete it.
+ * The list draws again as it measures its cards: a card draws again only for another profile.
+ */
+export const ProfileTile = memo(function ProfileTile({ profile }: { profile: ProfileEntity }): ReactNode {
   const t = useTranslations();
   const theme = useTheme();
   const container = useContainer();
@@ -121,7 +124,7 @@ export function ProfileTile({ profile }: { profile: ProfileEntity }): ReactNode 
       </ButtonBase>
     </Card>
   );
-}
+});
 
 /** A bar 6 high filled to the used share of the traffic. */
 export function RemainingTrafficIndicator({ ratio }: { ratio: number }): ReactNode {

@@ -7,7 +7,9 @@ import { activeProfileProvider } from '../../profile/notifier/active_profile_not
 import { useAccountRig } from '#test/support/account.js';
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { LineEntry } from '#app/core/model/node_display.js';
-import { activeProfileLinesProvider, LineSet, lineSetProvider, parseSubscriptionLines } from './line_source.js';
+import { useWebWorkers } from '#test/support/web_worker.js';
+import { parseSubscriptionLines, parseSubscriptionLinesOffThread } from './line_parse.js';
+import { activeProfileLinesProvider, LineSet, lineSetProvider } from './line_source.js';
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
 const names = (text: string): [string, string][] => parseSubscriptionLines(text).map((l) => [l.name, l.desc]);
@@ -88,6 +90,23 @@ describe('the lines of a stored configuration', () => {
     ['nothing', '', []],
   ])('reads %s as a link list', (_name, text, expected) => {
     expect(parseSubscriptionLines(text)).toEqual(expected);
+  });
+
+  describe('on a worker', () => {
+    useWebWorkers();
+
+    it('gives the lines the page would, as lines of its own', async () => {
+      const config = JSON.stringify({
+        outbounds: [
+          { type: 'vless', tag: 'HK 1|IPLC' },
+          { type: 'vless', tag: '日本 02' },
+        ],
+      });
+      const lines = await parseSubscriptionLinesOffThread(config);
+      expect(lines).toEqual([new LineEntry('IPLC', 'HK 1'), new LineEntry('', '日本 02')]);
+      expect(lines.every((line) => line instanceof LineEntry)).toBe(true);
+      await expect(parseSubscriptionLinesOffThread('')).resolves.toEqual([]);
+    });
   });
 });
 

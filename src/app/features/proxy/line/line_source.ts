@@ -1,15 +1,14 @@
 import { Preferences } from '#app/core/preferences/general_preferences.js';
 import { futureProvider, provider } from '#app/core/providers/index.js';
 import { isRight } from '#app/core/utils/result.js';
-import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
 import { keptWhen, publicNodesAnswerProvider } from '#app/features/panel_auth/index.js';
 import type { PanelAccount } from '#app/features/panel_auth/index.js';
-import { isObject } from '#app/features/panel_auth/index.js';
 import { panelAuthProvider } from '#app/features/panel_auth/index.js';
 import { profileRepositoryProvider } from '#app/features/profile/index.js';
 import { activeProfileProvider } from '#app/features/profile/index.js';
 import type { LineEntry } from '#app/core/model/node_display.js';
-import { isAutoGroupTag, isNoLineType, splitNodeName } from '#app/core/model/node_display.js';
+import { splitNodeName } from '#app/core/model/node_display.js';
+import { parseSubscriptionLinesOffThread } from './line_parse.js';
 
 /** The lines offered to the user, and whether they are the panel's public list (not choosable without a plan). */
 export class LineSet {
@@ -38,74 +37,6 @@ export class LineSet {
   }
 }
 
-/** A JSON member as text; a missing or null one is the empty text. */
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** The name a share link carries: its fragment, or the "ps" of a vmess link's JSON. */
-function linkName(line: string): string | null {
-  const hash = line.indexOf('#');
-  if (hash >= 0 && hash < line.length - 1) {
-    const raw = line.slice(hash + 1);
-    try {
-      return decodeURIComponent(raw);
-    } catch {
-      return raw;
-    }
-  }
-  if (!line.startsWith('vmess://')) return null;
-  const payload = parseJson(safeDecodeBase64(line.slice('vmess://'.length)));
-  if (!isObject(payload) || payload.ps === undefined || payload.ps === null) return null;
-  return textOf(payload.ps);
-}
-
-/**
- * The lines a stored configuration offers, by name, first appearance kept: the real nodes
- * of a JSON configuration's "outbounds", or else the names of a (Base64) list of share links.
- */
-export function parseSubscriptionLines(stored: string): LineEntry[] {
-  const text = stored.trim();
-  const lines: LineEntry[] = [];
-  const taken = new Set<string>();
-  const add = (tag: string): void => {
-    const entry = splitNodeName(tag);
-    if (entry.name === '' || taken.has(entry.name)) return;
-    taken.add(entry.name);
-    lines.push(entry);
-  };
-
-  const json = parseJson(text);
-  if (isObject(json) && Array.isArray(json.outbounds)) {
-    for (const outbound of json.outbounds) {
-      if (!isObject(outbound)) continue;
-      const type = textOf(outbound.type).toLowerCase();
-      const tag = textOf(outbound.tag);
-      if (tag === '' || isNoLineType(type) || isAutoGroupTag(tag)) continue;
-      add(tag);
-    }
-    return lines;
-  }
-
-  const decoded = safeDecodeBase64(text);
-  for (const raw of (decoded.includes('://') ? decoded : text).split(/\r\n|\r|\n/)) {
-    const line = raw.trim();
-    if (line === '' || !line.includes('://')) continue;
-    const name = linkName(line);
-    if (name === null || name.trim() === '') continue;
-    add(name);
-  }
-  return lines;
-}
-
 /** Whether the active profile's own lines may be offered: the account has a usable plan, or, before it was read, a sign-in is stored. */
 export function profileLinesUsable(account: PanelAccount | null, loggedIn: boolean): boolean {
   if (account === null) return loggedIn;
@@ -129,7 +60,7 @@ export const activeProfileLinesProvider = futureProvider<LineEntry[]>(
     const repository = await ref.watch(profileRepositoryProvider.future);
     const raw = await repository.getRawConfig(profile.id)();
     const text = isRight(raw) ? raw.right : '';
-    return text === '' ? [] : parseSubscriptionLines(text);
+    return text === '' ? [] : parseSubscriptionLinesOffThread(text);
   },
   { name: 'activeProfileLinesProvider' },
 );

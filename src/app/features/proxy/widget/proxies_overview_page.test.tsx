@@ -108,9 +108,13 @@ describe('the lines page over the stand-in core', () => {
     expect(screen.getByRole('listitem', { name: 'auto' })).toHaveAttribute('aria-selected', 'true');
 
     await user.click(screen.getByRole('button', { name: 'Test delay' }));
-    // The mixed port answers, port 9 does not: one measured line, one timed out.
-    await vi.waitFor(() => expect(screen.getByText('超时')).toBeInTheDocument());
-    expect(screen.getAllByText('很稳').length).toBeGreaterThan(0);
+    // The mixed port answers, port 9 does not: one measured line, one timed out. The two results
+    // come on their own, and how fast the answer was depends on the machine.
+    const tile = (name: string) => within(screen.getByRole('listitem', { name }));
+    await vi.waitFor(() => {
+      expect(tile('香港 01').getByText('超时')).toBeInTheDocument();
+      expect(tile('日本 02').getByText(/^(很稳|稳定|一般|慢)$/)).toBeInTheDocument();
+    });
 
     await user.click(screen.getByRole('listitem', { name: '日本 02' }));
     await vi.waitFor(() =>

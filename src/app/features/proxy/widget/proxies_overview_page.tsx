@@ -15,12 +15,12 @@ import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { OutboundGroup, OutboundInfo } from '#platform/gen/vcore/vcore_pb.js';
 import { useTranslations } from '#app/core/localization/use_translations.js';
 import { ErrorPresenter } from '#app/core/model/error_presenter.js';
 import { inAppNotificationControllerProvider } from '#app/core/notification/in_app_notification_controller.js';
-import { useContainer, useNotifier, useWatch, type Listenable } from '#app/core/providers/index.js';
+import { useContainer, useNotifier, useWatch, type AsyncValue, type Listenable } from '#app/core/providers/index.js';
 import { dialogNotifierProvider } from '#app/core/router/dialog/dialog_notifier.js';
 import { PageScaffold } from '#app/core/widget/page_scaffold.js';
 import { connectionNotifierProvider } from '#app/features/connection/index.js';
@@ -224,6 +224,51 @@ function LinesGrid({
   );
 }
 
+/**
+ * The page's body by the overview's state, drawn in the background: the lines come by the
+ * thousand with the connection, and their first screen of tiles is more than one turn of the
+ * page's event loop. What shows stays until the next is drawn.
+ */
+function LinesBody({
+  overview: current,
+  scroller,
+  onSelect,
+}: {
+  overview: AsyncValue<OutboundGroup | undefined>;
+  scroller: HTMLElement | null;
+  onSelect: (tag: string) => void;
+}): ReactNode {
+  const t = useTranslations();
+  const theme = useTheme();
+  const overview = useDeferredValue(current);
+  // An error shows even over lines held from before: they are gone with the connection or
+  // the stream, and a tap on one would only fail.
+  if (overview.kind === 'error') {
+    return overview.error instanceof ServiceNotRunning ? (
+      <DisconnectedHint />
+    ) : (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', padding: '16px' }}>
+        <Typography>{ErrorPresenter.presentShortError(t, overview.error)}</Typography>
+      </Box>
+    );
+  }
+  if (!overview.hasValue) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (!overview.value) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Typography sx={{ color: theme.colorScheme.onSurfaceVariant }}>{t.pages.proxies.empty}</Typography>
+      </Box>
+    );
+  }
+  return <LinesGrid group={overview.value} scroller={scroller} onSelect={onSelect} />;
+}
+
 /** The core's lines as a grid of tiles: sort, select by a tap, URL-test them all. */
 export function ProxiesOverviewPage(): ReactNode {
   const t = useTranslations();
@@ -245,34 +290,6 @@ export function ProxiesOverviewPage(): ReactNode {
     [notifier, groupTag, showFailure],
   );
 
-  let body: ReactNode;
-  // An error shows even over lines held from before: they are gone with the connection or
-  // the stream, and a tap on one would only fail.
-  if (overview.kind === 'error') {
-    body =
-      overview.error instanceof ServiceNotRunning ? (
-        <DisconnectedHint />
-      ) : (
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', padding: '16px' }}>
-          <Typography>{ErrorPresenter.presentShortError(t, overview.error)}</Typography>
-        </Box>
-      );
-  } else if (!overview.hasValue) {
-    body = (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (!overview.value) {
-    body = (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-        <Typography sx={{ color: theme.colorScheme.onSurfaceVariant }}>{t.pages.proxies.empty}</Typography>
-      </Box>
-    );
-  } else {
-    body = <LinesGrid group={overview.value} scroller={scroller} onSelect={select} />;
-  }
-
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <PageScaffold
@@ -289,7 +306,7 @@ export function ProxiesOverviewPage(): ReactNode {
           data-testid="lines-scroller"
           sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingInline: '8px' }}
         >
-          {body}
+          <LinesBody overview={overview} scroller={scroller} onSelect={select} />
         </Box>
       </PageScaffold>
       <Tooltip title={t.pages.proxies.testDelay}>

@@ -16,8 +16,8 @@ import {
   pendingTradeKey,
   PurchaseStage,
   purchaseNotifierProvider,
+  PurchaseNotifier,
   PurchaseState,
-  type PurchaseNotifier,
 } from './purchase_notifier.js';
 
 describe('the purchase flow against the local shop', () => {
@@ -87,9 +87,12 @@ describe('the purchase flow against the local shop', () => {
   /** How many state checks reach the panel while fake time moves on by `ms`, in watch ticks. */
   async function checksWithin(ms: number): Promise<number> {
     const before = calls(check);
+    // On the class: reading the notifier would build one again after the visit ended.
+    const recheck = vi.spyOn(PurchaseNotifier.prototype, 'recheckFulfillment');
     for (let moved = 0; moved < ms; moved += 5_000) await clock.advance(5_000);
-    // A check started by a tick is real I/O: give it the time to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A check started by a tick is real I/O: counted once it has come back.
+    await Promise.all(recheck.mock.results.map((result) => result.value));
+    recheck.mockRestore();
     return calls(check) - before;
   }
 

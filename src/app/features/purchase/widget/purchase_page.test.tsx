@@ -111,9 +111,11 @@ describe('the purchase page against the local shop', () => {
     });
 
     it('shows no plan headings for a single plan, and a used-up account in the danger line', async () => {
+      // Used up before the sign-in: an account that runs out while the shell is up is announced
+      // in a dialog over the page.
+      account.plan.u = 100 * GiB;
       await signIn();
       shop().plans = shop().plans.filter((plan) => plan.id === 2);
-      account.plan.u = 100 * GiB;
       await openPage();
       expect(screen.queryAllByRole('heading', { level: 3 })).toEqual([]);
       // The account's traffic block; the home page below says so in its own words too.
@@ -131,8 +133,10 @@ describe('the purchase page against the local shop', () => {
       await screen.findByRole('radiogroup');
 
       await userEvent.click(bar().getByRole('button', { name: '去支付' }));
+      // Held once the question is up: the page reads the guest options before it asks.
+      const confirm = await dialog();
       release = rig.panel.site('b1').hold();
-      await userEvent.click(within(await dialog()).getByRole('button', { name: '去支付' }));
+      await userEvent.click(within(confirm).getByRole('button', { name: '去支付' }));
       expect(await screen.findByRole('progressbar', { name: '处理中' })).toBeInTheDocument();
       expect(screen.queryByRole('radiogroup')).toBeNull();
       release();
