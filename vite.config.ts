@@ -32,7 +32,13 @@ export default defineConfig(({ mode }) => ({
         // Only the modules the groups name: what they import stays where Rolldown puts it.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [startupChunks(path.resolve(import.meta.dirname, 'src/app'))],
+          groups: [
+            // rxjs in one chunk: the entry and most later chunks share its pieces, which Rolldown
+            // would otherwise scatter over a dozen files of a few hundred bytes, each a module
+            // the start fetches and links before the UI root.
+            { name: 'rxjs', test: /[\\/]node_modules[\\/](?:rxjs|tslib)[\\/]/, priority: 2 },
+            { ...startupChunks(path.resolve(import.meta.dirname, 'src/app')), priority: 1 },
+          ],
         },
       },
     },
