@@ -99,8 +99,19 @@ export class DemoSite {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  comeBack(): Promise<void> {
-    return this.server ? Promise.resolve() : this.listen(this.port);
+  /**
+   * Listens again on the site's port. While it was away, the system may have lent the port to
+   * a connection of its own for a while (it was one of the system's own ports): wait that out.
+   */
+  async comeBack(): Promise<void> {
+    for (let tries = 1; !this.server; tries++) {
+      try {
+        await this.listen(this.port);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 100) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse, bytes: Buffer): Promise<void> {
