@@ -1,3 +1,4 @@
+import { offThread } from '#app/core/utils/off_thread.js';
 import { decodeBase64, decodeUtf8 } from '#app/utils/encoding.js';
 import { Uri } from '#app/utils/uri.js';
 import { isAutoGroupTag, isNoLineType, splitNodeName } from '#app/core/model/node_display.js';
@@ -197,16 +198,15 @@ export function pickNodeFromConfig(config: string, selectedName: string): Picked
 
 /**
  * `pickNodeFromConfig` on a worker of its own: a configuration of thousands of lines takes
- * the page's event loop for tens of milliseconds. In place where there are no workers.
+ * the page's event loop for tens of milliseconds.
  */
 export function pickNodeOffThread(config: string, selectedName: string): Promise<PickedNode | null> {
-  if (typeof Worker === 'undefined') return Promise.resolve(pickNodeFromConfig(config, selectedName));
-  const worker = new Worker(new URL('./pick_node_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<PickedNode | null>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<PickedNode | null>) => resolve(event.data);
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ config, selectedName });
-  }).finally(() => worker.terminate());
+  return offThread(
+    () => new Worker(new URL('./pick_node_worker.ts', import.meta.url), { type: 'module' }),
+    { config, selectedName },
+    (job) => pickNodeFromConfig(job.config, job.selectedName),
+    (picked: PickedNode | null) => picked,
+  );
 }
 
 /** 16 random bytes in lower-case hexadecimal, grouped 8-4-4-4-12. */

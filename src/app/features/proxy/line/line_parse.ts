@@ -1,3 +1,4 @@
+import { offThread } from '#app/core/utils/off_thread.js';
 import { isAutoGroupTag, isNoLineType, LineEntry, splitNodeName } from '#app/core/model/node_display.js';
 import { safeDecodeBase64 } from '#app/utils/link_parsers.js';
 
@@ -74,20 +75,18 @@ export function parseSubscriptionLines(stored: string): LineEntry[] {
 
 /**
  * `parseSubscriptionLines` on a worker of its own: a configuration of thousands of lines takes
- * the page's event loop for tens of milliseconds. In place where there are no workers.
+ * the page's event loop for tens of milliseconds.
  */
 export function parseSubscriptionLinesOffThread(stored: string): Promise<LineEntry[]> {
-  if (typeof Worker === 'undefined') return Promise.resolve(parseSubscriptionLines(stored));
-  const worker = new Worker(new URL('./line_parse_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise<LineEntry[]>((resolve, reject) => {
+  return offThread(
+    () => new Worker(new URL('./line_parse_worker.ts', import.meta.url), { type: 'module' }),
+    stored,
+    parseSubscriptionLines,
     // Each line's details and name, one after the other: plain texts cross to the page at little cost.
-    worker.onmessage = (event: MessageEvent<string[]>) => {
-      const texts = event.data;
+    (texts: string[]) => {
       const lines: LineEntry[] = [];
       for (let i = 0; i + 1 < texts.length; i += 2) lines.push(new LineEntry(texts[i]!, texts[i + 1]!));
-      resolve(lines);
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage(stored);
-  }).finally(() => worker.terminate());
+      return lines;
+    },
+  );
 }
