@@ -1,6 +1,6 @@
 import Dialog from '@mui/material/Dialog';
 import { render, screen, waitFor } from '@testing-library/react';
-import { showBridgeStatus } from './bridge_notice.js';
+import { showBridgeStatus, showPreferencesRecovered } from './bridge_notice.js';
 
 describe('the bridge notice', () => {
   const notice = () => screen.getByRole('alertdialog', { name: 'Open in another window' });
@@ -25,5 +25,24 @@ describe('the bridge notice', () => {
     showBridgeStatus('connected', () => {});
     expect(screen.queryByRole('alertdialog', { hidden: true })).toBeNull();
     expect(inert()).toEqual([]);
+  });
+
+  it('keeps the page inert while another notice is still up, whichever went first', () => {
+    render(<main>page</main>);
+    const page = screen.getByRole('main').parentElement!;
+    const dismiss = () => screen.getByRole('button', { name: 'OK' }).click();
+    const connect = () => showBridgeStatus('connected', () => {});
+    for (const [first, second] of [
+      [connect, dismiss],
+      [dismiss, connect],
+    ]) {
+      showBridgeStatus('lost', () => {});
+      showPreferencesRecovered('defaults');
+      expect(page.hasAttribute('inert')).toBe(true);
+      first!();
+      expect(page.hasAttribute('inert')).toBe(true);
+      second!();
+      expect(page.hasAttribute('inert')).toBe(false);
+    }
   });
 });

@@ -62,6 +62,8 @@ export function showPreferencesRecovered(recovery: PreferenceRecovery, doc: Docu
 
 const noticeIds = new Set([BRIDGE_NOTICE_ID, PREFERENCES_NOTICE_ID]);
 const releases = new WeakMap<Element, () => void>();
+// The notices that keep each element they made inert: it comes back once the last of them goes.
+const holders = new WeakMap<Element, Set<Element>>();
 
 function removeNotice(doc: Document, id: string): void {
   const notice = doc.getElementById(id);
@@ -78,13 +80,26 @@ function removeNotice(doc: Document, id: string): void {
 function holdPage(doc: Document, notice: HTMLElement): () => void {
   const made: Element[] = [];
   const quiet = (element: Element) => {
-    if (noticeIds.has(element.id) || element.hasAttribute('inert')) return;
-    element.setAttribute('inert', '');
+    if (noticeIds.has(element.id)) return;
+    const held = holders.get(element);
+    if (held) held.add(notice);
+    else if (element.hasAttribute('inert')) return;
+    else {
+      element.setAttribute('inert', '');
+      holders.set(element, new Set([notice]));
+    }
     made.push(element);
+  };
+  const release = (element: Element) => {
+    const held = holders.get(element);
+    held?.delete(notice);
+    if (held?.size !== 0) return;
+    holders.delete(element);
+    element.removeAttribute('inert');
   };
   for (const child of doc.body.children) if (child !== notice) quiet(child);
   const View = doc.defaultView;
-  if (!View) return () => made.forEach((element) => element.removeAttribute('inert'));
+  if (!View) return () => made.forEach(release);
   const added = new View.MutationObserver((records) => {
     for (const record of records) for (const node of record.addedNodes) if (node instanceof View.Element) quiet(node);
   });
@@ -96,7 +111,7 @@ function holdPage(doc: Document, notice: HTMLElement): () => void {
   return () => {
     added.disconnect();
     hidden.disconnect();
-    for (const element of made) element.removeAttribute('inert');
+    made.forEach(release);
   };
 }
 
