@@ -171,6 +171,12 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
     const cpuAfter = cpuMs(pid);
     const idleMs = performance.now() - idleBegan;
     const groupFrames = frames.slice(framesBefore).filter((size) => size >= GROUP_FRAME_BYTES);
+    // The window above still holds the connect's own work (its route check retries its lookups
+    // for some seconds); the next one holds the probe alone.
+    const settledBegan = performance.now();
+    await page.waitForTimeout(IDLE_MS);
+    const cpuSettled = cpuMs(pid);
+    const settledMs = performance.now() - settledBegan;
 
     // The page's long tasks (start and duration on its clock) from here on.
     await page.evaluate(() => {
@@ -243,16 +249,18 @@ export async function runLinesBench(): Promise<BenchFigure[]> {
       await fling('[data-testid="bottom-sheet"] [role="list"]', { parent: true });
       picking.push(await longestSince(began));
     }
-    const hostCpu =
-      cpuBefore === null || cpuAfter === null
-        ? 'not measured (no /proc)'
-        : `${((100 * (cpuAfter - cpuBefore)) / idleMs).toFixed(1)} %`;
+    const share = (before: number | null, after: number | null, ms: number) =>
+      before === null || after === null ? 'not measured (no /proc)' : `${((100 * (after - before)) / ms).toFixed(1)} %`;
     return [
       {
         name: `connected to first rows with ${LINES} lines ${median(firstRows).toFixed(0)} ms, longest task`,
         figure: `${median(firstRowsTasks).toFixed(0)} ms`,
       },
-      { name: `idle on the lines page, host CPU`, figure: hostCpu },
+      { name: `idle on the lines page, host CPU`, figure: share(cpuBefore, cpuAfter, idleMs) },
+      {
+        name: `idle on the lines page, the next ${IDLE_MS / 1000} s, host CPU`,
+        figure: share(cpuAfter, cpuSettled, settledMs),
+      },
       {
         name: `idle on the lines page, group lists from the host in ${IDLE_MS / 1000} s`,
         figure: `${groupFrames.length} (${(groupFrames.reduce((sum, size) => sum + size, 0) / 1e6).toFixed(2)} MB)`,
