@@ -59,6 +59,27 @@ export const LogLevel = enumOf<typeof vcore.LogLevel>({
   FATAL: 5,
 });
 
+/** A line with every field at its default, as the protocol's runtime would make it. */
+export function emptyOutboundInfo(): vcore.OutboundInfo {
+  return {
+    $typeName: 'vcore.OutboundInfo',
+    tag: '',
+    type: '',
+    urlTestDelay: 0,
+    isSelected: false,
+    isGroup: false,
+    isSecure: false,
+    isVisible: false,
+    port: 0,
+    host: '',
+    tagDisplay: '',
+    groupSelectedTag: '',
+    groupSelectedTagDisplay: '',
+    upload: 0n,
+    download: 0n,
+  };
+}
+
 /** A status reply as the protocol's JSON form writes it: enums by name, fields at their default left out. */
 export function coreInfoJson(reply: vcore.CoreInfoResponse): string {
   const json: Record<string, string | number> = {};

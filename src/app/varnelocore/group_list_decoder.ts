@@ -11,6 +11,7 @@ import {
   type OutboundInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
 import { nextTask } from '../core/utils/frame.js';
+import { emptyOutboundInfo } from './core_enums.js';
 
 const GROUP_LIST_ITEMS = 1;
 const GROUP_ITEMS = 6;
@@ -85,23 +86,7 @@ function ipInfoOf(reader: BinaryReader): IpInfo {
  * with anything else (a field it does not know, a message field twice) goes to the plain decoder.
  */
 export function decodeLine(bytes: Uint8Array): OutboundInfo {
-  const line: OutboundInfo = {
-    $typeName: 'vcore.OutboundInfo',
-    tag: '',
-    type: '',
-    urlTestDelay: 0,
-    isSelected: false,
-    isGroup: false,
-    isSecure: false,
-    isVisible: false,
-    port: 0,
-    host: '',
-    tagDisplay: '',
-    groupSelectedTag: '',
-    groupSelectedTagDisplay: '',
-    upload: 0n,
-    download: 0n,
-  };
+  const line = emptyOutboundInfo();
   const reader = new BinaryReader(bytes, decodeText);
   // The shown tag is most often the tag: decoded once.
   let tag: Uint8Array | null = null;

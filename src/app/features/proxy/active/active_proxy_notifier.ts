@@ -4,29 +4,11 @@ import { StreamNotifier, streamNotifierProvider, type Ref } from '#app/core/prov
 import { StreamError } from '#app/core/utils/exception_handler.js';
 import { isLeft } from '#app/core/utils/result.js';
 import { appLogger } from '#app/core/logger/custom_loggers.js';
+import { emptyOutboundInfo } from '#app/varnelocore/core_enums.js';
 import { coreRestartSignalProvider } from '#app/varnelocore/core_restart_signal.js';
 import { serviceRunningProvider } from '#app/features/connection/index.js';
 import { proxyRepositoryProvider } from '../data/proxy_repository.js';
 import { ProxyFailure } from '../model/proxy_failure.js';
-
-/** No line: an empty message, written out rather than made by the protobuf runtime (not in the first load). */
-const noLine = (): OutboundInfo => ({
-  $typeName: 'vcore.OutboundInfo',
-  tag: '',
-  type: '',
-  urlTestDelay: 0,
-  isSelected: false,
-  isGroup: false,
-  isSecure: false,
-  isVisible: false,
-  port: 0,
-  host: '',
-  tagDisplay: '',
-  groupSelectedTag: '',
-  groupSelectedTagDisplay: '',
-  upload: 0n,
-  download: 0n,
-});
 
 /** The line in use: the first member of the core's first main group, while the tunnel is up. */
 export class ActiveProxyNotifier extends StreamNotifier<OutboundInfo> {
@@ -45,7 +27,7 @@ export class ActiveProxyNotifier extends StreamNotifier<OutboundInfo> {
         map((event) => {
           // A stream error reads as no group at all.
           const groups = isLeft(event) ? [] : event.right;
-          if (groups.length === 0) return noLine();
+          if (groups.length === 0) return emptyOutboundInfo();
           const first = groups[0]!.items[0];
           // A first group without members: no line is in use.
           return first ?? new StreamError(new Error('the first group has no lines'));
