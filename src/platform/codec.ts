@@ -26,6 +26,11 @@ export function encodeFrame(message: unknown): Uint8Array {
 
 /** The frame that parts of `encodeFrameParts` make. */
 export function joinFrameParts(parts: readonly Uint8Array[]): Uint8Array {
+  return concatBytes(parts);
+}
+
+/** `parts` one after the other; a single part as it is, not copied. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0]!;
   let size = 0;
   for (const part of parts) size += part.length;

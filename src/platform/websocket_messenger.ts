@@ -5,6 +5,7 @@ import {
   type InvokeOptions,
   type StreamSink,
 } from './messenger.js';
+import { concatBytes } from './codec.js';
 import { PlatformException } from './platform_exception.js';
 import { BridgeCloseCodes, ErrorCodes, takeOverParam } from './protocol.js';
 
@@ -250,14 +251,7 @@ function toBytes(data: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data)) {
     // ws may hand over fragments of one message.
-    const parts = data.map(toBytes).filter((p): p is Uint8Array => p !== null);
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let offset = 0;
-    for (const p of parts) {
-      out.set(p, offset);
-      offset += p.length;
-    }
-    return out;
+    return concatBytes(data.map(toBytes).filter((p): p is Uint8Array => p !== null));
   }
   return null;
 }

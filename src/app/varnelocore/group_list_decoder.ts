@@ -10,6 +10,7 @@ import {
   type OutboundGroupList,
   type OutboundInfo,
 } from '../../platform/gen/vcore/vcore_pb.js';
+import { concatBytes } from '#platform/codec.js';
 import { nextTask } from '../core/utils/frame.js';
 import { emptyOutboundInfo } from './core_enums.js';
 
@@ -136,16 +137,6 @@ function sameSpan(a: Uint8Array, aStart: number, aEnd: number, b: Uint8Array, bS
   return true;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    joined.set(part, at);
-    at += part.length;
-  }
-  return joined;
-}
-
 /**
  * Decodes the core's group lists, which carry every line at every event (thousands, while a
  * URL test's results arrive several times a second). A line whose bytes are those of the
@@ -196,7 +187,7 @@ export class GroupListDecoder {
           rest.push(groupBytes.subarray(start, groupReader.pos));
         }
       }
-      const group = fromBinary(OutboundGroupSchema, concat(rest));
+      const group = fromBinary(OutboundGroupSchema, concatBytes(rest));
       const before = this.lines.get(group.tag);
       const spans = Int32Array.from(spanList);
       // The group as it was, byte for byte (the other stream of the core, or an event that

@@ -6,6 +6,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { concatBytes } from '#platform/codec.js';
 import { PlatformException } from '#platform/platform_exception.js';
 import { ErrorCodes } from '#platform/protocol.js';
 import {
@@ -71,20 +72,9 @@ function headerPairs(headers: AxiosHeaders): [string, string][] {
   return pairs;
 }
 
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return out;
-}
-
-function bodyOf(config: InternalAxiosRequestConfig, chunks: Uint8Array[], size: number): unknown {
+function bodyOf(config: InternalAxiosRequestConfig, chunks: Uint8Array[]): unknown {
   if (config.saveTo !== undefined && chunks.length === 0) return undefined;
-  const bytes = concat(chunks, size);
+  const bytes = concatBytes(chunks);
   switch (config.responseType) {
     case 'arraybuffer':
       return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
@@ -156,7 +146,6 @@ export function bridgeAdapter(channel: HttpEvents = httpEvents()): AxiosAdapter 
     return new Promise<AxiosResponse>((resolve, reject) => {
       let head: Extract<HttpEvent, { t: 'response' }> | null = null;
       const chunks: Uint8Array[] = [];
-      let size = 0;
       let reported = 0;
       const onAbort = (): void => {
         subscription.unsubscribe();
@@ -171,7 +160,6 @@ export function bridgeAdapter(channel: HttpEvents = httpEvents()): AxiosAdapter 
               break;
             case 'data':
               chunks.push(event.bytes);
-              size += event.bytes.length;
               break;
             case 'progress':
               config.onDownloadProgress?.({
@@ -197,7 +185,7 @@ export function bridgeAdapter(channel: HttpEvents = httpEvents()): AxiosAdapter 
             return;
           }
           const response: AxiosResponse = {
-            data: bodyOf(config, chunks, size),
+            data: bodyOf(config, chunks),
             status: head.status,
             statusText: head.statusText,
             headers: AxiosHeaders.from(Object.fromEntries(groupHeaders(head.headers))),
